@@ -1,0 +1,49 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import globals from 'globals';
+
+// Logic may reach the outside world only through the interfaces in src/platform/*.ts.
+const platformImpls = ['**/platform/memory/**', '**/platform/node/**', '**/platform/web/**', '**/platform/capacitor/**'];
+const uiLibs = ['lit-html', 'lit-html/**', '@ionic/core', '@ionic/core/**', 'ionicons', 'ionicons/**'];
+
+export default tseslint.config(
+  { ignores: ['node_modules/', 'dist/', 'coverage/', 'screenshots/', '.data/'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: { globals: { ...globals.node } },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/consistent-type-imports': 'error',
+      'no-console': 'off',
+    },
+  },
+  {
+    files: ['src/**/*.ts'],
+    ignores: ['src/platform/**', 'src/app.ts', 'src/main.*.ts', 'src/**/*.view.ts', 'src/**/*.test.ts', 'src/view/**'],
+    languageOptions: { globals: {} },
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [
+        { group: platformImpls, message: 'Logic uses the platform interfaces; only app.ts picks an implementation.' },
+        { group: uiLibs, message: 'Only *.view.ts files and platform/web render.' },
+      ] }],
+      'no-restricted-globals': ['error', 'document', 'window', 'localStorage', 'indexedDB', 'navigator', 'fetch'],
+    },
+  },
+  {
+    files: ['src/platform/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: [...platformImpls, ...uiLibs], message: 'Interfaces stay free of implementations.' }] }],
+    },
+  },
+  {
+    files: ['src/platform/memory/**', 'src/platform/node/**'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/platform/web/**', '**/platform/capacitor/**', ...uiLibs], message: 'Headless platforms do not render.' }] }],
+    },
+  },
+  {
+    files: ['src/**/*.view.ts', 'src/view/**', 'src/platform/web/**', 'src/main.web.ts', 'test/e2e/**'],
+    languageOptions: { globals: { ...globals.browser } },
+  },
+);

@@ -1,0 +1,19 @@
+/**
+ * A key-value store of texts. Operations on one store are carried out in the
+ * order they are issued, so a read issued after a write sees that write.
+ */
+export interface KeyValueStore {
+  /** The stored text, or undefined when the key holds nothing. */
+  get(key: string): Promise<string | undefined>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface Storage {
+  /** Plain persistent app values (push token, receiver id, user name). */
+  persistent: KeyValueStore;
+  /** Lasts until the app process ends. */
+  perRun: KeyValueStore;
+  /** The platform's protected storage: the site list and the stored login. */
+  protected: KeyValueStore;
+}

@@ -1,0 +1,247 @@
+import { Controller, StaticController } from './controller';
+
+/** Every page of the app. */
+export type PageId =
+  | 'login' | 'register' | 'lostpwd' | 'main'
+  | 'siti' | 'listasiti' | 'newsite' | 'statosito' | 'statocam'
+  | 'eventi'
+  | 'settings' | 'setmain' | 'about' | 'vardotvr' | 'vardotvcp';
+
+export type OverlayId = 'popedt' | 'filtri' | 'fgenere' | 'fsito';
+export type NavigatorName = 'nav' | 'sitinav' | 'setnav';
+
+/** Page parameters (`sed_id`, `sito`, `res`), read by the controller when the page is created. */
+export type PageParams = Readonly<Record<string, unknown>>;
+
+/** Which navigator holds each page (tab pages are held by the tab bar of `main`). */
+export const PAGE_HOME: Readonly<Record<PageId, NavigatorName | 'bbar'>> = {
+  login: 'nav', register: 'nav', lostpwd: 'nav', main: 'nav',
+  siti: 'bbar', listasiti: 'sitinav', newsite: 'sitinav', statosito: 'sitinav', statocam: 'sitinav',
+  eventi: 'bbar',
+  settings: 'bbar', setmain: 'setnav', about: 'setnav', vardotvr: 'setnav', vardotvcp: 'setnav',
+};
+
+/** Pages whose toolbar carries a "Back" button that pops their navigator. */
+export const PAGES_WITH_BACK: ReadonlySet<PageId> = new Set<PageId>(['register', 'newsite', 'statosito', 'statocam', 'vardotvr', 'vardotvcp', 'about']);
+
+/** The tab bar `bbar`: index 0 sites, 1 events, 2 utility. */
+export const TABS = ['siti', 'eventi', 'settings'] as const;
+
+export type PageFactory = (params: PageParams) => Controller;
+export interface OverlayContext {
+  params: PageParams;
+  /** Closes the overlay; its items call this first, then act. */
+  close(): void;
+}
+export type OverlayFactory = (context: OverlayContext) => Controller;
+
+/** Controllers by page and overlay. A page without one gets a StaticController. */
+export interface PageRegistry {
+  pages: Partial<Record<PageId, PageFactory>>;
+  overlays: Partial<Record<OverlayId, OverlayFactory>>;
+}
+
+let nextKey = 1;
+
+export class Page {
+  /** Unique per created page, so a view can tell a re-created page from the old one. */
+  readonly key = nextKey++;
+  constructor(
+    readonly id: PageId,
+    readonly params: PageParams,
+    readonly controller: Controller,
+  ) {}
+}
+
+export class Navigator {
+  readonly stack: Page[] = [];
+  constructor(readonly name: NavigatorName) {}
+  top(): Page | undefined {
+    return this.stack[this.stack.length - 1];
+  }
+  ids(): PageId[] {
+    return this.stack.map((p) => p.id);
+  }
+}
+
+/** What `main` holds while it lives: the tab bar and its three tab pages. */
+export class MainScreens {
+  selected = 0;
+  constructor(
+    readonly siti: Page,
+    readonly sitinav: Navigator,
+    readonly eventi: Page,
+    readonly settings: Page,
+    readonly setnav: Navigator,
+  ) {}
+  tabPage(index: number): Page {
+    return [this.siti, this.eventi, this.settings][index] ?? this.siti;
+  }
+}
+
+export interface OpenOverlay {
+  readonly key: number;
+  readonly id: OverlayId;
+  readonly controller: Controller;
+  /** Opaque to the model: the view uses it to place a popover under its control. */
+  readonly anchor: unknown;
+  close(): void;
+}
+
+/**
+ * The navigation model: the root navigator `nav`, the tab bar of `main` with its
+ * navigators `sitinav` and `setnav`, and the overlays. It is the source of truth;
+ * views only render it. After every operation, each page that has just become
+ * visible gets its `shown` hook.
+ */
+export class Navigation {
+  readonly nav = new Navigator('nav');
+  main: MainScreens | undefined;
+  readonly overlays: OpenOverlay[] = [];
+  private visible = new Set<Page>();
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly registry: PageRegistry) {}
+
+  onChange(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  navigator(name: NavigatorName): Navigator | undefined {
+    if (name === 'nav') return this.nav;
+    return this.main?.[name];
+  }
+
+  /** The page on top of a navigator, if it exists. */
+  top(name: NavigatorName): Page | undefined {
+    return this.navigator(name)?.top();
+  }
+
+  push(name: NavigatorName, id: PageId, params: PageParams = {}): void {
+    const navigator = this.navigator(name);
+    if (!navigator) return;
+    navigator.stack.push(this.createPage(id, params));
+    this.settle();
+  }
+
+  pop(name: NavigatorName): void {
+    const navigator = this.navigator(name);
+    if (!navigator || navigator.stack.length < 2) return;
+    this.destroyPage(navigator.stack.pop()!);
+    this.settle();
+  }
+
+  /** Pop, with the page below destroyed and created anew with its own parameters. */
+  popRefresh(name: NavigatorName): void {
+    const navigator = this.navigator(name);
+    if (!navigator || navigator.stack.length < 2) return;
+    this.destroyPage(navigator.stack.pop()!);
+    const below = navigator.stack.pop()!;
+    this.destroyPage(below);
+    navigator.stack.push(this.createPage(below.id, below.params));
+    this.settle();
+  }
+
+  reset(name: NavigatorName, id: PageId, params: PageParams = {}): void {
+    const navigator = this.navigator(name);
+    if (!navigator) return;
+    while (navigator.stack.length > 0) this.destroyPage(navigator.stack.pop()!);
+    navigator.stack.push(this.createPage(id, params));
+    this.settle();
+  }
+
+  selectTab(index: number): void {
+    if (!this.main || index < 0 || index >= TABS.length) return;
+    this.main.selected = index;
+    this.settle();
+  }
+
+  openOverlay(id: OverlayId, params: PageParams = {}, anchor?: unknown): OpenOverlay {
+    const factory = this.registry.overlays[id];
+    let overlay: OpenOverlay;
+    const close = () => {
+      const at = this.overlays.indexOf(overlay);
+      if (at < 0) return;
+      this.overlays.splice(at, 1);
+      overlay.controller.destroy();
+      this.emit();
+    };
+    const controller = factory ? factory({ params, close }) : new StaticController();
+    overlay = { key: nextKey++, id, controller, anchor, close };
+    this.overlays.push(overlay);
+    controller.create();
+    this.emit();
+    return overlay;
+  }
+
+  /** Every page on view now, outermost first. */
+  visiblePages(): Page[] {
+    const pages: Page[] = [];
+    const root = this.nav.top();
+    if (!root) return pages;
+    pages.push(root);
+    if (root.id !== 'main' || !this.main) return pages;
+    const tab = this.main.tabPage(this.main.selected);
+    pages.push(tab);
+    const inner = tab.id === 'siti' ? this.main.sitinav.top() : tab.id === 'settings' ? this.main.setnav.top() : undefined;
+    if (inner) pages.push(inner);
+    return pages;
+  }
+
+  /** Every live page, for tests and views. */
+  livePages(): Page[] {
+    const pages = [...this.nav.stack];
+    if (this.main) {
+      const m = this.main;
+      pages.push(m.siti, ...m.sitinav.stack, m.eventi, m.settings, ...m.setnav.stack);
+    }
+    return pages;
+  }
+
+  private createPage(id: PageId, params: PageParams): Page {
+    if (id === 'main') return this.createMain(params);
+    const factory = this.registry.pages[id];
+    const page = new Page(id, params, factory ? factory(params) : new StaticController());
+    page.controller.create();
+    return page;
+  }
+
+  /** All three tab pages are created at once, so the event list listens from the start. */
+  private createMain(params: PageParams): Page {
+    const container = (id: PageId) => new Page(id, {}, new StaticController());
+    const sitinav = new Navigator('sitinav');
+    sitinav.stack.push(this.createPage('listasiti', {}));
+    const eventi = this.createPage('eventi', {});
+    const setnav = new Navigator('setnav');
+    setnav.stack.push(this.createPage('setmain', {}));
+    this.main = new MainScreens(container('siti'), sitinav, eventi, container('settings'), setnav);
+    return new Page('main', params, new StaticController());
+  }
+
+  private destroyPage(page: Page): void {
+    if (page.id === 'main' && this.main) {
+      const m = this.main;
+      for (const p of [...m.sitinav.stack].reverse()) p.controller.destroy();
+      m.eventi.controller.destroy();
+      for (const p of [...m.setnav.stack].reverse()) p.controller.destroy();
+      m.siti.controller.destroy();
+      m.settings.controller.destroy();
+      this.main = undefined;
+    }
+    page.controller.destroy();
+    this.visible.delete(page);
+  }
+
+  private settle(): void {
+    const now = this.visiblePages();
+    const before = this.visible;
+    this.visible = new Set(now);
+    this.emit();
+    for (const page of now) if (!before.has(page) && !page.controller.destroyed) page.controller.shown();
+  }
+
+  private emit(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}

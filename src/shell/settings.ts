@@ -1,0 +1,48 @@
+/**
+ * Addresses of outside services and identifiers of outside applications, fixed
+ * when the app is built. The defaults point at the local development peers: the
+ * cloud and the dynamic-DNS service run on 127.0.0.1 on different ports, so the
+ * dynamic-DNS service is another host and never receives the cloud token.
+ */
+export interface Settings {
+  /** Base URL of the cloud REST API. */
+  cloudApiBase: string;
+  /** Base URL of the dynamic-DNS web service, without a trailing slash. */
+  ddnsServiceBase: string;
+  /** Domain under which registered names live, without a leading dot. */
+  ddnsDomain: string;
+  termsPageUrl: string;
+  /** The push service's sender identifier: 12 decimal digits. */
+  pushSenderId: string;
+  /** The viewer application's package identifier on Android. */
+  viewerPackage: string;
+  /** The viewer application's URI scheme. */
+  viewerScheme: string;
+  /** Time limit of one cloud request; past it the call fails as "no reply". */
+  cloudTimeoutMs: number;
+  /** Time limit of one status dialogue with a recorder. */
+  statusTimeoutMs: number;
+  /** Quiet gap after which a state reply that came in pieces is taken as complete. */
+  statusQuietGapMs: number;
+}
+
+export const DEFAULT_SETTINGS: Readonly<Settings> = {
+  cloudApiBase: 'http://127.0.0.1:3001/api',
+  ddnsServiceBase: 'http://127.0.0.1:3002',
+  ddnsDomain: 'vardotv.example',
+  termsPageUrl: 'http://127.0.0.1:3001/terms',
+  pushSenderId: '100000000001',
+  viewerPackage: 'org.qelt.vistra',
+  viewerScheme: 'vistra',
+  cloudTimeoutMs: 20_000,
+  statusTimeoutMs: 10_000,
+  statusQuietGapMs: 300,
+};
+
+export function withDefaults(settings: Partial<Settings> = {}): Settings {
+  const out: Settings = { ...DEFAULT_SETTINGS };
+  for (const [key, value] of Object.entries(settings)) {
+    if (value !== undefined) (out as unknown as Record<string, unknown>)[key] = value;
+  }
+  return out;
+}

@@ -1,0 +1,43 @@
+import { englishTexts } from './english';
+import { italianTexts } from './italian';
+
+export type Language = 'en' | 'it';
+export type TextTable = Readonly<Record<string, string>>;
+
+/** "it", with any region or none, chooses Italian; everything else, or nothing, English. */
+export function chooseLanguage(tag: string | undefined): Language {
+  const part = (tag ?? '').split(/[-_]/, 1)[0] ?? '';
+  return part.toLowerCase() === 'it' ? 'it' : 'en';
+}
+
+/**
+ * The app's texts in English and Italian, by key. The language is fixed for the
+ * run. A lookup always gives a text: the chosen language's, else the English
+ * one, else the key itself.
+ */
+export class TextCatalogue {
+  private readonly chosen: TextTable;
+  private readonly english: TextTable;
+
+  constructor(
+    readonly language: Language,
+    ddnsDomain: string,
+    tables: { en?: TextTable; it?: TextTable } = {},
+  ) {
+    this.english = tables.en ?? englishTexts(ddnsDomain);
+    this.chosen = language === 'it' ? (tables.it ?? italianTexts(ddnsDomain)) : this.english;
+  }
+
+  get(key: string): string {
+    if (Object.hasOwn(this.chosen, key)) return this.chosen[key]!;
+    if (Object.hasOwn(this.english, key)) return this.english[key]!;
+    return key;
+  }
+
+  /** Several texts at once, for a controller that loads its messages when created. */
+  load<K extends string>(...keys: K[]): Record<K, string> {
+    const out = {} as Record<K, string>;
+    for (const key of keys) out[key] = this.get(key);
+    return out;
+  }
+}
