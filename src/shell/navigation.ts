@@ -1,4 +1,4 @@
-import { Controller, StaticController } from './controller';
+import { StaticController, type Controller } from './controller';
 
 /** Every page of the app. */
 export type PageId =
@@ -159,7 +159,6 @@ export class Navigation {
 
   openOverlay(id: OverlayId, params: PageParams = {}, anchor?: unknown): OpenOverlay {
     const factory = this.registry.overlays[id];
-    let overlay: OpenOverlay;
     const close = () => {
       const at = this.overlays.indexOf(overlay);
       if (at < 0) return;
@@ -168,7 +167,7 @@ export class Navigation {
       this.emit();
     };
     const controller = factory ? factory({ params, close }) : new StaticController();
-    overlay = { key: nextKey++, id, controller, anchor, close };
+    const overlay: OpenOverlay = { key: nextKey++, id, controller, anchor, close };
     this.overlays.push(overlay);
     controller.create();
     this.emit();
