@@ -1,3 +1,4 @@
+import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { NodeHttp } from '../platform/node/node-http';
 import { MemoryStore } from '../platform/memory/memory-storage';
@@ -107,7 +108,7 @@ describe('cloud transport over HTTP', () => {
     expect(logout!.headers['content-type']).toBeUndefined();
   });
 
-  const failures: [string, (res: import('node:http').ServerResponse) => void, number, string, number | undefined][] = [
+  const failures: [string, (res: ServerResponse) => void, number, string, number | undefined][] = [
     ['401 with the cloud error body', (res) => json(res, 401, { error: { status: 401, message: 'x' } }), 401, 'status', 401],
     ['500', (res) => json(res, 500, { error: { status: 500 } }), 500, 'status', 500],
     ['a 3xx, not followed', (res) => (res.writeHead(302, { location: 'http://127.0.0.1:1/' }), res.end()), 302, 'status', undefined],
