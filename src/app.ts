@@ -15,9 +15,10 @@ import type { PageRegistration, Services } from './shell/services';
 import { withDefaults, type Settings } from './shell/settings';
 import { Session } from './shell/sign-out';
 import { chooseLanguage, TextCatalogue } from './shell/text/text-catalogue';
+import { shellPages } from './shell/shell-pages';
 
 /** Every subsystem's pages and overlays. */
-const registrations: PageRegistration[] = [];
+const registrations: PageRegistration[] = [shellPages()];
 
 export interface App extends Services {
   main: MainController;
