@@ -70,5 +70,6 @@ export class OverlayHost {
     }
     await element.present();
     if (entry.gone) await element.dismiss(undefined, 'closed');
+    else entry.host.dataset.presented = 'true';
   }
 }

@@ -9,6 +9,7 @@ import { WebLauncher } from '../../../src/platform/web/web-launcher';
 import { WebScanner } from '../../../src/platform/web/web-scanner';
 import { createWebStorage, ProtectedStore } from '../../../src/platform/web/web-storage';
 import { setupIonic } from '../../../src/view/ionic-setup';
+import { mountFrame } from './frame';
 
 setupIonic();
 const notices: string[] = [];
@@ -23,6 +24,7 @@ const harness = {
   ProtectedStore,
   bridgeTcp: (url: string, token: string | undefined) => new BridgeTcp(url, token),
   messageNodes: (text: string, rich: boolean) => messageNodes(document, text, rich),
+  mountFrame: (options: { title?: string } = {}) => mountFrame(document.getElementById('root')!, options),
 };
 
 declare global {
