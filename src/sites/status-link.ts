@@ -4,8 +4,8 @@
 
 /** The outcome of a status dialogue: the state reply's entries and the model type. */
 export interface StatusReply {
-  entries: Readonly<Record<string, string>>;
-  Model: number;
+  readonly entries: ReadonlyMap<string, string>;
+  readonly Model: number;
 }
 
 /** The one operation the screens call; it fails with "Open Error" or "Send Error". */
@@ -17,8 +17,7 @@ export interface StatusChecker {
 export const SORVE = 3;
 
 export function replyValue(reply: StatusReply | undefined, key: string): string | undefined {
-  if (!reply || !Object.hasOwn(reply.entries, key)) return undefined;
-  return reply.entries[key];
+  return reply?.entries.get(key);
 }
 
 /** The reply's `SERIAL` when it is there and not empty: the mark of a reply that counts. */
