@@ -20,7 +20,7 @@ export function sitesPages(services: SitesServices): Partial<PageRegistry> {
   return {
     pages: {
       listasiti: () => new ListaController({ sites, state, navigation, text }),
-      statosito: (params) => new StatoSitoController({ vardo, interpretation, state, navigation, text, viewer }, params),
+      statosito: (params) => new StatoSitoController({ vardo, sites, interpretation, state, navigation, text, viewer }, params),
       statocam: (params) => new StatoCamController({ interpretation, text }, params),
       newsite: (params) =>
         new SiteController({ sites, vardo, cloud, values, session, navigation, dialogs: platform.dialogs, text, settings }, params),

@@ -156,6 +156,21 @@ describe('status screen', () => {
     expect([h.stato.statomsg, h.stato.statoclass]).toEqual([line, 'plain']);
   });
 
+  it("asks with the editor's saved values even after the list was reloaded under it", async () => {
+    const h = await setup();
+    h.scripted.answer(reply({ SERIAL: 'S1' }));
+    await flush();
+    await h.sites.getAllSites(); // as the event list's site dialog does
+    expect(h.sites.getSite('S1')).not.toBe(h.record);
+    h.sites.getSite('S1').Address = 'moved.example';
+    h.navigation.push('sitinav', 'newsite', { sed_id: 'S1' });
+    h.navigation.pop('sitinav');
+    expect(h.scripted.calls.at(-1)?.address).toBe('moved.example');
+    h.scripted.answer(reply({ SERIAL: 'S1' }, 3));
+    await flush();
+    expect(h.sites.getSite('S1').Tipo).toBe(3);
+  });
+
   it('hands the record to the viewer from the eye button', async () => {
     const h = await setup({ _id: 'S3', Name: 'Zelk', Address: 'z:81', Username: 'u', Password: 'p&q', Tipo: 3 });
     await h.stato.openViewer();

@@ -4,11 +4,13 @@ import type { AppState } from '../shell/app-state';
 import type { Navigation, PageParams } from '../shell/navigation';
 import type { TextCatalogue } from '../shell/text/text-catalogue';
 import type { SiteRecord } from './site-record';
+import type { SiteService } from './site-service';
 import { statusTime } from './status-time';
 import { replySerial, replyValue, SORVE, type Indicator, type StatusChecker, type StatusInterpretation, type StatusReply } from './status-link';
 
 export interface StatoSitoDeps {
   vardo: StatusChecker;
+  sites: SiteService;
   interpretation: StatusInterpretation;
   state: AppState;
   navigation: Navigation;
@@ -35,8 +37,8 @@ export interface CamLabel {
  * touches nothing, the record included.
  */
 export class StatoSitoController extends Controller {
-  /** The record the screen was opened with: the store's own. */
-  readonly sito: SiteRecord;
+  /** The site's record: the store's own, as the screen was opened with it. */
+  sito: SiteRecord;
   /** The site's name as it was when the screen was created. */
   readonly nomesito: string;
   readonly texts: Record<'LI_CONERR' | 'I_AGG' | 'I_PREINC' | 'T_STATE' | 'T_MODEL' | 'T_SERIALNUM' | 'S_SITENAME' | 'T_VERSION' | 'T_CAMERAS' | 'T_CLOCK' | 'T_FETCH', string>;
@@ -116,7 +118,7 @@ export class StatoSitoController extends Controller {
   /** Asks the recorder with the record's current address and credentials. */
   async getData(): Promise<void> {
     const { vardo, interpretation } = this.deps;
-    const site = this.sito;
+    const site = this.currentRecord();
     let reply: StatusReply;
     try {
       reply = await vardo.Check(text(site.Address), text(site.Username), text(site.Password));
@@ -162,7 +164,21 @@ export class StatoSitoController extends Controller {
 
   /** The eye button: live view in the viewer application. */
   openViewer(): Promise<void> {
-    return launchViewer(this.deps.viewer, this.sito);
+    return launchViewer(this.deps.viewer, this.currentRecord());
+  }
+
+  /**
+   * The store's record for this site. A reload of the list (the event filter's
+   * site dialog does one) replaces the records in memory; the editor then
+   * changes the new one, and the next fetch must use what it saved.
+   */
+  private currentRecord(): SiteRecord {
+    const id = this.sito._id;
+    if (id !== undefined) {
+      const held = this.deps.sites.getSite(id);
+      if (held._id !== undefined) this.sito = held;
+    }
+    return this.sito;
   }
 
   private failed(): void {
