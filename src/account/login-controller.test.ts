@@ -76,6 +76,20 @@ describe('sign-in by e-mail and synchronisation', () => {
     expect(ctx.platform.dialogs.shown).toEqual([]);
   });
 
+  it('sends the link query only once the token registration is answered, with the receiver id it gave', async () => {
+    const controller = await open({ values: { regId: '12' } });
+    cloud.hold('regtoken');
+    const signingIn = controller.login();
+    await flush();
+    expect(cloud.requests('devices')).toHaveLength(1);
+    expect(cloud.requests('deviceRecs')).toEqual([]);
+
+    cloud.release('regtoken');
+    await signingIn;
+    expect(JSON.parse(cloud.requests('deviceRecs')[0]!.query.get('filter')!).where).toEqual({ receiverId: 41 });
+    expect(ctx.storage.persistent.data.get('regId')).toBe('41');
+  });
+
   it('asks for every link without a receiver condition when no receiver id is known, the last link listed deciding', async () => {
     cloud.faults.regtoken = 500;
     const controller = await open();
