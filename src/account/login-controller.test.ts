@@ -20,6 +20,7 @@ describe('sign-in by e-mail and synchronisation', () => {
     await flush();
     expect(rootPage(ctx.app)).toBe('login');
     const controller = ctx.app.navigation.top('nav')!.controller as LoginController;
+    expect(controller).toBeInstanceOf(LoginController);
     controller.setEmail('ann@example.com');
     controller.setPassword('secret-pw');
     return controller;
@@ -146,10 +147,7 @@ describe('sign-in by e-mail and synchronisation', () => {
     expect(ctx.platform.dialogs.alerts()[0]!.options).toEqual({ title: 'Errore', message: 'Credenziali non valide' });
   });
 
-  it.each([
-    ['devices', 'devices-failed'],
-    ['deviceRecs', 'links-failed'],
-  ] as const)('opens the main screens on the local list when the %s query fails', async (route) => {
+  it.each(['devices', 'deviceRecs'] as const)('opens the main screens on the local list when the %s query fails', async (route) => {
     cloud.faults[route] = 500;
     const controller = await open();
     await controller.login();

@@ -14,6 +14,7 @@ describe('password recovery', () => {
     await flush();
     (ctx.app.navigation.top('nav')!.controller as LoginController).forgotPassword();
     const controller = ctx.app.navigation.top('nav')!.controller as LostController;
+    expect(controller).toBeInstanceOf(LostController);
     controller.setEmail(email);
     return controller;
   }

@@ -18,6 +18,7 @@ describe('registration', () => {
     await flush();
     (ctx.app.navigation.top('nav')!.controller as LoginController).register();
     const controller = ctx.app.navigation.top('nav')!.controller as RegisterController;
+    expect(controller).toBeInstanceOf(RegisterController);
     Object.assign(controller, fields);
     return controller;
   }
