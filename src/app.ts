@@ -1,3 +1,4 @@
+import { accountPages } from './account/account-pages';
 import { createCloud } from './cloud/cloud-api';
 import { CloudAuth } from './cloud/cloud-auth';
 import { CloudTransport } from './cloud/cloud-transport';
@@ -17,7 +18,7 @@ import { Session } from './shell/sign-out';
 import { chooseLanguage, TextCatalogue } from './shell/text/text-catalogue';
 
 /** Every subsystem's pages and overlays. */
-const registrations: PageRegistration[] = [];
+const registrations: PageRegistration[] = [accountPages];
 
 export interface App extends Services {
   main: MainController;
