@@ -130,9 +130,10 @@ describe('npm run status', () => {
     expect(human.code).toBe(0);
     expect(human.stdout).toContain('\\x1b[2J\\x9b31mX');
     const json = await probe([hostile.address, '--user', 'admin', '--json'], withPassword);
-    expect(json.stdout).not.toMatch(/[\u001b\u009b]/);
+    const raw = (text: string) => text.includes('\u001b') || text.includes('\u009b');
+    expect(raw(json.stdout)).toBe(false);
     expect(JSON.parse(json.stdout).sNome).toBe('\u001b[2J\u009b31mX');
-    expect(human.stdout).not.toMatch(/[\u001b\u009b]/);
+    expect(raw(human.stdout)).toBe(false);
   });
 
   it.each([
