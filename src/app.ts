@@ -2,6 +2,7 @@ import { createCloud } from './cloud/cloud-api';
 import { CloudAuth } from './cloud/cloud-auth';
 import { CloudTransport } from './cloud/cloud-transport';
 import { HttpClient } from './cloud/http-client';
+import { eventsPages } from './events/events-pages';
 import type { Platform } from './platform/platform';
 import { LocalDataSrv } from './push/local-data-srv';
 import { APP_PUSH_OPTIONS, PushConfig } from './push/push-config';
@@ -17,7 +18,7 @@ import { Session } from './shell/sign-out';
 import { chooseLanguage, TextCatalogue } from './shell/text/text-catalogue';
 
 /** Every subsystem's pages and overlays. */
-const registrations: PageRegistration[] = [];
+const registrations: PageRegistration[] = [eventsPages];
 
 export interface App extends Services {
   main: MainController;
