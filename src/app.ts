@@ -16,9 +16,10 @@ import type { PageRegistration, Services } from './shell/services';
 import { withDefaults, type Settings } from './shell/settings';
 import { Session } from './shell/sign-out';
 import { chooseLanguage, TextCatalogue } from './shell/text/text-catalogue';
+import { utilitiesPages } from './utilities/utilities-pages';
 
 /** Every subsystem's pages and overlays. */
-const registrations: PageRegistration[] = [eventsPages];
+const registrations: PageRegistration[] = [eventsPages, utilitiesPages];
 
 export interface App extends Services {
   main: MainController;
