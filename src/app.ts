@@ -1,3 +1,4 @@
+import { accountPages } from './account/account-pages';
 import { createCloud } from './cloud/cloud-api';
 import { CloudAuth } from './cloud/cloud-auth';
 import { CloudTransport } from './cloud/cloud-transport';
@@ -19,7 +20,7 @@ import { chooseLanguage, TextCatalogue } from './shell/text/text-catalogue';
 import { utilitiesPages } from './utilities/utilities-pages';
 
 /** Every subsystem's pages and overlays. */
-const registrations: PageRegistration[] = [eventsPages, utilitiesPages];
+const registrations: PageRegistration[] = [accountPages, eventsPages, utilitiesPages];
 
 export interface App extends Services {
   main: MainController;

@@ -5,7 +5,8 @@ import { jsonResponse, MemoryHttp, type MemoryHttpHandler } from '../platform/me
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory-platform';
 import { MemoryDevice } from '../platform/memory/memory-services';
 import type { SiteRecord } from '../sites/site-record';
-import { EventiController, type OpenViewer, type ViewerEvent } from './eventi-controller';
+import { EventiController, type OpenViewer } from './eventi-controller';
+import type { ViewerEvent } from './launch-viewer';
 import { fgentitle } from './fgentitle';
 
 const CLOUD = 'http://cloud.test:3001/api';
@@ -54,9 +55,11 @@ afterEach(() => {
  * An app on the memory platform with the sites stored, and an event screen
  * built on its services, created as the tab bar creates it.
  */
-async function setup(options: { handler?: MemoryHttpHandler; sites?: SiteRecord[]; language?: string; login?: boolean } = {}): Promise<Harness> {
+async function setup(
+  options: { handler?: MemoryHttpHandler; sites?: SiteRecord[]; language?: string; login?: boolean; os?: 'android' | 'ios' } = {},
+): Promise<Harness> {
   const http = new MemoryHttp(options.handler ?? (() => jsonResponse(200, EVENTS)));
-  const platform = createMemoryPlatform({ http, device: new MemoryDevice('android', options.language ?? 'en-GB') });
+  const platform = createMemoryPlatform({ http, device: new MemoryDevice(options.os ?? 'android', options.language ?? 'en-GB') });
   platform.storage.protected.data.set('SITES', JSON.stringify(options.sites ?? SITES));
   if (options.login) {
     platform.storage.protected.data.set('accessTokenId', 'token-1');
@@ -316,6 +319,8 @@ describe('event list and the app', () => {
     app.state.refreshEventi.send();
     await settle();
     app.navigation.reset('nav', 'login');
+    // The sign-in screen sets the guard; lift it, so only the page's end keeps the alert away.
+    app.state.inLogging = false;
     replies[0]!.resolve(jsonResponse(200, EVENTS));
     replies[1]!.resolve(expired());
     await settle();
@@ -373,6 +378,25 @@ describe('opening an event in the viewer', () => {
     live.push(eventi);
     expect(() => eventi.showRec({ Serial: 'S1', RealTime: 10 })).not.toThrow();
     await settle();
+  });
+
+  it.each([
+    ['android', { kind: 'app', target: 'org.qelt.vistra' }],
+    ['ios', { kind: 'uri', target: '' }],
+  ] as const)('on %s, the tab\'s eye button starts the viewer five seconds before the event', async (os, how) => {
+    const { app, platform } = await setup({ os });
+    live[0]!.destroy();
+    app.navigation.reset('nav', 'main');
+    const eventi = app.navigation.main!.eventi.controller as EventiController;
+    app.state.refreshEventi.send();
+    await settle();
+    eventi.showRec(eventi.rows[0]!.event);
+    // A recorder that is not in the site list has no address to hand over.
+    eventi.showRec(eventi.rows[1]!.event);
+    await settle();
+    expect(platform.launcher.launched).toEqual([{ ...how, uri: 'vistra://nvr.example:7000?username=u&password=q&play=1772359197&cam=3' }]);
+    expect(platform.dialogs.shown).toEqual([]);
+    expect(app.navigation.visiblePages().map((p) => p.id)).toEqual(['main', 'siti', 'listasiti']);
   });
 
   it('opens the filter popover under the search button', async () => {

@@ -10,6 +10,7 @@ import type { SiteService } from '../sites/site-service';
 import { buildEventFilter } from './event-filter';
 import { formatEventTime } from './event-time';
 import { fgentitle, isGenereLetter, loadGentitle, type GenereLetter } from './fgentitle';
+import type { ViewerEvent } from './launch-viewer';
 
 /** An event as the list holds it: the fields the filter asks for, as the cloud sent them. */
 export interface EventRecord {
@@ -20,12 +21,6 @@ export interface EventRecord {
   RealTime?: unknown;
   Cams?: unknown;
   [field: string]: unknown;
-}
-
-/** Where the viewer should start playing: the event's moment and cameras. */
-export interface ViewerEvent {
-  RealTime?: unknown;
-  Cams?: unknown;
 }
 
 /** The hand-off to the viewer for an event's recording. */

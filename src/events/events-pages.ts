@@ -4,13 +4,13 @@ import { EventiController, type OpenViewer } from './eventi-controller';
 import { FiltriController } from './filtri-controller';
 import { FiltroGenereController } from './filtro-genere-controller';
 import { FiltroSitoController } from './filtro-sito-controller';
+import { launchViewer } from './launch-viewer';
 
-/** Until the viewer hand-off is wired in, the eye button hands over nothing. */
-const noViewer: OpenViewer = () => undefined;
-
-/** The events tab and its three filter overlays. */
-export function eventsPages(services: Services, openViewer: OpenViewer = noViewer): Partial<PageRegistry> {
-  const { cloud, sites, state, navigation, session, text } = services;
+/** The events tab and its three filter overlays; the eye button hands over to the viewer unless told otherwise. */
+export function eventsPages(services: Services, openViewer?: OpenViewer): Partial<PageRegistry> {
+  const { platform, settings, cloud, sites, state, navigation, session, text } = services;
+  const viewer = { launcher: platform.launcher, dialogs: platform.dialogs, platform: platform.device.platform(), settings };
+  openViewer ??= (site, event) => launchViewer(viewer, site, event);
   return {
     pages: {
       eventi: () => new EventiController({ events: cloud.Event, sites, state, navigation, session, text, openViewer }),

@@ -3,7 +3,7 @@ import { Controller } from '../shell/controller';
 import type { TextCatalogue } from '../shell/text/text-catalogue';
 import type { SiteRecord } from '../sites/site-record';
 import type { SiteService } from '../sites/site-service';
-import { sortByName } from './site-order';
+import { sortSites } from '../sites/compare-sites';
 
 export interface FiltroSitoDeps {
   state: AppState;
@@ -31,7 +31,7 @@ export class FiltroSitoController extends Controller {
     this.deps.sites.getAllSites().then(
       (list) => {
         if (this.destroyed) return;
-        this.siti = sortByName(list);
+        this.siti = sortSites(list);
         this.changed();
       },
       // An unreadable store leaves the dialog with "All" alone.
