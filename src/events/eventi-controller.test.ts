@@ -246,12 +246,13 @@ describe('event list and the app', () => {
     const eventi = app.navigation.main!.eventi.controller as EventiController;
     await settle();
     app.navigation.push('sitinav', 'statosito', { sito: SITES[0] });
+    const before = eventRequests().length;
     platform.push.deliver({ message: 'alarm' });
     await new Promise((r) => setTimeout(r, 0));
     expect(app.navigation.main!.selected).toBe(1);
     expect(app.navigation.visiblePages().map((p) => p.id)).toEqual(['main', 'eventi']);
     await settle();
-    expect(eventRequests()).toHaveLength(1);
+    expect(eventRequests()).toHaveLength(before + 1);
     expect(eventi.events).toEqual([]);
     reply.resolve(jsonResponse(200, EVENTS));
     await settle();
@@ -262,9 +263,10 @@ describe('event list and the app', () => {
 
   it('selects the events tab in the same turn as the signal, before any reply', async () => {
     const { app, eventRequests } = await onMain({ handler: () => new Promise<HttpResponse>(() => undefined) });
+    const before = eventRequests().length;
     app.state.eventReceived.send({});
     expect(app.navigation.main!.selected).toBe(1);
-    expect(eventRequests()).toHaveLength(1);
+    expect(eventRequests()).toHaveLength(before + 1);
   });
 
   it('raises one expired-access alert for three 401 answers in a row, then signs out', async () => {
