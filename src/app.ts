@@ -3,6 +3,7 @@ import { createCloud } from './cloud/cloud-api';
 import { CloudAuth } from './cloud/cloud-auth';
 import { CloudTransport } from './cloud/cloud-transport';
 import { HttpClient } from './cloud/http-client';
+import { eventsPages } from './events/events-pages';
 import type { Platform } from './platform/platform';
 import { LocalDataSrv } from './push/local-data-srv';
 import { APP_PUSH_OPTIONS, PushConfig } from './push/push-config';
@@ -16,9 +17,10 @@ import type { PageRegistration, Services } from './shell/services';
 import { withDefaults, type Settings } from './shell/settings';
 import { Session } from './shell/sign-out';
 import { chooseLanguage, TextCatalogue } from './shell/text/text-catalogue';
+import { utilitiesPages } from './utilities/utilities-pages';
 
 /** Every subsystem's pages and overlays. */
-const registrations: PageRegistration[] = [accountPages];
+const registrations: PageRegistration[] = [accountPages, eventsPages, utilitiesPages];
 
 export interface App extends Services {
   main: MainController;
