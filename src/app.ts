@@ -1,7 +1,9 @@
+import { accountPages } from './account/account-pages';
 import { createCloud } from './cloud/cloud-api';
 import { CloudAuth } from './cloud/cloud-auth';
 import { CloudTransport } from './cloud/cloud-transport';
 import { HttpClient } from './cloud/http-client';
+import { eventsPages } from './events/events-pages';
 import type { Platform } from './platform/platform';
 import { LocalDataSrv } from './push/local-data-srv';
 import { APP_PUSH_OPTIONS, PushConfig } from './push/push-config';
@@ -16,9 +18,10 @@ import { withDefaults, type Settings } from './shell/settings';
 import { Session } from './shell/sign-out';
 import { chooseLanguage, TextCatalogue } from './shell/text/text-catalogue';
 import { shellPages } from './shell/shell-pages';
+import { utilitiesPages } from './utilities/utilities-pages';
 
 /** Every subsystem's pages and overlays. */
-const registrations: PageRegistration[] = [shellPages()];
+const registrations: PageRegistration[] = [shellPages(), accountPages, eventsPages, utilitiesPages];
 
 export interface App extends Services {
   main: MainController;

@@ -1,7 +1,7 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { chevronBack, documentText, settings as gear, warning } from 'ionicons/icons';
-import type { Controller } from '../shell/controller';
+import { StaticController, type Controller } from '../shell/controller';
 import { PAGE_HOME, PAGES_WITH_BACK, TABS, type Navigator, type NavigatorName, type OpenOverlay, type Page } from '../shell/navigation';
 import type { Services } from '../shell/services';
 import { OverlayHost } from './overlay-host';
@@ -55,7 +55,8 @@ export function mountApp(app: Services, root: HTMLElement, views: ViewTable = co
   const pageResult = (page: Page): PageViewResult => {
     const view = views.pages[page.id];
     const fallback = { title: defaultTitle(page.id, text), content: html`` };
-    if (!view) return fallback;
+    // A page whose controller is not registered yet shows its title only.
+    if (!view || page.controller instanceof StaticController) return fallback;
     try {
       return view(page.controller, context);
     } catch (error) {
@@ -133,7 +134,7 @@ export function mountApp(app: Services, root: HTMLElement, views: ViewTable = co
 
   const overlayTemplate = (overlay: OpenOverlay): TemplateResult => {
     const view = views.overlays[overlay.id];
-    if (!view) return html``;
+    if (!view || overlay.controller instanceof StaticController) return html``;
     try {
       return view(overlay.controller, context);
     } catch (error) {
