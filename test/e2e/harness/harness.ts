@@ -5,6 +5,8 @@ import { BridgeTcp } from '../../../src/platform/web/bridge-tcp';
 import { messageNodes } from '../../../src/platform/web/rich-text';
 import { WebDialogs } from '../../../src/platform/web/web-dialogs';
 import { WebHttp } from '../../../src/platform/web/web-http';
+import { WebFacebook, WebGoogle } from '../../../src/platform/web/web-identity';
+import { WebPush } from '../../../src/platform/web/web-push';
 import { WebLauncher } from '../../../src/platform/web/web-launcher';
 import { WebScanner } from '../../../src/platform/web/web-scanner';
 import { createWebStorage, ProtectedStore } from '../../../src/platform/web/web-storage';
@@ -23,6 +25,9 @@ const harness = {
   notices,
   ProtectedStore,
   bridgeTcp: (url: string, token: string | undefined) => new BridgeTcp(url, token),
+  google: (cloudOrigin: string) => new WebGoogle(cloudOrigin),
+  facebook: (cloudOrigin: string) => new WebFacebook(cloudOrigin),
+  push: (cloudOrigin: string) => new WebPush(cloudOrigin),
   messageNodes: (text: string, rich: boolean) => messageNodes(document, text, rich),
   mountFrame: (options: { title?: string } = {}) => mountFrame(document.getElementById('root')!, options),
 };
