@@ -17,11 +17,11 @@ import type { PageRegistration, Services } from './shell/services';
 import { withDefaults, type Settings } from './shell/settings';
 import { Session } from './shell/sign-out';
 import { chooseLanguage, TextCatalogue } from './shell/text/text-catalogue';
-import { shellPages } from './shell/shell-pages';
+import { confirmLogout, shellPages } from './shell/shell-pages';
 import { utilitiesPages } from './utilities/utilities-pages';
 
 /** Every subsystem's pages and overlays. */
-const registrations: PageRegistration[] = [shellPages(), accountPages, eventsPages, utilitiesPages];
+const registrations: PageRegistration[] = [shellPages({ onLogout: confirmLogout }), accountPages, eventsPages, utilitiesPages];
 
 export interface App extends Services {
   main: MainController;

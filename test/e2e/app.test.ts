@@ -115,6 +115,28 @@ describe.skipIf(!hasBrowser)('the browser app', () => {
     expect(await shown(page, 'vardotvcp').locator('ion-title').innerText()).toBe(locale === 'it-IT' ? 'Porte' : 'Ports');
   });
 
+  it('asks before signing out from the utility menu: "No" stays, the first button signs out', async () => {
+    const context = await signedInContext();
+    const page = await openApp(context, session.server.origin);
+    await page.locator('[data-testid="tab-settings"]').click();
+    await shown(page, 'setmain').waitFor();
+    const confirmation = page.locator('ion-alert.sentrel-dialog');
+    await shown(page, 'setmain').locator('[data-testid="setmain-logout"]').click();
+    await confirmation.locator('.dialog-text').waitFor();
+    expect(await confirmation.locator('.alert-title').textContent()).toBe('Logout');
+    expect(await confirmation.locator('.dialog-text').textContent()).toBe('Confirm logout?');
+    expect(await confirmation.locator('button.alert-button').allInnerTexts()).toEqual(['Yes', 'No']);
+    await confirmation.locator('button.alert-button').nth(1).click();
+    await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
+    expect(await shown(page, 'setmain').count()).toBe(1);
+
+    await shown(page, 'setmain').locator('[data-testid="setmain-logout"]').click();
+    await confirmation.locator('.dialog-text').waitFor();
+    await confirmation.locator('button.alert-button').nth(0).click();
+    await shown(page, 'login').waitFor();
+    expect(await page.locator('[data-page="main"]').count()).toBe(0);
+  });
+
   it('runs no inline script and connects only where the build was pointed', async () => {
     const context = await session.context();
     const page = await openApp(context, session.server.origin);
