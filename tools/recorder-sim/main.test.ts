@@ -21,7 +21,7 @@ afterEach(async () => {
   dir = undefined;
 });
 
-function start(args: string[]): { lines: () => Promise<string[]>; stderr: () => string; exit: Promise<number | null> } {
+function start(args: string[]): { lines: (count: number) => Promise<string[]>; stderr: () => string; exit: Promise<number | null> } {
   const proc = spawn(process.execPath, ['--import', 'tsx', 'tools/recorder-sim/main.ts', ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
   child = proc;
   let out = '';
@@ -32,9 +32,9 @@ function start(args: string[]): { lines: () => Promise<string[]>; stderr: () => 
   return {
     exit,
     stderr: () => err,
-    lines: async () => {
-      for (let i = 0; i < 300 && !out.endsWith('\n'); i++) await new Promise((r) => setTimeout(r, 20));
-      await new Promise((r) => setTimeout(r, 50));
+    lines: async (count) => {
+      const complete = () => out.split('\n').length > count;
+      for (let i = 0; i < 500 && !complete(); i++) await new Promise((r) => setTimeout(r, 20));
       return out.trim().split('\n');
     },
   };
@@ -46,7 +46,7 @@ describe('npm run recorder-sim', () => {
     const file = join(dir, 'recorders.json');
     writeFileSync(file, JSON.stringify([{ model: 1, serial: 'MD1-1', username: 'u', password: 'p' }, { model: 3, cameras: 2 }]));
     const sim = start(['--config', file, '--port', '0']);
-    const lines = await sim.lines();
+    const lines = await sim.lines(2);
     expect(lines).toHaveLength(2);
     expect(lines[0]).toMatch(/^127\.0\.0\.1:\d+ {2}type 1 {2}serial MD1-1 {2}user u {2}cameras 4$/);
     expect(lines[1]).toMatch(/type 3 .*cameras 2$/);
