@@ -40,8 +40,10 @@ const MIGRATIONS: string[] = [
     token_hash TEXT NOT NULL UNIQUE,
     type INTEGER NOT NULL,
     account_id INTEGER REFERENCES accounts(id) ON DELETE SET NULL,
+    login_hash TEXT,
     updated TEXT NOT NULL
   );
+  CREATE INDEX receivers_login ON receivers(login_hash);
   CREATE TABLE links (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     account_id INTEGER NOT NULL,
