@@ -13,7 +13,8 @@ describe('start sequence', () => {
     await app.start();
     await flush();
     expect(app.navigation.nav.ids()).toEqual(['login']);
-    expect(app.state.inLogging).toBe(false);
+    // The sign-in screen marks a sign-in as under way as soon as it is created.
+    expect(app.state.inLogging).toBe(true);
     expect(platform.device.splashHidden && platform.device.stylingDisabled).toBe(true);
     expect(platform.push.registrations).toBe(1);
     expect(platform.storage.persistent.data.get('plPush.pushToken')).toBe('memory-push-token');

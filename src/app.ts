@@ -1,7 +1,9 @@
+import { accountPages } from './account/account-pages';
 import { createCloud } from './cloud/cloud-api';
 import { CloudAuth } from './cloud/cloud-auth';
 import { CloudTransport } from './cloud/cloud-transport';
 import { HttpClient } from './cloud/http-client';
+import { eventsPages } from './events/events-pages';
 import type { Platform } from './platform/platform';
 import { LocalDataSrv } from './push/local-data-srv';
 import { APP_PUSH_OPTIONS, PushConfig } from './push/push-config';
@@ -15,9 +17,17 @@ import type { PageRegistration, Services } from './shell/services';
 import { withDefaults, type Settings } from './shell/settings';
 import { Session } from './shell/sign-out';
 import { chooseLanguage, TextCatalogue } from './shell/text/text-catalogue';
+import { shellPages } from './shell/shell-pages';
+import { confirmLogout } from './shell/logout-confirm';
+import { utilitiesPages } from './utilities/utilities-pages';
 
 /** Every subsystem's pages and overlays. */
-const registrations: PageRegistration[] = [];
+const registrations: PageRegistration[] = [
+  shellPages({ onLogout: (s) => void confirmLogout({ dialogs: s.platform.dialogs, text: s.text, session: s.session }) }),
+  accountPages,
+  eventsPages,
+  utilitiesPages,
+];
 
 export interface App extends Services {
   main: MainController;

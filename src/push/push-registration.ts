@@ -24,7 +24,13 @@ export async function onPushToken(deps: {
   expiredText: string;
 }): Promise<void> {
   const { push, cloud, values, session } = deps;
-  const token = await push.getToken();
+  let token: string | undefined;
+  try {
+    token = await push.getToken();
+  } catch {
+    // The store could not be read: there is no token to pass on.
+    return;
+  }
   if (cloud.Client.isAuthenticated()) {
     cloud.Client.regToken({ token, type: pushType(deps.platform), subtoken: values.regToken }).then(
       (reply) => values.takeRegId(reply.regId),

@@ -27,7 +27,11 @@ export class Session {
   signOut(): Promise<void> {
     const { cloud, sites, values, navigation } = this.deps;
     cloud.Client.unregToken({ token: values.regToken }).catch(() => undefined);
+    // The failure may come late (no network: only after the time limit); by then
+    // the user may have signed in again, and that newer login must stay.
+    const ending = cloud.auth.accessTokenId;
     cloud.Client.logout().catch(() => {
+      if (cloud.auth.accessTokenId !== ending) return;
       cloud.auth.clearUser();
       return cloud.auth.clearStorage();
     });

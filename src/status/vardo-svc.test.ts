@@ -1,0 +1,342 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MemoryTcp, type MemoryPeer } from '../platform/memory/memory-tcp';
+import { StatusError } from './status-error';
+import type { StatusReply } from './status-reply';
+import { MAX_CHECK_BYTES, STEPS, VardoSvc } from './vardo-svc';
+
+const HOST = 'rec.test';
+const PORT = 6783;
+const BANNER = 'ZelkServer 5.1\r\nlogin: ';
+const REPLY = 'SERIAL=AB123-01\r\nMNAME=ZS\r\n';
+
+let tcp: MemoryTcp;
+
+beforeEach(() => {
+  tcp = new MemoryTcp();
+});
+
+afterEach(() => {
+  // Every way out closes the connection and stops listening.
+  expect(tcp.openSockets()).toBe(0);
+  expect(tcp.listenerCount()).toBe(0);
+});
+
+function service(timing: { timeoutMs?: number; quietGapMs?: number } = {}): VardoSvc {
+  return new VardoSvc(tcp, { timeoutMs: 0, quietGapMs: 10_000, ...timing });
+}
+
+function recorder(arrivals: Parameters<MemoryPeer['script']>[0], host = HOST, port = PORT): MemoryPeer {
+  return tcp.peer(host, port).script(arrivals);
+}
+
+async function failure(promise: Promise<unknown>): Promise<string> {
+  const error = await promise.then(
+    () => undefined,
+    (e: unknown) => e,
+  );
+  expect(error).toBeInstanceOf(StatusError);
+  return (error as StatusError).message;
+}
+
+const turns = (n = 5) => new Promise((resolve) => setTimeout(resolve, n));
+
+describe('address and port', () => {
+  it.each([
+    ['rec.test', 'rec.test', 6783],
+    ['10.0.0.5:8000', '10.0.0.5', 8000],
+    ['10.0.0.5:8000:ignored:too', '10.0.0.5', 8000],
+    ['rec.test:80abc', 'rec.test', 80],
+    ['rec.test:0080', 'rec.test', 80],
+    ['rec.test:65535', 'rec.test', 65535],
+  ])('%s connects to %s port %i', async (address, host, port) => {
+    recorder([BANNER, 'Password:', 'OK', REPLY], host, port);
+    const reply = await service().Check(address, 'admin', 'pw');
+    expect(tcp.connects).toEqual([{ host, port }]);
+    expect(reply.entries.get('SERIAL')).toBe('AB123-01');
+  });
+
+  it.each(['rec.test:', 'rec.test:abc', 'rec.test::80', 'rec.test: 80', 'rec.test:0', 'rec.test:65536', 'rec.test:99999999999999999999'])(
+    '%j fails "Open Error" without connecting',
+    async (address) => {
+      expect(await failure(service().Check(address, 'admin', 'pw'))).toBe('Open Error');
+      expect(tcp.connects).toEqual([]);
+    },
+  );
+});
+
+describe('opening the connection', () => {
+  it('a refused connection fails "Open Error" and is closed, not disconnected', async () => {
+    tcp.peer(HOST, PORT, -111);
+    expect(await failure(service().Check(HOST, 'admin', 'pw'))).toBe('Open Error');
+    expect(tcp.calls).toEqual([{ op: 'close', socketId: 1 }]);
+  });
+
+  it('an unknown host fails "Open Error"', async () => {
+    expect(await failure(service().Check('nowhere.test', 'admin', 'pw'))).toBe('Open Error');
+  });
+
+  it('a socket that cannot be created fails "Open Error"', async () => {
+    tcp.failCreate = true;
+    expect(await failure(service().Check(HOST, 'admin', 'pw'))).toBe('Open Error');
+  });
+});
+
+describe('the dialogue', () => {
+  it('answers banner, prompt and login answer, and parses the fourth arrival', async () => {
+    const peer = recorder([BANNER, 'Password: ', 'Login OK\r\n', REPLY]);
+    const svc = service();
+    const pending = svc.Check(HOST, 'admin', 's3cret');
+    expect(svc.step).toBe(STEPS.STEP_IDLE);
+    const reply = await pending;
+    expect(peer.sentText()).toEqual(['admin\r\n', 's3cret\r\n', 'STATE\r\n']);
+    expect(reply.Model).toBe(3);
+    expect([...reply.entries]).toEqual([
+      ['SERIAL', 'AB123-01'],
+      ['MNAME', 'ZS'],
+    ]);
+    expect(tcp.calls).toEqual([
+      { op: 'disconnect', socketId: 1 },
+      { op: 'close', socketId: 1 },
+    ]);
+    expect(svc.inFlight).toBe(false);
+  });
+
+  it('walks the steps one arrival at a time', async () => {
+    const peer = tcp.peer(HOST, PORT);
+    const svc = service();
+    const pending = svc.Check(HOST, 'admin', 'pw');
+    const seen: number[] = [];
+    await turns();
+    seen.push(svc.step);
+    for (const arrival of [BANNER, 'Password:', 'OK']) {
+      peer.deliver(arrival);
+      await turns();
+      seen.push(svc.step);
+    }
+    peer.deliver(REPLY);
+    await pending;
+    expect(seen).toEqual([STEPS.STEP_WAITLOGIN, STEPS.STEP_WAITPWD, STEPS.STEP_WAITAUTH, STEPS.STEP_WAITSTATE]);
+  });
+
+  it.each([
+    ['Kelma DVR\r\nlogin: ', 0],
+    ['MaldaServer Ver. 1.2', 1],
+    ['Quino Ver. 1.8', 2],
+    ['ZelkServer Ver. 1.0', 3],
+    ['zelkserver ver. 1', 0],
+  ])('banner %j gives Model %i', async (banner, model) => {
+    recorder([banner, 'Password:', 'OK', REPLY]);
+    expect((await service().Check(HOST, 'admin', 'pw')).Model).toBe(model);
+  });
+
+  it('turns byte 232 into the character 232 and sends a code above 255 as its low 8 bits', async () => {
+    const peer = recorder([BANNER, 'Password:', 'OK', Uint8Array.from([...'CAMERA1=Caff'].map((c) => c.charCodeAt(0)).concat(232, 13, 10))]);
+    const reply = await service().Check(HOST, 'utènte', 'p\u01e8');
+    expect(reply.entries.get('CAMERA1')).toBe('Caff\u00e8');
+    expect([...peer.sent[0]!]).toEqual([117, 116, 232, 110, 116, 101, 13, 10]);
+    expect([...peer.sent[1]!]).toEqual([112, 0xe8, 13, 10]);
+  });
+
+  it('keeps blanks around "=" so that a spaced serial line gives no SERIAL', async () => {
+    recorder([BANNER, 'Password:', 'OK', 'SERIAL = AB1\r\nA=x=y\r\nA=z\r\n=e\r\n']);
+    const reply = await service().Check(HOST, 'admin', 'pw');
+    expect([...reply.entries]).toEqual([
+      ['SERIAL ', ' AB1'],
+      ['A', 'z'],
+      ['', 'e'],
+    ]);
+  });
+
+  it('wrong credentials still end in success, with whatever the fourth arrival holds', async () => {
+    recorder([BANNER, 'Password:', 'Login incorrect\r\n', 'RESULT=DENIED\r\n']);
+    const reply = await service().Check(HOST, 'admin', 'wrong');
+    expect([...reply.entries]).toEqual([['RESULT', 'DENIED']]);
+  });
+
+  it('a banner that comes in two pieces counts as two steps', async () => {
+    const peer = recorder(['Kelma DVR\r\n', 'login: ', 'Password:', 'A=1\r\n']);
+    const reply = await service().Check(HOST, 'admin', 'pw');
+    expect(peer.sentText()).toEqual(['admin\r\n', 'pw\r\n', 'STATE\r\n']);
+    expect([...reply.entries]).toEqual([['A', '1']]);
+  });
+
+  it('after a failed user-name send takes the next arrival as the banner again', async () => {
+    const peer = recorder(['Welcome\r\nlogin: ', 'ZelkServer\r\nlogin: ', 'Password:', 'OK', REPLY]);
+    peer.sendResults.push(-5);
+    const reply = await service().Check(HOST, 'admin', 'pw');
+    expect(peer.sentText()).toEqual(['admin\r\n', 'admin\r\n', 'pw\r\n', 'STATE\r\n']);
+    expect(reply.Model).toBe(3);
+  });
+
+  it('does not notice failed sends of the password and of "STATE"', async () => {
+    const peer = recorder([BANNER, 'Password:', 'OK', REPLY]);
+    peer.sendResults.push(0, -5, -5);
+    const reply = await service().Check(HOST, 'admin', 'pw');
+    expect(reply.entries.get('SERIAL')).toBe('AB123-01');
+  });
+
+  it('a whole reply is parsed at once; what follows it is dropped with the connection', async () => {
+    const peer = recorder([BANNER, 'Password:', 'OK', [REPLY, 'EXTRA=1\r\n']]);
+    const reply = await service().Check(HOST, 'admin', 'pw');
+    expect(reply.entries.has('EXTRA')).toBe(false);
+    expect(() => peer.deliver('LATE=1\r\n')).not.toThrow();
+  });
+
+  it('ignores notifications of other connections', async () => {
+    const peer = tcp.peer(HOST, PORT);
+    const pending = service().Check(HOST, 'admin', 'pw');
+    await turns();
+    tcp.emitReceive(99, Uint8Array.of(65));
+    tcp.emitError(99, -100);
+    for (const arrival of [BANNER, 'Password:', 'OK', REPLY]) {
+      peer.deliver(arrival);
+      await turns();
+    }
+    expect((await pending).entries.get('SERIAL')).toBe('AB123-01');
+    expect(peer.sentText()).toEqual(['admin\r\n', 'pw\r\n', 'STATE\r\n']);
+  });
+});
+
+describe('failures during the dialogue', () => {
+  it.each([1, 2, 3])('the recorder ending the connection after %i arrivals fails "Send Error"', async (n) => {
+    const peer = tcp.peer(HOST, PORT);
+    const pending = service().Check(HOST, 'admin', 'pw');
+    await turns();
+    for (const arrival of [BANNER, 'Password:', 'OK'].slice(0, n)) {
+      peer.deliver(arrival);
+      await turns();
+    }
+    peer.fail();
+    expect(await failure(pending)).toBe('Send Error');
+    expect(tcp.calls.map((c) => c.op)).toEqual(['disconnect', 'close']);
+  });
+
+  it('a newer check fails the earlier one with "Send Error" before anything else', async () => {
+    const first = tcp.peer('first.test', PORT).script([BANNER]);
+    recorder([BANNER, 'Password:', 'OK', REPLY]);
+    const svc = service();
+    const earlier = svc.Check('first.test', 'admin', 'pw');
+    await turns();
+    expect(first.sent.length).toBe(1);
+    let connectsWhenFailed = -1;
+    const failed = earlier.catch((e: unknown) => {
+      connectsWhenFailed = tcp.connects.length;
+      throw e;
+    });
+    const later = svc.Check(HOST, 'admin', 'pw');
+    expect(await failure(failed)).toBe('Send Error');
+    expect(connectsWhenFailed).toBe(1);
+    expect(first.connected).toBe(false);
+    expect((await later).entries.get('SERIAL')).toBe('AB123-01');
+  });
+
+  it('a check superseded while still connecting fails "Send Error" and its socket is closed', async () => {
+    tcp.peer('slow.test', PORT, 'pending');
+    recorder([BANNER, 'Password:', 'OK', REPLY]);
+    const svc = service();
+    const earlier = svc.Check('slow.test', 'admin', 'pw');
+    await turns();
+    const later = svc.Check(HOST, 'admin', 'pw');
+    expect(await failure(earlier)).toBe('Send Error');
+    await expect(later).resolves.toBeDefined();
+  });
+
+  it('a settled check does not change when the recorder fails afterwards', async () => {
+    const peer = recorder([BANNER, 'Password:', 'OK', REPLY]);
+    const svc = service();
+    const reply: StatusReply = await svc.Check(HOST, 'admin', 'pw');
+    peer.fail();
+    tcp.emitReceive(peer.socketId, Uint8Array.of(65, 61, 49, 13, 10));
+    expect(reply.entries.size).toBe(2);
+  });
+});
+
+describe('unsafe input', () => {
+  it.each([
+    ['ad\rmin', 'pw'],
+    ['ad\nmin', 'pw'],
+    ['admin', 'pw\r\nSTATE'],
+    ['admin', '\n'],
+  ])('user %j / a password with a line break fails "Open Error" before anything is sent', async (user, password) => {
+    const peer = recorder([BANNER, 'Password:', 'OK', REPLY]);
+    expect(await failure(service().Check(HOST, user, password))).toBe('Open Error');
+    expect(tcp.connects).toEqual([]);
+    expect(peer.sent).toEqual([]);
+  });
+
+  it('a recorder that sends more than 1 MiB in one check fails "Send Error"', async () => {
+    const peer = tcp.peer(HOST, PORT);
+    const pending = service().Check(HOST, 'admin', 'pw');
+    await turns();
+    const block = new Uint8Array(256 * 1024).fill(65);
+    for (let i = 0; i < 5 && tcp.openSockets() > 0; i++) peer.deliver(block);
+    expect(await failure(pending)).toBe('Send Error');
+  });
+
+  it('a reply that brings the check to exactly 1 MiB is still taken, one byte more is not', async () => {
+    for (const extra of [0, 1]) {
+      const peer = recorder([BANNER, 'Password:', 'OK']);
+      const pending = service().Check(HOST, 'admin', 'pw');
+      await turns(20);
+      const sofar = BANNER.length + 'Password:'.length + 'OK'.length;
+      const reply = new Uint8Array(MAX_CHECK_BYTES - sofar + extra).fill(66);
+      reply.set([...'SERIAL=1\r\n'].map((c) => c.charCodeAt(0)));
+      reply[reply.length - 1] = 10;
+      peer.deliver(reply);
+      if (extra === 0) expect((await pending).entries.get('SERIAL')).toBe('1');
+      else expect(await failure(pending)).toBe('Send Error');
+    }
+  });
+});
+
+describe('time limit', () => {
+  it('before the connection opens fails "Open Error" and closes the socket', async () => {
+    tcp.peer(HOST, PORT, 'pending');
+    expect(await failure(service({ timeoutMs: 30 }).Check(HOST, 'admin', 'pw'))).toBe('Open Error');
+    expect(tcp.calls).toEqual([{ op: 'close', socketId: 1 }]);
+  });
+
+  it('after the connection opens fails "Send Error" and disconnects and closes', async () => {
+    const peer = recorder([BANNER]);
+    expect(await failure(service({ timeoutMs: 30 }).Check(HOST, 'admin', 'pw'))).toBe('Send Error');
+    expect(peer.sentText()).toEqual(['admin\r\n']);
+    expect(tcp.calls.map((c) => c.op)).toEqual(['disconnect', 'close']);
+  });
+
+  it('does not cut short a check that ends in time', async () => {
+    recorder([BANNER, 'Password:', 'OK', REPLY]);
+    const svc = service({ timeoutMs: 1_000 });
+    await expect(svc.Check(HOST, 'admin', 'pw')).resolves.toBeDefined();
+    // The timer went with the check: waiting past the limit changes nothing.
+    await turns(20);
+  });
+});
+
+describe('a state reply in pieces', () => {
+  it('waits until the text ends with a line end, then parses all of it', async () => {
+    // The quiet gap is far away: settling at all proves the line end ended the wait.
+    recorder([BANNER, 'Password:', 'OK', ['SERIAL=AB', '123-01\r\nMNA', 'ME=ZS\r\n']]);
+    const reply = await service({ quietGapMs: 60_000 }).Check(HOST, 'admin', 'pw');
+    expect([...reply.entries]).toEqual([
+      ['SERIAL', 'AB123-01'],
+      ['MNAME', 'ZS'],
+    ]);
+  });
+
+  it('without a final line end, parses all of it after the quiet gap', async () => {
+    const peer = tcp.peer(HOST, PORT).script([BANNER, 'Password:', 'OK', 'SERIAL=AB']);
+    const pending = service({ quietGapMs: 40 }).Check(HOST, 'admin', 'pw');
+    await turns(20);
+    peer.deliver('123');
+    const reply = await pending;
+    expect([...reply.entries]).toEqual([['SERIAL', 'AB123']]);
+  });
+
+  it('takes the recorder ending the connection as the end of the reply', async () => {
+    const peer = recorder([BANNER, 'Password:', 'OK', 'SERIAL=AB1']);
+    const pending = service({ quietGapMs: 60_000 }).Check(HOST, 'admin', 'pw');
+    await turns(20);
+    peer.fail();
+    expect((await pending).entries.get('SERIAL')).toBe('AB1');
+  });
+});

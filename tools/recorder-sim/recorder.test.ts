@@ -1,0 +1,81 @@
+// The simulator seen from a bare socket: how it reads lines and when it hangs up.
+import { connect, type Socket } from 'node:net';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startRecorder, startRecorders, type RunningRecorder } from './recorder';
+
+const recorders: RunningRecorder[] = [];
+const sockets: Socket[] = [];
+
+afterEach(async () => {
+  for (const s of sockets.splice(0)) s.destroy();
+  await Promise.all(recorders.splice(0).map((r) => r.close()));
+});
+
+async function open(r: RunningRecorder): Promise<{ socket: Socket; received: () => string; closed: () => boolean }> {
+  const socket = connect(r.port, r.host);
+  sockets.push(socket);
+  let text = '';
+  let closed = false;
+  socket.on('data', (b: Buffer) => (text += b.toString('latin1')));
+  socket.on('close', () => (closed = true));
+  socket.on('error', () => {});
+  await new Promise((resolve) => socket.once('connect', resolve));
+  return { socket, received: () => text, closed: () => closed };
+}
+
+const until = async (done: () => boolean) => {
+  for (let i = 0; i < 200 && !done(); i++) await new Promise((r) => setTimeout(r, 5));
+  expect(done()).toBe(true);
+};
+
+describe('the recorder simulator', () => {
+  it('reads lines ended by LF alone as well as CRLF', async () => {
+    const r = await startRecorder({ model: 0 });
+    recorders.push(r);
+    const c = await open(r);
+    await until(() => c.received().endsWith('login: '));
+    c.socket.write('admin\nadmin\r\nSTATE\n');
+    await until(() => c.received().includes('CAMERA4='));
+    expect(c.received()).toMatch(/^Kelma DVR network service\r\nlogin: Password: Login OK\r\nSERIAL=/);
+  });
+
+  it('answers an unknown command without a SERIAL', async () => {
+    const r = await startRecorder();
+    recorders.push(r);
+    const c = await open(r);
+    c.socket.write('admin\r\nadmin\r\nHELP\r\n');
+    await until(() => c.received().includes('ERROR='));
+    expect(c.received()).not.toContain('SERIAL=');
+  });
+
+  it('hangs up on a client that sends a line without end', async () => {
+    const r = await startRecorder();
+    recorders.push(r);
+    const c = await open(r);
+    c.socket.write('x'.repeat(10_000));
+    await until(c.closed);
+  });
+
+  it('close() ends the connections it holds', async () => {
+    const r = await startRecorder({ fault: 'silent-after-connect' });
+    const c = await open(r);
+    await until(() => r.connections() === 1);
+    await r.close();
+    await until(c.closed);
+  });
+
+  it('starts several recorders on consecutive ports from a base port', async () => {
+    const probe = await startRecorder();
+    const base = probe.port;
+    await probe.close();
+    let started: RunningRecorder[];
+    try {
+      started = await startRecorders([{ model: 0 }, { model: 1 }], base);
+    } catch {
+      return; // the port was taken meanwhile; nothing to check
+    }
+    recorders.push(...started);
+    expect(started.map((r) => r.port)).toEqual([base, base + 1]);
+    expect(started.map((r) => r.address)).toEqual([`127.0.0.1:${base}`, `127.0.0.1:${base + 1}`]);
+  });
+});

@@ -1,0 +1,181 @@
+// A simulated recorder: a TCP server on 127.0.0.1 that speaks the status
+// dialogue. The recorder reads lines (user name, password, command) and answers
+// each with one transmission, written at once so that it arrives as one piece.
+import { createServer, type Server, type Socket } from 'node:net';
+import { DENIED_REPLY, splitPoints, stateReply } from './recorder-reply';
+import { resolveRecorder, type RecorderConfig, type ResolvedRecorder } from './recorder-config';
+
+export const SIM_HOST = '127.0.0.1';
+
+export interface RunningRecorder {
+  host: string;
+  port: number;
+  /** "127.0.0.1:port", the form a site's Address takes. */
+  address: string;
+  config: ResolvedRecorder;
+  /** Connections open on the recorder's side now. */
+  connections(): number;
+  /** Stops listening and ends every connection; settles once all is closed. */
+  close(): Promise<void>;
+}
+
+// A client that sends this much without a line end is not speaking the dialogue.
+const MAX_LINE = 4096;
+
+type Phase = 'user' | 'password' | 'command' | 'silent';
+
+function listen(server: Server, port: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const failed = (error: Error) => reject(error);
+    server.once('error', failed);
+    server.listen(port, SIM_HOST, () => {
+      server.removeListener('error', failed);
+      const address = server.address();
+      resolve(typeof address === 'object' && address ? address.port : port);
+    });
+  });
+}
+
+function closeServer(server: Server): Promise<void> {
+  return new Promise((resolve) => {
+    if (!server.listening) return resolve();
+    server.close(() => resolve());
+  });
+}
+
+/** Starts one simulated recorder. With the 'refuse' fault nothing listens on its port. */
+export async function startRecorder(config: RecorderConfig = {}): Promise<RunningRecorder> {
+  const server = createServer();
+  const port = await listen(server, config.port ?? 0);
+  const recorder = resolveRecorder(config, port);
+  if (recorder.fault === 'refuse') await closeServer(server);
+
+  const startedAt = Date.now();
+  const sockets = new Set<Socket>();
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+
+  const after = (ms: number, fn: () => void) => {
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      fn();
+    }, ms);
+    timers.add(timer);
+  };
+
+  const serve = (socket: Socket) => {
+    sockets.add(socket);
+    socket.setNoDelay(true);
+    socket.on('error', () => socket.destroy());
+    socket.on('close', () => sockets.delete(socket));
+
+    let phase: Phase = 'user';
+    let line = '';
+    let userOk = false;
+    let passwordOk = false;
+
+    const transmit = (text: string, then?: () => void) =>
+      after(recorder.delayMs, () => {
+        if (socket.destroyed) return;
+        socket.write(Buffer.from(text, 'latin1'));
+        then?.();
+      });
+
+    const sendReply = () => {
+      const text = passwordOk
+        ? stateReply(recorder, recorder.uptime + Math.floor((Date.now() - startedAt) / 1000), new Date())
+        : DENIED_REPLY;
+      if (recorder.fault !== 'split-reply') return transmit(text);
+      const points = [0, ...splitPoints(text, recorder.splitPieces), text.length];
+      const sendPiece = (i: number) => {
+        if (i >= points.length - 1 || socket.destroyed) return;
+        socket.write(Buffer.from(text.slice(points[i], points[i + 1]), 'latin1'));
+        after(recorder.splitGapMs, () => sendPiece(i + 1));
+      };
+      after(recorder.delayMs, () => sendPiece(0));
+    };
+
+    const handleLine = (text: string) => {
+      switch (phase) {
+        case 'user':
+          userOk = text === recorder.username;
+          if (recorder.fault === 'silent-after-banner') return void (phase = 'silent');
+          phase = 'password';
+          transmit('Password: ');
+          return;
+        case 'password':
+          passwordOk = userOk && text === recorder.password;
+          if (recorder.fault === 'silent-after-prompt') return void (phase = 'silent');
+          phase = 'command';
+          transmit(passwordOk ? 'Login OK\r\n' : 'Login incorrect\r\n');
+          return;
+        case 'command':
+          if (recorder.fault === 'silent-after-login') return void (phase = 'silent');
+          if (text === 'STATE') sendReply();
+          else transmit('ERROR=UNKNOWN COMMAND\r\n');
+          return;
+        default:
+          return;
+      }
+    };
+
+    socket.on('data', (chunk: Buffer) => {
+      for (const c of chunk.toString('latin1')) {
+        if (c === '\n') {
+          handleLine(line.endsWith('\r') ? line.slice(0, -1) : line);
+          line = '';
+        } else if ((line += c).length > MAX_LINE) {
+          socket.destroy();
+          return;
+        }
+      }
+    });
+
+    if (recorder.fault === 'silent-after-connect') return void (phase = 'silent');
+    transmit(recorder.banner, () => {
+      if (recorder.fault === 'close-after-banner') socket.end();
+    });
+  };
+
+  server.on('connection', serve);
+
+  return {
+    host: SIM_HOST,
+    port,
+    address: `${SIM_HOST}:${port}`,
+    config: recorder,
+    connections: () => sockets.size,
+    async close() {
+      for (const timer of timers) clearTimeout(timer);
+      timers.clear();
+      const closing = closeServer(server);
+      const ends = [...sockets].map(
+        (socket) =>
+          new Promise<void>((resolve) => {
+            if (socket.destroyed) return resolve();
+            socket.once('close', () => resolve());
+            socket.destroy();
+          }),
+      );
+      await Promise.all([closing, ...ends]);
+    },
+  };
+}
+
+/**
+ * Starts several recorders. With a `basePort`, the i-th recorder that names no
+ * port of its own listens on basePort + i (consecutive ports); without, each
+ * takes a free port. If one cannot start, those already started are closed.
+ */
+export async function startRecorders(configs: readonly RecorderConfig[], basePort = 0): Promise<RunningRecorder[]> {
+  const started: RunningRecorder[] = [];
+  try {
+    for (const [i, config] of configs.entries()) {
+      const port = config.port ?? (basePort > 0 ? basePort + i : 0);
+      started.push(await startRecorder({ ...config, port }));
+    }
+    return started;
+  } catch (error) {
+    await Promise.all(started.map((r) => r.close()));
+    throw error;
+  }
+}
