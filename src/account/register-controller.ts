@@ -1,0 +1,104 @@
+import { CloudError } from '../cloud/cloud-error';
+import { Controller } from '../shell/controller';
+import type { Services } from '../shell/services';
+import { validateEmail } from './email-rule';
+import { registerTokenAfterSignIn } from './sign-in-flow';
+import { openTerms } from './terms-dialog';
+
+export type RegisterServices = Pick<Services, 'platform' | 'settings' | 'text' | 'cloud' | 'values' | 'navigation'>;
+
+const TEXT_KEYS = ['LI_E_AGREE', 'LI_E_INSNAME', 'LI_E_VALIDE', 'LI_E_P2SHORT', 'LI_E_PNOMATCH', 'LI_E_UARNM', 'LI_ERROR', 'LI_CONERR'] as const;
+type RegisterText = (typeof TEXT_KEYS)[number];
+
+/** Shortest password the cloud accepts, in UTF-16 code units. */
+export const MIN_PASSWORD = 8;
+
+/**
+ * The registration screen: a new account by e-mail and password, signed in at
+ * once. No site-list synchronisation follows, since a new account has no sites.
+ * While the request is under way, `busy` is set and presses are ignored.
+ */
+export class RegisterController extends Controller {
+  fullname = '';
+  email = '';
+  password = '';
+  cpassword = '';
+  conduso = false;
+  busy = false;
+  texts!: Record<RegisterText, string>;
+
+  constructor(private readonly services: RegisterServices) {
+    super();
+  }
+
+  override create(): void {
+    this.texts = this.services.text.load(...TEXT_KEYS);
+  }
+
+  validateEmail(text: string | undefined): boolean {
+    return validateEmail(text);
+  }
+
+  set(field: 'fullname' | 'email' | 'password' | 'cpassword', value: string): void {
+    this[field] = value;
+  }
+
+  setConduso(value: boolean): void {
+    this.conduso = value;
+  }
+
+  openTerms(): void {
+    openTerms(this.services);
+  }
+
+  /** The first check that fails, in the screen's order, or undefined when all pass. */
+  firstFailedCheck(): RegisterText | undefined {
+    if (!this.conduso) return 'LI_E_AGREE';
+    if (!this.fullname) return 'LI_E_INSNAME';
+    if (!this.validateEmail(this.email)) return 'LI_E_VALIDE';
+    if (!this.password || this.password.length < MIN_PASSWORD) return 'LI_E_P2SHORT';
+    if (this.password !== this.cpassword) return 'LI_E_PNOMATCH';
+    return undefined;
+  }
+
+  async register(): Promise<void> {
+    if (this.busy || this.destroyed) return;
+    const failed = this.firstFailedCheck();
+    if (failed) {
+      this.alert(failed);
+      return;
+    }
+    const { cloud, values, navigation } = this.services;
+    const { fullname, email, password } = this;
+    this.busy = true;
+    this.changed();
+    try {
+      try {
+        await cloud.Client.create({ email: email.toLowerCase(), FullName: fullname, password, Type: 0 });
+      } catch (error) {
+        this.alert(error instanceof CloudError && error.status === 422 ? 'LI_E_UARNM' : 'LI_CONERR');
+        return;
+      }
+      if (this.destroyed) return;
+      try {
+        await cloud.Client.login({ email, password, rememberMe: true });
+      } catch {
+        return;
+      }
+      if (this.destroyed) return;
+      void values.setUser(fullname, email);
+      void registerTokenAfterSignIn(this.services);
+      navigation.reset('nav', 'main');
+    } finally {
+      if (!this.destroyed) {
+        this.busy = false;
+        this.changed();
+      }
+    }
+  }
+
+  private alert(key: RegisterText): void {
+    if (this.destroyed) return;
+    void this.services.platform.dialogs.alert({ title: this.texts.LI_ERROR, message: this.texts[key] });
+  }
+}

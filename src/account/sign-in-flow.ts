@@ -1,0 +1,93 @@
+import type { CloudRecord } from '../cloud/cloud-api';
+import { pushType } from '../push/push-registration';
+import type { Services } from '../shell/services';
+import type { SiteRecord } from '../sites/site-record';
+
+/** What every sign-in road needs to register the token and pull the site list. */
+export type SignInServices = Pick<Services, 'platform' | 'cloud' | 'values' | 'sites' | 'state' | 'navigation'>;
+
+/**
+ * Registers the stored push token after a sign-in (`refresh`, not `subtoken`:
+ * the token itself has not changed). The returned promise settles once the
+ * reply is handled and never fails, so callers may ignore it or wait on it.
+ */
+export function registerTokenAfterSignIn(services: Pick<SignInServices, 'platform' | 'cloud' | 'values'>): Promise<void> {
+  const { cloud, values, platform } = services;
+  return cloud.Client.regToken({ token: values.regToken, type: pushType(platform.device.platform()), refresh: true }).then(
+    (reply) => values.takeRegId(reply.regId),
+    () => undefined,
+  );
+}
+
+/** How a synchronisation ended. */
+export type SyncOutcome =
+  /** The cloud's list is stored; `main` shows it. */
+  | 'synced'
+  /** A query or the store failed: `main` shows the local list as it was. */
+  | 'devices-failed' | 'links-failed' | 'store-failed'
+  /** The login ended or changed meanwhile: nothing was touched. */
+  | 'stale';
+
+/**
+ * The synchronisation: the account's devices become the local site list, each
+ * with `RecAlm` from this phone's receiver link. When the sign-in passes its
+ * token registration, the link query waits for it, so that it asks with the
+ * receiver id the cloud has just given (on a phone's first sign-in there is
+ * none before). Every road but a stale one ends on `main`.
+ */
+export async function getVardoCloud(services: SignInServices, registration?: Promise<unknown>): Promise<SyncOutcome> {
+  const { cloud, values, sites, state, navigation } = services;
+  const account = cloud.Client.getCurrentId();
+  // A sync that outlives its login (signed out, or another account signed in)
+  // must neither replace that list nor bring the main screens back.
+  const stale = () => !cloud.Client.isAuthenticated() || String(cloud.Client.getCurrentId()) !== String(account);
+  const toMain = (outcome: SyncOutcome): SyncOutcome => {
+    navigation.reset('nav', 'main');
+    return outcome;
+  };
+
+  let devices: CloudRecord[];
+  try {
+    devices = await cloud.Client.devices({ id: account });
+  } catch {
+    return stale() ? 'stale' : toMain('devices-failed');
+  }
+  await registration?.catch(() => undefined);
+  if (stale()) return 'stale';
+
+  let links: CloudRecord[];
+  try {
+    links = await cloud.DeviceRec.find({ filter: { fields: { Active: true, deviceId: true }, where: { receiverId: values.regId } } });
+  } catch {
+    return stale() ? 'stale' : toMain('links-failed');
+  }
+  if (stale()) return 'stale';
+
+  try {
+    await sites.setAllSites(sitesFromCloud(devices, links));
+  } catch {
+    return stale() ? 'stale' : toMain('store-failed');
+  }
+  if (stale()) return 'stale';
+  state.inLogging = false;
+  state.refreshEventi.send();
+  return toMain('synced');
+}
+
+/** One site per device record, in the cloud's order, `RecAlm` from the last link listed for its serial. */
+export function sitesFromCloud(devices: readonly unknown[], links: readonly unknown[]): SiteRecord[] {
+  const active = new Map<string, unknown>();
+  for (const link of links) {
+    if (!isRecord(link) || link.deviceId === undefined || link.deviceId === null) continue;
+    active.set(String(link.deviceId), link.Active);
+  }
+  return devices.filter(isRecord).map((device) => {
+    const serial = device.Serial;
+    const known = serial !== undefined && serial !== null;
+    return { ...device, _id: known ? String(serial) : undefined, RecAlm: known && active.get(String(serial)) === true };
+  });
+}
+
+function isRecord(value: unknown): value is CloudRecord {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}

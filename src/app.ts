@@ -1,0 +1,76 @@
+import { accountPages } from './account/account-pages';
+import { createCloud } from './cloud/cloud-api';
+import { CloudAuth } from './cloud/cloud-auth';
+import { CloudTransport } from './cloud/cloud-transport';
+import { HttpClient } from './cloud/http-client';
+import { eventsPages } from './events/events-pages';
+import type { Platform } from './platform/platform';
+import { LocalDataSrv } from './push/local-data-srv';
+import { APP_PUSH_OPTIONS, PushConfig } from './push/push-config';
+import { PushSrv } from './push/push-srv';
+import { SiteService } from './sites/site-service';
+import { AppState } from './shell/app-state';
+import { AppValues } from './shell/app-values';
+import { MainController } from './shell/main-controller';
+import { Navigation, type PageRegistry } from './shell/navigation';
+import type { PageRegistration, Services } from './shell/services';
+import { withDefaults, type Settings } from './shell/settings';
+import { Session } from './shell/sign-out';
+import { chooseLanguage, TextCatalogue } from './shell/text/text-catalogue';
+import { shellPages } from './shell/shell-pages';
+import { confirmLogout } from './shell/logout-confirm';
+import { utilitiesPages } from './utilities/utilities-pages';
+
+/** Every subsystem's pages and overlays. */
+const registrations: PageRegistration[] = [
+  shellPages({ onLogout: (s) => void confirmLogout({ dialogs: s.platform.dialogs, text: s.text, session: s.session }) }),
+  accountPages,
+  eventsPages,
+  utilitiesPages,
+];
+
+export interface App extends Services {
+  main: MainController;
+  /** Runs the start sequence: waits for the platform, then shows `main` or `login`. */
+  start(): Promise<void>;
+}
+
+/**
+ * The composition root: the one place that wires the platform into the
+ * services and the screens. Loading the stored login and the app values is
+ * the only wait before the start sequence can run.
+ */
+export async function createApp(options: { platform: Platform; settings?: Partial<Settings> }): Promise<App> {
+  const { platform } = options;
+  const settings = withDefaults(options.settings);
+  const text = new TextCatalogue(chooseLanguage(platform.device.preferredLanguage()), settings.ddnsDomain);
+
+  const pushConfig = new PushConfig();
+  pushConfig.setGcmSenderId(settings.pushSenderId);
+  pushConfig.setOptions(APP_PUSH_OPTIONS);
+
+  const http = new HttpClient(platform.http, settings.cloudTimeoutMs);
+  const auth = await CloudAuth.load(platform.storage.protected, platform.storage.perRun);
+  const transport = new CloudTransport(http, auth);
+  transport.setUrlBase(settings.cloudApiBase);
+  const cloud = createCloud(transport);
+
+  const localData = new LocalDataSrv(platform.storage.persistent);
+  const values = await AppValues.load(platform.storage.persistent);
+  const state = new AppState();
+  const registry: PageRegistry = { pages: {}, overlays: {} };
+  const navigation = new Navigation(registry);
+  const sites = new SiteService(platform.storage.protected);
+  const session = new Session({ cloud, sites, values, navigation, dialogs: platform.dialogs, state });
+  const push = new PushSrv(platform.push, platform.device, pushConfig, localData);
+
+  const services: Services = { platform, settings, text, state, values, http, cloud, sites, navigation, session, push };
+  for (const register of registrations) {
+    const part = register(services);
+    Object.assign(registry.pages, part.pages);
+    Object.assign(registry.overlays, part.overlays);
+  }
+
+  const main = new MainController({ device: platform.device, state, text, navigation, push, cloud, sites, values, session });
+  return { ...services, main, start: () => main.start() };
+}

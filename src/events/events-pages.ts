@@ -1,0 +1,24 @@
+import type { PageRegistry } from '../shell/navigation';
+import type { Services } from '../shell/services';
+import { EventiController, type OpenViewer } from './eventi-controller';
+import { FiltriController } from './filtri-controller';
+import { FiltroGenereController } from './filtro-genere-controller';
+import { FiltroSitoController } from './filtro-sito-controller';
+import { launchViewer } from './launch-viewer';
+
+/** The events tab and its three filter overlays; the eye button hands over to the viewer unless told otherwise. */
+export function eventsPages(services: Services, openViewer?: OpenViewer): Partial<PageRegistry> {
+  const { platform, settings, cloud, sites, state, navigation, session, text } = services;
+  const viewer = { launcher: platform.launcher, dialogs: platform.dialogs, platform: platform.device.platform(), settings };
+  openViewer ??= (site, event) => launchViewer(viewer, site, event);
+  return {
+    pages: {
+      eventi: () => new EventiController({ events: cloud.Event, sites, state, navigation, session, text, openViewer }),
+    },
+    overlays: {
+      filtri: ({ close }) => new FiltriController({ state, navigation, text, close }),
+      fgenere: ({ close }) => new FiltroGenereController({ state, text, close }),
+      fsito: ({ close }) => new FiltroSitoController({ state, sites, text, close }),
+    },
+  };
+}

@@ -1,0 +1,80 @@
+import { describe, expect, it } from 'vitest';
+import { createApp } from '../app';
+import { createMemoryPlatform } from '../platform/memory/memory-platform';
+import type { SiteRecord } from '../sites/site-record';
+import { FiltroSitoController } from './filtro-sito-controller';
+
+const settle = async () => {
+  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
+};
+
+async function setup(sites: SiteRecord[]) {
+  const platform = createMemoryPlatform();
+  platform.storage.protected.data.set('SITES', JSON.stringify(sites));
+  const app = await createApp({ platform });
+  const open = () => app.navigation.openOverlay('fsito').controller as FiltroSitoController;
+  return { app, platform, open };
+}
+
+describe('site dialog', () => {
+  it('lists "All", then the stored sites by name, ignoring case and accents', async () => {
+    const { open } = await setup([
+      { _id: 'S1', Name: 'zeta' },
+      { _id: 'S2', Name: 'Èlite' },
+      { _id: 'S3', Name: 'alfa' },
+      { _id: 'S4', Name: 'Elfo' },
+      { _id: 'S5', Name: 'Beta' },
+      { _id: 'S6' },
+    ]);
+    const dialog = open();
+    expect(dialog).toBeInstanceOf(FiltroSitoController);
+    expect([dialog.header, dialog.allLabel]).toEqual(['Filter by site', 'All']);
+    await settle();
+    expect(dialog.siti.map((s) => dialog.label(s))).toEqual(['', 'alfa', 'Beta', 'Elfo', 'Èlite', 'zeta']);
+  });
+
+  it('reads the sites from storage each time it is built', async () => {
+    const { app, platform, open } = await setup([{ _id: 'S1', Name: 'Uno' }]);
+    const first = open();
+    await settle();
+    first.chooseAll();
+    platform.storage.protected.data.set('SITES', JSON.stringify([{ _id: 'S1', Name: 'Uno' }, { _id: 'S2', Name: 'Due' }]));
+    const second = open();
+    await settle();
+    expect(second.siti.map((s) => s._id)).toEqual(['S2', 'S1']);
+    expect(app.sites.getListId()).toEqual(['S1', 'S2']);
+  });
+
+  it('"All" and a site each close the dialog first, then send the site and keep the type', async () => {
+    const { app, open } = await setup([{ _id: 'S1', Name: 'Uno' }]);
+    const order: string[] = [];
+    app.navigation.onChange(() => order.push(`overlays ${app.navigation.overlays.length}`));
+    app.state.filtroEventi.listen((p) => order.push(`sent ${p.genere} ${p.sed_id}`));
+    const first = open();
+    await settle();
+    first.chooseAll();
+    const second = open();
+    await settle();
+    second.choose(second.siti[0]!);
+    expect(order).toEqual(['overlays 1', 'overlays 0', 'sent - T', 'overlays 1', 'overlays 0', 'sent - S1']);
+  });
+
+  it('shows "All" alone when the store cannot be read', async () => {
+    const { platform, open } = await setup([{ _id: 'S1', Name: 'Uno' }]);
+    platform.storage.protected.failReads = true;
+    const dialog = open();
+    await settle();
+    expect(dialog.siti).toEqual([]);
+  });
+
+  it('changes nothing when closed before the sites are read', async () => {
+    const { app, open } = await setup([{ _id: 'S1', Name: 'Uno' }]);
+    const dialog = open();
+    let changes = 0;
+    dialog.onChanged(() => changes++);
+    app.navigation.overlays[0]!.close();
+    await settle();
+    expect(dialog.siti).toEqual([]);
+    expect(changes).toBe(0);
+  });
+});

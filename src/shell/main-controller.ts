@@ -1,0 +1,56 @@
+import type { Cloud } from '../cloud/cloud-api';
+import type { Device } from '../platform/device';
+import { onPushToken } from '../push/push-registration';
+import type { PushSrv } from '../push/push-srv';
+import type { SiteService } from '../sites/site-service';
+import type { AppState } from './app-state';
+import type { AppValues } from './app-values';
+import type { Navigation } from './navigation';
+import type { Session } from './sign-out';
+import type { TextCatalogue } from './text/text-catalogue';
+
+/**
+ * The root screen: sets up the app-wide state, then, once the platform is
+ * ready, starts push registration and the message subscription, starts loading
+ * the site list and routes to `main` or `login` without waiting for either.
+ */
+export class MainController {
+  /** The expired-access text, held for the alert the push registration may raise. */
+  expiredText = '';
+
+  constructor(
+    private readonly deps: {
+      device: Device;
+      state: AppState;
+      text: TextCatalogue;
+      navigation: Navigation;
+      push: PushSrv;
+      cloud: Cloud;
+      sites: SiteService;
+      values: AppValues;
+      session: Session;
+    },
+  ) {}
+
+  async start(): Promise<void> {
+    const { device, state, text, navigation, push, cloud, sites, values, session } = this.deps;
+    state.inLogging = false;
+    this.expiredText = text.get('I_CONERR5');
+
+    await device.ready();
+    device.disablePlatformStyling();
+    device.hideSplash();
+    push.ensureRegistration(
+      () => void onPushToken({ push, cloud, values, session, platform: device.platform(), expiredText: this.expiredText }),
+      () => undefined,
+    );
+    push.onMessage(() => state.eventReceived.send({}));
+    sites.getAllSites().catch(() => undefined);
+    if (cloud.Client.isAuthenticated()) {
+      state.inLogging = false;
+      navigation.reset('nav', 'main');
+    } else {
+      navigation.reset('nav', 'login');
+    }
+  }
+}

@@ -1,0 +1,31 @@
+import type { Cloud } from '../cloud/cloud-api';
+import type { HttpClient } from '../cloud/http-client';
+import type { Platform } from '../platform/platform';
+import type { PushSrv } from '../push/push-srv';
+import type { SiteService } from '../sites/site-service';
+import type { AppState } from './app-state';
+import type { AppValues } from './app-values';
+import type { Navigation, PageRegistry } from './navigation';
+import type { Settings } from './settings';
+import type { Session } from './sign-out';
+import type { TextCatalogue } from './text/text-catalogue';
+
+/**
+ * The long-lived services the screens share. Each subsystem turns them into its
+ * page and overlay controllers (a function returning a partial PageRegistry).
+ */
+export interface Services {
+  platform: Platform;
+  settings: Settings;
+  text: TextCatalogue;
+  state: AppState;
+  values: AppValues;
+  http: HttpClient;
+  cloud: Cloud;
+  sites: SiteService;
+  navigation: Navigation;
+  session: Session;
+  push: PushSrv;
+}
+
+export type PageRegistration = (services: Services) => Partial<PageRegistry>;

@@ -1,0 +1,64 @@
+import type { Cloud } from '../cloud/cloud-api';
+import type { Dialogs } from '../platform/dialogs';
+import type { SiteService } from '../sites/site-service';
+import type { AppState } from './app-state';
+import type { AppValues } from './app-values';
+import type { Navigation } from './navigation';
+
+/** Sign-out, and the alert shown when the cloud says the access has expired. */
+export class Session {
+  constructor(
+    private readonly deps: {
+      cloud: Cloud;
+      sites: SiteService;
+      values: AppValues;
+      navigation: Navigation;
+      dialogs: Dialogs;
+      state: AppState;
+    },
+  ) {}
+
+  /**
+   * Unregisters the push token and ends the login without waiting for either
+   * reply, empties the site list, then shows the sign-in screen. When the logout
+   * gets no success reply the phone forgets the login all the same: the user
+   * asked to be signed out, and the next start must not open the main screens.
+   */
+  signOut(): Promise<void> {
+    const { cloud, sites, values, navigation } = this.deps;
+    cloud.Client.unregToken({ token: values.regToken }).catch(() => undefined);
+    // The failure may come late (no network: only after the time limit); by then
+    // the user may have signed in again, and that newer login must stay.
+    const ending = cloud.auth.accessTokenId;
+    cloud.Client.logout().catch(() => {
+      if (cloud.auth.accessTokenId !== ending) return;
+      cloud.auth.clearUser();
+      return cloud.auth.clearStorage();
+    });
+    return sites
+      .clearSites()
+      .catch(() => undefined)
+      .then(() => navigation.reset('nav', 'login'));
+  }
+
+  /**
+   * The expired-access alert; the caller has set `inLogging` first. It closes
+   * only through its button, which signs out.
+   */
+  async expiredAccess(message: string): Promise<void> {
+    await this.deps.dialogs.alert({ title: 'VardoCloud', message, rich: true, button: 'OK' });
+    await this.signOut();
+  }
+
+  /** Raise the alert unconditionally, as the push registration and the site editor do. */
+  raiseExpiredAccess(message: string): Promise<void> {
+    this.deps.state.inLogging = true;
+    return this.expiredAccess(message);
+  }
+
+  /** Raise the alert only when none is under way, as the event list does. */
+  raiseExpiredAccessOnce(message: string): Promise<void> {
+    if (this.deps.state.inLogging) return Promise.resolve();
+    return this.raiseExpiredAccess(message);
+  }
+}

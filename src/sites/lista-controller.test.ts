@@ -1,0 +1,107 @@
+import { describe, expect, it } from 'vitest';
+import { flush, sitesHarness } from '../../test/support/sites-harness';
+import { stubInterpretation } from '../../test/support/stub-interpretation';
+import { compareSites, sortSites } from './compare-sites';
+import type { ListaController } from './lista-controller';
+import type { SiteRecord } from './site-record';
+
+const stored: SiteRecord[] = [
+  { _id: 'A', Name: 'zeta', RecAlm: true },
+  { _id: 'B', Name: 'Ufficio', RecAlm: false },
+  { _id: 'C', Name: 'àlfa' },
+  { _id: 'D', Name: 'Alfa' },
+  { _id: 'E', Name: 'beta', RecAlm: true },
+  { _id: 'F' },
+];
+
+async function setup(sites = stored) {
+  const h = await sitesHarness({ interpretation: stubInterpretation, sites });
+  const lista = () => h.navigation.top('sitinav')!.controller as ListaController;
+  return { ...h, lista };
+}
+
+describe('site order', () => {
+  it('sorts by name alphabetically, ignoring case and accents, equal names in list order', () => {
+    expect(sortSites(stored).map((s) => s._id)).toEqual(['F', 'C', 'D', 'E', 'B', 'A']);
+  });
+
+  it.each([
+    ['Éclair', 'eclair', 0],
+    ['Casa 2', 'casa 10', 1],
+    ['a', 'B', -1],
+  ])('compares %j with %j', (a, b, sign) => {
+    expect(Math.sign(compareSites({ Name: a }, { Name: b }))).toBe(sign);
+  });
+});
+
+describe('site list screen', () => {
+  it("shows the store's own records sorted by name", async () => {
+    const h = await setup();
+    const rows = h.lista().siti;
+    expect(rows.map((s) => s._id)).toEqual(['F', 'C', 'D', 'E', 'B', 'A']);
+    for (const row of rows) expect(h.sites.getSite(row._id)).toBe(row);
+    expect(h.lista().title).toBe('Sites List');
+  });
+
+  it('marks the sites whose notifications are off or not set', async () => {
+    const h = await setup();
+    expect(h.lista().siti.map((s) => [s._id, h.lista().notificationsOff(s)])).toEqual([
+      ['F', true], ['C', true], ['D', true], ['E', false], ['B', true], ['A', false],
+    ]);
+  });
+
+  it('sends refreshEventi once its first load is done, and loads again without it on every showing', async () => {
+    const h = await setup();
+    let refreshes = 0;
+    h.state.refreshEventi.listen(() => refreshes++);
+    h.navigation.reset('nav', 'main');
+    expect(refreshes).toBe(0);
+    await flush();
+    expect(refreshes).toBe(1);
+    h.navigation.push('sitinav', 'newsite', { sed_id: 0 });
+    h.platform.storage.protected.data.set('SITES', JSON.stringify([{ _id: 'Z', Name: 'Nuovo' }]));
+    h.navigation.pop('sitinav');
+    await flush();
+    expect(h.lista().siti.map((s) => s._id)).toEqual(['Z']);
+    expect(refreshes).toBe(1);
+  });
+
+  it('keeps its rows when a later load fails, and sends nothing when the first one fails', async () => {
+    const h = await setup();
+    const lista = h.lista();
+    const before = lista.siti;
+    h.platform.storage.protected.failReads = true;
+    h.navigation.push('sitinav', 'newsite', { sed_id: 0 });
+    h.navigation.pop('sitinav');
+    await flush();
+    expect(lista.siti).toBe(before);
+    let refreshes = 0;
+    h.state.refreshEventi.listen(() => refreshes++);
+    h.navigation.reset('nav', 'main');
+    await flush();
+    expect(refreshes).toBe(0);
+  });
+
+  it('sends nothing when it is gone before its load ends', async () => {
+    const h = await setup();
+    let refreshes = 0;
+    h.state.refreshEventi.listen(() => refreshes++);
+    h.navigation.reset('nav', 'main');
+    h.navigation.reset('nav', 'login');
+    await flush();
+    expect(refreshes).toBe(0);
+  });
+
+  it('opens the editor for a new site and the status screen of a tapped row', async () => {
+    const h = await setup();
+    h.lista().openNew();
+    expect(h.navigation.top('sitinav')!.id).toBe('newsite');
+    expect(h.navigation.top('sitinav')!.params).toEqual({ sed_id: 0 });
+    h.navigation.pop('sitinav');
+    await flush();
+    const row = h.lista().siti[1]!;
+    h.lista().openSite(row);
+    expect(h.navigation.top('sitinav')!.id).toBe('statosito');
+    expect(h.navigation.top('sitinav')!.params.sito).toBe(row);
+  });
+});

@@ -1,0 +1,325 @@
+import { describe, expect, it } from 'vitest';
+import { jsonResponse } from '../platform/memory/memory-http';
+import { flush, reply, sitesHarness } from '../../test/support/sites-harness';
+import { stubInterpretation } from '../../test/support/stub-interpretation';
+import type { SiteController} from './site-controller';
+import { cloudHostName, normaliseAddress, serialOf } from './site-controller';
+import type { SiteRecord } from './site-record';
+
+const casa = (): SiteRecord => ({
+  _id: 'S1', Serial: 'S1', Name: 'Casa', Address: '10.0.0.1', Username: 'admin', Password: 'pw', Tipo: 0, Model: 'K8', RecAlm: true, id: 'D1',
+});
+
+async function setup(options: { regId?: unknown; findOne?: { status: number; body?: unknown } } = {}) {
+  const h = await sitesHarness({ interpretation: stubInterpretation, sites: [casa()], regId: options.regId ?? 42 });
+  h.fakeCloud
+    .route('GET /DeviceRecs/findOne', options.findOne ?? { status: 200, body: { Active: true } })
+    .route('POST /Clients/newsite', { status: 200, body: {} })
+    .route('PUT /Devices/D1', { status: 200, body: {} });
+  const dialogs = h.platform.dialogs;
+  const open = async (sed_id: unknown): Promise<SiteController> => {
+    h.navigation.push('sitinav', 'newsite', { sed_id });
+    await flush();
+    return h.navigation.top('sitinav')!.controller as SiteController;
+  };
+  /** The status screen of S1 with the editor over it, as the site menu opens it. */
+  const openFromStatus = async () => {
+    h.scripted.auto = reply({ SERIAL: 'S1' });
+    h.navigation.push('sitinav', 'statosito', { sito: h.sites.getSite('S1') });
+    await flush();
+    h.scripted.auto = undefined;
+    return open('S1');
+  };
+  const progressTexts = () => dialogs.shown.filter((d) => d.kind === 'progress').map((d) => (d.kind === 'progress' ? `${d.title}/${d.text}` : ''));
+  const alerts = () => dialogs.alerts().map((a) => ({ title: a.options.title, message: a.options.message, rich: a.options.rich }));
+  return { ...h, dialogs, open, openFromStatus, progressTexts, alerts };
+}
+
+describe('site editor: opening', () => {
+  it('opens a new site with "admin" preset and the switch on, asking the cloud nothing', async () => {
+    const h = await setup();
+    const editor = await h.open(0);
+    expect(editor.title).toBe('New Site');
+    expect([editor.field('Name'), editor.field('Address'), editor.field('Username'), editor.field('Password')]).toEqual(['', '', 'admin', '']);
+    expect([editor.vcloudval, editor.counterD, editor.counterG]).toEqual([true, 0, 0]);
+    expect(h.fakeCloud.http.requests).toEqual([]);
+  });
+
+  it("edits the list's own record and presets the switch from this phone's link", async () => {
+    const h = await setup({ findOne: { status: 200, body: { Active: false } } });
+    const editor = await h.open('S1');
+    expect(editor.title).toBe('Edit Site');
+    expect(editor.site).toBe(h.sites.getSite('S1'));
+    expect(editor.vcloudval).toBe(false);
+    expect([editor.counterD, editor.counterG]).toEqual([0, 0]);
+    const [call] = h.fakeCloud.calls('GET /DeviceRecs/findOne');
+    expect(JSON.parse(call!.url.searchParams.get('filter')!)).toEqual({ fields: { Active: true }, where: { deviceId: 'S1', receiverId: 42 } });
+  });
+
+  it('leaves the receiver condition out when no regId is stored', async () => {
+    const h = await sitesHarness({ interpretation: stubInterpretation, sites: [casa()] });
+    h.fakeCloud.route('GET /DeviceRecs/findOne', { status: 200, body: {} });
+    h.navigation.push('sitinav', 'newsite', { sed_id: 'S1' });
+    await flush();
+    const editor = h.navigation.top('sitinav')!.controller as SiteController;
+    expect(JSON.parse(h.fakeCloud.calls('GET /DeviceRecs/findOne')[0]!.url.searchParams.get('filter')!)).toEqual({ fields: { Active: true }, where: { deviceId: 'S1' } });
+    expect(editor.vcloudval).toBe(false);
+  });
+
+  it.each([
+    ['a 404', { status: 404, body: { error: { status: 404 } } }],
+    ['expired access', { status: 401, body: { error: { status: 401 } } }],
+  ])('keeps the switch on and shows nothing when findOne fails with %s', async (_, findOne) => {
+    const h = await setup({ findOne });
+    const editor = await h.open('S1');
+    expect(editor.vcloudval).toBe(true);
+    expect(h.dialogs.shown).toEqual([]);
+  });
+
+  it('lets a late findOne reply set the switch without counting as a change', async () => {
+    const h = await setup();
+    let answer!: (active: boolean) => void;
+    h.fakeCloud.route('GET /DeviceRecs/findOne', () => new Promise((resolve) => (answer = (Active) => resolve(jsonResponse(200, { Active })))));
+    const editor = await h.open('S1');
+    editor.toggle(false);
+    answer(true);
+    await flush();
+    expect([editor.vcloudval, editor.counterG, editor.counterD]).toEqual([true, 1, 0]);
+  });
+
+  it('shows an empty form under "Edit Site" for a serial the list lacks', async () => {
+    const h = await setup();
+    const editor = await h.open('NOPE');
+    expect(editor.title).toBe('Edit Site');
+    expect(editor.site).toEqual({});
+    expect(editor.field('Username')).toBe('');
+  });
+
+  it("shows the cloud's host name in the notes", () => {
+    expect(cloudHostName('http://cloud.example:3001/api')).toBe('cloud.example');
+  });
+
+  it('counts text changes and marks a touched switch', async () => {
+    const h = await setup();
+    const editor = await h.open(0);
+    editor.input('Name', 'N');
+    editor.input('Name', 'Ne');
+    editor.input('Password', 'x');
+    editor.toggle(false);
+    editor.toggle(true);
+    expect([editor.counterD, editor.counterG, editor.vcloudval]).toEqual([3, 1, true]);
+  });
+});
+
+describe('site editor: helpers', () => {
+  it.each([
+    ['NVR.Example.COM', 'nvr.example.com'],
+    [' 10.0.0.9 : 8000 ', '10.0.0.9:8000'],
+    ['a\tb\nc\u00a0d\u2003e', 'abcde'],
+  ])('normalises the address %j', (typed, saved) => {
+    expect(normaliseAddress(typed)).toBe(saved);
+  });
+
+  it.each([
+    ['ABC123', 'ABC123'],
+    ['ABC-123-X', 'ABC'],
+    ['-X', ''],
+  ])('takes the serial of %j', (serial, expected) => {
+    expect(serialOf(serial)).toBe(expected);
+  });
+});
+
+describe('site editor: save', () => {
+  it('adds a new site: tests the recorder, writes the list, registers it and shows the list anew', async () => {
+    const h = await setup();
+    const listBefore = h.navigation.top('sitinav')!;
+    const editor = await h.open(0);
+    editor.input('Name', 'Ufficio');
+    editor.input('Address', ' NVR.Example.COM : 8000 ');
+    editor.input('Password', 'pw2');
+    editor.toggle(false);
+    h.scripted.auto = reply({ SERIAL: 'ABC-123', MNAME: 'Zelk 16', MODEL: 'other' }, 3);
+    await editor.salvaSito();
+    await flush();
+    expect(h.scripted.calls.map((c) => [c.address, c.username, c.password])).toEqual([['nvr.example.com:8000', 'admin', 'pw2']]);
+    const expected = { Username: 'admin', Name: 'Ufficio', Address: 'nvr.example.com:8000', Password: 'pw2', Tipo: 3, Model: 'Zelk 16', Serial: 'ABC', _id: 'ABC', RecAlm: false, RecRegId: 42, id: 'U7' };
+    expect(h.fakeCloud.calls('POST /Clients/newsite').map((c) => c.body)).toEqual([{ site: expected }]);
+    expect(h.storedSites().at(-1)).toEqual({ ...expected, id: undefined });
+    expect(h.progressTexts()).toEqual(['Sentrel/Try to connect...', 'Sentrel/VardoCloud Registration']);
+    expect(h.dialogs.openProgress()).toEqual([]);
+    expect(h.navigation.main!.sitinav.ids()).toEqual(['listasiti']);
+    expect(h.navigation.top('sitinav')).not.toBe(listBefore);
+    expect(h.alerts()).toEqual([]);
+  });
+
+  it('saves a text edit after a recorder test and updates the cloud, back to the status screen', async () => {
+    const h = await setup();
+    const editor = await h.openFromStatus();
+    editor.input('Name', 'Casa al mare');
+    h.scripted.auto = reply({ SERIAL: 'S1-9', MODEL: 'K16', MNAME: 'ignored' }, 2);
+    await editor.salvaSito();
+    await flush();
+    expect(h.scripted.calls.at(-2)?.address).toBe('10.0.0.1');
+    const [put] = h.fakeCloud.calls('PUT /Devices/D1');
+    expect(put!.url.searchParams.get('Serial')).toBe('S1');
+    expect(put!.body).toMatchObject({ Name: 'Casa al mare', Serial: 'S1', _id: 'S1', Tipo: 2, Model: 'K16', RecAlm: true, RecRegId: 42 });
+    expect(h.storedSites()[0]).toMatchObject({ Name: 'Casa al mare', Model: 'K16', Tipo: 2 });
+    expect(h.progressTexts()).toEqual(['Sentrel/Try to connect...', 'Sentrel/VardoCloud Registration']);
+    expect(h.navigation.main!.sitinav.ids()).toEqual(['listasiti', 'statosito']);
+    // The status screen asks again, with the record as saved.
+    expect(h.scripted.calls.length).toBe(3);
+  });
+
+  it.each([
+    ['switched off', [false], false],
+    ['switched off and on again', [false, true], true],
+  ])('saves a switch-only change without asking the recorder (%s)', async (_, moves, sent) => {
+    const h = await setup();
+    const editor = await h.openFromStatus();
+    const checks = h.scripted.calls.length;
+    for (const on of moves) editor.toggle(on);
+    await editor.salvaSito();
+    await flush();
+    expect(h.scripted.calls.length).toBe(checks + 1); // only the status screen's own fetch on return
+    expect(h.storedSites()[0]).toMatchObject({ RecAlm: sent, RecRegId: 42, Serial: 'S1' });
+    expect(h.fakeCloud.calls('PUT /Devices/D1').map((c) => c.body?.RecAlm)).toEqual([sent]);
+    expect(h.progressTexts()).toEqual(['Sentrel/VardoCloud Registration']);
+    expect(h.navigation.main!.sitinav.ids()).toEqual(['listasiti', 'statosito']);
+  });
+
+  it('runs the full road for an edit with no change at all', async () => {
+    const h = await setup();
+    const editor = await h.openFromStatus();
+    h.scripted.auto = reply({ SERIAL: 'S1', MODEL: 'K8' });
+    await editor.salvaSito();
+    await flush();
+    expect(h.scripted.calls.length).toBe(3);
+    expect(h.fakeCloud.calls('PUT /Devices/D1')).toHaveLength(1);
+  });
+
+  it.each([
+    ['an empty name', { Name: '' }],
+    ['an empty address', { Address: '' }],
+  ])('does nothing for %s', async (_, change) => {
+    const h = await setup();
+    const editor = await h.open('S1');
+    const requests = h.fakeCloud.http.requests.length;
+    Object.assign(editor.site, change);
+    editor.input('Password', 'changed');
+    await editor.salvaSito();
+    await flush();
+    expect(h.dialogs.shown).toEqual([]);
+    expect(h.scripted.calls).toEqual([]);
+    expect(h.fakeCloud.http.requests.length).toBe(requests);
+  });
+
+  it.each([
+    ['an unreachable recorder', new Error('Open Error'), 'I_CONERR', 'Unable to connect to the site.'],
+    ['a failed dialogue', new Error('Send Error'), 'I_CONERR', 'Unable to connect to the site.'],
+    ['a reply without SERIAL', reply({ MODEL: 'K8' }), 'I_CONERR2', 'Communication problems with the site.'],
+    ['a reply with an empty SERIAL', reply({ SERIAL: '' }), 'I_CONERR2', 'Communication problems with the site.'],
+    ['another serial on edit', reply({ SERIAL: 'OTHER-1', MODEL: 'X9' }, 3), 'I_CONERR3', 'Wrong serial number.'],
+  ])('stops with an alert and writes nothing for %s', async (_, outcome, _key, start) => {
+    const h = await setup();
+    const editor = await h.open('S1');
+    editor.input('Address', '10.0.0.2');
+    const stored = h.platform.storage.protected.data.get('SITES');
+    h.scripted.auto = outcome;
+    await editor.salvaSito();
+    await flush();
+    expect(h.alerts()).toHaveLength(1);
+    expect(h.alerts()[0]!.title).toBe('Error');
+    expect(h.alerts()[0]!.rich).toBe(true);
+    expect(h.alerts()[0]!.message.startsWith(start)).toBe(true);
+    expect(h.dialogs.openProgress()).toEqual([]);
+    expect(h.platform.storage.protected.data.get('SITES')).toBe(stored);
+    expect(h.fakeCloud.calls('PUT /Devices/D1')).toEqual([]);
+    expect(h.navigation.top('sitinav')!.controller).toBe(editor);
+    // Neither the model of another recorder nor its serial lands on the record.
+    expect(editor.site).toMatchObject({ _id: 'S1', Serial: 'S1', Tipo: 0, Model: 'K8' });
+    expect([editor.counterD, editor.counterG]).toEqual([0, 0]);
+  });
+
+  it('takes the full road again after a failed full save, and the switch-only road again after a failed one', async () => {
+    const h = await setup();
+    h.fakeCloud.route('PUT /Devices/D1', { status: 500, body: { error: { status: 500 } } });
+    const editor = await h.open('S1');
+    editor.toggle(false);
+    await editor.salvaSito();
+    await flush();
+    expect([editor.counterD, editor.counterG]).toEqual([0, 1]);
+    await editor.salvaSito();
+    await flush();
+    expect(h.scripted.calls).toEqual([]);
+    expect(h.fakeCloud.calls('PUT /Devices/D1')).toHaveLength(2);
+  });
+
+  it('signs out after the expired-access alert when the cloud says 401, with the new site already in the list', async () => {
+    const h = await setup();
+    h.dialogs.holdAlerts = true;
+    h.fakeCloud.route('POST /Clients/newsite', { status: 401, body: { error: { status: 401 } } });
+    h.fakeCloud.route('POST /Clients/unregtoken', { status: 200 }).route('POST /Clients/logout', { status: 200 });
+    const editor = await h.open(0);
+    editor.input('Name', 'Nuovo');
+    editor.input('Address', '10.0.0.7');
+    h.scripted.auto = reply({ SERIAL: 'N7', MODEL: 'K4' });
+    await editor.salvaSito();
+    await flush();
+    expect(h.state.inLogging).toBe(true);
+    expect(h.alerts()).toEqual([{ title: 'VardoCloud', message: 'Expired access\nPlease login again', rich: true }]);
+    expect(h.dialogs.alerts()[0]!.options.button).toBe('OK');
+    expect(h.storedSites().map((s) => s._id)).toEqual(['S1', 'N7']);
+    expect(h.dialogs.openProgress()).toEqual([]);
+    h.dialogs.alerts()[0]!.close();
+    await flush();
+    await flush();
+    expect(h.navigation.nav.ids()).toEqual(['login']);
+    expect(h.storedSites()).toEqual([]);
+  });
+
+  it.each([
+    ['a server error', { status: 500, body: { error: { status: 500 } } }],
+    ['a body without error', { status: 503, body: 'down' }],
+  ])('says I_CONERR4 for %s and keeps the edit in the list', async (_, answer) => {
+    const h = await setup();
+    h.fakeCloud.route('PUT /Devices/D1', answer);
+    const editor = await h.open('S1');
+    editor.input('Name', 'Rinominato');
+    h.scripted.auto = reply({ SERIAL: 'S1', MODEL: 'K8' });
+    await editor.salvaSito();
+    await flush();
+    expect(h.alerts()).toEqual([{ title: 'VardoCloud', message: expect.stringMatching(/^An error has occurred\./) as unknown as string, rich: true }]);
+    expect(h.state.inLogging).toBe(false);
+    expect(h.storedSites()[0]!.Name).toBe('Rinominato');
+    expect(h.navigation.top('sitinav')!.controller).toBe(editor);
+  });
+
+  it('says I_CONERR4 when the cloud cannot be reached', async () => {
+    const h = await setup();
+    h.fakeCloud.routes.delete('POST /Clients/newsite');
+    h.fakeCloud.route('POST /Clients/newsite', () => Promise.reject(new Error('offline')));
+    const editor = await h.open(0);
+    editor.input('Name', 'N');
+    editor.input('Address', 'h');
+    h.scripted.auto = reply({ SERIAL: 'N1' });
+    await editor.salvaSito();
+    await flush();
+    expect(h.alerts().map((a) => a.message.slice(0, 22))).toEqual(['An error has occurred.']);
+    expect(h.storedSites().map((s) => s._id)).toEqual(['S1', 'N1']);
+  });
+
+  it('changes nothing when the editor goes while the recorder is being tested', async () => {
+    const h = await setup();
+    const editor = await h.open(0);
+    editor.input('Name', 'N');
+    editor.input('Address', 'h');
+    const saving = editor.salvaSito();
+    h.navigation.pop('sitinav');
+    h.scripted.answer(reply({ SERIAL: 'LATE' }));
+    await saving;
+    await flush();
+    expect(h.storedSites().map((s) => s._id)).toEqual(['S1']);
+    expect(h.dialogs.openProgress()).toEqual([]);
+    expect(h.dialogs.alerts()).toEqual([]);
+  });
+});

@@ -1,0 +1,236 @@
+import type { Cloud } from '../cloud/cloud-api';
+import { errorStatus } from '../cloud/cloud-error';
+import type { Dialogs, ProgressHandle } from '../platform/dialogs';
+import { Controller } from '../shell/controller';
+import type { AppValues } from '../shell/app-values';
+import type { Navigation, PageParams } from '../shell/navigation';
+import type { Settings } from '../shell/settings';
+import type { Session } from '../shell/sign-out';
+import type { TextCatalogue } from '../shell/text/text-catalogue';
+import type { SiteRecord } from './site-record';
+import type { SiteService } from './site-service';
+import { modelName, replySerial, type StatusChecker } from './status-link';
+
+export interface SiteDeps {
+  sites: SiteService;
+  vardo: StatusChecker;
+  cloud: Cloud;
+  values: AppValues;
+  session: Session;
+  navigation: Navigation;
+  dialogs: Dialogs;
+  text: TextCatalogue;
+  settings: Pick<Settings, 'cloudApiBase'>;
+}
+
+const TEXT_KEYS = ['I_VCLOUDREG', 'I_CONERR', 'I_CONERR2', 'I_CONERR3', 'I_CONERR4', 'I_CONERR5', 'LI_ERROR', 'I_VCLOUDTST', 'M_NEWSITE', 'M_EDTSITE'] as const;
+type EditorText = (typeof TEXT_KEYS)[number];
+
+export const PROGRESS_TITLE = 'Sentrel';
+export const CLOUD_ALERT_TITLE = 'VardoCloud';
+
+/** The text fields of the form. */
+export type SiteField = 'Name' | 'Address' | 'Username' | 'Password';
+
+/** The cloud API's host name, shown in the editor's notes as the alarms' recipient. */
+export function cloudHostName(cloudApiBase: string): string {
+  try {
+    return new URL(cloudApiBase).hostname;
+  } catch {
+    return cloudApiBase;
+  }
+}
+
+/** An address as it is tested and saved: lower case, with no white space anywhere. */
+export function normaliseAddress(address: string): string {
+  return address.toLowerCase().replace(/\s+/gu, '');
+}
+
+/** The serial of a site: the reply's `SERIAL` up to its first "-". */
+export function serialOf(serial: string): string {
+  const dash = serial.indexOf('-');
+  return dash < 0 ? serial : serial.slice(0, dash);
+}
+
+/**
+ * The site editor (`newsite`). A site is saved only after its recorder has
+ * answered the status dialogue: the reply's serial becomes the site's identity.
+ * Every save writes the phone's list first and then the cloud. A change of the
+ * notifications switch alone is saved without asking the recorder.
+ */
+export class SiteController extends Controller {
+  readonly sed_id: unknown;
+  readonly isNew: boolean;
+  /** The record under edit: for an edit, the list's own record, changed in place. */
+  readonly site: SiteRecord;
+  readonly texts: Record<EditorText, string>;
+  readonly title: string;
+  readonly cloudHost: string;
+  /** The notifications switch. */
+  vcloudval = true;
+  /** User changes to the four text fields. */
+  counterD = 0;
+  /** 1 once the user has touched the switch. */
+  counterG = 0;
+
+  constructor(
+    private readonly deps: SiteDeps,
+    params: PageParams,
+  ) {
+    super();
+    this.sed_id = params.sed_id;
+    this.isNew = this.sed_id === 0 || this.sed_id === '0';
+    this.texts = deps.text.load(...TEXT_KEYS);
+    this.site = this.isNew ? { Username: 'admin' } : deps.sites.getSite(String(this.sed_id));
+    this.title = this.isNew ? this.texts.M_NEWSITE : this.texts.M_EDTSITE;
+    this.cloudHost = cloudHostName(deps.settings.cloudApiBase);
+  }
+
+  override create(): void {
+    if (!this.isNew) void this.presetSwitch();
+  }
+
+  /** The form's value of a text field. */
+  field(name: SiteField): string {
+    const value = this.site[name];
+    return value === undefined || value === null ? '' : String(value);
+  }
+
+  /** A text field changed by the user. */
+  input(name: SiteField, value: string): void {
+    this.site[name] = value;
+    this.counterD++;
+    this.changed();
+  }
+
+  /** The switch moved by the user. */
+  toggle(on: boolean): void {
+    this.vcloudval = on;
+    this.counterG = 1;
+    this.changed();
+  }
+
+  /** The Save button. */
+  async salvaSito(): Promise<void> {
+    const site = this.site;
+    if (!site.Address || !site.Name) return;
+    if (!this.isNew && this.counterD === 0 && this.counterG === 1) {
+      site.Serial = site._id;
+      this.markForCloud();
+      await this.writeThen(this.deps.sites.updateSite(site), () => this.updateInCloud());
+      return;
+    }
+    await this.fullSave();
+  }
+
+  /** The cloud failed a save: expired access signs out, anything else says so. */
+  vcloudError(status: number | undefined): void {
+    if (status === 401) {
+      void this.deps.session.raiseExpiredAccess(this.texts.I_CONERR5);
+      return;
+    }
+    void this.deps.dialogs.alert({ title: CLOUD_ALERT_TITLE, message: this.texts.I_CONERR4, rich: true, button: 'OK' });
+  }
+
+  /** The switch shows this phone's link to the recorder as the cloud holds it; a failure leaves it on. */
+  private async presetSwitch(): Promise<void> {
+    const where: Record<string, unknown> = { deviceId: this.sed_id };
+    const regId = this.deps.values.regId;
+    if (regId !== undefined) where.receiverId = regId;
+    try {
+      const link = await this.deps.cloud.DeviceRec.findOne({ filter: { fields: { Active: true }, where } });
+      if (this.destroyed) return;
+      this.vcloudval = link.Active === true;
+      this.changed();
+    } catch {
+      // Silent: the switch stays on.
+    }
+  }
+
+  private async fullSave(): Promise<void> {
+    const { vardo, dialogs } = this.deps;
+    const site = this.site;
+    const progress = dialogs.progress(PROGRESS_TITLE, this.texts.I_VCLOUDTST);
+    try {
+      site.Address = normaliseAddress(String(site.Address));
+      this.counterD = 0;
+      this.counterG = 0;
+      this.changed();
+      let reply;
+      try {
+        reply = await vardo.Check(site.Address, this.field('Username'), this.field('Password'));
+      } catch {
+        if (!this.destroyed) this.error(this.texts.I_CONERR);
+        return;
+      }
+      if (this.destroyed) return;
+      const serialText = replySerial(reply);
+      if (serialText === undefined) return this.error(this.texts.I_CONERR2);
+      const serial = serialOf(serialText);
+      // Checked before the reply's model is taken, so a recorder that is not
+      // this site leaves nothing of its own on the list's record.
+      if (!this.isNew && (site.Serial === undefined || String(site.Serial) !== serial)) return this.error(this.texts.I_CONERR3);
+      site.Tipo = reply.Model;
+      site.Model = modelName(reply);
+      site.Serial = serial;
+      site._id = serial;
+    } finally {
+      progress.hide();
+    }
+    this.markForCloud();
+    if (this.isNew) {
+      await this.writeThen(this.deps.sites.addSite(site), () => this.registerInCloud());
+    } else {
+      await this.writeThen(this.deps.sites.updateSite(site), () => this.updateInCloud());
+    }
+  }
+
+  /** What every save sends along: the switch and this phone's receiver id. */
+  private markForCloud(): void {
+    const site = this.site;
+    site.RecAlm = this.vcloudval;
+    const regId = this.deps.values.regId;
+    if (regId === undefined) delete site.RecRegId;
+    else site.RecRegId = regId;
+  }
+
+  private async registerInCloud(): Promise<void> {
+    const { cloud, navigation } = this.deps;
+    this.site.id = cloud.Client.getCurrentId();
+    await this.cloudStep(() => cloud.Client.newSite({ site: this.site }), () => navigation.popRefresh('sitinav'));
+  }
+
+  private async updateInCloud(): Promise<void> {
+    const { cloud, navigation } = this.deps;
+    await this.cloudStep(() => cloud.Device.updateAttributes({ Serial: this.site.Serial }, this.site), () => navigation.pop('sitinav'));
+  }
+
+  /** A cloud call under the registration progress dialog; leaves the editor on success. */
+  private async cloudStep(call: () => Promise<unknown>, leave: () => void): Promise<void> {
+    const progress: ProgressHandle = this.deps.dialogs.progress(PROGRESS_TITLE, this.texts.I_VCLOUDREG);
+    try {
+      await call();
+    } catch (error) {
+      progress.hide();
+      if (!this.destroyed) this.vcloudError(errorStatus(error));
+      return;
+    }
+    progress.hide();
+    if (!this.destroyed) leave();
+  }
+
+  /** Runs `next` once the list has been written; a failed write goes no further. */
+  private async writeThen(write: Promise<unknown>, next: () => Promise<void>): Promise<void> {
+    try {
+      await write;
+    } catch {
+      return;
+    }
+    if (this.destroyed) return;
+    await next();
+  }
+
+  private error(message: string): void {
+    void this.deps.dialogs.alert({ title: this.texts.LI_ERROR, message, rich: true });
+  }
+}

@@ -1,0 +1,93 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryStore } from '../platform/memory/memory-storage';
+import { SITES_KEY, SiteService, UNREADABLE_PREFIX } from './site-service';
+
+const a = () => ({ _id: 'A1', Name: 'Alpha', Address: '10.0.0.1' });
+const b = () => ({ _id: 'B2', Name: 'Beta', Address: '10.0.0.2' });
+
+describe('SiteService', () => {
+  it('starts empty on a first start and still adds', async () => {
+    const sites = new SiteService(new MemoryStore());
+    expect(await sites.getAllSites()).toEqual([]);
+    expect(sites.getSite('A1')).toEqual({});
+    expect(sites.getListId()).toEqual([]);
+    expect(sites.sitesByName()).toEqual({});
+    await sites.addSite(a());
+    expect(sites.getListId()).toEqual(['A1']);
+  });
+
+  it('saves the whole list after every change and reads it back after a restart', async () => {
+    const store = new MemoryStore();
+    const sites = new SiteService(store);
+    await sites.addSite(a());
+    await sites.addSite(b());
+    await sites.updateSite({ ...b(), Name: 'Beta 2' });
+    await sites.deleteSite('A1');
+    const cloudRecord = { _id: 'C3', Name: 'Cloud', nested: { x: [1, true, null] }, count: 3, RecAlm: false };
+    await sites.setAllSites([...sites.list(), cloudRecord]);
+    const again = new SiteService(store);
+    expect(await again.getAllSites()).toEqual([{ ...b(), Name: 'Beta 2' }, cloudRecord]);
+    expect(again.sitesByName()).toEqual({ B2: 'Beta 2', C3: 'Cloud' });
+    await again.clearSites();
+    expect(store.data.get(SITES_KEY)).toBe('[]');
+    expect(await new SiteService(store).getAllSites()).toEqual([]);
+  });
+
+  it('shares records, acts on the first of twice-added ids, and saves unknown ids unchanged', async () => {
+    const store = new MemoryStore();
+    const sites = new SiteService(store);
+    const first = { _id: 'X', Name: 'first' };
+    await sites.addSite(first);
+    await sites.addSite({ _id: 'X', Name: 'second' });
+    expect(sites.getSite('X')).toBe(first);
+    expect(sites.sitesByName()).toEqual({ X: 'second' });
+    await sites.deleteSite('X');
+    expect(sites.list().map((s) => s.Name)).toEqual(['second']);
+    store.data.delete(SITES_KEY);
+    await sites.updateSite({ _id: 'nope', Name: 'n' });
+    expect(JSON.parse(store.data.get(SITES_KEY)!)).toEqual([{ _id: 'X', Name: 'second' }]);
+  });
+
+  it('sees a change in memory before its write finishes, and a later load reads that write', async () => {
+    const sites = new SiteService(new MemoryStore());
+    await sites.addSite(a());
+    const removing = sites.deleteSite('A1');
+    expect(sites.getListId()).toEqual([]);
+    const loading = sites.getAllSites();
+    await removing;
+    expect(await loading).toEqual([]);
+  });
+
+  it('loses an unsaved change to a shared record at the next load', async () => {
+    const sites = new SiteService(new MemoryStore());
+    await sites.addSite(a());
+    sites.getSite('A1').Name = 'changed';
+    await sites.getAllSites();
+    expect(sites.getSite('A1').Name).toBe('Alpha');
+  });
+
+  it.each([
+    ['text that is not JSON', '[{"_id":"A1",'],
+    ['JSON that is not a list', '{"_id":"A1"}'],
+    ['a list whose entries are not records', '["A1", 3]'],
+  ])('keeps %s aside and starts empty', async (_name, raw) => {
+    const store = new MemoryStore();
+    store.data.set(SITES_KEY, raw);
+    const sites = new SiteService(store);
+    expect(await sites.getAllSites()).toEqual([]);
+    await sites.getAllSites();
+    await sites.addSite(a());
+    const aside = [...store.data].filter(([key]) => key.startsWith(UNREADABLE_PREFIX));
+    expect(aside).toHaveLength(1);
+    expect(aside[0]![1]).toBe(raw);
+    expect(JSON.parse(store.data.get(SITES_KEY)!)).toEqual([a()]);
+  });
+
+  it('fails a save whose write fails, with the change kept in memory', async () => {
+    const store = new MemoryStore();
+    const sites = new SiteService(store);
+    store.failWrites = true;
+    await expect(sites.addSite(a())).rejects.toThrow();
+    expect(sites.getListId()).toEqual(['A1']);
+  });
+});

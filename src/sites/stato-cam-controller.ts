@@ -1,0 +1,29 @@
+import { Controller } from '../shell/controller';
+import type { PageParams } from '../shell/navigation';
+import type { TextCatalogue } from '../shell/text/text-catalogue';
+import type { CamLabel } from './stato-sito-controller';
+import type { Camera, StatusInterpretation, StatusReply } from './status-link';
+
+/** The camera screen (`statocam`): the active cameras of the reply it was given, built once. */
+export class StatoCamController extends Controller {
+  readonly camere: Camera[];
+  readonly texts: Record<'T_STATE' | 'T_CAMSTATE', string>;
+
+  constructor(deps: { interpretation: StatusInterpretation; text: TextCatalogue }, params: PageParams) {
+    super();
+    this.texts = deps.text.load('T_STATE', 'T_CAMSTATE');
+    const res = params.res as StatusReply | undefined;
+    this.camere = res ? deps.interpretation.cameraList(res) : [];
+  }
+
+  /** A camera's second line; tampering shows as "BLIND" like blinding. */
+  labels(camera: Camera): CamLabel[] {
+    const labels: CamLabel[] = [];
+    if (camera.Rec) labels.push({ text: 'REC', color: 'orange' });
+    if (camera.Loss) labels.push({ text: 'LOSS', color: 'red' });
+    if (camera.Blind) labels.push({ text: 'BLIND', color: 'red' });
+    if (camera.Tamper) labels.push({ text: 'BLIND', color: 'red' });
+    if (camera.Camok) labels.push({ text: 'OK', color: 'green' });
+    return labels;
+  }
+}

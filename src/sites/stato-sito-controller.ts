@@ -1,0 +1,193 @@
+import { launchViewer, type LaunchViewerDeps } from '../events/launch-viewer';
+import { Controller } from '../shell/controller';
+import type { AppState } from '../shell/app-state';
+import type { Navigation, PageParams } from '../shell/navigation';
+import type { TextCatalogue } from '../shell/text/text-catalogue';
+import type { SiteRecord } from './site-record';
+import type { SiteService } from './site-service';
+import { statusTime } from './status-time';
+import { replySerial, replyValue, SORVE, type Indicator, type StatusChecker, type StatusInterpretation, type StatusReply } from './status-link';
+
+export interface StatoSitoDeps {
+  vardo: StatusChecker;
+  sites: SiteService;
+  interpretation: StatusInterpretation;
+  state: AppState;
+  navigation: Navigation;
+  text: TextCatalogue;
+  viewer: LaunchViewerDeps;
+  /** The phone's clock; tests fix it. */
+  now?: () => Date;
+}
+
+/** The status line's style: while asking, after a failure, after a reply. */
+export type StatoClass = 'connecting' | 'error' | 'plain';
+
+/** A label on the cameras row and the camera screen, with its colour. */
+export interface CamLabel {
+  text: string;
+  color: 'red' | 'green' | 'orange';
+}
+
+/**
+ * A site's status screen (`statosito`). It asks the recorder for its status
+ * each time it is shown and on request, and shows the last valid reply as the
+ * status interpretation reads it. A failed fetch marks the status line and
+ * leaves the last valid values on screen. Once the page is gone, a late reply
+ * touches nothing, the record included.
+ */
+export class StatoSitoController extends Controller {
+  /** The site's record: the store's own, as the screen was opened with it. */
+  sito: SiteRecord;
+  /** The site's name as it was when the screen was created. */
+  readonly nomesito: string;
+  readonly texts: Record<'LI_CONERR' | 'I_AGG' | 'I_PREINC' | 'T_STATE' | 'T_MODEL' | 'T_SERIALNUM' | 'S_SITENAME' | 'T_VERSION' | 'T_CAMERAS' | 'T_CLOCK' | 'T_FETCH', string>;
+  statomsg: string;
+  statoclass: StatoClass = 'connecting';
+  /** The last valid reply; absent until the first. */
+  res: StatusReply | undefined;
+  sModello = '';
+  sFwVersion = '';
+  sNome = '';
+  sOraSito = '';
+  sUpTime = '';
+  i_hd: Indicator;
+  i_temp: Indicator;
+  i_fan: Indicator;
+  i_psu: Indicator;
+  i_loss = false;
+  i_blind = false;
+  i_tamper = false;
+  i_camok = false;
+
+  constructor(
+    private readonly deps: StatoSitoDeps,
+    params: PageParams,
+  ) {
+    super();
+    this.sito = (params.sito ?? {}) as SiteRecord;
+    this.nomesito = this.sito.Name === undefined ? '' : String(this.sito.Name);
+    this.texts = deps.text.load('LI_CONERR', 'I_AGG', 'I_PREINC', 'T_STATE', 'T_MODEL', 'T_SERIALNUM', 'S_SITENAME', 'T_VERSION', 'T_CAMERAS', 'T_CLOCK', 'T_FETCH');
+    this.statomsg = this.texts.I_PREINC;
+    const none = deps.interpretation.statoDef;
+    this.i_hd = this.i_temp = this.i_fan = this.i_psu = none;
+  }
+
+  override create(): void {
+    this.deps.state.currentId = this.sito._id;
+  }
+
+  /** Every showing asks again; the status line keeps its text until the answer. */
+  override shown(): void {
+    void this.getData();
+  }
+
+  /** Type 3 recorders get the eye button and the version and uptime rows. */
+  get isSorve(): boolean {
+    return this.sito.Tipo === SORVE;
+  }
+
+  get serial(): string {
+    return replyValue(this.res, 'SERIAL') ?? '';
+  }
+
+  /** The MAC row shows only for a reply with a non-empty `MACADDR`. */
+  get mac(): string | undefined {
+    const mac = replyValue(this.res, 'MACADDR');
+    return mac === undefined || mac === '' ? undefined : mac;
+  }
+
+  /** The cameras row's summary; tampering shows as "BLIND" like blinding. */
+  get camSummary(): CamLabel[] {
+    const labels: CamLabel[] = [];
+    if (this.i_loss) labels.push({ text: 'LOSS', color: 'red' });
+    if (this.i_blind) labels.push({ text: 'BLIND', color: 'red' });
+    if (this.i_tamper) labels.push({ text: 'BLIND', color: 'red' });
+    if (this.i_camok) labels.push({ text: 'OK', color: 'green' });
+    return labels;
+  }
+
+  /** The `T_FETCH` button. */
+  fetch(): Promise<void> {
+    this.statomsg = this.texts.I_PREINC;
+    this.statoclass = 'connecting';
+    this.changed();
+    return this.getData();
+  }
+
+  /** Asks the recorder with the record's current address and credentials. */
+  async getData(): Promise<void> {
+    const { vardo, interpretation } = this.deps;
+    const site = this.currentRecord();
+    let reply: StatusReply;
+    try {
+      reply = await vardo.Check(text(site.Address), text(site.Username), text(site.Password));
+    } catch {
+      if (!this.destroyed) this.failed();
+      return;
+    }
+    if (this.destroyed) return;
+    if (replySerial(reply) === undefined) {
+      this.failed();
+      return;
+    }
+    this.res = reply;
+    site.Tipo = reply.Model;
+    const values = interpretation.statusValues(reply);
+    this.sModello = values.sModello;
+    if (values.sFwVersion !== undefined) this.sFwVersion = values.sFwVersion;
+    this.sNome = values.sNome;
+    this.sOraSito = values.sOraSito;
+    this.sUpTime = values.sUpTime;
+    this.i_hd = values.i_hd;
+    this.i_temp = values.i_temp;
+    this.i_fan = values.i_fan;
+    this.i_psu = values.i_psu;
+    this.i_loss = values.i_loss;
+    this.i_blind = values.i_blind;
+    this.i_tamper = values.i_tamper;
+    this.i_camok = values.i_camok;
+    this.statomsg = this.texts.I_AGG + statusTime((this.deps.now ?? (() => new Date()))());
+    this.statoclass = 'plain';
+    this.changed();
+  }
+
+  /** The cameras row: the camera screen for the last valid reply, or an empty one. */
+  openCameras(): void {
+    this.deps.navigation.push('sitinav', 'statocam', this.res ? { res: this.res } : {});
+  }
+
+  /** The menu button: the site menu, below the button. */
+  openMenu(anchor?: unknown): void {
+    this.deps.navigation.openOverlay('popedt', {}, anchor);
+  }
+
+  /** The eye button: live view in the viewer application. */
+  openViewer(): Promise<void> {
+    return launchViewer(this.deps.viewer, this.currentRecord());
+  }
+
+  /**
+   * The store's record for this site. A reload of the list (the event filter's
+   * site dialog does one) replaces the records in memory; the editor then
+   * changes the new one, and the next fetch must use what it saved.
+   */
+  private currentRecord(): SiteRecord {
+    const id = this.sito._id;
+    if (id !== undefined) {
+      const held = this.deps.sites.getSite(id);
+      if (held._id !== undefined) this.sito = held;
+    }
+    return this.sito;
+  }
+
+  private failed(): void {
+    this.statomsg = `${this.texts.LI_CONERR}!`;
+    this.statoclass = 'error';
+    this.changed();
+  }
+}
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}

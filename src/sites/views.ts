@@ -1,0 +1,12 @@
+import type { ViewRegistration } from '../view/view-types';
+import { listaView } from './lista.view';
+import { popedtView } from './popedt.view';
+import { siteView } from './site.view';
+import { statoCamView } from './stato-cam.view';
+import { statoSitoView } from './stato-sito.view';
+
+/** The views of the sites tab. */
+export const sitesViews: ViewRegistration = {
+  pages: { listasiti: listaView, statosito: statoSitoView, statocam: statoCamView, newsite: siteView },
+  overlays: { popedt: popedtView },
+};

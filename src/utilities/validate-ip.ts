@@ -1,0 +1,17 @@
+const DOTTED = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
+
+/** True for a dotted IPv4 address and nothing else: four parts of one to three digits, each 0 to 255. */
+export function ValidateIPaddress(text: string): boolean {
+  const match = DOTTED.exec(text);
+  return match !== null && match.slice(1).every((part) => Number(part) <= 255);
+}
+
+/**
+ * The address to check: a dotted address as typed, a name with the dynamic-DNS
+ * domain anywhere in it as typed, any other name with the domain appended.
+ */
+export function completeHost(name: string, ddnsDomain: string): string {
+  const suffix = `.${ddnsDomain}`;
+  if (ValidateIPaddress(name) || name.includes(suffix)) return name;
+  return name + suffix;
+}

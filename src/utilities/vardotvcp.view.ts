@@ -1,0 +1,28 @@
+import { html } from 'lit-html';
+import { inputValue } from '../account/fields.view';
+import { pageView } from '../view/view-types';
+import { VardotvCPController } from './vardotv-cp-controller';
+
+/** The open-port check: the address, the button, the four port rows and the note. */
+export const vardotvcpView = pageView(VardotvCPController, (c) => ({
+  title: c.labels.P_CHECKP,
+  content: html`<ion-list inset>
+      <ion-list-header><ion-label>${c.labels.P_CHECKH}</ion-label></ion-list-header>
+      <ion-item>
+        <ion-input data-testid="cp-host" placeholder=${c.labels.P_CHECKA} autocomplete="off" autocorrect="off" autocapitalize="off"
+          .spellcheck=${false} .value=${c.name} @ionInput=${(e: Event) => c.setName(inputValue(e))}></ion-input>
+      </ion-item>
+    </ion-list>
+    <div class="ion-padding">
+      <ion-button expand="block" size="large" data-testid="cp-check" @click=${() => void c.check()}>${c.labels.P_CHECKT}</ion-button>
+    </div>
+    <ion-list inset data-testid="cp-ports">
+      ${c.rows.map(
+        (r) => html`<ion-item data-testid="cp-port" data-port=${r.port}>
+          <ion-label>${r.label}</ion-label>
+          <ion-note slot="end" data-testid="cp-verdict">${r.value}</ion-note>
+        </ion-item>`,
+      )}
+    </ion-list>
+    <div class="ion-padding" data-testid="cp-note"><b>${c.labels.S_NOTA1}</b><br />${c.labels.P_CHECKNOTE}</div>`,
+}));
