@@ -144,6 +144,11 @@ function flagAt(flags: string | undefined, n: number): boolean {
  */
 export function interpretReply(reply: StatusReply, previousFwVersion = ''): StatusValues | undefined {
   if (!isValidReply(reply)) return undefined;
+  return statusValuesOf(reply, previousFwVersion);
+}
+
+/** The rules themselves, for a reply whose validity the caller has already judged. */
+export function statusValuesOf(reply: StatusReply, previousFwVersion: string): StatusValues {
   const entries = reply.entries;
   const sorve = reply.Model === Models.SORVE;
   const mask = sorve ? readInt32(entries.get('DIAGMASK')) : 0;
