@@ -47,4 +47,6 @@ for (let i = 0; i < BATCHES; i++) {
 }
 const ratio = median(a) / median(b);
 console.log(`256-camera reply (${text.length} bytes): parse + interpret ${(median(a) * 1000).toFixed(1)} us, split + Map ${(median(b) * 1000).toFixed(1)} us`);
-console.log(`parse + interpret ratio ${ratio.toFixed(2)} (target <= 2): ${verdict(ratio <= 2)}${sink < 0 ? '' : ''}`);
+console.log(`parse + interpret ratio ${ratio.toFixed(2)} (target <= 2): ${verdict(ratio <= 2)}`);
+// Printed so that no pass can be optimised away.
+console.log(`(work done: ${sink})`);
