@@ -18,11 +18,19 @@ import type { PageRegistration, Services } from './shell/services';
 import { withDefaults, type Settings } from './shell/settings';
 import { Session } from './shell/sign-out';
 import { chooseLanguage, TextCatalogue } from './shell/text/text-catalogue';
+import { shellPages } from './shell/shell-pages';
+import { confirmLogout } from './shell/logout-confirm';
 import { VardoSvc } from './status/vardo-svc';
 import { utilitiesPages } from './utilities/utilities-pages';
 
 /** Every subsystem's pages and overlays. */
-const registrations: PageRegistration[] = [accountPages, sitesPages, eventsPages, utilitiesPages];
+const registrations: PageRegistration[] = [
+  shellPages({ onLogout: (s) => void confirmLogout({ dialogs: s.platform.dialogs, text: s.text, session: s.session }) }),
+  accountPages,
+  sitesPages,
+  eventsPages,
+  utilitiesPages,
+];
 
 export interface App extends Services {
   main: MainController;

@@ -1,0 +1,31 @@
+// The browser entry: the web platform, the app, the views, then the start.
+import { createApp } from './app';
+import { BridgeTcp } from './platform/web/bridge-tcp';
+import { createWebPlatform } from './platform/web/web-platform';
+import { withDefaults } from './shell/settings';
+import { setupIonic } from './view/ionic-setup';
+import { mountApp } from './view/mount-app';
+
+/** The bridge token reaches the page from the server that served it, never from the bundle. */
+function bridgeToken(): string | undefined {
+  return document.querySelector<HTMLMetaElement>('meta[name="sentrel-bridge-token"]')?.content || undefined;
+}
+
+async function main(): Promise<void> {
+  setupIonic();
+  const settings = withDefaults(__SENTREL_SETTINGS__);
+  const platform = createWebPlatform({
+    cloudOrigin: new URL(settings.cloudApiBase).origin,
+    // A build without the bridge's address carries none of its code.
+    ...(__SENTREL_BRIDGE_URL__ ? { tcp: new BridgeTcp(__SENTREL_BRIDGE_URL__, bridgeToken()) } : {}),
+  });
+  const app = await createApp({ platform, settings });
+  const root = document.getElementById('app');
+  if (!root) throw new Error('the page has no #app element');
+  const mounted = mountApp(app, root);
+  await mounted.ready;
+  platform.device.toolkitReady();
+  await app.start();
+}
+
+void main();

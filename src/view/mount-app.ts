@@ -1,0 +1,234 @@
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { repeat } from 'lit-html/directives/repeat.js';
+import { chevronBack, documentText, settings as gear, warning } from 'ionicons/icons';
+import type { Controller } from '../shell/controller';
+import { PAGE_HOME, PAGES_WITH_BACK, TABS, type Navigator, type NavigatorName, type OpenOverlay, type Page } from '../shell/navigation';
+import type { Services } from '../shell/services';
+import { OverlayHost } from './overlay-host';
+import { defaultTitle } from './page-titles';
+import { animateEnter, animateFadeIn, animateLeave } from './transitions';
+import type { PageViewResult, ViewContext } from './view-types';
+import { collectViews, type ViewTable } from './views';
+
+export interface MountedApp {
+  /** Resolves once the root component has rendered: the screen toolkit is ready. */
+  ready: Promise<void>;
+  unmount(): void;
+}
+
+const TAB_ICONS = [documentText, warning, gear];
+const TAB_LABEL_KEYS = ['S_LIST', 'E_EVENTS', 'P_UTILITY'];
+
+/** A page that has just left its navigator, kept on screen while it animates out. */
+interface Leaving {
+  page: Page;
+  template: TemplateResult;
+}
+
+/**
+ * Renders the navigation model into `root` and keeps it rendered: after every
+ * change of the model and every change a live controller reports, in one
+ * render per turn. The model stays the source of truth; the DOM holds only what
+ * the browser holds (focus, scroll, what is being typed).
+ */
+export function mountApp(app: Services, root: HTMLElement, views: ViewTable = collectViews()): MountedApp {
+  const doc = root.ownerDocument;
+  const { navigation, text } = app;
+  const context: ViewContext = { services: app };
+  const overlays = new OverlayHost(doc);
+  const subscriptions = new Map<Controller, () => void>();
+  const lastTemplates = new Map<number, TemplateResult>();
+  const lastStacks = new Map<NavigatorName, number[]>();
+  const leaving = new Map<NavigatorName, Leaving[]>();
+  let scheduled = false;
+  let mounted = true;
+
+  const schedule = () => {
+    if (scheduled || !mounted) return;
+    scheduled = true;
+    queueMicrotask(() => {
+      scheduled = false;
+      if (mounted) draw();
+    });
+  };
+
+  const pageResult = (page: Page): PageViewResult => {
+    const view = views.pages[page.id];
+    const fallback = { title: defaultTitle(page.id, text), content: html`` };
+    if (!view) return fallback;
+    try {
+      return view(page.controller, context);
+    } catch (error) {
+      // One broken view must not blank the app: show its title, report the fault.
+      queueMicrotask(() => {
+        throw error;
+      });
+      return fallback;
+    }
+  };
+
+  const pageTemplate = (page: Page, hidden: boolean): TemplateResult => {
+    const result = pageResult(page);
+    const home = PAGE_HOME[page.id];
+    const back =
+      PAGES_WITH_BACK.has(page.id) && home !== 'bbar'
+        ? html`<ion-buttons slot="start">
+            <ion-button data-testid="back" @click=${() => navigation.pop(home)}>
+              <ion-icon slot="start" .icon=${chevronBack} aria-hidden="true"></ion-icon>Back
+            </ion-button>
+          </ion-buttons>`
+        : nothing;
+    const template = html`<div class="ion-page sentrel-page ${hidden ? 'ion-page-hidden' : ''}" data-page=${page.id} data-key=${page.key}>
+      <ion-header>
+        <ion-toolbar>
+          ${back}
+          <ion-title>${result.title}</ion-title>
+          ${result.end ? html`<ion-buttons slot="end">${result.end}</ion-buttons>` : nothing}
+        </ion-toolbar>
+      </ion-header>
+      <ion-content>${result.content}</ion-content>
+    </div>`;
+    lastTemplates.set(page.key, template);
+    return template;
+  };
+
+  const stackTemplate = (navigator: Navigator): TemplateResult => {
+    const top = navigator.top();
+    const going = leaving.get(navigator.name) ?? [];
+    const entries: { key: number; template: () => TemplateResult }[] = navigator.stack.map((page) => ({
+      key: page.key,
+      template: () => (page.id === 'main' ? mainTemplate(page, page !== top) : pageTemplate(page, page !== top)),
+    }));
+    for (const g of going) entries.push({ key: g.page.key, template: () => g.template });
+    return html`<div class="sentrel-stack" data-navigator=${navigator.name}>${repeat(entries, (e) => e.key, (e) => e.template())}</div>`;
+  };
+
+  const mainTemplate = (page: Page, hidden: boolean): TemplateResult => {
+    const main = navigation.main;
+    if (!main) return html``;
+    const selected = main.selected;
+    const tab = (index: number, body: TemplateResult) =>
+      html`<div class="ion-page sentrel-tab ${selected === index ? '' : 'ion-page-hidden'}" data-tab=${TABS[index]}>${body}</div>`;
+    const template = html`<div class="ion-page sentrel-main ${hidden ? 'ion-page-hidden' : ''}" data-page="main" data-key=${page.key}>
+      <div class="sentrel-tabs">
+        ${tab(0, stackTemplate(main.sitinav))} ${tab(1, pageTemplate(main.eventi, selected !== 1))} ${tab(2, stackTemplate(main.setnav))}
+      </div>
+      <ion-tab-bar slot="bottom" .selectedTab=${TABS[selected]} data-testid="bbar">
+        ${TABS.map(
+          (id, index) =>
+            html`<ion-tab-button
+              tab=${id}
+              data-testid=${`tab-${id}`}
+              aria-label=${text.get(TAB_LABEL_KEYS[index]!)}
+              aria-selected=${selected === index ? 'true' : 'false'}
+              @click=${() => navigation.selectTab(index)}
+              ><ion-icon .icon=${TAB_ICONS[index]} aria-hidden="true"></ion-icon
+            ></ion-tab-button>`,
+        )}
+      </ion-tab-bar>
+    </div>`;
+    lastTemplates.set(page.key, template);
+    return template;
+  };
+
+  const overlayTemplate = (overlay: OpenOverlay): TemplateResult => {
+    const view = views.overlays[overlay.id];
+    if (!view) return html``;
+    try {
+      return view(overlay.controller, context);
+    } catch (error) {
+      queueMicrotask(() => {
+        throw error;
+      });
+      return html``;
+    }
+  };
+
+  /** Which navigator moved how since the last render, and the animations that follow. */
+  const transitions = () => {
+    const navigators: Navigator[] = [navigation.nav];
+    if (navigation.main) navigators.push(navigation.main.sitinav, navigation.main.setnav);
+    const alive = new Set(navigators.map((n) => n.name));
+    for (const name of [...lastStacks.keys()]) if (!alive.has(name)) lastStacks.delete(name);
+    const after: (() => void)[] = [];
+    for (const navigator of navigators) {
+      const now = navigator.stack.map((p) => p.key);
+      const before = lastStacks.get(navigator.name);
+      lastStacks.set(navigator.name, now);
+      const oldTop = before?.[before.length - 1];
+      const newTop = now[now.length - 1];
+      if (before === undefined || oldTop === newTop || newTop === undefined) continue;
+      const element = () => root.querySelector<HTMLElement>(`[data-navigator="${navigator.name}"] > [data-key="${newTop}"]`);
+      if (oldTop !== undefined && now.includes(oldTop)) {
+        after.push(() => {
+          const el = element();
+          if (el) animateEnter(el);
+        });
+      } else if (now.length < before.length && oldTop !== undefined) {
+        const template = lastTemplates.get(oldTop);
+        const page = { key: oldTop } as Page;
+        if (template) {
+          const list = leaving.get(navigator.name) ?? [];
+          list.push({ page, template });
+          leaving.set(navigator.name, list);
+          after.push(() => {
+            const el = root.querySelector<HTMLElement>(`[data-navigator="${navigator.name}"] > [data-key="${oldTop}"]`);
+            el?.classList.add('sentrel-leaving');
+            el?.setAttribute('aria-hidden', 'true');
+            el?.setAttribute('data-leaving', '');
+            void (el ? animateLeave(el) : Promise.resolve()).then(() => {
+              const rest = (leaving.get(navigator.name) ?? []).filter((l) => l.page.key !== oldTop);
+              leaving.set(navigator.name, rest);
+              lastTemplates.delete(oldTop);
+              schedule();
+            });
+          });
+        }
+      } else {
+        after.push(() => {
+          const el = element();
+          if (el) animateFadeIn(el);
+        });
+      }
+    }
+    return after;
+  };
+
+  /** One subscription per live controller; those of gone pages are dropped. */
+  const subscribe = () => {
+    const live = new Set<Controller>([...navigation.livePages().map((p) => p.controller), ...navigation.overlays.map((o) => o.controller)]);
+    for (const [controller, off] of subscriptions) {
+      if (live.has(controller)) continue;
+      off();
+      subscriptions.delete(controller);
+    }
+    for (const controller of live) if (!subscriptions.has(controller)) subscriptions.set(controller, controller.onChanged(schedule));
+    const liveKeys = new Set(navigation.livePages().map((p) => p.key));
+    for (const list of leaving.values()) for (const l of list) liveKeys.add(l.page.key);
+    for (const key of [...lastTemplates.keys()]) if (!liveKeys.has(key)) lastTemplates.delete(key);
+  };
+
+  const draw = () => {
+    const after = transitions();
+    render(html`<ion-app>${stackTemplate(navigation.nav)}</ion-app>`, root);
+    overlays.sync(navigation.overlays, overlayTemplate);
+    subscribe();
+    for (const step of after) step();
+  };
+
+  const offNavigation = navigation.onChange(schedule);
+  draw();
+  const appElement = root.querySelector('ion-app') as (HTMLElement & { componentOnReady?: () => Promise<unknown> }) | null;
+  const ready = Promise.resolve(appElement?.componentOnReady?.()).then(() => undefined);
+
+  return {
+    ready,
+    unmount: () => {
+      mounted = false;
+      offNavigation();
+      for (const off of subscriptions.values()) off();
+      subscriptions.clear();
+      render(nothing, root);
+    },
+  };
+}

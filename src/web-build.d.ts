@@ -1,0 +1,9 @@
+// Values Vite writes into the browser build (tools/web/vite-config.ts).
+import type { Settings } from './shell/settings';
+
+declare global {
+  /** The settings that differ from the defaults, from SENTREL_* at build time. */
+  const __SENTREL_SETTINGS__: Partial<Settings>;
+  /** The development bridge's address; empty in a build without it. */
+  const __SENTREL_BRIDGE_URL__: string;
+}

@@ -1,0 +1,146 @@
+// The browser app from a user's side: start, the tab bar and its stacks, the
+// utility menu and about screen in both languages, the page's security policy.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { e2e, hasBrowser, openApp, openHarness, openSession, shown, type Session } from './support/browser';
+
+describe.skipIf(!hasBrowser)('the browser app', () => {
+  let session: Session;
+  beforeAll(async () => {
+    session = await openSession();
+  });
+  afterAll(async () => {
+    await session?.close();
+  });
+
+  /** A context whose protected storage holds a login, as a sign-in would leave it. */
+  async function signedInContext(locale = 'en-US') {
+    const context = await session.context({ locale });
+    const harness = await openHarness(context, session.server.origin);
+    await harness.evaluate(async () => {
+      const store = window.harness.storage.protected;
+      await store.set('accessTokenId', 'e2e-token');
+      await store.set('currentUserId', '1');
+      await store.set('rememberMe', 'true');
+    });
+    await harness.close();
+    return context;
+  }
+
+  it('starts at the sign-in screen with nothing stored, the splash gone', async () => {
+    const context = await session.context();
+    const page = await openApp(context, session.server.origin);
+    await expect.poll(() => shown(page, 'login').count()).toBe(1);
+    expect(await shown(page, 'login').locator('ion-title').innerText()).toBe('Log In');
+    expect(await page.locator('[data-page="main"]').count()).toBe(0);
+    expect(await page.title()).toBe('Sentrel');
+  });
+
+  it('starts at the main screens on the sites tab with a stored login', async () => {
+    const context = await signedInContext();
+    const page = await openApp(context, session.server.origin);
+    await shown(page, 'listasiti').waitFor();
+    expect(await shown(page, 'listasiti').locator('ion-title').innerText()).toBe('Sites List');
+    const tabs = page.locator('[data-testid="bbar"] ion-tab-button');
+    expect(await tabs.count()).toBe(3);
+    // Icons alone, with accessible names.
+    expect(await tabs.evaluateAll((els) => els.map((e) => e.textContent?.trim()))).toEqual(['', '', '']);
+    const bar = page.locator('[data-testid="bbar"]');
+    expect(await bar.getByRole('tab').evaluateAll((els) => els.length)).toBe(3);
+    for (const name of ['Sites List', 'Events', 'Utility']) expect(await bar.getByRole('tab', { name, exact: true }).count()).toBe(1);
+    expect(await bar.getByRole('tab', { name: 'Sites List', selected: true }).count()).toBe(1);
+    expect(await page.locator('[data-testid="tab-siti"]').getAttribute('aria-selected')).toBe('true');
+    // The selected tab is marked by a line along its lower edge.
+    const line = await page.locator('[data-testid="tab-siti"]').evaluate((el) => getComputedStyle(el).boxShadow);
+    expect(line).toMatch(/inset/);
+    expect(await page.locator('[data-testid="tab-eventi"]').evaluate((el) => getComputedStyle(el).boxShadow)).toBe('none');
+  });
+
+  it('keeps each tab\'s stack while another tab is shown', async () => {
+    const context = await signedInContext();
+    const page = await openApp(context, session.server.origin);
+    await shown(page, 'listasiti').waitFor();
+    await page.locator('[data-testid="tab-settings"]').click();
+    await shown(page, 'setmain').waitFor();
+    await page.locator('[data-testid="setmain-info"]').click();
+    await shown(page, 'about').waitFor();
+    await page.locator('[data-testid="tab-eventi"]').click();
+    await shown(page, 'eventi').waitFor();
+    expect(await shown(page, 'eventi').locator('ion-title').innerText()).toBe('Events');
+    expect(await shown(page, 'eventi').locator('[data-testid="back"]').count()).toBe(0);
+    await page.locator('[data-testid="tab-siti"]').click();
+    await shown(page, 'listasiti').waitFor();
+    await page.locator('[data-testid="tab-settings"]').click();
+    await shown(page, 'about').waitFor();
+    await shown(page, 'about').locator('[data-testid="back"]').click();
+    await shown(page, 'setmain').waitFor();
+    await expect.poll(() => page.locator('[data-page="about"]').count()).toBe(0);
+  });
+
+  it.each([
+    ['en-US', ['Utility', 'VardoTV Service (Dynamic DNS)', 'Site name registration', 'Check open ports', 'Account management', 'Logout'], 'Informations', 'Version 1.5'],
+    ['it-IT', ['Utilità', 'Servizio VardoTV (DNS Dinamico)', 'Registrazione nome sito', 'Check apertura porte', 'Gestione Account', 'Logout'], 'Informazioni', 'Versione 1.5'],
+  ])('shows the utility menu and the about screen in %s', async (locale, menu, aboutTitle, version) => {
+    const context = await signedInContext(locale);
+    const page = await openApp(context, session.server.origin);
+    await page.locator('[data-testid="tab-settings"]').click();
+    const setmain = shown(page, 'setmain');
+    await setmain.waitFor();
+    const [title, vardotv, namereg, checkps, account, logout] = menu;
+    expect(await setmain.locator('ion-title').innerText()).toBe(title);
+    expect(await setmain.locator('ion-list-header').allInnerTexts()).toEqual([vardotv, account]);
+    expect(await setmain.locator('ion-item').allInnerTexts()).toEqual([namereg, checkps, logout]);
+    // The two dynamic-DNS items carry an arrow; "Logout" does not.
+    expect(await setmain.locator('ion-item').evaluateAll((els) => els.map((e) => (e as HTMLIonItemElement).detail))).toEqual([true, true, false]);
+    expect(await setmain.getByRole('button', { name: aboutTitle, exact: true }).count()).toBe(1);
+
+    await setmain.locator('[data-testid="setmain-info"]').click();
+    const about = shown(page, 'about');
+    await about.waitFor();
+    expect(await about.locator('ion-title').innerText()).toBe(aboutTitle);
+    expect(await about.locator('[data-testid="back"]').innerText()).toBe('Back');
+    expect(await about.locator('[data-testid="about-version"]').innerText()).toBe(version);
+    const picture = await about.locator('svg.about-picture').boundingBox();
+    const content = await about.locator('ion-content').boundingBox();
+    expect(picture && content).toBeTruthy();
+    expect(Math.abs(picture!.x + picture!.width / 2 - (content!.x + content!.width / 2))).toBeLessThan(2);
+
+    await about.locator('[data-testid="back"]').click();
+    await shown(page, 'setmain').waitFor();
+    await shown(page, 'setmain').locator('[data-testid="setmain-namereg"]').click();
+    await shown(page, 'vardotvr').waitFor();
+    expect(await shown(page, 'vardotvr').locator('ion-title').innerText()).toBe('VardoTV');
+    await shown(page, 'vardotvr').locator('[data-testid="back"]').click();
+    await shown(page, 'setmain').locator('[data-testid="setmain-checkports"]').click();
+    await shown(page, 'vardotvcp').waitFor();
+    expect(await shown(page, 'vardotvcp').locator('ion-title').innerText()).toBe(locale === 'it-IT' ? 'Porte' : 'Ports');
+  });
+
+  it('runs no inline script and connects only where the build was pointed', async () => {
+    const context = await session.context();
+    const page = await openApp(context, session.server.origin);
+    const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
+    expect(policy).toContain("script-src 'self'");
+    expect(policy).toContain(`connect-src http://127.0.0.1:${e2e.ports.cloud} ws://127.0.0.1:${e2e.ports.cloud} http://127.0.0.1:${e2e.ports.ddns} ws://127.0.0.1:${e2e.ports.bridge}`);
+    const ran = await page.evaluate(async () => {
+      const script = document.createElement('script');
+      script.textContent = 'window.__inlineRan = true';
+      document.head.append(script);
+      const img = document.createElement('img');
+      img.setAttribute('onerror', 'window.__handlerRan = true');
+      img.src = 'data:,x';
+      document.body.append(img);
+      await new Promise((r) => setTimeout(r, 100));
+      const w = window as unknown as Record<string, unknown>;
+      return [w.__inlineRan ?? false, w.__handlerRan ?? false];
+    });
+    expect(ran).toEqual([false, false]);
+    const elsewhere = await page.evaluate(() =>
+      fetch('http://127.0.0.1:9/').then(
+        () => 'reached',
+        () => 'refused',
+      ),
+    );
+    expect(elsewhere).toBe('refused');
+    expect(session.pageErrors).toEqual([]);
+  });
+});

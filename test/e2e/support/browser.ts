@@ -1,0 +1,66 @@
+// What each browser test file shares: Chromium, a static server for the built
+// app, and a fresh browser context (an empty profile) per test.
+import { inject } from 'vitest';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import { launchChromium } from '../../../tools/web/chromium';
+import { serveStatic, type StaticServer } from '../../../tools/web/static-server';
+import './context';
+
+export const e2e = inject('e2e');
+export const hasBrowser = e2e.chromium !== '';
+
+export const PHONE: BrowserContextOptions = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, hasTouch: false };
+
+export interface Session {
+  browser: Browser;
+  server: StaticServer;
+  /** Errors thrown in any page of the session, collected for the tests to check. */
+  pageErrors: string[];
+  context(options?: BrowserContextOptions): Promise<BrowserContext>;
+  close(): Promise<void>;
+}
+
+export async function openSession(options: { bridgeToken?: string } = {}): Promise<Session> {
+  const browser = await launchChromium(e2e.chromium);
+  const server = await serveStatic({ dir: e2e.dir, ...(options.bridgeToken ? { bridgeToken: options.bridgeToken } : {}) });
+  const contexts: BrowserContext[] = [];
+  const pageErrors: string[] = [];
+  return {
+    browser,
+    server,
+    pageErrors,
+    async context(contextOptions = {}) {
+      const context = await browser.newContext({ ...PHONE, locale: 'en-US', ...contextOptions });
+      context.on('page', (page) => page.on('pageerror', (error) => pageErrors.push(error.message)));
+      contexts.push(context);
+      return context;
+    },
+    async close() {
+      for (const context of contexts) await context.close().catch(() => undefined);
+      await browser.close();
+      await server.close();
+    },
+  };
+}
+
+/** The app's page, loaded and started: the splash gone and a first page shown. */
+export async function openApp(context: BrowserContext, origin: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(`${origin}/`);
+  await page.locator('#splash').waitFor({ state: 'detached' });
+  await page.locator('ion-app [data-page]').first().waitFor();
+  return page;
+}
+
+/** The harness page on the app's origin, its pieces on window.harness. */
+export async function openHarness(context: BrowserContext, origin: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(`${origin}/test/e2e/harness/`);
+  await page.locator('body[data-ready="true"]').waitFor();
+  return page;
+}
+
+/** The page shown on top, in whichever navigator and tab, not one on its way out. */
+export function shown(page: Page, id: string) {
+  return page.locator(`.sentrel-page[data-page="${id}"]:not(.ion-page-hidden):not([data-leaving])`).filter({ visible: true });
+}

@@ -1,0 +1,227 @@
+// The development bridge that lets the browser app open TCP connections to
+// recorders: a WebSocket server on 127.0.0.1. It is no open relay: every check
+// (per-run token, loopback Host against DNS rebinding, the app's own Origin,
+// an allowed target) is made in the HTTP upgrade handler, before any TCP
+// connection is opened, and a refused request gets a bare 403.
+import { randomBytes, timingSafeEqual } from 'node:crypto';
+import { createServer, type IncomingMessage } from 'node:http';
+import { isIP, Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer, type RawData, type WebSocket } from 'ws';
+import {
+  BRIDGE_PATH,
+  BRIDGE_PROTOCOL,
+  MAX_FRAME_BYTES,
+  TCP_CODES,
+  TOKEN_PROTOCOL_PREFIX,
+  type BridgeReport,
+} from '../../src/platform/web/bridge-protocol';
+
+export interface BridgeOptions {
+  /** 0 (the default) picks a free port. */
+  port?: number;
+  /** The page origins allowed to use the bridge, e.g. "http://127.0.0.1:5173". */
+  allowedOrigins: string[];
+  /** Hex token; a random one per run when not given. */
+  token?: string;
+  /** Targets allowed besides 127.0.0.1, as written in the connect request. */
+  allowHosts?: string[];
+  /** Largest frame accepted from the page. */
+  maxMessageBytes?: number;
+  /** A connection with no traffic either way for this long is closed. */
+  idleMs?: number;
+  connectTimeoutMs?: number;
+}
+
+export interface BridgeStats {
+  /** Upgrade requests refused before any TCP connection. */
+  refused: number;
+  /** TCP connections the bridge attempted. */
+  tcpConnects: number;
+  /** Connections open now. */
+  open: number;
+}
+
+export interface Bridge {
+  url: string;
+  port: number;
+  token: string;
+  stats: BridgeStats;
+  close(): Promise<void>;
+}
+
+const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '[::1]'];
+
+function errorCode(error: NodeJS.ErrnoException): number {
+  switch (error.code) {
+    case 'ECONNREFUSED':
+      return TCP_CODES.refused;
+    case 'ECONNRESET':
+      return TCP_CODES.reset;
+    case 'ENOTFOUND':
+    case 'EAI_AGAIN':
+      return TCP_CODES.nameNotResolved;
+    case 'ETIMEDOUT':
+      return TCP_CODES.timedOut;
+    case 'EHOSTUNREACH':
+    case 'ENETUNREACH':
+      return TCP_CODES.unreachable;
+    case 'EPIPE':
+      return TCP_CODES.closed;
+    default:
+      return TCP_CODES.failed;
+  }
+}
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+interface Target {
+  host: string;
+  port: number;
+}
+
+export async function startBridge(options: BridgeOptions): Promise<Bridge> {
+  const token = options.token ?? randomBytes(24).toString('hex');
+  if (!/^[0-9a-f]{16,128}$/.test(token)) throw new Error('bridge token must be 16 to 128 hex digits');
+  const allowedTargets = new Set(['127.0.0.1', ...(options.allowHosts ?? [])]);
+  const allowedOrigins = new Set(options.allowedOrigins);
+  const maxMessageBytes = options.maxMessageBytes ?? MAX_FRAME_BYTES;
+  const idleMs = options.idleMs ?? 120_000;
+  const connectTimeoutMs = options.connectTimeoutMs ?? 10_000;
+  const stats: BridgeStats = { refused: 0, tcpConnects: 0, open: 0 };
+  const live = new Set<{ ws: WebSocket; tcp: Socket }>();
+
+  const http = createServer((_req, res) => {
+    res.writeHead(404, { 'content-type': 'text/plain' });
+    res.end();
+  });
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: maxMessageBytes,
+    perMessageDeflate: false,
+    handleProtocols: (protocols) => (protocols.has(BRIDGE_PROTOCOL) ? BRIDGE_PROTOCOL : false),
+  });
+
+  let port = 0;
+
+  /** The target, when every check passes; undefined refuses. */
+  const check = (req: IncomingMessage): Target | undefined => {
+    const host = req.headers.host ?? '';
+    if (!LOOPBACK_NAMES.some((name) => host === `${name}:${port}`)) return undefined;
+    const origin = req.headers.origin;
+    if (origin === undefined || !allowedOrigins.has(origin)) return undefined;
+    const offered = (req.headers['sec-websocket-protocol'] ?? '').split(',').map((p) => p.trim());
+    if (!offered.includes(BRIDGE_PROTOCOL)) return undefined;
+    const given = offered.find((p) => p.startsWith(TOKEN_PROTOCOL_PREFIX))?.slice(TOKEN_PROTOCOL_PREFIX.length);
+    if (given === undefined || !sameText(given, token)) return undefined;
+    const url = new URL(req.url ?? '/', 'http://bridge.invalid');
+    if (url.pathname !== BRIDGE_PATH) return undefined;
+    const targetHost = url.searchParams.get('host') ?? '';
+    const targetPort = Number(url.searchParams.get('port'));
+    if (!allowedTargets.has(targetHost)) return undefined;
+    if (!Number.isInteger(targetPort) || targetPort < 1 || targetPort > 65535) return undefined;
+    if (isIP(targetHost) === 0 && !/^[A-Za-z0-9.-]{1,253}$/.test(targetHost)) return undefined;
+    return { host: targetHost, port: targetPort };
+  };
+
+  const refuse = (socket: Duplex) => {
+    stats.refused++;
+    socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+    socket.destroy();
+  };
+
+  http.on('upgrade', (req, socket, head) => {
+    socket.on('error', () => socket.destroy());
+    const target = check(req);
+    if (!target) return refuse(socket);
+    wss.handleUpgrade(req, socket, head, (ws) => carry(ws, target));
+  });
+
+  const carry = (ws: WebSocket, target: Target) => {
+    const report = (message: BridgeReport) => {
+      if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(message));
+    };
+    const tcp = new Socket();
+    const entry = { ws, tcp };
+    live.add(entry);
+    stats.open++;
+    stats.tcpConnects++;
+    let connected = false;
+    let finished = false;
+    let idle: NodeJS.Timeout | undefined;
+    const finish = (message: BridgeReport | undefined) => {
+      if (finished) return;
+      finished = true;
+      clearTimeout(idle);
+      clearTimeout(connectLimit);
+      live.delete(entry);
+      stats.open--;
+      if (message) report(message);
+      tcp.destroy();
+      ws.close();
+    };
+    const touch = () => {
+      clearTimeout(idle);
+      idle = setTimeout(() => finish({ t: 'error', code: TCP_CODES.timedOut }), idleMs);
+    };
+    const connectLimit = setTimeout(() => finish({ t: 'connect-failed', code: TCP_CODES.timedOut }), connectTimeoutMs);
+
+    tcp.on('connect', () => {
+      connected = true;
+      clearTimeout(connectLimit);
+      touch();
+      report({ t: 'connected' });
+    });
+    tcp.on('data', (data: Buffer) => {
+      touch();
+      for (let at = 0; at < data.length; at += MAX_FRAME_BYTES) ws.send(data.subarray(at, at + MAX_FRAME_BYTES));
+    });
+    tcp.on('error', (error: NodeJS.ErrnoException) => {
+      const code = errorCode(error);
+      finish(connected ? { t: 'error', code } : { t: 'connect-failed', code });
+    });
+    tcp.on('end', () => finish({ t: 'closed' }));
+    tcp.on('close', () => finish(connected ? { t: 'closed' } : { t: 'connect-failed', code: TCP_CODES.failed }));
+
+    ws.on('message', (data: RawData, isBinary: boolean) => {
+      if (!isBinary || !connected) return;
+      touch();
+      const chunks = Array.isArray(data) ? data : [Buffer.from(data as ArrayBuffer)];
+      for (const chunk of chunks) tcp.write(chunk);
+    });
+    // A frame over the cap closes the WebSocket (1009); the connection goes with it.
+    ws.on('close', () => finish(undefined));
+    ws.on('error', () => finish(undefined));
+
+    tcp.connect({ host: target.host, port: target.port });
+  };
+
+  await new Promise<void>((resolve, reject) => {
+    http.once('error', reject);
+    http.listen(options.port ?? 0, '127.0.0.1', () => resolve());
+  });
+  const address = http.address();
+  port = typeof address === 'object' && address ? address.port : 0;
+
+  return {
+    url: `ws://127.0.0.1:${port}`,
+    port,
+    token,
+    stats,
+    close: async () => {
+      for (const entry of [...live]) {
+        entry.tcp.destroy();
+        entry.ws.terminate();
+      }
+      wss.close();
+      await new Promise<void>((resolve) => {
+        http.close(() => resolve());
+        http.closeAllConnections();
+      });
+    },
+  };
+}

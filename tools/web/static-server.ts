@@ -1,0 +1,77 @@
+// A small static server for a built app on 127.0.0.1: the browser tests,
+// screenshots and benchmarks serve the build with it. It can hand the page the
+// bridge token (written into the HTML as it is served, never into the build)
+// and counts the bytes it sends, gzip-compressed as a browser would get them.
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { bridgeTokenTag } from './vite-config';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.json': 'application/json',
+  '.woff2': 'font/woff2',
+};
+
+export interface StaticServer {
+  origin: string;
+  port: number;
+  /** Paths served since the start, with their gzip sizes. */
+  served: { path: string; gzipBytes: number }[];
+  close(): Promise<void>;
+}
+
+export async function serveStatic(options: { dir: string; port?: number; bridgeToken?: string }): Promise<StaticServer> {
+  const dir = resolve(options.dir);
+  const served: StaticServer['served'] = [];
+  const server: Server = createServer((req, res) => {
+    void (async () => {
+      const url = new URL(req.url ?? '/', 'http://static.invalid');
+      let path = decodeURIComponent(url.pathname);
+      if (path.endsWith('/')) path += 'index.html';
+      const file = normalize(join(dir, path));
+      if (!file.startsWith(dir + sep) || !existsSync(file) || !statSync(file).isFile()) {
+        res.writeHead(404, { 'content-type': 'text/plain' });
+        res.end('not found');
+        return;
+      }
+      const type = TYPES[extname(file)] ?? 'application/octet-stream';
+      const headers = { 'content-type': type, 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' };
+      if (type.startsWith('text/html')) {
+        let page = await readFile(file, 'utf8');
+        if (options.bridgeToken) page = page.replace('</head>', `${bridgeTokenTag(options.bridgeToken)}\n</head>`);
+        served.push({ path, gzipBytes: gzipSync(page).length });
+        res.writeHead(200, headers);
+        res.end(page);
+        return;
+      }
+      served.push({ path, gzipBytes: gzipSync(await readFile(file)).length });
+      res.writeHead(200, headers);
+      createReadStream(file).pipe(res);
+    })().catch(() => {
+      res.writeHead(500);
+      res.end();
+    });
+  });
+  await new Promise<void>((done, fail) => {
+    server.once('error', fail);
+    server.listen(options.port ?? 0, '127.0.0.1', () => done());
+  });
+  const port = (server.address() as { port: number }).port;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    port,
+    served,
+    close: () =>
+      new Promise<void>((done) => {
+        server.close(() => done());
+        server.closeAllConnections();
+      }),
+  };
+}

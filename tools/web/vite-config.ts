@@ -1,0 +1,77 @@
+// The Vite configuration of the browser app, as a function so that the tools
+// (tests, screenshots, benchmarks) build exactly what `vite build` builds, with
+// their own settings and extra pages.
+import { resolve } from 'node:path';
+import type { Plugin, UserConfig } from 'vite';
+import { contentSecurityPolicy, type WebBuildConfig } from './build-config';
+
+export const PROJECT_ROOT = resolve(import.meta.dirname, '../..');
+
+/** The meta tag through which a served page learns the bridge's per-run token. */
+export const BRIDGE_TOKEN_META = 'sentrel-bridge-token';
+
+export function bridgeTokenTag(token: string): string {
+  if (!/^[0-9a-f]{16,128}$/.test(token)) throw new Error('bridge token must be hex');
+  return `<meta name="${BRIDGE_TOKEN_META}" content="${token}">`;
+}
+
+/**
+ * Writes the Content-Security-Policy into every page, and, on the development
+ * server only, the bridge token: a production build never carries one.
+ */
+function sentrelPages(config: WebBuildConfig, serveToken: string | undefined): Plugin {
+  let dev = false;
+  return {
+    name: 'sentrel-pages',
+    configResolved(resolved) {
+      dev = resolved.command === 'serve';
+    },
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html) {
+        const csp = contentSecurityPolicy(config, { dev });
+        let out = html.replace('<!--sentrel-csp-->', `<meta http-equiv="Content-Security-Policy" content="${csp}">`);
+        if (dev && serveToken) out = out.replace('</head>', `${bridgeTokenTag(serveToken)}\n</head>`);
+        return out;
+      },
+    },
+  };
+}
+
+export interface SentrelViteOptions {
+  config: WebBuildConfig;
+  /** Development server only: the bridge token to hand to the page. */
+  serveBridgeToken?: string;
+  /** Extra HTML entry points by name (the browser tests' harness page). */
+  extraPages?: Record<string, string>;
+  outDir?: string;
+  port?: number;
+}
+
+export function sentrelViteConfig(options: SentrelViteOptions): UserConfig {
+  const { config } = options;
+  return {
+    root: PROJECT_ROOT,
+    clearScreen: false,
+    logLevel: 'warn',
+    publicDir: false,
+    define: {
+      __SENTREL_SETTINGS__: JSON.stringify(config.settings),
+      __SENTREL_BRIDGE_URL__: JSON.stringify(config.bridgeUrl ?? ''),
+    },
+    plugins: [sentrelPages(config, options.serveBridgeToken)],
+    build: {
+      outDir: options.outDir ?? resolve(PROJECT_ROOT, 'dist'),
+      emptyOutDir: true,
+      target: 'es2022',
+      sourcemap: false,
+      // Small files stay files: the policy allows images from our origin.
+      assetsInlineLimit: 0,
+      rollupOptions: {
+        input: { index: resolve(PROJECT_ROOT, 'index.html'), ...(options.extraPages ?? {}) },
+      },
+    },
+    server: { host: '127.0.0.1', port: options.port ?? 5173, strictPort: true },
+    preview: { host: '127.0.0.1', port: options.port ?? 4173, strictPort: true },
+  };
+}
