@@ -4,10 +4,12 @@
 // one opens empty.
 import type { OverlayId, PageId } from '../shell/navigation';
 import { shellViews } from '../shell/views';
+import { sitesViews } from '../sites/views';
 import type { OverlayView, PageView, ViewRegistration } from './view-types';
 
 const registrations: ViewRegistration[] = [
   shellViews,
+  sitesViews,
 ];
 
 /** How each overlay is shown: a popover below the control that opened it, or a dialog in the middle. */
