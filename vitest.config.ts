@@ -21,6 +21,8 @@ export default defineConfig({
           name: 'e2e',
           include: ['test/e2e/**/*.test.ts'],
           globalSetup: ['test/e2e/support/global-setup.ts'],
+          // The build names one set of peer ports; files that start peers on them take turns.
+          fileParallelism: false,
           testTimeout: 60_000,
           hookTimeout: 60_000,
         },
