@@ -8,6 +8,7 @@ import { WebHttp } from '../../../src/platform/web/web-http';
 import { WebFacebook, WebGoogle } from '../../../src/platform/web/web-identity';
 import { WebPush } from '../../../src/platform/web/web-push';
 import { WebLauncher } from '../../../src/platform/web/web-launcher';
+import { showNotice } from '../../../src/platform/web/web-notice';
 import { WebScanner } from '../../../src/platform/web/web-scanner';
 import { createWebStorage, ProtectedStore } from '../../../src/platform/web/web-storage';
 import { setupIonic } from '../../../src/view/ionic-setup';
@@ -22,6 +23,8 @@ const harness = {
   http: new WebHttp(),
   scanner: new WebScanner(),
   launcher: new WebLauncher((text) => notices.push(text), () => undefined),
+  /** The launcher as the app has it: its notice on screen. */
+  noticeLauncher: new WebLauncher((text) => void showNotice(text), () => undefined),
   notices,
   ProtectedStore,
   bridgeTcp: (url: string, token: string | undefined) => new BridgeTcp(url, token),
