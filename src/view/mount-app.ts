@@ -21,7 +21,7 @@ const TAB_LABEL_KEYS = ['S_LIST', 'E_EVENTS', 'P_UTILITY'];
 
 /** A page that has just left its navigator, kept on screen while it animates out. */
 interface Leaving {
-  page: Page;
+  key: number;
   template: TemplateResult;
 }
 
@@ -100,7 +100,7 @@ export function mountApp(app: Services, root: HTMLElement, views: ViewTable = co
       key: page.key,
       template: () => (page.id === 'main' ? mainTemplate(page, page !== top) : pageTemplate(page, page !== top)),
     }));
-    for (const g of going) entries.push({ key: g.page.key, template: () => g.template });
+    for (const g of going) entries.push({ key: g.key, template: () => g.template });
     return html`<div class="sentrel-stack" data-navigator=${navigator.name}>${repeat(entries, (e) => e.key, (e) => e.template())}</div>`;
   };
 
@@ -150,7 +150,12 @@ export function mountApp(app: Services, root: HTMLElement, views: ViewTable = co
     const navigators: Navigator[] = [navigation.nav];
     if (navigation.main) navigators.push(navigation.main.sitinav, navigation.main.setnav);
     const alive = new Set(navigators.map((n) => n.name));
-    for (const name of [...lastStacks.keys()]) if (!alive.has(name)) lastStacks.delete(name);
+    // A navigator that went with `main` starts afresh with the next one.
+    for (const name of [...lastStacks.keys()]) {
+      if (alive.has(name)) continue;
+      lastStacks.delete(name);
+      leaving.delete(name);
+    }
     const after: (() => void)[] = [];
     for (const navigator of navigators) {
       const now = navigator.stack.map((p) => p.key);
@@ -167,10 +172,9 @@ export function mountApp(app: Services, root: HTMLElement, views: ViewTable = co
         });
       } else if (now.length < before.length && oldTop !== undefined) {
         const template = lastTemplates.get(oldTop);
-        const page = { key: oldTop } as Page;
         if (template) {
           const list = leaving.get(navigator.name) ?? [];
-          list.push({ page, template });
+          list.push({ key: oldTop, template });
           leaving.set(navigator.name, list);
           after.push(() => {
             const el = root.querySelector<HTMLElement>(`[data-navigator="${navigator.name}"] > [data-key="${oldTop}"]`);
@@ -178,7 +182,7 @@ export function mountApp(app: Services, root: HTMLElement, views: ViewTable = co
             el?.setAttribute('aria-hidden', 'true');
             el?.setAttribute('data-leaving', '');
             void (el ? animateLeave(el) : Promise.resolve()).then(() => {
-              const rest = (leaving.get(navigator.name) ?? []).filter((l) => l.page.key !== oldTop);
+              const rest = (leaving.get(navigator.name) ?? []).filter((l) => l.key !== oldTop);
               leaving.set(navigator.name, rest);
               lastTemplates.delete(oldTop);
               schedule();
@@ -205,7 +209,7 @@ export function mountApp(app: Services, root: HTMLElement, views: ViewTable = co
     }
     for (const controller of live) if (!subscriptions.has(controller)) subscriptions.set(controller, controller.onChanged(schedule));
     const liveKeys = new Set(navigation.livePages().map((p) => p.key));
-    for (const list of leaving.values()) for (const l of list) liveKeys.add(l.page.key);
+    for (const list of leaving.values()) for (const l of list) liveKeys.add(l.key);
     for (const key of [...lastTemplates.keys()]) if (!liveKeys.has(key)) lastTemplates.delete(key);
   };
 
