@@ -3,11 +3,15 @@
 // without a view shows its toolbar title (page-titles.ts), an overlay without
 // one opens empty.
 import type { OverlayId, PageId } from '../shell/navigation';
+import { eventsViews } from '../events/views';
 import { shellViews } from '../shell/views';
+import { utilitiesViews } from '../utilities/views';
 import type { OverlayView, PageView, ViewRegistration } from './view-types';
 
 const registrations: ViewRegistration[] = [
   shellViews,
+  eventsViews,
+  utilitiesViews,
 ];
 
 /** How each overlay is shown: a popover below the control that opened it, or a dialog in the middle. */
