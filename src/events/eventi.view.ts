@@ -2,7 +2,7 @@ import { html } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { pageView } from '../view/view-types';
 import { EventiController, type EventRow } from './eventi-controller';
-import './events-icons.view';
+import './events-components.view';
 
 const STYLE = html`<style>
   .eventi-band { background: var(--ion-color-light); padding: 4px 16px; font-size: 0.9em; }

@@ -2,6 +2,7 @@ import { html } from 'lit-html';
 import { inputValue } from '../account/fields.view';
 import { pageView } from '../view/view-types';
 import { VardotvCPController } from './vardotv-cp-controller';
+import './utilities-components.view';
 
 /** The open-port check: the address, the button, the four port rows and the note. */
 export const vardotvcpView = pageView(VardotvCPController, (c) => ({

@@ -2,7 +2,7 @@ import { html } from 'lit-html';
 import { inputValue } from '../account/fields.view';
 import { pageView } from '../view/view-types';
 import { VardotvController } from './vardotv-controller';
-import './utilities-icons.view';
+import './utilities-components.view';
 
 /** The name registration: token (typed or scanned) and name, then the result once registered. */
 export const vardotvrView = pageView(VardotvController, (c) => ({
