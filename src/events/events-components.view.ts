@@ -4,8 +4,8 @@ import { defineCustomElement as defineList } from '@ionic/core/components/ion-li
 import { defineCustomElement as defineListHeader } from '@ionic/core/components/ion-list-header.js';
 import { defineCustomElement as defineNote } from '@ionic/core/components/ion-note.js';
 import { addIcons } from 'ionicons';
-import { eyeOutline, search } from 'ionicons/icons';
+import { search } from 'ionicons/icons';
 
 // The components and icons of the events tab, registered once under the names the templates use.
 for (const define of [defineItem, defineLabel, defineList, defineListHeader, defineNote]) define();
-addIcons({ search, 'eye-outline': eyeOutline });
+addIcons({ search });
