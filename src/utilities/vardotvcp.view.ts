@@ -14,7 +14,7 @@ export const vardotvcpView = pageView(VardotvCPController, (c) => ({
           .spellcheck=${false} .value=${c.name} @ionInput=${(e: Event) => c.setName(inputValue(e))}></ion-input>
       </ion-item>
     </ion-list>
-    <div class="ion-padding">
+    <div style="padding: 16px">
       <ion-button expand="block" size="large" data-testid="cp-check" @click=${() => void c.check()}>${c.labels.P_CHECKT}</ion-button>
     </div>
     <ion-list inset data-testid="cp-ports">
@@ -25,5 +25,5 @@ export const vardotvcpView = pageView(VardotvCPController, (c) => ({
         </ion-item>`,
       )}
     </ion-list>
-    <div class="ion-padding" data-testid="cp-note"><b>${c.labels.S_NOTA1}</b><br />${c.labels.P_CHECKNOTE}</div>`,
+    <div style="padding: 16px" data-testid="cp-note"><b>${c.labels.S_NOTA1}</b><br />${c.labels.P_CHECKNOTE}</div>`,
 }));
