@@ -30,7 +30,15 @@ export interface SentRequest {
 export class FaultyHttp implements Http {
   readonly sent: SentRequest[] = [];
   fault: (request: SentRequest) => HttpFault | undefined = () => undefined;
+  /** Requests it matches wait before they leave, until `release`. */
+  holding: ((request: SentRequest) => boolean) | undefined;
+  private readonly waiting: (() => void)[] = [];
   private readonly inner = new NodeHttp();
+
+  release(): void {
+    this.holding = undefined;
+    for (const go of this.waiting.splice(0)) go();
+  }
 
   constructor(private readonly apiBase: string) {}
 
@@ -46,6 +54,7 @@ export class FaultyHttp implements Http {
       authorization: request.headers.authorization,
     };
     this.sent.push(seen);
+    if (this.holding?.(seen)) await new Promise<void>((go) => this.waiting.push(go));
     const fault = this.fault(seen);
     if (fault === 'no-reply') throw new NoReplyError('network');
     if (fault !== undefined) return jsonResponse(fault, { error: { status: fault, message: 'scripted' } });
