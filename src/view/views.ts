@@ -3,11 +3,13 @@
 // without a view shows its toolbar title (page-titles.ts), an overlay without
 // one opens empty.
 import type { OverlayId, PageId } from '../shell/navigation';
+import { accountViews } from '../account/views';
 import { shellViews } from '../shell/views';
 import type { OverlayView, PageView, ViewRegistration } from './view-types';
 
 const registrations: ViewRegistration[] = [
   shellViews,
+  accountViews,
 ];
 
 /** How each overlay is shown: a popover below the control that opened it, or a dialog in the middle. */
