@@ -3,6 +3,7 @@
 // without a view shows its toolbar title (page-titles.ts), an overlay without
 // one opens empty.
 import type { OverlayId, PageId } from '../shell/navigation';
+import { accountViews } from '../account/views';
 import { shellViews } from '../shell/views';
 import { sitesViews } from '../sites/views';
 import type { OverlayView, PageView, ViewRegistration } from './view-types';
@@ -10,6 +11,7 @@ import type { OverlayView, PageView, ViewRegistration } from './view-types';
 const registrations: ViewRegistration[] = [
   shellViews,
   sitesViews,
+  accountViews,
 ];
 
 /** How each overlay is shown: a popover below the control that opened it, or a dialog in the middle. */
