@@ -21,8 +21,7 @@ export default defineConfig({
           name: 'e2e',
           include: ['test/e2e/**/*.test.ts'],
           globalSetup: ['test/e2e/support/global-setup.ts'],
-          // The build names one port per peer, so a file that starts the local
-          // cloud there would answer every other file's requests: one file at a time.
+          // The build names one set of peer ports; files that start peers on them take turns.
           fileParallelism: false,
           testTimeout: 60_000,
           hookTimeout: 60_000,

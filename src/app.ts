@@ -9,6 +9,7 @@ import { LocalDataSrv } from './push/local-data-srv';
 import { APP_PUSH_OPTIONS, PushConfig } from './push/push-config';
 import { PushSrv } from './push/push-srv';
 import { SiteService } from './sites/site-service';
+import { sitesPages } from './sites/sites-pages';
 import { AppState } from './shell/app-state';
 import { AppValues } from './shell/app-values';
 import { MainController } from './shell/main-controller';
@@ -19,12 +20,14 @@ import { Session } from './shell/sign-out';
 import { chooseLanguage, TextCatalogue } from './shell/text/text-catalogue';
 import { shellPages } from './shell/shell-pages';
 import { confirmLogout } from './shell/logout-confirm';
+import { VardoSvc } from './status/vardo-svc';
 import { utilitiesPages } from './utilities/utilities-pages';
 
 /** Every subsystem's pages and overlays. */
 const registrations: PageRegistration[] = [
   shellPages({ onLogout: (s) => void confirmLogout({ dialogs: s.platform.dialogs, text: s.text, session: s.session }) }),
   accountPages,
+  sitesPages,
   eventsPages,
   utilitiesPages,
 ];
@@ -63,8 +66,9 @@ export async function createApp(options: { platform: Platform; settings?: Partia
   const sites = new SiteService(platform.storage.protected);
   const session = new Session({ cloud, sites, values, navigation, dialogs: platform.dialogs, state });
   const push = new PushSrv(platform.push, platform.device, pushConfig, localData);
+  const vardo = new VardoSvc(platform.tcp, { timeoutMs: settings.statusTimeoutMs, quietGapMs: settings.statusQuietGapMs });
 
-  const services: Services = { platform, settings, text, state, values, http, cloud, sites, navigation, session, push };
+  const services: Services = { platform, settings, text, state, values, http, cloud, sites, navigation, session, push, vardo };
   for (const register of registrations) {
     const part = register(services);
     Object.assign(registry.pages, part.pages);

@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCloud, type CloudService } from '../../tools/cloud/index';
 import { createApp, type App } from '../app';
+import type { Http, HttpRequest, HttpResponse } from '../platform/http';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory-platform';
 import { NodeHttp } from '../platform/node/node-http';
 import type { EventiController } from './eventi-controller';
@@ -16,31 +17,50 @@ afterAll(async () => {
   await cloud?.close();
 });
 
+/** Real HTTP that knows how many requests are still waiting for their reply. */
+class CountingHttp implements Http {
+  pending = 0;
+  private readonly inner = new NodeHttp();
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    this.pending++;
+    try {
+      return await this.inner.send(request);
+    } finally {
+      this.pending--;
+    }
+  }
+}
+
 async function until(check: () => boolean, what: string): Promise<void> {
   for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
   if (!check()) throw new Error(`timed out waiting for ${what}`);
 }
 
 /** The app signed in to the demo account, its sites stored as sign-in leaves them, on the main screens. */
-async function signedIn(): Promise<{ app: App; platform: MemoryPlatform; eventi: EventiController }> {
-  const platform = createMemoryPlatform({ http: new NodeHttp() });
+async function signedIn(): Promise<{ app: App; platform: MemoryPlatform; eventi: EventiController; loaded: (send: () => void) => Promise<void> }> {
+  const http = new CountingHttp();
+  const platform = createMemoryPlatform({ http });
   const app = await createApp({ platform, settings: { cloudApiBase: cloud.apiBase, ddnsServiceBase: cloud.ddnsBase, cloudTimeoutMs: 5_000 } });
   await app.cloud.Client.login({ email: cloud.demo!.email, password: cloud.demo!.password, rememberMe: true });
   await app.sites.setAllSites(await app.cloud.Client.devices({ id: app.cloud.Client.getCurrentId() }));
   app.navigation.reset('nav', 'main');
-  return { app, platform, eventi: app.navigation.main!.eventi.controller as EventiController };
-}
-
-async function loaded(app: App, eventi: EventiController, send: () => void): Promise<void> {
-  const before = eventi.events;
-  send();
-  await until(() => eventi.events !== before, 'the event list to load');
+  const eventi = app.navigation.main!.eventi.controller as EventiController;
+  // The sites tab starts a load of its own once it has read the sites: let it finish first.
+  await new Promise((r) => setTimeout(r, 20));
+  await until(() => http.pending === 0, 'the first load');
+  /** Sends a signal and waits for the list that its load brings. */
+  const loaded = async (send: () => void) => {
+    const before = eventi.events;
+    send();
+    await until(() => http.pending === 0 && eventi.events !== before, 'the event list to load');
+  };
+  return { app, platform, eventi, loaded };
 }
 
 describe('event list against the local cloud', () => {
   it('lists the newest 40 events of the user\'s sites, newest first, with names and local times', async () => {
-    const { app, eventi } = await signedIn();
-    await loaded(app, eventi, () => app.state.refreshEventi.send());
+    const { app, eventi, loaded } = await signedIn();
+    await loaded(() => app.state.refreshEventi.send());
     expect(eventi.events).toHaveLength(40);
     const times = eventi.events.map((e) => e.Time as string);
     expect([...times].sort().reverse()).toEqual(times);
@@ -53,41 +73,41 @@ describe('event list against the local cloud', () => {
   });
 
   it('brings a raised alarm to the top when its push message arrives', async () => {
-    const { app, eventi } = await signedIn();
+    const { app, eventi, loaded } = await signedIn();
     const office = cloud.recorders[2]!;
     cloud.raiseAlarm({ Serial: office.serial, type: 'motion', Message: 'Motion on the stairs', Cams: 4 });
-    await loaded(app, eventi, () => app.state.eventReceived.send({}));
+    await loaded(() => app.state.eventReceived.send({}));
     expect(app.navigation.main!.selected).toBe(1);
     expect(eventi.rows[0]).toMatchObject({ name: office.name, message: 'Motion on the stairs' });
     expect(eventi.rows[0]!.event.Cams).toBe('4');
   });
 
   it('filters by site and by type, each keeping the other', async () => {
-    const { app, eventi } = await signedIn();
+    const { app, eventi, loaded } = await signedIn();
     const warehouse = cloud.recorders[0]!;
     cloud.raiseAlarm({ Serial: warehouse.serial, type: 'blind', Message: 'Camera blind at the gate' });
     cloud.raiseAlarm({ Serial: cloud.recorders[1]!.serial, type: 'loss', Message: 'Video loss at the till' });
-    await loaded(app, eventi, () => app.state.filtroEventi.send({ genere: 'L', sed_id: '-' }));
+    await loaded(() => app.state.filtroEventi.send({ genere: 'L', sed_id: '-' }));
     expect(eventi.rows.length).toBeGreaterThan(1);
     for (const row of eventi.rows) expect(row.message).toMatch(/loss|blind/i);
-    await loaded(app, eventi, () => app.state.filtroEventi.send({ genere: '-', sed_id: warehouse.serial }));
+    await loaded(() => app.state.filtroEventi.send({ genere: '-', sed_id: warehouse.serial }));
     expect([eventi.tSito, eventi.tGenere]).toEqual([warehouse.name, 'Loss/Blind']);
     expect(eventi.rows[0]!.message).toBe('Camera blind at the gate');
     for (const row of eventi.rows) expect(row.event.Serial).toBe(warehouse.serial);
-    await loaded(app, eventi, () => app.state.filtroEventi.send({ genere: 'T', sed_id: 'T' }));
+    await loaded(() => app.state.filtroEventi.send({ genere: 'T', sed_id: 'T' }));
     expect(new Set(eventi.rows.map((r) => r.event.Serial)).size).toBeGreaterThan(1);
   });
 
   it('asks for nothing when there are no sites: the list stays empty', async () => {
-    const { app, eventi } = await signedIn();
+    const { app, eventi, loaded } = await signedIn();
     await app.sites.clearSites();
-    await loaded(app, eventi, () => app.state.refreshEventi.send());
+    await loaded(() => app.state.refreshEventi.send());
     expect(eventi.events).toEqual([]);
   });
 
   it('raises one expired-access alert when the cloud no longer takes the token', async () => {
-    const { app, platform, eventi } = await signedIn();
-    await loaded(app, eventi, () => app.state.refreshEventi.send());
+    const { app, platform, eventi, loaded } = await signedIn();
+    await loaded(() => app.state.refreshEventi.send());
     platform.dialogs.holdAlerts = true;
     app.cloud.auth.accessTokenId = 'expired-token';
     app.state.refreshEventi.send();

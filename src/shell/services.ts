@@ -3,6 +3,7 @@ import type { HttpClient } from '../cloud/http-client';
 import type { Platform } from '../platform/platform';
 import type { PushSrv } from '../push/push-srv';
 import type { SiteService } from '../sites/site-service';
+import type { VardoSvc } from '../status/vardo-svc';
 import type { AppState } from './app-state';
 import type { AppValues } from './app-values';
 import type { Navigation, PageRegistry } from './navigation';
@@ -26,6 +27,8 @@ export interface Services {
   navigation: Navigation;
   session: Session;
   push: PushSrv;
+  /** The status dialogue with the recorders: one check in flight at a time. */
+  vardo: VardoSvc;
 }
 
 export type PageRegistration = (services: Services) => Partial<PageRegistry>;

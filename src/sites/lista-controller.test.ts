@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { flush, sitesHarness } from '../../test/support/sites-harness';
-import { stubInterpretation } from '../../test/support/stub-interpretation';
 import { compareSites, sortSites } from './compare-sites';
 import type { ListaController } from './lista-controller';
 import type { SiteRecord } from './site-record';
@@ -15,7 +14,7 @@ const stored: SiteRecord[] = [
 ];
 
 async function setup(sites = stored) {
-  const h = await sitesHarness({ interpretation: stubInterpretation, sites });
+  const h = await sitesHarness({ sites });
   const lista = () => h.navigation.top('sitinav')!.controller as ListaController;
   return { ...h, lista };
 }

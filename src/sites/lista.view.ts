@@ -3,7 +3,7 @@ import { repeat } from 'lit-html/directives/repeat.js';
 import { pageView } from '../view/view-types';
 import { ListaController } from './lista-controller';
 import type { SiteRecord } from './site-record';
-import './sites-icons.view';
+import './sites-setup.view';
 
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 

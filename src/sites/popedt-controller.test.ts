@@ -1,19 +1,17 @@
 import { describe, expect, it } from 'vitest';
-import { flush, reply, sitesHarness } from '../../test/support/sites-harness';
-import { stubInterpretation } from '../../test/support/stub-interpretation';
+import { flush, sitesHarness, until } from '../../test/support/sites-harness';
 import type { ListaController } from './lista-controller';
 import type { PopedtController } from './popedt-controller';
 import type { StatoSitoController } from './stato-sito-controller';
 
 async function setup() {
   const h = await sitesHarness({
-    interpretation: stubInterpretation,
     sites: [{ _id: 'S1', Name: 'Casa', Address: 'h1' }, { _id: 'S2', Name: 'Ufficio', Address: 'h2' }],
   });
-  h.scripted.auto = reply({ SERIAL: 'S1' });
+  h.recorder('h1').auto = { SERIAL: 'S1' };
   h.navigation.push('sitinav', 'statosito', { sito: h.sites.getSite('S1') });
-  await flush();
   const status = h.navigation.top('sitinav')!;
+  await until(() => (status.controller as StatoSitoController).statoclass === 'plain');
   (status.controller as StatoSitoController).openMenu();
   const menu = h.navigation.overlays.at(-1)!;
   return { ...h, status, menu, popedt: menu.controller as PopedtController };

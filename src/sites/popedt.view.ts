@@ -1,6 +1,7 @@
 import { html } from 'lit-html';
 import { overlayView } from '../view/view-types';
 import { PopedtController } from './popedt-controller';
+import './sites-setup.view';
 
 /** The site menu: edit, or delete in red. */
 export const popedtView = overlayView(PopedtController, (c) => html`<ion-list lines="none">

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { jsonResponse } from '../platform/memory/memory-http';
-import { flush, reply, sitesHarness } from '../../test/support/sites-harness';
-import { stubInterpretation } from '../../test/support/stub-interpretation';
-import type { SiteController} from './site-controller';
-import { cloudHostName, normaliseAddress, serialOf } from './site-controller';
+import { flush, sitesHarness, until } from '../../test/support/sites-harness';
+import type { MemoryRecorder } from '../../test/support/memory-recorder';
+import { cloudHostName, normaliseAddress, type SiteController } from './site-controller';
+import type { StatoSitoController } from './stato-sito-controller';
 import type { SiteRecord } from './site-record';
 
 const casa = (): SiteRecord => ({
@@ -11,7 +11,8 @@ const casa = (): SiteRecord => ({
 });
 
 async function setup(options: { regId?: unknown; findOne?: { status: number; body?: unknown } } = {}) {
-  const h = await sitesHarness({ interpretation: stubInterpretation, sites: [casa()], regId: options.regId ?? 42 });
+  const h = await sitesHarness({ sites: [casa()], regId: options.regId ?? 42 });
+  const casaRecorder = h.recorder('10.0.0.1');
   h.fakeCloud
     .route('GET /DeviceRecs/findOne', options.findOne ?? { status: 200, body: { Active: true } })
     .route('POST /Clients/newsite', { status: 200, body: {} })
@@ -24,15 +25,18 @@ async function setup(options: { regId?: unknown; findOne?: { status: number; bod
   };
   /** The status screen of S1 with the editor over it, as the site menu opens it. */
   const openFromStatus = async () => {
-    h.scripted.auto = reply({ SERIAL: 'S1' });
+    casaRecorder.auto = { SERIAL: 'S1' };
     h.navigation.push('sitinav', 'statosito', { sito: h.sites.getSite('S1') });
-    await flush();
-    h.scripted.auto = undefined;
+    const status = h.navigation.top('sitinav')!.controller as StatoSitoController;
+    await until(() => status.statoclass === 'plain');
+    casaRecorder.auto = undefined;
     return open('S1');
   };
+  /** How many checks reached the recorder at 10.0.0.1. */
+  const casaChecks = () => h.tcp.connects.filter((c) => c.host === '10.0.0.1').length;
   const progressTexts = () => dialogs.shown.filter((d) => d.kind === 'progress').map((d) => (d.kind === 'progress' ? `${d.title}/${d.text}` : ''));
   const alerts = () => dialogs.alerts().map((a) => ({ title: a.options.title, message: a.options.message, rich: a.options.rich }));
-  return { ...h, dialogs, open, openFromStatus, progressTexts, alerts };
+  return { ...h, dialogs, open, openFromStatus, progressTexts, alerts, casaRecorder, casaChecks };
 }
 
 describe('site editor: opening', () => {
@@ -42,7 +46,7 @@ describe('site editor: opening', () => {
     expect(editor.title).toBe('New Site');
     expect([editor.field('Name'), editor.field('Address'), editor.field('Username'), editor.field('Password')]).toEqual(['', '', 'admin', '']);
     expect([editor.vcloudval, editor.counterD, editor.counterG]).toEqual([true, 0, 0]);
-    expect(h.fakeCloud.http.requests).toEqual([]);
+    expect(h.fakeCloud.http.requests.filter((r) => !r.url.includes('/Events'))).toEqual([]);
   });
 
   it("edits the list's own record and presets the switch from this phone's link", async () => {
@@ -57,7 +61,7 @@ describe('site editor: opening', () => {
   });
 
   it('leaves the receiver condition out when no regId is stored', async () => {
-    const h = await sitesHarness({ interpretation: stubInterpretation, sites: [casa()] });
+    const h = await sitesHarness({ sites: [casa()] });
     h.fakeCloud.route('GET /DeviceRecs/findOne', { status: 200, body: {} });
     h.navigation.push('sitinav', 'newsite', { sed_id: 'S1' });
     await flush();
@@ -119,14 +123,6 @@ describe('site editor: helpers', () => {
   ])('normalises the address %j', (typed, saved) => {
     expect(normaliseAddress(typed)).toBe(saved);
   });
-
-  it.each([
-    ['ABC123', 'ABC123'],
-    ['ABC-123-X', 'ABC'],
-    ['-X', ''],
-  ])('takes the serial of %j', (serial, expected) => {
-    expect(serialOf(serial)).toBe(expected);
-  });
 });
 
 describe('site editor: save', () => {
@@ -138,10 +134,12 @@ describe('site editor: save', () => {
     editor.input('Address', ' NVR.Example.COM : 8000 ');
     editor.input('Password', 'pw2');
     editor.toggle(false);
-    h.scripted.auto = reply({ SERIAL: 'ABC-123', MNAME: 'Zelk 16', MODEL: 'other' }, 3);
+    const recorder = h.recorder('nvr.example.com', 8000).model(3);
+    recorder.auto = { SERIAL: 'ABC-123', MNAME: 'Zelk 16', MODEL: 'other' };
     await editor.salvaSito();
     await flush();
-    expect(h.scripted.calls.map((c) => [c.address, c.username, c.password])).toEqual([['nvr.example.com:8000', 'admin', 'pw2']]);
+    expect(h.tcp.connects).toEqual([{ host: 'nvr.example.com', port: 8000 }]);
+    expect(recorder.logins).toEqual([['admin', 'pw2']]);
     const expected = { Username: 'admin', Name: 'Ufficio', Address: 'nvr.example.com:8000', Password: 'pw2', Tipo: 3, Model: 'Zelk 16', Serial: 'ABC', _id: 'ABC', RecAlm: false, RecRegId: 42, id: 'U7' };
     expect(h.fakeCloud.calls('POST /Clients/newsite').map((c) => c.body)).toEqual([{ site: expected }]);
     expect(h.storedSites().at(-1)).toEqual({ ...expected, id: undefined });
@@ -156,10 +154,9 @@ describe('site editor: save', () => {
     const h = await setup();
     const editor = await h.openFromStatus();
     editor.input('Name', 'Casa al mare');
-    h.scripted.auto = reply({ SERIAL: 'S1-9', MODEL: 'K16', MNAME: 'ignored' }, 2);
+    h.casaRecorder.model(2).auto = { SERIAL: 'S1-9', MODEL: 'K16', MNAME: 'ignored' };
     await editor.salvaSito();
     await flush();
-    expect(h.scripted.calls.at(-2)?.address).toBe('10.0.0.1');
     const [put] = h.fakeCloud.calls('PUT /Devices/D1');
     expect(put!.url.searchParams.get('Serial')).toBe('S1');
     expect(put!.body).toMatchObject({ Name: 'Casa al mare', Serial: 'S1', _id: 'S1', Tipo: 2, Model: 'K16', RecAlm: true, RecRegId: 42 });
@@ -167,7 +164,7 @@ describe('site editor: save', () => {
     expect(h.progressTexts()).toEqual(['Sentrel/Try to connect...', 'Sentrel/VardoCloud Registration']);
     expect(h.navigation.main!.sitinav.ids()).toEqual(['listasiti', 'statosito']);
     // The status screen asks again, with the record as saved.
-    expect(h.scripted.calls.length).toBe(3);
+    expect(h.casaChecks()).toBe(3);
   });
 
   it.each([
@@ -176,11 +173,11 @@ describe('site editor: save', () => {
   ])('saves a switch-only change without asking the recorder (%s)', async (_, moves, sent) => {
     const h = await setup();
     const editor = await h.openFromStatus();
-    const checks = h.scripted.calls.length;
+    const checks = h.casaChecks();
     for (const on of moves) editor.toggle(on);
     await editor.salvaSito();
     await flush();
-    expect(h.scripted.calls.length).toBe(checks + 1); // only the status screen's own fetch on return
+    expect(h.casaChecks()).toBe(checks + 1); // only the status screen's own fetch on return
     expect(h.storedSites()[0]).toMatchObject({ RecAlm: sent, RecRegId: 42, Serial: 'S1' });
     expect(h.fakeCloud.calls('PUT /Devices/D1').map((c) => c.body?.RecAlm)).toEqual([sent]);
     expect(h.progressTexts()).toEqual(['Sentrel/VardoCloud Registration']);
@@ -190,10 +187,10 @@ describe('site editor: save', () => {
   it('runs the full road for an edit with no change at all', async () => {
     const h = await setup();
     const editor = await h.openFromStatus();
-    h.scripted.auto = reply({ SERIAL: 'S1', MODEL: 'K8' });
+    h.casaRecorder.auto = { SERIAL: 'S1', MODEL: 'K8' };
     await editor.salvaSito();
     await flush();
-    expect(h.scripted.calls.length).toBe(3);
+    expect(h.casaChecks()).toBe(3);
     expect(h.fakeCloud.calls('PUT /Devices/D1')).toHaveLength(1);
   });
 
@@ -209,28 +206,30 @@ describe('site editor: save', () => {
     await editor.salvaSito();
     await flush();
     expect(h.dialogs.shown).toEqual([]);
-    expect(h.scripted.calls).toEqual([]);
+    expect(h.tcp.connects).toEqual([]);
     expect(h.fakeCloud.http.requests.length).toBe(requests);
   });
 
-  it.each([
-    ['an unreachable recorder', new Error('Open Error'), 'I_CONERR', 'Unable to connect to the site.'],
-    ['a failed dialogue', new Error('Send Error'), 'I_CONERR', 'Unable to connect to the site.'],
-    ['a reply without SERIAL', reply({ MODEL: 'K8' }), 'I_CONERR2', 'Communication problems with the site.'],
-    ['a reply with an empty SERIAL', reply({ SERIAL: '' }), 'I_CONERR2', 'Communication problems with the site.'],
-    ['another serial on edit', reply({ SERIAL: 'OTHER-1', MODEL: 'X9' }, 3), 'I_CONERR3', 'Wrong serial number.'],
-  ])('stops with an alert and writes nothing for %s', async (_, outcome, _key, start) => {
+  it.each<[string, (recorder: MemoryRecorder) => unknown, string]>([
+    ['an unreachable recorder', (r) => r.unreachable(), 'Unable to connect to the site.'],
+    ['a connection ended before the reply', (r) => r.drop(), 'Unable to connect to the site.'],
+    ['a reply without SERIAL', (r) => void (r.auto = { MODEL: 'K8' }), 'Communication problems with the site.'],
+    ['a reply with an empty SERIAL', (r) => void (r.auto = { SERIAL: '' }), 'Communication problems with the site.'],
+    ['another serial on edit', (r) => void (r.model(3).auto = { SERIAL: 'OTHER-1', MNAME: 'X9' }), 'Wrong serial number.'],
+  ])('stops with an alert and writes nothing for %s', async (_, arrange, start) => {
     const h = await setup();
     const editor = await h.open('S1');
     editor.input('Address', '10.0.0.2');
+    const recorder = h.recorder('10.0.0.2');
     const stored = h.platform.storage.protected.data.get('SITES');
-    h.scripted.auto = outcome;
-    await editor.salvaSito();
+    const arranged = arrange(recorder);
+    await Promise.all([editor.salvaSito(), arranged]);
     await flush();
     expect(h.alerts()).toHaveLength(1);
     expect(h.alerts()[0]!.title).toBe('Error');
     expect(h.alerts()[0]!.rich).toBe(true);
     expect(h.alerts()[0]!.message.startsWith(start)).toBe(true);
+    expect(h.tcp.connects).toEqual([{ host: '10.0.0.2', port: 6783 }]);
     expect(h.dialogs.openProgress()).toEqual([]);
     expect(h.platform.storage.protected.data.get('SITES')).toBe(stored);
     expect(h.fakeCloud.calls('PUT /Devices/D1')).toEqual([]);
@@ -250,7 +249,7 @@ describe('site editor: save', () => {
     expect([editor.counterD, editor.counterG]).toEqual([0, 1]);
     await editor.salvaSito();
     await flush();
-    expect(h.scripted.calls).toEqual([]);
+    expect(h.tcp.connects).toEqual([]);
     expect(h.fakeCloud.calls('PUT /Devices/D1')).toHaveLength(2);
   });
 
@@ -262,7 +261,7 @@ describe('site editor: save', () => {
     const editor = await h.open(0);
     editor.input('Name', 'Nuovo');
     editor.input('Address', '10.0.0.7');
-    h.scripted.auto = reply({ SERIAL: 'N7', MODEL: 'K4' });
+    h.recorder('10.0.0.7').auto = { SERIAL: 'N7', MODEL: 'K4' };
     await editor.salvaSito();
     await flush();
     expect(h.state.inLogging).toBe(true);
@@ -285,7 +284,7 @@ describe('site editor: save', () => {
     h.fakeCloud.route('PUT /Devices/D1', answer);
     const editor = await h.open('S1');
     editor.input('Name', 'Rinominato');
-    h.scripted.auto = reply({ SERIAL: 'S1', MODEL: 'K8' });
+    h.casaRecorder.auto = { SERIAL: 'S1', MODEL: 'K8' };
     await editor.salvaSito();
     await flush();
     expect(h.alerts()).toEqual([{ title: 'VardoCloud', message: expect.stringMatching(/^An error has occurred\./) as unknown as string, rich: true }]);
@@ -301,7 +300,7 @@ describe('site editor: save', () => {
     const editor = await h.open(0);
     editor.input('Name', 'N');
     editor.input('Address', 'h');
-    h.scripted.auto = reply({ SERIAL: 'N1' });
+    h.recorder('h').auto = { SERIAL: 'N1' };
     await editor.salvaSito();
     await flush();
     expect(h.alerts().map((a) => a.message.slice(0, 22))).toEqual(['An error has occurred.']);
@@ -313,9 +312,11 @@ describe('site editor: save', () => {
     const editor = await h.open(0);
     editor.input('Name', 'N');
     editor.input('Address', 'h');
+    const recorder = h.recorder('h');
     const saving = editor.salvaSito();
+    await until(() => recorder.waiting);
     h.navigation.pop('sitinav');
-    h.scripted.answer(reply({ SERIAL: 'LATE' }));
+    await recorder.reply({ SERIAL: 'LATE' });
     await saving;
     await flush();
     expect(h.storedSites().map((s) => s._id)).toEqual(['S1']);

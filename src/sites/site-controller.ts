@@ -9,7 +9,7 @@ import type { Session } from '../shell/sign-out';
 import type { TextCatalogue } from '../shell/text/text-catalogue';
 import type { SiteRecord } from './site-record';
 import type { SiteService } from './site-service';
-import { modelName, replySerial, type StatusChecker } from './status-link';
+import { modelName, serialOf, type StatusChecker } from './status-link';
 
 export interface SiteDeps {
   sites: SiteService;
@@ -44,12 +44,6 @@ export function cloudHostName(cloudApiBase: string): string {
 /** An address as it is tested and saved: lower case, with no white space anywhere. */
 export function normaliseAddress(address: string): string {
   return address.toLowerCase().replace(/\s+/gu, '');
-}
-
-/** The serial of a site: the reply's `SERIAL` up to its first "-". */
-export function serialOf(serial: string): string {
-  const dash = serial.indexOf('-');
-  return dash < 0 ? serial : serial.slice(0, dash);
 }
 
 /**
@@ -164,9 +158,8 @@ export class SiteController extends Controller {
         return;
       }
       if (this.destroyed) return;
-      const serialText = replySerial(reply);
-      if (serialText === undefined) return this.error(this.texts.I_CONERR2);
-      const serial = serialOf(serialText);
+      const serial = serialOf(reply);
+      if (serial === undefined) return this.error(this.texts.I_CONERR2);
       // Checked before the reply's model is taken, so a recorder that is not
       // this site leaves nothing of its own on the list's record.
       if (!this.isNew && (site.Serial === undefined || String(site.Serial) !== serial)) return this.error(this.texts.I_CONERR3);

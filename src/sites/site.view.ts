@@ -1,6 +1,7 @@
 import { html } from 'lit-html';
 import { pageView } from '../view/view-types';
 import { SiteController, type SiteField } from './site-controller';
+import './sites-setup.view';
 
 type InputEvent = CustomEvent<{ value?: string | null }>;
 

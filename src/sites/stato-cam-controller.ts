@@ -2,18 +2,18 @@ import { Controller } from '../shell/controller';
 import type { PageParams } from '../shell/navigation';
 import type { TextCatalogue } from '../shell/text/text-catalogue';
 import type { CamLabel } from './stato-sito-controller';
-import type { Camera, StatusInterpretation, StatusReply } from './status-link';
+import { camere, type Camera, type StatusReply } from './status-link';
 
 /** The camera screen (`statocam`): the active cameras of the reply it was given, built once. */
 export class StatoCamController extends Controller {
   readonly camere: Camera[];
   readonly texts: Record<'T_STATE' | 'T_CAMSTATE', string>;
 
-  constructor(deps: { interpretation: StatusInterpretation; text: TextCatalogue }, params: PageParams) {
+  constructor(deps: { text: TextCatalogue }, params: PageParams) {
     super();
     this.texts = deps.text.load('T_STATE', 'T_CAMSTATE');
     const res = params.res as StatusReply | undefined;
-    this.camere = res ? deps.interpretation.cameraList(res) : [];
+    this.camere = camere(res);
   }
 
   /** A camera's second line; tampering shows as "BLIND" like blinding. */

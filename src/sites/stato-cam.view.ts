@@ -2,6 +2,7 @@ import { html } from 'lit-html';
 import { pageView } from '../view/view-types';
 import { StatoCamController } from './stato-cam-controller';
 import { labelsView } from './stato-sito.view';
+import './sites-setup.view';
 
 /** The camera screen: number and name, then the flags. */
 export const statoCamView = pageView(StatoCamController, (c) => ({

@@ -1,22 +1,30 @@
 import { describe, expect, it } from 'vitest';
-import { flush, reply, sitesHarness } from '../../test/support/sites-harness';
-import { stubInterpretation } from '../../test/support/stub-interpretation';
+import { statoDef, statoERR, statoOK } from '../status/interpretation';
+import { flush, sitesHarness, until } from '../../test/support/sites-harness';
 import type { SiteRecord } from './site-record';
 import type { StatoCamController } from './stato-cam-controller';
 import type { StatoSitoController } from './stato-sito-controller';
 import { statusTime } from './status-time';
 
 const UPDATED = /^Upd\. \d\d\/\d\d\/\d{4}, \d\d:\d\d:\d\d$/;
+const casa: SiteRecord = { _id: 'S1', Name: 'Casa', Address: '10.0.0.1:7000', Username: 'admin', Password: 'pw', Tipo: 0 };
 
-async function setup(site: SiteRecord = { _id: 'S1', Name: 'Casa', Address: '10.0.0.1:7000', Username: 'admin', Password: 'pw', Tipo: 0 }, language?: string) {
-  const h = await sitesHarness({ interpretation: stubInterpretation, sites: [site], ...(language ? { language } : {}) });
+async function setup(site: SiteRecord = casa, language?: string) {
+  const h = await sitesHarness({ sites: [site], ...(language ? { language } : {}) });
+  const [host, port] = String(site.Address).split(':');
+  const recorder = h.recorder(host!, port ? Number(port) : undefined);
   const record = h.sites.getSite(site._id);
   h.navigation.push('sitinav', 'statosito', { sito: record });
   const page = h.navigation.top('sitinav')!;
   const stato = page.controller as StatoSitoController;
   let changes = 0;
   stato.onChanged(() => changes++);
-  return { ...h, record, page, stato, changes: () => changes };
+  /** Taps T_FETCH and waits for the check to reach the recorder's state question. */
+  const fetch = async () => {
+    void stato.fetch();
+    await until(() => recorder.waiting);
+  };
+  return { ...h, newRecorder: h.recorder, recorder, record, page, stato, fetch, changes: () => changes };
 }
 
 describe('status time stamp', () => {
@@ -28,74 +36,139 @@ describe('status time stamp', () => {
   });
 });
 
+describe('status screen: a fetch with each model type', () => {
+  const entries = {
+    SERIAL: 'S1-77', MODEL: 'K-model', MNAME: 'Z-model', FWVERSION: '16909056', UPTIME: '93784', IMPIANTO: 'Villa',
+    NOW: '2025-03-04 10:11:12', MACADDR: '00:11:22:33:44:55', DIAGMASK: '6', LOSS: '0000', BLIND: '0000', TAMPER: '0000',
+  };
+
+  it.each([
+    [0, 'K-model'],
+    [1, 'K-model'],
+    [2, 'K-model'],
+  ] as const)('type %i: model from MODEL, no version, uptime or readings', async (type, model) => {
+    const h = await setup();
+    h.recorder.model(type);
+    await h.recorder.reply(entries);
+    expect(h.stato.statomsg).toMatch(UPDATED);
+    expect(h.stato.statoclass).toBe('plain');
+    expect(h.record.Tipo).toBe(type);
+    expect(h.stato.isSorve).toBe(false);
+    expect([h.stato.sModello, h.stato.serial, h.stato.sNome, h.stato.sOraSito, h.stato.mac]).toEqual([model, 'S1-77', 'Villa', '2025-03-04 10:11:12', '00:11:22:33:44:55']);
+    expect(h.stato.sFwVersion).toBe('');
+    expect([h.stato.i_hd, h.stato.i_temp, h.stato.i_fan, h.stato.i_psu]).toEqual([statoOK, statoDef, statoDef, statoDef]);
+    expect(h.stato.camSummary).toEqual([{ text: 'OK', color: 'green' }]);
+  });
+
+  it('type 3: model from MNAME, version, uptime and the diagnostic readings', async () => {
+    const h = await setup();
+    h.recorder.model(3);
+    await h.recorder.reply(entries);
+    expect(h.record.Tipo).toBe(3);
+    expect(h.stato.isSorve).toBe(true);
+    expect([h.stato.sModello, h.stato.sFwVersion, h.stato.sUpTime]).toEqual(['Z-model', '1.2.3', '1g 2h 3m 4s ']);
+    expect([h.stato.i_temp, h.stato.i_fan, h.stato.i_psu]).toEqual([statoOK, statoOK, statoDef]);
+  });
+
+  it('a faulty disk shows the red indicator; a later type 0 reply hides the type-3 rows and keeps the version', async () => {
+    const h = await setup();
+    h.recorder.model(3);
+    await h.recorder.reply({ ...entries, HDFAULT: '1' });
+    expect(h.stato.i_hd).toEqual(statoERR);
+    h.recorder.model(0);
+    await h.fetch();
+    await h.recorder.reply({ SERIAL: 'S1', MODEL: 'K' });
+    expect(h.stato.isSorve).toBe(false);
+    expect([h.stato.i_hd, h.stato.i_temp, h.stato.sFwVersion]).toEqual([statoOK, statoDef, '1.2.3']);
+  });
+});
+
 describe('status screen', () => {
-  it('sets currentId and fetches at once under "Fetching in progress"', async () => {
+  it('sets currentId and fetches at once under "Fetching in progress" with the record\'s login', async () => {
     const h = await setup();
     expect(h.state.currentId).toBe('S1');
     expect([h.stato.statomsg, h.stato.statoclass]).toEqual(['Fetching in progress', 'connecting']);
-    expect(h.scripted.calls.map((c) => [c.address, c.username, c.password])).toEqual([['10.0.0.1:7000', 'admin', 'pw']]);
     expect(h.stato.nomesito).toBe('Casa');
+    await until(() => h.recorder.waiting);
+    expect(h.tcp.connects).toEqual([{ host: '10.0.0.1', port: 7000 }]);
+    expect(h.recorder.logins).toEqual([['admin', 'pw']]);
   });
 
-  it('shows a valid reply, stamped, and sets the type on the record without writing the list', async () => {
+  it('sets the type on the record without writing the list', async () => {
     const h = await setup();
     const stored = h.platform.storage.protected.data.get('SITES');
-    h.scripted.answer(reply({ SERIAL: 'S1', MODEL: 'K8', IMPIANTO: 'Villa', NOW: '12:00', MACADDR: 'aa:bb' }, 3));
-    await flush();
-    expect(h.stato.statomsg).toMatch(UPDATED);
-    expect(h.stato.statoclass).toBe('plain');
-    expect([h.stato.serial, h.stato.sNome, h.stato.sOraSito, h.stato.mac]).toEqual(['S1', 'Villa', '12:00', 'aa:bb']);
-    expect(h.stato.res?.entries.get('SERIAL')).toBe('S1');
+    h.recorder.model(3);
+    await h.recorder.reply({ SERIAL: 'S1' });
     expect(h.record.Tipo).toBe(3);
-    expect(h.stato.isSorve).toBe(true);
     expect(h.platform.storage.protected.data.get('SITES')).toBe(stored);
   });
 
   it('stamps the line in the Italian form whatever the language', async () => {
     const h = await setup(undefined, 'it-IT');
-    h.scripted.answer(reply({ SERIAL: 'S1' }));
-    await flush();
+    await h.recorder.reply({ SERIAL: 'S1' });
     expect(h.stato.statomsg).toMatch(/^Agg\. \d\d\/\d\d\/\d{4}, \d\d:\d\d:\d\d$/);
   });
 
-  it.each([
-    ['an unreachable recorder', new Error('Open Error')],
-    ['a failed dialogue', new Error('Send Error')],
-    ['a reply without SERIAL', reply({ MODEL: 'X' })],
-    ['a reply with an empty SERIAL', reply({ SERIAL: '', MODEL: 'X' })],
-  ])('keeps the last valid values and shows the error line after %s', async (_, outcome) => {
+  it.each<[string, (h: Awaited<ReturnType<typeof setup>>) => Promise<void>]>([
+    ['an unreachable recorder', async (h) => {
+      h.recorder.unreachable();
+      void h.stato.fetch();
+      await until(() => h.stato.statoclass !== 'connecting');
+    }],
+    ['a connection ended before the reply', async (h) => {
+      await h.fetch();
+      await h.recorder.drop();
+    }],
+    ['a reply without SERIAL', async (h) => {
+      await h.fetch();
+      await h.recorder.reply({ MODEL: 'X' });
+    }],
+    ['a reply with an empty SERIAL', async (h) => {
+      await h.fetch();
+      await h.recorder.reply({ SERIAL: '', MODEL: 'X' });
+    }],
+  ])('keeps the last valid values and shows the error line after %s', async (_, failingFetch) => {
     const h = await setup();
-    h.scripted.answer(reply({ SERIAL: 'S1', MNAME: 'Z16', MACADDR: 'aa' }, 3));
-    await flush();
+    h.recorder.model(3);
+    await h.recorder.reply({ SERIAL: 'S1', MNAME: 'Z16', MACADDR: 'aa', HDFAULT: '1' });
     const kept = h.stato.res;
-    h.record.Address = 'edited.example';
-    void h.stato.fetch();
-    expect([h.stato.statomsg, h.stato.statoclass]).toEqual(['Fetching in progress', 'connecting']);
-    expect(h.scripted.calls.at(-1)?.address).toBe('edited.example');
-    h.scripted.answer(outcome);
-    await flush();
+    h.recorder.model(0);
+    await failingFetch(h);
     expect([h.stato.statomsg, h.stato.statoclass]).toEqual(['Connection Error!', 'error']);
     expect(h.stato.res).toBe(kept);
-    expect([h.stato.sModello, h.stato.mac, h.record.Tipo]).toEqual(['Z16', 'aa', 3]);
+    expect([h.stato.sModello, h.stato.mac, h.stato.i_hd, h.record.Tipo]).toEqual(['Z16', 'aa', statoERR, 3]);
+  });
+
+  it('shows "Fetching in progress" on the button, and asks with the address as it stands', async () => {
+    const h = await setup();
+    await h.recorder.reply({ SERIAL: 'S1' });
+    h.record.Address = 'edited.example';
+    const edited = h.newRecorder('edited.example');
+    void h.stato.fetch();
+    expect([h.stato.statomsg, h.stato.statoclass]).toEqual(['Fetching in progress', 'connecting']);
+    await edited.reply({ SERIAL: 'S1' });
+    expect(h.stato.statomsg).toMatch(UPDATED);
   });
 
   it('shows the error line for a superseded fetch, then the outcome of the new one', async () => {
     const h = await setup();
+    await until(() => h.recorder.waiting);
     void h.stato.fetch();
     await flush();
     expect([h.stato.statomsg, h.stato.statoclass]).toEqual(['Connection Error!', 'error']);
-    h.scripted.answer(reply({ SERIAL: 'S1', MODEL: 'second' }));
-    await flush();
+    await h.recorder.reply({ SERIAL: 'S1', MODEL: 'second' });
     expect(h.stato.statomsg).toMatch(UPDATED);
     expect(h.stato.sModello).toBe('second');
+    expect(h.tcp.openSockets()).toBe(0);
   });
 
   it('changes nothing when its page is gone before the reply', async () => {
     const h = await setup();
+    await until(() => h.recorder.waiting);
     h.navigation.pop('sitinav');
     const changes = h.changes();
-    h.scripted.answer(reply({ SERIAL: 'S1', MODEL: 'late' }, 3));
-    await flush();
+    h.recorder.model(3);
+    await h.recorder.reply({ SERIAL: 'S1', MODEL: 'late' });
     expect(h.record.Tipo).toBe(0);
     expect([h.stato.statomsg, h.stato.res, h.stato.sModello]).toEqual(['Fetching in progress', undefined, '']);
     expect(h.changes()).toBe(changes);
@@ -103,36 +176,35 @@ describe('status screen', () => {
 
   it('changes nothing when its page is gone before a failure', async () => {
     const h = await setup();
+    await until(() => h.recorder.waiting);
     h.navigation.pop('sitinav');
-    h.scripted.answer(new Error('Open Error'));
-    await flush();
+    await h.recorder.drop();
     expect(h.stato.statomsg).toBe('Fetching in progress');
   });
 
-  it('follows the stored type until the first valid reply, then each reply', async () => {
+  it('follows the stored type until the first valid reply', async () => {
     const h = await setup({ _id: 'S3', Name: 'Zelk', Address: 'z', Tipo: 3 });
     expect(h.stato.isSorve).toBe(true);
-    h.scripted.answer(reply({ SERIAL: 'S3' }, 0));
-    await flush();
+    await h.recorder.reply({ SERIAL: 'S3' });
     expect(h.stato.isSorve).toBe(false);
   });
 
   it('shows no MAC row for a reply without MACADDR or with an empty one', async () => {
     const h = await setup();
-    h.scripted.answer(reply({ SERIAL: 'S1' }));
-    await flush();
+    await h.recorder.reply({ SERIAL: 'S1' });
     expect(h.stato.mac).toBeUndefined();
-    void h.stato.fetch();
-    h.scripted.answer(reply({ SERIAL: 'S1', MACADDR: '' }));
-    await flush();
+    await h.fetch();
+    await h.recorder.reply({ SERIAL: 'S1', MACADDR: '' });
     expect(h.stato.mac).toBeUndefined();
   });
 
-  it('labels tampering "BLIND" once on the cameras row, without "OK"', async () => {
+  it.each([
+    ['tampering alone shows "BLIND" once, without "OK"', { TAMPER: '0010' }, [{ text: 'BLIND', color: 'red' }]],
+    ['loss, blinding and tampering', { LOSS: '1', BLIND: '01', TAMPER: '001' }, [{ text: 'LOSS', color: 'red' }, { text: 'BLIND', color: 'red' }, { text: 'BLIND', color: 'red' }]],
+  ])('labels the cameras row: %s', async (_, flags, labels) => {
     const h = await setup();
-    h.scripted.answer(reply({ SERIAL: 'S1', TAMPER: '1' }));
-    await flush();
-    expect(h.stato.camSummary).toEqual([{ text: 'BLIND', color: 'red' }]);
+    await h.recorder.reply({ SERIAL: 'S1', ...flags });
+    expect(h.stato.camSummary).toEqual(labels);
   });
 
   it('opens an empty camera screen before the first valid reply', async () => {
@@ -144,30 +216,32 @@ describe('status screen', () => {
     expect((cam.controller as StatoCamController).camere).toEqual([]);
   });
 
-  it('fetches again on return from the camera screen, keeping the status line until the answer', async () => {
+  it('opens the camera screen on the last valid reply, then fetches again on return keeping the status line', async () => {
     const h = await setup();
-    h.scripted.answer(reply({ SERIAL: 'S1', CAMERA01: 'Ingresso' }));
-    await flush();
+    await h.recorder.reply({ SERIAL: 'S1', ACTIVE: '1011', INREC: '1000', LOSS: '0010', CAMERA04: 'Retro', CAMERA01: 'Ingresso', CAMERA02: 'Off', CAMERA03: 'Box' });
     const line = h.stato.statomsg;
     h.stato.openCameras();
+    const cam = h.navigation.top('sitinav')!.controller as StatoCamController;
     expect(h.navigation.top('sitinav')!.params.res).toBe(h.stato.res);
+    expect(cam.camere.map((c) => [c.Numero, c.Nome])).toEqual([[1, 'Ingresso'], [3, 'Box'], [4, 'Retro']]);
+    expect(cam.camere.map((c) => cam.labels(c).map((l) => l.text))).toEqual([['REC', 'OK'], ['LOSS'], ['OK']]);
+    expect(cam.texts).toEqual({ T_STATE: 'State', T_CAMSTATE: 'Cameras State' });
     h.navigation.pop('sitinav');
-    expect(h.scripted.calls).toHaveLength(2);
     expect([h.stato.statomsg, h.stato.statoclass]).toEqual([line, 'plain']);
+    await until(() => h.recorder.waiting);
+    expect(h.tcp.connects).toHaveLength(2);
   });
 
   it("asks with the editor's saved values even after the list was reloaded under it", async () => {
     const h = await setup();
-    h.scripted.answer(reply({ SERIAL: 'S1' }));
-    await flush();
+    await h.recorder.reply({ SERIAL: 'S1' });
     await h.sites.getAllSites(); // as the event list's site dialog does
     expect(h.sites.getSite('S1')).not.toBe(h.record);
     h.sites.getSite('S1').Address = 'moved.example';
+    const recorder = h.newRecorder('moved.example').model(3);
     h.navigation.push('sitinav', 'newsite', { sed_id: 'S1' });
     h.navigation.pop('sitinav');
-    expect(h.scripted.calls.at(-1)?.address).toBe('moved.example');
-    h.scripted.answer(reply({ SERIAL: 'S1' }, 3));
-    await flush();
+    await recorder.reply({ SERIAL: 'S1' });
     expect(h.sites.getSite('S1').Tipo).toBe(3);
   });
 

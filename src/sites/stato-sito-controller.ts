@@ -6,12 +6,11 @@ import type { TextCatalogue } from '../shell/text/text-catalogue';
 import type { SiteRecord } from './site-record';
 import type { SiteService } from './site-service';
 import { statusTime } from './status-time';
-import { replySerial, replyValue, SORVE, type Indicator, type StatusChecker, type StatusInterpretation, type StatusReply } from './status-link';
+import { interpretReply, Models, replyValue, statoDef, type Indicator, type StatusChecker, type StatusReply } from './status-link';
 
 export interface StatoSitoDeps {
   vardo: StatusChecker;
   sites: SiteService;
-  interpretation: StatusInterpretation;
   state: AppState;
   navigation: Navigation;
   text: TextCatalogue;
@@ -51,10 +50,10 @@ export class StatoSitoController extends Controller {
   sNome = '';
   sOraSito = '';
   sUpTime = '';
-  i_hd: Indicator;
-  i_temp: Indicator;
-  i_fan: Indicator;
-  i_psu: Indicator;
+  i_hd: Indicator = statoDef;
+  i_temp: Indicator = statoDef;
+  i_fan: Indicator = statoDef;
+  i_psu: Indicator = statoDef;
   i_loss = false;
   i_blind = false;
   i_tamper = false;
@@ -69,8 +68,6 @@ export class StatoSitoController extends Controller {
     this.nomesito = this.sito.Name === undefined ? '' : String(this.sito.Name);
     this.texts = deps.text.load('LI_CONERR', 'I_AGG', 'I_PREINC', 'T_STATE', 'T_MODEL', 'T_SERIALNUM', 'S_SITENAME', 'T_VERSION', 'T_CAMERAS', 'T_CLOCK', 'T_FETCH');
     this.statomsg = this.texts.I_PREINC;
-    const none = deps.interpretation.statoDef;
-    this.i_hd = this.i_temp = this.i_fan = this.i_psu = none;
   }
 
   override create(): void {
@@ -84,16 +81,16 @@ export class StatoSitoController extends Controller {
 
   /** Type 3 recorders get the eye button and the version and uptime rows. */
   get isSorve(): boolean {
-    return this.sito.Tipo === SORVE;
+    return this.sito.Tipo === Models.SORVE;
   }
 
   get serial(): string {
-    return replyValue(this.res, 'SERIAL') ?? '';
+    return (this.res && replyValue(this.res, 'SERIAL')) ?? '';
   }
 
   /** The MAC row shows only for a reply with a non-empty `MACADDR`. */
   get mac(): string | undefined {
-    const mac = replyValue(this.res, 'MACADDR');
+    const mac = this.res && replyValue(this.res, 'MACADDR');
     return mac === undefined || mac === '' ? undefined : mac;
   }
 
@@ -117,7 +114,7 @@ export class StatoSitoController extends Controller {
 
   /** Asks the recorder with the record's current address and credentials. */
   async getData(): Promise<void> {
-    const { vardo, interpretation } = this.deps;
+    const { vardo } = this.deps;
     const site = this.currentRecord();
     let reply: StatusReply;
     try {
@@ -127,15 +124,16 @@ export class StatoSitoController extends Controller {
       return;
     }
     if (this.destroyed) return;
-    if (replySerial(reply) === undefined) {
+    // A reply without a serial is not interpreted: it counts as a failed fetch.
+    const values = interpretReply(reply, this.sFwVersion);
+    if (!values) {
       this.failed();
       return;
     }
     this.res = reply;
     site.Tipo = reply.Model;
-    const values = interpretation.statusValues(reply);
     this.sModello = values.sModello;
-    if (values.sFwVersion !== undefined) this.sFwVersion = values.sFwVersion;
+    this.sFwVersion = values.sFwVersion;
     this.sNome = values.sNome;
     this.sOraSito = values.sOraSito;
     this.sUpTime = values.sUpTime;

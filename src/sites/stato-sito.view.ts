@@ -2,7 +2,7 @@ import { html, type TemplateResult } from 'lit-html';
 import { pageView } from '../view/view-types';
 import { StatoSitoController, type CamLabel } from './stato-sito-controller';
 import type { Indicator } from './status-link';
-import './sites-icons.view';
+import './sites-setup.view';
 
 const STYLE = html`<style>
   .sites-bar { display: flex; align-items: center; justify-content: space-between; padding: 0 16px; font-weight: bold; }

@@ -144,6 +144,11 @@ function flagAt(flags: string | undefined, n: number): boolean {
  */
 export function interpretReply(reply: StatusReply, previousFwVersion = ''): StatusValues | undefined {
   if (!isValidReply(reply)) return undefined;
+  return statusValuesOf(reply, previousFwVersion);
+}
+
+/** The rules themselves, for a reply whose validity the caller has already judged. */
+export function statusValuesOf(reply: StatusReply, previousFwVersion: string): StatusValues {
   const entries = reply.entries;
   const sorve = reply.Model === Models.SORVE;
   const mask = sorve ? readInt32(entries.get('DIAGMASK')) : 0;
@@ -168,7 +173,17 @@ export function interpretReply(reply: StatusReply, previousFwVersion = ''): Stat
   };
 }
 
-const CAMERA_NUMBER = /^[0-9]+$/;
+/** The number of a "CAMERA" key: the text after its first six characters as a decimal whole number, else -1. */
+function cameraNumber(key: string): number {
+  if (key.length <= 6) return -1;
+  let n = 0;
+  for (let i = 6; i < key.length; i++) {
+    const digit = key.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) return -1;
+    n = n * 10 + digit;
+  }
+  return n;
+}
 
 /**
  * The active cameras of a reply, by `Numero`. A key holding "CAMERA" names
@@ -185,16 +200,17 @@ export function camere(reply: StatusReply | undefined): Camera[] {
   const blind = entries.get('BLIND');
   const tamper = entries.get('TAMPER');
   const list: Camera[] = [];
+  // Recorders list their cameras in order; the sort is needed only when one does not.
+  let inOrder = true;
   for (const [key, value] of entries) {
     if (!key.includes('CAMERA')) continue;
-    const numberText = key.slice(6);
-    if (!CAMERA_NUMBER.test(numberText)) continue;
-    const n = Number(numberText);
+    const n = cameraNumber(key);
     if (n < 1 || active.charAt(n - 1) !== '1') continue;
     const Loss = flagAt(loss, n);
     const Blind = flagAt(blind, n);
     const Tamper = flagAt(tamper, n);
+    if (list.length > 0 && list[list.length - 1]!.Numero > n) inOrder = false;
     list.push({ Numero: n, Nome: value, Loss, Rec: flagAt(rec, n), Blind, Tamper, Camok: !Loss && !Blind && !Tamper });
   }
-  return list.sort((a, b) => a.Numero - b.Numero);
+  return inOrder ? list : list.sort((a, b) => a.Numero - b.Numero);
 }

@@ -42,21 +42,25 @@ export function isValidReply(reply: StatusReply): boolean {
  */
 export function parseStateReply(text: string): Map<string, string> {
   const entries = new Map<string, string>();
-  let start = 0;
-  const end = text.length;
-  while (start <= end) {
-    let stop = start;
-    let eq = -1;
-    // One scan per line finds both its end and its first "=".
-    for (; stop < end; stop++) {
-      const c = text.charCodeAt(stop);
-      if (c === 13 || c === 10) break;
-      if (c === 61 && eq < 0) eq = stop;
+  // Native splitting at LF, then at whatever CR remains: a CR that ends the piece
+  // only leaves an empty line behind, so it is cut off without a second split.
+  const pieces = text.split('\n');
+  for (let i = 0; i < pieces.length; i++) {
+    let piece = pieces[i]!;
+    const cr = piece.indexOf('\r');
+    if (cr >= 0 && cr === piece.length - 1) piece = piece.slice(0, cr);
+    else if (cr >= 0) {
+      for (const line of piece.split('\r')) addEntry(entries, line);
+      continue;
     }
-    if (eq >= 0) entries.set(text.slice(start, eq), text.slice(eq + 1, stop));
-    start = stop + 1;
+    addEntry(entries, piece);
   }
   return entries;
+}
+
+function addEntry(entries: Map<string, string>, line: string): void {
+  const eq = line.indexOf('=');
+  if (eq >= 0) entries.set(line.slice(0, eq), line.slice(eq + 1));
 }
 
 /** Model types by banner word, tried in this order; the first that occurs decides. */

@@ -38,7 +38,11 @@ async function failure(promise: Promise<unknown>): Promise<string> {
   return (error as StatusError).message;
 }
 
-const turns = (n = 5) => new Promise((resolve) => setTimeout(resolve, n));
+// Let scripted arrivals and the dialogue's answers run: a number of event-loop
+// turns rather than a span of time, so a loaded machine cannot reorder them.
+const turns = async (n = 20) => {
+  for (let i = 0; i < n; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+};
 
 describe('address and port', () => {
   it.each([
@@ -325,7 +329,7 @@ describe('a state reply in pieces', () => {
 
   it('without a final line end, parses all of it after the quiet gap', async () => {
     const peer = tcp.peer(HOST, PORT).script([BANNER, 'Password:', 'OK', 'SERIAL=AB']);
-    const pending = service({ quietGapMs: 40 }).Check(HOST, 'admin', 'pw');
+    const pending = service({ quietGapMs: 400 }).Check(HOST, 'admin', 'pw');
     await turns(20);
     peer.deliver('123');
     const reply = await pending;

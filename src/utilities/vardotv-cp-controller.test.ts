@@ -23,13 +23,15 @@ async function setup(options: { handler?: MemoryHttpHandler; language?: string }
 }
 
 const values = (c: VardotvCPController) => c.rows.map((r) => r.value);
+// The sites tab's first load makes the event list ask the cloud; only the port service counts here.
+const ddnsRequests = (http: MemoryHttp) => http.requests.filter((r) => r.url.startsWith(DDNS));
 
 describe('open-port check', () => {
   it('asks for an address first, and sends nothing without one', async () => {
     const { platform, http, check } = await setup();
     await check.check();
     expect(platform.dialogs.alerts().map((a) => a.options)).toEqual([{ title: 'Error', message: 'Enter the address of DVR/NVR', rich: true }]);
-    expect(http.requests).toEqual([]);
+    expect(ddnsRequests(http)).toEqual([]);
   });
 
   it.each<[string, string, string]>([
@@ -43,7 +45,7 @@ describe('open-port check', () => {
     check.setName(typed);
     await check.check();
     expect(check.name).toBe(host);
-    const [request] = http.requests;
+    const [request] = ddnsRequests(http);
     expect(request!.method).toBe('GET');
     expect(request!.url).toBe(`${DDNS}/tulmo/checkports?host=${encodeURIComponent(host)}`);
     expect(request!.headers.authorization).toBeUndefined();
@@ -53,7 +55,7 @@ describe('open-port check', () => {
     const { http, check } = await setup();
     check.setName('my nvr&x=1');
     await check.check();
-    expect(http.requests[0]!.url).toBe(`${DDNS}/tulmo/checkports?host=my%20nvr%26x%3D1.vardotv.example`);
+    expect(ddnsRequests(http)[0]!.url).toBe(`${DDNS}/tulmo/checkports?host=my%20nvr%26x%3D1.vardotv.example`);
   });
 
   it('does not append the domain a second time', async () => {
@@ -61,7 +63,7 @@ describe('open-port check', () => {
     check.setName('nvr');
     await check.check();
     await check.check();
-    expect(http.requests.map((r) => new URL(r.url).searchParams.get('host'))).toEqual(['nvr.vardotv.example', 'nvr.vardotv.example']);
+    expect(ddnsRequests(http).map((r) => new URL(r.url).searchParams.get('host'))).toEqual(['nvr.vardotv.example', 'nvr.vardotv.example']);
   });
 
   it('shows the progress while it waits, then the four verdicts in their order', async () => {

@@ -6,6 +6,12 @@ import { dummyHash, hashPassword, newToken, tokenHash, verifyPassword } from './
 /** How long an access token lives, in seconds: two weeks. */
 export const TOKEN_TTL = 14 * 24 * 3600;
 
+/** Who a request is: the account, and the hash of the access token it came with. */
+export interface Login {
+  account: number;
+  login: string;
+}
+
 export interface Account {
   id: number;
   email: string;
@@ -107,8 +113,8 @@ export class Accounts {
     return reply;
   }
 
-  /** The account of the `authorization` header's token, or 401. An expired token is removed. */
-  authenticate(header: string | string[] | undefined): number {
+  /** The account of the `authorization` header's token and that token's hash, or 401. An expired token is removed. */
+  authenticate(header: string | string[] | undefined): Login {
     const token = Array.isArray(header) ? header[0] : header;
     if (!token || token.length > 200) unauthorized();
     const hash = tokenHash(token);
@@ -118,13 +124,12 @@ export class Accounts {
       this.deleteToken.run(hash);
       unauthorized('Access token expired');
     }
-    return row.account_id;
+    return { account: row.account_id, login: hash };
   }
 
-  logout(header: string | string[] | undefined): void {
-    this.authenticate(header);
-    const token = Array.isArray(header) ? header[0]! : header!;
-    this.deleteToken.run(tokenHash(token));
+  /** Ends the login of the token; 401 when it is not a valid one. */
+  logout(login: Login): void {
+    this.deleteToken.run(login.login);
   }
 
   find(email: string): Account | undefined {

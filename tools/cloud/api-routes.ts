@@ -30,7 +30,8 @@ function includesUser(include: string | null): boolean {
  */
 export function addApiRoutes(router: Router, deps: { accounts: Accounts; sites: Sites; events: Events }): void {
   const { accounts, sites, events } = deps;
-  const who = (ctx: RequestContext) => accounts.authenticate(ctx.req.headers.authorization);
+  const session = (ctx: RequestContext) => accounts.authenticate(ctx.req.headers.authorization);
+  const who = (ctx: RequestContext) => session(ctx).account;
 
   router.post('/api/Clients', async (ctx) => accounts.create(await objectBody(ctx)));
 
@@ -40,7 +41,9 @@ export function addApiRoutes(router: Router, deps: { accounts: Accounts; sites: 
   });
 
   router.post('/api/Clients/logout', (ctx) => {
-    accounts.logout(ctx.req.headers.authorization);
+    const login = session(ctx);
+    sites.detachLogin(login.login);
+    accounts.logout(login);
     return {};
   });
 
@@ -52,8 +55,8 @@ export function addApiRoutes(router: Router, deps: { accounts: Accounts; sites: 
   });
 
   router.post('/api/Clients/regtoken', async (ctx) => {
-    const account = who(ctx);
-    return { regId: sites.registerReceiver(account, await objectBody(ctx)) };
+    const { account, login } = session(ctx);
+    return { regId: sites.registerReceiver(account, await objectBody(ctx), login) };
   });
 
   router.post('/api/Clients/unregtoken', async (ctx) => {

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CloudError, errorStatus } from '../../src/cloud/cloud-error';
 import { appClient, call, signedIn, siteRecord, startTestCloud } from './cloud-test-kit';
 import type { CloudService } from './index';
+import { tokenHash } from './secrets';
 
 /** The failure of a call that must fail. */
 async function failure(promise: Promise<unknown>): Promise<CloudError> {
@@ -87,6 +88,24 @@ describe('cloud operations as the app calls them', () => {
       // A second logout with the ended token fails too, and the app keeps its stored login then.
       const again = await call(`${service.apiBase}/Clients/logout`, { method: 'POST', headers: { authorization: token } });
       expect(again.status).toBe(401);
+    });
+
+    it('refuses an access token past its time to live, and forgets it', async () => {
+      const { cloud, id } = await signedIn(service, 'ttl');
+      const hash = tokenHash(cloud.auth.accessTokenId!);
+      service.db.prepare("UPDATE access_tokens SET created = '2000-01-01T00:00:00.000Z' WHERE token_hash = ?").run(hash);
+      const error = await failure(cloud.Client.devices({ id }));
+      expect(error.status).toBe(401);
+      expect(errorStatus(error)).toBe(401);
+      expect(service.db.prepare('SELECT COUNT(*) AS n FROM access_tokens WHERE token_hash = ?').get(hash)).toEqual({ n: 0 });
+    });
+
+    it('creates one account when two creations of one address race', async () => {
+      const cloud = await appClient(service);
+      const body = { email: 'race@example.test', FullName: 'Race', password: 'racing-password', Type: 0 };
+      const results = await Promise.allSettled([cloud.Client.create(body), cloud.Client.create(body), cloud.Client.create(body)]);
+      expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
+      for (const r of results) if (r.status === 'rejected') expect((r.reason as CloudError).status).toBe(422);
     });
 
     it('gives each login its own token, and a logout ends only its own', async () => {

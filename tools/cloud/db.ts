@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { chmodSync, mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
 export type Db = Database.Database;
@@ -40,8 +40,10 @@ const MIGRATIONS: string[] = [
     token_hash TEXT NOT NULL UNIQUE,
     type INTEGER NOT NULL,
     account_id INTEGER REFERENCES accounts(id) ON DELETE SET NULL,
+    login_hash TEXT,
     updated TEXT NOT NULL
   );
+  CREATE INDEX receivers_login ON receivers(login_hash);
   CREATE TABLE links (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     account_id INTEGER NOT NULL,
@@ -84,6 +86,8 @@ export const SCHEMA_VERSION = MIGRATIONS.length;
 export function openDatabase(file: string): Db {
   if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
   const db = new Database(file);
+  // Owner-only before WAL starts: SQLite gives the -wal and -shm files the database file's mode.
+  if (file !== ':memory:') chmodSync(file, 0o600);
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');

@@ -74,7 +74,7 @@ describe('the database on disk', () => {
       .join('');
     expect(bytes).toContain('clear@example.test');
     for (const secret of ['Sup3r-Secret-Pass', 'PushTokenInTheClear', 'Recorder-Pass-42', accessToken]) expect(bytes).not.toContain(secret);
-    expect(statSync(`${dbFile}.key`).mode & 0o777).toBe(0o600);
+    for (const file of [dbFile, `${dbFile}-wal`, `${dbFile}.key`]) expect(statSync(file).mode & 0o777).toBe(0o600);
     const hash = service.db.prepare('SELECT password_hash FROM accounts').get() as { password_hash: string };
     expect(hash.password_hash).toMatch(/^scrypt\$16384\$8\$1\$[A-Za-z0-9+/=]{24}\$[A-Za-z0-9+/=]{88}$/);
   });

@@ -113,6 +113,16 @@ describe('alarms reach the browsers whose link is active', () => {
     expect((await p.channel.next()).C0).toBe(2);
   });
 
+  it('stops pushing after sign-out even when the logout lands before unregToken', async () => {
+    const p = await phone('signout');
+    await p.cloud.Client.newSite({ site: siteRecord('SO0001', { id: p.id, RecAlm: true, RecRegId: p.regId }) });
+    const token = p.cloud.auth.accessTokenId!;
+    await p.cloud.Client.logout();
+    const late = await call(`${service.apiBase}/Clients/unregtoken`, { method: 'POST', headers: { authorization: token }, json: { token: p.token } });
+    expect(late.status).toBe(401);
+    expect(service.raiseAlarm({ Serial: 'SO0001', type: 'motion' }).delivered).toBe(0);
+  });
+
   it('sends nothing to a phone signed in to another account, even with an old link', async () => {
     const p = await phone('moved');
     await p.cloud.Client.newSite({ site: siteRecord('MV0001', { id: p.id, RecAlm: true, RecRegId: p.regId }) });

@@ -113,7 +113,7 @@ export class Sites {
    * with no links of its own gets an active link to each of the account's
    * devices, as the site editor's switch starts on. No token: receiver id 0.
    */
-  registerReceiver(accountId: number, body: RegTokenBody): number {
+  registerReceiver(accountId: number, body: RegTokenBody, loginHash: string | null = null): number {
     const { token, subtoken, refresh } = body;
     if (token === undefined || token === null || token === '') return 0;
     if (typeof token !== 'string' || token.length > 4096) invalid('token must be a text');
@@ -136,9 +136,12 @@ export class Sites {
       let id: number;
       if (receiver) {
         id = receiver.id;
-        this.sql('UPDATE receivers SET type = ?, account_id = ?, updated = ? WHERE id = ?').run(type, accountId, now, id);
+        this.sql('UPDATE receivers SET type = ?, account_id = ?, login_hash = ?, updated = ? WHERE id = ?').run(type, accountId, loginHash, now, id);
       } else {
-        id = Number(this.sql('INSERT INTO receivers (token_hash, type, account_id, updated) VALUES (?, ?, ?, ?)').run(hash, type, accountId, now).lastInsertRowid);
+        id = Number(
+          this.sql('INSERT INTO receivers (token_hash, type, account_id, login_hash, updated) VALUES (?, ?, ?, ?, ?)').run(hash, type, accountId, loginHash, now)
+            .lastInsertRowid,
+        );
       }
       const joined = receiver?.account_id !== accountId;
       const hasLinks = this.sql('SELECT 1 FROM links WHERE account_id = ? AND receiver_id = ? LIMIT 1').get(accountId, id);
@@ -155,6 +158,15 @@ export class Sites {
   unregisterReceiver(accountId: number, token: unknown): void {
     if (typeof token !== 'string' || token === '') return;
     this.sql('UPDATE receivers SET account_id = NULL, updated = ? WHERE token_hash = ? AND account_id = ?').run(nowIso(), tokenHash(token), accountId);
+  }
+
+  /**
+   * A logout takes the receivers its login registered out of the account, as
+   * unregtoken would: sign-out sends both without waiting, and should the logout
+   * land first, the unregtoken that follows meets an ended token.
+   */
+  detachLogin(loginHash: string): void {
+    this.sql('UPDATE receivers SET account_id = NULL, login_hash = NULL, updated = ? WHERE login_hash = ?').run(nowIso(), loginHash);
   }
 
   /** The account's links chosen by the filter text; other accounts' links are never in reach. */

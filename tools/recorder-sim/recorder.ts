@@ -73,12 +73,16 @@ export async function startRecorder(config: RecorderConfig = {}): Promise<Runnin
     let userOk = false;
     let passwordOk = false;
 
-    const transmit = (text: string, then?: () => void) =>
-      after(recorder.delayMs, () => {
+    const transmit = (text: string, then?: () => void) => {
+      const send = () => {
         if (socket.destroyed) return;
         socket.write(Buffer.from(text, 'latin1'));
         then?.();
-      });
+      };
+      // Without a delay answer at once: even a zero timer would pace a busy recorder by milliseconds.
+      if (recorder.delayMs === 0) send();
+      else after(recorder.delayMs, send);
+    };
 
     const sendReply = () => {
       const text = passwordOk

@@ -1,0 +1,152 @@
+// The sites tab in the browser, against the local cloud, the TCP bridge and
+// simulated recorders: add a site, open its status and cameras, edit it,
+// delete it; a faulty recorder's red disk; an offline recorder's error line.
+import { randomBytes } from 'node:crypto';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startBridge, type Bridge } from '../../tools/bridge/bridge';
+import { startCloud, type CloudService } from '../../tools/cloud/index';
+import { startRecorder, type RunningRecorder } from '../../tools/recorder-sim/recorder';
+import type { RecorderConfig } from '../../tools/recorder-sim/recorder-config';
+import { e2e, hasBrowser, openApp, openHarness, openSession, shown, type Session } from './support/browser';
+
+describe.skipIf(!hasBrowser)('the sites tab in the browser', () => {
+  let session: Session;
+  let cloud: CloudService;
+  let bridge: Bridge;
+  const recorders: RunningRecorder[] = [];
+  let accounts = 0;
+
+  beforeAll(async () => {
+    const token = randomBytes(24).toString('hex');
+    cloud = await startCloud({ port: e2e.ports.cloud, ddnsPort: e2e.ports.ddns, dbFile: ':memory:', adminFile: false });
+    session = await openSession({ bridgeToken: token });
+    bridge = await startBridge({ port: e2e.ports.bridge, token, allowedOrigins: [session.server.origin] });
+  });
+  afterEach(async () => {
+    await Promise.all(recorders.splice(0).map((r) => r.close()));
+  });
+  afterAll(async () => {
+    await session?.close();
+    await bridge?.close();
+    await cloud?.close();
+  });
+
+  async function recorder(config: RecorderConfig): Promise<RunningRecorder> {
+    const r = await startRecorder({ username: 'admin', password: 'rec-pass', ...config });
+    recorders.push(r);
+    return r;
+  }
+
+  async function api(path: string, body: unknown): Promise<Record<string, unknown>> {
+    const response = await fetch(`${cloud.apiBase}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+    expect(response.status).toBeLessThan(300);
+    return (await response.json()) as Record<string, unknown>;
+  }
+
+  /** A fresh account of the local cloud, signed in as a previous run of the app would have left it. */
+  async function signedInApp(locale = 'en-US'): Promise<{ context: BrowserContext; page: Page }> {
+    const email = `e2e.sites.${++accounts}@example.test`;
+    const password = `pw-e2e-sites-${accounts}`;
+    await api('/Clients', { email, FullName: 'E2E Sites', password, Type: 0 });
+    const login = await api('/Clients/login?include=user', { email, password, rememberMe: true });
+    const context = await session.context({ locale });
+    const harness = await openHarness(context, session.server.origin);
+    await harness.evaluate(async ({ id, userId }) => {
+      const store = window.harness.storage.protected;
+      await store.set('accessTokenId', id);
+      await store.set('currentUserId', userId);
+      await store.set('rememberMe', 'true');
+    }, { id: String(login.id), userId: String(login.userId) });
+    await harness.close();
+    const page = await openApp(context, session.server.origin);
+    await shown(page, 'listasiti').waitFor();
+    return { context, page };
+  }
+
+  async function addSite(page: Page, name: string, address: string): Promise<void> {
+    await shown(page, 'listasiti').locator('[data-testid="site-add"]').click();
+    const editor = shown(page, 'newsite');
+    await editor.waitFor();
+    expect(await editor.locator('ion-title').innerText()).toBe('New Site');
+    await editor.locator('[data-testid="site-name"] input').fill(name);
+    await editor.locator('[data-testid="site-address"] input').fill(address);
+    await editor.locator('[data-testid="site-password"] input').fill('rec-pass');
+    await editor.locator('[data-testid="site-save"]').click();
+    await shown(page, 'listasiti').locator('[data-testid="site-row"]', { hasText: name }).waitFor();
+  }
+
+  async function openStatus(page: Page, name: string) {
+    await shown(page, 'listasiti').locator('[data-testid="site-row"]', { hasText: name }).click();
+    const status = shown(page, 'statosito');
+    await status.waitFor();
+    await expect.poll(() => status.locator('[data-testid="status-line"]').getAttribute('data-style')).not.toBe('connecting');
+    return status;
+  }
+
+  it('adds a site, shows its status and cameras, edits it and deletes it', async () => {
+    const sim = await recorder({ model: 3, serial: 'ZS0101-A', mname: 'ZS-16', firmware: '5.1.2', diagMask: 6, cameras: 4 });
+    const { page } = await signedInApp();
+    await addSite(page, 'Magazzino', sim.address);
+    const row = shown(page, 'listasiti').locator('[data-testid="site-row"]', { hasText: 'Magazzino' });
+    expect(await row.innerText()).toContain('ZS-16');
+
+    const status = await openStatus(page, 'Magazzino');
+    expect(await status.locator('[data-testid="status-line"]').innerText()).toMatch(/^Upd\. \d\d\/\d\d\/\d{4}, \d\d:\d\d:\d\d$/);
+    expect(await status.locator('[data-testid="health-hdd"]').getAttribute('data-state')).toBe('OK');
+    expect(await status.locator('[data-testid="status-serial"]').innerText()).toContain('ZS0101-A');
+    expect(await status.locator('[data-testid="status-version"]').innerText()).toContain('5.1.2');
+    expect(await status.locator('[data-testid="status-viewer"]').count()).toBe(1);
+    // The hand-off carries the recorder's password; the browser build's notice shows it masked.
+    await status.locator('[data-testid="status-viewer"]').click();
+    await page.getByText('The viewer would open').first().waitFor();
+    expect(await page.content()).not.toContain('rec-pass');
+
+    await status.locator('[data-testid="status-cameras"]').click();
+    const cameras = shown(page, 'statocam');
+    await cameras.waitFor();
+    expect(await cameras.locator('[data-testid="camera-row"]').count()).toBe(4);
+    await cameras.locator('[data-testid="back"]').click();
+    await status.waitFor();
+
+    await status.locator('[data-testid="status-menu"]').click();
+    await page.locator('[data-testid="menu-edit"]').click();
+    const editor = shown(page, 'newsite');
+    await editor.waitFor();
+    expect(await editor.locator('ion-title').innerText()).toBe('Edit Site');
+    await editor.locator('[data-testid="site-name"] input').fill('Magazzino Nord');
+    await editor.locator('[data-testid="site-save"]').click();
+    await status.waitFor();
+    await expect.poll(() => page.locator('[data-page="newsite"]').count()).toBe(0);
+
+    await status.locator('[data-testid="status-menu"]').click();
+    await page.locator('[data-testid="menu-delete"]').click();
+    const confirm = page.locator('ion-alert');
+    await confirm.locator('.alert-message', { hasText: 'Remove the site?' }).waitFor();
+    await confirm.locator('button', { hasText: 'Yes' }).click();
+    const list = shown(page, 'listasiti');
+    await list.waitFor();
+    await expect.poll(() => list.locator('[data-testid="site-row"]').count()).toBe(0);
+    await expect.poll(() => page.locator('[data-page="statosito"]').count()).toBe(0);
+    expect(session.pageErrors).toEqual([]);
+  });
+
+  it("shows a faulty recorder's red disk and an offline recorder's connection error", async () => {
+    const faulty = await recorder({ model: 0, serial: 'KD0102', hdFault: true });
+    const { page } = await signedInApp();
+    await addSite(page, 'Guasto', faulty.address);
+    const status = await openStatus(page, 'Guasto');
+    const hdd = status.locator('[data-testid="health-hdd"]');
+    expect(await hdd.getAttribute('data-state')).toBe('ER');
+    expect(await hdd.locator('ion-icon').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 0, 0)');
+    expect(await status.locator('[data-testid="status-viewer"]').count()).toBe(0);
+
+    await faulty.close();
+    await status.locator('[data-testid="status-fetch"]').click();
+    const line = status.locator('[data-testid="status-line"]');
+    await expect.poll(() => line.getAttribute('data-style')).toBe('error');
+    expect(await line.innerText()).toBe('Connection Error!');
+    expect(await hdd.getAttribute('data-state')).toBe('ER');
+    expect(session.pageErrors).toEqual([]);
+  });
+});

@@ -1,0 +1,51 @@
+// 10,000 checks in a row against the simulator: the heap after GC grows by at
+// most 1 MB, and no socket, handle or listener is left behind.
+import { NodeTcp } from '../../src/platform/node/node-tcp';
+import { VardoSvc } from '../../src/status/vardo-svc';
+import { startRecorder } from '../recorder-sim/recorder';
+import { collect, verdict } from './bench-util';
+
+const CHECKS = 10_000;
+const WARMUP = 500;
+
+function handles(): number {
+  return process.getActiveResourcesInfo().filter((kind) => kind === 'TCPSocketWrap' || kind === 'TCPServerWrap' || kind === 'Timeout').length;
+}
+
+async function settle(done: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !done(); i++) await new Promise((resolve) => setTimeout(resolve, 5));
+}
+
+async function main(): Promise<void> {
+  const recorder = await startRecorder({ cameras: 16 });
+  const tcp = new NodeTcp();
+  const svc = new VardoSvc(tcp, { timeoutMs: 10_000, quietGapMs: 300 });
+  const run = async (n: number) => {
+    for (let i = 0; i < n; i++) {
+      const reply = await svc.Check(recorder.address, 'admin', 'admin');
+      if (!reply.entries.has('SERIAL')) throw new Error('no SERIAL');
+    }
+  };
+  try {
+    await run(WARMUP);
+    await settle(() => recorder.connections() === 0 && tcp.openSockets() === 0);
+    await collect();
+    const heapBefore = process.memoryUsage().heapUsed;
+    const handlesBefore = handles();
+    const started = performance.now();
+    await run(CHECKS);
+    const seconds = (performance.now() - started) / 1000;
+    await settle(() => recorder.connections() === 0 && tcp.openSockets() === 0);
+    await collect();
+    const growth = (process.memoryUsage().heapUsed - heapBefore) / 1e6;
+    const leftOpen = tcp.openSockets() + recorder.connections();
+    const extraHandles = handles() - handlesBefore;
+    console.log(`${CHECKS} checks in ${seconds.toFixed(1)} s (${((seconds * 1e6) / CHECKS).toFixed(0)} us each)`);
+    console.log(`heap growth after GC ${growth.toFixed(3)} MB (target <= 1 MB): ${verdict(growth <= 1)}`);
+    console.log(`sockets left open ${leftOpen}, extra handles ${extraHandles}, service idle ${!svc.inFlight} (target 0, 0, true): ${verdict(leftOpen === 0 && extraHandles <= 0 && !svc.inFlight)}`);
+  } finally {
+    await recorder.close();
+  }
+}
+
+await main();
