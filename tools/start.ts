@@ -4,7 +4,9 @@ import { startDemo } from './web/demo';
 
 const demo = await startDemo().catch((error: unknown) => {
   console.error(`npm start: ${(error as Error).message}`);
-  console.error('Is another copy already running? It needs ports 3001, 3002, 3003 and 5173 on 127.0.0.1.');
+  if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+    console.error('Is another copy already running? It needs ports 3001-3003, 5173 and 6783-6785 on 127.0.0.1.');
+  }
   process.exit(1);
 });
 

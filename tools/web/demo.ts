@@ -3,8 +3,10 @@
 // cloud seeded with the demo account and those recorders as its sites, the TCP
 // bridge and the app on Vite's development server.
 import { randomBytes } from 'node:crypto';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { createServer as createViteServer, type ViteDevServer } from 'vite';
-import { startCloud, type CloudService, type DemoLogin } from '../cloud/index';
+import { DEFAULT_DATA_DIR, startCloud, type CloudService, type DemoLogin } from '../cloud/index';
 import { startRecorder, type RunningRecorder } from '../recorder-sim/recorder';
 import { startBridge, type Bridge } from '../bridge/bridge';
 import { sentrelViteConfig } from './vite-config';
@@ -35,6 +37,29 @@ const RECORDERS = [
   { sim: { model: 2, modelName: 'QN-1608', serial: 'QN1608D4E5F6', fault: 'refuse' as const }, site: { name: 'Shop front', model: 'QN-1608', tipo: 2 } },
 ];
 
+/** The first simulated recorder's port when the demo runs on its usual ports; the others follow. */
+const RECORDER_BASE_PORT = 6783;
+
+/**
+ * The simulated recorders' password: made once per checkout and kept (owner
+ * only) under .data/, so a site list that the browser stored in an earlier run
+ * still opens the recorders. Tests get a fresh one each run.
+ */
+function recorderPassword(keep: boolean): string {
+  if (!keep) return randomBytes(9).toString('base64url');
+  const file = join(DEFAULT_DATA_DIR, 'demo-recorders.secret');
+  try {
+    const kept = readFileSync(file, 'utf8').trim();
+    if (kept.length >= 8) return kept;
+  } catch {
+    // first run: made below
+  }
+  const made = randomBytes(9).toString('base64url');
+  mkdirSync(DEFAULT_DATA_DIR, { recursive: true });
+  writeFileSync(file, `${made}\n`, { mode: 0o600 });
+  return made;
+}
+
 export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
   const free = options.appPort === 0;
   const opened: { close(): Promise<void> }[] = [];
@@ -42,11 +67,11 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
     for (const part of opened.reverse()) await part.close().catch(() => undefined);
   };
   try {
-    // The recorders' password is made per run: the cloud's seed hands it to the app in the site list.
-    const password = randomBytes(9).toString('base64url');
+    // The cloud's seed hands the recorders' address and password to the app in the site list.
+    const password = recorderPassword(!free);
     const recorders: RunningRecorder[] = [];
-    for (const r of RECORDERS) {
-      const recorder = await startRecorder({ ...r.sim, username: 'admin', password });
+    for (const [i, r] of RECORDERS.entries()) {
+      const recorder = await startRecorder({ ...r.sim, username: 'admin', password, port: free ? 0 : RECORDER_BASE_PORT + i });
       opened.push(recorder);
       recorders.push(recorder);
     }
