@@ -1,4 +1,5 @@
 // The browser entry: the web platform, the app, the views, then the start.
+import './platform/web/open-early';
 import { createApp } from './app';
 import { BridgeTcp } from './platform/web/bridge-tcp';
 import { createWebPlatform } from './platform/web/web-platform';
@@ -12,6 +13,7 @@ function bridgeToken(): string | undefined {
 }
 
 async function main(): Promise<void> {
+  performance.mark('sentrel:script');
   setupIonic();
   const settings = withDefaults(__SENTREL_SETTINGS__);
   const platform = createWebPlatform({
@@ -20,12 +22,15 @@ async function main(): Promise<void> {
     ...(__SENTREL_BRIDGE_URL__ ? { tcp: new BridgeTcp(__SENTREL_BRIDGE_URL__, bridgeToken()) } : {}),
   });
   const app = await createApp({ platform, settings });
+  performance.mark('sentrel:created');
   const root = document.getElementById('app');
   if (!root) throw new Error('the page has no #app element');
   const mounted = mountApp(app, root);
   await mounted.ready;
+  performance.mark('sentrel:mounted');
   platform.device.toolkitReady();
   await app.start();
+  performance.mark('sentrel:started');
 }
 
 void main();

@@ -1,9 +1,19 @@
-// Reading the values that Ionic fields report in their events.
+// What the account views share: the Ionic components they use, and reading
+// the values that Ionic fields report in their events.
+import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineNote } from '@ionic/core/components/ion-note.js';
+import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
+import { html } from 'lit-html';
+import './account.css';
 
-/** The value an Ionic input reports in its ionInput / ionChange event. */
+for (const define of [defineCheckbox, defineInput, defineItem, defineList, defineNote, defineSpinner]) define();
+
+/** The value an Ionic input reports in its ionInput event. */
 export function inputValue(event: Event): string {
-  const detail = (event as CustomEvent<{ value?: unknown } | undefined>).detail;
-  const value = detail?.value;
+  const value = (event as CustomEvent<{ value?: unknown } | undefined>).detail?.value;
   return typeof value === 'string' ? value : '';
 }
 
@@ -11,3 +21,10 @@ export function inputValue(event: Event): string {
 export function checkedValue(event: Event): boolean {
   return (event as CustomEvent<{ checked?: unknown } | undefined>).detail?.checked === true;
 }
+
+/** Shown inside a button while its request is under way. */
+export const busySpinner = (testid: string) => html`<ion-spinner name="crescent" data-testid=${testid} aria-hidden="true"></ion-spinner>`;
+
+/** A link of the screen's own: no navigation of the page, just the action. */
+export const actionLink = (testid: string, label: string, go: () => void) =>
+  html`<a data-testid=${testid} href="#" role="button" @click=${(e: Event) => (e.preventDefault(), go())}>${label}</a>`;

@@ -9,7 +9,6 @@ import {
   googleAccount,
   signInWithAccount,
   type SocialAccount,
-  type SocialOutcome,
   type SocialServices,
 } from './social-sign-in';
 
@@ -112,11 +111,9 @@ export class LoginController extends Controller {
     });
   }
 
-  /** The social road's outcome, kept for whoever wants to follow its synchronisation. */
-  lastSocial: SocialOutcome | undefined;
-
+  /** On the road of an existing account the synchronisation goes on by itself after `main` has opened. */
   private async signIn(account: SocialAccount): Promise<void> {
-    this.lastSocial = await signInWithAccount(this.services, account, this.texts);
+    await signInWithAccount(this.services, account, this.texts);
   }
 
   private async underWay(road: SignInRoad, run: () => Promise<void>): Promise<void> {

@@ -1,28 +1,46 @@
-import { html } from 'lit-html';
+import { html, svg } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { pageView } from '../view/view-types';
 import { EventiController, type EventRow } from './eventi-controller';
-import './events-icons.view';
+import './events-components.view';
 
+// The rows are plain elements drawn like Ionic items: forty Ionic components
+// with their shadow roots, slots and render passes alone take about a frame on a
+// modest machine, and the whole list must show within one.
 const STYLE = html`<style>
+  .eventi-row {
+    display: flex; align-items: center; min-height: 56px; padding-inline-start: 16px; padding-inline-end: 4px;
+    background: var(--ion-item-background, var(--ion-background-color, #fff)); color: var(--ion-text-color, #000);
+    border-bottom: 1px solid var(--ion-item-border-color, var(--ion-border-color, rgba(0, 0, 0, 0.13)));
+  }
   .eventi-band { background: var(--ion-color-light); padding: 4px 16px; font-size: 0.9em; }
   .eventi-band div { display: flex; gap: 8px; }
   .eventi-band b { min-width: 4em; }
   .eventi-empty { text-align: center; width: 100%; }
-  .eventi-time { font-size: 0.8em; white-space: nowrap; }
+  .eventi-text { flex: 1; min-width: 0; padding: 8px 0; }
+  .eventi-text h2 { margin: 0 0 2px; font-size: 16px; font-weight: normal; }
+  .eventi-text p { margin: 0; font-size: 14px; color: var(--ion-color-medium); overflow: hidden; text-overflow: ellipsis; }
+  .eventi-time { font-size: 12px; white-space: nowrap; color: var(--ion-color-medium); margin-inline-start: 8px; }
+  .eventi-eye { background: none; border: 0; padding: 8px; margin: 0; color: var(--ion-color-primary); cursor: pointer; border-radius: 50%; }
+  .eventi-eye:focus-visible { outline: 2px solid var(--ion-color-primary); }
+  .eventi-eye svg { width: 24px; height: 24px; display: block; }
 </style>`;
 
+const EYE = html`<svg viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linejoin="round">
+  ${svg`<path d="M1.5 12S5.5 5 12 5s10.5 7 10.5 7-4 7-10.5 7S1.5 12 1.5 12z"/><circle cx="12" cy="12" r="3.2"/>`}
+</svg>`;
+
 function row(c: EventiController, r: EventRow) {
-  return html`<ion-item data-testid="event-row">
-    <ion-label>
+  return html`<div class="eventi-row" role="listitem" data-testid="event-row">
+    <div class="eventi-text">
       <h2 data-testid="event-name">${r.name}</h2>
       <p data-testid="event-message">${r.message}</p>
-    </ion-label>
-    <ion-note slot="end" class="eventi-time" data-testid="event-time">${r.time}</ion-note>
-    <ion-button slot="end" fill="clear" data-testid="event-viewer" aria-label="Recording" @click=${() => c.showRec(r.event)}>
-      <ion-icon slot="icon-only" name="eye-outline"></ion-icon>
-    </ion-button>
-  </ion-item>`;
+    </div>
+    <span class="eventi-time" data-testid="event-time">${r.time}</span>
+    <button type="button" class="eventi-eye" data-testid="event-viewer" aria-label="Recording" @click=${() => c.showRec(r.event)}>
+      ${EYE}
+    </button>
+  </div>`;
 }
 
 /** The events tab: the filter band, then the newest events or the empty row. */
@@ -36,9 +54,9 @@ export const eventiView = pageView(EventiController, (c) => ({
       <div><b>${c.labels.E_SITE}</b><span data-testid="events-site">${c.tSito}</span></div>
       <div><b>${c.labels.E_TYPE}</b><span data-testid="events-type">${c.tGenere}</span></div>
     </div>
-    <ion-list data-testid="event-list">
-      ${c.rows.length === 0
-        ? html`<ion-item data-testid="events-empty"><ion-label class="eventi-empty">${c.labels.E_NOEVENTS}</ion-label></ion-item>`
-        : repeat(c.rows, (r) => r.event, (r) => row(c, r))}
-    </ion-list>`,
+    ${c.rows.length === 0
+      ? html`<ion-list data-testid="event-list">
+          <ion-item data-testid="events-empty"><ion-label class="eventi-empty">${c.labels.E_NOEVENTS}</ion-label></ion-item>
+        </ion-list>`
+      : html`<div role="list" data-testid="event-list">${repeat(c.rows, (r) => r.event, (r) => row(c, r))}</div>`}`,
 }));

@@ -1,6 +1,7 @@
 import { html } from 'lit-html';
 import { overlayView } from '../view/view-types';
 import { FiltroGenereController } from './filtro-genere-controller';
+import './events-components.view';
 
 /** The type dialog: "All" in bold, then the four types. */
 export const fgenereView = overlayView(FiltroGenereController, (c) => html`<ion-list>

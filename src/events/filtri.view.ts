@@ -1,6 +1,7 @@
 import { html } from 'lit-html';
 import { overlayView } from '../view/view-types';
 import { FiltriController } from './filtri-controller';
+import './events-components.view';
 
 /** The filter popover: by site, by type, none. */
 export const filtriView = overlayView(FiltriController, (c) => html`<ion-list lines="none">

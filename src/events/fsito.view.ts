@@ -1,6 +1,7 @@
 import { html } from 'lit-html';
 import { overlayView } from '../view/view-types';
 import { FiltroSitoController } from './filtro-sito-controller';
+import './events-components.view';
 
 /** The site dialog: "All" in bold, then the stored sites by name. */
 export const fsitoView = overlayView(FiltroSitoController, (c) => html`<ion-list>

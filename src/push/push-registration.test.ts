@@ -186,9 +186,7 @@ describe('push messages', () => {
     expect(received).toBe(2);
   });
 
-  it('bring the events tab to the front through eventReceived, as the event list does', async () => {
-    // The event list selects its tab when it hears eventReceived; a listener does the same here.
-    ctx.app.state.eventReceived.listen(() => ctx.app.navigation.selectTab(1));
+  it('bring the events tab to the front: the event list hears eventReceived', async () => {
     await ctx.app.start();
     await flush();
     expect(ctx.app.navigation.main!.selected).toBe(0);

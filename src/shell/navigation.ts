@@ -22,7 +22,7 @@ export const PAGE_HOME: Readonly<Record<PageId, NavigatorName | 'bbar'>> = {
 };
 
 /** Pages whose toolbar carries a "Back" button that pops their navigator. */
-export const PAGES_WITH_BACK: ReadonlySet<PageId> = new Set<PageId>(['register', 'newsite', 'statosito', 'statocam', 'vardotvr', 'vardotvcp', 'about']);
+export const PAGES_WITH_BACK: ReadonlySet<PageId> = new Set<PageId>(['register', 'lostpwd', 'newsite', 'statosito', 'statocam', 'vardotvr', 'vardotvcp', 'about']);
 
 /** The tab bar `bbar`: index 0 sites, 1 events, 2 utility. */
 export const TABS = ['siti', 'eventi', 'settings'] as const;

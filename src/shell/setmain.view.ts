@@ -1,13 +1,7 @@
-import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
-import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as defineListHeader } from '@ionic/core/components/ion-list-header.js';
 import { informationCircleOutline } from 'ionicons/icons';
 import { html } from 'lit-html';
 import { pageView } from '../view/view-types';
 import { SettingsController } from './settings-controller';
-
-for (const define of [defineItem, defineLabel, defineList, defineListHeader]) define();
 
 /** The utility menu: two headed lists, the items with arrows, the information button. */
 export const setmainView = pageView(SettingsController, (c) => ({

@@ -2,6 +2,7 @@ import { html } from 'lit-html';
 import { inputValue } from '../account/fields.view';
 import { pageView } from '../view/view-types';
 import { VardotvCPController } from './vardotv-cp-controller';
+import './utilities-components.view';
 
 /** The open-port check: the address, the button, the four port rows and the note. */
 export const vardotvcpView = pageView(VardotvCPController, (c) => ({
@@ -13,7 +14,7 @@ export const vardotvcpView = pageView(VardotvCPController, (c) => ({
           .spellcheck=${false} .value=${c.name} @ionInput=${(e: Event) => c.setName(inputValue(e))}></ion-input>
       </ion-item>
     </ion-list>
-    <div class="ion-padding">
+    <div style="padding: 16px">
       <ion-button expand="block" size="large" data-testid="cp-check" @click=${() => void c.check()}>${c.labels.P_CHECKT}</ion-button>
     </div>
     <ion-list inset data-testid="cp-ports">
@@ -24,5 +25,5 @@ export const vardotvcpView = pageView(VardotvCPController, (c) => ({
         </ion-item>`,
       )}
     </ion-list>
-    <div class="ion-padding" data-testid="cp-note"><b>${c.labels.S_NOTA1}</b><br />${c.labels.P_CHECKNOTE}</div>`,
+    <div style="padding: 16px" data-testid="cp-note"><b>${c.labels.S_NOTA1}</b><br />${c.labels.P_CHECKNOTE}</div>`,
 }));

@@ -2,7 +2,7 @@ import { html } from 'lit-html';
 import { inputValue } from '../account/fields.view';
 import { pageView } from '../view/view-types';
 import { VardotvController } from './vardotv-controller';
-import './utilities-icons.view';
+import './utilities-components.view';
 
 /** The name registration: token (typed or scanned) and name, then the result once registered. */
 export const vardotvrView = pageView(VardotvController, (c) => ({
@@ -29,7 +29,7 @@ export const vardotvrView = pageView(VardotvController, (c) => ({
             <ion-label>${c.labels.P_VTLUPD}<br /><span data-testid="vtv-update">${c.last_update}</span></ion-label>
           </ion-item>
         </ion-list>`
-      : html`<div class="ion-padding">
+      : html`<div style="padding: 16px">
           <ion-button expand="block" size="large" data-testid="vtv-register" @click=${() => void c.register()}>${c.labels.P_VTREG}</ion-button>
         </div>`}`,
 }));

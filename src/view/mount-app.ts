@@ -1,7 +1,7 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { chevronBack, documentText, settings as gear, warning } from 'ionicons/icons';
-import type { Controller } from '../shell/controller';
+import { StaticController, type Controller } from '../shell/controller';
 import { PAGE_HOME, PAGES_WITH_BACK, TABS, type Navigator, type NavigatorName, type OpenOverlay, type Page } from '../shell/navigation';
 import type { Services } from '../shell/services';
 import { OverlayHost } from './overlay-host';
@@ -21,7 +21,7 @@ const TAB_LABEL_KEYS = ['S_LIST', 'E_EVENTS', 'P_UTILITY'];
 
 /** A page that has just left its navigator, kept on screen while it animates out. */
 interface Leaving {
-  page: Page;
+  key: number;
   template: TemplateResult;
 }
 
@@ -55,7 +55,8 @@ export function mountApp(app: Services, root: HTMLElement, views: ViewTable = co
   const pageResult = (page: Page): PageViewResult => {
     const view = views.pages[page.id];
     const fallback = { title: defaultTitle(page.id, text), content: html`` };
-    if (!view) return fallback;
+    // A page whose controller is not registered yet shows its title only.
+    if (!view || page.controller instanceof StaticController) return fallback;
     try {
       return view(page.controller, context);
     } catch (error) {
@@ -99,7 +100,7 @@ export function mountApp(app: Services, root: HTMLElement, views: ViewTable = co
       key: page.key,
       template: () => (page.id === 'main' ? mainTemplate(page, page !== top) : pageTemplate(page, page !== top)),
     }));
-    for (const g of going) entries.push({ key: g.page.key, template: () => g.template });
+    for (const g of going) entries.push({ key: g.key, template: () => g.template });
     return html`<div class="sentrel-stack" data-navigator=${navigator.name}>${repeat(entries, (e) => e.key, (e) => e.template())}</div>`;
   };
 
@@ -133,7 +134,7 @@ export function mountApp(app: Services, root: HTMLElement, views: ViewTable = co
 
   const overlayTemplate = (overlay: OpenOverlay): TemplateResult => {
     const view = views.overlays[overlay.id];
-    if (!view) return html``;
+    if (!view || overlay.controller instanceof StaticController) return html``;
     try {
       return view(overlay.controller, context);
     } catch (error) {
@@ -149,7 +150,12 @@ export function mountApp(app: Services, root: HTMLElement, views: ViewTable = co
     const navigators: Navigator[] = [navigation.nav];
     if (navigation.main) navigators.push(navigation.main.sitinav, navigation.main.setnav);
     const alive = new Set(navigators.map((n) => n.name));
-    for (const name of [...lastStacks.keys()]) if (!alive.has(name)) lastStacks.delete(name);
+    // A navigator that went with `main` starts afresh with the next one.
+    for (const name of [...lastStacks.keys()]) {
+      if (alive.has(name)) continue;
+      lastStacks.delete(name);
+      leaving.delete(name);
+    }
     const after: (() => void)[] = [];
     for (const navigator of navigators) {
       const now = navigator.stack.map((p) => p.key);
@@ -166,10 +172,9 @@ export function mountApp(app: Services, root: HTMLElement, views: ViewTable = co
         });
       } else if (now.length < before.length && oldTop !== undefined) {
         const template = lastTemplates.get(oldTop);
-        const page = { key: oldTop } as Page;
         if (template) {
           const list = leaving.get(navigator.name) ?? [];
-          list.push({ page, template });
+          list.push({ key: oldTop, template });
           leaving.set(navigator.name, list);
           after.push(() => {
             const el = root.querySelector<HTMLElement>(`[data-navigator="${navigator.name}"] > [data-key="${oldTop}"]`);
@@ -177,7 +182,7 @@ export function mountApp(app: Services, root: HTMLElement, views: ViewTable = co
             el?.setAttribute('aria-hidden', 'true');
             el?.setAttribute('data-leaving', '');
             void (el ? animateLeave(el) : Promise.resolve()).then(() => {
-              const rest = (leaving.get(navigator.name) ?? []).filter((l) => l.page.key !== oldTop);
+              const rest = (leaving.get(navigator.name) ?? []).filter((l) => l.key !== oldTop);
               leaving.set(navigator.name, rest);
               lastTemplates.delete(oldTop);
               schedule();
@@ -204,7 +209,7 @@ export function mountApp(app: Services, root: HTMLElement, views: ViewTable = co
     }
     for (const controller of live) if (!subscriptions.has(controller)) subscriptions.set(controller, controller.onChanged(schedule));
     const liveKeys = new Set(navigation.livePages().map((p) => p.key));
-    for (const list of leaving.values()) for (const l of list) liveKeys.add(l.page.key);
+    for (const list of leaving.values()) for (const l of list) liveKeys.add(l.key);
     for (const key of [...lastTemplates.keys()]) if (!liveKeys.has(key)) lastTemplates.delete(key);
   };
 

@@ -1,4 +1,3 @@
-import { popoverController } from '@ionic/core/components';
 import { render, type TemplateResult } from 'lit-html';
 import type { OpenOverlay } from '../shell/navigation';
 import { OVERLAY_KINDS } from './views';
@@ -49,6 +48,7 @@ export class OverlayHost {
     const kind = OVERLAY_KINDS[entry.overlay.id];
     const anchor = kind === 'popover' && entry.overlay.anchor instanceof Element ? entry.overlay.anchor : undefined;
     const onRight = anchor ? anchor.getBoundingClientRect().left > (this.doc.defaultView?.innerWidth ?? 0) / 2 : false;
+    const { popoverController } = await import('./ionic-popover');
     const element = await popoverController.create({
       component: entry.host,
       ...(anchor ? { event: { target: anchor } as unknown as Event, reference: 'trigger' as const } : {}),
@@ -70,5 +70,6 @@ export class OverlayHost {
     }
     await element.present();
     if (entry.gone) await element.dismiss(undefined, 'closed');
+    else entry.host.dataset.presented = 'true';
   }
 }

@@ -12,16 +12,17 @@ describe.skipIf(!hasBrowser)('the browser app', () => {
     await session?.close();
   });
 
-  /** A context whose protected storage holds a login, as a sign-in would leave it. */
-  async function signedInContext(locale = 'en-US') {
+  /** A context whose protected storage holds a login, as a sign-in would leave it, and a site list. */
+  async function signedInContext(locale = 'en-US', sites: unknown[] = []) {
     const context = await session.context({ locale });
     const harness = await openHarness(context, session.server.origin);
-    await harness.evaluate(async () => {
+    await harness.evaluate(async (list) => {
       const store = window.harness.storage.protected;
       await store.set('accessTokenId', 'e2e-token');
       await store.set('currentUserId', '1');
       await store.set('rememberMe', 'true');
-    });
+      await store.set('SITES', JSON.stringify(list));
+    }, sites);
     await harness.close();
     return context;
   }
@@ -113,6 +114,53 @@ describe.skipIf(!hasBrowser)('the browser app', () => {
     await shown(page, 'setmain').locator('[data-testid="setmain-checkports"]').click();
     await shown(page, 'vardotvcp').waitFor();
     expect(await shown(page, 'vardotvcp').locator('ion-title').innerText()).toBe(locale === 'it-IT' ? 'Porte' : 'Ports');
+  });
+
+  it('shows hostile site names as text, runs nothing and keeps the list inside the screen', async () => {
+    const names = [
+      '<img src=x onerror="window.__owned=1">',
+      '<script>window.__owned=2</script>',
+      '<a href="javascript:window.__owned=3">x</a>',
+      'L'.repeat(10_000),
+      '\u202Eetis ym\u202C',
+      '<b>unclosed',
+    ];
+    const sites = names.map((Name, i) => ({ _id: `SER${i}`, Serial: `SER${i}`, Name, Address: '127.0.0.1:9', Username: 'admin', Password: 'pw', Model: 'M', Tipo: 3 }));
+    const context = await signedInContext('en-US', sites);
+    const page = await openApp(context, session.server.origin);
+    const list = shown(page, 'listasiti');
+    await list.locator('[data-testid="site-row"]').first().waitFor();
+    expect(await list.locator('[data-testid="site-row"]').count()).toBe(names.length);
+    const rows = await list.locator('[data-testid="site-row"] ion-label').allTextContents();
+    for (const name of names) expect(rows.filter((row) => row.includes(name))).toHaveLength(1);
+    expect(await page.locator('ion-app img, ion-app a[href^="javascript"], .sentrel-page script').count()).toBe(0);
+    const width = await page.evaluate(() => document.documentElement.scrollWidth);
+    expect(width).toBeLessThanOrEqual(390);
+    const tabBar = (await page.locator('[data-testid="bbar"]').boundingBox())!;
+    expect(tabBar.y + tabBar.height).toBeLessThanOrEqual(844 + 1);
+    expect(await page.evaluate(() => (window as unknown as { __owned?: number }).__owned)).toBeUndefined();
+  });
+
+  it('asks before signing out from the utility menu: "No" stays, the first button signs out', async () => {
+    const context = await signedInContext();
+    const page = await openApp(context, session.server.origin);
+    await page.locator('[data-testid="tab-settings"]').click();
+    await shown(page, 'setmain').waitFor();
+    const confirmation = page.locator('ion-alert.sentrel-dialog');
+    await shown(page, 'setmain').locator('[data-testid="setmain-logout"]').click();
+    await confirmation.locator('.dialog-text').waitFor();
+    expect(await confirmation.locator('.alert-title').textContent()).toBe('Logout');
+    expect(await confirmation.locator('.dialog-text').textContent()).toBe('Confirm logout?');
+    expect(await confirmation.locator('button.alert-button').allInnerTexts()).toEqual(['Yes', 'No']);
+    await confirmation.locator('button.alert-button').nth(1).click();
+    await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
+    expect(await shown(page, 'setmain').count()).toBe(1);
+
+    await shown(page, 'setmain').locator('[data-testid="setmain-logout"]').click();
+    await confirmation.locator('.dialog-text').waitFor();
+    await confirmation.locator('button.alert-button').nth(0).click();
+    await shown(page, 'login').waitFor();
+    expect(await page.locator('[data-page="main"]').count()).toBe(0);
   });
 
   it('runs no inline script and connects only where the build was pointed', async () => {

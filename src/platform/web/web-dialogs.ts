@@ -1,6 +1,3 @@
-import { alertController, loadingController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
 import type { AlertOptions, ConfirmOptions, DialogMessage, Dialogs, ProgressHandle } from '../dialogs';
 import { messageNodes } from './rich-text';
 
@@ -11,12 +8,12 @@ import { messageNodes } from './rich-text';
  * into the dialog's message box once the dialog has rendered.
  */
 export class WebDialogs implements Dialogs {
-  constructor(private readonly doc: Document = document) {
-    defineAlert();
-    defineLoading();
-  }
+  constructor(private readonly doc: Document = document) {}
+
+  private readonly ionic = () => import('./ionic-overlays');
 
   async alert(options: AlertOptions): Promise<void> {
+    const { alertController } = await this.ionic();
     const alert = await alertController.create({
       header: options.title,
       message: '',
@@ -32,6 +29,7 @@ export class WebDialogs implements Dialogs {
 
   async confirm(options: ConfirmOptions): Promise<number | undefined> {
     let chosen: number | undefined;
+    const { alertController } = await this.ionic();
     const alert = await alertController.create({
       header: options.title,
       message: '',
@@ -55,8 +53,10 @@ export class WebDialogs implements Dialogs {
   progress(title: string, text: string): ProgressHandle {
     let hidden = false;
     let element: HTMLIonLoadingElement | undefined;
-    void loadingController
-      .create({ message: '', backdropDismiss: false, spinner: 'crescent', cssClass: 'sentrel-progress', mode: 'md' })
+    void this.ionic()
+      .then(({ loadingController }) =>
+        loadingController.create({ message: '', backdropDismiss: false, spinner: 'crescent', cssClass: 'sentrel-progress', mode: 'md' }),
+      )
       .then(async (loading) => {
         element = loading;
         const box = loading.querySelector('.loading-content');

@@ -1,4 +1,3 @@
-import { alertController } from '@ionic/core/components';
 import type { ScanResult, Scanner } from '../scanner';
 
 interface DetectedBarcode {
@@ -31,6 +30,7 @@ export class WebScanner implements Scanner {
 
   private async pasteDialog(): Promise<ScanResult> {
     let result: ScanResult = CANCELLED;
+    const { alertController } = await import('./ionic-overlays');
     const alert = await alertController.create({
       header: 'Scan',
       message: 'Paste the scanned text',

@@ -48,6 +48,32 @@ const KEY_STORE = 'keys';
 const VALUE_STORE = 'values';
 const MASTER_KEY = 'master';
 
+const opening = new Map<string, Promise<IDBDatabase>>();
+
+/**
+ * Opens (creating on first use) the protected database, once per name. The
+ * browser entry calls it before anything else so that opening overlaps the
+ * loading of the rest of the app: the stored login is the first thing read.
+ */
+export function openProtectedDb(idb: IDBFactory = indexedDB, name = DB_NAME): Promise<IDBDatabase> {
+  let db = opening.get(name);
+  if (!db) {
+    db = new Promise<IDBDatabase>((resolve, reject) => {
+      const req = idb.open(name, 1);
+      req.onupgradeneeded = () => {
+        req.result.createObjectStore(KEY_STORE);
+        req.result.createObjectStore(VALUE_STORE);
+      };
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error ?? new Error('protected storage unavailable'));
+      req.onblocked = () => reject(new Error('protected storage blocked'));
+    });
+    opening.set(name, db);
+    db.catch(() => opening.delete(name));
+  }
+  return db;
+}
+
 interface Sealed {
   iv: Uint8Array;
   data: ArrayBuffer;
@@ -108,16 +134,7 @@ export class ProtectedStore implements KeyValueStore {
   }
 
   private open(): Promise<IDBDatabase> {
-    this.db ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const req = this.idb.open(this.dbName, 1);
-      req.onupgradeneeded = () => {
-        req.result.createObjectStore(KEY_STORE);
-        req.result.createObjectStore(VALUE_STORE);
-      };
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error ?? new Error('protected storage unavailable'));
-      req.onblocked = () => reject(new Error('protected storage blocked'));
-    }).catch((error: unknown) => {
+    this.db ??= openProtectedDb(this.idb, this.dbName).catch((error: unknown) => {
       this.db = undefined;
       throw error;
     });

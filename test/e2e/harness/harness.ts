@@ -5,10 +5,14 @@ import { BridgeTcp } from '../../../src/platform/web/bridge-tcp';
 import { messageNodes } from '../../../src/platform/web/rich-text';
 import { WebDialogs } from '../../../src/platform/web/web-dialogs';
 import { WebHttp } from '../../../src/platform/web/web-http';
+import { WebFacebook, WebGoogle } from '../../../src/platform/web/web-identity';
+import { WebPush } from '../../../src/platform/web/web-push';
 import { WebLauncher } from '../../../src/platform/web/web-launcher';
+import { showNotice } from '../../../src/platform/web/web-notice';
 import { WebScanner } from '../../../src/platform/web/web-scanner';
 import { createWebStorage, ProtectedStore } from '../../../src/platform/web/web-storage';
 import { setupIonic } from '../../../src/view/ionic-setup';
+import { mountFrame } from './frame';
 
 setupIonic();
 const notices: string[] = [];
@@ -19,10 +23,16 @@ const harness = {
   http: new WebHttp(),
   scanner: new WebScanner(),
   launcher: new WebLauncher((text) => notices.push(text), () => undefined),
+  /** The launcher as the app has it: its notice on screen. */
+  noticeLauncher: new WebLauncher((text) => void showNotice(text), () => undefined),
   notices,
   ProtectedStore,
   bridgeTcp: (url: string, token: string | undefined) => new BridgeTcp(url, token),
+  google: (cloudOrigin: string) => new WebGoogle(cloudOrigin),
+  facebook: (cloudOrigin: string) => new WebFacebook(cloudOrigin),
+  push: (cloudOrigin: string) => new WebPush(cloudOrigin),
   messageNodes: (text: string, rich: boolean) => messageNodes(document, text, rich),
+  mountFrame: (options: { title?: string } = {}) => mountFrame(document.getElementById('root')!, options),
 };
 
 declare global {

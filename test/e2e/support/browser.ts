@@ -64,3 +64,8 @@ export async function openHarness(context: BrowserContext, origin: string): Prom
 export function shown(page: Page, id: string) {
   return page.locator(`.sentrel-page[data-page="${id}"]:not(.ion-page-hidden):not([data-leaving])`).filter({ visible: true });
 }
+
+/** Waits until no transition or overlay animation is running (Ionic ignores taps while one presents). */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+}

@@ -12,9 +12,9 @@ import type { E2EContext } from './context';
 export default async function setup(project: TestProject): Promise<(() => Promise<void>) | undefined> {
   const chromium = findChromium();
   if (!chromium) {
-    const message = 'Chromium not found (install Debian\'s chromium or set CHROMIUM_PATH): the browser tests are skipped.';
-    if (process.env.SENTREL_REQUIRE_BROWSER === '1') throw new Error(`${message} SENTREL_REQUIRE_BROWSER=1 makes this a failure.`);
-    console.log(`\n${message}\n`);
+    const missing = "Chromium not found (install Debian's chromium or set CHROMIUM_PATH)";
+    if (process.env.SENTREL_REQUIRE_BROWSER === '1') throw new Error(`${missing}, and SENTREL_REQUIRE_BROWSER=1 requires the browser tests to run.`);
+    console.log(`\n${missing}: the browser tests are skipped.\n`);
     project.provide('e2e', { chromium: '', dir: '', ports: { cloud: 0, ddns: 0, bridge: 0 } } satisfies E2EContext);
     return undefined;
   }

@@ -1,0 +1,47 @@
+// What `npm start` serves: the recorders, the seeded cloud, the bridge and the
+// app on the development server, all on 127.0.0.1; signing in with the demo
+// login leads to the three tabs, and the login is kept for the next start.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium } from '../../tools/web/chromium';
+import { startDemo, type Demo } from '../../tools/web/demo';
+import { e2e, hasBrowser, PHONE, shown } from './support/browser';
+import type { Browser } from 'playwright-core';
+
+describe.skipIf(!hasBrowser)('the demo that npm start runs', () => {
+  let demo: Demo;
+  let browser: Browser;
+  beforeAll(async () => {
+    demo = await startDemo({ appPort: 0, dbFile: ':memory:' });
+    browser = await launchChromium(e2e.chromium);
+  }, 90_000);
+  afterAll(async () => {
+    await browser?.close();
+    await demo?.close();
+  });
+
+  it('listens on 127.0.0.1 only', () => {
+    expect(demo.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
+    for (const url of [demo.cloud.apiBase, demo.cloud.ddnsBase, demo.bridge.url]) expect(new URL(url).hostname).toBe('127.0.0.1');
+    for (const recorder of demo.recorders) expect(recorder.host).toBe('127.0.0.1');
+  });
+
+  it('shows the sign-in screen, then the three tabs after signing in with the demo login, and keeps the login', async () => {
+    const context = await browser.newContext({ ...PHONE, locale: 'en-US' });
+    const errors: string[] = [];
+    const page = await context.newPage();
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.goto(demo.url);
+    await shown(page, 'login').waitFor({ timeout: 45_000 });
+    await page.locator('[data-testid="login-email"] input').fill(demo.demo!.email);
+    await page.locator('[data-testid="login-password"] input').fill(demo.demo!.password);
+    await page.locator('[data-testid="login-submit"]').click();
+    await shown(page, 'listasiti').waitFor({ timeout: 15_000 });
+    expect(await page.locator('[data-testid="bbar"] ion-tab-button').count()).toBe(3);
+
+    await page.reload();
+    await shown(page, 'listasiti').waitFor({ timeout: 30_000 });
+    expect(await shown(page, 'login').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});

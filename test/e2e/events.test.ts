@@ -1,0 +1,182 @@
+// The events tab and the two dynamic-DNS screens from a user's side, against
+// the local cloud on the ports the build was pointed at: an alarm raised on the
+// cloud at the top of the list, the filters, the viewer hand-off, a name
+// registered for a simulated recorder and the check of its ports.
+import { createServer, type AddressInfo, type Server } from 'node:net';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startCloud, type CloudService } from '../../tools/cloud/index';
+import { e2e, hasBrowser, openApp, openHarness, openSession, shown, type Session } from './support/browser';
+
+const TIME_ZONE = 'Europe/Rome';
+
+describe.skipIf(!hasBrowser)('events and utilities in the browser', () => {
+  let session: Session;
+  let cloud: CloudService;
+  let recorderPort: Server;
+
+  beforeAll(async () => {
+    recorderPort = createServer((socket) => socket.destroy());
+    await new Promise<void>((resolve) => recorderPort.listen(0, '127.0.0.1', resolve));
+    const open = (recorderPort.address() as AddressInfo).port;
+    cloud = await startCloud({
+      port: e2e.ports.cloud,
+      ddnsPort: e2e.ports.ddns,
+      dbFile: ':memory:',
+      seed: true,
+      demoPassword: 'e2e-demo-password',
+      recorders: [
+        { serial: 'KL0804E2E001', name: 'Warehouse', port: open, activationToken: 'E2EWAREHOUSE01' },
+        { serial: 'QN1608E2E002', name: 'Shop front', tipo: 2 },
+        { serial: 'SV3216E2E003', name: 'Office', tipo: 3 },
+      ],
+    });
+    session = await openSession();
+  });
+  afterAll(async () => {
+    await session?.close();
+    await cloud?.close();
+    await new Promise((resolve) => recorderPort?.close(resolve));
+  });
+
+  /** A context that holds what a sign-in to the demo account leaves: the login and the account's sites. */
+  async function signedIn(locale = 'en-US'): Promise<BrowserContext> {
+    const login = await fetch(`${cloud.apiBase}/Clients/login?include=user`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: cloud.demo!.email, password: cloud.demo!.password, rememberMe: true }),
+    }).then((r) => r.json() as Promise<{ id: string; userId: number }>);
+    const devices = await fetch(`${cloud.apiBase}/Clients/${login.userId}/devices`, { headers: { authorization: login.id } }).then((r) => r.text());
+    const context = await session.context({ locale, timezoneId: TIME_ZONE });
+    const harness = await openHarness(context, session.server.origin);
+    await harness.evaluate(
+      async ({ token, userId, sites }) => {
+        const store = window.harness.storage.protected;
+        await store.set('accessTokenId', token);
+        await store.set('currentUserId', userId);
+        await store.set('rememberMe', 'true');
+        await store.set('SITES', sites);
+      },
+      { token: login.id, userId: String(login.userId), sites: devices },
+    );
+    await harness.close();
+    return context;
+  }
+
+  async function eventsTab(context: BrowserContext): Promise<Page> {
+    const page = await openApp(context, session.server.origin);
+    await page.locator('[data-testid="tab-eventi"]').click();
+    await shown(page, 'eventi').waitFor();
+    return page;
+  }
+
+  async function filterMenu(page: Page, item: 'filter-site' | 'filter-type' | 'filter-none'): Promise<void> {
+    await shown(page, 'eventi').locator('[data-testid="events-filter"]').click();
+    const popover = page.locator('[data-overlay-id="filtri"]');
+    await popover.locator(`[data-testid="${item}"]`).click();
+    await expect.poll(() => popover.count()).toBe(0);
+  }
+
+  const rows = (page: Page) => shown(page, 'eventi').locator('[data-testid="event-row"]');
+
+  it('shows a raised alarm at the top of the list, in the phone\'s time, and filters by site and type', async () => {
+    const page = await eventsTab(await signedIn());
+    const eventi = shown(page, 'eventi');
+    expect(await eventi.locator('ion-title').innerText()).toBe('Events');
+    expect(await eventi.locator('[data-testid="events-site"]').innerText()).toBe('All');
+
+    const { event } = cloud.raiseAlarm({ Serial: 'SV3216E2E003', type: 'motion', Message: 'Motion at the back door', Cams: 2 });
+    await filterMenu(page, 'filter-none');
+    await expect.poll(() => rows(page).first().locator('[data-testid="event-message"]').innerText()).toBe('Motion at the back door');
+    expect(await rows(page).count()).toBe(40);
+    const first = rows(page).first();
+    expect(await first.locator('[data-testid="event-name"]').innerText()).toBe('Office');
+    const local = new Intl.DateTimeFormat('en-GB', {
+      timeZone: TIME_ZONE, day: '2-digit', month: '2-digit', year: 'numeric', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23',
+    }).format(new Date(event.Time)).replace(',', '');
+    expect(await first.locator('[data-testid="event-time"]').innerText()).toBe(local);
+
+    await filterMenu(page, 'filter-site');
+    const sites = page.locator('[data-overlay-id="fsito"]');
+    expect(await sites.locator('ion-item').allInnerTexts()).toEqual(['All', 'Office', 'Shop front', 'Warehouse']);
+    await sites.locator('[data-testid="site-item"][data-site="KL0804E2E001"]').click();
+    await expect.poll(() => eventi.locator('[data-testid="events-site"]').innerText()).toBe('Warehouse');
+    await expect.poll(async () => new Set(await rows(page).locator('[data-testid="event-name"]').allInnerTexts())).toEqual(new Set(['Warehouse']));
+
+    await filterMenu(page, 'filter-type');
+    const types = page.locator('[data-overlay-id="fgenere"]');
+    expect(await types.locator('ion-item').allInnerTexts()).toEqual(['All', 'System', 'Input', 'Motion', 'Loss/Blind']);
+    await types.locator('[data-testid="type-item"][data-type="M"]').click();
+    await expect.poll(() => eventi.locator('[data-testid="events-type"]').innerText()).toBe('Motion');
+    expect(await eventi.locator('[data-testid="events-site"]').innerText()).toBe('Warehouse');
+    await expect.poll(async () => (await rows(page).locator('[data-testid="event-message"]').allInnerTexts()).every((m) => /motion/i.test(m))).toBe(true);
+    expect(await rows(page).count()).toBeGreaterThan(0);
+  });
+
+  it('opens the viewer at five seconds before the event, with the password hidden', async () => {
+    const page = await eventsTab(await signedIn());
+    const { event } = cloud.raiseAlarm({ Serial: 'KL0804E2E001', type: 'input', Message: 'Gate input', Cams: [1, 3] });
+    await filterMenu(page, 'filter-none');
+    await expect.poll(() => rows(page).first().locator('[data-testid="event-message"]').innerText()).toBe('Gate input');
+    await rows(page).first().locator('[data-testid="event-viewer"]').click();
+    const notice = page.locator('ion-toast.sentrel-notice');
+    await expect.poll(() => notice.count()).toBe(1);
+    const text = await notice.evaluate((el) => (el as HTMLIonToastElement).message as string);
+    const address = cloud.recorders[0]!.address;
+    expect(text.replace(/password=[^&]*/, 'password=(hidden)')).toBe(
+      `The viewer would open: vistra://${address}?username=admin&password=(hidden)&play=${event.RealTime - 5}&cam=1%2C3`,
+    );
+    expect(text).not.toContain(cloud.recorders[0]!.password);
+    expect(await shown(page, 'eventi').count()).toBe(1);
+  });
+
+  it('shows the events tab in Italian', async () => {
+    const page = await eventsTab(await signedIn('it-IT'));
+    const eventi = shown(page, 'eventi');
+    expect(await eventi.locator('ion-title').innerText()).toBe('Eventi');
+    expect(await eventi.locator('.eventi-band b').allInnerTexts()).toEqual(['SITO', 'TIPO']);
+    expect(await eventi.locator('[data-testid="events-type"]').innerText()).toBe('Tutti');
+    await filterMenu(page, 'filter-type');
+    const types = page.locator('[data-overlay-id="fgenere"]');
+    expect(await types.locator('ion-item').allInnerTexts()).toEqual(['Tutti', 'Sistema', 'Ingresso', 'Movimento', 'Loss/Blind']);
+  });
+
+  it('registers a name for a simulated recorder from a pasted scan, then checks its ports', async () => {
+    const page = await openApp(await signedIn(), session.server.origin);
+    await page.locator('[data-testid="tab-settings"]').click();
+    await shown(page, 'setmain').locator('[data-testid="setmain-namereg"]').click();
+    const vardotvr = shown(page, 'vardotvr');
+    await vardotvr.waitFor();
+
+    await vardotvr.locator('[data-testid="vtv-register"]').click();
+    const alert = page.locator('ion-alert');
+    await expect.poll(() => alert.locator('.alert-message').innerText()).toBe('Enter the token assigned by the DVR/NVR');
+    await alert.locator('button').click();
+    await expect.poll(() => alert.count()).toBe(0);
+
+    await vardotvr.locator('[data-testid="vtv-scan"]').click();
+    await page.locator('ion-alert [data-testid="scan-text"]').fill('http://activate.example/?token=E2EWAREHOUSE01&serial=KL0804E2E001');
+    await page.locator('ion-alert button', { hasText: 'OK' }).click();
+    await expect.poll(() => vardotvr.locator('[data-testid="vtv-token"] input').inputValue()).toBe('E2EWAREHOUSE01');
+    await vardotvr.locator('[data-testid="vtv-name"] input').fill('warehouse');
+    await vardotvr.locator('[data-testid="vtv-register"]').click();
+    await expect.poll(() => alert.locator('.alert-message').innerText()).toBe('Registration completed successfully');
+    expect(await alert.locator('.alert-title').innerText()).toBe('VardoTV');
+    await alert.locator('button').click();
+    await vardotvr.locator('[data-testid="vtv-result"]').waitFor();
+    expect(await vardotvr.locator('[data-testid="vtv-address"]').innerText()).toBe(`http://warehouse.${cloud.ddnsDomain}`);
+    expect(await vardotvr.locator('[data-testid="vtv-ip"]').innerText()).toBe('127.0.0.1');
+    expect(await vardotvr.locator('[data-testid="vtv-register"]').count()).toBe(0);
+
+    await vardotvr.locator('[data-testid="back"]').click();
+    await shown(page, 'setmain').locator('[data-testid="setmain-checkports"]').click();
+    const check = shown(page, 'vardotvcp');
+    await check.waitFor();
+    await check.locator('[data-testid="cp-host"] input').fill('warehouse');
+    await check.locator('[data-testid="cp-check"]').click();
+    await expect.poll(() => check.locator('[data-testid="cp-verdict"]').allInnerTexts()).toEqual(['open', 'closed', 'closed', 'closed']);
+    expect(await check.locator('[data-testid="cp-host"] input').inputValue()).toBe(`warehouse.${cloud.ddnsDomain}`);
+    expect(await check.locator('[data-testid="cp-port"] ion-label').allInnerTexts()).toEqual(['Port 6783', 'Port 6781', 'Port 80', 'Port 22']);
+    expect(session.pageErrors).toEqual([]);
+  });
+});

@@ -1,0 +1,119 @@
+// Everything the browser demo needs, started together on 127.0.0.1: simulated
+// recorders (a healthy one, one with a faulty disk, one offline), the local
+// cloud seeded with the demo account and those recorders as its sites, the TCP
+// bridge and the app on Vite's development server.
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { createServer as createViteServer, type ViteDevServer } from 'vite';
+import { DEFAULT_DATA_DIR, startCloud, type CloudService, type DemoLogin } from '../cloud/index';
+import { startRecorder, type RunningRecorder } from '../recorder-sim/recorder';
+import { startBridge, type Bridge } from '../bridge/bridge';
+import { sentrelViteConfig } from './vite-config';
+
+export interface DemoOptions {
+  /** Port of the app; default 5173. 0 picks free ports for everything (tests). */
+  appPort?: number;
+  cloudPort?: number;
+  ddnsPort?: number;
+  bridgePort?: number;
+  /** The cloud's database; default its own file under .data/. */
+  dbFile?: string;
+}
+
+export interface Demo {
+  url: string;
+  demo: DemoLogin | undefined;
+  cloud: CloudService;
+  bridge: Bridge;
+  recorders: RunningRecorder[];
+  close(): Promise<void>;
+}
+
+/** The simulated recorders: their dialogue settings and how the cloud's seed lists them. */
+const RECORDERS = [
+  { sim: { model: 3, modelName: 'SV-3216 Pro', serial: 'SV3216G7H8J9' }, site: { name: 'Office', model: 'SV-3216 Pro', tipo: 3 } },
+  { sim: { model: 0, modelName: 'KL-0804', serial: 'KL0804A1B2C3', hdFault: true }, site: { name: 'Warehouse', model: 'KL-0804', tipo: 0 } },
+  { sim: { model: 2, modelName: 'QN-1608', serial: 'QN1608D4E5F6', fault: 'refuse' as const }, site: { name: 'Shop front', model: 'QN-1608', tipo: 2 } },
+];
+
+/** The first simulated recorder's port when the demo runs on its usual ports; the others follow. */
+const RECORDER_BASE_PORT = 6783;
+
+/**
+ * The simulated recorders' password: made once per checkout and kept (owner
+ * only) under .data/, so a site list that the browser stored in an earlier run
+ * still opens the recorders. Tests get a fresh one each run.
+ */
+function recorderPassword(keep: boolean): string {
+  if (!keep) return randomBytes(9).toString('base64url');
+  const file = join(DEFAULT_DATA_DIR, 'demo-recorders.secret');
+  try {
+    const kept = readFileSync(file, 'utf8').trim();
+    if (kept.length >= 8) return kept;
+  } catch {
+    // first run: made below
+  }
+  const made = randomBytes(9).toString('base64url');
+  mkdirSync(DEFAULT_DATA_DIR, { recursive: true });
+  writeFileSync(file, `${made}\n`, { mode: 0o600 });
+  return made;
+}
+
+export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
+  const free = options.appPort === 0;
+  const opened: { close(): Promise<void> }[] = [];
+  const closeAll = async () => {
+    for (const part of opened.reverse()) await part.close().catch(() => undefined);
+  };
+  try {
+    // The cloud's seed hands the recorders' address and password to the app in the site list.
+    const password = recorderPassword(!free);
+    const recorders: RunningRecorder[] = [];
+    for (const [i, r] of RECORDERS.entries()) {
+      const recorder = await startRecorder({ ...r.sim, username: 'admin', password, port: free ? 0 : RECORDER_BASE_PORT + i });
+      opened.push(recorder);
+      recorders.push(recorder);
+    }
+    const cloud = await startCloud({
+      port: options.cloudPort ?? (free ? 0 : 3001),
+      ddnsPort: options.ddnsPort ?? (free ? 0 : 3002),
+      ...(options.dbFile ? { dbFile: options.dbFile } : {}),
+      seed: true,
+      recorders: RECORDERS.map((r, i) => ({
+        serial: r.sim.serial,
+        address: recorders[i]!.address,
+        username: 'admin',
+        password,
+        ...r.site,
+      })),
+    });
+    opened.push(cloud);
+
+    const appPort = options.appPort ?? 5173;
+    const bridgeToken = randomBytes(24).toString('hex');
+    // The bridge must know the app's origin before the app is served, so a free app port is chosen first.
+    const port = free ? await (await import('./build')).freePort() : appPort;
+    const appOrigin = `http://127.0.0.1:${port}`;
+    const bridge = await startBridge({ port: options.bridgePort ?? (free ? 0 : 3003), token: bridgeToken, allowedOrigins: [appOrigin] });
+    opened.push(bridge);
+
+    const vite: ViteDevServer = await createViteServer({
+      ...sentrelViteConfig({
+        config: {
+          settings: { cloudApiBase: cloud.apiBase, ddnsServiceBase: cloud.ddnsBase, termsPageUrl: `${cloud.origin}/terms`, ddnsDomain: cloud.ddnsDomain },
+          bridgeUrl: bridge.url,
+        },
+        serveBridgeToken: bridge.token,
+        port,
+      }),
+      configFile: false,
+    });
+    await vite.listen();
+    opened.push({ close: () => vite.close() });
+    return { url: `${appOrigin}/`, demo: cloud.demo, cloud, bridge, recorders, close: closeAll };
+  } catch (error) {
+    await closeAll();
+    throw error;
+  }
+}
