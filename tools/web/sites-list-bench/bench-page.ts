@@ -42,7 +42,7 @@ async function timeRender(template: () => TemplateResult): Promise<number> {
   await frame();
   const started = performance.now();
   render(template(), content);
-  const items = [...content.querySelectorAll('ion-item, ion-list')] as (HTMLElement & { componentOnReady?: () => Promise<unknown> })[];
+  const items = [...content.querySelectorAll('ion-list, ion-item, ion-label, ion-icon')] as (HTMLElement & { componentOnReady?: () => Promise<unknown> })[];
   await Promise.all(items.map((item) => item.componentOnReady?.()));
   await frame();
   await frame();
