@@ -9,7 +9,7 @@ import { defineCustomElement as defineListHeader } from '@ionic/core/components/
 import { defineCustomElement as defineNote } from '@ionic/core/components/ion-note.js';
 import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
 import { addIcons } from 'ionicons';
-import { add, alert, checkmark, chevronForward, close, ellipsisVertical, eyeOutline, notificationsOffOutline } from 'ionicons/icons';
+import { add, alert, checkmark, close, ellipsisVertical, eyeOutline, notificationsOffOutline } from 'ionicons/icons';
 
 for (const define of [defineInput, defineItem, defineLabel, defineList, defineListHeader, defineNote, defineToggle]) define();
 
@@ -18,7 +18,6 @@ addIcons({
   alert,
   checkmark,
   close,
-  'chevron-forward': chevronForward,
   'ellipsis-vertical': ellipsisVertical,
   'eye-outline': eyeOutline,
   'notifications-off-outline': notificationsOffOutline,

@@ -131,7 +131,7 @@ describe.skipIf(!hasBrowser)('the browser app', () => {
     const list = shown(page, 'listasiti');
     await list.locator('[data-testid="site-row"]').first().waitFor();
     expect(await list.locator('[data-testid="site-row"]').count()).toBe(names.length);
-    const rows = await list.locator('[data-testid="site-row"] ion-label').allTextContents();
+    const rows = await list.locator('[data-testid="site-row-text"]').allTextContents();
     for (const name of names) expect(rows.filter((row) => row.includes(name))).toHaveLength(1);
     expect(await page.locator('ion-app img, ion-app a[href^="javascript"], .sentrel-page script').count()).toBe(0);
     const width = await page.evaluate(() => document.documentElement.scrollWidth);

@@ -64,11 +64,11 @@ describe.skipIf(!hasBrowser)('the sites tab in the browser', () => {
     return { context, page };
   }
 
-  async function addSite(page: Page, name: string, address: string): Promise<void> {
+  async function addSite(page: Page, name: string, address: string, title = 'New Site'): Promise<void> {
     await shown(page, 'listasiti').locator('[data-testid="site-add"]').click();
     const editor = shown(page, 'newsite');
     await editor.waitFor();
-    expect(await editor.locator('ion-title').innerText()).toBe('New Site');
+    expect(await editor.locator('ion-title').innerText()).toBe(title);
     await editor.locator('[data-testid="site-name"] input').fill(name);
     await editor.locator('[data-testid="site-address"] input').fill(address);
     await editor.locator('[data-testid="site-password"] input').fill('rec-pass');
@@ -131,11 +131,13 @@ describe.skipIf(!hasBrowser)('the sites tab in the browser', () => {
     expect(session.pageErrors).toEqual([]);
   });
 
-  it("shows a faulty recorder's red disk and an offline recorder's connection error", async () => {
+  it("shows a faulty recorder's red disk and an offline recorder's connection error, in Italian", async () => {
     const faulty = await recorder({ model: 0, serial: 'KD0102', hdFault: true });
-    const { page } = await signedInApp();
-    await addSite(page, 'Guasto', faulty.address);
+    const { page } = await signedInApp('it-IT');
+    expect(await shown(page, 'listasiti').locator('ion-title').innerText()).toBe('Elenco Siti');
+    await addSite(page, 'Guasto', faulty.address, 'Nuovo Sito');
     const status = await openStatus(page, 'Guasto');
+    expect(await status.locator('[data-testid="status-line"]').innerText()).toMatch(/^Agg\. \d\d\/\d\d\/\d{4}, \d\d:\d\d:\d\d$/);
     const hdd = status.locator('[data-testid="health-hdd"]');
     expect(await hdd.getAttribute('data-state')).toBe('ER');
     expect(await hdd.locator('ion-icon').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(255, 0, 0)');
@@ -145,7 +147,7 @@ describe.skipIf(!hasBrowser)('the sites tab in the browser', () => {
     await status.locator('[data-testid="status-fetch"]').click();
     const line = status.locator('[data-testid="status-line"]');
     await expect.poll(() => line.getAttribute('data-style')).toBe('error');
-    expect(await line.innerText()).toBe('Connection Error!');
+    expect(await line.innerText()).toBe('Errore di connessione!');
     expect(await hdd.getAttribute('data-state')).toBe('ER');
     expect(session.pageErrors).toEqual([]);
   });

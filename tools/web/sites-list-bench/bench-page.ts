@@ -1,0 +1,107 @@
+// The sites list benchmark's page, built beside the app: the real list view
+// with its controller over a store of N sites, and the same number of plain
+// ion-item rows, rendered the same way into the same ion-content.
+import { html, render, type TemplateResult } from 'lit-html';
+import { AppState } from '../../../src/shell/app-state';
+import { Navigation } from '../../../src/shell/navigation';
+import { chooseLanguage, TextCatalogue } from '../../../src/shell/text/text-catalogue';
+import { ListaController } from '../../../src/sites/lista-controller';
+import { listaView } from '../../../src/sites/lista.view';
+import { SiteService } from '../../../src/sites/site-service';
+import type { KeyValueStore } from '../../../src/platform/storage';
+import { setupIonic } from '../../../src/view/ionic-setup';
+import type { ViewContext } from '../../../src/view/view-types';
+
+setupIonic();
+
+const content = document.getElementById('bench-content') as HTMLElement & { getScrollElement(): Promise<HTMLElement> };
+const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+
+function memoryStore(data: Record<string, string>): KeyValueStore {
+  return {
+    get: async (key) => data[key],
+    set: async (key, value) => void (data[key] = value),
+    remove: async (key) => void delete data[key],
+  };
+}
+
+function sites(count: number): Record<string, unknown>[] {
+  return Array.from({ length: count }, (_, i) => ({
+    _id: `SN${String(i).padStart(5, '0')}`,
+    Name: `Sito ${(i * 7919) % count} – ${['Magazzino', 'Ufficio', 'Négozio', 'casa'][i % 4]}`,
+    Model: ['KD-0804', 'MD-1608', 'QN-3216', 'ZS-BOARD'][i % 4],
+    Address: `10.${(i >> 8) & 255}.${i & 255}.1:6783`,
+    RecAlm: i % 3 !== 0,
+  }));
+}
+
+/** Renders a template into the content and waits until its components have drawn and a frame is painted. */
+async function timeRender(template: () => TemplateResult): Promise<number> {
+  render(html``, content);
+  await frame();
+  await frame();
+  const started = performance.now();
+  render(template(), content);
+  const items = [...content.querySelectorAll('ion-list, ion-item, ion-label, ion-icon')] as (HTMLElement & { componentOnReady?: () => Promise<unknown> })[];
+  await Promise.all(items.map((item) => item.componentOnReady?.()));
+  await frame();
+  await frame();
+  return performance.now() - started;
+}
+
+/** Scrolls the content from top to bottom in fixed steps, one per frame; the gaps between frames. */
+async function scrollGaps(steps: number): Promise<number[]> {
+  const scroller = await content.getScrollElement();
+  scroller.scrollTop = 0;
+  await frame();
+  const span = scroller.scrollHeight - scroller.clientHeight;
+  const gaps: number[] = [];
+  let last = await frame();
+  for (let i = 1; i <= steps; i++) {
+    scroller.scrollTop = (span * i) / steps;
+    const now = await frame();
+    gaps.push(now - last);
+    last = now;
+  }
+  return gaps;
+}
+
+async function listTemplate(count: number): Promise<() => TemplateResult> {
+  const store = memoryStore({ SITES: JSON.stringify(sites(count)) });
+  const text = new TextCatalogue(chooseLanguage('en'), 'vardotv.example');
+  const controller = new ListaController({ sites: new SiteService(store), state: new AppState(), navigation: new Navigation({ pages: {}, overlays: {} }), text });
+  controller.shown();
+  while (controller.siti.length < count) await new Promise((resolve) => setTimeout(resolve, 0));
+  const context = {} as ViewContext;
+  return () => listaView(controller, context).content;
+}
+
+function plainTemplate(count: number): () => TemplateResult {
+  const names = sites(count).map((s) => String(s.Name));
+  return () => html`<ion-list>${names.map((name) => html`<ion-item>${name}</ion-item>`)}</ion-list>`;
+}
+
+const bench = {
+  async prepare(count: number) {
+    const list = await listTemplate(count);
+    const plain = plainTemplate(count);
+    return { count, list, plain };
+  },
+  prepared: undefined as undefined | { list: () => TemplateResult; plain: () => TemplateResult },
+  async setup(count: number) {
+    bench.prepared = await bench.prepare(count);
+    return content.querySelectorAll('ion-item').length;
+  },
+  renderList: () => timeRender(bench.prepared!.list),
+  renderPlain: () => timeRender(bench.prepared!.plain),
+  rows: () => content.querySelectorAll('ion-item, .sites-row').length,
+  scroll: (steps: number) => scrollGaps(steps),
+};
+
+declare global {
+  interface Window {
+    sitesBench: typeof bench;
+  }
+}
+window.sitesBench = bench;
+document.body.dataset.ready = 'true';

@@ -1,0 +1,81 @@
+// The sites list with 500 sites in Chromium: the render time of the real list
+// view (name, notifications mark, model, address, chevron), up to the painted
+// frame with every component drawn, against the same number of plain ion-item
+// rows rendered the same way, measured side by side; then a fast scroll through
+// each, one step per frame, counting the frames that took too long.
+// Target: render ratio <= 1.5, and no more dropped frames than the plain rows.
+import { resolve } from 'node:path';
+import { buildApp, localPeersConfig } from './build';
+import { findChromium, launchChromium } from './chromium';
+import { serveStatic } from './static-server';
+import { PROJECT_ROOT } from './vite-config';
+
+const SITES = 500;
+const WARMUP = 3;
+const ROUNDS = 25;
+const SCROLL_STEPS = 120;
+const TARGET = 1.5;
+// A frame that took more than one and a half 60 Hz intervals dropped at least one.
+const DROPPED_MS = 25;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+const chromiumPath = findChromium();
+if (!chromiumPath) {
+  console.log('sites list: Chromium not found (install Debian\'s chromium or set CHROMIUM_PATH); benchmark skipped');
+  process.exit(0);
+}
+
+const built = await buildApp({ config: localPeersConfig({ cloud: 1, ddns: 2 }), extraPages: { sitesbench: resolve(PROJECT_ROOT, 'tools/web/sites-list-bench/index.html') } });
+const server = await serveStatic({ dir: built.dir });
+const browser = await launchChromium(chromiumPath);
+let failed = false;
+try {
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.goto(`${server.origin}/tools/web/sites-list-bench/`);
+  await page.locator('body[data-ready="true"]').waitFor();
+  await page.evaluate((n) => window.sitesBench.setup(n), SITES);
+
+  const list: number[] = [];
+  const plain: number[] = [];
+  for (let i = 0; i < WARMUP + ROUNDS; i++) {
+    const a = await page.evaluate(() => window.sitesBench.renderList());
+    const rowsA = await page.evaluate(() => window.sitesBench.rows());
+    const b = await page.evaluate(() => window.sitesBench.renderPlain());
+    const rowsB = await page.evaluate(() => window.sitesBench.rows());
+    if (rowsA !== SITES || rowsB !== SITES) throw new Error(`expected ${SITES} rows, got ${rowsA} and ${rowsB}`);
+    if (i >= WARMUP) {
+      list.push(a);
+      plain.push(b);
+    }
+  }
+  const ratio = median(list) / median(plain);
+
+  await page.evaluate(() => window.sitesBench.renderList());
+  const listGaps = await page.evaluate((steps) => window.sitesBench.scroll(steps), SCROLL_STEPS);
+  await page.evaluate(() => window.sitesBench.renderPlain());
+  const plainGaps = await page.evaluate((steps) => window.sitesBench.scroll(steps), SCROLL_STEPS);
+  const dropped = (gaps: number[]) => gaps.filter((g) => g > DROPPED_MS).length;
+  if (errors.length > 0) throw new Error(`page errors: ${errors.join('; ')}`);
+
+  const renderOk = ratio <= TARGET;
+  const scrollOk = dropped(listGaps) <= dropped(plainGaps);
+  failed = !renderOk || !scrollOk;
+  console.log(`sites list, ${SITES} sites: render median ${median(list).toFixed(1)} ms, plain ion-item rows ${median(plain).toFixed(1)} ms`);
+  console.log(`render ratio ${ratio.toFixed(2)} (target <= ${TARGET}) ${renderOk ? 'ok' : 'FAIL'}`);
+  console.log(
+    `scroll, ${SCROLL_STEPS} frames: sites list median frame ${median(listGaps).toFixed(1)} ms, ${dropped(listGaps)} over ${DROPPED_MS} ms; ` +
+      `plain rows median frame ${median(plainGaps).toFixed(1)} ms, ${dropped(plainGaps)} over ${DROPPED_MS} ms ${scrollOk ? 'ok' : 'FAIL'}`,
+  );
+} finally {
+  await browser.close();
+  await server.close();
+  await built.remove();
+}
+process.exit(failed ? 1 : 0);
