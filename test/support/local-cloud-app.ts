@@ -1,5 +1,3 @@
-import { createServer } from 'node:net';
-import type { AddressInfo } from 'node:net';
 import { createApp } from '../../src/app';
 import type { Http, HttpRequest, HttpResponse } from '../../src/platform/http';
 import { NoReplyError } from '../../src/platform/http';
@@ -84,11 +82,10 @@ export async function localCloudApp(
   return { app, platform, storage, http };
 }
 
-/** An API base on 127.0.0.1 where nothing listens: every request there finds no cloud. */
+/**
+ * An API base on 127.0.0.1 where nothing listens: every request there finds no
+ * cloud. Port 1 rather than a port just freed, which another test could take.
+ */
 export async function deadApiBase(): Promise<string> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return `http://127.0.0.1:${port}/api`;
+  return 'http://127.0.0.1:1/api';
 }
