@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { startCloud, type CloudService } from '../../tools/cloud/index';
-import { e2e, hasBrowser, openApp, openHarness, openSession, shown, type Session } from './support/browser';
+import { e2e, hasBrowser, openApp, openHarness, openSession, shown, pickFirstIdentity, type Session } from './support/browser';
 
 describe.skipIf(!hasBrowser)('the account screens in the browser', () => {
   let session: Session;
@@ -159,7 +159,7 @@ describe.skipIf(!hasBrowser)('the account screens in the browser', () => {
     const identity = context.waitForEvent('page');
     await press(page, 'OK');
     const popup = await identity;
-    await popup.locator('button[data-profile]').first().click();
+    await pickFirstIdentity(popup);
     await shown(page, 'listasiti').waitFor();
   });
 

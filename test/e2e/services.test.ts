@@ -3,7 +3,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCloud, type CloudService } from '../../tools/cloud/index';
-import { hasBrowser, openHarness, openSession, type Session } from './support/browser';
+import { hasBrowser, openHarness, openSession, pickFirstIdentity, type Session } from './support/browser';
 
 describe.skipIf(!hasBrowser)('web platform with the local cloud', () => {
   let session: Session;
@@ -25,7 +25,7 @@ describe.skipIf(!hasBrowser)('web platform with the local cloud', () => {
     const popup = context.waitForEvent('page');
     const signIn = page.evaluate((origin) => window.harness.google(origin).signIn(), cloud.origin);
     const picker = await popup;
-    await picker.locator('button[data-profile]').first().click();
+    await pickFirstIdentity(picker);
     expect(await signIn).toEqual({ email: 'ada.lovelace@demo.sentrel.test', displayName: 'Ada Lovelace', userId: '110248495921238986420' });
   });
 
@@ -37,7 +37,7 @@ describe.skipIf(!hasBrowser)('web platform with the local cloud', () => {
       return facebook.api(`/me?fields=email,name&access_token=${encodeURIComponent(login.authResponse.accessToken)}`, ['email']);
     }, cloud.origin);
     const picker = await popup;
-    await picker.locator('button[data-profile]').first().click();
+    await pickFirstIdentity(picker);
     expect(await profile).toEqual({ email: 'grace.hopper@demo.sentrel.test', name: 'Grace Hopper', id: '10158234567890123' });
   });
 

@@ -69,3 +69,19 @@ export function shown(page: Page, id: string) {
 export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
 }
+
+/**
+ * Picks the first demo identity on the identity page. The page closes itself as
+ * it answers, which can end the click before Playwright has finished with it.
+ */
+export async function pickFirstIdentity(popup: Page): Promise<void> {
+  const closed = popup.waitForEvent('close');
+  await popup
+    .locator('button[data-profile]')
+    .first()
+    .click({ noWaitAfter: true })
+    .catch((error: unknown) => {
+      if (!popup.isClosed()) throw error;
+    });
+  await closed;
+}
