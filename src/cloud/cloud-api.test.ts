@@ -71,6 +71,23 @@ describe('cloud operations', () => {
     expect((await open()).Client.isAuthenticated()).toBe(false);
   });
 
+  it('keeps a newer login when the reply to an earlier logout comes after it', async () => {
+    const cloud = await open();
+    await cloud.Client.login({ email: 'u@x.it', password: 'pw', rememberMe: true });
+    let answerLogout: (() => void) | undefined;
+    server.answer((req, res) => {
+      if (req.url.startsWith('/api/Clients/logout')) return void (answerLogout = () => (res.writeHead(204), res.end()));
+      json(res, 200, { id: 'NEWER', userId: 8, user: {} });
+    });
+    const ended = cloud.Client.logout();
+    await expect.poll(() => answerLogout).toBeDefined();
+    await cloud.Client.login({ email: 'v@x.it', password: 'pw', rememberMe: true });
+    answerLogout!();
+    await ended;
+    expect(cloud.auth.accessTokenId).toBe('NEWER');
+    expect(persistent.data.get('accessTokenId')).toBe('NEWER');
+  });
+
   it('leaves the stored login as it was when a login fails', async () => {
     const cloud = await open();
     await cloud.Client.login({ email: 'u@x.it', password: 'pw', rememberMe: true });

@@ -61,11 +61,17 @@ export class Client {
     return reply;
   }
 
-  /** Ends the login; only a successful reply clears the stored login. */
+  /**
+   * Ends the login; only a successful reply clears the stored login, and only
+   * the login it ended: a reply that comes after a newer sign-in leaves that one.
+   */
   async logout(): Promise<unknown> {
+    const ending = this.auth.accessTokenId;
     const reply = await this.transport.invoke(OPS.logout);
-    this.auth.clearUser();
-    await this.auth.clearStorage();
+    if (this.auth.accessTokenId === ending) {
+      this.auth.clearUser();
+      await this.auth.clearStorage();
+    }
     return reply;
   }
 
