@@ -98,6 +98,13 @@ describe('event list against the local cloud', () => {
     expect(new Set(eventi.rows.map((r) => r.event.Serial)).size).toBeGreaterThan(1);
   });
 
+  it('still lists the events when a stored site has no serial', async () => {
+    const { app, eventi, loaded } = await signedIn();
+    await app.sites.setAllSites([...app.sites.list(), { Name: 'Senza seriale' }]);
+    await loaded(() => app.state.refreshEventi.send());
+    expect(eventi.events).toHaveLength(40);
+  });
+
   it('asks for nothing when there are no sites: the list stays empty', async () => {
     const { app, eventi, loaded } = await signedIn();
     await app.sites.clearSites();

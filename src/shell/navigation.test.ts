@@ -114,4 +114,13 @@ describe('navigation model', () => {
     const second = nav.openOverlay('popedt');
     expect(second.controller).not.toBe(first.controller);
   });
+
+  it('closes the open overlays when the root navigator is reset, as sign-out does', () => {
+    const { nav } = setup();
+    nav.reset('nav', 'main');
+    const menu = nav.openOverlay('filtri');
+    nav.reset('nav', 'login');
+    expect(nav.overlays).toEqual([]);
+    expect(menu.controller.destroyed).toBe(true);
+  });
 });

@@ -146,6 +146,9 @@ export class Navigation {
   reset(name: NavigatorName, id: PageId, params: PageParams = {}): void {
     const navigator = this.navigator(name);
     if (!navigator) return;
+    // The overlays belong to the screens being replaced: a filter menu left open
+    // when sign-out resets the root would stay over the sign-in screen.
+    if (name === 'nav') for (const overlay of [...this.overlays]) overlay.close();
     while (navigator.stack.length > 0) this.destroyPage(navigator.stack.pop()!);
     navigator.stack.push(this.createPage(id, params));
     this.settle();

@@ -307,6 +307,25 @@ describe('site editor: save', () => {
     expect(h.storedSites().map((s) => s._id)).toEqual(['S1', 'N1']);
   });
 
+  it('keeps a new site once in the list when its registration is tried again after a cloud failure', async () => {
+    const h = await setup();
+    h.fakeCloud.route('POST /Clients/newsite', { status: 500, body: { error: { status: 500 } } });
+    const editor = await h.open(0);
+    editor.input('Name', 'N');
+    editor.input('Address', 'h');
+    h.recorder('h').auto = { SERIAL: 'N1' };
+    await editor.salvaSito();
+    await flush();
+    expect(h.storedSites().map((s) => s._id)).toEqual(['S1', 'N1']);
+    h.fakeCloud.route('POST /Clients/newsite', { status: 200, body: {} });
+    await editor.salvaSito();
+    await flush();
+    expect(h.fakeCloud.calls('POST /Clients/newsite')).toHaveLength(2);
+    expect(h.storedSites().map((s) => s._id)).toEqual(['S1', 'N1']);
+    expect(h.sites.list().map((s) => s._id)).toEqual(['S1', 'N1']);
+    expect(h.navigation.main!.sitinav.ids()).toEqual(['listasiti']);
+  });
+
   it('changes nothing when the editor goes while the recorder is being tested', async () => {
     const h = await setup();
     const editor = await h.open(0);

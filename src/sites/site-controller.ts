@@ -66,6 +66,8 @@ export class SiteController extends Controller {
   counterD = 0;
   /** 1 once the user has touched the switch. */
   counterG = 0;
+  /** A new site's record has been added to the list: a retry after a cloud failure must not add it twice. */
+  private addedToList = false;
 
   constructor(
     private readonly deps: SiteDeps,
@@ -172,7 +174,9 @@ export class SiteController extends Controller {
     }
     this.markForCloud();
     if (this.isNew) {
-      await this.writeThen(this.deps.sites.addSite(site), () => this.registerInCloud());
+      const write = this.addedToList ? this.deps.sites.updateSite(site) : this.deps.sites.addSite(site);
+      this.addedToList = true;
+      await this.writeThen(write, () => this.registerInCloud());
     } else {
       await this.writeThen(this.deps.sites.updateSite(site), () => this.updateInCloud());
     }

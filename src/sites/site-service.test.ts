@@ -16,6 +16,14 @@ describe('SiteService', () => {
     expect(sites.getListId()).toEqual(['A1']);
   });
 
+  it('gives the ids as texts, leaving out records that have none', async () => {
+    const store = new MemoryStore();
+    await store.set(SITES_KEY, JSON.stringify([a(), { Name: 'No serial' }, { _id: null, Name: 'Null' }, { _id: 7, Name: 'Numeric' }]));
+    const sites = new SiteService(store);
+    await sites.getAllSites();
+    expect(sites.getListId()).toEqual(['A1', '7']);
+  });
+
   it('saves the whole list after every change and reads it back after a restart', async () => {
     const store = new MemoryStore();
     const sites = new SiteService(store);

@@ -62,8 +62,13 @@ export class SiteService {
     return this.names;
   }
 
+  /**
+   * The ids as texts. A record without one (a cloud device with no serial) has
+   * no id to give: a null among them would make the cloud refuse the whole
+   * event query, and the event list would never load.
+   */
   getListId(): string[] {
-    return this.sites.map((site) => site._id as string);
+    return this.sites.flatMap((site) => (site._id === undefined || site._id === null ? [] : [String(site._id)]));
   }
 
   /** The list as held in memory now. */

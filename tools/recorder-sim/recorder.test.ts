@@ -1,6 +1,7 @@
 // The simulator seen from a bare socket: how it reads lines and when it hangs up.
 import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
+import { RecorderConfigError } from './recorder-config';
 import { startRecorder, startRecorders, type RunningRecorder } from './recorder';
 
 const recorders: RunningRecorder[] = [];
@@ -62,6 +63,23 @@ describe('the recorder simulator', () => {
     await until(() => r.connections() === 1);
     await r.close();
     await until(c.closed);
+  });
+
+  it('leaves no port bound when a configuration is refused', async () => {
+    const probe = await startRecorder();
+    const port = probe.port;
+    await probe.close();
+    await expect(startRecorder({ port, model: 9 })).rejects.toThrow(RecorderConfigError);
+    // The refused recorder's port is free again: another one can listen on it.
+    let again: RunningRecorder;
+    try {
+      again = await startRecorder({ port });
+    } catch (error) {
+      expect((error as NodeJS.ErrnoException).code).not.toBe('EADDRINUSE');
+      return; // taken by another process meanwhile; nothing more to check
+    }
+    recorders.push(again);
+    expect(again.port).toBe(port);
   });
 
   it('starts several recorders on consecutive ports from a base port', async () => {

@@ -47,7 +47,14 @@ function closeServer(server: Server): Promise<void> {
 export async function startRecorder(config: RecorderConfig = {}): Promise<RunningRecorder> {
   const server = createServer();
   const port = await listen(server, config.port ?? 0);
-  const recorder = resolveRecorder(config, port);
+  let recorder: ResolvedRecorder;
+  try {
+    recorder = resolveRecorder(config, port);
+  } catch (error) {
+    // A refused configuration must not leave its port bound.
+    await closeServer(server);
+    throw error;
+  }
   if (recorder.fault === 'refuse') await closeServer(server);
 
   const startedAt = Date.now();
