@@ -4,12 +4,12 @@ import { EventiController, type OpenViewer } from './eventi-controller';
 import { FiltriController } from './filtri-controller';
 import { FiltroGenereController } from './filtro-genere-controller';
 import { FiltroSitoController } from './filtro-sito-controller';
-import { launchViewer } from './launch-viewer';
+import { launchViewer, viewerDeps } from './launch-viewer';
 
 /** The events tab and its three filter overlays; the eye button hands over to the viewer unless told otherwise. */
 export function eventsPages(services: Services, openViewer?: OpenViewer): Partial<PageRegistry> {
-  const { platform, settings, cloud, sites, state, navigation, session, text } = services;
-  const viewer = { launcher: platform.launcher, dialogs: platform.dialogs, platform: platform.device.platform(), settings };
+  const { cloud, sites, state, navigation, session, text } = services;
+  const viewer = viewerDeps(services);
   openViewer ??= (site, event) => launchViewer(viewer, site, event);
   return {
     pages: {

@@ -3,7 +3,8 @@ import { MemoryDialogs } from '../platform/memory/memory-dialogs';
 import { MemoryLauncher } from '../platform/memory/memory-services';
 import type { PlatformName } from '../platform/device';
 import type { SiteRecord } from '../sites/site-record';
-import { encodeQueryValue, launchViewer, maskViewerSecrets, viewerUri, type ViewerEvent } from './launch-viewer';
+import { encodeQueryValue } from '../shell/percent-encoding';
+import { launchViewer, maskViewerSecrets, viewerUri, type ViewerEvent } from './launch-viewer';
 
 const settings = { viewerPackage: 'org.qelt.vistra', viewerScheme: 'vistra' };
 const site: SiteRecord = { _id: 'S1', Address: '10.0.0.5', Username: 'admin', Password: 'pw' };

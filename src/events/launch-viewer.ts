@@ -3,6 +3,8 @@ import type { Dialogs } from '../platform/dialogs';
 import type { Launcher } from '../platform/launcher';
 import type { Settings } from '../shell/settings';
 import type { SiteRecord } from '../sites/site-record';
+import { encodeQueryValue } from '../shell/percent-encoding';
+import type { Services } from '../shell/services';
 
 /** The moment of an event's recording that the viewer should play, as the cloud gives it. */
 export interface ViewerEvent {
@@ -25,19 +27,14 @@ export const VIEWER_ALERT_TITLE = 'Sentrel';
 /** How long before the event the playback starts, in the unit of `RealTime` (seconds). */
 const PLAY_LEAD = 5;
 
-/**
- * Percent-encoding of a query value as RFC 3986 wants it: every UTF-8 byte but
- * the unreserved characters. encodeURIComponent leaves !'()* alone, so those
- * are done here. A lone surrogate cannot be written as UTF-8; it becomes U+FFFD
- * rather than making the hand-off throw.
- */
-export function encodeQueryValue(text: string): string {
-  const wellFormed = text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD');
-  return encodeURIComponent(wellFormed).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
-}
-
 function asText(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
+}
+
+/** The platform pieces and settings the hand-off needs, taken from the app's services. */
+export function viewerDeps(services: Pick<Services, 'platform' | 'settings'>): LaunchViewerDeps {
+  const { platform, settings } = services;
+  return { launcher: platform.launcher, dialogs: platform.dialogs, platform: platform.device.platform(), settings };
 }
 
 /**

@@ -1,5 +1,6 @@
 import type { PageRegistry } from '../shell/navigation';
 import type { Services } from '../shell/services';
+import { viewerDeps } from '../events/launch-viewer';
 import { ListaController } from './lista-controller';
 import { PopedtController } from './popedt-controller';
 import { SiteController } from './site-controller';
@@ -9,7 +10,7 @@ import { StatoSitoController } from './stato-sito-controller';
 /** The pages and the overlay of the sites tab. */
 export function sitesPages(services: Services): Partial<PageRegistry> {
   const { platform, settings, text, state, values, cloud, sites, navigation, session, vardo } = services;
-  const viewer = { launcher: platform.launcher, dialogs: platform.dialogs, platform: platform.device.platform(), settings };
+  const viewer = viewerDeps(services);
   return {
     pages: {
       listasiti: () => new ListaController({ sites, state, navigation, text }),

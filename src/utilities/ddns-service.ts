@@ -1,21 +1,12 @@
 import type { HttpClient } from '../cloud/http-client';
 import type { HttpRequest } from '../platform/http';
+import { encodeQueryValue } from '../shell/percent-encoding';
 
 /** A reply member of the service, as a screen shows it: text as it came, other values written out. */
 export function shownText(value: unknown): string {
   if (value === undefined || value === null) return '';
   if (typeof value === 'object') return JSON.stringify(value);
   return String(value);
-}
-
-/**
- * Percent-encoding of a query value: every UTF-8 byte but letters, digits and
- * "-._~". A lone surrogate (it can arrive through a paste) cannot be written as
- * UTF-8 and becomes U+FFFD rather than making the request throw.
- */
-export function encodeQueryValue(text: string): string {
-  const wellFormed = text.replace(/[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g, '\uFFFD');
-  return encodeURIComponent(wellFormed).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
 }
 
 /** What the service answered: its JSON object, and whether it counts as success. */
