@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -28,10 +28,17 @@ describe('NodeFileStore', () => {
     expect(await again.get('accessTokenId')).toBeUndefined();
   });
 
-  it('fails reads of a file that is not its own format instead of dropping it', async () => {
-    const file = join(tempDir(), 'protected.json');
+  it('sets a file that does not parse aside, whole, and starts afresh', async () => {
+    const dir = tempDir();
+    const file = join(dir, 'protected.json');
     writeFileSync(file, 'not json');
-    await expect(new NodeFileStore(file).get('SITES')).rejects.toThrow();
+    const store = new NodeFileStore(file);
+    expect(await store.get('SITES')).toBeUndefined();
+    await store.set('SITES', '[]');
+    expect(await new NodeFileStore(file).get('SITES')).toBe('[]');
+    const aside = readdirSync(dir).filter((name) => name.startsWith('protected.json.unreadable-'));
+    expect(aside).toHaveLength(1);
+    expect(readFileSync(join(dir, aside[0]!), 'utf8')).toBe('not json');
   });
 
   it('lives in the user config folder', () => {

@@ -11,7 +11,7 @@ export function configDir(env: NodeJS.ProcessEnv = process.env): string {
 /**
  * A store kept as one JSON file that only its owner can read (mode 0600). Every
  * write replaces the file atomically (write aside, then rename), so a crash
- * never leaves half a file.
+ * never leaves half a file. A file that does not parse is set aside, never lost.
  */
 export class NodeFileStore implements KeyValueStore {
   private queue: Promise<unknown> = Promise.resolve();
@@ -32,7 +32,15 @@ export class NodeFileStore implements KeyValueStore {
       if ((error as NodeJS.ErrnoException).code === 'ENOENT') return {};
       throw error;
     }
-    const parsed: unknown = JSON.parse(text);
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(text);
+    } catch {
+      // Not ours to read: keep it aside, whole, and start afresh rather than
+      // failing every later read and write.
+      renameSync(this.file, `${this.file}.unreadable-${Date.now()}`);
+      return {};
+    }
     const out: Record<string, string> = Object.create(null);
     if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
       for (const [k, v] of Object.entries(parsed)) if (typeof v === 'string') out[k] = v;
