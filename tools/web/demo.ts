@@ -32,7 +32,7 @@ export interface Demo {
 
 /** The simulated recorders: their dialogue settings and how the cloud's seed lists them. */
 const RECORDERS = [
-  { sim: { model: 3, modelName: 'SV-3216 Pro', serial: 'SV3216G7H8J9' }, site: { name: 'Office', model: 'SV-3216 Pro', tipo: 3 } },
+  { sim: { model: 3, modelName: 'SV-3216 Pro', mname: 'SV-3216 Pro', serial: 'SV3216G7H8J9' }, site: { name: 'Office', model: 'SV-3216 Pro', tipo: 3 } },
   { sim: { model: 0, modelName: 'KL-0804', serial: 'KL0804A1B2C3', hdFault: true }, site: { name: 'Warehouse', model: 'KL-0804', tipo: 0 } },
   { sim: { model: 2, modelName: 'QN-1608', serial: 'QN1608D4E5F6', fault: 'refuse' as const }, site: { name: 'Shop front', model: 'QN-1608', tipo: 2 } },
 ];
