@@ -4,6 +4,7 @@ import { createApp } from './app';
 import { BridgeTcp } from './platform/web/bridge-tcp';
 import { createWebPlatform } from './platform/web/web-platform';
 import { withDefaults } from './shell/settings';
+import { chooseLanguage } from './shell/text/text-catalogue';
 import { setupIonic } from './view/ionic-setup';
 import { mountApp } from './view/mount-app';
 
@@ -33,4 +34,17 @@ async function main(): Promise<void> {
   performance.mark('sentrel:started');
 }
 
-void main();
+// A start that fails (no storage in this browser, say) must not leave the
+// splash up for ever: say so in its place.
+main().catch((error: unknown) => {
+  console.error('Sentrel could not start', error);
+  const splash = document.getElementById('splash');
+  const message = document.createElement('p');
+  message.className = 'splash-name';
+  message.textContent =
+    chooseLanguage(navigator.language) === 'it'
+      ? 'Sentrel non è riuscita ad avviarsi in questo browser. Ricaricare la pagina per riprovare.'
+      : 'Sentrel could not start in this browser. Reload the page to try again.';
+  if (splash) splash.append(message);
+  else document.body.append(message);
+});
