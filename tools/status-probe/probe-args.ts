@@ -3,7 +3,8 @@ import { parseArgs } from 'node:util';
 export const USAGE = `usage: npm run status -- HOST[:PORT] [HOST[:PORT] ...] --user NAME [--json] [--timeout SECONDS]
 
 Asks each recorder for its live status over the status dialogue (port 6783
-unless the address names another) and prints what it reports.
+unless the address names another) and prints what it reports. At most 64
+recorders are checked at once.
 
   --user NAME        the recorder's user name
   --json             one JSON object per address (an array for several)

@@ -6,7 +6,8 @@ import { Models } from '../../src/status/models';
 import { replyValue, type StatusReply } from '../../src/status/status-reply';
 import type { ProbeTexts } from './probe-texts';
 
-export type ProbeFailure = 'Open Error' | 'Send Error' | 'No Serial';
+/** "Local Error": this computer could not open a connection (too many open files); the recorder was not reached. */
+export type ProbeFailure = 'Open Error' | 'Send Error' | 'No Serial' | 'Local Error';
 
 export type ProbeResult =
   | { address: string; ok: true; reply: StatusReply; values: StatusValues; cameras: Camera[] }
@@ -106,6 +107,6 @@ export function humanReport(
 
 /** The one-line reason of a failed address, for standard error. */
 export function failureLine(result: Extract<ProbeResult, { ok: false }>, texts: ProbeTexts): string {
-  const reason = result.failure === 'No Serial' ? texts.noSerial : result.failure;
+  const reason = result.failure === 'No Serial' ? texts.noSerial : result.failure === 'Local Error' ? texts.localLimit : result.failure;
   return `${printable(result.address)}: ${reason}`;
 }

@@ -1,5 +1,6 @@
 // The probe through its real command line, against simulated recorders.
 import { spawn } from 'node:child_process';
+import { createServer, type Server } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startRecorder, type RunningRecorder } from '../recorder-sim/recorder';
 
@@ -26,11 +27,17 @@ interface Run {
   stderr: string;
 }
 
-function probe(args: string[], options: { env?: Record<string, string>; stdin?: string } = {}): Promise<Run> {
+function probe(args: string[], options: { env?: Record<string, string>; stdin?: string; openFiles?: number } = {}): Promise<Run> {
   const env: NodeJS.ProcessEnv = { ...process.env, LANG: 'C', ...options.env };
   if (!options.env || !('SENTREL_PASSWORD' in options.env)) delete env.SENTREL_PASSWORD;
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'tools/status-probe/main.ts', ...args], {
+    const command = [process.execPath, '--import', 'tsx', 'tools/status-probe/main.ts', ...args];
+    // The open-file limit is set by a shell that then becomes the probe; the words go as arguments, never parsed.
+    const [file, argv] =
+      options.openFiles === undefined
+        ? [command[0]!, command.slice(1)]
+        : ['/bin/sh', ['-c', `ulimit -n ${options.openFiles} && exec "$@"`, 'sh', ...command]];
+    const child = spawn(file, argv, {
       env,
       stdio: ['pipe', 'pipe', 'pipe'],
     });
@@ -149,5 +156,46 @@ describe('npm run status', () => {
     expect(run.stderr).toContain(message);
     expect(run.stderr).toContain('usage: npm run status --');
     expect(run.stderr).not.toContain('hunter2');
+  });
+
+  describe('many addresses', () => {
+    let silent: Server;
+    let address = '';
+    let accepted: number[] = [];
+
+    beforeAll(async () => {
+      // Accepts and never answers, noting when each connection came.
+      silent = createServer((socket) => {
+        accepted.push(performance.now());
+        socket.on('error', () => {});
+      });
+      await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+      const bound = silent.address();
+      if (bound === null || typeof bound === 'string') throw new Error('no port');
+      address = `127.0.0.1:${bound.port}`;
+    });
+
+    afterAll(() => new Promise<void>((resolve) => silent.close(() => resolve())));
+
+    it('checks at most 64 recorders at once and still reports every address', async () => {
+      accepted = [];
+      const run = await probe([...Array<string>(100).fill(address), '--user', 'admin', '--timeout', '1'], withPassword);
+      expect(run.code).toBe(1);
+      expect(run.stderr.trim().split('\n')).toEqual(Array<string>(100).fill(`${address}: Send Error`));
+      // A 65th connection can only start once a check has ended, a second after the first ones began.
+      const firstRound = accepted.filter((at) => at - accepted[0]! < 500);
+      expect(firstRound).toHaveLength(64);
+      expect(accepted).toHaveLength(100);
+    });
+
+    it('says a check failed for a local reason when this computer runs out of open files', async () => {
+      const run = await probe([...Array<string>(100).fill(address), '--user', 'admin', '--timeout', '0.2'], { ...withPassword, openFiles: 40 });
+      expect(run.code).toBe(1);
+      const lines = run.stderr.trim().split('\n');
+      expect(lines).toHaveLength(100);
+      const local = lines.filter((line) => line === `${address}: not checked: this computer could not open another connection (too many open files); the recorder may be fine`);
+      expect(local.length).toBeGreaterThan(0);
+      expect(lines.filter((line) => line.endsWith('Open Error'))).toEqual([]);
+    });
   });
 });

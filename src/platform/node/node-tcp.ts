@@ -6,7 +6,17 @@ export const TCP_FAILED = -1;
 export const TCP_NOT_CONNECTED = -2;
 export const TCP_NO_HOST = -3;
 export const TCP_BAD_PORT = -4;
+/** This machine could not open a socket (too many open files, no buffers): nothing is known of the peer. */
+export const TCP_LOCAL_LIMIT = -5;
 export const TCP_CLOSED_BY_PEER = -100;
+
+// Errors that say this machine ran out of something, not that the peer failed.
+const LOCAL_ERRORS = new Set(['EMFILE', 'ENFILE', 'ENOBUFS', 'ENOMEM']);
+
+function connectFailure(error: unknown): number {
+  const code = (error as { code?: unknown } | undefined)?.code;
+  return typeof code === 'string' && LOCAL_ERRORS.has(code) ? TCP_LOCAL_LIMIT : TCP_FAILED;
+}
 
 interface Entry {
   socket?: Socket;
@@ -47,13 +57,14 @@ export class NodeTcp implements Tcp {
     const socket = new Socket();
     entry.socket = socket;
     return new Promise<number>((resolve) => {
-      const failed = () => {
+      const failed = (error?: unknown) => {
         socket.removeListener('connect', connected);
-        resolve(TCP_FAILED);
+        resolve(connectFailure(error));
       };
+      const closedWhileConnecting = () => failed();
       const connected = () => {
         socket.removeListener('error', failed);
-        socket.removeListener('close', failed);
+        socket.removeListener('close', closedWhileConnecting);
         socket.setNoDelay(true);
         entry.open = true;
         this.watch(socketId, entry, socket);
@@ -62,7 +73,7 @@ export class NodeTcp implements Tcp {
       socket.once('connect', connected);
       socket.once('error', failed);
       // Destroyed by close() while still connecting.
-      socket.once('close', failed);
+      socket.once('close', closedWhileConnecting);
       socket.connect({ host, port });
     });
   }
