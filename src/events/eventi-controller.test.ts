@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createApp, type App } from '../app';
 import type { HttpRequest, HttpResponse } from '../platform/http';
 import { jsonResponse, MemoryHttp, type MemoryHttpHandler } from '../platform/memory/memory-http';
@@ -43,6 +43,8 @@ interface Harness {
   eventi: EventiController;
   viewed: { site: SiteRecord; event: ViewerEvent }[];
   eventRequests(): HttpRequest[];
+  /** The screen's clock, fixed until moved on. */
+  clock: { now: number };
 }
 
 let live: EventiController[] = [];
@@ -70,11 +72,15 @@ async function setup(
   const viewed: Harness['viewed'] = [];
   const openViewer: OpenViewer = (site, event) => viewed.push({ site, event });
   const { cloud, sites, state, navigation, session, text } = app;
-  const eventi = new EventiController({ events: cloud.Event, sites, state, navigation, session, text, openViewer, timeZone: 'UTC' });
+  const clock = { now: Date.UTC(2026, 2, 1, 12) };
+  const urlBase = () => cloud.transport.getUrlBase();
+  const eventi = new EventiController({
+    events: cloud.Event, urlBase, sites, state, navigation, session, text, openViewer, timeZone: 'UTC', now: () => clock.now,
+  });
   eventi.create();
   live.push(eventi);
   const eventRequests = () => http.requests.filter((r) => new URL(r.url).pathname === '/api/Events');
-  return { app, platform, http, eventi, viewed, eventRequests };
+  return { app, platform, http, eventi, viewed, eventRequests, clock };
 }
 
 describe('event list', () => {
@@ -320,6 +326,9 @@ describe('event list and the app', () => {
     app.state.refreshEventi.send();
     app.state.refreshEventi.send();
     await settle();
+    // The first load put up its spinner; from here on nothing may change.
+    expect(eventi.loading).toBe(true);
+    changes = 0;
     app.navigation.reset('nav', 'login');
     // The sign-in screen sets the guard; lift it, so only the page's end keeps the alert away.
     app.state.inLogging = false;
@@ -340,7 +349,7 @@ describe('event list texts', () => {
   ])('%s: titles, header band and the type titles', async (language, want) => {
     const { app, eventi } = await setup({ language });
     expect([eventi.tSito, eventi.tGenere]).toEqual([want.all, want.all]);
-    expect(Object.values(eventi.labels)).toEqual(want.header);
+    expect([eventi.labels.E_EVENTS, eventi.labels.E_SITE, eventi.labels.E_TYPE, eventi.labels.E_NOEVENTS]).toEqual(want.header);
     expect([fgentitle.T, fgentitle.S, fgentitle.I, fgentitle.M, fgentitle.L]).toEqual(want.types);
     const shown: string[] = [];
     for (const genere of ['T', 'S', 'I', 'M', 'L']) {
@@ -374,7 +383,7 @@ describe('opening an event in the viewer', () => {
     const { app } = await setup();
     const { cloud, sites, state, navigation, session, text } = app;
     const eventi = new EventiController({
-      events: cloud.Event, sites, state, navigation, session, text,
+      events: cloud.Event, urlBase: () => cloud.transport.getUrlBase(), sites, state, navigation, session, text,
       openViewer: () => Promise.reject(new Error('no viewer')),
     });
     live.push(eventi);
@@ -407,5 +416,256 @@ describe('opening an event in the viewer', () => {
     eventi.openFiltri(anchor);
     expect(app.navigation.overlays.map((o) => [o.id, o.anchor])).toEqual([['filtri', anchor]]);
     app.navigation.overlays[0]!.close();
+  });
+});
+
+describe('a long event query', () => {
+  const serial = (i: number) => `SV3216-${String(i).padStart(4, '0')}-${'Q'.repeat(24)}`;
+  const many = Array.from({ length: 750 }, (_, i): SiteRecord => ({ _id: serial(i), Serial: serial(i), Name: `Site ${i}` }));
+  /** Each site has one event; site i's is i seconds old. */
+  const eventOf = (id: string) => {
+    const i = Number(id.split('-')[1]);
+    return { id: i, Serial: id, Message: `Alarm ${i}`, Time: new Date(Date.UTC(2026, 2, 1) - i * 1000).toISOString(), RealTime: 1_772_323_200 - i, Cams: '1' };
+  };
+  const answer: MemoryHttpHandler = (r) => {
+    const { where, limit } = filterOf(r);
+    const ids = (where.Serial as { inq: string[] }).inq;
+    return jsonResponse(200, ids.map(eventOf).sort((a, b) => b.Time.localeCompare(a.Time)).slice(0, limit));
+  };
+
+  it('goes as several requests of the same form, under 8 KB each, merged newest first, 40 kept', async () => {
+    const { app, eventi, eventRequests } = await setup({ sites: many, handler: answer });
+    app.state.filtroEventi.send({ genere: 'M', sed_id: '-' });
+    await settle();
+    const requests = eventRequests();
+    expect(requests.length).toBeGreaterThan(1);
+    const asked: string[] = [];
+    for (const request of requests) {
+      expect(request.url.length).toBeLessThanOrEqual(8 * 1024);
+      const filter = filterOf(request);
+      expect(filter).toMatchObject({ where: { C0: 3 }, limit: 40, order: 'Time DESC' });
+      asked.push(...(filter.where.Serial as { inq: string[] }).inq);
+    }
+    expect(asked).toEqual(many.map((s) => s._id));
+    expect(eventi.events.map((e) => e.id)).toEqual(Array.from({ length: 40 }, (_, i) => i));
+    expect(eventi.rows[0]!.name).toBe('Site 0');
+    expect(eventi.outOfDate).toBe(false);
+  });
+
+  it.each<[string, MemoryHttpHandler]>([
+    ['a server error', () => jsonResponse(500, { error: { status: 500 } })],
+    ['a refused request line', () => jsonResponse(414, { error: { status: 414, message: 'too long' } })],
+    ['no reply', () => Promise.reject(new Error('connection dropped'))],
+  ])('fails as a whole when one of its requests meets %s: the list is kept and may be out of date', async (_, failure) => {
+    let fail = false;
+    let seen = 0;
+    const { app, platform, eventi } = await setup({ sites: many, handler: (r) => (fail && ++seen === 2 ? failure(r) : answer(r)) });
+    app.state.refreshEventi.send();
+    await settle();
+    const good = eventi.events;
+    fail = true;
+    app.state.refreshEventi.send();
+    await settle();
+    expect(eventi.events).toBe(good);
+    expect(eventi.outOfDate).toBe(true);
+    expect(platform.dialogs.shown).toEqual([]);
+    fail = false;
+    app.state.refreshEventi.send();
+    await settle();
+    expect(eventi.outOfDate).toBe(false);
+  });
+
+  it('raises the expired-access alert when any of its requests meets a 401', async () => {
+    let seen = 0;
+    const { app, platform, eventi } = await setup({ sites: many, handler: (r) => (++seen === 3 ? expired() : answer(r)) });
+    platform.dialogs.holdAlerts = true;
+    app.state.refreshEventi.send();
+    await settle();
+    expect(platform.dialogs.alerts().map((a) => a.options.title)).toEqual(['VardoCloud']);
+    expect(eventi.outOfDate).toBe(false);
+  });
+});
+
+describe('overlapping loads', () => {
+  type Outcome = 'ok' | 'fails';
+  const OLD = [{ id: 'old', Serial: 'S1', Message: 'older load' }];
+  const NEW = [{ id: 'new', Serial: 'S2', Message: 'newest load' }];
+
+  it.each<[string, [number, Outcome][], string[], boolean]>([
+    ['older succeeds, then the newest fails: the older reply', [[0, 'ok'], [1, 'fails']], ['old'], true],
+    ['the newest fails, then the older succeeds: the older reply', [[1, 'fails'], [0, 'ok']], ['old'], true],
+    ['the older fails, the newest succeeds', [[0, 'fails'], [1, 'ok']], ['new'], false],
+    ['the newest succeeds, then the older', [[1, 'ok'], [0, 'ok']], ['new'], false],
+    ['both fail: the list from before', [[1, 'fails'], [0, 'fails']], [1, 2].map(String), true],
+  ])('%s', async (_, order, ids, outOfDate) => {
+    const pending: ReturnType<typeof deferred<HttpResponse>>[] = [];
+    let first = true;
+    const { app, eventi } = await setup({
+      handler: () => {
+        if (first) {
+          first = false;
+          return jsonResponse(200, EVENTS.map((e, i) => ({ ...e, id: String(i + 1) })));
+        }
+        const reply = deferred<HttpResponse>();
+        pending.push(reply);
+        return reply.promise;
+      },
+    });
+    app.state.refreshEventi.send();
+    await settle();
+    app.state.refreshEventi.send();
+    app.state.refreshEventi.send();
+    await settle();
+    for (const [which, outcome] of order) {
+      pending[which]!.resolve(outcome === 'ok' ? jsonResponse(200, which === 0 ? OLD : NEW) : jsonResponse(503, { error: { status: 503 } }));
+      await settle();
+    }
+    expect(eventi.events.map((e) => e.id)).toEqual(ids);
+    expect(eventi.outOfDate).toBe(outOfDate);
+  });
+});
+
+describe('fresh events', () => {
+  it('shows no spinner before the first signal, a spinner while the first load is under way, none after', async () => {
+    const reply = deferred<HttpResponse>();
+    let calls = 0;
+    const { app, eventi } = await setup({ handler: () => (++calls === 1 ? reply.promise : jsonResponse(200, [])) });
+    expect(eventi.loading).toBe(false);
+    app.state.refreshEventi.send();
+    expect(eventi.loading).toBe(true);
+    reply.resolve(jsonResponse(200, EVENTS));
+    await settle();
+    expect(eventi.loading).toBe(false);
+    app.state.refreshEventi.send();
+    expect(eventi.loading).toBe(false);
+  });
+
+  it('says a failed first load may be out of date instead of spinning on', async () => {
+    const { app, eventi, platform } = await setup({ handler: () => Promise.reject(new Error('offline')) });
+    app.state.refreshEventi.send();
+    await settle();
+    expect([eventi.loading, eventi.outOfDate, eventi.events]).toEqual([false, true, []]);
+    expect(platform.dialogs.shown).toEqual([]);
+  });
+
+  it('reloads on a pull, settled once the reply is in', async () => {
+    let reply: unknown = [];
+    const { eventi, eventRequests } = await setup({ handler: () => jsonResponse(200, reply) });
+    reply = EVENTS;
+    await eventi.refresh();
+    expect(eventRequests()).toHaveLength(1);
+    expect(eventi.events).toEqual(EVENTS);
+  });
+
+  it.each<[string, number | undefined, number]>([
+    ['never loaded: no load of its own', undefined, 0],
+    ['loaded 59 s before', 59_000, 0],
+    ['loaded a minute before', 60_000, 1],
+    ['loaded an hour before', 3_600_000, 1],
+  ])('shown again, %s', async (_, since, loads) => {
+    const { app, eventi, clock, eventRequests } = await setup();
+    if (since !== undefined) {
+      app.state.refreshEventi.send();
+      await settle();
+      clock.now += since;
+    }
+    const before = eventRequests().length;
+    eventi.shown();
+    await settle();
+    expect(eventRequests().length - before).toBe(loads);
+  });
+
+  it('reloads when its tab is selected again after a minute, not sooner', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.UTC(2026, 2, 1, 12) });
+    try {
+      const harness = await setup();
+      live[0]!.destroy();
+      harness.app.navigation.reset('nav', 'main');
+      const { app, eventRequests } = harness;
+      app.state.refreshEventi.send();
+      await settle();
+      const loads = () => eventRequests().length;
+      const before = loads();
+      app.navigation.selectTab(1);
+      app.navigation.selectTab(0);
+      vi.setSystemTime(Date.now() + 30_000);
+      app.navigation.selectTab(1);
+      expect(loads()).toBe(before);
+      app.navigation.selectTab(0);
+      vi.setSystemTime(Date.now() + 30_000);
+      app.navigation.selectTab(1);
+      expect(loads()).toBe(before + 1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['en-GB', 'New alarms: 2'],
+    ['it-IT', 'Nuovi allarmi: 2'],
+  ])('%s: the tab counts the alarms since it was last shown', async (language, label) => {
+    const { app, eventi: standalone } = await setup({ language });
+    standalone.destroy();
+    app.navigation.reset('nav', 'main');
+    const main = app.navigation.main!;
+    const eventi = main.eventi.controller as EventiController;
+    expect(eventi.tabBadge).toBeUndefined();
+    app.state.eventReceived.send({});
+    expect(main.selected).toBe(1);
+    expect(eventi.tabBadge?.count).toBe(1);
+    app.state.eventReceived.send({});
+    expect(eventi.tabBadge).toEqual({ count: 2, label });
+    app.navigation.selectTab(0);
+    expect(eventi.tabBadge?.count).toBe(2);
+    app.navigation.selectTab(1);
+    expect(eventi.tabBadge).toBeUndefined();
+    app.navigation.selectTab(2);
+    app.state.eventReceived.send({});
+    expect(eventi.tabBadge?.count).toBe(1);
+  });
+});
+
+describe('an empty list after a filter', () => {
+  it.each<[string, string, { genere: string; sed_id: string }, string]>([
+    ['en-GB', 'the site filter', { genere: '-', sed_id: 'S1' }, 'No events for the site “Ufficio”: the site filter is on.'],
+    ['en-GB', 'the type filter', { genere: 'M', sed_id: '-' }, 'No events of the type “Motion”: the type filter is on.'],
+    ['en-GB', 'both filters', { genere: 'L', sed_id: 'S2' }, 'No events of the type “Loss/Blind” for the site “Magazzino”: the site and type filters are on.'],
+    ['en-GB', 'a serial the list lacks', { genere: '-', sed_id: 'X9' }, 'No events for the site “X9”: the site filter is on.'],
+    ['en-GB', 'no filter', { genere: 'T', sed_id: 'T' }, ''],
+    ['it-IT', 'the site filter', { genere: '-', sed_id: 'S1' }, 'Nessun evento per il sito “Ufficio”: è attivo il filtro per sito.'],
+    ['it-IT', 'the type filter', { genere: 'I', sed_id: '-' }, 'Nessun evento del tipo “Ingresso”: è attivo il filtro per tipo.'],
+    ['it-IT', 'both filters', { genere: 'S', sed_id: 'S2' }, 'Nessun evento del tipo “Sistema” per il sito “Magazzino”: sono attivi i filtri per sito e per tipo.'],
+  ])('%s, %s', async (language, _, filter, note) => {
+    const { app, eventi } = await setup({ language, handler: () => jsonResponse(200, []) });
+    app.state.filtroEventi.send(filter);
+    expect(eventi.hiddenBy).toBe('');
+    await settle();
+    expect(eventi.hiddenBy).toBe(note);
+  });
+
+  it('names the filter its list was loaded under, and nothing when the list has events', async () => {
+    let reply: unknown = [];
+    const pending = deferred<HttpResponse>();
+    let calls = 0;
+    const { app, eventi } = await setup({ handler: () => (++calls === 2 ? pending.promise : jsonResponse(200, reply)) });
+    app.state.filtroEventi.send({ genere: '-', sed_id: 'S1' });
+    await settle();
+    app.state.filtroEventi.send({ genere: 'M', sed_id: 'T' });
+    expect(eventi.hiddenBy).toBe('No events for the site “Ufficio”: the site filter is on.');
+    pending.resolve(jsonResponse(200, []));
+    await settle();
+    expect(eventi.hiddenBy).toBe('No events of the type “Motion”: the type filter is on.');
+    reply = EVENTS;
+    app.state.refreshEventi.send();
+    await settle();
+    expect(eventi.hiddenBy).toBe('');
+  });
+
+  it('puts a name in as it is, braces and mark-up included', async () => {
+    const sites: SiteRecord[] = [{ _id: 'S1', Name: '<b>{type}</b>' }];
+    const { app, eventi } = await setup({ sites, handler: () => jsonResponse(200, []) });
+    app.state.filtroEventi.send({ genere: '-', sed_id: 'S1' });
+    await settle();
+    expect(eventi.hiddenBy).toBe('No events for the site “<b>{type}</b>”: the site filter is on.');
   });
 });

@@ -7,7 +7,7 @@ import type { Session } from '../shell/sign-out';
 import type { TextCatalogue } from '../shell/text/text-catalogue';
 import type { SiteRecord } from '../sites/site-record';
 import type { SiteService } from '../sites/site-service';
-import { buildEventFilter } from './event-filter';
+import { buildEventFilters, eventQueryUrl, mergeEventReplies } from './event-filter';
 import { formatEventTime } from './event-time';
 import { fgentitle, isGenereLetter, loadGentitle, type GenereLetter } from './fgentitle';
 import type { ViewerEvent } from './launch-viewer';
@@ -38,6 +38,8 @@ export interface EventRow {
 
 export interface EventiDeps {
   events: { find(params: { filter: Filter }): Promise<CloudRecord[]> };
+  /** The cloud's API base, which every query's URL starts with: a long query is split to keep it short. */
+  urlBase: () => string;
   sites: SiteService;
   state: AppState;
   navigation: Pick<Navigation, 'selectTab' | 'openOverlay'>;
@@ -46,9 +48,42 @@ export interface EventiDeps {
   openViewer: OpenViewer;
   /** The time zone rows are shown in; the phone's own when absent. */
   timeZone?: string;
+  /** The clock, in milliseconds since 1970; the system's when absent. */
+  now?: () => number;
+}
+
+/** Showing the tab again reloads the list when its last load began this long ago or more. */
+export const RELOAD_AFTER_MS = 60_000;
+
+/** The filter a load was made under, kept with its reply to say what an empty list was filtered by. */
+interface LoadFilter {
+  fSito: string;
+  fGenere: GenereLetter;
+  tSito: string;
+  tGenere: string;
+}
+
+/** The count on the events tab of the tab bar, with the words a screen reader says for it. */
+export interface TabBadge {
+  count: number;
+  label: string;
+}
+
+const LABEL_KEYS = [
+  'E_EVENTS', 'E_SITE', 'E_TYPE', 'E_NOEVENTS',
+  'E_OUTOFDATE', 'E_LOADING', 'E_NEWALARMS', 'E_HIDDENSITE', 'E_HIDDENTYPE', 'E_HIDDENBOTH',
+] as const;
+
+/** A catalogue text with its {site}, {type} or {count} put in, in one pass: a name that holds "{type}" stays as it is. */
+function fill(template: string, values: Readonly<Record<string, string>>): string {
+  return template.replace(/\{(\w+)\}/g, (whole, name: string) => values[name] ?? whole);
 }
 
 type Names = Readonly<Record<string, string | undefined>>;
+
+function isRecord(value: unknown): value is EventRecord {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
 
 function asText(value: unknown): string {
   if (value === undefined || value === null) return '';
@@ -57,9 +92,11 @@ function asText(value: unknown): string {
 
 /**
  * The events tab (`eventi`): the newest 40 events of the user's sites, narrowed
- * by site and type. It never loads by itself; each of the three app-wide
- * signals starts a load. Only the reply to the latest load is shown, so the
- * list always matches the filter in the header, whatever order replies come in.
+ * by site and type. Each of the three app-wide signals starts a load, and so do
+ * a pull on the list and showing the tab again a minute or more after the last
+ * load; it never loads when it is created. The reply to the latest load is
+ * shown, whatever order replies come in. When that load fails, the list keeps
+ * the newest good reply, an older load's included, and says it may be out of date.
  */
 export class EventiController extends Controller {
   fSito = 'T';
@@ -69,15 +106,30 @@ export class EventiController extends Controller {
   events: EventRecord[] = [];
   rows: EventRow[] = [];
   nomesito: Names;
-  /** The page's own texts: toolbar, header band and the empty row. */
-  readonly labels: Readonly<Record<'E_EVENTS' | 'E_SITE' | 'E_TYPE' | 'E_NOEVENTS', string>>;
+  /** The first load is under way and no list has come yet: a spinner instead of the empty row. */
+  loading = false;
+  /** The latest load failed: the list is the last good one and may be out of date. */
+  outOfDate = false;
+  /** Alarms (push messages) that arrived since the tab was last shown. */
+  unseen = 0;
+  /** The page's own texts: toolbar, header band, the empty row and the notes beside the list. */
+  readonly labels: Readonly<Record<(typeof LABEL_KEYS)[number], string>>;
   private expiredText = 'I_CONERR5';
+  /** The number of the latest load started, of the load whose reply is shown, and of the latest load that failed. */
   private lastLoad = 0;
+  private shownLoad = 0;
+  private failedLoad = 0;
+  /** A good reply to an older load, kept while a newer one is under way in case that one fails. */
+  private held: { call: number; events: EventRecord[]; filter: LoadFilter } | undefined;
+  private shownFilter: LoadFilter | undefined;
+  private lastLoadAt: number | undefined;
+  private readonly now: () => number;
 
   constructor(private readonly deps: EventiDeps) {
     super();
     this.nomesito = deps.sites.sitesByName();
-    this.labels = deps.text.load('E_EVENTS', 'E_SITE', 'E_TYPE', 'E_NOEVENTS');
+    this.labels = deps.text.load(...LABEL_KEYS);
+    this.now = deps.now ?? (() => Date.now());
   }
 
   override create(): void {
@@ -91,6 +143,10 @@ export class EventiController extends Controller {
       state.eventReceived.listen(() => {
         void this.load();
         navigation.selectTab(1);
+        // Counted after the tab is brought forward: the alarm that brings it
+        // there is one the user has not seen yet.
+        this.unseen++;
+        this.changed();
       }),
     );
     this.own(state.refreshEventi.listen(() => void this.load()));
@@ -110,26 +166,99 @@ export class EventiController extends Controller {
     void this.load();
   }
 
+  /** The tab is on view again: its badge starts afresh, and a list a minute old or more is reloaded. */
+  override shown(): void {
+    this.unseen = 0;
+    const last = this.lastLoadAt;
+    if (last !== undefined && this.now() - last >= RELOAD_AFTER_MS) void this.load();
+    this.changed();
+  }
+
+  /** Pull-to-refresh: a load, settled when its reply has been dealt with. */
+  refresh(): Promise<void> {
+    return this.load();
+  }
+
+  /** The count for the events tab, when there is one to show. */
+  get tabBadge(): TabBadge | undefined {
+    if (this.unseen <= 0) return undefined;
+    return { count: this.unseen, label: fill(this.labels.E_NEWALARMS, { count: String(this.unseen) }) };
+  }
+
+  /** Under an empty list that a filter gave: which filter hides the events. Empty otherwise. */
+  get hiddenBy(): string {
+    const f = this.shownFilter;
+    if (this.rows.length > 0 || !f) return '';
+    const values = { site: f.tSito === '' ? f.fSito : f.tSito, type: f.tGenere };
+    if (f.fSito !== 'T' && f.fGenere !== 'T') return fill(this.labels.E_HIDDENBOTH, values);
+    if (f.fSito !== 'T') return fill(this.labels.E_HIDDENSITE, values);
+    if (f.fGenere !== 'T') return fill(this.labels.E_HIDDENTYPE, values);
+    return '';
+  }
+
   /**
-   * Asks the cloud for the events under the current filter. A 401 raises the
+   * Asks the cloud for the events under the current filter; a query whose URL
+   * would be too long goes as several, their replies merged. A 401 raises the
    * expired-access alert unless one is under way; any other failure keeps the
-   * list as it is.
+   * list and marks it as possibly out of date.
    */
   async load(): Promise<void> {
-    const { events, sites, session } = this.deps;
+    const { events, sites } = this.deps;
     const call = ++this.lastLoad;
-    let reply: CloudRecord[];
-    try {
-      reply = await events.find({ filter: buildEventFilter(this.fSito, this.fGenere, sites.getListId()) });
-    } catch (error) {
-      if (this.destroyed) return;
-      if (isExpiredAccess(error)) void session.raiseExpiredAccessOnce(this.expiredText);
+    const filter: LoadFilter = { fSito: this.fSito, fGenere: this.fGenere, tSito: this.tSito, tGenere: this.tGenere };
+    this.lastLoadAt = this.now();
+    if (this.shownLoad === 0 && !this.loading) {
+      this.loading = true;
+      this.changed();
+    }
+    const base = this.deps.urlBase();
+    const queries = buildEventFilters(filter.fSito, filter.fGenere, sites.getListId(), (f) => eventQueryUrl(base, f).length);
+    const settled = await Promise.allSettled(queries.map((query) => events.find({ filter: query })));
+    if (this.destroyed) return;
+    const failures = settled.flatMap((s) => (s.status === 'rejected' ? [s.reason as unknown] : []));
+    if (failures.length > 0) {
+      this.failed(call, failures.find(isExpiredAccess) ?? failures[0]);
       return;
     }
-    if (this.destroyed || call !== this.lastLoad) return;
-    this.nomesito = sites.sitesByName();
-    this.events = reply.filter((e): e is EventRecord => e !== null && typeof e === 'object' && !Array.isArray(e));
-    this.rows = this.events.map((event) => this.row(event));
+    const replies = settled.map((s) => (s.status === 'fulfilled' ? s.value.filter(isRecord) : []));
+    this.succeeded(call, mergeEventReplies(replies), filter);
+  }
+
+  private succeeded(call: number, events: EventRecord[], filter: LoadFilter): void {
+    if (call < this.shownLoad) return;
+    if (call === this.lastLoad || this.failedLoad === this.lastLoad) {
+      // The latest load's own reply, or an older one that came after the latest failed.
+      if (call === this.lastLoad) this.outOfDate = false;
+      this.show(call, events, filter);
+      return;
+    }
+    if (!this.held || this.held.call < call) this.held = { call, events, filter };
+  }
+
+  private failed(call: number, error: unknown): void {
+    if (call === this.lastLoad) this.loading = false;
+    if (isExpiredAccess(error)) {
+      void this.deps.session.raiseExpiredAccessOnce(this.expiredText);
+      this.changed();
+      return;
+    }
+    // An older load's failure: the newer one under way decides.
+    if (call !== this.lastLoad) return;
+    this.failedLoad = call;
+    this.outOfDate = true;
+    const held = this.held;
+    if (held && held.call > this.shownLoad) this.show(held.call, held.events, held.filter);
+    else this.changed();
+  }
+
+  private show(call: number, events: EventRecord[], filter: LoadFilter): void {
+    this.shownLoad = call;
+    this.loading = false;
+    if (this.held && this.held.call <= call) this.held = undefined;
+    this.shownFilter = filter;
+    this.nomesito = this.deps.sites.sitesByName();
+    this.events = events;
+    this.rows = events.map((event) => this.row(event));
     this.changed();
   }
 

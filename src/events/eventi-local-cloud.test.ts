@@ -7,6 +7,7 @@ import { createApp, type App } from '../app';
 import type { Http, HttpRequest, HttpResponse } from '../platform/http';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory-platform';
 import { NodeHttp } from '../platform/node/node-http';
+import { buildEventFilter, eventQueryUrl } from './event-filter';
 import type { EventiController } from './eventi-controller';
 
 let cloud: CloudService;
@@ -17,12 +18,14 @@ afterAll(async () => {
   await cloud?.close();
 });
 
-/** Real HTTP that knows how many requests are still waiting for their reply. */
+/** Real HTTP that knows how many requests are still waiting for their reply, and the URLs it sent. */
 class CountingHttp implements Http {
   pending = 0;
+  readonly urls: string[] = [];
   private readonly inner = new NodeHttp();
   async send(request: HttpRequest): Promise<HttpResponse> {
     this.pending++;
+    this.urls.push(request.url);
     try {
       return await this.inner.send(request);
     } finally {
@@ -37,7 +40,10 @@ async function until(check: () => boolean, what: string): Promise<void> {
 }
 
 /** The app signed in to the demo account, its sites stored as sign-in leaves them, on the main screens. */
-async function signedIn(): Promise<{ app: App; platform: MemoryPlatform; eventi: EventiController; loaded: (send: () => void) => Promise<void> }> {
+async function signedIn(
+  service = cloud,
+): Promise<{ app: App; platform: MemoryPlatform; http: CountingHttp; eventi: EventiController; loaded: (send: () => void) => Promise<void> }> {
+  const cloud = service;
   const http = new CountingHttp();
   const platform = createMemoryPlatform({ http });
   const app = await createApp({ platform, settings: { cloudApiBase: cloud.apiBase, ddnsServiceBase: cloud.ddnsBase, cloudTimeoutMs: 5_000 } });
@@ -54,7 +60,7 @@ async function signedIn(): Promise<{ app: App; platform: MemoryPlatform; eventi:
     send();
     await until(() => http.pending === 0 && eventi.events !== before, 'the event list to load');
   };
-  return { app, platform, eventi, loaded };
+  return { app, platform, http, eventi, loaded };
 }
 
 describe('event list against the local cloud', () => {
@@ -123,5 +129,52 @@ describe('event list against the local cloud', () => {
     await new Promise((r) => setTimeout(r, 100));
     expect(platform.dialogs.alerts().map((a) => a.options.title)).toEqual(['VardoCloud']);
     expect(eventi.events).toHaveLength(40);
+  });
+});
+
+describe('event list of an account with hundreds of long serials, against the local cloud', () => {
+  let big: CloudService;
+  const serial = (i: number) => `LONG-SERIAL-${String(i).padStart(4, '0')}-${'Z'.repeat(43)}`;
+  beforeAll(async () => {
+    const recorders = Array.from({ length: 400 }, (_, i) => ({ serial: serial(i), name: `Site ${i}` }));
+    big = await startCloud({ dbFile: ':memory:', port: 0, ddnsPort: 0, seed: true, demoPassword: 'demo-password-e2', recorders });
+  });
+  afterAll(async () => {
+    await big?.close();
+  });
+
+  it('splits the query under 8 KB a request and lists the newest 40 of all sites, as one query would', async () => {
+    const { app, http, eventi, loaded } = await signedIn(big);
+    expect(app.sites.getListId()).toHaveLength(400);
+    // Apart in time: the order of events of the same millisecond is the cloud's own.
+    for (const i of [399, 120, 250]) {
+      big.raiseAlarm({ Serial: serial(i), type: 'motion', Message: `Motion at site ${i}` });
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    const before = http.urls.length;
+    await loaded(() => app.state.refreshEventi.send());
+    const sent = http.urls.slice(before).filter((u) => new URL(u).pathname.endsWith('/Events'));
+    expect(sent.length).toBeGreaterThan(1);
+    for (const url of sent) expect(url.length).toBeLessThanOrEqual(8 * 1024);
+    // The cloud's own answer over every site of the account, in one query that names no serial.
+    const truth = await app.cloud.Event.find({ filter: { fields: { id: true, Time: true, Serial: true, Message: true, RealTime: true, Cams: true }, limit: 40, order: 'Time DESC' } });
+    expect(eventi.events).toEqual(truth);
+    expect(eventi.rows.slice(0, 3).map((r) => r.message)).toEqual(['Motion at site 250', 'Motion at site 120', 'Motion at site 399']);
+    expect(eventi.outOfDate).toBe(false);
+  });
+
+  it('would be refused with 414 as one request; a refused load keeps the list and says it may be out of date', async () => {
+    const { app, eventi, loaded } = await signedIn(big);
+    const unsplit = eventQueryUrl(big.apiBase, buildEventFilter('T', 'T', app.sites.getListId()));
+    expect(unsplit.length).toBeGreaterThan(16 * 1024);
+    const refused = await fetch(unsplit, { headers: { authorization: app.cloud.auth.accessTokenId! } });
+    expect(refused.status).toBe(414);
+    await loaded(() => app.state.refreshEventi.send());
+    const good = eventi.events;
+    expect(good).toHaveLength(40);
+    // One site filter whose serial alone passes the cloud's limit.
+    app.state.filtroEventi.send({ genere: '-', sed_id: 'X'.repeat(17 * 1024) });
+    await until(() => eventi.outOfDate, 'the failed load');
+    expect(eventi.events).toBe(good);
   });
 });

@@ -17,6 +17,9 @@ const STYLE = html`<style>
   .eventi-band div { display: flex; gap: 8px; }
   .eventi-band b { min-width: 4em; }
   .eventi-empty { text-align: center; width: 100%; }
+  .eventi-empty p { margin: 4px 0 0; font-size: 14px; color: var(--ion-color-medium); white-space: normal; }
+  .eventi-loading { display: flex; justify-content: center; padding: 24px 0; }
+  .eventi-outofdate { margin: 0; padding: 8px 16px; font-size: 14px; background: var(--ion-color-warning-tint, #ffca22); color: var(--ion-color-warning-contrast, #000); }
   .eventi-text { flex: 1; min-width: 0; padding: 8px 0; }
   .eventi-text h2 { margin: 0 0 2px; font-size: 16px; font-weight: normal; }
   .eventi-text p { margin: 0; font-size: 14px; color: var(--ion-color-medium); overflow: hidden; text-overflow: ellipsis; }
@@ -43,20 +46,48 @@ function row(c: EventiController, r: EventRow) {
   </div>`;
 }
 
-/** The events tab: the filter band, then the newest events or the empty row. */
+/** While the first load is under way a spinner, else the single empty row with what a filter hides. */
+function empty(c: EventiController) {
+  if (c.loading) {
+    return html`<div class="eventi-loading" data-testid="events-loading">
+      <ion-spinner name="crescent" role="status" aria-label=${c.labels.E_LOADING}></ion-spinner>
+    </div>`;
+  }
+  const hidden = c.hiddenBy;
+  return html`<ion-list data-testid="event-list">
+    <ion-item data-testid="events-empty"><ion-label class="eventi-empty">${c.labels.E_NOEVENTS}${hidden
+      ? html`<p data-testid="events-hidden-by">${hidden}</p>`
+      : null}</ion-label></ion-item>
+  </ion-list>`;
+}
+
+/** Pulled down: a load, and the refresher closes when its reply has been dealt with. */
+function pulled(c: EventiController) {
+  return (e: Event) => {
+    const refresher = e.target as HTMLElement & { complete?: () => unknown };
+    void c.refresh().finally(() => refresher.complete?.());
+  };
+}
+
+/**
+ * The events tab: pull-to-refresh, the filter band, the out-of-date line after
+ * a failed load, then the newest events or the empty row.
+ */
 export const eventiView = pageView(EventiController, (c) => ({
   title: c.labels.E_EVENTS,
   end: html`<ion-button data-testid="events-filter" aria-label="Filter" @click=${(e: Event) => c.openFiltri(e.currentTarget)}>
     <ion-icon slot="icon-only" name="search"></ion-icon>
   </ion-button>`,
   content: html`${STYLE}
+    <ion-refresher slot="fixed" data-testid="events-refresher" @ionRefresh=${pulled(c)}>
+      <ion-refresher-content></ion-refresher-content>
+    </ion-refresher>
     <div class="eventi-band">
       <div><b>${c.labels.E_SITE}</b><span data-testid="events-site">${c.tSito}</span></div>
       <div><b>${c.labels.E_TYPE}</b><span data-testid="events-type">${c.tGenere}</span></div>
     </div>
+    ${c.outOfDate ? html`<p class="eventi-outofdate" role="status" data-testid="events-out-of-date">${c.labels.E_OUTOFDATE}</p>` : null}
     ${c.rows.length === 0
-      ? html`<ion-list data-testid="event-list">
-          <ion-item data-testid="events-empty"><ion-label class="eventi-empty">${c.labels.E_NOEVENTS}</ion-label></ion-item>
-        </ion-list>`
+      ? empty(c)
       : html`<div role="list" data-testid="event-list">${repeat(c.rows, (r) => r.event, (r) => row(c, r))}</div>`}`,
 }));

@@ -13,7 +13,8 @@ export function eventsPages(services: Services, openViewer?: OpenViewer): Partia
   openViewer ??= (site, event) => launchViewer(viewer, site, event);
   return {
     pages: {
-      eventi: () => new EventiController({ events: cloud.Event, sites, state, navigation, session, text, openViewer }),
+      eventi: () =>
+        new EventiController({ events: cloud.Event, urlBase: () => cloud.transport.getUrlBase(), sites, state, navigation, session, text, openViewer }),
     },
     overlays: {
       filtri: ({ close }) => new FiltriController({ state, navigation, text, close }),

@@ -24,6 +24,31 @@ describe('viewer URI', () => {
     expect(viewerUri(settings, record, event)).toBe(expected);
   });
 
+  it.each<[string, unknown, string]>([
+    ['absent', undefined, ''],
+    ['null', null, ''],
+    ['not numeric', 'soon', ''],
+    ['an empty text', '', ''],
+    ['a blank text', ' ', ''],
+    ['a boolean', true, ''],
+    ['a record', { t: 1 }, ''],
+    ['a list', [1700000000], ''],
+    ['not a number', Number.NaN, ''],
+    ['infinite', Number.POSITIVE_INFINITY, ''],
+    ['hexadecimal text', '0x10', ''],
+    ['exponent text', '1e3', ''],
+    ['negative', -1, ''],
+    ['before the lead', 4, ''],
+    ['exactly the lead', 5, '&play=0&cam=2'],
+    ['decimal text', '1700000000', '&play=1699999995&cam=2'],
+    ['a fraction starts at its whole second', 1700000000.9, '&play=1699999995&cam=2'],
+    ['beyond 1e21, still whole digits', 1e21, '&play=999999999999999999995&cam=2'],
+  ])('an event whose RealTime is %s', (_, realTime, tail) => {
+    const uri = viewerUri(settings, site, { RealTime: realTime, Cams: 2 });
+    expect(uri).toBe(`vistra://10.0.0.5?username=admin&password=pw${tail}`);
+    expect(uri).not.toMatch(/NaN|Infinity|e\+|play=-/);
+  });
+
   it('takes the scheme from the settings', () => {
     expect(viewerUri({ ...settings, viewerScheme: 'other' }, site)).toMatch(/^other:\/\/10\.0\.0\.5\?/);
   });

@@ -31,6 +31,23 @@ function asText(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
+/**
+ * Where the viewer starts playing: `RealTime` (whole seconds since 1970, a
+ * number or its decimal text) less the lead, in plain decimal digits. Nothing
+ * for a value that names no moment (absent, not numeric, infinite) or one that
+ * would start before 1970: the viewer then opens without a playback position
+ * rather than at a made-up one.
+ */
+export function playFrom(realTime: unknown): string | undefined {
+  let seconds: number;
+  if (typeof realTime === 'number') seconds = realTime;
+  else if (typeof realTime === 'string' && /^\s*\d+(\.\d+)?\s*$/.test(realTime)) seconds = Number(realTime);
+  else return undefined;
+  if (!Number.isFinite(seconds) || seconds < PLAY_LEAD) return undefined;
+  // BigInt keeps every digit: String() would write 1e21 and beyond as "1e+21".
+  return (BigInt(Math.floor(seconds)) - BigInt(PLAY_LEAD)).toString();
+}
+
 /** The platform pieces and settings the hand-off needs, taken from the app's services. */
 export function viewerDeps(services: Pick<Services, 'platform' | 'settings'>): LaunchViewerDeps {
   const { platform, settings } = services;
@@ -41,14 +58,16 @@ export function viewerDeps(services: Pick<Services, 'platform' | 'settings'>): L
  * The viewer's launch URI: scheme, the address as it stands, then the user name
  * and password and, for an event, where to play and which cameras. It carries
  * the recorder's credentials because the viewer reads them from it: build it
- * only at the moment of the launch and never log or show it.
+ * only at the moment of the launch and never log or show it. An event whose
+ * moment is unusable opens like live view, without `play` and `cam`.
  */
 export function viewerUri(settings: ViewerSettings, site: SiteRecord, event?: ViewerEvent): string {
   let uri = `${settings.viewerScheme}://${asText(site.Address)}`;
   uri += `?username=${encodeQueryValue(asText(site.Username))}`;
   uri += `&password=${encodeQueryValue(asText(site.Password))}`;
-  if (event) {
-    uri += `&play=${encodeQueryValue(String(Number(event.RealTime) - PLAY_LEAD))}`;
+  const play = event ? playFrom(event.RealTime) : undefined;
+  if (event && play !== undefined) {
+    uri += `&play=${encodeQueryValue(play)}`;
     uri += `&cam=${encodeQueryValue(asText(event.Cams))}`;
   }
   return uri;

@@ -5,6 +5,7 @@
 // view that takes up a further component adds its import to this list.
 import { initialize } from '@ionic/core/components';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
+import { defineCustomElement as defineBadge } from '@ionic/core/components/ion-badge.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
@@ -44,7 +45,7 @@ export function setupIonic(win: Window = window): void {
   });
   const components = [
     // The frame
-    defineApp, defineHeader, defineToolbar, defineTitle, defineButtons, defineButton, defineIcon, defineContent, defineTabBar, defineTabButton,
+    defineApp, defineHeader, defineToolbar, defineTitle, defineButtons, defineButton, defineIcon, defineContent, defineTabBar, defineTabButton, defineBadge,
     // The screens
     defineList, defineListHeader, defineItem, defineLabel, defineNote, defineInput, defineToggle, defineCheckbox, defineSpinner,
   ];

@@ -19,6 +19,17 @@ export interface MountedApp {
 const TAB_ICONS = [documentText, warning, gear];
 const TAB_LABEL_KEYS = ['S_LIST', 'E_EVENTS', 'P_UTILITY'];
 
+/** A count that a tab page's controller may show on its tab (the events tab's new alarms). */
+interface TabBadge {
+  count: number;
+  label: string;
+}
+
+function tabBadge(page: Page): TabBadge | undefined {
+  const badge = (page.controller as { tabBadge?: TabBadge }).tabBadge;
+  return badge && badge.count > 0 ? badge : undefined;
+}
+
 /** A page that has just left its navigator, kept on screen while it animates out. */
 interface Leaving {
   key: number;
@@ -115,17 +126,19 @@ export function mountApp(app: Services, root: HTMLElement, views: ViewTable = co
         ${tab(0, stackTemplate(main.sitinav))} ${tab(1, pageTemplate(main.eventi, selected !== 1))} ${tab(2, stackTemplate(main.setnav))}
       </div>
       <ion-tab-bar slot="bottom" .selectedTab=${TABS[selected]} data-testid="bbar">
-        ${TABS.map(
-          (id, index) =>
-            html`<ion-tab-button
-              tab=${id}
-              data-testid=${`tab-${id}`}
-              aria-label=${text.get(TAB_LABEL_KEYS[index]!)}
-              aria-selected=${selected === index ? 'true' : 'false'}
-              @click=${() => navigation.selectTab(index)}
-              ><ion-icon .icon=${TAB_ICONS[index]} aria-hidden="true"></ion-icon
-            ></ion-tab-button>`,
-        )}
+        ${TABS.map((id, index) => {
+          const label = text.get(TAB_LABEL_KEYS[index]!);
+          const badge = tabBadge(main.tabPage(index));
+          return html`<ion-tab-button
+            tab=${id}
+            data-testid=${`tab-${id}`}
+            aria-label=${badge ? `${label}, ${badge.label}` : label}
+            aria-selected=${selected === index ? 'true' : 'false'}
+            @click=${() => navigation.selectTab(index)}
+            ><ion-icon .icon=${TAB_ICONS[index]} aria-hidden="true"></ion-icon
+            >${badge ? html`<ion-badge color="danger" data-testid=${`tab-badge-${id}`} aria-hidden="true">${badge.count}</ion-badge>` : nothing}</ion-tab-button
+          >`;
+        })}
       </ion-tab-bar>
     </div>`;
     lastTemplates.set(page.key, template);

@@ -6,7 +6,7 @@ import { createServer, type AddressInfo, type Server } from 'node:net';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCloud, type CloudService } from '../../tools/cloud/index';
-import { e2e, hasBrowser, openApp, openHarness, openSession, shown, type Session } from './support/browser';
+import { e2e, hasBrowser, openApp, openHarness, openSession, settled, shown, type Session } from './support/browser';
 
 const TIME_ZONE = 'Europe/Rome';
 
@@ -139,6 +139,97 @@ describe.skipIf(!hasBrowser)('events and utilities in the browser', () => {
     await filterMenu(page, 'filter-type');
     const types = page.locator('[data-overlay-id="fgenere"]');
     expect(await types.locator('ion-item').allInnerTexts()).toEqual(['Tutti', 'Sistema', 'Ingresso', 'Movimento', 'Loss/Blind']);
+  });
+
+  /** Holds the event queries of a context: each waits until let through, or fails as a dropped connection. */
+  async function gateEvents(context: BrowserContext) {
+    const gate = { hold: false, fail: false, seen: 0, release: () => undefined as void };
+    let opened: Promise<void> = Promise.resolve();
+    await context.route(
+      (url) => url.pathname.endsWith('/api/Events'),
+      async (route) => {
+        gate.seen++;
+        if (gate.hold) await opened;
+        if (gate.fail) await route.abort('connectionreset');
+        else await route.continue();
+      },
+    );
+    return {
+      gate,
+      holdNext() {
+        gate.hold = true;
+        opened = new Promise<void>((resolve) => (gate.release = () => {
+          gate.hold = false;
+          resolve();
+        }));
+      },
+    };
+  }
+
+  it('shows a spinner while the first load is under way, then says a failed load may be out of date, in Italian', async () => {
+    const context = await signedIn('it-IT');
+    const { gate, holdNext } = await gateEvents(context);
+    holdNext();
+    const page = await eventsTab(context);
+    const eventi = shown(page, 'eventi');
+    const spinner = eventi.locator('[data-testid="events-loading"] ion-spinner');
+    await spinner.waitFor();
+    expect(await spinner.getAttribute('aria-label')).toBe('Caricamento degli eventi');
+    expect(await eventi.locator('[data-testid="events-empty"]').count()).toBe(0);
+    gate.release();
+    await expect.poll(() => rows(page).count()).toBe(40);
+    expect(await eventi.locator('[data-testid="events-loading"]').count()).toBe(0);
+
+    gate.fail = true;
+    await filterMenu(page, 'filter-none');
+    const line = eventi.locator('[data-testid="events-out-of-date"]');
+    await line.waitFor();
+    expect(await line.innerText()).toBe("Impossibile caricare gli eventi: l'elenco potrebbe non essere aggiornato.");
+    expect(await rows(page).count()).toBe(40);
+
+    gate.fail = false;
+    await filterMenu(page, 'filter-none');
+    await expect.poll(() => line.count()).toBe(0);
+    expect(await rows(page).count()).toBe(40);
+    expect(session.pageErrors).toEqual([]);
+  });
+
+  it('reloads on a pull of the list', async () => {
+    const context = await signedIn();
+    const { gate } = await gateEvents(context);
+    const page = await eventsTab(context);
+    await expect.poll(() => rows(page).count()).toBe(40);
+    await settled(page);
+    const before = gate.seen;
+    const box = (await shown(page, 'eventi').locator('.eventi-band').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + 4);
+    await page.mouse.down();
+    for (let step = 1; step <= 20; step++) await page.mouse.move(box.x + box.width / 2, box.y + 4 + step * 15);
+    await page.mouse.up();
+    await expect.poll(() => gate.seen).toBe(before + 1);
+    await expect.poll(() => page.locator('ion-refresher.refresher-active').count()).toBe(0);
+  });
+
+  it('counts on the events tab the alarms that arrived since it was last shown', async () => {
+    const page = await openApp(await signedIn(), session.server.origin);
+    await shown(page, 'listasiti').waitFor();
+    const tab = page.locator('[data-testid="tab-eventi"]');
+    const badge = page.locator('[data-testid="tab-badge-eventi"]');
+    expect(await badge.count()).toBe(0);
+
+    await expect.poll(() => cloud.raiseAlarm({ Serial: 'SV3216E2E003', type: 'motion', Message: 'First alarm' }).delivered).toBeGreaterThan(0);
+    await expect.poll(() => tab.getAttribute('aria-selected')).toBe('true');
+    await expect.poll(() => badge.innerText()).toBe('1');
+    cloud.raiseAlarm({ Serial: 'KL0804E2E001', type: 'input', Message: 'Second alarm' });
+    await expect.poll(() => badge.innerText()).toBe('2');
+    expect(await tab.getAttribute('aria-label')).toBe('Events, New alarms: 2');
+    await expect.poll(() => rows(page).first().locator('[data-testid="event-message"]').innerText()).toBe('Second alarm');
+
+    await page.locator('[data-testid="tab-siti"]').click();
+    expect(await badge.innerText()).toBe('2');
+    await tab.click();
+    await expect.poll(() => badge.count()).toBe(0);
+    expect(await tab.getAttribute('aria-label')).toBe('Events');
   });
 
   it('registers a name for a simulated recorder from a pasted scan, then checks its ports', async () => {

@@ -11,7 +11,7 @@ export const CHECKED_PORTS = ['6783', '6781', '80', '22'] as const;
 export type PortVerdict = 'open' | 'closed' | 'not checked';
 
 /** The dynamic-DNS service words its failures as `{ message }`. */
-const ddnsErrorForm: ErrorForm = (error) => ({ message: error.message });
+export const ddnsErrorForm: ErrorForm = (error) => ({ message: error.message });
 
 const CONNECT_TIMEOUT_MS = 1500;
 

@@ -9,10 +9,11 @@ import { Accounts } from './accounts';
 import { addApiRoutes } from './api-routes';
 import { raiseAlarm, type RaisedAlarm } from './alarms';
 import { openDatabase, type Db } from './db';
-import { createDdnsServer } from './ddns';
+import { createDdnsServer, ddnsErrorForm } from './ddns';
 import { Events, type NewEvent } from './events';
 import { HttpError, Router, applyCors, dispatch, type RequestContext } from './http-kit';
 import { addIdentityRoutes } from './identity-pages';
+import { answerOversizeHeads } from './oversize';
 import { PushHub } from './push-hub';
 import { settleRecorders, type Recorder, type RecorderConfig } from './recorders';
 import { RecordSealer } from './secrets';
@@ -142,9 +143,9 @@ export async function startCloud(options: CloudOptions = {}): Promise<CloudServi
     void dispatch(router, req, res, reportUnexpected);
   });
   api.on('upgrade', (req, socket, head) => hub.handleUpgrade(req, socket, head));
-  api.on('clientError', (_error, socket) => socket.destroy());
+  answerOversizeHeads(api);
   const ddns = createDdnsServer({ db, recorders, domain: ddnsDomain, onUnexpected: reportUnexpected });
-  ddns.on('clientError', (_error, socket) => socket.destroy());
+  answerOversizeHeads(ddns, ddnsErrorForm);
 
   let apiPort: number;
   let ddnsPort: number;

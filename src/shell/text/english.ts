@@ -107,5 +107,12 @@ export function englishTexts(ddnsDomain: string): TextTable {
     PR_TIT1: "The password will be sent",
     PR_TIT2: "to the address entered.",
     PR_REQ: "Request",
+    // Fresh events: loading, out of date, new alarms, what a filter hides
+    E_OUTOFDATE: "The events could not be loaded: the list may be out of date.",
+    E_LOADING: "Loading the events",
+    E_NEWALARMS: "New alarms: {count}",
+    E_HIDDENSITE: "No events for the site “{site}”: the site filter is on.",
+    E_HIDDENTYPE: "No events of the type “{type}”: the type filter is on.",
+    E_HIDDENBOTH: "No events of the type “{type}” for the site “{site}”: the site and type filters are on.",
   };
 }

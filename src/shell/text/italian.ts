@@ -107,5 +107,12 @@ export function italianTexts(ddnsDomain: string): TextTable {
     PR_TIT1: "La password verra' recapitata",
     PR_TIT2: "all'indirizzo inserito.",
     PR_REQ: "Richiedi",
+    // Fresh events: loading, out of date, new alarms, what a filter hides
+    E_OUTOFDATE: "Impossibile caricare gli eventi: l'elenco potrebbe non essere aggiornato.",
+    E_LOADING: "Caricamento degli eventi",
+    E_NEWALARMS: "Nuovi allarmi: {count}",
+    E_HIDDENSITE: "Nessun evento per il sito “{site}”: è attivo il filtro per sito.",
+    E_HIDDENTYPE: "Nessun evento del tipo “{type}”: è attivo il filtro per tipo.",
+    E_HIDDENBOTH: "Nessun evento del tipo “{type}” per il sito “{site}”: sono attivi i filtri per sito e per tipo.",
   };
 }

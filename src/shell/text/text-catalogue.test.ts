@@ -7,8 +7,9 @@ describe('text catalogue', () => {
   const en = englishTexts('dyn.example');
   const itTable = italianTexts('dyn.example');
 
-  it('has the same 102 keys in both languages', () => {
-    expect(Object.keys(en)).toHaveLength(102);
+  it('has the same 102 keys in both languages, and those the features added', () => {
+    // 102 of the first version; 6 of the events tab's loading, out-of-date, new-alarms and filter notes.
+    expect(Object.keys(en)).toHaveLength(102 + 6);
     expect(Object.keys(itTable).sort()).toEqual(Object.keys(en).sort());
     for (const key of Object.keys(en)) expect(key).toMatch(/^(LI|S|T|E|M|P|I|PR)_[A-Z0-9_]+$/);
   });

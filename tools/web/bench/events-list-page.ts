@@ -33,6 +33,7 @@ async function eventList(): Promise<() => TemplateResult> {
   await sites.setAllSites(Array.from({ length: 5 }, (_, i) => ({ _id: `SN${i}`, Name: `Site ${i}` })));
   const controller = new EventiController({
     events: { find: async () => events },
+    urlBase: () => 'http://127.0.0.1:3001/api',
     sites,
     state: new AppState(),
     navigation: { selectTab: () => undefined, openOverlay: () => undefined as never },
