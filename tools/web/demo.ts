@@ -19,6 +19,8 @@ export interface DemoOptions {
   bridgePort?: number;
   /** The cloud's database; default its own file under .data/. */
   dbFile?: string;
+  /** Real recorders ("host:port") that the app may reach through the bridge besides the simulated ones. */
+  bridgeTargets?: string[];
 }
 
 export interface Demo {
@@ -95,7 +97,12 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
     // The bridge must know the app's origin before the app is served, so a free app port is chosen first.
     const port = free ? await (await import('./build')).freePort() : appPort;
     const appOrigin = `http://127.0.0.1:${port}`;
-    const bridge = await startBridge({ port: options.bridgePort ?? (free ? 0 : 3003), token: bridgeToken, allowedOrigins: [appOrigin] });
+    const bridge = await startBridge({
+      port: options.bridgePort ?? (free ? 0 : 3003),
+      token: bridgeToken,
+      allowedOrigins: [appOrigin],
+      targets: [...recorders.map((r) => r.address), ...(options.bridgeTargets ?? [])],
+    });
     opened.push(bridge);
 
     const vite: ViteDevServer = await createViteServer({
