@@ -14,7 +14,7 @@ import { Events, type NewEvent } from './events';
 import { HttpError, Router, applyCors, dispatch, type RequestContext } from './http-kit';
 import { addIdentityRoutes } from './identity-pages';
 import { PushHub } from './push-hub';
-import { settleRecorders, type Recorder, type RecorderConfig } from './recorders';
+import { settleRecorders, storedActivationTokens, type Recorder, type RecorderConfig } from './recorders';
 import { RecordSealer } from './secrets';
 import { generatePassword, seedDemo, type DemoLogin } from './seed';
 import { Sites } from './sites';
@@ -111,7 +111,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<CloudServi
   const sites = new Sites(db, sealer);
   const events = new Events(db);
   const hub = new PushHub(db);
-  const recorders = settleRecorders(options.recorders);
+  const recorders = settleRecorders(options.recorders, storedActivationTokens(db, sealer));
   const ddnsDomain = options.ddnsDomain ?? DEFAULT_SETTINGS.ddnsDomain;
   const adminToken = randomBytes(32).toString('base64url');
   const raise = (alarm: NewEvent) => raiseAlarm({ events, sites, hub }, alarm);
