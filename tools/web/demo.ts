@@ -62,6 +62,39 @@ function recorderPassword(keep: boolean): string {
   return made;
 }
 
+/** Lines of text in columns, each as wide as its widest cell. */
+function columns(rows: string[][]): string[] {
+  const widths = rows[0]!.map((_, i) => Math.max(...rows.map((row) => row[i]!.length)));
+  return rows.map((row) => row.map((cell, i) => (i === row.length - 1 ? cell : cell.padEnd(widths[i]! + 2))).join('').trimEnd());
+}
+
+/** What `npm start` prints: where the app is, the demo login, and how to reach each simulated recorder. */
+export function demoSummary(demo: Demo): string {
+  const head = [
+    ['Sentrel', demo.url],
+    ...(demo.demo
+      ? [
+          ['Demo login', demo.demo.email],
+          ['Password', demo.demo.password],
+        ]
+      : []),
+    ['Cloud', demo.cloud.apiBase],
+  ];
+  const recorders = [
+    ['Site', 'Address', 'User', 'Password', 'Serial', 'Activation token'],
+    ...demo.cloud.recorders.map((r) => [r.name, r.address, r.username, r.password, r.serial, r.activationToken]),
+  ];
+  const label = 'Recorders'.padEnd(13);
+  return [
+    '',
+    ...columns(head).map((line) => `  ${line}`),
+    '',
+    ...columns(recorders).map((line, i) => `  ${i === 0 ? label : ' '.repeat(label.length)}${line}`),
+    '',
+    '  Ctrl-C stops everything.',
+  ].join('\n');
+}
+
 export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
   const free = options.appPort === 0;
   const opened: { close(): Promise<void> }[] = [];
@@ -117,7 +150,13 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
       configFile: false,
     });
     await vite.listen();
-    opened.push({ close: () => vite.close() });
+    opened.push({
+      close: async () => {
+        // Closed right after the start, Vite would report its dependency scan as failed.
+        await vite.environments.client.depsOptimizer?.scanProcessing?.catch(() => undefined);
+        await vite.close();
+      },
+    });
     return { url: `${appOrigin}/`, demo: cloud.demo, cloud, bridge, recorders, close: closeAll };
   } catch (error) {
     await closeAll();
