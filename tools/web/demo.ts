@@ -70,6 +70,7 @@ function columns(rows: string[][]): string[] {
 
 /** What `npm start` prints: where the app is, the demo login, and how to reach each simulated recorder. */
 export function demoSummary(demo: Demo): string {
+  const label = (text: string) => `  ${text.padEnd(13)}`;
   const head = [
     ['Sentrel', demo.url],
     ...(demo.demo
@@ -84,12 +85,11 @@ export function demoSummary(demo: Demo): string {
     ['Site', 'Address', 'User', 'Password', 'Serial', 'Activation token'],
     ...demo.cloud.recorders.map((r) => [r.name, r.address, r.username, r.password, r.serial, r.activationToken]),
   ];
-  const label = 'Recorders'.padEnd(13);
   return [
     '',
-    ...columns(head).map((line) => `  ${line}`),
+    ...head.map(([name, value]) => `${label(name!)}${value}`),
     '',
-    ...columns(recorders).map((line, i) => `  ${i === 0 ? label : ' '.repeat(label.length)}${line}`),
+    ...columns(recorders).map((line, i) => `${label(i === 0 ? 'Recorders' : '')}${line}`),
     '',
     '  Ctrl-C stops everything.',
   ].join('\n');
