@@ -5,7 +5,7 @@ import { request } from 'node:http';
 import { connect } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
-import { call, startTestCloud } from './cloud-test-kit';
+import { call, handshake, startTestCloud } from './cloud-test-kit';
 import { openDatabase } from './db';
 import type { CloudService } from './index';
 import { PushHub } from './push-hub';
@@ -29,18 +29,7 @@ function withHost(url: string, host: string | undefined): Promise<number> {
 
 /** Opens the push socket with the Host header as given; the handshake's status, 101 when it opened. */
 function pushSocket(service: CloudService, token: string, host: string): Promise<number> {
-  const ws = new WebSocket(`${service.origin.replace('http', 'ws')}/push?token=${encodeURIComponent(token)}`, { headers: { host } });
-  return new Promise((resolve) => {
-    ws.on('open', () => {
-      ws.terminate();
-      resolve(101);
-    });
-    ws.on('unexpected-response', (_req, res) => {
-      ws.terminate();
-      resolve(res.statusCode ?? 0);
-    });
-    ws.on('error', () => resolve(0));
-  });
+  return handshake(`${service.origin.replace('http', 'ws')}/push?token=${encodeURIComponent(token)}`, [], { headers: { host } });
 }
 
 describe('the local cloud and misbehaving clients', () => {

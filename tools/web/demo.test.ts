@@ -3,8 +3,8 @@
 // give away, a bridge that reaches only the recorders, and a development page
 // that no other page may frame.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import { BRIDGE_PROTOCOL, TOKEN_PROTOCOL_PREFIX } from '../../src/platform/web/bridge-protocol';
+import { handshake } from '../cloud/cloud-test-kit';
 import { demoSummary, startDemo, type Demo } from './demo';
 
 describe('the demo that npm start runs', () => {
@@ -45,23 +45,12 @@ describe('the demo that npm start runs', () => {
 
   it('lets the page reach the simulated recorders and the ones added, and no other port', async () => {
     const origin = new URL(demo.url).origin;
-    const handshake = (host: string, port: number) =>
-      new Promise<number>((resolve) => {
-        const ws = new WebSocket(`${demo.bridge.url}/tcp?host=${host}&port=${port}`, [BRIDGE_PROTOCOL, TOKEN_PROTOCOL_PREFIX + demo.bridge.token], { origin });
-        ws.on('open', () => {
-          ws.terminate();
-          resolve(101);
-        });
-        ws.on('unexpected-response', (_req, res) => {
-          ws.terminate();
-          resolve(res.statusCode ?? 0);
-        });
-        ws.on('error', () => resolve(0));
-      });
-    for (const r of demo.recorders) expect(await handshake('127.0.0.1', r.port)).toBe(101);
-    expect(await handshake('192.0.2.10', 6783)).toBe(101);
+    const through = (host: string, port: number) =>
+      handshake(`${demo.bridge.url}/tcp?host=${host}&port=${port}`, [BRIDGE_PROTOCOL, TOKEN_PROTOCOL_PREFIX + demo.bridge.token], { origin });
+    for (const r of demo.recorders) expect(await through('127.0.0.1', r.port)).toBe(101);
+    expect(await through('192.0.2.10', 6783)).toBe(101);
     const refusedBefore = demo.bridge.stats.refused;
-    for (const url of [demo.cloud.apiBase, demo.cloud.ddnsBase, demo.url]) expect(await handshake('127.0.0.1', Number(new URL(url).port))).toBe(403);
+    for (const url of [demo.cloud.apiBase, demo.cloud.ddnsBase, demo.url]) expect(await through('127.0.0.1', Number(new URL(url).port))).toBe(403);
     expect(demo.bridge.stats.refused - refusedBefore).toBe(3);
   });
 
