@@ -10,7 +10,9 @@ import { demoSummary, startDemo, type Demo } from './demo';
 describe('the demo that npm start runs', () => {
   let demo: Demo;
   let second: Demo;
+  let termHandlers: NodeJS.SignalsListener[];
   beforeAll(async () => {
+    termHandlers = process.listeners('SIGTERM');
     demo = await startDemo({ appPort: 0, dbFile: ':memory:', bridgeTargets: ['192.0.2.10:6783'] });
     second = await startDemo({ appPort: 0, dbFile: ':memory:' });
   }, 60_000);
@@ -52,6 +54,10 @@ describe('the demo that npm start runs', () => {
     const refusedBefore = demo.bridge.stats.refused;
     for (const url of [demo.cloud.apiBase, demo.cloud.ddnsBase, demo.url]) expect(await through('127.0.0.1', Number(new URL(url).port))).toBe(403);
     expect(demo.bridge.stats.refused - refusedBefore).toBe(3);
+  });
+
+  it('leaves SIGTERM to its caller, whose stop closes every part (a handler of its own would end the process early)', () => {
+    expect(process.listeners('SIGTERM')).toEqual(termHandlers);
   });
 
   it('serves the page with its policy as a header that forbids framing', async () => {

@@ -95,6 +95,22 @@ export function demoSummary(demo: Demo): string {
   ].join('\n');
 }
 
+/**
+ * Runs `make` and takes back the handlers it left on SIGTERM and on the end of
+ * standard input: Vite's development server ends the process there as soon as
+ * it alone has closed, which would cut the demo's own stop short (the cloud
+ * not closed, its admin file left behind). The demo's caller stops it all.
+ */
+async function ownSignals<T>(make: () => Promise<T>): Promise<T> {
+  const before = { term: process.listeners('SIGTERM'), end: process.stdin.listeners('end') };
+  try {
+    return await make();
+  } finally {
+    for (const listener of process.listeners('SIGTERM')) if (!before.term.includes(listener)) process.off('SIGTERM', listener);
+    for (const listener of process.stdin.listeners('end')) if (!before.end.includes(listener)) process.stdin.off('end', listener as () => void);
+  }
+}
+
 export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
   const free = options.appPort === 0;
   const opened: { close(): Promise<void> }[] = [];
@@ -138,7 +154,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
     });
     opened.push(bridge);
 
-    const vite: ViteDevServer = await createViteServer({
+    const vite: ViteDevServer = await ownSignals(() => createViteServer({
       ...sentrelViteConfig({
         config: {
           settings: { cloudApiBase: cloud.apiBase, ddnsServiceBase: cloud.ddnsBase, termsPageUrl: `${cloud.origin}/terms`, ddnsDomain: cloud.ddnsDomain },
@@ -148,7 +164,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
         port,
       }),
       configFile: false,
-    });
+    }));
     await vite.listen();
     opened.push({
       close: async () => {
