@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { ensureDeps, root } from './ensure-deps.mjs';
 
 ensureDeps();
-const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'tools', 'start.ts')], { cwd: root, stdio: 'inherit' });
+const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'tools', 'start.ts'), ...process.argv.slice(2)], { cwd: root, stdio: 'inherit' });
 // Ctrl-C reaches the child through the terminal; a plain kill of this process is passed on.
 process.on('SIGTERM', () => child.kill('SIGTERM'));
 process.on('SIGINT', () => undefined); // the child stops everything, then this exits with it

@@ -1,8 +1,21 @@
 // npm start: the app in a browser with everything it talks to, on 127.0.0.1.
-// Prints the address and the demo login; Ctrl-C stops it all.
-import { startDemo } from './web/demo';
+// Prints the address, the demo login and the simulated recorders; Ctrl-C stops it all.
+//   npm start -- [--recorder HOST[:PORT]]...   also lets the app reach these real recorders through the bridge
+import { demoSummary, startDemo } from './web/demo';
 
-const demo = await startDemo().catch((error: unknown) => {
+/** The real recorders named with --recorder, as host:port (the status port 6783 when none is given). */
+function extraRecorders(argv: string[]): string[] {
+  const targets: string[] = [];
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i]!;
+    const value = arg === '--recorder' ? argv[++i] : arg.startsWith('--recorder=') ? arg.slice('--recorder='.length) : undefined;
+    if (value === undefined || value === '') throw new Error(`unknown argument ${JSON.stringify(arg)}; usage: npm start -- [--recorder HOST[:PORT]]...`);
+    targets.push(/:\d+$/.test(value) ? value : `${value}:6783`);
+  }
+  return targets;
+}
+
+const demo = await (async () => startDemo({ bridgeTargets: extraRecorders(process.argv.slice(2)) }))().catch((error: unknown) => {
   console.error(`npm start: ${(error as Error).message}`);
   if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
     console.error('Is another copy already running? It needs ports 3001-3003, 5173 and 6783-6785 on 127.0.0.1.');
@@ -10,16 +23,7 @@ const demo = await startDemo().catch((error: unknown) => {
   process.exit(1);
 });
 
-console.log('');
-console.log(`  Sentrel      ${demo.url}`);
-if (demo.demo) {
-  console.log(`  Demo login   ${demo.demo.email}`);
-  console.log(`  Password     ${demo.demo.password}`);
-}
-console.log(`  Cloud        ${demo.cloud.apiBase}`);
-console.log(`  Recorders    ${demo.recorders.map((r) => `${r.config.serial} ${r.address}`).join(', ')}`);
-console.log('');
-console.log('  Ctrl-C stops everything.');
+console.log(demoSummary(demo));
 
 let stopping = false;
 const stop = () => {

@@ -1,7 +1,7 @@
 // The browser app from a user's side: start, the tab bar and its stacks, the
 // utility menu and about screen in both languages, the page's security policy.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { e2e, hasBrowser, openApp, openHarness, openSession, shown, type Session } from './support/browser';
+import { e2e, framedAt, hasBrowser, openApp, openHarness, openSession, shown, type Session } from './support/browser';
 
 describe.skipIf(!hasBrowser)('the browser app', () => {
   let session: Session;
@@ -161,6 +161,11 @@ describe.skipIf(!hasBrowser)('the browser app', () => {
     await confirmation.locator('button.alert-button').nth(0).click();
     await shown(page, 'login').waitFor();
     expect(await page.locator('[data-page="main"]').count()).toBe(0);
+  });
+
+  it('cannot be shown in a frame of another page', async () => {
+    const context = await session.context();
+    expect(await framedAt(context, `${session.server.origin}/`)).toMatch(/^chrome-error:/);
   });
 
   it('runs no inline script and connects only where the build was pointed', async () => {

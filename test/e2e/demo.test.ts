@@ -4,7 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from '../../tools/web/chromium';
 import { startDemo, type Demo } from '../../tools/web/demo';
-import { e2e, hasBrowser, PHONE, shown } from './support/browser';
+import { e2e, framedAt, hasBrowser, PHONE, shown } from './support/browser';
 import type { Browser } from 'playwright-core';
 
 describe.skipIf(!hasBrowser)('the demo that npm start runs', () => {
@@ -42,6 +42,12 @@ describe.skipIf(!hasBrowser)('the demo that npm start runs', () => {
     await shown(page, 'listasiti').waitFor({ timeout: 30_000 });
     expect(await shown(page, 'login').count()).toBe(0);
     expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('cannot be shown in a frame of another page', async () => {
+    const context = await browser.newContext(PHONE);
+    expect(await framedAt(context, demo.url)).toMatch(/^chrome-error:/);
     await context.close();
   });
 });

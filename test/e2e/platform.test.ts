@@ -162,7 +162,7 @@ describe.skipIf(!hasBrowser)('web platform', () => {
       });
       await new Promise<void>((resolve) => peer.listen(0, '127.0.0.1', resolve));
       peerPort = (peer.address() as { port: number }).port;
-      bridge = await startBridge({ port: e2e.ports.bridge, allowedOrigins: [session.server.origin] });
+      bridge = await startBridge({ port: e2e.ports.bridge, allowedOrigins: [session.server.origin], targets: [`127.0.0.1:${peerPort}`] });
       foreign = await serveStatic({ dir: e2e.dir });
     });
     afterAll(async () => {
@@ -206,7 +206,7 @@ describe.skipIf(!hasBrowser)('web platform', () => {
 
     it.each([
       ['a wrong token', 'ab'.repeat(24), '127.0.0.1', false],
-      ['a target other than 127.0.0.1', '', 'localhost', false],
+      ['a target it was not told of', '', 'localhost', false],
       ['a page of another origin', '', '127.0.0.1', true],
     ])('refuses %s without opening a TCP connection', async (_name, token, host, fromForeign) => {
       const before = connections;

@@ -35,6 +35,7 @@ describe.skipIf(!hasBrowser)('the sites tab in the browser', () => {
   async function recorder(config: RecorderConfig): Promise<RunningRecorder> {
     const r = await startRecorder({ username: 'admin', password: 'rec-pass', ...config });
     recorders.push(r);
+    bridge.allow(r.address);
     return r;
   }
 

@@ -1,8 +1,8 @@
 import { createServer, type Server, type Socket } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { BRIDGE_PROTOCOL, TCP_CODES, TOKEN_PROTOCOL_PREFIX } from '../../src/platform/web/bridge-protocol';
-import { startBridge, type Bridge } from './bridge';
+import { BRIDGE_PROTOCOL, MAX_FRAME_BYTES, TCP_CODES, TOKEN_PROTOCOL_PREFIX } from '../../src/platform/web/bridge-protocol';
+import { DEFAULT_HIGH_WATER_BYTES, startBridge, type Bridge } from './bridge';
 
 const ORIGIN = 'http://127.0.0.1:5999';
 
@@ -73,14 +73,18 @@ async function until(test: () => boolean, ms = 3000): Promise<void> {
 
 describe('TCP bridge', () => {
   let peer: Peer;
+  /** A port on 127.0.0.1 the bridge is not told of, as the cloud's own API would be. */
+  let other: Peer;
   let bridge: Bridge;
   beforeEach(async () => {
     peer = await new Peer().start();
-    bridge = await startBridge({ allowedOrigins: [ORIGIN], idleMs: 5000 });
+    other = await new Peer().start();
+    bridge = await startBridge({ allowedOrigins: [ORIGIN], idleMs: 5000, targets: [`127.0.0.1:${peer.port}`] });
   });
   afterEach(async () => {
     await bridge.close();
     await peer.close();
+    await other.close();
   });
 
   it('listens on 127.0.0.1 only, with a fresh random token each run', async () => {
@@ -112,38 +116,53 @@ describe('TCP bridge', () => {
     ['a foreign Origin', {}, { origin: 'http://evil.example' }],
     ['no Origin', {}, { origin: '' }],
     ['a non-loopback Host (DNS rebinding)', {}, { host: 'rebind.example:PORT' }],
-    ['a target other than 127.0.0.1', { host: 'localhost' }, {}],
+    ['the named port under another host name', { host: 'localhost' }, {}],
     ['a target on another network', { host: '10.0.0.1' }, {}],
+    ['a port of 127.0.0.1 it was not told of', { port: 'OTHER' }, {}],
     ['a port out of range', { port: '70000' }, {}],
+    ['no port', { port: '' }, {}],
   ])('refuses %s in the handshake without opening a TCP connection', async (_name, target, init) => {
     const host = (target as { host?: string }).host ?? '127.0.0.1';
-    const port = (target as { port?: string }).port ?? String(peer.port);
+    const port = ((target as { port?: string }).port ?? String(peer.port)).replace('OTHER', String(other.port));
     const initHost = (init as { host?: string }).host?.replace('PORT', String(bridge.port));
     const result = await open(bridge, `host=${host}&port=${port}`, { ...init, ...(initHost ? { host: initHost } : {}) });
     expect(result).toEqual({ refused: 403 });
     expect(bridge.stats.refused).toBe(1);
     expect(bridge.stats.tcpConnects).toBe(0);
     await new Promise((r) => setTimeout(r, 50));
-    expect(peer.connections).toBe(0);
+    expect(peer.connections + other.connections).toBe(0);
   });
 
-  it('reaches a host named in its start options', async () => {
-    const wider = await startBridge({ allowedOrigins: [ORIGIN], allowHosts: ['localhost'] });
+  it('reaches a target named in its start options under the name given there, and one added later', async () => {
+    const wider = await startBridge({ allowedOrigins: [ORIGIN], targets: [`LocalHost:${peer.port}`] });
+    const connects = async (query: string) => {
+      const opened = await open(wider, query);
+      if (!('ws' in opened)) return opened;
+      await until(() => opened.texts.length > 0);
+      opened.ws.close();
+      return opened.texts[0];
+    };
     try {
-      const opened = await open(wider, `host=localhost&port=${peer.port}`);
-      expect(opened).toHaveProperty('ws');
-      await until(() => (opened as Opened).texts.length > 0);
-      expect((opened as Opened).texts[0]).toEqual({ t: 'connected' });
-      (opened as Opened).ws.close();
+      expect(await connects(`host=localhost&port=${peer.port}`)).toEqual({ t: 'connected' });
+      expect(await connects(`host=127.0.0.1&port=${other.port}`)).toEqual({ refused: 403 });
+      expect(other.connections).toBe(0);
+      wider.allow(`127.0.0.1:${other.port}`);
+      expect(await connects(`host=127.0.0.1&port=${other.port}`)).toEqual({ t: 'connected' });
+      expect(other.connections).toBe(1);
     } finally {
       await wider.close();
     }
+  });
+
+  it.each(['no-port', 'host:0', 'host:70000', ':6783', 'bad host:6783'])('refuses to start with the malformed target %s', async (target) => {
+    await expect(startBridge({ allowedOrigins: [ORIGIN], targets: [target] })).rejects.toThrow(/host:port/);
   });
 
   it('reports a refused connect with its code and closes', async () => {
     const closedPeer = await new Peer().start();
     const deadPort = closedPeer.port;
     await closedPeer.close();
+    bridge.allow(`127.0.0.1:${deadPort}`);
     const opened = (await open(bridge, `host=127.0.0.1&port=${deadPort}`)) as Opened;
     await opened.closed;
     expect(opened.texts).toEqual([{ t: 'connect-failed', code: TCP_CODES.refused }]);
@@ -158,7 +177,7 @@ describe('TCP bridge', () => {
   });
 
   it('closes a connection that sends a frame over the cap, and its TCP connection with it', async () => {
-    const small = await startBridge({ allowedOrigins: [ORIGIN], maxMessageBytes: 1024 });
+    const small = await startBridge({ allowedOrigins: [ORIGIN], maxMessageBytes: 1024, targets: [`127.0.0.1:${peer.port}`] });
     try {
       const opened = (await open(small, `host=127.0.0.1&port=${peer.port}`)) as Opened;
       await until(() => opened.texts.length > 0);
@@ -171,7 +190,7 @@ describe('TCP bridge', () => {
   });
 
   it('closes a connection idle longer than its limit', async () => {
-    const quick = await startBridge({ allowedOrigins: [ORIGIN], idleMs: 100 });
+    const quick = await startBridge({ allowedOrigins: [ORIGIN], idleMs: 100, targets: [`127.0.0.1:${peer.port}`] });
     try {
       peer.onSocket = () => undefined;
       const opened = (await open(quick, `host=127.0.0.1&port=${peer.port}`)) as Opened;
@@ -181,5 +200,99 @@ describe('TCP bridge', () => {
     } finally {
       await quick.close();
     }
+  });
+
+  describe('backpressure', () => {
+    /** Far more than the loopback socket buffers of both hops can take, so the bridge must hold back. */
+    const TOTAL = 64 * 1024 * 1024;
+    /** What one connection may hold: the high-water mark, plus what arrives in the turn that reaches it. */
+    const BOUND = DEFAULT_HIGH_WATER_BYTES + 4 * MAX_FRAME_BYTES;
+
+    /** Resolves once `progress` has not moved for a while: the sender is held back. */
+    async function stalled(progress: () => number): Promise<void> {
+      let last = -1;
+      let still = 0;
+      const end = Date.now() + 20_000;
+      while (still < 5) {
+        if (Date.now() > end) throw new Error('the flow never stalled');
+        await new Promise((r) => setTimeout(r, 50));
+        const now = progress();
+        still = now === last ? still + 1 : 0;
+        last = now;
+      }
+    }
+
+    it('stops reading the page while a recorder that never reads has a full queue, and loses nothing once it reads', async () => {
+      let received = 0;
+      let target: Socket | undefined;
+      peer.onSocket = (socket) => {
+        target = socket;
+        socket.pause();
+        socket.on('data', (data: Buffer) => (received += data.length));
+      };
+      const opened = (await open(bridge, `host=127.0.0.1&port=${peer.port}`)) as Opened;
+      await until(() => opened.texts.length > 0);
+      const frame = Buffer.alloc(MAX_FRAME_BYTES, 7);
+      for (let sent = 0; sent < TOTAL; sent += frame.length) opened.ws.send(frame);
+      await stalled(() => opened.ws.bufferedAmount);
+      expect(opened.ws.bufferedAmount).toBeGreaterThan(0);
+      expect(bridge.stats.peakBuffered).toBeLessThan(BOUND);
+      expect(bridge.buffered()).toBeLessThan(BOUND);
+
+      target!.resume();
+      await until(() => received === TOTAL, 20_000);
+      expect(bridge.stats.peakBuffered).toBeLessThan(BOUND);
+      expect(bridge.stats.overflowed).toBe(0);
+      opened.ws.close();
+    });
+
+    it('stops reading a flooding recorder while the page does not read, and loses nothing once it does', async () => {
+      let written = 0;
+      peer.onSocket = (socket) => {
+        const chunk = Buffer.alloc(MAX_FRAME_BYTES, 9);
+        const flood = () => {
+          while (written < TOTAL) {
+            written += chunk.length;
+            if (!socket.write(chunk)) return void socket.once('drain', flood);
+          }
+        };
+        flood();
+      };
+      const opened = (await open(bridge, `host=127.0.0.1&port=${peer.port}`)) as Opened;
+      opened.ws.pause();
+      await stalled(() => written);
+      expect(written).toBeLessThan(TOTAL);
+      expect(bridge.stats.peakBuffered).toBeLessThan(BOUND);
+
+      let received = 0;
+      opened.ws.on('message', (data, isBinary) => {
+        if (isBinary) received += (data as Buffer).length;
+        opened.binary.length = 0;
+      });
+      opened.ws.resume();
+      await until(() => received + opened.binary.reduce((n, b) => n + b.length, 0) >= TOTAL, 20_000);
+      expect(bridge.stats.peakBuffered).toBeLessThan(BOUND);
+      opened.ws.close();
+    });
+
+    it('closes a connection whose queue passes the cap, and its TCP connection with it', async () => {
+      const capped = await startBridge({ allowedOrigins: [ORIGIN], targets: [`127.0.0.1:${peer.port}`], highWaterBytes: 8 * 1024, maxBufferedBytes: 16 * 1024 });
+      try {
+        peer.onSocket = (socket) => socket.pause();
+        const opened = (await open(capped, `host=127.0.0.1&port=${peer.port}`)) as Opened;
+        await until(() => opened.texts.length > 0);
+        const frame = Buffer.alloc(MAX_FRAME_BYTES);
+        for (let sent = 0; sent < TOTAL / 4; sent += frame.length) opened.ws.send(frame);
+        await opened.closed;
+        expect(capped.stats.overflowed).toBe(1);
+        expect(capped.stats.open).toBe(0);
+        expect(capped.buffered()).toBe(0);
+        // The recorder, reading again, finds its connection ended.
+        for (const socket of peer.sockets) socket.resume();
+        await until(() => peer.sockets.size === 0);
+      } finally {
+        await capped.close();
+      }
+    });
   });
 });

@@ -1,8 +1,11 @@
 // The development bridge that lets the browser app open TCP connections to
 // recorders: a WebSocket server on 127.0.0.1. It is no open relay: every check
 // (per-run token, loopback Host against DNS rebinding, the app's own Origin,
-// an allowed target) is made in the HTTP upgrade handler, before any TCP
-// connection is opened, and a refused request gets a bare 403.
+// a target among the recorders it was told of) is made in the HTTP upgrade
+// handler, before any TCP connection is opened, and a refused request gets a
+// bare 403. Each direction holds at most a bounded queue: while one side's
+// queue is full the other side is no longer read, and a queue past the cap
+// ends the connection.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage } from 'node:http';
 import { isIP, Socket } from 'node:net';
@@ -24,13 +27,21 @@ export interface BridgeOptions {
   allowedOrigins: string[];
   /** Hex token; a random one per run when not given. */
   token?: string;
-  /** Targets allowed besides 127.0.0.1, as written in the connect request. */
-  allowHosts?: string[];
+  /**
+   * The recorders the page may reach, as "host:port" written as the connect
+   * request names them (the simulated recorders' addresses, and any real one
+   * added); every other target is refused. More can be added with `allow`.
+   */
+  targets?: string[];
   /** Largest frame accepted from the page. */
   maxMessageBytes?: number;
   /** A connection with no traffic either way for this long is closed. */
   idleMs?: number;
   connectTimeoutMs?: number;
+  /** Queued bytes of one connection at which the side that fills the queue is no longer read. */
+  highWaterBytes?: number;
+  /** Queued bytes of one connection past which it is closed. */
+  maxBufferedBytes?: number;
 }
 
 export interface BridgeStats {
@@ -40,6 +51,10 @@ export interface BridgeStats {
   tcpConnects: number;
   /** Connections open now. */
   open: number;
+  /** The most bytes one connection has held in the bridge's queues (both directions) at once. */
+  peakBuffered: number;
+  /** Connections closed because their queues passed the cap. */
+  overflowed: number;
 }
 
 export interface Bridge {
@@ -47,6 +62,10 @@ export interface Bridge {
   port: number;
   token: string;
   stats: BridgeStats;
+  /** Lets the page reach one more recorder, "host:port". */
+  allow(target: string): void;
+  /** Bytes the open connections hold in the bridge's queues now. */
+  buffered(): number;
   close(): Promise<void>;
 }
 
@@ -84,16 +103,58 @@ interface Target {
   port: number;
 }
 
+export const DEFAULT_HIGH_WATER_BYTES = 256 * 1024;
+export const DEFAULT_MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
+
+function validHost(host: string): boolean {
+  return isIP(host) !== 0 || /^[A-Za-z0-9.-]{1,253}$/.test(host);
+}
+
+function validPort(port: number): boolean {
+  return Number.isInteger(port) && port >= 1 && port <= 65535;
+}
+
+/** The key of a target as the bridge compares it: host in lower case, ":", port. */
+function targetKey(host: string, port: number): string {
+  return `${host.toLowerCase()}:${port}`;
+}
+
+/** "host:port" from the start options; a malformed one is a programming error. */
+export function parseTarget(text: string): Target {
+  const match = /^(.+):(\d{1,5})$/.exec(text.trim());
+  const host = match?.[1] ?? '';
+  const port = Number(match?.[2]);
+  if (!validHost(host) || !validPort(port)) throw new Error(`bridge target must be host:port, not ${JSON.stringify(text)}`);
+  return { host, port };
+}
+
+interface Link {
+  ws: WebSocket;
+  tcp: Socket;
+}
+
+/** What one connection holds in the bridge: bytes for the recorder not yet taken by its socket, and bytes for the page. */
+function queued(link: Link): number {
+  return link.tcp.writableLength + link.ws.bufferedAmount;
+}
+
 export async function startBridge(options: BridgeOptions): Promise<Bridge> {
   const token = options.token ?? randomBytes(24).toString('hex');
   if (!/^[0-9a-f]{16,128}$/.test(token)) throw new Error('bridge token must be 16 to 128 hex digits');
-  const allowedTargets = new Set(['127.0.0.1', ...(options.allowHosts ?? [])]);
+  const allowedTargets = new Set<string>();
+  const allow = (text: string) => {
+    const target = parseTarget(text);
+    allowedTargets.add(targetKey(target.host, target.port));
+  };
+  for (const target of options.targets ?? []) allow(target);
   const allowedOrigins = new Set(options.allowedOrigins);
   const maxMessageBytes = options.maxMessageBytes ?? MAX_FRAME_BYTES;
   const idleMs = options.idleMs ?? 120_000;
   const connectTimeoutMs = options.connectTimeoutMs ?? 10_000;
-  const stats: BridgeStats = { refused: 0, tcpConnects: 0, open: 0 };
-  const live = new Set<{ ws: WebSocket; tcp: Socket }>();
+  const highWater = options.highWaterBytes ?? DEFAULT_HIGH_WATER_BYTES;
+  const maxBuffered = options.maxBufferedBytes ?? DEFAULT_MAX_BUFFERED_BYTES;
+  const stats: BridgeStats = { refused: 0, tcpConnects: 0, open: 0, peakBuffered: 0, overflowed: 0 };
+  const live = new Set<Link>();
 
   const http = createServer((_req, res) => {
     res.writeHead(404, { 'content-type': 'text/plain' });
@@ -122,9 +183,8 @@ export async function startBridge(options: BridgeOptions): Promise<Bridge> {
     if (url.pathname !== BRIDGE_PATH) return undefined;
     const targetHost = url.searchParams.get('host') ?? '';
     const targetPort = Number(url.searchParams.get('port'));
-    if (!allowedTargets.has(targetHost)) return undefined;
-    if (!Number.isInteger(targetPort) || targetPort < 1 || targetPort > 65535) return undefined;
-    if (isIP(targetHost) === 0 && !/^[A-Za-z0-9.-]{1,253}$/.test(targetHost)) return undefined;
+    if (!validHost(targetHost) || !validPort(targetPort)) return undefined;
+    if (!allowedTargets.has(targetKey(targetHost, targetPort))) return undefined;
     return { host: targetHost, port: targetPort };
   };
 
@@ -170,15 +230,31 @@ export async function startBridge(options: BridgeOptions): Promise<Bridge> {
     };
     const connectLimit = setTimeout(() => finish({ t: 'connect-failed', code: TCP_CODES.timedOut }), connectTimeoutMs);
 
+    /** Notes the queues after a write; past the cap the connection ends at once, its queues dropped. */
+    const overflowed = (): boolean => {
+      const held = queued(entry);
+      if (held > stats.peakBuffered) stats.peakBuffered = held;
+      if (held <= maxBuffered) return false;
+      stats.overflowed++;
+      finish(undefined);
+      ws.terminate();
+      return true;
+    };
+
     tcp.on('connect', () => {
       connected = true;
       clearTimeout(connectLimit);
       touch();
       report({ t: 'connected' });
     });
+    // Recorder to page: while the page's queue is full, the recorder is not read.
+    const pageDrained = () => {
+      if (!finished && tcp.isPaused() && ws.bufferedAmount < highWater) tcp.resume();
+    };
     tcp.on('data', (data: Buffer) => {
       touch();
-      for (let at = 0; at < data.length; at += MAX_FRAME_BYTES) ws.send(data.subarray(at, at + MAX_FRAME_BYTES));
+      for (let at = 0; at < data.length; at += MAX_FRAME_BYTES) ws.send(data.subarray(at, at + MAX_FRAME_BYTES), pageDrained);
+      if (!overflowed() && ws.bufferedAmount >= highWater) tcp.pause();
     });
     tcp.on('error', (error: NodeJS.ErrnoException) => {
       const code = errorCode(error);
@@ -187,11 +263,16 @@ export async function startBridge(options: BridgeOptions): Promise<Bridge> {
     tcp.on('end', () => finish({ t: 'closed' }));
     tcp.on('close', () => finish(connected ? { t: 'closed' } : { t: 'connect-failed', code: TCP_CODES.failed }));
 
+    // Page to recorder: while the recorder's queue is full, the page is not read.
+    tcp.on('drain', () => {
+      if (!finished && ws.isPaused) ws.resume();
+    });
     ws.on('message', (data: RawData, isBinary: boolean) => {
-      if (!isBinary || !connected) return;
+      if (!isBinary || !connected || finished) return;
       touch();
       const chunks = Array.isArray(data) ? data : [Buffer.from(data as ArrayBuffer)];
       for (const chunk of chunks) tcp.write(chunk);
+      if (!overflowed() && tcp.writableLength >= highWater && !ws.isPaused) ws.pause();
     });
     // A frame over the cap closes the WebSocket (1009); the connection goes with it.
     ws.on('close', () => finish(undefined));
@@ -212,6 +293,8 @@ export async function startBridge(options: BridgeOptions): Promise<Bridge> {
     port,
     token,
     stats,
+    allow,
+    buffered: () => [...live].reduce((sum, link) => sum + queued(link), 0),
     close: async () => {
       for (const entry of [...live]) {
         entry.tcp.destroy();

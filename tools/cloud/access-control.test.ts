@@ -45,6 +45,30 @@ describe('each account reaches only its own records', () => {
     expect((await alice.cloud.Event.find({ filter: {} })).map((e) => e.Serial)).toEqual(['SHARED']);
   });
 
+  it("sees another account's recorder only from the moment it added it, and again so after removing and adding it", async () => {
+    const carol = await signedIn(service, 'carol');
+    const shown = async () => (await carol.cloud.Event.find({ filter: { where: { Serial: 'BOB1' }, order: 'Time DESC' } })).map((e) => e.Message);
+    service.raiseAlarm({ Serial: 'BOB1', type: 'motion', Message: 'before carol' });
+    await new Promise((r) => setTimeout(r, 5));
+    await carol.cloud.Client.newSite({ site: siteRecord('BOB1', { id: carol.id }) });
+    expect(await shown()).toEqual([]);
+    service.raiseAlarm({ Serial: 'BOB1', type: 'motion', Message: 'with carol' });
+    expect(await shown()).toEqual(['with carol']);
+    // Saving the site again keeps the moment; removing it and adding it again starts anew.
+    await carol.cloud.Device.updateAttributes({ Serial: 'BOB1' }, siteRecord('BOB1', { id: carol.id, Name: 'Renamed' }));
+    expect(await shown()).toEqual(['with carol']);
+    await carol.cloud.Client.remSite({ serial: 'BOB1' });
+    await new Promise((r) => setTimeout(r, 5));
+    await carol.cloud.Client.newSite({ site: siteRecord('BOB1', { id: carol.id }) });
+    expect(await shown()).toEqual([]);
+    // The account that held it first still sees all of it.
+    expect((await bob.cloud.Event.find({ filter: { where: { Serial: 'BOB1' }, order: 'Time DESC' } })).map((e) => e.Message)).toEqual([
+      'with carol',
+      'before carol',
+      'bob only',
+    ]);
+  });
+
   it("changes and removes only its own record of a shared recorder", async () => {
     await alice.cloud.Device.updateAttributes({ Serial: 'SHARED' }, siteRecord('SHARED', { id: bob.id, Name: 'Alice renames it' }));
     await alice.cloud.Client.remSite({ serial: 'BOB1' });

@@ -246,7 +246,8 @@ describe('cloud operations as the app calls them', () => {
     it('finds the newest 40 events of the sites, newest first, with the event list filter', async () => {
       const { cloud, id } = await signedIn(service, 'events');
       for (const serial of ['EV0001', 'EV0002']) await cloud.Client.newSite({ site: siteRecord(serial, { id }) });
-      const start = Date.UTC(2024, 0, 1);
+      // An account sees a recorder's events from the moment it added it on.
+      const start = Date.now() + 1000;
       const types = ['system', 'input', 'motion', 'loss', 'blind'] as const;
       for (let i = 0; i < 60; i++) {
         service.raiseAlarm({ Serial: i % 2 ? 'EV0002' : 'EV0001', type: types[i % 5], Message: `event ${i}`, Cams: (i % 4) + 1, at: new Date(start + i * 60_000) });

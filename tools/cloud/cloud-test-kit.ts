@@ -1,5 +1,6 @@
 // Helpers for the cloud's own tests: a service on free ports, the app's real
 // cloud client pointed at it, and plain HTTP calls for what the client never sends.
+import { WebSocket, type ClientOptions } from 'ws';
 import { createCloud, type Cloud } from '../../src/cloud/cloud-api';
 import { CloudAuth } from '../../src/cloud/cloud-auth';
 import { CloudTransport } from '../../src/cloud/cloud-transport';
@@ -68,4 +69,20 @@ export function siteRecord(serial: string, extra: Record<string, unknown> = {}):
     Tipo: 0,
     ...extra,
   };
+}
+
+/** Opens a WebSocket and closes it at once: 101 when the handshake was taken, else the refusal's status (0 for none). */
+export function handshake(url: string, protocols: string[] = [], options: ClientOptions = {}): Promise<number> {
+  const ws = new WebSocket(url, protocols, options);
+  return new Promise((resolve) => {
+    ws.on('open', () => {
+      ws.terminate();
+      resolve(101);
+    });
+    ws.on('unexpected-response', (_req, res) => {
+      ws.terminate();
+      resolve(res.statusCode ?? 0);
+    });
+    ws.on('error', () => resolve(0));
+  });
 }

@@ -9,7 +9,7 @@ export type Db = Database.Database;
  * database made by an older build is brought up to date on start and a step
  * never runs twice. Append new steps, never edit an old one.
  */
-const MIGRATIONS: string[] = [
+export const MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE accounts (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -78,6 +78,34 @@ const MIGRATIONS: string[] = [
     updated TEXT NOT NULL
   );
   `,
+  `
+  -- The recorders' activation tokens, made at random once per database and kept sealed.
+  CREATE TABLE activation_tokens (
+    serial TEXT PRIMARY KEY,
+    sealed BLOB NOT NULL
+  );
+  -- An account sees a recorder's events from the moment it added the recorder.
+  ALTER TABLE devices ADD COLUMN events_from TEXT NOT NULL DEFAULT '';
+  UPDATE devices SET events_from = created;
+  -- When a push channel last had a socket open; NULL while it never had one.
+  ALTER TABLE push_channels ADD COLUMN last_seen TEXT;
+  CREATE INDEX push_channels_created ON push_channels(created);
+  -- A push token may have a receiver in each account that registered it, never one moved out of another account.
+  CREATE TABLE receivers_new (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    token_hash TEXT NOT NULL,
+    type INTEGER NOT NULL,
+    account_id INTEGER REFERENCES accounts(id) ON DELETE SET NULL,
+    login_hash TEXT,
+    updated TEXT NOT NULL,
+    UNIQUE (token_hash, account_id)
+  );
+  INSERT INTO receivers_new (id, token_hash, type, account_id, login_hash, updated)
+    SELECT id, token_hash, type, account_id, login_hash, updated FROM receivers;
+  DROP TABLE receivers;
+  ALTER TABLE receivers_new RENAME TO receivers;
+  CREATE INDEX receivers_login ON receivers(login_hash);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -95,16 +123,29 @@ export function openDatabase(file: string): Db {
   return db;
 }
 
+/**
+ * Runs the missing steps in one transaction. Foreign keys are off meanwhile, so
+ * a step may rebuild a table that others refer to without their rows going with
+ * it; every reference is checked before the steps are committed.
+ */
 export function migrate(db: Db): void {
   const version = db.pragma('user_version', { simple: true }) as number;
   if (version > MIGRATIONS.length) {
     throw new Error(`database schema ${version} is newer than this build knows (${MIGRATIONS.length})`);
   }
-  const run = db.transaction(() => {
-    for (let step = version; step < MIGRATIONS.length; step++) db.exec(MIGRATIONS[step]!);
-    db.pragma(`user_version = ${MIGRATIONS.length}`);
-  });
-  run();
+  if (version === MIGRATIONS.length) return;
+  const enforced = db.pragma('foreign_keys', { simple: true }) as number;
+  db.pragma('foreign_keys = OFF');
+  try {
+    db.transaction(() => {
+      for (let step = version; step < MIGRATIONS.length; step++) db.exec(MIGRATIONS[step]!);
+      const broken = db.pragma('foreign_key_check') as unknown[];
+      if (broken.length > 0) throw new Error(`database migration left ${broken.length} broken references`);
+      db.pragma(`user_version = ${MIGRATIONS.length}`);
+    })();
+  } finally {
+    if (enforced) db.pragma('foreign_keys = ON');
+  }
 }
 
 /** Now as the ISO 8601 UTC text that every stored time uses. */

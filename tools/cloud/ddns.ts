@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import { connect } from 'node:net';
 import type { Db } from './db';
 import { nowIso } from './db';
-import { HttpError, Router, applyCors, dispatch, type ErrorForm } from './http-kit';
+import { HttpError, Router, applyCors, dispatch, hostAllowed, sendError, type ErrorForm } from './http-kit';
 import type { Recorder } from './recorders';
 
 /** The public ports the open-port check answers for, in the order the app shows them. */
@@ -38,6 +38,8 @@ export interface DdnsOptions {
   db: Db;
   recorders: Recorder[];
   domain: string;
+  /** Host names it answers to besides the loopback ones. */
+  hosts?: ReadonlySet<string>;
   onUnexpected: (error: unknown) => void;
 }
 
@@ -104,6 +106,7 @@ export function createDdnsServer(options: DdnsOptions): Server {
   }
 
   return createServer((req, res) => {
+    if (!hostAllowed(req, options.hosts)) return sendError(res, new HttpError(403, 'Host not allowed'), ddnsErrorForm);
     if (applyCors(req, res, { methods: 'GET, POST, OPTIONS', headers: 'content-type', errorForm: ddnsErrorForm })) return;
     void dispatch(router, req, res, options.onUnexpected, ddnsErrorForm);
   });

@@ -67,6 +67,8 @@ try {
     batch.push(checkNewEvent({ Serial: serials[i % DEVICES], type: types[(i * 7) % 5], Message: `event ${i}`, Cams: (i % 8) + 1, at: new Date(start + i * 26_000) }));
   }
   new Events(cloud.db).insertMany(batch);
+  // An account sees events from the moment it added the recorder: this one has held them since before their history.
+  cloud.db.prepare('UPDATE devices SET events_from = ? WHERE account_id = ?').run(new Date(start).toISOString(), accountId);
   cloud.db.pragma('optimize');
 
   const fields = { id: true, Time: true, Serial: true, Message: true, RealTime: true, Cams: true };

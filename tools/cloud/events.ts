@@ -87,16 +87,23 @@ export class Events {
     })();
   }
 
-  /** The SQL and bound values of a find: only events of the account's own devices are in reach. */
+  /**
+   * The SQL and bound values of a find: only events of the account's own
+   * devices are in reach, and of each only those since the account added it,
+   * so naming another account's recorder does not open its history.
+   */
   query(accountId: number, filterText: string | null): { sql: string; params: unknown[]; fields: string[] } {
     const filter = parseFilter(filterText, EVENT_FIELDS);
     const select = Object.entries(EVENT_FIELDS).map(([name, spec]) => `${spec.column} AS "${name}"`).join(', ');
-    const where = ['e.Serial IN (SELECT serial FROM devices WHERE account_id = ?)', ...filter.where].join(' AND ');
+    // The serial list first, so the (Serial, Time) index still serves; then each event's moment against its device's.
+    const own =
+      'e.Serial IN (SELECT serial FROM devices WHERE account_id = ?) AND e.Time >= (SELECT events_from FROM devices d WHERE d.account_id = ? AND d.serial = e.Serial)';
+    const where = [own, ...filter.where].join(' AND ');
     // The id breaks ties in the asked order; the (Serial, Time) index ends in the row id, so it still serves.
     const order = filter.order ? ` ORDER BY ${filter.order.column} ${filter.order.dir}, e.id ${filter.order.dir}` : ' ORDER BY e.id';
     return {
       sql: `SELECT ${select} FROM events e WHERE ${where}${order} LIMIT ?`,
-      params: [accountId, ...filter.params, filter.limit],
+      params: [accountId, accountId, ...filter.params, filter.limit],
       fields: filter.fields,
     };
   }

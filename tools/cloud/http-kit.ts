@@ -92,7 +92,19 @@ function matchSegments(template: string[], parts: string[]): Record<string, stri
   return params;
 }
 
-/** Reads a request body up to MAX_BODY_BYTES; past that it stops reading and fails with 413. */
+/** The client went away before its request was whole: there is no one to answer, and nothing failed inside. */
+export class DroppedRequest extends Error {
+  constructor() {
+    super('The client dropped the request');
+    this.name = 'DroppedRequest';
+  }
+}
+
+/**
+ * Reads a request body up to MAX_BODY_BYTES; past that it stops reading and
+ * fails with 413. A client that goes away before the body is whole fails it
+ * with DroppedRequest.
+ */
 export function readBody(req: IncomingMessage): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const declared = Number(req.headers['content-length']);
@@ -118,11 +130,13 @@ export function readBody(req: IncomingMessage): Promise<Buffer> {
       done = true;
       resolve(Buffer.concat(chunks));
     });
-    req.on('error', (error) => {
+    const dropped = () => {
       if (done) return;
       done = true;
-      reject(error);
-    });
+      reject(new DroppedRequest());
+    };
+    req.on('error', dropped);
+    req.on('close', dropped);
   });
 }
 
@@ -159,6 +173,23 @@ export function sendText(res: ServerResponse, status: number, contentType: strin
 }
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/**
+ * Whether the request's Host header names this machine's loopback interface or
+ * one of `extra` (any port): a page whose own name was made to point at
+ * 127.0.0.1 (DNS rebinding) sends its own name and is refused.
+ */
+export function hostAllowed(req: IncomingMessage, extra: ReadonlySet<string> = new Set()): boolean {
+  const host = req.headers.host;
+  if (host === undefined || !/^[A-Za-z0-9.\-[\]:]{1,300}$/.test(host)) return false;
+  let name: string;
+  try {
+    name = new URL(`http://${host}`).hostname;
+  } catch {
+    return false;
+  }
+  return LOOPBACK_HOSTS.has(name) || extra.has(name);
+}
 
 /** True for an http(s) origin on the loopback interface, any port. */
 export function isLoopbackOrigin(origin: string): boolean {
@@ -235,7 +266,9 @@ export async function dispatch(
     const result = await handler(ctx);
     if (!res.headersSent) sendJson(res, 200, result);
   } catch (error) {
-    if (error instanceof HttpError) {
+    if (error instanceof DroppedRequest) {
+      res.destroy();
+    } else if (error instanceof HttpError) {
       // A refused body is not drained: the connection closes once the reply is out.
       if (error.status === 413) res.setHeader('connection', 'close');
       sendError(res, error, form);

@@ -11,11 +11,11 @@ import { raiseAlarm, type RaisedAlarm } from './alarms';
 import { openDatabase, type Db } from './db';
 import { createDdnsServer, ddnsErrorForm } from './ddns';
 import { Events, type NewEvent } from './events';
-import { HttpError, Router, applyCors, dispatch, type RequestContext } from './http-kit';
+import { HttpError, Router, applyCors, dispatch, hostAllowed, sendError, type RequestContext } from './http-kit';
 import { addIdentityRoutes } from './identity-pages';
 import { answerOversizeHeads } from './oversize';
-import { PushHub } from './push-hub';
-import { settleRecorders, type Recorder, type RecorderConfig } from './recorders';
+import { PushHub, type PushChannelLimits } from './push-hub';
+import { settleRecorders, storedActivationTokens, type Recorder, type RecorderConfig } from './recorders';
 import { RecordSealer } from './secrets';
 import { generatePassword, seedDemo, type DemoLogin } from './seed';
 import { Sites } from './sites';
@@ -45,6 +45,10 @@ export interface CloudOptions {
   demoPassword?: string;
   /** Where to write the admin file; default beside a database file, none for ":memory:"; false for none. */
   adminFile?: string | false;
+  /** Host names the services answer to besides 127.0.0.1, localhost and [::1] (the Host header is checked). */
+  hosts?: string[];
+  /** How many browser push channels are kept, and for how long. */
+  pushChannels?: PushChannelLimits;
 }
 
 export interface AdminFile {
@@ -111,8 +115,9 @@ export async function startCloud(options: CloudOptions = {}): Promise<CloudServi
   const accounts = new Accounts(db);
   const sites = new Sites(db, sealer);
   const events = new Events(db);
-  const hub = new PushHub(db);
-  const recorders = settleRecorders(options.recorders);
+  const hub = new PushHub(db, options.pushChannels);
+  const hosts = new Set((options.hosts ?? []).map((name) => name.trim().toLowerCase()).filter(Boolean));
+  const recorders = settleRecorders(options.recorders, storedActivationTokens(db, sealer));
   const ddnsDomain = options.ddnsDomain ?? DEFAULT_SETTINGS.ddnsDomain;
   const adminToken = randomBytes(32).toString('base64url');
   const raise = (alarm: NewEvent) => raiseAlarm({ events, sites, hub }, alarm);
@@ -139,12 +144,16 @@ export async function startCloud(options: CloudOptions = {}): Promise<CloudServi
   });
 
   const api = createServer((req, res) => {
+    if (!hostAllowed(req, hosts)) return sendError(res, new HttpError(403, 'Host not allowed'));
     if (applyCors(req, res, { methods: 'GET, POST, PUT, OPTIONS', headers: 'authorization, content-type' })) return;
     void dispatch(router, req, res, reportUnexpected);
   });
-  api.on('upgrade', (req, socket, head) => hub.handleUpgrade(req, socket, head));
+  api.on('upgrade', (req, socket, head) => {
+    if (!hostAllowed(req, hosts)) return void socket.end('HTTP/1.1 403 Forbidden\r\nconnection: close\r\ncontent-length: 0\r\n\r\n');
+    hub.handleUpgrade(req, socket, head);
+  });
   answerOversizeHeads(api);
-  const ddns = createDdnsServer({ db, recorders, domain: ddnsDomain, onUnexpected: reportUnexpected });
+  const ddns = createDdnsServer({ db, recorders, domain: ddnsDomain, hosts, onUnexpected: reportUnexpected });
   answerOversizeHeads(ddns, ddnsErrorForm);
 
   let apiPort: number;

@@ -1,5 +1,5 @@
 // The local cloud from the command line.
-//   npm run cloud -- [--seed] [--port N] [--ddns-port N] [--db FILE] [--recorders FILE.json]
+//   npm run cloud -- [--seed] [--port N] [--ddns-port N] [--db FILE] [--recorders FILE.json] [--hosts NAME,NAME]
 //   npm run cloud -- alarm SERIAL TYPE [message] [--db FILE]
 // The running service writes its URLs and per-run admin token to cloud-admin.json
 // (mode 0600) beside its database; `alarm` reads them from there.
@@ -50,6 +50,7 @@ async function serve(args: Args): Promise<void> {
     dbFile: text(args.flags.get('db')) ? resolve(text(args.flags.get('db'))!) : undefined,
     seed: args.flags.has('seed'),
     recorders,
+    hosts: text(args.flags.get('hosts'))?.split(','),
   });
   console.log(`Cloud API      ${cloud.apiBase}`);
   console.log(`Push channel   ${cloud.origin.replace('http:', 'ws:')}/push`);

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { appClient, call, siteRecord, startTestCloud } from './cloud-test-kit';
-import { SCHEMA_VERSION, openDatabase } from './db';
+import { MIGRATIONS, SCHEMA_VERSION, openDatabase } from './db';
 import { Events } from './events';
 import { ADMIN_FILE_NAME, type CloudService } from './index';
 
@@ -100,6 +100,65 @@ describe('the database on disk', () => {
     raw.pragma(`user_version = ${SCHEMA_VERSION + 1}`);
     raw.close();
     expect(() => openDatabase(dbFile)).toThrow(/newer/);
+  });
+
+  it('brings a database of the first schema up to date without losing a link, receiver or event', async () => {
+    const raw = new Database(dbFile);
+    raw.pragma('foreign_keys = ON');
+    raw.exec(MIGRATIONS[0]!);
+    raw.pragma('user_version = 1');
+    raw.exec(`
+      INSERT INTO accounts VALUES (1, 'old@example.test', 'Old', 0, 'x', '2024-01-01T00:00:00.000Z');
+      INSERT INTO devices VALUES (1, 'OLD001', x'00', '2024-02-01T00:00:00.000Z', '2024-02-01T00:00:00.000Z');
+      INSERT INTO receivers VALUES (7, 'hash-of-phone', 0, 1, NULL, '2024-02-01T00:00:00.000Z');
+      INSERT INTO links VALUES (1, 1, 'OLD001', 7, 1, '2024-02-01T00:00:00.000Z');
+      INSERT INTO events VALUES (1, 'OLD001', 'kept', '2024-03-01T00:00:00.000Z', 1709251200, '1', 3);
+      INSERT INTO push_channels VALUES ('hash-of-channel', '2024-02-01T00:00:00.000Z');
+    `);
+    raw.close();
+    const db = openDatabase(dbFile);
+    try {
+      expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
+      expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
+      expect(db.prepare('SELECT id, token_hash, account_id FROM receivers').all()).toEqual([{ id: 7, token_hash: 'hash-of-phone', account_id: 1 }]);
+      expect(db.prepare('SELECT serial, receiver_id, active FROM links').all()).toEqual([{ serial: 'OLD001', receiver_id: 7, active: 1 }]);
+      expect(db.prepare('SELECT events_from FROM devices').get()).toEqual({ events_from: '2024-02-01T00:00:00.000Z' });
+      expect(db.prepare('SELECT COUNT(*) AS n FROM events').get()).toEqual({ n: 1 });
+      // References still hold after the rebuilt table: a receiver's removal takes its links.
+      db.prepare('DELETE FROM receivers WHERE id = 7').run();
+      expect(db.prepare('SELECT COUNT(*) AS n FROM links').get()).toEqual({ n: 0 });
+    } finally {
+      db.close();
+    }
+  });
+
+  it('makes activation tokens at random for each data folder and keeps them in it, sealed', async () => {
+    const recorders = [{ serial: 'TK0001' }, { serial: 'TK0002' }];
+    const first = (await start({ recorders })).recorders.map((r) => r.activationToken);
+    await running!.close();
+    const again = (await start({ recorders })).recorders.map((r) => r.activationToken);
+    await running!.close();
+    running = undefined;
+    const elsewhere = join(dir, 'elsewhere', 'cloud.sqlite');
+    const other = await startTestCloud({ dbFile: elsewhere, recorders });
+    const otherTokens = other.recorders.map((r) => r.activationToken);
+    await other.close();
+    const fresh = await startTestCloud({ recorders });
+    const inMemory = fresh.recorders.map((r) => r.activationToken);
+    await fresh.close();
+
+    for (const tokens of [first, otherTokens, inMemory]) {
+      for (const token of tokens) expect(token).toMatch(/^[0-9A-F]{16}$/);
+      expect(new Set(tokens).size).toBe(2);
+    }
+    expect(again).toEqual(first);
+    expect(otherTokens.filter((t) => first.includes(t))).toEqual([]);
+    expect(inMemory.filter((t) => first.includes(t) || otherTokens.includes(t))).toEqual([]);
+    const bytes = readdirSync(dir)
+      .filter((f) => f.startsWith('cloud.sqlite') && !f.endsWith('.key'))
+      .map((f) => readFileSync(join(dir, f)).toString('latin1'))
+      .join('');
+    for (const token of first) expect(bytes).not.toContain(token);
   });
 
   it('finds the event list through the (Serial, Time) index', async () => {

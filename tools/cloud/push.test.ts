@@ -123,12 +123,32 @@ describe('alarms reach the browsers whose link is active', () => {
     expect(service.raiseAlarm({ Serial: 'SO0001', type: 'motion' }).delivered).toBe(0);
   });
 
-  it('sends nothing to a phone signed in to another account, even with an old link', async () => {
+  it('sends nothing to a phone that signed out and in to another account, even with an old link', async () => {
     const p = await phone('moved');
     await p.cloud.Client.newSite({ site: siteRecord('MV0001', { id: p.id, RecAlm: true, RecRegId: p.regId }) });
+    await p.cloud.Client.unregToken({ token: p.token });
     const other = await signedIn(service, 'moved-to');
-    await other.cloud.Client.regToken({ token: p.token, type: 0, refresh: true });
+    const moved = (await other.cloud.Client.regToken({ token: p.token, type: 0, refresh: true })) as { regId: number };
+    // The receiver that no account held any more moves with the phone, links and all.
+    expect(moved.regId).toBe(p.regId);
     expect(service.raiseAlarm({ Serial: 'MV0001', type: 'loss' }).delivered).toBe(0);
+  });
+
+  it("gives a token that another account holds a receiver of the caller's own, and leaves the holder's alone", async () => {
+    const p = await phone('holder');
+    await p.cloud.Client.newSite({ site: siteRecord('HD0001', { id: p.id, RecAlm: true, RecRegId: p.regId }) });
+    const other = await signedIn(service, 'claimer');
+    const claimed = (await other.cloud.Client.regToken({ token: p.token, type: 0, refresh: true })) as { regId: number };
+    expect(claimed.regId).not.toBe(p.regId);
+    const renamed = (await other.cloud.Client.regToken({ token: await registerPush(), type: 0, subtoken: p.token })) as { regId: number };
+    expect(renamed.regId).not.toBe(p.regId);
+    // The holder's phone keeps its receiver, its links and its alarms.
+    await expect(p.cloud.DeviceRec.find({ filter: { fields: { deviceId: true, Active: true }, where: { receiverId: p.regId } } })).resolves.toEqual([
+      { deviceId: 'HD0001', Active: true },
+    ]);
+    expect((await p.cloud.Client.regToken({ token: p.token, type: 0, refresh: true })).regId).toBe(p.regId);
+    expect(service.raiseAlarm({ Serial: 'HD0001', type: 'loss' }).delivered).toBe(1);
+    expect((await p.channel.next()).Serial).toBe('HD0001');
   });
 
   it('keeps the receiver when the push token is replaced, and pushes to the new token', async () => {

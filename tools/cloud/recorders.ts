@@ -1,4 +1,6 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
+import type { Db } from './db';
+import type { RecordSealer } from './secrets';
 
 /** A simulated recorder as the cloud is told of it: what the seed registers and what the dynamic-DNS service knows. */
 export interface RecorderConfig {
@@ -38,9 +40,26 @@ const DEFAULT_RECORDERS: RecorderConfig[] = [
   { serial: 'SV3216G7H8J9', name: 'Office', model: 'SV-3216 Pro', tipo: 3 },
 ];
 
-/** The activation token a recorder shows when it was given none: derived from its serial, so it is stable across runs. */
-export function defaultActivationToken(serial: string): string {
-  return createHash('sha256').update(`activation:${serial}`).digest('hex').slice(0, 16).toUpperCase();
+/** A new activation token: 16 random hexadecimal digits in capitals, nothing that the serial would give away. */
+export function newActivationToken(): string {
+  return randomBytes(8).toString('hex').toUpperCase();
+}
+
+/**
+ * The activation token of each recorder that was given none: made at random
+ * the first time and kept, sealed, in the database, so it stays the same for
+ * as long as the data folder does and differs from one folder to the next.
+ */
+export function storedActivationTokens(db: Db, sealer: RecordSealer): (serial: string) => string {
+  return (serial) =>
+    db.transaction(() => {
+      const row = db.prepare('SELECT sealed FROM activation_tokens WHERE serial = ?').get(serial) as { sealed: Buffer } | undefined;
+      const kept = row ? sealer.open(row.sealed) : undefined;
+      if (typeof kept === 'string' && kept !== '') return kept;
+      const made = newActivationToken();
+      db.prepare('INSERT OR REPLACE INTO activation_tokens (serial, sealed) VALUES (?, ?)').run(serial, sealer.seal(made));
+      return made;
+    })();
 }
 
 function portOf(address: string): number | undefined {
@@ -48,8 +67,12 @@ function portOf(address: string): number | undefined {
   return match ? Number(match[1]) : undefined;
 }
 
-/** Fills in the recorders' fields; with none given, three plausible recorders on 127.0.0.1 ports 6783 onwards. */
-export function settleRecorders(configs: RecorderConfig[] | undefined): Recorder[] {
+/**
+ * Fills in the recorders' fields; with none given, three plausible recorders on
+ * 127.0.0.1 ports 6783 onwards. `tokenFor` gives the activation token of a
+ * recorder that was given none.
+ */
+export function settleRecorders(configs: RecorderConfig[] | undefined, tokenFor: (serial: string) => string = () => newActivationToken()): Recorder[] {
   const list = configs && configs.length > 0 ? configs : DEFAULT_RECORDERS;
   return list.map((config, index) => {
     const address = config.address ?? `127.0.0.1:${config.port ?? 6783 + index}`;
@@ -64,7 +87,7 @@ export function settleRecorders(configs: RecorderConfig[] | undefined): Recorder
       name: config.name ?? `Recorder ${index + 1}`,
       model: config.model ?? 'KL-0404',
       tipo: config.tipo ?? 0,
-      activationToken: config.activationToken ?? defaultActivationToken(config.serial),
+      activationToken: config.activationToken ?? tokenFor(config.serial),
       ports,
     };
   });

@@ -72,5 +72,10 @@ export async function seedDemo(deps: { db: Db; accounts: Accounts; sites: Sites;
     }
     events.insertMany(list.reverse());
   }
+  // The demo account is the recorders' owner: it sees their whole history, made before its sites were.
+  for (const serial of serials) {
+    const oldest = db.prepare('SELECT MIN(Time) AS at FROM events WHERE Serial = ?').get(serial) as { at: string | null };
+    if (oldest.at !== null) sites.showEventsFrom(accountId, serial, oldest.at);
+  }
   return { email: DEMO_EMAIL, password };
 }

@@ -74,9 +74,9 @@ export class Sites {
     const now = nowIso();
     this.db.transaction(() => {
       this.sql(
-        `INSERT INTO devices (account_id, serial, record, created, updated) VALUES (?, ?, ?, ?, ?)
+        `INSERT INTO devices (account_id, serial, record, created, updated, events_from) VALUES (?, ?, ?, ?, ?, ?)
          ON CONFLICT (account_id, serial) DO UPDATE SET record = excluded.record, updated = excluded.updated`,
-      ).run(accountId, serial, this.sealer.seal(record), now, now);
+      ).run(accountId, serial, this.sealer.seal(record), now, now, now);
       const receiverId = receiverIdOf(site.RecRegId);
       if (receiverId === undefined || typeof site.RecAlm !== 'boolean') return;
       const receiver = this.sql('SELECT id FROM receivers WHERE id = ? AND account_id = ?').get(receiverId, accountId);
@@ -91,6 +91,14 @@ export class Sites {
       `INSERT INTO links (account_id, serial, receiver_id, active, updated) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (account_id, serial, receiver_id) DO UPDATE SET active = excluded.active, updated = excluded.updated`,
     ).run(accountId, serial, receiverId, active ? 1 : 0, now);
+  }
+
+  /**
+   * Opens the recorder's events from `from` on to the account that holds it
+   * (the demo's seed, for the history it makes); never narrows what it sees.
+   */
+  showEventsFrom(accountId: number, serial: string, from: string): void {
+    this.sql('UPDATE devices SET events_from = MIN(events_from, ?) WHERE account_id = ? AND serial = ?').run(from, accountId, serial);
   }
 
   /** Removes the account's device and its links; the recorder's events stay for other accounts that hold it. */
@@ -109,9 +117,12 @@ export class Sites {
    * Issues or keeps the receiver id of a push token for the account. With
    * `subtoken` the receiver of the old token takes the new token and keeps its
    * id and links; with `refresh` (or when the old token is unknown) the new
-   * token's receiver is found or made. A receiver that newly joins an account
-   * with no links of its own gets an active link to each of the account's
-   * devices, as the site editor's switch starts on. No token: receiver id 0.
+   * token's receiver is found or made. Only the account's own receiver of a
+   * token, or one that no account holds, is taken: a token that another
+   * account holds gets a receiver of this account's own beside it. A receiver
+   * that newly joins an account with no links of its own gets an active link
+   * to each of the account's devices, as the site editor's switch starts on.
+   * No token: receiver id 0.
    */
   registerReceiver(accountId: number, body: RegTokenBody, loginHash: string | null = null): number {
     const { token, subtoken, refresh } = body;
@@ -121,11 +132,17 @@ export class Sites {
     if (type !== 0 && type !== 1) invalid('type must be 0 or 1');
     const now = nowIso();
     const hash = tokenHash(token);
+    // The account's own receiver of a token first, else one that no account holds.
+    const takeable = (tokenHashText: string) =>
+      this.sql('SELECT id, account_id FROM receivers WHERE token_hash = ? AND (account_id = ? OR account_id IS NULL) ORDER BY account_id IS NULL, id LIMIT 1').get(
+        tokenHashText,
+        accountId,
+      ) as ReceiverRow | undefined;
     return this.db.transaction(() => {
-      const current = this.sql('SELECT id, account_id FROM receivers WHERE token_hash = ?').get(hash) as ReceiverRow | undefined;
+      const current = takeable(hash);
       let receiver = current;
       if (refresh !== true && typeof subtoken === 'string' && subtoken !== '' && subtoken !== token) {
-        const previous = this.sql('SELECT id, account_id FROM receivers WHERE token_hash = ?').get(tokenHash(subtoken)) as ReceiverRow | undefined;
+        const previous = takeable(tokenHash(subtoken));
         if (previous) {
           // The phone is one receiver: the old token's record, with its links, takes the new token.
           if (current) this.sql('DELETE FROM receivers WHERE id = ?').run(current.id);

@@ -95,3 +95,8 @@ export function contentSecurityPolicy(config: WebBuildConfig, options: { dev?: b
     "object-src 'none'",
   ].join('; ');
 }
+
+/** The policy as a response header: a header can say what a page's meta tag cannot, that no other page may frame it. */
+export function policyHeader(pagePolicy: string | undefined): string {
+  return [pagePolicy, "frame-ancestors 'none'"].filter((part) => part !== undefined && part !== '').join('; ');
+}

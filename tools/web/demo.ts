@@ -19,6 +19,8 @@ export interface DemoOptions {
   bridgePort?: number;
   /** The cloud's database; default its own file under .data/. */
   dbFile?: string;
+  /** Real recorders ("host:port") that the app may reach through the bridge besides the simulated ones. */
+  bridgeTargets?: string[];
 }
 
 export interface Demo {
@@ -60,6 +62,55 @@ function recorderPassword(keep: boolean): string {
   return made;
 }
 
+/** Lines of text in columns, each as wide as its widest cell. */
+function columns(rows: string[][]): string[] {
+  const widths = rows[0]!.map((_, i) => Math.max(...rows.map((row) => row[i]!.length)));
+  return rows.map((row) => row.map((cell, i) => (i === row.length - 1 ? cell : cell.padEnd(widths[i]! + 2))).join('').trimEnd());
+}
+
+/** What `npm start` prints: where the app is, the demo login, and how to reach each simulated recorder. */
+export function demoSummary(demo: Demo): string {
+  const label = (text: string) => `  ${text.padEnd(13)}`;
+  const head = [
+    ['Sentrel', demo.url],
+    ...(demo.demo
+      ? [
+          ['Demo login', demo.demo.email],
+          ['Password', demo.demo.password],
+        ]
+      : []),
+    ['Cloud', demo.cloud.apiBase],
+  ];
+  const recorders = [
+    ['Site', 'Address', 'User', 'Password', 'Serial', 'Activation token'],
+    ...demo.cloud.recorders.map((r) => [r.name, r.address, r.username, r.password, r.serial, r.activationToken]),
+  ];
+  return [
+    '',
+    ...head.map(([name, value]) => `${label(name!)}${value}`),
+    '',
+    ...columns(recorders).map((line, i) => `${label(i === 0 ? 'Recorders' : '')}${line}`),
+    '',
+    '  Ctrl-C stops everything.',
+  ].join('\n');
+}
+
+/**
+ * Runs `make` and takes back the handlers it left on SIGTERM and on the end of
+ * standard input: Vite's development server ends the process there as soon as
+ * it alone has closed, which would cut the demo's own stop short (the cloud
+ * not closed, its admin file left behind). The demo's caller stops it all.
+ */
+async function ownSignals<T>(make: () => Promise<T>): Promise<T> {
+  const before = { term: process.listeners('SIGTERM'), end: process.stdin.listeners('end') };
+  try {
+    return await make();
+  } finally {
+    for (const listener of process.listeners('SIGTERM')) if (!before.term.includes(listener)) process.off('SIGTERM', listener);
+    for (const listener of process.stdin.listeners('end')) if (!before.end.includes(listener)) process.stdin.off('end', listener as () => void);
+  }
+}
+
 export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
   const free = options.appPort === 0;
   const opened: { close(): Promise<void> }[] = [];
@@ -95,10 +146,15 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
     // The bridge must know the app's origin before the app is served, so a free app port is chosen first.
     const port = free ? await (await import('./build')).freePort() : appPort;
     const appOrigin = `http://127.0.0.1:${port}`;
-    const bridge = await startBridge({ port: options.bridgePort ?? (free ? 0 : 3003), token: bridgeToken, allowedOrigins: [appOrigin] });
+    const bridge = await startBridge({
+      port: options.bridgePort ?? (free ? 0 : 3003),
+      token: bridgeToken,
+      allowedOrigins: [appOrigin],
+      targets: [...recorders.map((r) => r.address), ...(options.bridgeTargets ?? [])],
+    });
     opened.push(bridge);
 
-    const vite: ViteDevServer = await createViteServer({
+    const vite: ViteDevServer = await ownSignals(() => createViteServer({
       ...sentrelViteConfig({
         config: {
           settings: { cloudApiBase: cloud.apiBase, ddnsServiceBase: cloud.ddnsBase, termsPageUrl: `${cloud.origin}/terms`, ddnsDomain: cloud.ddnsDomain },
@@ -108,9 +164,15 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
         port,
       }),
       configFile: false,
-    });
+    }));
     await vite.listen();
-    opened.push({ close: () => vite.close() });
+    opened.push({
+      close: async () => {
+        // Closed right after the start, Vite would report its dependency scan as failed.
+        await vite.environments.client.depsOptimizer?.scanProcessing?.catch(() => undefined);
+        await vite.close();
+      },
+    });
     return { url: `${appOrigin}/`, demo: cloud.demo, cloud, bridge, recorders, close: closeAll };
   } catch (error) {
     await closeAll();

@@ -2,11 +2,14 @@
 // screenshots and benchmarks serve the build with it. It can hand the page the
 // bridge token (written into the HTML as it is served, never into the build)
 // and counts the bytes it sends, gzip-compressed as a browser would get them.
+// Each page's Content-Security-Policy goes out as a header too, with the rule
+// that no other page may frame it.
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { policyHeader } from './build-config';
 import { bridgeTokenTag } from './vite-config';
 
 const TYPES: Record<string, string> = {
@@ -18,6 +21,11 @@ const TYPES: Record<string, string> = {
   '.json': 'application/json',
   '.woff2': 'font/woff2',
 };
+
+/** The policy a built page carries in its meta tag, if any. */
+function pagePolicy(page: string): string | undefined {
+  return /<meta http-equiv="Content-Security-Policy" content="([^"]*)">/i.exec(page)?.[1];
+}
 
 export interface StaticServer {
   origin: string;
@@ -42,12 +50,12 @@ export async function serveStatic(options: { dir: string; port?: number; bridgeT
         return;
       }
       const type = TYPES[extname(file)] ?? 'application/octet-stream';
-      const headers = { 'content-type': type, 'cache-control': 'no-store', 'x-content-type-options': 'nosniff' };
+      const headers = { 'content-type': type, 'cache-control': 'no-store', 'x-content-type-options': 'nosniff', 'content-security-policy': policyHeader(undefined) };
       if (type.startsWith('text/html')) {
         let page = await readFile(file, 'utf8');
         if (options.bridgeToken) page = page.replace('</head>', `${bridgeTokenTag(options.bridgeToken)}\n</head>`);
         served.push({ path, gzipBytes: gzipSync(page).length });
-        res.writeHead(200, headers);
+        res.writeHead(200, { ...headers, 'content-security-policy': policyHeader(pagePolicy(page)) });
         res.end(page);
         return;
       }

@@ -3,7 +3,7 @@
 // their own settings and extra pages.
 import { resolve } from 'node:path';
 import type { Plugin, UserConfig } from 'vite';
-import { contentSecurityPolicy, type WebBuildConfig } from './build-config';
+import { contentSecurityPolicy, policyHeader, type WebBuildConfig } from './build-config';
 
 export const PROJECT_ROOT = resolve(import.meta.dirname, '../..');
 
@@ -17,7 +17,9 @@ export function bridgeTokenTag(token: string): string {
 
 /**
  * Writes the Content-Security-Policy into every page, and, on the development
- * server only, the bridge token: a production build never carries one.
+ * server only, the bridge token: a production build never carries one. The
+ * development server also sends the policy as a header, with the rule that no
+ * other page may frame the app.
  */
 function sentrelPages(config: WebBuildConfig, serveToken: string | undefined): Plugin {
   let dev = false;
@@ -25,6 +27,13 @@ function sentrelPages(config: WebBuildConfig, serveToken: string | undefined): P
     name: 'sentrel-pages',
     configResolved(resolved) {
       dev = resolved.command === 'serve';
+    },
+    configureServer(server) {
+      const header = policyHeader(contentSecurityPolicy(config, { dev: true }));
+      server.middlewares.use((_req, res, next) => {
+        res.setHeader('content-security-policy', header);
+        next();
+      });
     },
     transformIndexHtml: {
       order: 'pre',

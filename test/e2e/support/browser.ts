@@ -85,3 +85,27 @@ export async function pickFirstIdentity(popup: Page): Promise<void> {
     });
   await closed;
 }
+
+/**
+ * The address that a frame on a page of another origin ends at when it tries
+ * to show `url`: a refused frame ends at the browser's own error page.
+ */
+export async function framedAt(context: BrowserContext, url: string): Promise<string> {
+  const page = await context.newPage();
+  try {
+    await page.setContent('<!doctype html><title>framing</title>');
+    await page.evaluate(
+      (src) =>
+        new Promise<void>((resolve) => {
+          const frame = document.createElement('iframe');
+          frame.addEventListener('load', () => resolve(), { once: true });
+          frame.src = src;
+          document.body.append(frame);
+        }),
+      url,
+    );
+    return page.frames()[1]?.url() ?? '';
+  } finally {
+    await page.close();
+  }
+}

@@ -1,0 +1,73 @@
+// What `npm start` sets up and prints, without a browser: the recorders with
+// everything needed to reach them, activation tokens that the serial does not
+// give away, a bridge that reaches only the recorders, and a development page
+// that no other page may frame.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BRIDGE_PROTOCOL, TOKEN_PROTOCOL_PREFIX } from '../../src/platform/web/bridge-protocol';
+import { handshake } from '../cloud/cloud-test-kit';
+import { demoSummary, startDemo, type Demo } from './demo';
+
+describe('the demo that npm start runs', () => {
+  let demo: Demo;
+  let second: Demo;
+  let termHandlers: NodeJS.SignalsListener[];
+  beforeAll(async () => {
+    termHandlers = process.listeners('SIGTERM');
+    demo = await startDemo({ appPort: 0, dbFile: ':memory:', bridgeTargets: ['192.0.2.10:6783'] });
+    second = await startDemo({ appPort: 0, dbFile: ':memory:' });
+  }, 60_000);
+  afterAll(async () => {
+    await demo?.close();
+    await second?.close();
+  });
+
+  it('prints the demo login and, for each recorder, its address, user, password, serial and activation token', () => {
+    const text = demoSummary(demo);
+    expect(text).toContain(demo.url);
+    expect(text).toContain(demo.demo!.email);
+    expect(text).toContain(demo.demo!.password);
+    expect(demo.cloud.recorders).toHaveLength(3);
+    for (const r of demo.cloud.recorders) {
+      const line = text.split('\n').find((l) => l.includes(r.serial));
+      expect(line).toBeDefined();
+      for (const part of [r.name, r.address, r.username, r.password, r.activationToken]) expect(line).toContain(part);
+    }
+    expect(demo.cloud.recorders.map((r) => r.address)).toEqual(demo.recorders.map((r) => r.address));
+  });
+
+  it('makes activation tokens at random, so another data folder has others for the same serials', async () => {
+    const tokens = demo.cloud.recorders.map((r) => r.activationToken);
+    const others = second.cloud.recorders.map((r) => r.activationToken);
+    expect(second.cloud.recorders.map((r) => r.serial)).toEqual(demo.cloud.recorders.map((r) => r.serial));
+    expect(others.filter((t) => tokens.includes(t))).toEqual([]);
+    // The printed token is the one the dynamic-DNS service takes.
+    const reply = await fetch(`${demo.cloud.ddnsBase}/tulmo/regtoken?token=${tokens[0]}&account=demoname&name=&email=`, { method: 'POST' });
+    expect(reply.status).toBe(200);
+  });
+
+  it('lets the page reach the simulated recorders and the ones added, and no other port', async () => {
+    const origin = new URL(demo.url).origin;
+    const through = (host: string, port: number) =>
+      handshake(`${demo.bridge.url}/tcp?host=${host}&port=${port}`, [BRIDGE_PROTOCOL, TOKEN_PROTOCOL_PREFIX + demo.bridge.token], { origin });
+    for (const r of demo.recorders) expect(await through('127.0.0.1', r.port)).toBe(101);
+    expect(await through('192.0.2.10', 6783)).toBe(101);
+    const refusedBefore = demo.bridge.stats.refused;
+    for (const url of [demo.cloud.apiBase, demo.cloud.ddnsBase, demo.url]) expect(await through('127.0.0.1', Number(new URL(url).port))).toBe(403);
+    expect(demo.bridge.stats.refused - refusedBefore).toBe(3);
+  });
+
+  it('leaves SIGTERM to its caller, whose stop closes every part (a handler of its own would end the process early)', () => {
+    expect(process.listeners('SIGTERM')).toEqual(termHandlers);
+  });
+
+  it('serves the page with its policy as a header that forbids framing', async () => {
+    const response = await fetch(demo.url);
+    expect(response.status).toBe(200);
+    const header = response.headers.get('content-security-policy') ?? '';
+    expect(header).toMatch(/; frame-ancestors 'none'$/);
+    const page = await response.text();
+    const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)">/.exec(page)?.[1];
+    expect(meta).toBeDefined();
+    expect(header).toBe(`${meta}; frame-ancestors 'none'`);
+  });
+});
