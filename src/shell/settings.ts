@@ -20,6 +20,11 @@ export interface Settings {
   viewerScheme: string;
   /** Time limit of one cloud request; past it the call fails as "no reply". */
   cloudTimeoutMs: number;
+  /**
+   * Time limit of one request to the dynamic-DNS service, its redirects
+   * included: a port check or a registration may take long.
+   */
+  ddnsTimeoutMs: number;
   /** Time limit of one status dialogue with a recorder. */
   statusTimeoutMs: number;
   /**
@@ -40,6 +45,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = {
   viewerPackage: 'org.qelt.vistra',
   viewerScheme: 'vistra',
   cloudTimeoutMs: 20_000,
+  ddnsTimeoutMs: 60_000,
   statusTimeoutMs: 10_000,
   // Measured against the simulator on loopback, direct and through the
   // development bridge, with replies of 4 to 2000 cameras in one write and line
