@@ -49,8 +49,8 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = {
   statusTimeoutMs: 10_000,
   // Measured against the simulator on loopback, direct and through the
   // development bridge, with replies of 4 to 2000 cameras in one write and line
-  // by line: the longest pause inside one reply was 23 ms (a busy machine), most
-  // stay under 5 ms. 150 ms leaves room for that, for the network's own jitter and
+  // by line: the longest pause inside one reply was 23 ms on a loaded machine,
+  // 99 in 100 under 16 ms. 150 ms leaves room for that, for the network's jitter and
   // for a delayed-ACK stall (40 ms on Linux), and it is what each check pays
   // when the recorder keeps the connection open (npm run bench shows it).
   statusQuietGapMs: 150,
