@@ -142,3 +142,77 @@ describe('registration', () => {
     expect(ctx.app.navigation.nav.ids()).toEqual(['login']);
   });
 });
+
+describe('"Back" while the account is being created', () => {
+  let cloud: FakeCloud;
+  let ctx: AccountApp;
+
+  /** Registers with good fields, holding `route`, and presses "Back" while it is held. */
+  async function backDuring(route: 'create' | 'login'): Promise<{ done: Promise<void>; login: LoginController }> {
+    ctx = await accountApp(cloud);
+    await ctx.app.start();
+    await flush();
+    (ctx.app.navigation.top('nav')!.controller as LoginController).register();
+    const controller = ctx.app.navigation.top('nav')!.controller as RegisterController;
+    Object.assign(controller, GOOD);
+    cloud.hold(route);
+    const done = controller.register();
+    await flush();
+    expect(cloud.requests(route)).toHaveLength(1);
+    ctx.app.navigation.pop('nav');
+    expect(controller.destroyed).toBe(true);
+    return { done, login: ctx.app.navigation.top('nav')!.controller as LoginController };
+  }
+
+  beforeEach(() => {
+    cloud = new FakeCloud();
+  });
+
+  it.each(['create', 'login'] as const)('during %s: the registration goes on to its sign-in and the main screens', async (route) => {
+    const { done } = await backDuring(route);
+    expect(rootPage(ctx.app)).toBe('login');
+    cloud.release(route);
+    await done;
+    await flush();
+    expect(rootPage(ctx.app)).toBe('main');
+    expect(ctx.app.cloud.Client.isAuthenticated()).toBe(true);
+    expect(String(ctx.app.cloud.Client.getCurrentId())).toBe(String(cloud.accounts[0]!.id));
+    expect([ctx.app.values.uName, ctx.app.values.uEmail]).toEqual(['Ann Lee', 'Ann.Lee@Example.com']);
+    expect([ctx.storage.persistent.data.get('uName'), ctx.storage.persistent.data.get('uEmail')]).toEqual(['Ann Lee', 'Ann.Lee@Example.com']);
+    expect(cloud.requests('regtoken')).toHaveLength(1);
+    expect(ctx.platform.dialogs.alerts()).toEqual([]);
+  });
+
+  it.each([
+    [422, 'User already registered or not a vaild email address'],
+    [500, 'Connection Error'],
+  ])('a create that fails with %i says so on the sign-in screen, and nothing is signed in', async (status, message) => {
+    const { done } = await backDuring('create');
+    cloud.faults.create = status;
+    cloud.release('create');
+    await done;
+    await flush();
+    expect(ctx.platform.dialogs.alerts().map((a) => `${a.options.title}: ${a.options.message}`)).toEqual([`Error: ${message}`]);
+    expect(rootPage(ctx.app)).toBe('login');
+    expect(cloud.requests('login')).toEqual([]);
+    expect(ctx.app.values.uName).toBeUndefined();
+  });
+
+  it('a sign-in made meanwhile on the sign-in screen stands: the registration ends quietly', async () => {
+    const other = cloud.addAccount('bo@example.com', 'bo-password');
+    const { done, login } = await backDuring('create');
+    login.setEmail(other.email);
+    login.setPassword(other.password);
+    await login.login();
+    await flush();
+    expect(rootPage(ctx.app)).toBe('main');
+    cloud.release('create');
+    await done;
+    await flush();
+    expect(cloud.requests('login').map((r) => r.body?.email)).toEqual([other.email]);
+    expect(String(ctx.app.cloud.Client.getCurrentId())).toBe(String(other.id));
+    expect(ctx.app.values.uName).toBeUndefined();
+    expect(rootPage(ctx.app)).toBe('main');
+    expect(ctx.platform.dialogs.alerts()).toEqual([]);
+  });
+});

@@ -17,6 +17,12 @@ export const MIN_PASSWORD = 8;
  * The registration screen: a new account by e-mail and password, signed in at
  * once. No site-list synchronisation follows, since a new account has no sites.
  * While the request is under way, `busy` is set and presses are ignored.
+ *
+ * "Back" does not stop a registration under way: the account is being created
+ * in the cloud either way, so the registration goes on without its screen to
+ * its sign-in and the main screens, or to its failure alert. Only a sign-in
+ * that the user has made meanwhile on the sign-in screen takes precedence: the
+ * registration then ends quietly and leaves that sign-in as it is.
  */
 export class RegisterController extends Controller {
   fullname = '';
@@ -76,16 +82,18 @@ export class RegisterController extends Controller {
       try {
         await cloud.Client.create({ email: email.toLowerCase(), FullName: fullname, password, Type: 0 });
       } catch (error) {
-        this.alert(error instanceof CloudError && error.status === 422 ? 'LI_E_UARNM' : 'LI_CONERR');
+        if (!this.overtaken()) this.alert(error instanceof CloudError && error.status === 422 ? 'LI_E_UARNM' : 'LI_CONERR');
         return;
       }
-      if (this.destroyed) return;
+      if (this.overtaken()) return;
+      let login;
       try {
-        await cloud.Client.login({ email, password, rememberMe: true });
+        login = await cloud.Client.login({ email, password, rememberMe: true });
       } catch {
         return;
       }
-      if (this.destroyed) return;
+      // A sign-in stored after this one is the user's latest choice: it stands.
+      if (String(cloud.Client.getCurrentId()) !== String(login.userId)) return;
       void values.setUser(fullname, email);
       void registerTokenAfterSignIn(this.services);
       navigation.reset('nav', 'main');
@@ -97,8 +105,12 @@ export class RegisterController extends Controller {
     }
   }
 
+  /** The screen has gone and the user has signed in meanwhile by another road. */
+  private overtaken(): boolean {
+    return this.destroyed && this.services.cloud.Client.isAuthenticated();
+  }
+
   private alert(key: RegisterText): void {
-    if (this.destroyed) return;
     void this.services.platform.dialogs.alert({ title: this.texts.LI_ERROR, message: this.texts[key] });
   }
 }

@@ -20,9 +20,19 @@ export interface Settings {
   viewerScheme: string;
   /** Time limit of one cloud request; past it the call fails as "no reply". */
   cloudTimeoutMs: number;
+  /**
+   * Time limit of one request to the dynamic-DNS service, its redirects
+   * included: a port check or a registration may take long.
+   */
+  ddnsTimeoutMs: number;
   /** Time limit of one status dialogue with a recorder. */
   statusTimeoutMs: number;
-  /** Quiet gap after which a state reply that came in pieces is taken as complete. */
+  /**
+   * How long a recorder may pause within its state reply: the reply is taken as
+   * complete once this passes with no new arrival, or when the recorder ends the
+   * connection. Every check against a recorder that keeps the connection open
+   * waits this long after the last piece.
+   */
   statusQuietGapMs: number;
 }
 
@@ -35,8 +45,15 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = {
   viewerPackage: 'org.qelt.vistra',
   viewerScheme: 'vistra',
   cloudTimeoutMs: 20_000,
+  ddnsTimeoutMs: 60_000,
   statusTimeoutMs: 10_000,
-  statusQuietGapMs: 300,
+  // Measured against the simulator on loopback, direct and through the
+  // development bridge, with replies of 4 to 2000 cameras in one write and line
+  // by line: the longest pause inside one reply was 23 ms on a loaded machine,
+  // 99 in 100 under 16 ms. 150 ms leaves room for that, for the network's jitter and
+  // for a delayed-ACK stall (40 ms on Linux), and it is what each check pays
+  // when the recorder keeps the connection open (npm run bench shows it).
+  statusQuietGapMs: 150,
 };
 
 export function withDefaults(settings: Partial<Settings> = {}): Settings {

@@ -1,10 +1,12 @@
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryTcp } from '../platform/memory/memory-tcp';
 import { bytesToText } from './byte-text';
 import { camere, interpretReply } from './interpretation';
 import { parseStateReply, type StatusReply } from './status-reply';
-import { VardoSvc } from './vardo-svc';
+import { STEPS, VardoSvc } from './vardo-svc';
+import { resolveRecorder } from '../../tools/recorder-sim/recorder-config';
+import { stateReply } from '../../tools/recorder-sim/recorder-reply';
 
 const KEYS = ['SERIAL', 'MODEL', 'MNAME', 'FWVERSION', 'IMPIANTO', 'HDFAULT', 'DIAGMASK', 'UPTIME', 'NOW', 'MACADDR', 'ACTIVE', 'LOSS', 'INREC', 'BLIND', 'TAMPER', 'CAMERA1', 'CAMERA12', 'XCAMERA', '__proto__', ''];
 
@@ -52,47 +54,94 @@ describe('the reply parser and the interpretation on anything', () => {
   });
 });
 
-/** A valid state reply: SERIAL first, then entries, each line CRLF-ended. */
+/** A valid state reply: SERIAL first, then entries, each line ended by CR LF, LF or CR. */
 const validReply = fc
-  .array(fc.tuple(fc.constantFrom(...KEYS.slice(1)), lineText()), { minLength: 1, maxLength: 12 })
-  .map((pairs) => 'SERIAL=AB12-3\r\n' + pairs.map(([k, v]) => `${k}=${v}\r\n`).join(''));
+  .array(fc.tuple(fc.constantFrom(...KEYS.slice(1)), lineText(), fc.constantFrom('\r\n', '\r\n', '\n', '\r')), { minLength: 1, maxLength: 12 })
+  .map((lines) => 'SERIAL=AB12-3\r\n' + lines.map(([k, v, end]) => `${k}=${v}${end}`).join(''));
 
-async function entriesOver(pieces: string[]): Promise<Map<string, string>> {
+const GAP = 150;
+
+/**
+ * The entries of a check whose state reply comes as `pieces`, each after a
+ * pause shorter than the quiet gap; the reply ends by the gap or by the
+ * recorder ending the connection. Time is faked, so "shorter" is exact.
+ */
+async function entriesOver(pieces: readonly string[], pauses: readonly number[], end: 'gap' | 'close'): Promise<Map<string, string>> {
   const tcp = new MemoryTcp();
-  tcp.peer('rec.test', 6783).script(['ZelkServer\r\nlogin: ', 'Password: ', 'OK\r\n', pieces]);
-  // The quiet gap is far away, so only the line end can have ended the wait.
-  const reply = await new VardoSvc(tcp, { timeoutMs: 0, quietGapMs: 60_000 }).Check('rec.test', 'admin', 'pw');
+  const peer = tcp.peer('rec.test', 6783).script(['ZelkServer\r\nlogin: ', 'Password: ', 'OK\r\n']);
+  // Closing must end the wait at once, so with `close` the gap is out of reach.
+  const svc = new VardoSvc(tcp, { timeoutMs: 0, quietGapMs: end === 'gap' ? GAP : 600_000 });
+  let reply: StatusReply | undefined;
+  void svc.Check('rec.test', 'admin', 'pw').then((r) => (reply = r));
+  for (let i = 0; i < 50 && svc.step !== STEPS.STEP_WAITSTATE; i++) await vi.advanceTimersByTimeAsync(1);
+  for (const [i, piece] of pieces.entries()) {
+    peer.deliver(piece);
+    await vi.advanceTimersByTimeAsync(pauses[i % pauses.length] ?? 0);
+    if (i < pieces.length - 1) expect(reply).toBeUndefined();
+  }
+  if (end === 'close') peer.fail();
+  else await vi.advanceTimersByTimeAsync(GAP);
+  await vi.advanceTimersByTimeAsync(0);
+  expect(reply).toBeDefined();
   expect(tcp.openSockets()).toBe(0);
-  return new Map(reply.entries);
+  return new Map(reply!.entries);
 }
 
+function cutAt(text: string, cuts: readonly number[]): string[] {
+  const points = [0, ...[...new Set(cuts)].sort((a, b) => a - b), text.length];
+  return points.slice(1).map((to, i) => text.slice(points[i], to));
+}
+
+function inPiecesOf(text: string, size: number): string[] {
+  const pieces: string[] = [];
+  for (let at = 0; at < text.length; at += size) pieces.push(text.slice(at, at + size));
+  return pieces;
+}
+
+// A faulty recorder's reply, the faults last, as the simulator writes it.
+const FAULTY = stateReply(
+  resolveRecorder({ hdFault: true, cameras: [{ name: 'Cassa è', loss: true }, { name: 'Retro', tamper: true }, { name: 'Ingresso', blind: true }] }, 6783),
+  93784,
+  new Date(Date.UTC(2026, 0, 2, 3, 4, 5)),
+) + 'LAST=1\r\n';
+
 describe('a state reply in pieces', () => {
-  it('split at any byte boundary of its last line gives the same entries as whole', async () => {
-    const cases = validReply.chain((text) => {
-      const lastLine = text.lastIndexOf('\n', text.length - 2) + 1;
-      return fc.tuple(fc.constant(text), fc.integer({ min: lastLine + 1, max: text.length - 1 }));
-    });
-    await fc.assert(
-      fc.asyncProperty(cases, async ([text, cut]) => {
-        const whole = await entriesOver([text]);
-        expect(await entriesOver([text.slice(0, cut), text.slice(cut)])).toEqual(whole);
-      }),
-      { numRuns: 60 },
-    );
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
   });
 
-  it('split into several pieces, none ending at a line end, gives the same entries as whole', async () => {
-    const cases = validReply.chain((text) => {
-      const cuts = [...text].flatMap((_, i) => (i > 0 && text[i - 1] !== '\r' && text[i - 1] !== '\n' ? [i] : []));
-      return fc.tuple(fc.constant(text), fc.uniqueArray(fc.constantFrom(...cuts), { maxLength: 6 }));
-    });
+  it('cut in two at every position, line ends included, gives the same entries as one arrival', async () => {
+    const whole = parseStateReply(FAULTY);
+    expect(whole.get('HDFAULT')).toBe('1');
+    for (let cut = 1; cut < FAULTY.length; cut++) {
+      expect(await entriesOver(cutAt(FAULTY, [cut]), [GAP - 1], cut % 2 ? 'gap' : 'close')).toEqual(whole);
+    }
+  });
+
+  it('cut into pieces of every size down to one byte gives the same entries as one arrival', async () => {
+    const whole = parseStateReply(FAULTY);
+    for (let size = 1; size <= FAULTY.length; size++) {
+      expect(await entriesOver(inPiecesOf(FAULTY, size), [GAP - 1, 0, 1], size % 2 ? 'gap' : 'close')).toEqual(whole);
+    }
+  });
+
+  it('cut anywhere, paused for less than the gap between pieces, gives the same entries as one arrival', async () => {
+    const cases = validReply.chain((text) =>
+      fc.tuple(
+        fc.constant(text),
+        fc.array(fc.integer({ min: 1, max: text.length - 1 }), { maxLength: 16 }),
+        fc.array(fc.integer({ min: 0, max: GAP - 1 }), { minLength: 1, maxLength: 4 }),
+        fc.constantFrom('gap' as const, 'close' as const),
+      ),
+    );
     await fc.assert(
-      fc.asyncProperty(cases, async ([text, cuts]) => {
-        const points = [0, ...cuts.sort((a, b) => a - b), text.length];
-        const pieces = points.slice(1).map((end, i) => text.slice(points[i], end));
-        expect(await entriesOver(pieces)).toEqual(parseStateReply(text));
+      fc.asyncProperty(cases, async ([text, cuts, pauses, end]) => {
+        expect(await entriesOver(cutAt(text, cuts), pauses, end)).toEqual(parseStateReply(text));
       }),
-      { numRuns: 60 },
+      { numRuns: 150 },
     );
   });
 });

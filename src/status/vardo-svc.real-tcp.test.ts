@@ -23,8 +23,9 @@ async function recorder(config: RecorderConfig = {}): Promise<RunningRecorder> {
   return r;
 }
 
-function service(timeoutMs = 5_000): VardoSvc {
-  return new VardoSvc(tcp, { timeoutMs, quietGapMs: 300 });
+// The simulator keeps the connection open after its reply, so each check waits out the quiet gap.
+function service(timeoutMs = 5_000, quietGapMs = 30): VardoSvc {
+  return new VardoSvc(tcp, { timeoutMs, quietGapMs });
 }
 
 async function failure(promise: Promise<unknown>): Promise<string> {
@@ -103,11 +104,27 @@ describe('a check against a simulated recorder', () => {
     },
   );
 
-  it('a state reply sent in pieces arrives whole', async () => {
-    const r = await recorder({ fault: 'split-reply', splitPieces: 4, splitGapMs: 30, cameras: 16 });
-    const reply = await service().Check(r.address, 'admin', 'admin');
+  it.each([
+    ['in pieces cut inside lines', { splitPieces: 4 }],
+    ['line by line, each piece ending in its line end', { splitLines: true }],
+  ])('a state reply sent %s arrives whole', async (_, split) => {
+    const r = await recorder({ fault: 'split-reply', splitGapMs: 30, cameras: 16, hdFault: true, ...split });
+    // The pauses are far inside the gap, whatever the machine's load.
+    const reply = await service(10_000, 500).Check(r.address, 'admin', 'admin');
     expect(reply.entries.get('SERIAL')).toBe(`SIM${r.port}-A`);
     expect(camere(reply)).toHaveLength(16);
+    expect(reply.entries.get('HDFAULT')).toBe('1');
+    expect(reply.entries.get('CAMERA16')).toBe('Camera 16');
+  });
+
+  it.each([
+    ['in one piece', {}],
+    ['line by line', { fault: 'split-reply', splitLines: true, splitGapMs: 5 } as const],
+  ])('a recorder that ends the connection after its reply %s ends the wait at once', async (_, config) => {
+    const r = await recorder({ closeAfterReply: true, cameras: 16, ...config });
+    // A gap far beyond the time limit: only the recorder's close can have ended the reply.
+    const reply = await service(5_000, 600_000).Check(r.address, 'admin', 'admin');
+    expect(serialOf(reply)).toBe(`SIM${r.port}`);
     expect(reply.entries.get('CAMERA16')).toBe('Camera 16');
   });
 

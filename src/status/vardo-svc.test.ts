@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryTcp, type MemoryPeer } from '../platform/memory/memory-tcp';
 import { StatusError } from './status-error';
 import type { StatusReply } from './status-reply';
@@ -21,8 +21,10 @@ afterEach(() => {
   expect(tcp.listenerCount()).toBe(0);
 });
 
+// A quiet gap of 0 ends a reply one timer turn after its last piece: the pieces
+// of one scripted arrival all belong to it, a later arrival does not.
 function service(timing: { timeoutMs?: number; quietGapMs?: number } = {}): VardoSvc {
-  return new VardoSvc(tcp, { timeoutMs: 0, quietGapMs: 10_000, ...timing });
+  return new VardoSvc(tcp, { timeoutMs: 0, quietGapMs: 0, ...timing });
 }
 
 function recorder(arrivals: Parameters<MemoryPeer['script']>[0], host = HOST, port = PORT): MemoryPeer {
@@ -141,6 +143,13 @@ describe('the dialogue', () => {
     expect([...peer.sent[1]!]).toEqual([112, 0xe8, 13, 10]);
   });
 
+  it.each([0x0b, 0x0c, 0x0e, 0x09, 0x10b, 0x10c, 0x20e, 0xd09])('sends U+%s, whose low byte is no line break, as that byte', async (code) => {
+    const peer = recorder([BANNER, 'Password:', 'OK', REPLY]);
+    await service().Check(HOST, `u${String.fromCharCode(code)}`, String.fromCharCode(code));
+    expect([...peer.sent[0]!]).toEqual([117, code & 0xff, 13, 10]);
+    expect([...peer.sent[1]!]).toEqual([code & 0xff, 13, 10]);
+  });
+
   it('keeps blanks around "=" so that a spaced serial line gives no SERIAL', async () => {
     recorder([BANNER, 'Password:', 'OK', 'SERIAL = AB1\r\nA=x=y\r\nA=z\r\n=e\r\n']);
     const reply = await service().Check(HOST, 'admin', 'pw');
@@ -179,11 +188,11 @@ describe('the dialogue', () => {
     expect(reply.entries.get('SERIAL')).toBe('AB123-01');
   });
 
-  it('a whole reply is parsed at once; what follows it is dropped with the connection', async () => {
-    const peer = recorder([BANNER, 'Password:', 'OK', [REPLY, 'EXTRA=1\r\n']]);
+  it('what arrives after the quiet gap is dropped with the connection', async () => {
+    const peer = recorder([BANNER, 'Password:', 'OK', REPLY]);
     const reply = await service().Check(HOST, 'admin', 'pw');
-    expect(reply.entries.has('EXTRA')).toBe(false);
     expect(() => peer.deliver('LATE=1\r\n')).not.toThrow();
+    expect(reply.entries.has('LATE')).toBe(false);
   });
 
   it('ignores notifications of other connections', async () => {
@@ -256,12 +265,21 @@ describe('failures during the dialogue', () => {
 });
 
 describe('unsafe input', () => {
+  // Each character goes out as its low 8 bits: every code whose low byte is 10 or 13 is a line break on the wire.
+  const onWire = [0x0a, 0x0d, 0x10a, 0x10d, 0x20a, 0x30d, 0xd0a, 0xff0d, 0xd80a, 0xdc0d];
   it.each([
     ['ad\rmin', 'pw'],
     ['ad\nmin', 'pw'],
     ['admin', 'pw\r\nSTATE'],
     ['admin', '\n'],
-  ])('user %j / a password with a line break fails "Open Error" before anything is sent', async (user, password) => {
+    ...onWire.flatMap((code) => [
+      [`ad${String.fromCharCode(code)}min`, 'pw'],
+      ['admin', `pw${String.fromCharCode(code)}STATE`],
+    ]),
+    ['Ċ', 'pw'],
+    ['admin', 'č'],
+    ['admin', '\u{1f40a}'],
+  ])('user %j / password %j: a line break on the wire fails "Open Error" before anything is sent', async (user, password) => {
     const peer = recorder([BANNER, 'Password:', 'OK', REPLY]);
     expect(await failure(service().Check(HOST, user, password))).toBe('Open Error');
     expect(tcp.connects).toEqual([]);
@@ -317,30 +335,88 @@ describe('time limit', () => {
 });
 
 describe('a state reply in pieces', () => {
-  it('waits until the text ends with a line end, then parses all of it', async () => {
-    // The quiet gap is far away: settling at all proves the line end ended the wait.
-    recorder([BANNER, 'Password:', 'OK', ['SERIAL=AB', '123-01\r\nMNA', 'ME=ZS\r\n']]);
-    const reply = await service({ quietGapMs: 60_000 }).Check(HOST, 'admin', 'pw');
-    expect([...reply.entries]).toEqual([
+  // Time is the test's own here, so that "shorter than the gap" means exactly that.
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const GAP = 150;
+
+  /** A check at `STEP_WAITSTATE`, and what it has settled with so far. */
+  async function waitingForState(quietGapMs = GAP) {
+    const peer = recorder([BANNER, 'Password:', 'OK']);
+    const svc = service({ quietGapMs });
+    let outcome: StatusReply | string | undefined;
+    svc.Check(HOST, 'admin', 'pw').then(
+      (reply) => (outcome = reply),
+      (e: unknown) => (outcome = (e as Error).message),
+    );
+    for (let i = 0; i < 50 && svc.step !== STEPS.STEP_WAITSTATE; i++) await vi.advanceTimersByTimeAsync(1);
+    expect(svc.step).toBe(STEPS.STEP_WAITSTATE);
+    return { peer, svc, outcome: () => outcome };
+  }
+
+  function entriesOf(outcome: StatusReply | string | undefined): [string, string][] {
+    expect(typeof outcome).toBe('object');
+    return [...(outcome as StatusReply).entries];
+  }
+
+  it('a piece that ends in a line end does not end the reply: a fault in a later piece is kept', async () => {
+    const { peer, outcome } = await waitingForState();
+    peer.deliver('SERIAL=AB123-01\r\nMNAME=ZS\r\n');
+    await vi.advanceTimersByTimeAsync(GAP - 1);
+    expect(outcome()).toBeUndefined();
+    peer.deliver('HDFAULT=1\r\n');
+    await vi.advanceTimersByTimeAsync(GAP - 1);
+    peer.deliver('LOSS=0100\r\nTAMPER=0010\r\n');
+    await vi.advanceTimersByTimeAsync(GAP - 1);
+    expect(outcome()).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(entriesOf(outcome())).toEqual([
       ['SERIAL', 'AB123-01'],
       ['MNAME', 'ZS'],
+      ['HDFAULT', '1'],
+      ['LOSS', '0100'],
+      ['TAMPER', '0010'],
     ]);
   });
 
-  it('without a final line end, parses all of it after the quiet gap', async () => {
-    const peer = tcp.peer(HOST, PORT).script([BANNER, 'Password:', 'OK', 'SERIAL=AB']);
-    const pending = service({ quietGapMs: 400 }).Check(HOST, 'admin', 'pw');
-    await turns(20);
+  it('ends once the quiet gap passes after the last piece, whatever that piece ends with', async () => {
+    const { peer, outcome } = await waitingForState();
+    peer.deliver('SERIAL=AB');
+    await vi.advanceTimersByTimeAsync(GAP - 1);
     peer.deliver('123');
-    const reply = await pending;
-    expect([...reply.entries]).toEqual([['SERIAL', 'AB123']]);
+    await vi.advanceTimersByTimeAsync(GAP);
+    expect(entriesOf(outcome())).toEqual([['SERIAL', 'AB123']]);
   });
 
-  it('takes the recorder ending the connection as the end of the reply', async () => {
-    const peer = recorder([BANNER, 'Password:', 'OK', 'SERIAL=AB1']);
-    const pending = service({ quietGapMs: 60_000 }).Check(HOST, 'admin', 'pw');
-    await turns(20);
+  it.each(['SERIAL=AB1', 'SERIAL=AB1\r\n', 'SERIAL=AB1\r'])('the recorder ending the connection after %j ends the reply at once', async (last) => {
+    const { peer, outcome } = await waitingForState(60_000);
+    peer.deliver(last);
     peer.fail();
-    expect((await pending).entries.get('SERIAL')).toBe('AB1');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(entriesOf(outcome())).toEqual([['SERIAL', 'AB1']]);
+  });
+
+  it('the recorder ending the connection before any of the reply fails "Send Error"', async () => {
+    const { peer, outcome } = await waitingForState();
+    peer.fail();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(outcome()).toBe('Send Error');
+  });
+
+  it('a recorder that never pauses runs into the time limit: "Send Error"', async () => {
+    const peer = recorder([BANNER, 'Password:', 'OK']);
+    const svc = service({ timeoutMs: 1_000, quietGapMs: GAP });
+    const pending = failure(svc.Check(HOST, 'admin', 'pw'));
+    for (let i = 0; i < 50 && svc.step !== STEPS.STEP_WAITSTATE; i++) await vi.advanceTimersByTimeAsync(1);
+    for (let i = 0; i < 20 && svc.inFlight; i++) {
+      peer.deliver(`A${i}=1\r\n`);
+      await vi.advanceTimersByTimeAsync(GAP - 1);
+    }
+    expect(await pending).toBe('Send Error');
   });
 });

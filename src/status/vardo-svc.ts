@@ -27,8 +27,10 @@ export interface VardoSvcTiming {
    */
   timeoutMs?: number;
   /**
-   * How long a state reply that came in pieces may pause before it is taken as
-   * complete. Default: the `statusQuietGapMs` setting's default.
+   * How long the recorder may pause within its state reply before the reply is
+   * taken as complete. A check waits this long after the reply's last piece
+   * unless the recorder ends the connection first. Default: the
+   * `statusQuietGapMs` setting's default.
    */
   quietGapMs?: number;
 }
@@ -50,13 +52,17 @@ function quietGap(ms: number): number {
   return Math.min(ms, MAX_TIMER_MS);
 }
 
-function hasLineBreak(text: string): boolean {
-  return text.includes('\r') || text.includes('\n');
-}
-
-function endsWithLineEnd(text: string): boolean {
-  const last = text.charCodeAt(text.length - 1);
-  return last === 13 || last === 10;
+/**
+ * Each character goes out as the low 8 bits of its code, so "\u010d" is sent as
+ * CR and "\u010a" as LF: any such character would end the line early and
+ * smuggle a second command line to the recorder.
+ */
+function putsLineBreakOnWire(text: string): boolean {
+  for (let i = 0; i < text.length; i++) {
+    const low = text.charCodeAt(i) & 0xff;
+    if (low === 10 || low === 13) return true;
+  }
+  return false;
 }
 
 const ignore = (): void => {};
@@ -117,8 +123,8 @@ class CheckRun {
   private username = '';
   private password = '';
   private received = 0;
-  /** The state reply so far, while it comes in pieces. */
-  private pending: string | undefined;
+  /** The pieces of the state reply so far; undefined until its first arrives. */
+  private pending: string[] | undefined;
   private limitTimer: ReturnType<typeof setTimeout> | undefined;
   private quietTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly removers: (() => void)[] = [];
@@ -136,8 +142,7 @@ class CheckRun {
   }
 
   start(address: string, username: string, password: string): void {
-    // A line break would smuggle a second command line to the recorder.
-    if (hasLineBreak(username) || hasLineBreak(password)) return this.fail('Open Error');
+    if (putsLineBreakOnWire(username) || putsLineBreakOnWire(password)) return this.fail('Open Error');
     const target = parseRecorderAddress(address);
     if (!target) return this.fail('Open Error');
     this.username = username;
@@ -236,20 +241,24 @@ class CheckRun {
   }
 
   /**
-   * A reply that arrives whole (ends with a line end) is parsed at once. One that
-   * does not is gathered until it does, or until the recorder pauses for the
-   * quiet gap or ends the connection; then all of it is parsed.
+   * The state reply has no end mark of its own, and a piece that ends in a line
+   * end says nothing: a recorder may write line by line, and TCP may cut after
+   * any byte. So every piece is gathered until the recorder pauses for the quiet
+   * gap or ends the connection; then all of it is parsed as one text.
    */
   private stateArrival(text: string): void {
-    const sofar = this.pending === undefined ? text : this.pending + text;
-    if (endsWithLineEnd(sofar)) return this.succeed(parseStateReply(sofar));
-    this.pending = sofar;
+    (this.pending ??= []).push(text);
     clearTimeout(this.quietTimer);
-    this.quietTimer = setTimeout(() => this.succeed(parseStateReply(this.pending ?? '')), this.quietGapMs);
+    this.quietTimer = setTimeout(() => this.replyComplete(), this.quietGapMs);
   }
 
+  private replyComplete(): void {
+    this.succeed(parseStateReply(this.pending?.join('') ?? ''));
+  }
+
+  /** The recorder ending the connection after the reply has begun ends the reply at once. */
   private receiveError(): void {
-    if (this.pending !== undefined) return this.succeed(parseStateReply(this.pending));
+    if (this.pending !== undefined) return this.replyComplete();
     this.fail('Send Error');
   }
 

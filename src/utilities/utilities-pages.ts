@@ -7,7 +7,7 @@ import { VardotvCPController } from './vardotv-cp-controller';
 /** The utility tab's two dynamic-DNS screens. */
 export function utilitiesPages(services: Services): Partial<PageRegistry> {
   const { http, settings, values, platform, text } = services;
-  const ddns = new DdnsService(http, settings.ddnsServiceBase);
+  const ddns = new DdnsService(http, settings.ddnsServiceBase, settings.ddnsTimeoutMs);
   return {
     pages: {
       vardotvr: () => new VardotvController({ ddns, values, settings, scanner: platform.scanner, dialogs: platform.dialogs, text }),

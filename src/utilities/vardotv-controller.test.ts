@@ -58,6 +58,33 @@ describe('name registration: the request', () => {
     expect(ddnsRequests()[0]!.url).toBe(`${DDNS}/tulmo/regtoken?token=tok&account=nvr&name=&email=`);
   });
 
+  it('trims blanks around the token and the name, sends them so and shows them so', async () => {
+    const { vardotv, ddnsRequests } = await setup();
+    fill(vardotv, ' \tT0K\n', '  casa mia \u00a0');
+    await vardotv.register();
+    expect(ddnsRequests()[0]!.url).toBe(`${DDNS}/tulmo/regtoken?token=T0K&account=casa%20mia&name=&email=`);
+    expect([vardotv.token, vardotv.name, vardotv.address]).toEqual(['T0K', 'casa mia', 'http://casa mia.vardotv.example']);
+  });
+
+  it.each([
+    ['a token of blanks only', '   ', 'nvr', 'Enter the token assigned by the DVR/NVR'],
+    ['a name of blanks only', 'T0K', ' \t ', 'Enter a name for VardoTV'],
+  ])('%s counts as empty: an error alert and nothing sent', async (_, token, name, message) => {
+    const { platform, vardotv, ddnsRequests } = await setup();
+    fill(vardotv, token, name);
+    await vardotv.register();
+    expect(ddnsRequests()).toEqual([]);
+    expect(String(platform.dialogs.alerts()[0]!.options.message)).toContain(message);
+  });
+
+  it("gives the request the service's own time limit, not the cloud's", async () => {
+    const { vardotv, ddnsRequests } = await setup();
+    fill(vardotv, 'tok', 'nvr');
+    await vardotv.register();
+    expect(ddnsRequests()[0]!.timeoutMs).toBeGreaterThan(20_000);
+    expect(ddnsRequests()[0]!.timeoutMs).toBeLessThanOrEqual(60_000);
+  });
+
   it('encodes every reserved character and a lone surrogate without throwing', async () => {
     const { vardotv, ddnsRequests } = await setup();
     fill(vardotv, "t!'()*", 'n\uD800');
@@ -160,7 +187,8 @@ describe('name registration: the barcode', () => {
   it.each<[string, { text: string; cancelled: boolean } | Error, string]>([
     ['a scanned address fills the token, without the further parameters', { text: 'http://reg.example/a?token=AB%2012&serial=9', cancelled: false }, 'AB 12'],
     ['a cancelled scan changes nothing', { text: 'token=AB12', cancelled: true }, 'typed'],
-    ['a text without the mark changes nothing', { text: 'http://reg.example/a?serial=9', cancelled: false }, 'typed'],
+    ['a pasted bare token fills the token, without blanks around it', { text: ' AB12CD\r\n', cancelled: false }, 'AB12CD'],
+    ['a blank paste changes nothing', { text: ' \n', cancelled: false }, 'typed'],
     ['a failing scanner changes nothing', new Error('no camera'), 'typed'],
   ])('%s', async (_, result, token) => {
     const { platform, vardotv } = await setup();

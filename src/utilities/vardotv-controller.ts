@@ -60,6 +60,10 @@ export class VardotvController extends Controller {
   async register(): Promise<void> {
     const { ddns, values, dialogs } = this.deps;
     const m = this.messages;
+    // Blanks around a pasted or typed value are never part of it; the fields show what is sent.
+    this.token = this.token.trim();
+    this.name = this.name.trim();
+    this.changed();
     const refused = checkRegistration(this.token, this.name);
     if (refused) {
       await dialogs.alert({ title: m.LI_ERROR, message: m[refused.key], rich: refused.rich });
@@ -84,7 +88,7 @@ export class VardotvController extends Controller {
     await dialogs.alert({ title: m.LI_ERROR, message: shownText(reply.body?.message) });
   }
 
-  /** The barcode button: a scanned "…token=…" fills the token field; anything else changes nothing. */
+  /** The barcode button: the token of a scanned or pasted text fills the token field; a cancelled or blank scan changes nothing. */
   async scan(): Promise<void> {
     let result;
     try {

@@ -56,7 +56,7 @@ export interface HarnessOptions {
 /**
  * The whole app on the memory platform with `main` shown: the cloud answers
  * through `fakeCloud`, recorders are `MemoryRecorder`s on the memory TCP.
- * Checks have no time limit here, so no timer outlives a test.
+ * Checks have no time limit and no quiet gap here, so no timer outlives a test.
  */
 export async function sitesHarness(options: HarnessOptions = {}) {
   const fakeCloud = new FakeCloud().route('GET /Events', { status: 200, body: [] });
@@ -69,7 +69,9 @@ export async function sitesHarness(options: HarnessOptions = {}) {
     platform.storage.protected.data.set('currentUserId', 'U7');
     platform.storage.protected.data.set('accessTokenId', 'token-for-tests');
   }
-  const app = await createApp({ platform, settings: { statusTimeoutMs: 0, ...options.settings } });
+  // A memory recorder hands over its whole reply in one arrival: a quiet gap of 0
+  // takes it one timer turn later, as the tests' own turns expect.
+  const app = await createApp({ platform, settings: { statusTimeoutMs: 0, statusQuietGapMs: 0, ...options.settings } });
   await app.sites.getAllSites();
   app.navigation.reset('nav', 'main');
   await flush();

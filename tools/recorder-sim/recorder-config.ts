@@ -69,6 +69,10 @@ export interface RecorderConfig {
   /** With 'split-reply': into how many pieces, and the pause between them. */
   splitPieces?: number;
   splitGapMs?: number;
+  /** With 'split-reply': one piece per line, each cut right after its line end (splitPieces is then unused). */
+  splitLines?: boolean;
+  /** End the connection once the state reply is written, as some recorders do. */
+  closeAfterReply?: boolean;
 }
 
 export const BANNERS: readonly string[] = [
@@ -104,6 +108,8 @@ export interface ResolvedRecorder {
   fault: RecorderFault | undefined;
   splitPieces: number;
   splitGapMs: number;
+  splitLines: boolean;
+  closeAfterReply: boolean;
 }
 
 export class RecorderConfigError extends Error {
@@ -178,5 +184,7 @@ export function resolveRecorder(config: RecorderConfig, port: number): ResolvedR
     fault: config.fault,
     splitPieces: wholeNumber(config.splitPieces ?? 3, 'splitPieces', 2, 1000),
     splitGapMs: wholeNumber(config.splitGapMs ?? 20, 'splitGapMs', 0, 600_000),
+    splitLines: config.splitLines ?? false,
+    closeAfterReply: config.closeAfterReply ?? false,
   };
 }

@@ -45,10 +45,14 @@ export function stateReply(recorder: ResolvedRecorder, uptime: number, now: Date
 /** What a recorder answers to "STATE" after a refused login: no SERIAL. */
 export const DENIED_REPLY = 'RESULT=DENIED\r\n';
 
-/**
- * Cut points for a reply sent in pieces, spread evenly and moved off line ends:
- * a piece that ends with a line end looks like a whole reply to the client.
- */
+/** Cut points right after every line end but the last: one piece per line. */
+export function linePoints(text: string): number[] {
+  const points: number[] = [];
+  for (let i = 1; i < text.length; i++) if (text[i - 1] === '\n') points.push(i);
+  return points;
+}
+
+/** Cut points for a reply sent in pieces, spread evenly and moved off line ends, so that each falls inside a line. */
 export function splitPoints(text: string, pieces: number): number[] {
   const points: number[] = [];
   for (let i = 1; i < pieces; i++) {

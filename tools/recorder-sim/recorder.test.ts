@@ -49,6 +49,22 @@ describe('the recorder simulator', () => {
     expect(c.received()).not.toContain('SERIAL=');
   });
 
+  it.each([
+    ['in one write', {}],
+    ['line by line', { fault: 'split-reply', splitLines: true, splitGapMs: 5 } as const],
+  ])('with closeAfterReply hangs up once its whole reply is written %s', async (_, config) => {
+    const r = await startRecorder({ closeAfterReply: true, ...config });
+    recorders.push(r);
+    const c = await open(r);
+    const pieces: string[] = [];
+    c.socket.on('data', (b: Buffer) => pieces.push(b.toString('latin1')));
+    c.socket.write('admin\r\nadmin\r\nSTATE\r\n');
+    await until(c.closed);
+    expect(c.received()).toMatch(/CAMERA4=Parcheggio\r\n$/);
+    // Banner, prompt, login answer, then the reply in more than one piece.
+    if ('splitLines' in config) expect(pieces.length).toBeGreaterThan(4);
+  });
+
   it('hangs up on a client that sends a line without end', async () => {
     const r = await startRecorder();
     recorders.push(r);

@@ -2,7 +2,7 @@
 // dialogue. The recorder reads lines (user name, password, command) and answers
 // each with one transmission, written at once so that it arrives as one piece.
 import { createServer, type Server, type Socket } from 'node:net';
-import { DENIED_REPLY, splitPoints, stateReply } from './recorder-reply';
+import { DENIED_REPLY, linePoints, splitPoints, stateReply } from './recorder-reply';
 import { resolveRecorder, type RecorderConfig, type ResolvedRecorder } from './recorder-config';
 
 export const SIM_HOST = '127.0.0.1';
@@ -95,10 +95,15 @@ export async function startRecorder(config: RecorderConfig = {}): Promise<Runnin
       const text = passwordOk
         ? stateReply(recorder, recorder.uptime + Math.floor((Date.now() - startedAt) / 1000), new Date())
         : DENIED_REPLY;
-      if (recorder.fault !== 'split-reply') return transmit(text);
-      const points = [0, ...splitPoints(text, recorder.splitPieces), text.length];
+      const written = () => {
+        if (recorder.closeAfterReply) socket.end();
+      };
+      if (recorder.fault !== 'split-reply') return transmit(text, written);
+      const cuts = recorder.splitLines ? linePoints(text) : splitPoints(text, recorder.splitPieces);
+      const points = [0, ...cuts, text.length];
       const sendPiece = (i: number) => {
-        if (i >= points.length - 1 || socket.destroyed) return;
+        if (socket.destroyed) return;
+        if (i >= points.length - 1) return written();
         socket.write(Buffer.from(text.slice(points[i], points[i + 1]), 'latin1'));
         after(recorder.splitGapMs, () => sendPiece(i + 1));
       };

@@ -1,8 +1,11 @@
 // The status dialogue's own cost: checks through VardoSvc and NodeTcp against a
-// recorder that pauses 20 ms before each transmission, side by side with a bare
-// node:net client doing the same four exchanges. Target: ratio of medians <= 1.05.
+// recorder that pauses 20 ms before each transmission and ends the connection
+// after its reply, side by side with a bare node:net client doing the same four
+// exchanges. Target: ratio of medians <= 1.05. Then what the quiet gap adds to
+// one check when the recorder keeps the connection open after its reply.
 import { connect } from 'node:net';
 import { NodeTcp } from '../../src/platform/node/node-tcp';
+import { DEFAULT_SETTINGS } from '../../src/shell/settings';
 import { VardoSvc } from '../../src/status/vardo-svc';
 import { startRecorder } from '../recorder-sim/recorder';
 import { median, verdict } from './bench-util';
@@ -35,29 +38,44 @@ function bareCheck(host: string, port: number): Promise<number> {
   });
 }
 
+/** Milliseconds of each of `ROUNDS` checks, after one to warm up. */
+async function timedChecks(svc: VardoSvc, address: string, alongside?: () => Promise<void>): Promise<number[]> {
+  const times: number[] = [];
+  await svc.Check(address, 'admin', 'admin');
+  for (let i = 0; i < ROUNDS; i++) {
+    const started = performance.now();
+    const reply = await svc.Check(address, 'admin', 'admin');
+    if (!reply.entries.has('SERIAL')) throw new Error('no SERIAL');
+    times.push(performance.now() - started);
+    await alongside?.();
+  }
+  return times;
+}
+
 async function main(): Promise<void> {
-  const recorder = await startRecorder({ delayMs: 20 });
-  const tcp = new NodeTcp();
-  const svc = new VardoSvc(tcp, { timeoutMs: 10_000, quietGapMs: 300 });
-  const ours: number[] = [];
+  const closing = await startRecorder({ delayMs: 20, closeAfterReply: true });
+  const staying = await startRecorder({ delayMs: 20 });
+  const gap = DEFAULT_SETTINGS.statusQuietGapMs;
+  const svc = new VardoSvc(new NodeTcp(), { timeoutMs: 10_000, quietGapMs: gap });
   const bare: number[] = [];
+  let ours: number[];
+  let waiting: number[];
   try {
-    // Warm both roads, then alternate so that both see the same machine.
-    await svc.Check(recorder.address, 'admin', 'admin');
-    await bareCheck(recorder.host, recorder.port);
-    for (let i = 0; i < ROUNDS; i++) {
-      const started = performance.now();
-      const reply = await svc.Check(recorder.address, 'admin', 'admin');
-      if (!reply.entries.has('SERIAL')) throw new Error('no SERIAL');
-      ours.push(performance.now() - started);
-      bare.push(await bareCheck(recorder.host, recorder.port));
-    }
+    // Alternate with the bare client so that both see the same machine.
+    await bareCheck(closing.host, closing.port);
+    ours = await timedChecks(svc, closing.address, async () => void bare.push(await bareCheck(closing.host, closing.port)));
+    waiting = await timedChecks(svc, staying.address);
   } finally {
-    await recorder.close();
+    await Promise.all([closing.close(), staying.close()]);
   }
   const ratio = median(ours) / median(bare);
-  console.log(`dialogue: VardoSvc median ${median(ours).toFixed(2)} ms, bare node:net median ${median(bare).toFixed(2)} ms`);
+  console.log(`dialogue: VardoSvc median ${median(ours).toFixed(2)} ms, bare node:net median ${median(bare).toFixed(2)} ms (recorder ends the connection after its reply)`);
   console.log(`dialogue overhead ratio ${ratio.toFixed(3)} (target <= 1.05): ${verdict(ratio <= 1.05)}`);
+  const added = median(waiting) - median(ours);
+  console.log(
+    `quiet gap (statusQuietGapMs ${gap} ms): a recorder that keeps the connection open after its reply takes ${median(waiting).toFixed(2)} ms a check, ` +
+      `${added.toFixed(1)} ms more than one that ends it; the gap adds ${((added / median(ours)) * 100).toFixed(0)}% to one check`,
+  );
 }
 
 await main();

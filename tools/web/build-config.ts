@@ -20,6 +20,7 @@ const SETTING_VARIABLES: Readonly<Record<keyof Settings, string>> = {
   viewerPackage: 'SENTREL_VIEWER_PACKAGE',
   viewerScheme: 'SENTREL_VIEWER_SCHEME',
   cloudTimeoutMs: 'SENTREL_CLOUD_TIMEOUT_MS',
+  ddnsTimeoutMs: 'SENTREL_DDNS_TIMEOUT_MS',
   statusTimeoutMs: 'SENTREL_STATUS_TIMEOUT_MS',
   statusQuietGapMs: 'SENTREL_STATUS_QUIET_GAP_MS',
 };
