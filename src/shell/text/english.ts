@@ -107,5 +107,8 @@ export function englishTexts(ddnsDomain: string): TextTable {
     PR_TIT1: "The password will be sent",
     PR_TIT2: "to the address entered.",
     PR_REQ: "Request",
+    // The phone app's own texts
+    I_ALARMCHAN: "Alarms",
+    I_NOVIEWER: "The viewer application could not be opened. Check that it is installed.",
   };
 }

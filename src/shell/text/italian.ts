@@ -107,5 +107,8 @@ export function italianTexts(ddnsDomain: string): TextTable {
     PR_TIT1: "La password verra' recapitata",
     PR_TIT2: "all'indirizzo inserito.",
     PR_REQ: "Richiedi",
+    // The phone app's own texts
+    I_ALARMCHAN: "Allarmi",
+    I_NOVIEWER: "Impossibile aprire l'applicazione di visualizzazione. Verificare che sia installata.",
   };
 }

@@ -7,8 +7,8 @@ describe('text catalogue', () => {
   const en = englishTexts('dyn.example');
   const itTable = italianTexts('dyn.example');
 
-  it('has the same 102 keys in both languages', () => {
-    expect(Object.keys(en)).toHaveLength(102);
+  it('has the same 104 keys in both languages', () => {
+    expect(Object.keys(en)).toHaveLength(104);
     expect(Object.keys(itTable).sort()).toEqual(Object.keys(en).sort());
     for (const key of Object.keys(en)) expect(key).toMatch(/^(LI|S|T|E|M|P|I|PR)_[A-Z0-9_]+$/);
   });
