@@ -5,12 +5,19 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
-import type { WebBuildConfig } from './build-config';
+import type { PhoneIdentityConfig, WebBuildConfig } from './build-config';
 import { sentrelViteConfig } from './vite-config';
 
 export async function buildApp(options: { config: WebBuildConfig; extraPages?: Record<string, string>; outDir?: string }): Promise<{ dir: string; remove(): Promise<void> }> {
   const dir = options.outDir ?? (await mkdtemp(join(tmpdir(), 'sentrel-web-')));
   await build({ ...sentrelViteConfig({ config: options.config, outDir: dir, ...(options.extraPages ? { extraPages: options.extraPages } : {}) }), configFile: false });
+  return { dir, remove: () => rm(dir, { recursive: true, force: true }) };
+}
+
+/** One build of the phone's bundle into a folder: `npm run build:phone`, and the phone's browser tests. */
+export async function buildPhoneApp(options: { config: WebBuildConfig; identity: PhoneIdentityConfig; outDir?: string }): Promise<{ dir: string; remove(): Promise<void> }> {
+  const dir = options.outDir ?? (await mkdtemp(join(tmpdir(), 'sentrel-phone-')));
+  await build({ ...sentrelViteConfig({ config: options.config, outDir: dir, phone: { identity: options.identity } }), configFile: false });
   return { dir, remove: () => rm(dir, { recursive: true, force: true }) };
 }
 
