@@ -68,7 +68,7 @@ export class CapacitorGoogle implements GoogleIdentity {
     const { result } = await this.session.login(() => this.session.plugin.login({ provider: 'google', options: {} }), 'Google');
     if (result?.responseType !== 'online') throw new PlatformError('unsupported', 'Google sign-in gave no profile');
     const p = result.profile ?? {};
-    const displayName = isText(p.name) && p.name !== '' ? p.name : [p.givenName, p.familyName].filter(isText).join(' ');
+    const displayName = isText(p.name) && p.name !== '' ? p.name : [p.givenName, p.familyName].filter((part) => isText(part) && part !== '').join(' ');
     if (!isText(p.email) || p.email === '' || !isText(p.id) || p.id === '') throw new PlatformError('unavailable', 'Google sign-in gave an unreadable profile');
     return { email: p.email, displayName, userId: p.id };
   }
