@@ -1,6 +1,6 @@
 // One production build of the browser app into a folder, for the tools that
 // drive it in Chromium (browser tests, screenshots, benchmarks).
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -19,6 +19,15 @@ export async function buildPhoneApp(options: { config: WebBuildConfig; identity:
   const dir = options.outDir ?? (await mkdtemp(join(tmpdir(), 'sentrel-phone-')));
   await build({ ...sentrelViteConfig({ config: options.config, outDir: dir, phone: { identity: options.identity } }), configFile: false });
   return { dir, remove: () => rm(dir, { recursive: true, force: true }) };
+}
+
+/** A build's page and all of its scripts as one text, for tests that look into what was built. */
+export async function readBuilt(dir: string): Promise<{ html: string; scripts: string }> {
+  const html = await readFile(join(dir, 'index.html'), 'utf8');
+  const assets = join(dir, 'assets');
+  const files = (await readdir(assets)).filter((f) => f.endsWith('.js'));
+  const scripts = (await Promise.all(files.map((f) => readFile(join(assets, f), 'utf8')))).join('\n');
+  return { html, scripts };
 }
 
 /** A port free on 127.0.0.1 right now, for a peer whose address a build must carry. */

@@ -1,10 +1,8 @@
 // The phone's bundle as `npm run build:phone` makes it: the same page loading
 // the phone's entry, the identity ids it was built with, the app's own native
 // plugins, and nothing of the development bridge.
-import { readdir, readFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildPhoneApp } from './build';
+import { buildPhoneApp, readBuilt } from './build';
 
 describe('the phone build', () => {
   let built: Awaited<ReturnType<typeof buildPhoneApp>>;
@@ -15,10 +13,7 @@ describe('the phone build', () => {
       config: { settings: { cloudApiBase: 'https://cloud.example/api', ddnsServiceBase: 'https://ddns.example' }, bridgeUrl: 'ws://127.0.0.1:4999' },
       identity: { googleWebClientId: '123-web.apps.googleusercontent.com', googleIosClientId: '', facebookAppId: '555000111', facebookClientToken: '' },
     });
-    html = await readFile(join(built.dir, 'index.html'), 'utf8');
-    const assets = join(built.dir, 'assets');
-    const files = (await readdir(assets)).filter((f) => f.endsWith('.js'));
-    scripts = (await Promise.all(files.map((f) => readFile(join(assets, f), 'utf8')))).join('\n');
+    ({ html, scripts } = await readBuilt(built.dir));
   }, 60_000);
   afterAll(async () => {
     await built?.remove();

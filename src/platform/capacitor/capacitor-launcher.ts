@@ -3,6 +3,7 @@ import type { PlatformName } from '../device';
 import { PlatformError } from '../errors';
 import type { Launcher } from '../launcher';
 import { maskSecrets } from '../web/mask-secrets';
+import { browserAddress } from '../web/web-launcher';
 import { nativeMessage } from './native-failure';
 import type { SentrelLauncherPlugin } from './sentrel-plugins';
 
@@ -38,14 +39,7 @@ export class CapacitorLauncher implements Launcher {
 
   /** Web addresses only, in the phone's own browser (an intent on Android, Safari on iOS), never in a view of ours. */
   async openBrowser(url: string): Promise<void> {
-    let parsed: URL;
-    try {
-      parsed = new URL(url);
-    } catch {
-      throw new PlatformError('unsupported', 'not a web address');
-    }
-    if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw new PlatformError('unsupported', 'not a web address');
-    await this.open(parsed.href);
+    await this.open(browserAddress(url));
   }
 
   private async open(url: string): Promise<void> {
