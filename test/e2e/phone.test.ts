@@ -75,8 +75,10 @@ describe.skipIf(!hasBrowser)('the phone bundle behind a fake native side', () =>
   const officeSite = () => ({ _id: 'SV3216PH0NE', Serial: 'SV3216PH0NE', Name: 'Office', Address: recorder.address, Username: 'admin', Password: REC_PASSWORD, Model: 'SV-3216', Tipo: 3 });
 
   /** A phone with the bundle started on it: the splash gone and a first page up. */
-  async function startPhone(options: { language?: string; prepare?: (phone: FakePhone) => Promise<void> | void } = {}): Promise<{ phone: FakePhone; page: Page; pageRequests: string[] }> {
-    const phone = new FakePhone({ cloudOrigin: cloud.origin, ...(options.language ? { language: options.language } : {}) });
+  async function startPhone(
+    options: { language?: string; platform?: 'android' | 'ios'; prepare?: (phone: FakePhone) => Promise<void> | void } = {},
+  ): Promise<{ phone: FakePhone; page: Page; pageRequests: string[] }> {
+    const phone = new FakePhone({ cloudOrigin: cloud.origin, platform: options.platform ?? 'android', ...(options.language ? { language: options.language } : {}) });
     phones.push(phone);
     await options.prepare?.(phone);
     const context = await browser.newContext({ ...PHONE, locale: 'en-US' });
@@ -161,6 +163,27 @@ describe.skipIf(!hasBrowser)('the phone bundle behind a fake native side', () =>
       plugin: 'SentrelLauncher',
       options: { packageName: 'org.qelt.vistra', uri: `vistra://${recorder.address}?username=admin&password=p%26ss%20w0rd%3D` },
     });
+    expect(await page.content()).not.toContain('w0rd');
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('opens the viewer URI on iOS, and says so in the phone\'s language when no application opens it', async () => {
+    const { phone, page } = await startPhone({ platform: 'ios', language: 'it-IT', prepare: (p) => storedLogin(p, [officeSite()]) });
+    await shown(page, 'listasiti').locator('[data-testid="site-row"]', { hasText: 'Office' }).click();
+    const status = shown(page, 'statosito');
+    await status.waitFor();
+    await expect.poll(() => status.locator('[data-testid="status-line"]').getAttribute('data-style')).not.toBe('connecting');
+    await status.locator('[data-testid="status-viewer"]').click();
+    await expect.poll(() => phone.launches.length).toBe(1);
+    expect(phone.launches[0]).toEqual({ plugin: 'AppLauncher', options: { url: `vistra://${recorder.address}?username=admin&password=p%26ss%20w0rd%3D` } });
+    // Only the push set-up of Android makes a channel.
+    expect(phone.callNames()).not.toContain('PushNotifications.createChannel');
+
+    phone.opensUrls = false;
+    await status.locator('[data-testid="status-viewer"]').click();
+    const alert = page.locator('ion-alert.sentrel-dialog');
+    await alert.locator('.dialog-text').waitFor();
+    expect(await alert.locator('.dialog-text').innerText()).toBe("Impossibile aprire l'applicazione di visualizzazione. Verificare che sia installata.");
     expect(await page.content()).not.toContain('w0rd');
     expect(pageErrors).toEqual([]);
   });

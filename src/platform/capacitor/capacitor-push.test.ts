@@ -3,7 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakePlugin, nativeError, never } from '../../../test/support/fake-plugin';
 import type { PlatformName } from '../device';
 import { PlatformError } from '../errors';
-import { ALARM_CHANNEL_ID, CapacitorPush, REGISTRATION_LIMIT_MS } from './capacitor-push';
+import { APP_PUSH_OPTIONS, effectiveOptions, PushConfig } from '../../push/push-config';
+import { ALARM_CHANNEL_ID, CapacitorPush, iosPresentationOptions, REGISTRATION_LIMIT_MS } from './capacitor-push';
 
 function setup(platform: PlatformName = 'android', receive = 'granted') {
   const fake = new FakePlugin<PushNotificationsPlugin>({
@@ -39,6 +40,13 @@ describe('CapacitorPush', () => {
     await ios.push.init({ ios: { badge: true, sound: false, alert: true } });
     expect(ios.fake.methods().filter((m) => m !== 'addListener')).toEqual([]);
     expect(ios.push.initOptions()).toEqual({ ios: { badge: true, sound: false, alert: true } });
+  });
+
+  it("gives iOS the app's presentation options: badge and alert, no sound", () => {
+    const config = new PushConfig();
+    config.setOptions(APP_PUSH_OPTIONS);
+    expect(iosPresentationOptions(effectiveOptions('ios', config).ios)).toEqual(['badge', 'alert']);
+    expect(iosPresentationOptions({ badge: 'yes', sound: true })).toEqual(['sound']);
   });
 
   it('asks for the permission where the phone would prompt, registers and yields the token of the registration event', async () => {

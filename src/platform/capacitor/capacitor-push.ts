@@ -1,4 +1,4 @@
-import type { PermissionStatus, PushNotificationsPlugin } from '@capacitor/push-notifications';
+import type { PermissionStatus, PresentationOption, PushNotificationsPlugin } from '@capacitor/push-notifications';
 import type { PlatformName } from '../device';
 import { PlatformError } from '../errors';
 import type { PushOptions, PushService } from '../push';
@@ -10,6 +10,15 @@ export const ALARM_CHANNEL_ID = 'alarms';
 export const REGISTRATION_LIMIT_MS = 60_000;
 /** Messages kept while nobody listens yet (a tap that started the app); the oldest go first. */
 const HELD_MAX = 50;
+
+/**
+ * The iOS options of the push set-up as the plugin takes them: its
+ * presentation options, which live in the Capacitor configuration
+ * (`PushNotifications.presentationOptions`), not in a call.
+ */
+export function iosPresentationOptions(ios: Record<string, unknown> = {}): PresentationOption[] {
+  return (['badge', 'sound', 'alert'] as const).filter((name) => ios[name] === true);
+}
 
 type PushPlugin = Pick<PushNotificationsPlugin, 'register' | 'checkPermissions' | 'requestPermissions' | 'createChannel' | 'addListener'>;
 

@@ -66,6 +66,8 @@ interface Listener {
 export interface FakePhoneOptions {
   /** The local cloud's origin: its push channel stands in for the push service. */
   cloudOrigin: string;
+  /** Which phone's web view: Android's bridge object or iOS's message handler. Default Android. */
+  platform?: 'android' | 'ios';
   /** What the phone answers for its language. */
   language?: string;
 }
@@ -75,6 +77,8 @@ export class FakePhone {
   readonly calls: NativeCall[] = [];
   /** The viewer launches and browser openings, as the plugins were asked. */
   readonly launches: { plugin: string; options: Record<string, unknown> }[] = [];
+  /** Whether an application takes the URIs that AppLauncher is asked to open. */
+  opensUrls = true;
   readonly httpRequests: Record<string, unknown>[] = [];
   readonly preferences = new Map<string, string>();
   readonly secure = new Map<string, { data: string; access: unknown }>();
@@ -95,10 +99,14 @@ export class FakePhone {
   /** Makes every page of the context a phone web view wired to this side. */
   async attach(context: BrowserContext): Promise<void> {
     await context.exposeBinding('__sentrelNative', ({ page }, message: string) => void this.receive(page, message));
+    const bridge =
+      this.options.platform === 'ios'
+        ? 'window.webkit = { messageHandlers: { bridge: { postMessage: (data) => { window.__sentrelNative(JSON.stringify(data)); } } } };'
+        : 'window.androidBridge = { postMessage: (message) => { window.__sentrelNative(message); } };';
     const setup = `(() => {
       window.WEBVIEW_SERVER_URL = location.origin;
       window.Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {}, PluginHeaders: ${JSON.stringify(pluginHeaders())} };
-      window.androidBridge = { postMessage: (message) => { window.__sentrelNative(message); } };
+      ${bridge}
     })();`;
     await context.addInitScript({ content: `${setup}\n${NATIVE_BRIDGE}` });
   }
@@ -183,7 +191,7 @@ export class FakePhone {
 
     this.handle('AppLauncher', 'openUrl', (o) => {
       this.launches.push({ plugin: 'AppLauncher', options: o });
-      return { completed: true };
+      return { completed: this.opensUrls };
     });
     this.handle('SentrelLauncher', 'startApp', (o) => void this.launches.push({ plugin: 'SentrelLauncher', options: o }));
 
