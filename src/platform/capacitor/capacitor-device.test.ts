@@ -66,6 +66,21 @@ describe('CapacitorDevice', () => {
     expect(removed).toEqual(['splash']);
   });
 
+  it('starts even when the splash and app plugins throw at once', async () => {
+    const throwing = new Proxy({} as AppPlugin & SplashScreenPlugin, {
+      get: () => () => {
+        throw nativeError('not implemented', 'UNIMPLEMENTED');
+      },
+    });
+    const device = new CapacitorDevice({ capacitor: { getPlatform: () => 'android' }, app: throwing, splash: throwing }, page().doc);
+    device.toolkitReady();
+    await device.ready();
+    expect(() => device.hideSplash()).not.toThrow();
+    expect(() => device.onBackButton(() => undefined)).not.toThrow();
+    expect(() => device.exitApp()).not.toThrow();
+    expect(device.preferredLanguage()).toBe('en-GB');
+  });
+
   it('takes the back button and leaves the app on request', async () => {
     const { app, device } = setup('android', { exitApp: () => Promise.reject(nativeError('x')) });
     const presses: unknown[] = [];

@@ -2,7 +2,7 @@ import type { AppPlugin, BackButtonListenerEvent } from '@capacitor/app';
 import type { SplashScreenPlugin } from '@capacitor/splash-screen';
 import type { PlatformName } from '../device';
 import { WebDevice } from '../web/web-device';
-import { listen, nativeCall } from './native-failure';
+import { listen, nativeCall, quietly } from './native-failure';
 
 export interface DevicePlugins {
   /** Capacitor's own view of where it runs ("android", "ios", "web"). */
@@ -59,7 +59,7 @@ export class CapacitorDevice extends WebDevice {
 
   override hideSplash(): void {
     super.hideSplash();
-    void this.plugins.splash.hide().catch(() => undefined);
+    void quietly(() => this.plugins.splash.hide());
   }
 
   /**
@@ -72,6 +72,6 @@ export class CapacitorDevice extends WebDevice {
   }
 
   exitApp(): void {
-    void this.plugins.app.exitApp().catch(() => undefined);
+    void quietly(() => this.plugins.app.exitApp());
   }
 }

@@ -2,7 +2,7 @@ import type { PermissionStatus, PresentationOption, PushNotificationsPlugin } fr
 import type { PlatformName } from '../device';
 import { PlatformError } from '../errors';
 import type { PushOptions, PushService } from '../push';
-import { listen, nativeCall, nativeMessage } from './native-failure';
+import { listen, nativeCall, nativeMessage, quietly } from './native-failure';
 
 /** The Android notification channel of the alarms; the native project names it as the default channel too. */
 export const ALARM_CHANNEL_ID = 'alarms';
@@ -61,9 +61,9 @@ export class CapacitorPush implements PushService {
     if (this.deps.platform() !== 'android') return;
     const android = options.android ?? {};
     // Without our channel the messages still arrive, on the default one.
-    await this.plugin
-      .createChannel({ id: ALARM_CHANNEL_ID, name: this.deps.channelName(), importance: 4, visibility: 1, vibration: android.vibrate !== false, lights: true })
-      .catch(() => undefined);
+    await quietly(() =>
+      this.plugin.createChannel({ id: ALARM_CHANNEL_ID, name: this.deps.channelName(), importance: 4, visibility: 1, vibration: android.vibrate !== false, lights: true }),
+    );
   }
 
   async register(): Promise<string> {

@@ -68,6 +68,20 @@ describe('CapacitorTcp', () => {
     await expect(tcp.close(7)).resolves.toBeUndefined();
   });
 
+  it('keeps every failure inside when the plugin proxy throws at once (missing from the build)', async () => {
+    const broken = new Proxy({} as SentrelTcpPlugin, {
+      get: () => () => {
+        throw nativeError('"SentrelTcp" plugin is not implemented on android', 'UNIMPLEMENTED');
+      },
+    });
+    const tcp = new CapacitorTcp(broken);
+    await expect(tcp.create()).rejects.toBeInstanceOf(PlatformError);
+    expect(await tcp.connect(1, 'h', 1)).toBe(TCP_CODES.failed);
+    expect(await tcp.send(1, new Uint8Array([1]))).toBe(TCP_CODES.notConnected);
+    await expect(tcp.disconnect(1)).resolves.toBeUndefined();
+    await expect(tcp.close(1)).resolves.toBeUndefined();
+  });
+
   it('hands every arrival over as bytes, drops what is not one, and reports ends with a non-zero code', () => {
     const { fake, tcp } = setup();
     const arrivals: [number, number[]][] = [];

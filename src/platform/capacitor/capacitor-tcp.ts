@@ -1,7 +1,7 @@
 import { TCP_CODES } from '../web/bridge-protocol';
 import { PlatformError } from '../errors';
 import type { Tcp } from '../tcp';
-import { listen, nativeMessage } from './native-failure';
+import { listen, nativeMessage, quietly } from './native-failure';
 import type { SentrelTcpPlugin, TcpReceiveErrorEvent, TcpReceiveEvent } from './sentrel-plugins';
 
 /** Longest wait for a connect; the native side gives up at the same bound. */
@@ -61,12 +61,12 @@ export class CapacitorTcp implements Tcp {
     return this.code(() => this.plugin.send({ socketId, data: bytesToBase64(data) }), TCP_CODES.notConnected);
   }
 
-  async disconnect(socketId: number): Promise<void> {
-    await this.plugin.disconnect({ socketId }).catch(() => undefined);
+  disconnect(socketId: number): Promise<void> {
+    return quietly(() => this.plugin.disconnect({ socketId }));
   }
 
-  async close(socketId: number): Promise<void> {
-    await this.plugin.close({ socketId }).catch(() => undefined);
+  close(socketId: number): Promise<void> {
+    return quietly(() => this.plugin.close({ socketId }));
   }
 
   onReceive(listener: (socketId: number, data: Uint8Array) => void): () => void {

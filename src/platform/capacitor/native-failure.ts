@@ -36,11 +36,20 @@ export class Serial {
   }
 }
 
-/** Adds a plugin listener, ignoring a plugin that cannot take one (missing from the build). */
-export function listen(add: () => Promise<unknown>): void {
+/**
+ * A native call whose failure changes nothing for the app (hiding the splash,
+ * ending a connection, adding a listener to a plugin missing from the build):
+ * it settles, whether the call rejects or throws at once.
+ */
+export async function quietly(call: () => Promise<unknown>): Promise<void> {
   try {
-    void add().catch(() => undefined);
+    await call();
   } catch {
-    // a plugin proxy that throws at once: nothing will arrive
+    // nothing to report: the caller goes on as if the call had done nothing
   }
+}
+
+/** Adds a plugin listener; a plugin that cannot take one delivers nothing. */
+export function listen(add: () => Promise<unknown>): void {
+  void quietly(add);
 }
