@@ -14,7 +14,12 @@ import { e2e, hasBrowser, PHONE, shown } from './support/browser';
 import { FakePhone } from './support/fake-phone';
 
 const REC_PASSWORD = 'p&ss w0rd=';
-const NO_IDS = { googleWebClientId: '', googleIosClientId: '', facebookAppId: '', facebookClientToken: '' };
+const IDS = {
+  googleWebClientId: '1234-phoneweb.apps.googleusercontent.com',
+  googleIosClientId: '1234-phoneios.apps.googleusercontent.com',
+  facebookAppId: '555000111',
+  facebookClientToken: '0123456789abcdef',
+};
 
 describe.skipIf(!hasBrowser)('the phone bundle behind a fake native side', () => {
   let built: Awaited<ReturnType<typeof buildPhoneApp>>;
@@ -29,7 +34,7 @@ describe.skipIf(!hasBrowser)('the phone bundle behind a fake native side', () =>
   beforeAll(async () => {
     const ports = { cloud: await freePort(), ddns: await freePort() };
     const { settings } = localPeersConfig(ports);
-    built = await buildPhoneApp({ config: { settings }, identity: NO_IDS });
+    built = await buildPhoneApp({ config: { settings }, identity: IDS });
     recorder = await startRecorder({ model: 3, serial: 'SV3216PH0NE', mname: 'SV-3216', username: 'admin', password: REC_PASSWORD, cameras: 4 });
     cloud = await startCloud({
       port: ports.cloud,
@@ -227,6 +232,61 @@ describe.skipIf(!hasBrowser)('the phone bundle behind a fake native side', () =>
     await shown(page, 'eventi').waitFor();
     back(phone);
     await expect.poll(() => phone.exits).toBe(3);
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('signs in with Google and with Facebook through the social sign-in plugin; the terms link opens the phone browser', async () => {
+    const google = await startPhone();
+    google.phone.handle('SocialLogin', 'initialize', () => undefined);
+    google.phone.handle('SocialLogin', 'login', (o) => {
+      expect(o).toEqual({ provider: 'google', options: {} });
+      return { provider: 'google', result: { responseType: 'online', accessToken: null, idToken: 'jwt', profile: { email: 'phone.google@example.test', name: 'Phone Google', id: 'g-4711', givenName: null, familyName: null, imageUrl: null } } };
+    });
+    const dialog = google.page.locator('ion-alert.sentrel-dialog');
+    await shown(google.page, 'login').locator('[data-testid="login-google"]').click();
+    await dialog.locator('.rich-link[data-link="terms"]').click();
+    await expect.poll(() => google.phone.launches).toEqual([{ plugin: 'AppLauncher', options: { url: `${cloud.origin}/terms` } }]);
+    expect(await dialog.count()).toBe(1);
+    await dialog.getByRole('button', { name: 'OK', exact: true }).click();
+    await shown(google.page, 'listasiti').waitFor();
+    expect(google.phone.calls.filter((c) => c.pluginId === 'SocialLogin' && c.methodName === 'initialize').map((c) => c.options)).toEqual([
+      {
+        google: { webClientId: IDS.googleWebClientId, mode: 'online', iOSClientId: IDS.googleIosClientId, iOSServerClientId: IDS.googleWebClientId },
+        facebook: { appId: IDS.facebookAppId, clientToken: IDS.facebookClientToken },
+      },
+    ]);
+
+    const facebook = await startPhone();
+    facebook.phone.handle('SocialLogin', 'initialize', () => undefined);
+    facebook.phone.handle('SocialLogin', 'login', () => ({ provider: 'facebook', result: { accessToken: { token: 'fb-access-token' }, idToken: null, isLimitedLogin: false, profile: { userID: 'f-815' } } }));
+    facebook.phone.handle('SocialLogin', 'providerSpecificCall', () => ({ profile: { id: 'f-815', name: 'Phone Facebook', email: 'phone.facebook@example.test' } }));
+    await shown(facebook.page, 'login').locator('[data-testid="login-facebook"]').click();
+    await facebook.page.locator('ion-alert.sentrel-dialog').getByRole('button', { name: 'OK', exact: true }).click();
+    await shown(facebook.page, 'listasiti').waitFor();
+    // The Facebook token served the profile request only: it never went to the cloud.
+    expect(JSON.stringify(facebook.phone.httpRequests)).not.toContain('fb-access-token');
+    expect(pageErrors).toEqual([]);
+  });
+
+  it("registers a dynamic-DNS name from a QR code read by the phone's scanner", async () => {
+    const { phone, page } = await startPhone({ prepare: (p) => storedLogin(p, [officeSite()]) });
+    const token = cloud.recorders[0]!.activationToken;
+    phone.handle('BarcodeScanner', 'isGoogleBarcodeScannerModuleAvailable', () => ({ available: true }));
+    phone.handle('BarcodeScanner', 'scan', (o) => {
+      expect(o).toEqual({ formats: ['QR_CODE'] });
+      return { barcodes: [{ rawValue: `http://activate.example/?token=${token}`, displayValue: 'activate', format: 'QR_CODE', valueType: 'URL' }] };
+    });
+    await page.locator('[data-testid="tab-settings"]').click();
+    await shown(page, 'setmain').locator('[data-testid="setmain-namereg"]').click();
+    const vardotvr = shown(page, 'vardotvr');
+    await vardotvr.waitFor();
+    await vardotvr.locator('[data-testid="vtv-scan"]').click();
+    await expect.poll(() => vardotvr.locator('[data-testid="vtv-token"] input').inputValue()).toBe(token);
+    await vardotvr.locator('[data-testid="vtv-name"] input').fill('phoneoffice');
+    await vardotvr.locator('[data-testid="vtv-register"]').click();
+    const alert = page.locator('ion-alert');
+    await expect.poll(() => alert.locator('.alert-message').innerText()).toBe('Registration completed successfully');
+    expect(phone.httpRequests.some((r) => String(r.url).startsWith(`${cloud.ddnsBase}/tulmo/regtoken?`))).toBe(true);
     expect(pageErrors).toEqual([]);
   });
 
