@@ -26,17 +26,18 @@ function headerMap(headers: unknown): Record<string, string> {
   return out;
 }
 
-/**
- * HTTP on the phone's own stack through CapacitorHttp, called directly (the
- * web view's fetch stays unpatched): no web-view origin, no cookies of the web
- * view, no X-Requested-With. Redirects are never followed. The native call
- * cannot be cancelled, so the time limit is kept here as well: past it the
- * request fails as no reply and a late answer is dropped.
- */
 /** The one call of CapacitorHttp that is used (the package exports its object, not the type's name). */
 export interface NativeHttpPlugin {
   request(options: HttpOptions): Promise<NativeResponse>;
 }
+
+/**
+ * HTTP on the phone's own stack through CapacitorHttp, called directly (the
+ * web view's fetch stays unpatched): no web-view origin, no CORS, no
+ * X-Requested-With. Redirects are never followed. The native call cannot be
+ * cancelled, so the time limit is kept here as well: past it the request
+ * fails as no reply and a late answer is dropped.
+ */
 
 export class NativeHttp implements Http {
   constructor(private readonly plugin: NativeHttpPlugin) {}
