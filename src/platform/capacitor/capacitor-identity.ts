@@ -1,7 +1,7 @@
 import type { InitializeOptions, SocialLoginPlugin } from '@capgo/capacitor-social-login';
 import { PlatformError } from '../errors';
 import type { FacebookIdentity, FacebookLoginResult, FacebookProfile, GoogleIdentity, GoogleProfile } from '../identity';
-import { nativeCall, nativeCode } from './native-failure';
+import { nativeCall, nativeCode, nativeMessage } from './native-failure';
 
 /** The identity services' client ids, from the phone build's settings; an empty one switches its provider off. */
 export interface IdentityConfig {
@@ -39,13 +39,14 @@ export class SocialLoginSession {
     return this.initialised;
   }
 
-  /** A login whose cancellation reads as such in the failure's text. */
+  /** A login whose failure is ours; a user who closed the provider's screen reads as such in its text. */
   async login<T>(call: () => Promise<T>, provider: string): Promise<T> {
     try {
       return await call();
     } catch (error) {
-      if (nativeCode(error) === 'USER_CANCELLED') throw new PlatformError('unavailable', `${provider} sign-in cancelled`);
-      return nativeCall(() => Promise.reject(error), `${provider} sign-in`);
+      const code = nativeCode(error);
+      if (code === 'USER_CANCELLED') throw new PlatformError('unavailable', `${provider} sign-in cancelled`);
+      throw new PlatformError(code === 'UNIMPLEMENTED' ? 'unsupported' : 'unavailable', `${provider} sign-in: ${nativeMessage(error, 'failed')}`);
     }
   }
 
