@@ -1,5 +1,33 @@
 import { describe, expect, it } from 'vitest';
-import { contentSecurityPolicy, webBuildConfigFromEnv } from './build-config';
+import { contentSecurityPolicy, phoneIdentityFromEnv, webBuildConfigFromEnv } from './build-config';
+
+describe('phoneIdentityFromEnv', () => {
+  it('leaves every provider off in an empty environment, and reads the ids given', () => {
+    expect(phoneIdentityFromEnv({})).toEqual({ googleWebClientId: '', googleIosClientId: '', facebookAppId: '', facebookClientToken: '' });
+    expect(
+      phoneIdentityFromEnv({
+        SENTREL_GOOGLE_WEB_CLIENT_ID: '1234-abcd.apps.googleusercontent.com',
+        SENTREL_GOOGLE_IOS_CLIENT_ID: '1234-efgh.apps.googleusercontent.com',
+        SENTREL_FACEBOOK_APP_ID: '987654321',
+        SENTREL_FACEBOOK_CLIENT_TOKEN: '0123456789abcdef0123456789abcdef',
+      }),
+    ).toEqual({
+      googleWebClientId: '1234-abcd.apps.googleusercontent.com',
+      googleIosClientId: '1234-efgh.apps.googleusercontent.com',
+      facebookAppId: '987654321',
+      facebookClientToken: '0123456789abcdef0123456789abcdef',
+    });
+  });
+
+  it.each([
+    ['SENTREL_GOOGLE_WEB_CLIENT_ID', 'my-client'],
+    ['SENTREL_GOOGLE_IOS_CLIENT_ID', '1234-abcd.apps.googleusercontent.com"};alert(1);//'],
+    ['SENTREL_FACEBOOK_APP_ID', 'abc'],
+    ['SENTREL_FACEBOOK_CLIENT_TOKEN', 'not hex'],
+  ])('stops the build on a malformed %s', (name, value) => {
+    expect(() => phoneIdentityFromEnv({ [name]: value })).toThrow(name);
+  });
+});
 
 describe('webBuildConfigFromEnv', () => {
   it('takes nothing from an empty environment: the defaults stand', () => {

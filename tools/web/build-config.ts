@@ -64,6 +64,36 @@ export function webBuildConfigFromEnv(env: Readonly<Record<string, string | unde
   return config;
 }
 
+/**
+ * The phone build's client ids of the identity services, from SENTREL_* values
+ * like the settings; an empty one leaves its provider off in that build. They
+ * identify the app to Google and Facebook and are no secret of the user's.
+ */
+export interface PhoneIdentityConfig {
+  googleWebClientId: string;
+  googleIosClientId: string;
+  facebookAppId: string;
+  facebookClientToken: string;
+}
+
+const IDENTITY_VARIABLES: Readonly<Record<keyof PhoneIdentityConfig, { name: string; form: RegExp }>> = {
+  googleWebClientId: { name: 'SENTREL_GOOGLE_WEB_CLIENT_ID', form: /^[0-9]+-[0-9a-z]+\.apps\.googleusercontent\.com$/ },
+  googleIosClientId: { name: 'SENTREL_GOOGLE_IOS_CLIENT_ID', form: /^[0-9]+-[0-9a-z]+\.apps\.googleusercontent\.com$/ },
+  facebookAppId: { name: 'SENTREL_FACEBOOK_APP_ID', form: /^[0-9]{5,20}$/ },
+  facebookClientToken: { name: 'SENTREL_FACEBOOK_CLIENT_TOKEN', form: /^[0-9a-f]{16,64}$/ },
+};
+
+export function phoneIdentityFromEnv(env: Readonly<Record<string, string | undefined>>): PhoneIdentityConfig {
+  const out = { googleWebClientId: '', googleIosClientId: '', facebookAppId: '', facebookClientToken: '' };
+  for (const [key, { name, form }] of Object.entries(IDENTITY_VARIABLES) as [keyof PhoneIdentityConfig, { name: string; form: RegExp }][]) {
+    const raw = env[name];
+    if (raw === undefined || raw === '') continue;
+    if (!form.test(raw)) throw new Error(`${name} is not in the form the identity service gives`);
+    out[key] = raw;
+  }
+  return out;
+}
+
 /** The WebSocket origin that belongs to a web origin (push channel of the cloud). */
 function socketOrigin(origin: string): string {
   return origin.replace(/^http/, 'ws');

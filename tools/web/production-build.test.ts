@@ -1,9 +1,7 @@
 // The production build as `vite build` makes it: the policy in the page, no
 // inline script, and nothing of the development bridge (code, address, token).
-import { readdir, readFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from './build';
+import { buildApp, readBuilt } from './build';
 
 describe('the production browser build', () => {
   let built: Awaited<ReturnType<typeof buildApp>>;
@@ -11,10 +9,7 @@ describe('the production browser build', () => {
   let scripts = '';
   beforeAll(async () => {
     built = await buildApp({ config: { settings: { cloudApiBase: 'https://cloud.example/api', ddnsServiceBase: 'https://ddns.example' } } });
-    html = await readFile(join(built.dir, 'index.html'), 'utf8');
-    const assets = join(built.dir, 'assets');
-    const files = (await readdir(assets)).filter((f) => f.endsWith('.js'));
-    scripts = (await Promise.all(files.map((f) => readFile(join(assets, f), 'utf8')))).join('\n');
+    ({ html, scripts } = await readBuilt(built.dir));
   }, 60_000);
   afterAll(async () => {
     await built?.remove();

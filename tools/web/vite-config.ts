@@ -3,7 +3,7 @@
 // their own settings and extra pages.
 import { resolve } from 'node:path';
 import type { Plugin, UserConfig } from 'vite';
-import { contentSecurityPolicy, policyHeader, type WebBuildConfig } from './build-config';
+import { contentSecurityPolicy, policyHeader, type PhoneIdentityConfig, type WebBuildConfig } from './build-config';
 
 export const PROJECT_ROOT = resolve(import.meta.dirname, '../..');
 
@@ -15,13 +15,18 @@ export function bridgeTokenTag(token: string): string {
   return `<meta name="${BRIDGE_TOKEN_META}" content="${token}">`;
 }
 
+/** The browser entry as index.html names it, and the phone's in its place in a phone build. */
+const WEB_ENTRY = '/src/main.web.ts';
+const PHONE_ENTRY = '/src/main.phone.ts';
+
 /**
  * Writes the Content-Security-Policy into every page, and, on the development
  * server only, the bridge token: a production build never carries one. The
  * development server also sends the policy as a header, with the rule that no
- * other page may frame the app.
+ * other page may frame the app. A phone build loads the phone's entry from the
+ * same page.
  */
-function sentrelPages(config: WebBuildConfig, serveToken: string | undefined): Plugin {
+function sentrelPages(config: WebBuildConfig, serveToken: string | undefined, phone: boolean): Plugin {
   let dev = false;
   return {
     name: 'sentrel-pages',
@@ -39,7 +44,8 @@ function sentrelPages(config: WebBuildConfig, serveToken: string | undefined): P
       order: 'pre',
       handler(html) {
         const csp = contentSecurityPolicy(config, { dev });
-        let out = html.replace('<!--sentrel-csp-->', `<meta http-equiv="Content-Security-Policy" content="${csp}">`);
+        let out = phone ? html.replace(`src="${WEB_ENTRY}"`, `src="${PHONE_ENTRY}"`) : html;
+        out = out.replace('<!--sentrel-csp-->', `<meta http-equiv="Content-Security-Policy" content="${csp}">`);
         if (dev && serveToken) out = out.replace('</head>', `${bridgeTokenTag(serveToken)}\n</head>`);
         return out;
       },
@@ -55,10 +61,15 @@ export interface SentrelViteOptions {
   extraPages?: Record<string, string>;
   outDir?: string;
   port?: number;
+  /** The phone's bundle (Capacitor's web folder) with its identity ids, instead of the browser's. */
+  phone?: { identity: PhoneIdentityConfig };
 }
 
+/** Where `npm run build:phone` writes the phone's bundle; Capacitor's `webDir`. */
+export const PHONE_OUT_DIR = resolve(PROJECT_ROOT, 'dist-phone');
+
 export function sentrelViteConfig(options: SentrelViteOptions): UserConfig {
-  const { config } = options;
+  const { config, phone } = options;
   return {
     root: PROJECT_ROOT,
     clearScreen: false,
@@ -66,11 +77,13 @@ export function sentrelViteConfig(options: SentrelViteOptions): UserConfig {
     publicDir: false,
     define: {
       __SENTREL_SETTINGS__: JSON.stringify(config.settings),
-      __SENTREL_BRIDGE_URL__: JSON.stringify(config.bridgeUrl ?? ''),
+      // The phone opens TCP connections itself: it never carries the bridge.
+      __SENTREL_BRIDGE_URL__: JSON.stringify(phone ? '' : config.bridgeUrl ?? ''),
+      ...(phone ? { __SENTREL_PHONE_IDENTITY__: JSON.stringify(phone.identity) } : {}),
     },
-    plugins: [sentrelPages(config, options.serveBridgeToken)],
+    plugins: [sentrelPages(config, phone ? undefined : options.serveBridgeToken, phone !== undefined)],
     build: {
-      outDir: options.outDir ?? resolve(PROJECT_ROOT, 'dist'),
+      outDir: options.outDir ?? (phone ? PHONE_OUT_DIR : resolve(PROJECT_ROOT, 'dist')),
       emptyOutDir: true,
       target: 'es2022',
       sourcemap: false,

@@ -2,6 +2,18 @@ import { PlatformError } from '../errors';
 import type { Launcher } from '../launcher';
 import { maskSecrets } from './mask-secrets';
 
+/** A web address for the phone's browser, as the browser will get it; anything else is refused. */
+export function browserAddress(url: string): string {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new PlatformError('unsupported', 'not a web address');
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw new PlatformError('unsupported', 'not a web address');
+  return parsed.href;
+}
+
 export interface LaunchRecord {
   kind: 'app' | 'uri' | 'browser';
   target: string;
@@ -32,14 +44,8 @@ export class WebLauncher implements Launcher {
   }
 
   async openBrowser(url: string): Promise<void> {
-    let parsed: URL;
-    try {
-      parsed = new URL(url);
-    } catch {
-      throw new PlatformError('unsupported', 'not a web address');
-    }
-    if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw new PlatformError('unsupported', 'not a web address');
-    this.launched.push({ kind: 'browser', target: '', uri: parsed.href });
-    this.openWindow(parsed.href);
+    const address = browserAddress(url);
+    this.launched.push({ kind: 'browser', target: '', uri: address });
+    this.openWindow(address);
   }
 }

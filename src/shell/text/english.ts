@@ -114,5 +114,8 @@ export function englishTexts(ddnsDomain: string): TextTable {
     E_HIDDENSITE: "No events for the site “{site}”: the site filter is on.",
     E_HIDDENTYPE: "No events of the type “{type}”: the type filter is on.",
     E_HIDDENBOTH: "No events of the type “{type}” for the site “{site}”: the site and type filters are on.",
+    // The phone app's own texts
+    I_ALARMCHAN: "Alarms",
+    I_NOVIEWER: "The viewer application could not be opened. Check that it is installed.",
   };
 }

@@ -114,5 +114,8 @@ export function italianTexts(ddnsDomain: string): TextTable {
     E_HIDDENSITE: "Nessun evento per il sito “{site}”: è attivo il filtro per sito.",
     E_HIDDENTYPE: "Nessun evento del tipo “{type}”: è attivo il filtro per tipo.",
     E_HIDDENBOTH: "Nessun evento del tipo “{type}” per il sito “{site}”: sono attivi i filtri per sito e per tipo.",
+    // The phone app's own texts
+    I_ALARMCHAN: "Allarmi",
+    I_NOVIEWER: "Impossibile aprire l'applicazione di visualizzazione. Verificare che sia installata.",
   };
 }

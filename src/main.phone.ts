@@ -1,0 +1,50 @@
+// The phone entry: the Capacitor platform, the app, the views, then the start.
+// Building the platform adds the plugins' listeners before anything waits, so
+// the tap on a notification that started the app is held for the app.
+import { createApp, type App } from './app';
+import { goBack } from './platform/capacitor/back-button';
+import { createCapacitorPlatform } from './platform/capacitor/capacitor-platform';
+import { withDefaults } from './shell/settings';
+import { chooseLanguage } from './shell/text/text-catalogue';
+import { setupIonic } from './view/ionic-setup';
+import { mountApp } from './view/mount-app';
+
+let app: App | undefined;
+
+const platform = createCapacitorPlatform({
+  identity: __SENTREL_PHONE_IDENTITY__,
+  text: (key) => app?.text.get(key) ?? key,
+});
+
+// The back button is the app's from the first moment: the web view's own
+// history would only go back to a blank page.
+platform.device.onBackButton(() => {
+  if (!app || goBack(app.navigation, document) === 'exit') platform.device.exitApp();
+});
+
+async function main(): Promise<void> {
+  setupIonic();
+  const settings = withDefaults(__SENTREL_SETTINGS__);
+  await platform.device.readLanguage();
+  app = await createApp({ platform, settings });
+  const root = document.getElementById('app');
+  if (!root) throw new Error('the page has no #app element');
+  const mounted = mountApp(app, root);
+  await mounted.ready;
+  platform.device.toolkitReady();
+  await app.start();
+}
+
+// A start that fails must not leave the splash up for ever: say so in its place.
+main().catch((error: unknown) => {
+  console.error('Sentrel could not start', error);
+  platform.device.hideSplash();
+  const message = document.createElement('p');
+  message.className = 'splash-name';
+  message.dataset.testid = 'start-failed';
+  message.textContent =
+    chooseLanguage(platform.device.preferredLanguage()) === 'it'
+      ? 'Sentrel non è riuscita ad avviarsi. Chiudere l\'app e riaprirla per riprovare.'
+      : 'Sentrel could not start. Close the app and open it again to try again.';
+  document.body.append(message);
+});

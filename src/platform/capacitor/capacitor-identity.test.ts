@@ -1,0 +1,113 @@
+import type { SocialLoginPlugin } from '@capgo/capacitor-social-login';
+import { describe, expect, it } from 'vitest';
+import { FakePlugin, nativeError } from '../../../test/support/fake-plugin';
+import { PlatformError } from '../errors';
+import { CapacitorFacebook, CapacitorGoogle, SocialLoginSession, type IdentityConfig } from './capacitor-identity';
+
+const CONFIG: IdentityConfig = {
+  googleWebClientId: '123-web.apps.googleusercontent.com',
+  googleIosClientId: '123-ios.apps.googleusercontent.com',
+  facebookAppId: '555000111',
+  facebookClientToken: 'abcdef0123456789',
+};
+
+const googleReply = (profile: Record<string, unknown>, responseType = 'online') => ({ provider: 'google', result: { responseType, accessToken: null, idToken: 'jwt', profile } }) as never;
+const facebookReply = (result: Record<string, unknown>) => ({ provider: 'facebook', result }) as never;
+
+function setup(config: IdentityConfig = CONFIG, answers: ConstructorParameters<typeof FakePlugin<SocialLoginPlugin>>[0] = {}) {
+  const fake = new FakePlugin<SocialLoginPlugin>({ initialize: () => undefined, ...answers });
+  const session = new SocialLoginSession(fake.plugin, config);
+  return { fake, google: new CapacitorGoogle(session), facebook: new CapacitorFacebook(session) };
+}
+
+const failureOf = (p: Promise<unknown>) => p.then(() => undefined, (e: unknown) => e as PlatformError);
+
+describe('Google sign-in on the phone', () => {
+  it('sets up Google and Facebook only, once, and yields e-mail, name and user id', async () => {
+    const { fake, google } = setup(CONFIG, { login: () => googleReply({ email: 'ada@example.com', name: 'Ada Lovelace', id: '1102', givenName: 'Ada' }) });
+    expect(await google.signIn()).toEqual({ email: 'ada@example.com', displayName: 'Ada Lovelace', userId: '1102' });
+    await google.signIn();
+    expect(fake.argsOf('initialize')).toEqual([
+      [
+        {
+          google: { webClientId: CONFIG.googleWebClientId, mode: 'online', iOSClientId: CONFIG.googleIosClientId, iOSServerClientId: CONFIG.googleWebClientId },
+          facebook: { appId: CONFIG.facebookAppId, clientToken: CONFIG.facebookClientToken },
+        },
+      ],
+    ]);
+    expect(fake.argsOf('login')[0]).toEqual([{ provider: 'google', options: {} }]);
+  });
+
+  it('makes the name from its parts when the profile has none', async () => {
+    const { google } = setup(CONFIG, { login: () => googleReply({ email: 'a@b.c', name: null, givenName: 'Ada', familyName: 'King', id: '7' }) });
+    expect((await google.signIn()).displayName).toBe('Ada King');
+  });
+
+  it.each([
+    ['the user closing the sign-in', { login: () => Promise.reject(nativeError('User cancelled', 'USER_CANCELLED')) }, 'unavailable'],
+    ['the sign-in failing', { login: () => Promise.reject(nativeError('DEVELOPER_ERROR')) }, 'unavailable'],
+    ['a profile without e-mail', { login: () => googleReply({ email: null, name: 'A', id: '1' }) }, 'unavailable'],
+    ['a profile without user id', { login: () => googleReply({ email: 'a@b.c', name: 'A', id: '' }) }, 'unavailable'],
+    ['an offline answer with no profile', { login: () => googleReply({}, 'offline') }, 'unsupported'],
+    ['the set-up failing', { initialize: () => Promise.reject(nativeError('bad client id')) }, 'unavailable'],
+  ])('fails as a platform failure on %s', async (_name, answers, kind) => {
+    const { google } = setup(CONFIG, answers as never);
+    const failure = await failureOf(google.signIn());
+    expect(failure).toBeInstanceOf(PlatformError);
+    expect(failure!.kind).toBe(kind);
+  });
+
+  it('is unsupported in a build without a client id, and sets up again after a failed set-up', async () => {
+    const off = setup({ ...CONFIG, googleWebClientId: '' });
+    expect((await failureOf(off.google.signIn()))!.kind).toBe('unsupported');
+    expect(off.fake.argsOf('initialize')).toHaveLength(0);
+    const flaky = setup(CONFIG, { initialize: () => Promise.reject(nativeError('offline')), login: () => googleReply({ email: 'a@b.c', name: 'A', id: '1' }) });
+    await failureOf(flaky.google.signIn());
+    flaky.fake.answer('initialize', () => undefined);
+    expect((await flaky.google.signIn()).userId).toBe('1');
+    expect(flaky.fake.argsOf('initialize')).toHaveLength(2);
+  });
+});
+
+describe('Facebook sign-in on the phone', () => {
+  const profilePath = (token: string) => `/me?fields=email,name&access_token=${encodeURIComponent(token)}`;
+
+  it('signs in with the permissions given and answers the profile request through the SDK', async () => {
+    const { fake, facebook } = setup(CONFIG, {
+      login: () => facebookReply({ accessToken: { token: 'EAAB+x/y' }, idToken: null, isLimitedLogin: false, profile: { userID: '99' } }),
+      providerSpecificCall: () => ({ profile: { id: '99', name: 'Grace Hopper', email: 'grace@example.com' } }) as never,
+    });
+    expect(await facebook.login(['public_profile', 'email'])).toEqual({ authResponse: { accessToken: 'EAAB+x/y' } });
+    expect(fake.argsOf('login')).toEqual([[{ provider: 'facebook', options: { permissions: ['public_profile', 'email'], limitedLogin: false } }]]);
+    expect(await facebook.api(profilePath('EAAB+x/y'), [])).toEqual({ email: 'grace@example.com', name: 'Grace Hopper', id: '99' });
+    expect(fake.argsOf('providerSpecificCall')).toEqual([[{ call: 'facebook#getProfile', options: { fields: ['email', 'name', 'id'] } }]]);
+  });
+
+  it('answers the profile request from the limited login of iOS, whose token opens no profile request', async () => {
+    const { fake, facebook } = setup(CONFIG, {
+      login: () => facebookReply({ accessToken: null, idToken: 'oidc.jwt', isLimitedLogin: true, profile: { userID: '42', email: 'lim@example.com', name: 'Lim Ited' } }),
+    });
+    const { authResponse } = await facebook.login(['public_profile', 'email']);
+    expect(authResponse.accessToken).toBe('oidc.jwt');
+    expect(await facebook.api(profilePath(authResponse.accessToken), [])).toEqual({ email: 'lim@example.com', name: 'Lim Ited', id: '42' });
+    expect(fake.argsOf('providerSpecificCall')).toHaveLength(0);
+  });
+
+  it.each([
+    ['the user closing the sign-in', { login: () => Promise.reject(nativeError('cancelled', 'USER_CANCELLED')) }],
+    ['a sign-in with no token', { login: () => facebookReply({ accessToken: null, idToken: null, profile: { userID: '1' } }) }],
+    ['a limited login without e-mail', { login: () => facebookReply({ accessToken: null, idToken: 'jwt', isLimitedLogin: true, profile: { userID: '1', email: null } }) }],
+  ])('fails the sign-in on %s', async (_name, answers) => {
+    const { facebook } = setup(CONFIG, answers as never);
+    expect(await failureOf(facebook.login(['email']))).toBeInstanceOf(PlatformError);
+  });
+
+  it.each([
+    ['another request', '/me/friends?x=1', { profile: {} }, 'unsupported'],
+    ['a profile without e-mail', '/me?fields=email,name&access_token=t', { profile: { id: '1', name: 'N', email: null } }, 'unavailable'],
+    ['a rejected request', '/me?fields=email,name&access_token=t', nativeError('session expired'), 'unavailable'],
+  ])('fails the profile request on %s', async (_name, path, reply, kind) => {
+    const { facebook } = setup(CONFIG, { providerSpecificCall: () => (reply instanceof Error ? Promise.reject(reply) : (reply as never)) });
+    expect((await failureOf(facebook.api(path, [])))!.kind).toBe(kind);
+  });
+});

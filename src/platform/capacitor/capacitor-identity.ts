@@ -1,0 +1,126 @@
+import type { InitializeOptions, SocialLoginPlugin } from '@capgo/capacitor-social-login';
+import { PlatformError } from '../errors';
+import type { FacebookIdentity, FacebookLoginResult, FacebookProfile, GoogleIdentity, GoogleProfile } from '../identity';
+import { nativeCall, nativeCode, nativeMessage } from './native-failure';
+
+/** The identity services' client ids, from the phone build's settings; an empty one switches its provider off. */
+export interface IdentityConfig {
+  googleWebClientId: string;
+  googleIosClientId: string;
+  facebookAppId: string;
+  facebookClientToken: string;
+}
+
+type SocialPlugin = Pick<SocialLoginPlugin, 'initialize' | 'login' | 'providerSpecificCall'>;
+
+const isText = (v: unknown, max = 1024): v is string => typeof v === 'string' && v.length <= max;
+
+/**
+ * The social sign-in plugin, set up once with Google and Facebook only, on
+ * first use (a failed set-up is tried again next time). A user who closes the
+ * provider's screen gets the same failure as any other: the callers show
+ * nothing for Facebook and their own message for Google.
+ */
+export class SocialLoginSession {
+  private initialised: Promise<void> | undefined;
+
+  constructor(
+    readonly plugin: SocialPlugin,
+    private readonly config: IdentityConfig,
+  ) {}
+
+  ready(provider: 'google' | 'facebook'): Promise<void> {
+    const configured = provider === 'google' ? this.config.googleWebClientId !== '' : this.config.facebookAppId !== '';
+    if (!configured) return Promise.reject(new PlatformError('unsupported', `${provider} sign-in is not configured in this build`));
+    this.initialised ??= nativeCall(() => this.plugin.initialize(this.options()), 'sign-in set-up').catch((error: unknown) => {
+      this.initialised = undefined;
+      throw error;
+    });
+    return this.initialised;
+  }
+
+  /** A login whose failure is ours; a user who closed the provider's screen reads as such in its text. */
+  async login<T>(call: () => Promise<T>, provider: string): Promise<T> {
+    try {
+      return await call();
+    } catch (error) {
+      const code = nativeCode(error);
+      if (code === 'USER_CANCELLED') throw new PlatformError('unavailable', `${provider} sign-in cancelled`);
+      throw new PlatformError(code === 'UNIMPLEMENTED' ? 'unsupported' : 'unavailable', `${provider} sign-in: ${nativeMessage(error, 'failed')}`);
+    }
+  }
+
+  private options(): InitializeOptions {
+    const { googleWebClientId, googleIosClientId, facebookAppId, facebookClientToken } = this.config;
+    const options: InitializeOptions = {};
+    if (googleWebClientId !== '') {
+      options.google = { webClientId: googleWebClientId, mode: 'online', ...(googleIosClientId !== '' ? { iOSClientId: googleIosClientId, iOSServerClientId: googleWebClientId } : {}) };
+    }
+    if (facebookAppId !== '') options.facebook = { appId: facebookAppId, ...(facebookClientToken !== '' ? { clientToken: facebookClientToken } : {}) };
+    return options;
+  }
+}
+
+export class CapacitorGoogle implements GoogleIdentity {
+  constructor(private readonly session: SocialLoginSession) {}
+
+  async signIn(): Promise<GoogleProfile> {
+    await this.session.ready('google');
+    const { result } = await this.session.login(() => this.session.plugin.login({ provider: 'google', options: {} }), 'Google');
+    if (result?.responseType !== 'online') throw new PlatformError('unsupported', 'Google sign-in gave no profile');
+    const p = result.profile ?? {};
+    const displayName = isText(p.name) && p.name !== '' ? p.name : [p.givenName, p.familyName].filter((part) => isText(part) && part !== '').join(' ');
+    if (!isText(p.email) || p.email === '' || !isText(p.id) || p.id === '') throw new PlatformError('unavailable', 'Google sign-in gave an unreadable profile');
+    return { email: p.email, displayName, userId: p.id };
+  }
+}
+
+/**
+ * Facebook sign-in. The profile request goes through the Facebook SDK with the
+ * session that the sign-in opened. On iOS without tracking consent the SDK
+ * falls back to limited login, whose token opens no profile request: then the
+ * profile that came with the sign-in answers the request made with that token.
+ */
+export class CapacitorFacebook implements FacebookIdentity {
+  private limited: { token: string; profile: FacebookProfile } | undefined;
+
+  constructor(private readonly session: SocialLoginSession) {}
+
+  async login(permissions: string[]): Promise<FacebookLoginResult> {
+    await this.session.ready('facebook');
+    this.limited = undefined;
+    const { result } = await this.session.login(
+      () => this.session.plugin.login({ provider: 'facebook', options: { permissions, limitedLogin: false } }),
+      'Facebook',
+    );
+    const limited = result?.isLimitedLogin === true;
+    const token = result?.accessToken?.token ?? (limited ? result?.idToken : null);
+    if (!isText(token, 8192) || token === '') throw new PlatformError('unavailable', 'Facebook sign-in gave no access token');
+    if (limited) {
+      const p = result.profile;
+      if (!isText(p?.email) || p.email === '' || !isText(p.userID) || p.userID === '') {
+        throw new PlatformError('unavailable', 'Facebook limited login gave no e-mail address');
+      }
+      this.limited = { token, profile: { email: p.email, name: isText(p.name) ? p.name : '', id: p.userID } };
+    }
+    return { authResponse: { accessToken: token } };
+  }
+
+  async api(path: string, _permissions: string[]): Promise<FacebookProfile> {
+    if (!path.startsWith('/me?')) throw new PlatformError('unsupported', 'only the profile request is served');
+    const query = new URLSearchParams(path.slice('/me?'.length));
+    if (this.limited && query.get('access_token') === this.limited.token) return this.limited.profile;
+    // The user id is the account's password: always asked for.
+    const asked = [...new Set([...(query.get('fields') ?? '').split(',').filter((f) => f !== ''), 'id'])];
+    await this.session.ready('facebook');
+    const reply = await nativeCall(
+      () => this.session.plugin.providerSpecificCall({ call: 'facebook#getProfile', options: { fields: asked } }),
+      'Facebook profile',
+    );
+    const p = (reply?.profile ?? {}) as Record<string, unknown>;
+    if (!isText(p.email) || p.email === '' || !isText(p.name) || !(isText(p.id) || typeof p.id === 'number')) {
+      throw new PlatformError('unavailable', 'the Facebook profile is unreadable');
+    }
+    return { email: p.email, name: p.name, id: String(p.id) };
+  }
+}

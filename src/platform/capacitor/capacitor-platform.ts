@@ -1,0 +1,59 @@
+// The phone's platform, built from the real Capacitor plugins. Only the phone
+// entry imports this file: it is the one place where the plugins' proxies are
+// made, and building it adds the plugins' listeners at once.
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { BarcodeScanner } from '@capacitor-mlkit/barcode-scanning';
+import { App } from '@capacitor/app';
+import { AppLauncher } from '@capacitor/app-launcher';
+import { Capacitor, CapacitorHttp } from '@capacitor/core';
+import { Preferences } from '@capacitor/preferences';
+import { PushNotifications } from '@capacitor/push-notifications';
+import { SplashScreen } from '@capacitor/splash-screen';
+import { SocialLogin } from '@capgo/capacitor-social-login';
+import type { Platform } from '../platform';
+import { WebDialogs } from '../web/web-dialogs';
+import { CapacitorDevice } from './capacitor-device';
+import { CapacitorFacebook, CapacitorGoogle, SocialLoginSession, type IdentityConfig } from './capacitor-identity';
+import { CapacitorLauncher } from './capacitor-launcher';
+import { CapacitorPush } from './capacitor-push';
+import { CapacitorScanner } from './capacitor-scanner';
+import { createCapacitorStorage } from './capacitor-storage';
+import { CapacitorTcp } from './capacitor-tcp';
+import { NativeHttp } from './native-http';
+import { SentrelLauncher, SentrelTcp } from './sentrel-plugins';
+
+export interface CapacitorPlatform extends Platform {
+  device: CapacitorDevice;
+  push: CapacitorPush;
+}
+
+export interface CapacitorPlatformOptions {
+  identity: IdentityConfig;
+  /**
+   * The app's texts for the few that the platform itself shows (the alarm
+   * channel's name, a viewer that no application opens), looked up when they
+   * are needed: the catalogue exists only once the app does.
+   */
+  text: (key: 'I_ALARMCHAN' | 'I_NOVIEWER') => string;
+}
+
+export function createCapacitorPlatform(options: CapacitorPlatformOptions): CapacitorPlatform {
+  const device = new CapacitorDevice({ capacitor: Capacitor, app: App, splash: SplashScreen });
+  const platform = () => device.platform();
+  const social = new SocialLoginSession(SocialLogin, options.identity);
+  return {
+    device,
+    dialogs: new WebDialogs(),
+    http: new NativeHttp(CapacitorHttp),
+    tcp: new CapacitorTcp(SentrelTcp),
+    storage: createCapacitorStorage(Preferences, SecureStorage),
+    push: new CapacitorPush(PushNotifications, { platform, channelName: () => options.text('I_ALARMCHAN') }),
+    scanner: new CapacitorScanner(BarcodeScanner, platform),
+    google: new CapacitorGoogle(social),
+    facebook: new CapacitorFacebook(social),
+    launcher: new CapacitorLauncher(
+      { appLauncher: AppLauncher, sentrelLauncher: SentrelLauncher },
+      { platform, noApplication: () => options.text('I_NOVIEWER') },
+    ),
+  };
+}

@@ -1,0 +1,37 @@
+// The JavaScript face of Sentrel's own two native plugins, carried in android/
+// and ios/. The shapes here are the contract with the native side: each call
+// takes one options object and yields one result object, as every Capacitor
+// plugin does.
+import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+
+export interface TcpReceiveEvent {
+  socketId: number;
+  /** The bytes of one arrival, base64. */
+  data: string;
+}
+
+export interface TcpReceiveErrorEvent {
+  socketId: number;
+  /** Non-zero: the connection failed or the peer closed it (e.g. -1). */
+  resultCode: number;
+}
+
+/** Raw TCP, several connections at once, bytes as base64. Result codes: 0 = success. */
+export interface SentrelTcpPlugin {
+  create(): Promise<{ socketId: number }>;
+  connect(options: { socketId: number; host: string; port: number; timeoutMs: number }): Promise<{ resultCode: number }>;
+  send(options: { socketId: number; data: string }): Promise<{ resultCode: number }>;
+  disconnect(options: { socketId: number }): Promise<void>;
+  close(options: { socketId: number }): Promise<void>;
+  addListener(eventName: 'receive', listener: (event: TcpReceiveEvent) => void): Promise<PluginListenerHandle>;
+  addListener(eventName: 'receiveError', listener: (event: TcpReceiveErrorEvent) => void): Promise<PluginListenerHandle>;
+}
+
+/** Android only: start an installed application by package, asking it to open a URI. */
+export interface SentrelLauncherPlugin {
+  /** Rejects when the package is not installed or cannot be started. */
+  startApp(options: { packageName: string; uri: string }): Promise<void>;
+}
+
+export const SentrelTcp = registerPlugin<SentrelTcpPlugin>('SentrelTcp');
+export const SentrelLauncher = registerPlugin<SentrelLauncherPlugin>('SentrelLauncher');

@@ -1,0 +1,316 @@
+// The phone bundle in Chromium behind a fake native side (test/e2e/support/
+// fake-phone.ts): the bundle's real Capacitor proxies reach the local cloud
+// through the fake native HTTP, a simulated recorder through the fake TCP
+// plugin's real sockets, and the cloud's push channel through the fake push
+// service. Start, sign-in, status, push, the back button, the viewer.
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startCloud, type CloudService } from '../../tools/cloud/index';
+import { startRecorder, type RunningRecorder } from '../../tools/recorder-sim/recorder';
+import { buildPhoneApp, freePort, localPeersConfig } from '../../tools/web/build';
+import { launchChromium } from '../../tools/web/chromium';
+import { serveStatic, type StaticServer } from '../../tools/web/static-server';
+import { e2e, hasBrowser, PHONE, shown } from './support/browser';
+import { FakePhone } from './support/fake-phone';
+
+const REC_PASSWORD = 'p&ss w0rd=';
+const IDS = {
+  googleWebClientId: '1234-phoneweb.apps.googleusercontent.com',
+  googleIosClientId: '1234-phoneios.apps.googleusercontent.com',
+  facebookAppId: '555000111',
+  facebookClientToken: '0123456789abcdef',
+};
+
+describe.skipIf(!hasBrowser)('the phone bundle behind a fake native side', () => {
+  let built: Awaited<ReturnType<typeof buildPhoneApp>>;
+  let server: StaticServer;
+  let browser: Browser;
+  let cloud: CloudService;
+  let recorder: RunningRecorder;
+  const phones: FakePhone[] = [];
+  const contexts: BrowserContext[] = [];
+  const pageErrors: string[] = [];
+
+  beforeAll(async () => {
+    const ports = { cloud: await freePort(), ddns: await freePort() };
+    const { settings } = localPeersConfig(ports);
+    built = await buildPhoneApp({ config: { settings }, identity: IDS });
+    recorder = await startRecorder({ model: 3, serial: 'SV3216PH0NE', mname: 'SV-3216', username: 'admin', password: REC_PASSWORD, cameras: 4 });
+    cloud = await startCloud({
+      port: ports.cloud,
+      ddnsPort: ports.ddns,
+      dbFile: ':memory:',
+      seed: true,
+      demoPassword: 'demo-password-phone',
+      adminFile: false,
+      recorders: [{ serial: 'SV3216PH0NE', address: recorder.address, username: 'admin', password: REC_PASSWORD, name: 'Office', model: 'SV-3216', tipo: 3 }],
+    });
+    server = await serveStatic({ dir: built.dir });
+    browser = await launchChromium(e2e.chromium);
+  }, 90_000);
+
+  afterEach(async () => {
+    for (const context of contexts.splice(0)) await context.close().catch(() => undefined);
+    for (const phone of phones.splice(0)) phone.close();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+    await cloud?.close();
+    await recorder?.close();
+    await built?.remove();
+  });
+
+  /** A login of the demo account, as a previous run of the app would have left it in the keychain. */
+  async function storedLogin(phone: FakePhone, sites: unknown[] = []): Promise<void> {
+    const reply = await fetch(`${cloud.apiBase}/Clients/login?include=user`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: cloud.demo!.email, password: cloud.demo!.password, rememberMe: true }),
+    });
+    const login = (await reply.json()) as { id: string; userId: string | number };
+    const put = (key: string, data: string) => phone.secure.set(`sentrel.${key}`, { data, access: 3 });
+    put('accessTokenId', String(login.id));
+    put('currentUserId', String(login.userId));
+    put('rememberMe', 'true');
+    put('SITES', JSON.stringify(sites));
+  }
+
+  const officeSite = () => ({ _id: 'SV3216PH0NE', Serial: 'SV3216PH0NE', Name: 'Office', Address: recorder.address, Username: 'admin', Password: REC_PASSWORD, Model: 'SV-3216', Tipo: 3 });
+
+  /** A phone with the bundle started on it: the splash gone and a first page up. */
+  async function startPhone(
+    options: { language?: string; platform?: 'android' | 'ios'; prepare?: (phone: FakePhone) => Promise<void> | void } = {},
+  ): Promise<{ phone: FakePhone; page: Page; pageRequests: string[] }> {
+    const phone = new FakePhone({ cloudOrigin: cloud.origin, platform: options.platform ?? 'android', ...(options.language ? { language: options.language } : {}) });
+    phones.push(phone);
+    await options.prepare?.(phone);
+    const context = await browser.newContext({ ...PHONE, locale: 'en-US' });
+    contexts.push(context);
+    await phone.attach(context);
+    const page = await context.newPage();
+    page.on('pageerror', (error) => pageErrors.push(error.message));
+    const pageRequests: string[] = [];
+    page.on('request', (request) => {
+      if (!request.url().startsWith(server.origin)) pageRequests.push(request.url());
+    });
+    await page.goto(`${server.origin}/`);
+    await page.locator('#splash').waitFor({ state: 'detached' });
+    await page.locator('ion-app [data-page]').first().waitFor();
+    return { phone, page, pageRequests };
+  }
+
+  /** One press of the Android back button. */
+  function back(phone: FakePhone): void {
+    phone.emit('App', 'backButton', { canGoBack: false });
+  }
+
+  it("starts in the phone's language, listening for pushes and the back button before anything waits", async () => {
+    const { phone, page } = await startPhone({ language: 'it-IT' });
+    await shown(page, 'login').waitFor();
+    expect(await shown(page, 'login').locator('ion-title').innerText()).toBe('Accesso');
+    const names = phone.callNames();
+    const firstWait = names.indexOf('App.getAppLanguage');
+    expect(firstWait).toBeGreaterThan(0);
+    for (const event of ['registration', 'registrationError', 'pushNotificationReceived', 'pushNotificationActionPerformed']) {
+      expect(names.indexOf(`PushNotifications.addListener:${event}`)).toBeGreaterThanOrEqual(0);
+      expect(names.indexOf(`PushNotifications.addListener:${event}`)).toBeLessThan(firstWait);
+    }
+    expect(names.indexOf('App.addListener:backButton')).toBeLessThan(firstWait);
+    expect(names).toContain('SplashScreen.hide');
+    // Registration runs with nobody signed in: the token is kept, the channel made.
+    await expect.poll(() => phone.preferences.get('plPush.pushToken')).toBeTruthy();
+    expect(phone.calls.find((c) => c.methodName === 'createChannel')?.options).toMatchObject({ id: 'alarms', name: 'Allarmi', vibration: true });
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('signs in through the native HTTP, keeps the login and sites in the keychain, and an alarm arrives as a push', async () => {
+    const { phone, page, pageRequests } = await startPhone();
+    const login = shown(page, 'login');
+    await login.locator('[data-testid="login-email"] input').fill(cloud.demo!.email);
+    await login.locator('[data-testid="login-password"] input').fill(cloud.demo!.password);
+    await login.locator('[data-testid="login-submit"]').click();
+    await shown(page, 'listasiti').locator('[data-testid="site-row"]', { hasText: 'Office' }).waitFor();
+
+    const loginCall = phone.httpRequests.find((r) => String(r.url).includes('/Clients/login'));
+    expect(loginCall).toMatchObject({ method: 'POST', disableRedirects: true, responseType: 'text' });
+    expect(phone.secure.get('sentrel.accessTokenId')?.access).toBe(3);
+    await expect.poll(() => phone.secure.get('sentrel.SITES')?.data ?? '').toContain('SV3216PH0NE');
+    // The phone's token reached the cloud: the receiver joined the account.
+    await expect.poll(() => phone.httpRequests.some((r) => String(r.url).includes('regtoken'))).toBe(true);
+    // The web view itself fetched nothing from the cloud: every request went native.
+    expect(pageRequests).toEqual([]);
+
+    expect(await page.locator('[data-testid="tab-eventi"]').getAttribute('aria-selected')).toBe('false');
+    await expect
+      .poll(() => cloud.raiseAlarm({ Serial: 'SV3216PH0NE', type: 'motion', Message: 'Motion on camera 1', Cams: 1 }).delivered, { timeout: 10_000 })
+      .toBeGreaterThan(0);
+    await expect.poll(() => page.locator('[data-testid="tab-eventi"]').getAttribute('aria-selected')).toBe('true');
+    await shown(page, 'eventi').waitFor();
+    expect(pageErrors).toEqual([]);
+  });
+
+  it("checks a recorder's status over the native TCP plugin and starts the viewer with the URI", async () => {
+    const { phone, page } = await startPhone({ prepare: (p) => storedLogin(p, [officeSite()]) });
+    await shown(page, 'listasiti').locator('[data-testid="site-row"]', { hasText: 'Office' }).click();
+    const status = shown(page, 'statosito');
+    await status.waitFor();
+    await expect.poll(() => status.locator('[data-testid="status-line"]').getAttribute('data-style')).not.toBe('connecting');
+    expect(await status.locator('[data-testid="status-serial"]').innerText()).toContain('SV3216PH0NE');
+    expect(await status.locator('[data-testid="health-hdd"]').getAttribute('data-state')).toBe('OK');
+    expect(phone.callNames()).toEqual(expect.arrayContaining(['SentrelTcp.create', 'SentrelTcp.connect', 'SentrelTcp.send', 'SentrelTcp.close']));
+    await expect.poll(() => phone.openSockets()).toBe(0);
+
+    await status.locator('[data-testid="status-viewer"]').click();
+    await expect.poll(() => phone.launches.length).toBe(1);
+    expect(phone.launches[0]).toEqual({
+      plugin: 'SentrelLauncher',
+      options: { packageName: 'org.qelt.vistra', uri: `vistra://${recorder.address}?username=admin&password=p%26ss%20w0rd%3D` },
+    });
+    expect(await page.content()).not.toContain('w0rd');
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('opens the viewer URI on iOS, and says so in the phone\'s language when no application opens it', async () => {
+    const { phone, page } = await startPhone({ platform: 'ios', language: 'it-IT', prepare: (p) => storedLogin(p, [officeSite()]) });
+    await shown(page, 'listasiti').locator('[data-testid="site-row"]', { hasText: 'Office' }).click();
+    const status = shown(page, 'statosito');
+    await status.waitFor();
+    await expect.poll(() => status.locator('[data-testid="status-line"]').getAttribute('data-style')).not.toBe('connecting');
+    await status.locator('[data-testid="status-viewer"]').click();
+    await expect.poll(() => phone.launches.length).toBe(1);
+    expect(phone.launches[0]).toEqual({ plugin: 'AppLauncher', options: { url: `vistra://${recorder.address}?username=admin&password=p%26ss%20w0rd%3D` } });
+    // Only the push set-up of Android makes a channel.
+    expect(phone.callNames()).not.toContain('PushNotifications.createChannel');
+
+    phone.opensUrls = false;
+    await status.locator('[data-testid="status-viewer"]').click();
+    const alert = page.locator('ion-alert.sentrel-dialog');
+    await alert.locator('.dialog-text').waitFor();
+    expect(await alert.locator('.dialog-text').innerText()).toBe("Impossibile aprire l'applicazione di visualizzazione. Verificare che sia installata.");
+    expect(await page.content()).not.toContain('w0rd');
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('goes back with the back button at every depth and leaves the app on a first page', async () => {
+    const { phone, page } = await startPhone({ prepare: (p) => storedLogin(p, [officeSite()]) });
+    const list = shown(page, 'listasiti');
+    await list.locator('[data-testid="site-row"]', { hasText: 'Office' }).click();
+    const status = shown(page, 'statosito');
+    await status.waitFor();
+    await expect.poll(() => status.locator('[data-testid="status-line"]').getAttribute('data-style')).not.toBe('connecting');
+    await status.locator('[data-testid="status-cameras"]').click();
+    await shown(page, 'statocam').waitFor();
+
+    back(phone);
+    await status.waitFor();
+    await expect.poll(() => page.locator('[data-page="statocam"]').count()).toBe(0);
+    // An open menu closes first; the page stays.
+    await status.locator('[data-testid="status-menu"]').click();
+    await page.locator('[data-testid="menu-edit"]').waitFor();
+    back(phone);
+    await expect.poll(() => page.locator('[data-testid="menu-edit"]').count()).toBe(0);
+    expect(await status.count()).toBe(1);
+    back(phone);
+    await list.waitFor();
+    await expect.poll(() => page.locator('[data-page="statosito"]').count()).toBe(0);
+    expect(phone.exits).toBe(0);
+    back(phone);
+    await expect.poll(() => phone.exits).toBe(1);
+    expect(await list.count()).toBe(1);
+
+    await page.locator('[data-testid="tab-settings"]').click();
+    await shown(page, 'setmain').locator('[data-testid="setmain-info"]').click();
+    await shown(page, 'about').waitFor();
+    back(phone);
+    await shown(page, 'setmain').waitFor();
+    back(phone);
+    await expect.poll(() => phone.exits).toBe(2);
+
+    await page.locator('[data-testid="tab-eventi"]').click();
+    await shown(page, 'eventi').waitFor();
+    back(phone);
+    await expect.poll(() => phone.exits).toBe(3);
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('signs in with Google and with Facebook through the social sign-in plugin; the terms link opens the phone browser', async () => {
+    const google = await startPhone();
+    google.phone.handle('SocialLogin', 'initialize', () => undefined);
+    google.phone.handle('SocialLogin', 'login', (o) => {
+      expect(o).toEqual({ provider: 'google', options: {} });
+      return { provider: 'google', result: { responseType: 'online', accessToken: null, idToken: 'jwt', profile: { email: 'phone.google@example.test', name: 'Phone Google', id: 'g-4711', givenName: null, familyName: null, imageUrl: null } } };
+    });
+    const dialog = google.page.locator('ion-alert.sentrel-dialog');
+    await shown(google.page, 'login').locator('[data-testid="login-google"]').click();
+    await dialog.locator('.rich-link[data-link="terms"]').click();
+    await expect.poll(() => google.phone.launches).toEqual([{ plugin: 'AppLauncher', options: { url: `${cloud.origin}/terms` } }]);
+    expect(await dialog.count()).toBe(1);
+    await dialog.getByRole('button', { name: 'OK', exact: true }).click();
+    await shown(google.page, 'listasiti').waitFor();
+    expect(google.phone.calls.filter((c) => c.pluginId === 'SocialLogin' && c.methodName === 'initialize').map((c) => c.options)).toEqual([
+      {
+        google: { webClientId: IDS.googleWebClientId, mode: 'online', iOSClientId: IDS.googleIosClientId, iOSServerClientId: IDS.googleWebClientId },
+        facebook: { appId: IDS.facebookAppId, clientToken: IDS.facebookClientToken },
+      },
+    ]);
+
+    const facebook = await startPhone();
+    facebook.phone.handle('SocialLogin', 'initialize', () => undefined);
+    facebook.phone.handle('SocialLogin', 'login', () => ({ provider: 'facebook', result: { accessToken: { token: 'fb-access-token' }, idToken: null, isLimitedLogin: false, profile: { userID: 'f-815' } } }));
+    facebook.phone.handle('SocialLogin', 'providerSpecificCall', () => ({ profile: { id: 'f-815', name: 'Phone Facebook', email: 'phone.facebook@example.test' } }));
+    await shown(facebook.page, 'login').locator('[data-testid="login-facebook"]').click();
+    await facebook.page.locator('ion-alert.sentrel-dialog').getByRole('button', { name: 'OK', exact: true }).click();
+    await shown(facebook.page, 'listasiti').waitFor();
+    // The Facebook token served the profile request only: it never went to the cloud.
+    expect(JSON.stringify(facebook.phone.httpRequests)).not.toContain('fb-access-token');
+    expect(pageErrors).toEqual([]);
+  });
+
+  it("registers a dynamic-DNS name from a QR code read by the phone's scanner", async () => {
+    const { phone, page } = await startPhone({ prepare: (p) => storedLogin(p, [officeSite()]) });
+    const token = cloud.recorders[0]!.activationToken;
+    phone.handle('BarcodeScanner', 'isGoogleBarcodeScannerModuleAvailable', () => ({ available: true }));
+    phone.handle('BarcodeScanner', 'scan', (o) => {
+      expect(o).toEqual({ formats: ['QR_CODE'] });
+      return { barcodes: [{ rawValue: `http://activate.example/?token=${token}`, displayValue: 'activate', format: 'QR_CODE', valueType: 'URL' }] };
+    });
+    await page.locator('[data-testid="tab-settings"]').click();
+    await shown(page, 'setmain').locator('[data-testid="setmain-namereg"]').click();
+    const vardotvr = shown(page, 'vardotvr');
+    await vardotvr.waitFor();
+    await vardotvr.locator('[data-testid="vtv-scan"]').click();
+    await expect.poll(() => vardotvr.locator('[data-testid="vtv-token"] input').inputValue()).toBe(token);
+    await vardotvr.locator('[data-testid="vtv-name"] input').fill('phoneoffice');
+    await vardotvr.locator('[data-testid="vtv-register"]').click();
+    const alert = page.locator('ion-alert');
+    await expect.poll(() => alert.locator('.alert-message').innerText()).toBe('Registration completed successfully');
+    expect(phone.httpRequests.some((r) => String(r.url).startsWith(`${cloud.ddnsBase}/tulmo/regtoken?`))).toBe(true);
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('goes back from the registration screen to the sign-in screen, then leaves', async () => {
+    const { phone, page } = await startPhone();
+    await shown(page, 'login').locator('[data-testid="login-register"]').click();
+    await shown(page, 'register').waitFor();
+    back(phone);
+    await shown(page, 'login').waitFor();
+    await expect.poll(() => page.locator('[data-page="register"]').count()).toBe(0);
+    expect(phone.exits).toBe(0);
+    back(phone);
+    await expect.poll(() => phone.exits).toBe(1);
+  });
+
+  it('opens the events tab for the tap on a notification that started the app', async () => {
+    const { page } = await startPhone({
+      prepare: async (p) => {
+        await storedLogin(p, [officeSite()]);
+        p.coldStartTap = { actionId: 'tap', notification: { id: 'cold-1', data: { type: 'alarm', Serial: 'SV3216PH0NE' } } };
+      },
+    });
+    await expect.poll(() => page.locator('[data-testid="tab-eventi"]').getAttribute('aria-selected')).toBe('true');
+    await shown(page, 'eventi').waitFor();
+    expect(pageErrors).toEqual([]);
+  });
+});

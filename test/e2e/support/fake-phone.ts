@@ -1,0 +1,282 @@
+// A fake native side for the phone bundle in Chromium. Each page gets what the
+// Android app puts into its web view before the bundle runs: the plugin
+// headers, `window.androidBridge`, and Capacitor's own native-bridge.js, so the
+// bundle's real registerPlugin proxies post their calls to the bridge as on a
+// phone. The bridge hands them to this Node side, whose plugins relay HTTP to
+// the local cloud, TCP to real sockets, and push registration to the cloud's
+// push channel; their answers and events go back through Capacitor.fromNative.
+import { readFileSync } from 'node:fs';
+import { connect, type Socket } from 'node:net';
+import { join } from 'node:path';
+import type { BrowserContext, Page } from 'playwright-core';
+import { WebSocket } from 'ws';
+import { PROJECT_ROOT } from '../../../tools/web/vite-config';
+
+const NATIVE_BRIDGE = readFileSync(join(PROJECT_ROOT, 'node_modules/@capacitor/android/capacitor/src/main/assets/native-bridge.js'), 'utf8');
+
+/** The methods each native plugin of the app exports, as the Android bridge lists them in its plugin headers. */
+const PLUGIN_METHODS: Record<string, string[]> = {
+  CapacitorHttp: ['request', 'get', 'post', 'put', 'patch', 'delete'],
+  Preferences: ['configure', 'get', 'set', 'remove', 'clear', 'keys', 'migrate', 'removeOld'],
+  SecureStorage: ['setSynchronizeKeychain', 'internalGetItem', 'internalSetItem', 'internalRemoveItem', 'internalClearItemsWithPrefix', 'internalGetPrefixedKeys'],
+  SplashScreen: ['show', 'hide'],
+  App: ['exitApp', 'getInfo', 'getState', 'getLaunchUrl', 'minimizeApp', 'getAppLanguage', 'toggleBackButtonHandler'],
+  AppLauncher: ['canOpenUrl', 'openUrl'],
+  PushNotifications: ['register', 'unregister', 'getDeliveredNotifications', 'removeDeliveredNotifications', 'removeAllDeliveredNotifications', 'createChannel', 'deleteChannel', 'listChannels', 'checkPermissions', 'requestPermissions'],
+  BarcodeScanner: ['scan', 'isSupported', 'checkPermissions', 'requestPermissions', 'isGoogleBarcodeScannerModuleAvailable', 'installGoogleBarcodeScannerModule'],
+  SocialLogin: ['initialize', 'login', 'logout', 'isLoggedIn', 'providerSpecificCall'],
+  SentrelTcp: ['create', 'connect', 'send', 'disconnect', 'close'],
+  SentrelLauncher: ['startApp'],
+};
+
+function pluginHeaders(): unknown[] {
+  return Object.entries(PLUGIN_METHODS).map(([name, methods]) => ({
+    name,
+    // Listener calls carry no return type: the bridge sends them as callbacks.
+    methods: [...methods.map((m) => ({ name: m, rtype: 'promise' })), { name: 'addListener' }, { name: 'removeListener' }, { name: 'removeAllListeners', rtype: 'promise' }],
+  }));
+}
+
+export interface NativeCall {
+  callbackId: string;
+  pluginId: string;
+  methodName: string;
+  options: Record<string, unknown>;
+}
+
+type Handler = (options: Record<string, unknown>) => unknown;
+
+/** A native rejection: the bridge hands its message and code to the page. */
+export class NativeFailure extends Error {
+  constructor(
+    message: string,
+    readonly code?: string,
+  ) {
+    super(message);
+  }
+}
+
+interface Listener {
+  page: Page;
+  pluginId: string;
+  eventName: string;
+  callbackId: string;
+}
+
+export interface FakePhoneOptions {
+  /** The local cloud's origin: its push channel stands in for the push service. */
+  cloudOrigin: string;
+  /** Which phone's web view: Android's bridge object or iOS's message handler. Default Android. */
+  platform?: 'android' | 'ios';
+  /** What the phone answers for its language. */
+  language?: string;
+}
+
+export class FakePhone {
+  /** Every call the bundle made of the native side, in order. */
+  readonly calls: NativeCall[] = [];
+  /** The viewer launches and browser openings, as the plugins were asked. */
+  readonly launches: { plugin: string; options: Record<string, unknown> }[] = [];
+  /** Whether an application takes the URIs that AppLauncher is asked to open. */
+  opensUrls = true;
+  readonly httpRequests: Record<string, unknown>[] = [];
+  readonly preferences = new Map<string, string>();
+  readonly secure = new Map<string, { data: string; access: unknown }>();
+  exits = 0;
+  /** A notification tap that started the app: kept for the first listener, as the Android plugin retains it. */
+  coldStartTap: unknown;
+  private readonly listeners: Listener[] = [];
+  private readonly handlers = new Map<string, Handler>();
+  private readonly sockets = new Map<number, Socket>();
+  private readonly channels: WebSocket[] = [];
+  private nextSocket = 1;
+  private pushCount = 0;
+
+  constructor(private readonly options: FakePhoneOptions) {
+    this.installPlugins();
+  }
+
+  /** Makes every page of the context a phone web view wired to this side. */
+  async attach(context: BrowserContext): Promise<void> {
+    await context.exposeBinding('__sentrelNative', ({ page }, message: string) => void this.receive(page, message));
+    const bridge =
+      this.options.platform === 'ios'
+        ? 'window.webkit = { messageHandlers: { bridge: { postMessage: (data) => { window.__sentrelNative(JSON.stringify(data)); } } } };'
+        : 'window.androidBridge = { postMessage: (message) => { window.__sentrelNative(message); } };';
+    const setup = `(() => {
+      window.WEBVIEW_SERVER_URL = location.origin;
+      window.Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {}, PluginHeaders: ${JSON.stringify(pluginHeaders())} };
+      ${bridge}
+    })();`;
+    await context.addInitScript({ content: `${setup}\n${NATIVE_BRIDGE}` });
+  }
+
+  /** Replaces one plugin method's native behaviour. */
+  handle(pluginId: string, methodName: string, handler: Handler): void {
+    this.handlers.set(`${pluginId}.${methodName}`, handler);
+  }
+
+  /** Fires a plugin event at every listener the bundle added for it. */
+  emit(pluginId: string, eventName: string, data: unknown): void {
+    for (const l of this.listeners) {
+      if (l.pluginId === pluginId && l.eventName === eventName) void this.answer(l.page, { callbackId: l.callbackId, pluginId, methodName: 'addListener', success: true, data, save: true });
+    }
+  }
+
+  listenerCount(pluginId: string, eventName: string): number {
+    return this.listeners.filter((l) => l.pluginId === pluginId && l.eventName === eventName).length;
+  }
+
+  /** The plugin calls made so far, as "Plugin.method". */
+  callNames(): string[] {
+    return this.calls.map((c) => `${c.pluginId}.${c.methodName}${c.methodName === 'addListener' ? `:${String(c.options.eventName)}` : ''}`);
+  }
+
+  openSockets(): number {
+    return this.sockets.size;
+  }
+
+  close(): void {
+    for (const socket of this.sockets.values()) socket.destroy();
+    this.sockets.clear();
+    for (const ws of this.channels) ws.terminate();
+  }
+
+  private async receive(page: Page, message: string): Promise<void> {
+    const call = JSON.parse(message) as NativeCall;
+    this.calls.push(call);
+    if (call.methodName === 'addListener') {
+      this.listeners.push({ page, pluginId: call.pluginId, eventName: String(call.options.eventName), callbackId: call.callbackId });
+      if (call.pluginId === 'PushNotifications' && call.options.eventName === 'pushNotificationActionPerformed' && this.coldStartTap !== undefined) {
+        const tap = this.coldStartTap;
+        this.coldStartTap = undefined;
+        this.emit('PushNotifications', 'pushNotificationActionPerformed', tap);
+      }
+      return;
+    }
+    if (call.methodName === 'removeListener') {
+      const at = this.listeners.findIndex((l) => l.callbackId === call.options.callbackId);
+      if (at >= 0) this.listeners.splice(at, 1);
+      return;
+    }
+    const handler = this.handlers.get(`${call.pluginId}.${call.methodName}`);
+    const base = { callbackId: call.callbackId, pluginId: call.pluginId, methodName: call.methodName };
+    try {
+      if (!handler) throw new NativeFailure(`${call.pluginId}.${call.methodName} is not implemented here`, 'UNIMPLEMENTED');
+      const data = await handler(call.options ?? {});
+      await this.answer(page, { ...base, success: true, data: data ?? {} });
+    } catch (error) {
+      const failure = error instanceof NativeFailure ? error : new NativeFailure(error instanceof Error ? error.message : String(error));
+      await this.answer(page, { ...base, success: false, error: { message: failure.message, ...(failure.code ? { code: failure.code } : {}) } });
+    }
+  }
+
+  private async answer(page: Page, result: Record<string, unknown>): Promise<void> {
+    await page.evaluate((r) => (window as unknown as { Capacitor: { fromNative(r: unknown): void } }).Capacitor.fromNative(r), result).catch(() => undefined);
+  }
+
+  private installPlugins(): void {
+    const text = (v: unknown) => String(v ?? '');
+
+    this.handle('App', 'getAppLanguage', () => ({ value: this.options.language ?? 'en-US' }));
+    this.handle('App', 'exitApp', () => void this.exits++);
+    this.handle('SplashScreen', 'hide', () => undefined);
+
+    this.handle('Preferences', 'get', (o) => ({ value: this.preferences.get(text(o.key)) ?? null }));
+    this.handle('Preferences', 'set', (o) => void this.preferences.set(text(o.key), text(o.value)));
+    this.handle('Preferences', 'remove', (o) => void this.preferences.delete(text(o.key)));
+    this.handle('SecureStorage', 'internalGetItem', (o) => ({ data: this.secure.get(text(o.prefixedKey))?.data ?? null }));
+    this.handle('SecureStorage', 'internalSetItem', (o) => void this.secure.set(text(o.prefixedKey), { data: text(o.data), access: o.access }));
+    this.handle('SecureStorage', 'internalRemoveItem', (o) => ({ success: this.secure.delete(text(o.prefixedKey)) }));
+
+    this.handle('AppLauncher', 'openUrl', (o) => {
+      this.launches.push({ plugin: 'AppLauncher', options: o });
+      return { completed: this.opensUrls };
+    });
+    this.handle('SentrelLauncher', 'startApp', (o) => void this.launches.push({ plugin: 'SentrelLauncher', options: o }));
+
+    // The phone's HTTP stack, as Android's CapacitorHttp answers: redirects as asked, JSON replies parsed.
+    this.handle('CapacitorHttp', 'request', async (o) => {
+      this.httpRequests.push(o);
+      const headers = (o.headers ?? {}) as Record<string, string>;
+      const method = text(o.method || 'GET').toUpperCase();
+      const hasType = Object.keys(headers).some((h) => h.toLowerCase() === 'content-type');
+      const limit = typeof o.readTimeout === 'number' ? o.readTimeout : 60_000;
+      let reply: Response;
+      try {
+        reply = await fetch(text(o.url), {
+          method,
+          headers,
+          redirect: o.disableRedirects === true ? 'manual' : 'follow',
+          signal: AbortSignal.timeout(limit),
+          ...(method !== 'GET' && hasType && o.data !== undefined ? { body: text(o.data) } : {}),
+        });
+      } catch (error) {
+        throw new NativeFailure(error instanceof Error ? error.message : 'failed to connect');
+      }
+      const body = await reply.text();
+      let data: unknown = body;
+      if ((reply.headers.get('content-type') ?? '').includes('application/json')) {
+        try {
+          data = JSON.parse(body);
+        } catch {
+          // left as text, as the native side does
+        }
+      }
+      return { status: reply.status, headers: Object.fromEntries(reply.headers), url: reply.url, data };
+    });
+
+    this.handle('PushNotifications', 'checkPermissions', () => ({ receive: 'granted' }));
+    this.handle('PushNotifications', 'requestPermissions', () => ({ receive: 'granted' }));
+    this.handle('PushNotifications', 'createChannel', () => undefined);
+    // The push service: a token from the cloud's push channel, and every alarm on it delivered as a notification.
+    this.handle('PushNotifications', 'register', async () => {
+      const reply = await fetch(`${this.options.cloudOrigin}/push/register`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+      const { token } = (await reply.json()) as { token: string };
+      const ws = new WebSocket(`${this.options.cloudOrigin.replace(/^http/, 'ws')}/push?token=${encodeURIComponent(token)}`);
+      this.channels.push(ws);
+      ws.on('message', (raw: Buffer) => {
+        this.emit('PushNotifications', 'pushNotificationReceived', { id: String(++this.pushCount), data: JSON.parse(raw.toString('utf8')) as unknown });
+      });
+      ws.on('error', () => undefined);
+      await new Promise<void>((resolve) => ws.once('open', () => resolve()));
+      setTimeout(() => this.emit('PushNotifications', 'registration', { value: token }), 0);
+    });
+
+    // Sentrel's own TCP plugin, on real sockets of this process.
+    this.handle('SentrelTcp', 'create', () => ({ socketId: this.nextSocket++ }));
+    this.handle('SentrelTcp', 'connect', (o) => {
+      const socketId = Number(o.socketId);
+      return new Promise((resolve) => {
+        const socket = connect({ host: text(o.host), port: Number(o.port) });
+        let open = false;
+        socket.setTimeout(Number(o.timeoutMs) || 15_000, () => socket.destroy(new Error('timed out')));
+        socket.once('connect', () => {
+          open = true;
+          socket.setTimeout(0);
+          this.sockets.set(socketId, socket);
+          resolve({ resultCode: 0 });
+        });
+        socket.on('data', (data: Buffer) => this.emit('SentrelTcp', 'receive', { socketId, data: data.toString('base64') }));
+        socket.on('error', () => undefined);
+        socket.once('close', () => {
+          if (!open) return resolve({ resultCode: -102 });
+          if (this.sockets.delete(socketId)) this.emit('SentrelTcp', 'receiveError', { socketId, resultCode: -1 });
+        });
+      });
+    });
+    this.handle('SentrelTcp', 'send', (o) => {
+      const socket = this.sockets.get(Number(o.socketId));
+      if (!socket) return { resultCode: -15 };
+      socket.write(Buffer.from(text(o.data), 'base64'));
+      return { resultCode: 0 };
+    });
+    const end = (o: Record<string, unknown>) => {
+      const socket = this.sockets.get(Number(o.socketId));
+      this.sockets.delete(Number(o.socketId));
+      socket?.destroy();
+    };
+    this.handle('SentrelTcp', 'disconnect', end);
+    this.handle('SentrelTcp', 'close', end);
+  }
+}
