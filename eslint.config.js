@@ -7,7 +7,7 @@ const platformImpls = ['**/platform/memory/**', '**/platform/node/**', '**/platf
 const uiLibs = ['lit-html', 'lit-html/**', '@ionic/core', '@ionic/core/**', 'ionicons', 'ionicons/**'];
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'dist/', 'coverage/', 'screenshots/', '.data/'] },
+  { ignores: ['node_modules/', 'dist/', 'dist-phone/', 'android/', 'ios/', 'coverage/', 'screenshots/', '.data/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
