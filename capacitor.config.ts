@@ -11,20 +11,10 @@ const config: CapacitorConfig = {
   // results, among them the viewer URI and the recorder's password in the
   // status dialogue: no call is logged, in any build.
   loggingBehavior: 'none',
-  android: {
-    allowMixedContent: false,
-    captureInput: false,
-    webContentsDebuggingEnabled: false,
-  },
-  ios: {
-    contentInset: 'never',
-    limitsNavigationsToAppBoundDomains: false,
-  },
   plugins: {
     // The app hides the splash itself once the platform is ready.
     SplashScreen: {
       launchAutoHide: false,
-      launchShowDuration: 0,
       backgroundColor: '#ffffff',
       showSpinner: false,
     },
@@ -47,6 +37,7 @@ const config: CapacitorConfig = {
       },
       logLevel: 1,
     },
+    // Android draws edge to edge: the page still shrinks above the keyboard.
     Keyboard: {
       resizeOnFullScreen: true,
     },
