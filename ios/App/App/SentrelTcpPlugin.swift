@@ -89,7 +89,9 @@ public class SentrelTcpPlugin: CAPPlugin, CAPBridgedPlugin {
                 case .failed:
                     if settled { self.end(id, conn, report: Self.readFailed) } else { settle(Self.failed) }
                 case .cancelled:
+                    // Ended while connecting, or after: settle a pending connect and let go of this handler.
                     settle(Self.failed)
+                    conn.connection.stateUpdateHandler = nil
                 default:
                     break
                 }
