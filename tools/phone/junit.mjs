@@ -18,13 +18,15 @@ const TEST_CLASSES = ['app.sentrel.mobile.tcp.TcpConnectionsTest'];
 const JARS = ['/usr/share/java/junit4.jar', '/usr/share/java/hamcrest-core.jar'];
 
 // The simulated recorders that the tests name, in the simulator's order of start.
+// Latin-1 bytes both ways: a password and a camera name with a character above 127.
+const PASSWORD = 'p\u00e455';
 const RECORDERS = [
-  ['ok', {}],
+  ['ok', { cameras: [{ name: 'Cortile \u00e8' }, { name: 'Ingresso' }] }],
   ['split', { fault: 'split-reply', splitPieces: 3, splitGapMs: 150 }],
   ['silent', { fault: 'silent-after-connect' }],
   ['closing', { fault: 'close-after-banner' }],
   ['refused', { fault: 'refuse' }],
-];
+].map(([name, config]) => [name, { password: PASSWORD, ...config }]);
 const SIM_START_MS = 30_000;
 
 function found(command) {

@@ -26,6 +26,8 @@ import org.junit.Test;
 public class TcpConnectionsTest {
     private static final int WAIT_MS = 5000;
     private static final int QUIET_MS = 300;
+    /** The simulated recorders' password: its "\u00e4" goes out as the one byte 0xE4. */
+    private static final String PASSWORD = "p\u00e455";
 
     /** One notification as the listener received it. */
     private static final class Event {
@@ -109,7 +111,7 @@ public class TcpConnectionsTest {
         assertTrue(arrival(id).contains("ZelkServer"));
         sendLine(id, "admin");
         assertTrue(arrival(id).startsWith("Password"));
-        sendLine(id, "admin");
+        sendLine(id, PASSWORD);
         assertTrue(arrival(id).contains("Login OK"));
         sendLine(id, "STATE");
         return arrival(id);
@@ -127,6 +129,8 @@ public class TcpConnectionsTest {
         int id = connected("ok");
         String reply = dialogue(id);
         assertTrue(reply, reply.contains("SERIAL="));
+        // The recorder accepted the password's byte 0xE4, and its byte 0xE8 arrives as one byte.
+        assertTrue(reply, reply.contains("Cortile \u00e8"));
         tcp.disconnect(id);
         tcp.close(id);
         assertQuiet();
