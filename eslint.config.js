@@ -7,7 +7,7 @@ const platformImpls = ['**/platform/memory/**', '**/platform/node/**', '**/platf
 const uiLibs = ['lit-html', 'lit-html/**', '@ionic/core', '@ionic/core/**', 'ionicons', 'ionicons/**'];
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'dist/', 'dist-phone/', 'coverage/', 'screenshots/', '.data/'] },
+  { ignores: ['node_modules/', 'dist/', 'dist-phone/', 'android/', 'ios/', 'coverage/', 'screenshots/', '.data/'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -43,7 +43,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/**/*.view.ts', 'src/view/**', 'src/platform/web/**', 'src/platform/capacitor/**', 'src/main.web.ts', 'src/main.phone.ts', 'test/e2e/**'],
+    files: ['src/**/*.view.ts', 'src/view/**', 'src/platform/web/**', 'src/main.web.ts', 'test/e2e/**'],
     languageOptions: { globals: { ...globals.browser } },
   },
 );

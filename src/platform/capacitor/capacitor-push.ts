@@ -5,7 +5,7 @@ import type { PushOptions, PushService } from '../push';
 import { listen, nativeCall, nativeMessage, quietly } from './native-failure';
 
 /** The Android notification channel of the alarms; the native project names it as the default channel too. */
-export const ALARM_CHANNEL_ID = 'alarms';
+export const ALARM_CHANNEL_ID = 'sentrel_alarms';
 /** Longest wait for the push service to hand out a token. */
 export const REGISTRATION_LIMIT_MS = 60_000;
 /** Messages kept while nobody listens yet (a tap that started the app); the oldest go first. */

@@ -1,0 +1,214 @@
+package app.sentrel.mobile.tcp;
+
+import java.io.IOException;
+import java.io.InputStream;
+import java.io.OutputStream;
+import java.net.InetSocketAddress;
+import java.net.Socket;
+import java.net.SocketTimeoutException;
+import java.util.Arrays;
+import java.util.Map;
+import java.util.concurrent.ConcurrentHashMap;
+import java.util.concurrent.atomic.AtomicInteger;
+
+/**
+ * TCP connections behind numeric handles, in the shape the status dialogue
+ * uses: result codes (0 = success) and arrival notifications. Plain Java on
+ * java.net.Socket, so it runs and is tested on any JVM; the Capacitor plugin is
+ * a thin bridge over it.
+ *
+ * connect and send block: the caller runs them off its main thread. After a
+ * connect that yields OK the caller delivers that result first and then calls
+ * {@link #startReading}, so that no arrival overtakes the connect result. Each
+ * connection then has one reader thread, which delivers every arrival, in
+ * order, to the listener, and reports the peer's end or a read failure once.
+ * A connection ended here (disconnect, close) reports nothing more.
+ */
+public final class TcpConnections {
+    /** Success. */
+    public static final int OK = 0;
+    /** The peer refused, could not be reached, or the connection failed. */
+    public static final int FAILED = -1;
+    /** The peer ended the connection (receive error only). */
+    public static final int PEER_CLOSED = -1;
+    /** Reading failed (receive error only). */
+    public static final int READ_FAILED = -2;
+    /** connect did not complete within its time limit. */
+    public static final int TIMED_OUT = -3;
+    /** No such handle, or it is not connected. */
+    public static final int UNKNOWN_SOCKET = -4;
+    /** A host that is empty, a port outside 1..65535, or a handle already connected. */
+    public static final int BAD_REQUEST = -5;
+
+    /** How many bytes one read takes at most. */
+    static final int READ_BUFFER = 8192;
+
+    /** Receives the notifications, on the connection's reader thread. */
+    public interface Listener {
+        void onReceive(int socketId, byte[] data);
+
+        void onReceiveError(int socketId, int resultCode);
+    }
+
+    private static final class Connection {
+        final int id;
+        volatile Socket socket;
+        /** Set once the connection is ended here: its reader then stays silent. */
+        volatile boolean ended;
+        Thread reader;
+
+        Connection(int id) {
+            this.id = id;
+        }
+    }
+
+    private final Listener listener;
+    private final AtomicInteger nextId = new AtomicInteger(1);
+    private final Map<Integer, Connection> connections = new ConcurrentHashMap<>();
+
+    public TcpConnections(Listener listener) {
+        this.listener = listener;
+    }
+
+    /** A new handle, not yet connected. */
+    public int create() {
+        int id = nextId.getAndIncrement();
+        connections.put(id, new Connection(id));
+        return id;
+    }
+
+    /** Connects the handle; blocks for at most timeoutMs (0 or less: the system's own limit). */
+    public int connect(int socketId, String host, int port, int timeoutMs) {
+        Connection c = connections.get(socketId);
+        if (c == null) return UNKNOWN_SOCKET;
+        if (host == null || host.isEmpty() || port < 1 || port > 65535) return BAD_REQUEST;
+        Socket socket = new Socket();
+        synchronized (c) {
+            if (c.socket != null) return BAD_REQUEST;
+            c.ended = false;
+            c.socket = socket;
+        }
+        try {
+            socket.setTcpNoDelay(true);
+            socket.connect(new InetSocketAddress(host, port), Math.max(0, timeoutMs));
+            if (c.socket != socket) {
+                // Disconnected or closed while connecting.
+                closeQuietly(socket);
+                return FAILED;
+            }
+            return OK;
+        } catch (SocketTimeoutException e) {
+            drop(c, socket);
+            return TIMED_OUT;
+        } catch (IOException | IllegalArgumentException | SecurityException e) {
+            drop(c, socket);
+            return FAILED;
+        }
+    }
+
+    /** Starts the reader thread of a connected handle; yields OK or UNKNOWN_SOCKET. */
+    public int startReading(int socketId) {
+        Connection c = connections.get(socketId);
+        if (c == null) return UNKNOWN_SOCKET;
+        synchronized (c) {
+            Socket socket = c.socket;
+            if (socket == null || c.reader != null) return UNKNOWN_SOCKET;
+            Thread reader = new Thread(() -> read(c, socket), "sentrel-tcp-" + socketId);
+            reader.setDaemon(true);
+            c.reader = reader;
+            reader.start();
+        }
+        return OK;
+    }
+
+    /** Writes all of data; yields OK, FAILED or UNKNOWN_SOCKET. */
+    public int send(int socketId, byte[] data) {
+        Connection c = connections.get(socketId);
+        Socket socket = c == null ? null : c.socket;
+        if (socket == null || data == null) return UNKNOWN_SOCKET;
+        try {
+            OutputStream out = socket.getOutputStream();
+            out.write(data);
+            out.flush();
+            return OK;
+        } catch (IOException e) {
+            return FAILED;
+        }
+    }
+
+    /** Ends the connection; the handle stays and may connect again. Nothing is reported for it. */
+    public void disconnect(int socketId) {
+        Connection c = connections.get(socketId);
+        if (c != null) end(c);
+    }
+
+    /** Ends the connection and releases the handle. */
+    public void close(int socketId) {
+        Connection c = connections.remove(socketId);
+        if (c != null) end(c);
+    }
+
+    /** Closes every handle (the app is going away). */
+    public void closeAll() {
+        for (Integer id : connections.keySet().toArray(new Integer[0])) close(id);
+    }
+
+    /** How many handles exist. */
+    public int size() {
+        return connections.size();
+    }
+
+    private void read(Connection c, Socket socket) {
+        byte[] buffer = new byte[READ_BUFFER];
+        int code;
+        try {
+            InputStream in = socket.getInputStream();
+            while (true) {
+                int n = in.read(buffer);
+                if (n < 0) {
+                    code = PEER_CLOSED;
+                    break;
+                }
+                if (n > 0 && !c.ended) listener.onReceive(c.id, Arrays.copyOf(buffer, n));
+            }
+        } catch (IOException e) {
+            code = READ_FAILED;
+        }
+        boolean report;
+        synchronized (c) {
+            report = !c.ended && c.socket == socket;
+            if (c.socket == socket) {
+                c.socket = null;
+                c.reader = null;
+            }
+        }
+        closeQuietly(socket);
+        if (report) listener.onReceiveError(c.id, code);
+    }
+
+    private static void end(Connection c) {
+        Socket socket;
+        synchronized (c) {
+            c.ended = true;
+            socket = c.socket;
+            c.socket = null;
+            c.reader = null;
+        }
+        if (socket != null) closeQuietly(socket);
+    }
+
+    private static void drop(Connection c, Socket socket) {
+        synchronized (c) {
+            if (c.socket == socket) c.socket = null;
+        }
+        closeQuietly(socket);
+    }
+
+    private static void closeQuietly(Socket socket) {
+        try {
+            socket.close();
+        } catch (IOException ignored) {
+            // Already closed.
+        }
+    }
+}

@@ -1,0 +1,164 @@
+import Capacitor
+import Foundation
+import Network
+
+/// TCP connections behind numeric handles for the status dialogue, on
+/// NWConnection: create, connect, send (base64), disconnect, close, and the
+/// events "receive" { socketId, data } and "receiveError" { socketId, resultCode }.
+/// All state lives on one serial queue; no data is logged.
+@objc(SentrelTcpPlugin)
+public class SentrelTcpPlugin: CAPPlugin, CAPBridgedPlugin {
+    public let identifier = "SentrelTcpPlugin"
+    public let jsName = "SentrelTcp"
+    public let pluginMethods: [CAPPluginMethod] = [
+        CAPPluginMethod(name: "create", returnType: CAPPluginReturnPromise),
+        CAPPluginMethod(name: "connect", returnType: CAPPluginReturnPromise),
+        CAPPluginMethod(name: "send", returnType: CAPPluginReturnPromise),
+        CAPPluginMethod(name: "disconnect", returnType: CAPPluginReturnPromise),
+        CAPPluginMethod(name: "close", returnType: CAPPluginReturnPromise),
+    ]
+
+    // The result codes, as on Android.
+    static let ok = 0
+    static let failed = -1
+    static let peerClosed = -1
+    static let readFailed = -2
+    static let timedOut = -3
+    static let unknownSocket = -4
+    static let badRequest = -5
+    static let readBuffer = 8192
+    static let defaultTimeoutMs = 10_000
+
+    private final class Connection {
+        let connection: NWConnection
+        /// Set once the connection is ended here or reported: nothing more is said of it.
+        var ended = false
+        init(_ connection: NWConnection) { self.connection = connection }
+    }
+
+    private let queue = DispatchQueue(label: "app.sentrel.mobile.tcp")
+    private var nextId = 1
+    private var handles = Set<Int>()
+    private var connections: [Int: Connection] = [:]
+
+    @objc func create(_ call: CAPPluginCall) {
+        queue.async {
+            let id = self.nextId
+            self.nextId += 1
+            self.handles.insert(id)
+            call.resolve(["socketId": id])
+        }
+    }
+
+    @objc func connect(_ call: CAPPluginCall) {
+        guard let id = call.getInt("socketId"), let host = call.getString("host"), !host.isEmpty,
+              let port = call.getInt("port"), (1...65535).contains(port),
+              let endpointPort = NWEndpoint.Port(rawValue: UInt16(port)) else {
+            call.resolve(["resultCode": Self.badRequest])
+            return
+        }
+        let timeoutMs = max(1, call.getInt("timeoutMs") ?? Self.defaultTimeoutMs)
+        queue.async {
+            guard self.handles.contains(id) else { return call.resolve(["resultCode": Self.unknownSocket]) }
+            guard self.connections[id] == nil else { return call.resolve(["resultCode": Self.badRequest]) }
+            let tcp = NWProtocolTCP.Options()
+            tcp.noDelay = true
+            let conn = Connection(NWConnection(host: NWEndpoint.Host(host), port: endpointPort, using: NWParameters(tls: nil, tcp: tcp)))
+            self.connections[id] = conn
+            var settled = false
+            var timer: DispatchWorkItem?
+            let settle = { (code: Int) in
+                guard !settled else { return }
+                settled = true
+                timer?.cancel()
+                call.resolve(["resultCode": code])
+                if code == Self.ok {
+                    // Reading starts once the result is on its way, so no arrival overtakes it.
+                    self.receive(id, conn)
+                } else {
+                    self.end(id, conn, report: nil)
+                }
+            }
+            conn.connection.stateUpdateHandler = { state in
+                switch state {
+                case .ready:
+                    settle(Self.ok)
+                case .waiting:
+                    // Refused or unreachable: report it instead of waiting for another network.
+                    settle(Self.failed)
+                case .failed:
+                    if settled { self.end(id, conn, report: Self.readFailed) } else { settle(Self.failed) }
+                case .cancelled:
+                    // Ended while connecting, or after: settle a pending connect and let go of this handler.
+                    settle(Self.failed)
+                    conn.connection.stateUpdateHandler = nil
+                default:
+                    break
+                }
+            }
+            let limit = DispatchWorkItem { settle(Self.timedOut) }
+            timer = limit
+            conn.connection.start(queue: self.queue)
+            self.queue.asyncAfter(deadline: .now() + .milliseconds(timeoutMs), execute: limit)
+        }
+    }
+
+    private func receive(_ id: Int, _ conn: Connection) {
+        conn.connection.receive(minimumIncompleteLength: 1, maximumLength: Self.readBuffer) { [weak self] data, _, isComplete, error in
+            guard let self = self, !conn.ended else { return }
+            if let data = data, !data.isEmpty {
+                self.notifyListeners("receive", data: ["socketId": id, "data": data.base64EncodedString()])
+            }
+            if error != nil {
+                self.end(id, conn, report: Self.readFailed)
+            } else if isComplete {
+                self.end(id, conn, report: Self.peerClosed)
+            } else {
+                self.receive(id, conn)
+            }
+        }
+    }
+
+    /// Ends a connection once; with a code, tells the page that it ended.
+    private func end(_ id: Int, _ conn: Connection, report code: Int?) {
+        guard !conn.ended else { return }
+        conn.ended = true
+        conn.connection.cancel()
+        if connections[id] === conn { connections[id] = nil }
+        if let code = code { notifyListeners("receiveError", data: ["socketId": id, "resultCode": code]) }
+    }
+
+    @objc func send(_ call: CAPPluginCall) {
+        guard let id = call.getInt("socketId"), let text = call.getString("data"), let bytes = Data(base64Encoded: text) else {
+            call.resolve(["resultCode": Self.badRequest])
+            return
+        }
+        queue.async {
+            guard let conn = self.connections[id], !conn.ended, case .ready = conn.connection.state else {
+                return call.resolve(["resultCode": Self.unknownSocket])
+            }
+            conn.connection.send(content: bytes, completion: .contentProcessed { error in
+                call.resolve(["resultCode": error == nil ? Self.ok : Self.failed])
+            })
+        }
+    }
+
+    @objc func disconnect(_ call: CAPPluginCall) {
+        let id = call.getInt("socketId")
+        queue.async {
+            if let id = id, let conn = self.connections[id] { self.end(id, conn, report: nil) }
+            call.resolve()
+        }
+    }
+
+    @objc func close(_ call: CAPPluginCall) {
+        let id = call.getInt("socketId")
+        queue.async {
+            if let id = id {
+                if let conn = self.connections[id] { self.end(id, conn, report: nil) }
+                self.handles.remove(id)
+            }
+            call.resolve()
+        }
+    }
+}

@@ -1,0 +1,109 @@
+// Compiles the phone app's plain Java classes (no Android imports) with their
+// JUnit 4 tests and runs them against simulated recorders on 127.0.0.1.
+//   node tools/phone/junit.mjs
+// Exit status 0 when all pass, 1 when a test fails, 3 when no JDK or JUnit is
+// found (a failure too when SENTREL_REQUIRE_JDK=1). JUnit and Hamcrest come from
+// Debian's junit4 package (/usr/share/java) or from JUNIT_CLASSPATH.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { createInterface } from 'node:readline';
+import { root } from './cap.mjs';
+
+export const SKIPPED = 3;
+const JAVA_ROOTS = ['android/app/src/main/java/app/sentrel/mobile/tcp', 'android/app/src/test/java/app/sentrel/mobile/tcp'];
+const TEST_CLASSES = ['app.sentrel.mobile.tcp.TcpConnectionsTest'];
+const JARS = ['/usr/share/java/junit4.jar', '/usr/share/java/hamcrest-core.jar'];
+
+// The simulated recorders that the tests name, in the simulator's order of start.
+// Latin-1 bytes both ways: a password and a camera name with a character above 127.
+const PASSWORD = 'p\u00e455';
+const RECORDERS = [
+  ['ok', { cameras: [{ name: 'Cortile \u00e8' }, { name: 'Ingresso' }] }],
+  ['split', { fault: 'split-reply', splitPieces: 3, splitGapMs: 150 }],
+  ['silent', { fault: 'silent-after-connect' }],
+  ['closing', { fault: 'close-after-banner' }],
+  ['refused', { fault: 'refuse' }],
+].map(([name, config]) => [name, { password: PASSWORD, ...config }]);
+const SIM_START_MS = 30_000;
+
+function found(command) {
+  return spawnSync(command, ['-version'], { stdio: 'ignore' }).status === 0;
+}
+
+function classpath() {
+  const given = process.env.JUNIT_CLASSPATH;
+  if (given) return given;
+  return JARS.every((jar) => existsSync(jar)) ? JARS.join(':') : undefined;
+}
+
+function javaFiles(dir) {
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) return javaFiles(path);
+    return name.endsWith('.java') ? [path] : [];
+  });
+}
+
+/** Starts the simulator on free ports; yields the child and a name → address map. */
+function startSimulator(work) {
+  const config = join(work, 'recorders.json');
+  writeFileSync(config, JSON.stringify(RECORDERS.map(([, c]) => c)));
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'tools', 'recorder-sim', 'main.ts'), '--config', config, '--port', '0'], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    const addresses = [];
+    const timer = setTimeout(() => fail(new Error('the recorder simulator did not start in time')), SIM_START_MS);
+    const fail = (error) => {
+      clearTimeout(timer);
+      child.kill();
+      reject(error);
+    };
+    child.once('error', fail);
+    child.once('exit', (code) => fail(new Error(`the recorder simulator ended (status ${code})`)));
+    createInterface({ input: child.stdout }).on('line', (line) => {
+      const address = /^(127\.0\.0\.1:\d+)\s/.exec(line)?.[1];
+      if (!address) return;
+      addresses.push(address);
+      if (addresses.length < RECORDERS.length) return;
+      clearTimeout(timer);
+      child.removeAllListeners('exit');
+      resolve({ child, addresses: new Map(RECORDERS.map(([name], i) => [name, addresses[i]])) });
+    });
+  });
+}
+
+export async function runJunit() {
+  const cp = classpath();
+  if (!found('javac') || !found('java') || !cp) {
+    console.log('junit: skipped, no JDK (javac, java) or no JUnit 4 (install default-jdk-headless and junit4)');
+    return SKIPPED;
+  }
+  const work = mkdtempSync(join(tmpdir(), 'sentrel-junit-'));
+  let sim;
+  try {
+    const classes = join(work, 'classes');
+    const sources = JAVA_ROOTS.flatMap((dir) => javaFiles(join(root, dir)));
+    const compile = spawnSync('javac', ['-Xlint:all', '-Werror', '-encoding', 'UTF-8', '-d', classes, '-cp', cp, ...sources], { stdio: 'inherit' });
+    if (compile.status !== 0) return 1;
+    sim = await startSimulator(work);
+    const props = [...sim.addresses].map(([name, address]) => `-Dsentrel.sim.${name}=${address}`);
+    const run = spawnSync('java', [...props, '-cp', `${classes}:${cp}`, 'org.junit.runner.JUnitCore', ...TEST_CLASSES], {
+      stdio: 'inherit',
+      timeout: 120_000,
+    });
+    return run.status === 0 ? 0 : 1;
+  } finally {
+    sim?.child.kill();
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  const status = await runJunit();
+  process.exit(status === SKIPPED && process.env.SENTREL_REQUIRE_JDK === '1' ? 1 : status);
+}

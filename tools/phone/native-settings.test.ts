@@ -1,0 +1,138 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { DEFAULT_SETTINGS, withDefaults, type Settings } from '../../src/shell/settings';
+import {
+  NATIVE_FILES,
+  iosPlistEntries,
+  nativeFiles,
+  nativeSettings,
+  networkSecurityConfig,
+  reversedClientId,
+  setPlistEntries,
+  signInIdsFromEnv,
+  type NativeSettings,
+} from './native-settings';
+
+const ROOT = join(__dirname, '..', '..');
+const read = (path: string) => readFileSync(join(ROOT, path), 'utf8');
+const native = (settings: Partial<Settings>, signIn = {}): NativeSettings => nativeSettings(withDefaults(settings), signIn);
+
+const FACEBOOK = { facebookAppId: '1234567890', facebookClientToken: 'abcdef0123456789' };
+const GOOGLE_IOS = '123456789012-abc123def456.apps.googleusercontent.com';
+
+describe('cleartext exceptions', () => {
+  it.each([
+    ['the local peers: one host for both', {}, ['127.0.0.1']],
+    ['both over https: none', { cloudApiBase: 'https://cloud.example/api', ddnsServiceBase: 'https://ddns.example' }, []],
+    ['only the service that uses http', { cloudApiBase: 'https://cloud.example/api', ddnsServiceBase: 'http://DDNS.Example:8080' }, ['ddns.example']],
+    ['two http hosts, in order', { cloudApiBase: 'http://cloud.example:3001/api', ddnsServiceBase: 'http://ddns.example' }, ['cloud.example', 'ddns.example']],
+    ['an IPv6 literal without brackets', { cloudApiBase: 'http://[fd00::5]:3001/api', ddnsServiceBase: 'https://ddns.example' }, ['fd00::5']],
+  ])('%s', (_name, settings, hosts) => {
+    expect(native(settings).cleartextHosts).toEqual(hosts);
+  });
+
+  it('Android permits cleartext for the named hosts only, without their subdomains', () => {
+    const config = networkSecurityConfig(native({ cloudApiBase: 'http://cloud.example/api', ddnsServiceBase: 'https://ddns.example' }));
+    expect(config).toContain('<base-config cleartextTrafficPermitted="false" />');
+    expect(config.match(/<domain /g)).toHaveLength(1);
+    expect(config).toContain('<domain includeSubdomains="false">cloud.example</domain>');
+    const none = networkSecurityConfig(native({ cloudApiBase: 'https://cloud.example/api', ddnsServiceBase: 'https://ddns.example' }));
+    expect(none).not.toContain('domain-config');
+  });
+
+  it('iOS lists the same hosts as ATS exception domains and nothing as arbitrary loads', () => {
+    const ats = iosPlistEntries(native({ cloudApiBase: 'http://cloud.example/api' })).get('NSAppTransportSecurity') ?? '';
+    expect(ats).toContain('<key>cloud.example</key>');
+    expect(ats).toContain('<key>127.0.0.1</key>');
+    expect(ats).not.toContain('NSAllowsArbitraryLoads');
+  });
+});
+
+describe('settings that stop the build', () => {
+  it.each([
+    ['viewer package with markup', { viewerPackage: 'org.x"/><evil' }, /SENTREL_VIEWER_PACKAGE/],
+    ['viewer package of one word', { viewerPackage: 'vistra' }, /SENTREL_VIEWER_PACKAGE/],
+    ['viewer scheme with a space', { viewerScheme: 'vis tra' }, /SENTREL_VIEWER_SCHEME/],
+    ['viewer scheme starting with a digit', { viewerScheme: '1vistra' }, /SENTREL_VIEWER_SCHEME/],
+  ])('%s', (_name, settings, message) => {
+    expect(() => native(settings)).toThrow(message);
+  });
+
+  it.each([
+    ['a Facebook app id with letters', { SENTREL_FACEBOOK_APP_ID: '12ab', SENTREL_FACEBOOK_CLIENT_TOKEN: 'abcdef0123456789' }, /SENTREL_FACEBOOK_APP_ID/],
+    ['a Facebook app id without its client token', { SENTREL_FACEBOOK_APP_ID: '1234567890' }, /SENTREL_FACEBOOK_CLIENT_TOKEN/],
+    ['a client token with markup', { SENTREL_FACEBOOK_APP_ID: '1234567890', SENTREL_FACEBOOK_CLIENT_TOKEN: '<string>x' }, /SENTREL_FACEBOOK_CLIENT_TOKEN/],
+    ['a Google client id of another form', { SENTREL_GOOGLE_IOS_CLIENT_ID: 'com.example.app' }, /SENTREL_GOOGLE_IOS_CLIENT_ID/],
+  ])('%s', (_name, env, message) => {
+    expect(() => signInIdsFromEnv(env)).toThrow(message);
+  });
+
+  it('reads the sign-in identifiers, empty values counting as unset', () => {
+    expect(
+      signInIdsFromEnv({ SENTREL_FACEBOOK_APP_ID: '1234567890', SENTREL_FACEBOOK_CLIENT_TOKEN: 'abcdef0123456789', SENTREL_GOOGLE_IOS_CLIENT_ID: GOOGLE_IOS, SENTREL_GOOGLE_WEB_CLIENT_ID: '' }),
+    ).toEqual({ ...FACEBOOK, googleIosClientId: GOOGLE_IOS });
+  });
+});
+
+describe('Info.plist entries', () => {
+  const plist = read(NATIVE_FILES.iosPlist);
+
+  it('without sign-in identifiers: the viewer scheme queried, no URL types, no Facebook keys', () => {
+    const entries = iosPlistEntries(native({ viewerScheme: 'Vistra' }));
+    expect(entries.get('LSApplicationQueriesSchemes')).toBe('<array>\n\t\t<string>vistra</string>\n\t</array>');
+    for (const key of ['CFBundleURLTypes', 'FacebookAppID', 'FacebookClientToken', 'FacebookDisplayName']) expect(entries.get(key)).toBe('');
+  });
+
+  it('with Facebook and Google: their return schemes and Facebook queries', () => {
+    const entries = iosPlistEntries(native({}, { ...FACEBOOK, googleIosClientId: GOOGLE_IOS }));
+    expect(reversedClientId(GOOGLE_IOS)).toBe('com.googleusercontent.apps.123456789012-abc123def456');
+    expect(entries.get('CFBundleURLTypes')).toContain('<string>fb1234567890</string>');
+    expect(entries.get('CFBundleURLTypes')).toContain('<string>com.googleusercontent.apps.123456789012-abc123def456</string>');
+    expect(entries.get('LSApplicationQueriesSchemes')).toContain('<string>fbauth2</string>');
+    expect(entries.get('FacebookClientToken')).toBe('<string>abcdef0123456789</string>');
+  });
+
+  it('setting the entries twice gives the same file, keeps the other keys, and an empty value removes a key', () => {
+    const withIds = iosPlistEntries(native({}, { ...FACEBOOK }));
+    const once = setPlistEntries(plist, withIds);
+    expect(setPlistEntries(once, withIds)).toBe(once);
+    expect(once.match(/<key>FacebookAppID<\/key>/g)).toHaveLength(1);
+    for (const key of ['NSCameraUsageDescription', 'NSLocalNetworkUsageDescription', 'NSFaceIDUsageDescription', 'UIApplicationSceneManifest']) {
+      expect(once).toContain(`<key>${key}</key>`);
+    }
+    const without = setPlistEntries(once, iosPlistEntries(native({})));
+    expect(without).not.toContain('FacebookAppID');
+    expect(without).not.toContain('fb1234567890');
+    expect(without).toBe(plist);
+  });
+
+  it('a value with nested dictionaries is replaced whole', () => {
+    const nested = '<plist>\n<dict>\n\t<key>NSAppTransportSecurity</key>\n\t<dict>\n\t\t<key>a</key>\n\t\t<dict>\n\t\t\t<key>b</key>\n\t\t\t<true/>\n\t\t</dict>\n\t</dict>\n\t<key>Other</key>\n\t<string>x</string>\n</dict>\n</plist>\n';
+    const out = setPlistEntries(nested, new Map([['NSAppTransportSecurity', '<dict/>']]));
+    expect(out).toBe('<plist>\n<dict>\n\t<key>Other</key>\n\t<string>x</string>\n\t<key>NSAppTransportSecurity</key>\n\t<dict/>\n</dict>\n</plist>\n');
+  });
+});
+
+it('the committed native files are what the default build settings give', () => {
+  const files = nativeFiles(nativeSettings(DEFAULT_SETTINGS), () => read(NATIVE_FILES.iosPlist));
+  for (const [path, content] of files) expect(read(path), path).toBe(content);
+});
+
+it('the Android manifest asks for the permissions the app uses and takes the viewer from the settings', () => {
+  const manifest = read('android/app/src/main/AndroidManifest.xml');
+  const asked = [...manifest.matchAll(/<uses-permission android:name="([^"]+)" \/>/g)].map((m) => m[1]);
+  expect(asked.sort()).toEqual(['android.permission.CAMERA', 'android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS', 'android.permission.USE_BIOMETRIC']);
+  expect(manifest).toContain('<package android:name="${sentrelViewerPackage}" />');
+  expect(manifest).toContain('<data android:scheme="${sentrelViewerScheme}" />');
+  expect(manifest).toContain('android:networkSecurityConfig="@xml/network_security_config"');
+});
+
+it('Android backups leave out the protected store and the app values', () => {
+  for (const file of ['backup_rules.xml', 'data_extraction_rules.xml']) {
+    const rules = read(`android/app/src/main/res/xml/${file}`);
+    for (const store of ['WSSecureStorageSharedPreferences.xml', 'CapacitorStorage.xml']) {
+      expect(rules.split(`<exclude domain="sharedpref" path="${store}" />`).length - 1, `${file} ${store}`).toBe(file === 'backup_rules.xml' ? 1 : 2);
+    }
+  }
+});
