@@ -17,5 +17,22 @@ export interface SiteRecord {
   RecAlm?: boolean;
   RecRegId?: unknown;
   id?: unknown;
+  /**
+   * Set on a site added on this phone until the cloud has taken it: such a site
+   * lives only here, so the sign-in keeps it and registers it again. Kept on the
+   * phone only, never sent to the cloud.
+   */
+  Unregistered?: boolean;
   [field: string]: unknown;
+}
+
+/** Whether the cloud has not yet taken this site, added on this phone. */
+export function isUnregistered(site: SiteRecord): boolean {
+  return site.Unregistered === true;
+}
+
+/** The record as the cloud is given it: without the phone's own not-yet-registered mark. */
+export function forCloud(site: SiteRecord): SiteRecord {
+  const { Unregistered: _mark, ...rest } = site;
+  return rest;
 }

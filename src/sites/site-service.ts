@@ -1,9 +1,11 @@
 import type { KeyValueStore } from '../platform/storage';
-import type { SiteRecord } from './site-record';
+import { isUnregistered, type SiteRecord } from './site-record';
 
 export const SITES_KEY = 'SITES';
 /** Prefix of the keys under which unreadable stored lists are kept aside. */
 export const UNREADABLE_PREFIX = 'SITES.unreadable.';
+/** Prefix of the keys under which another account's not yet registered sites are kept aside. */
+export const ASIDE_PREFIX = 'SITES.aside.';
 
 /**
  * The phone's site list. Screens hold the store's own records, not copies; every
@@ -51,6 +53,30 @@ export class SiteService {
     return this.changed();
   }
 
+  /**
+   * Sign-out: empties the list but for the sites that the cloud has not yet
+   * taken. Those live only on this phone; the next sign-in to their account
+   * registers them again.
+   */
+  clearRegisteredSites(): Promise<SiteRecord[]> {
+    this.sites = this.sites.filter(isUnregistered);
+    return this.changed();
+  }
+
+  /**
+   * Takes the given records out of the list and keeps them, whole, under a key
+   * of their own (never shown, never lost): the not yet registered sites of an
+   * account other than the one signing in.
+   */
+  async setAside(records: readonly SiteRecord[]): Promise<SiteRecord[]> {
+    if (records.length === 0) return this.sites;
+    this.sites = this.sites.filter((site) => !records.includes(site));
+    this.rebuildNames();
+    // Kept aside first: a failure there leaves them in the stored list.
+    await this.store.set(await this.freeKey(ASIDE_PREFIX), JSON.stringify(records));
+    return this.changed();
+  }
+
   /** The list's own record, or an empty record when there is none. */
   getSite(id: string | undefined): SiteRecord {
     const at = this.indexOf(id);
@@ -94,6 +120,14 @@ export class SiteService {
     return list;
   }
 
+  /** A key under the prefix that holds nothing yet, so nothing kept aside earlier is overwritten. */
+  private async freeKey(prefix: string): Promise<string> {
+    const base = `${prefix}${Date.now()}`;
+    let key = base;
+    for (let n = 1; n < 1000 && (await this.store.get(key)) !== undefined; n++) key = `${base}-${n}`;
+    return key;
+  }
+
   private async parseOrSetAside(raw: string): Promise<SiteRecord[]> {
     try {
       const value: unknown = JSON.parse(raw);
@@ -104,7 +138,7 @@ export class SiteService {
       // Not JSON: set aside below.
     }
     if (raw !== this.lastSetAside) {
-      await this.store.set(`${UNREADABLE_PREFIX}${Date.now()}`, raw);
+      await this.store.set(await this.freeKey(UNREADABLE_PREFIX), raw);
       this.lastSetAside = raw;
     }
     return [];

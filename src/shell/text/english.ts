@@ -107,5 +107,8 @@ export function englishTexts(ddnsDomain: string): TextTable {
     PR_TIT1: "The password will be sent",
     PR_TIT2: "to the address entered.",
     PR_REQ: "Request",
+    // Sites: one site per recorder, sites not yet registered with the cloud
+    I_DUPSITE: "This recorder is already in the list as the site: ",
+    S_NOTREG: "Not yet registered with VardoCloud",
   };
 }

@@ -107,5 +107,8 @@ export function italianTexts(ddnsDomain: string): TextTable {
     PR_TIT1: "La password verra' recapitata",
     PR_TIT2: "all'indirizzo inserito.",
     PR_REQ: "Richiedi",
+    // Sites: one site per recorder, sites not yet registered with the cloud
+    I_DUPSITE: "Questo apparato è già nella lista come sito: ",
+    S_NOTREG: "Non ancora registrato su VardoCloud",
   };
 }
