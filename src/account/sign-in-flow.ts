@@ -1,7 +1,7 @@
 import type { CloudRecord } from '../cloud/cloud-api';
 import { pushType } from '../push/push-registration';
 import type { Services } from '../shell/services';
-import type { SiteRecord } from '../sites/site-record';
+import { forCloud, isUnregistered, type SiteRecord } from '../sites/site-record';
 
 /** What every sign-in road needs to register the token and pull the site list. */
 export type SignInServices = Pick<Services, 'platform' | 'cloud' | 'values' | 'sites' | 'state' | 'navigation'>;
@@ -46,6 +46,12 @@ export async function getVardoCloud(services: SignInServices, registration?: Pro
     return outcome;
   };
 
+  // Sites still waiting for another account's registration (left by its
+  // sign-out) are that account's: kept aside, never shown to this one; this
+  // account's own, kept aside at an earlier sign-in, come back.
+  await sites.setAside(sites.list().filter((site) => isUnregistered(site) && !sameAccount(site.id, account))).catch(() => undefined);
+  await sites.bringBack(account).catch(() => undefined);
+
   let devices: CloudRecord[];
   try {
     devices = await cloud.Client.devices({ id: account });
@@ -63,8 +69,11 @@ export async function getVardoCloud(services: SignInServices, registration?: Pro
   }
   if (stale()) return 'stale';
 
+  const fromCloud = sitesFromCloud(devices, links);
+  const pending = await registerPending(services, fromCloud, account);
+  if (stale()) return 'stale';
   try {
-    await sites.setAllSites(sitesFromCloud(devices, links));
+    await sites.setAllSites([...fromCloud, ...pending]);
   } catch {
     return stale() ? 'stale' : toMain('store-failed');
   }
@@ -72,6 +81,30 @@ export async function getVardoCloud(services: SignInServices, registration?: Pro
   state.inLogging = false;
   state.refreshEventi.send();
   return toMain('synced');
+}
+
+/**
+ * The sites added on this phone for this account that the cloud has not yet
+ * taken and still lacks: each is registered again, at once and side by side,
+ * and loses its mark only when the cloud takes it. All of them stay in the list.
+ */
+async function registerPending(services: SignInServices, fromCloud: readonly SiteRecord[], account: unknown): Promise<SiteRecord[]> {
+  const { cloud, sites } = services;
+  const held = new Set(fromCloud.map((site) => String(site._id)));
+  const pending = sites.list().filter((site) => isUnregistered(site) && sameAccount(site.id, account) && !held.has(String(site._id)));
+  await Promise.all(
+    pending.map((site) =>
+      cloud.Client.newSite({ site: forCloud(site) }).then(
+        () => void delete site.Unregistered,
+        () => undefined,
+      ),
+    ),
+  );
+  return pending;
+}
+
+function sameAccount(a: unknown, b: unknown): boolean {
+  return a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b);
 }
 
 /** One site per device record, in the cloud's order, `RecAlm` from the last link listed for its serial. */

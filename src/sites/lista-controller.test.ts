@@ -49,6 +49,16 @@ describe('site list screen', () => {
     ]);
   });
 
+  it.each([
+    ['en-US', 'Not yet registered with VardoCloud'],
+    ['it-IT', 'Non ancora registrato su VardoCloud'],
+  ])('marks the sites that the cloud has not yet taken (%s)', async (language, mark) => {
+    const h = await sitesHarness({ language, sites: [{ _id: 'A', Name: 'a', Unregistered: true }, { _id: 'B', Name: 'b' }, { _id: 'C', Name: 'c', Unregistered: false }] });
+    const lista = h.navigation.top('sitinav')!.controller as ListaController;
+    expect(lista.siti.map((s) => [s._id, lista.notRegistered(s)])).toEqual([['A', true], ['B', false], ['C', false]]);
+    expect(lista.notRegisteredText).toBe(mark);
+  });
+
   it('sends refreshEventi once its first load is done, and loads again without it on every showing', async () => {
     const h = await setup();
     let refreshes = 0;

@@ -3,7 +3,7 @@ import type { AppState } from '../shell/app-state';
 import type { Navigation } from '../shell/navigation';
 import type { TextCatalogue } from '../shell/text/text-catalogue';
 import { sortSites } from './compare-sites';
-import type { SiteRecord } from './site-record';
+import { isUnregistered, type SiteRecord } from './site-record';
 import type { SiteService } from './site-service';
 
 export interface ListaDeps {
@@ -23,10 +23,13 @@ export class ListaController extends Controller {
   /** The rows: the store's records in display order. */
   siti: SiteRecord[] = [];
   readonly title: string;
+  /** The mark of a site that the cloud has not yet taken. */
+  readonly notRegisteredText: string;
 
   constructor(private readonly deps: ListaDeps) {
     super();
     this.title = deps.text.get('S_LIST');
+    this.notRegisteredText = deps.text.get('S_NOTREG');
   }
 
   override create(): void {
@@ -42,6 +45,11 @@ export class ListaController extends Controller {
   /** Whether the row shows the notifications-off icon. */
   notificationsOff(site: SiteRecord): boolean {
     return site.RecAlm !== true;
+  }
+
+  /** Whether the row shows the not-yet-registered mark. */
+  notRegistered(site: SiteRecord): boolean {
+    return isUnregistered(site);
   }
 
   /** The plus-sign button: the editor for a new site. */

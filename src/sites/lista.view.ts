@@ -22,6 +22,7 @@ const STYLE = html`<style>
   .sites-row-off { flex: none; font-size: 16px; color: var(--ion-color-medium); }
   .sites-row-model { margin: 0; font-size: 12px; color: var(--ion-color-medium); }
   .sites-row-address { margin: 0; font-size: 14px; color: var(--ion-color-step-600, #666); }
+  .sites-row-pending { margin: 2px 0 0; font-size: 12px; color: var(--ion-color-warning-shade, #b07800); }
   .sites-chevron { width: 8px; height: 8px; margin: 0 6px; border-top: 2px solid var(--ion-color-medium); border-right: 2px solid var(--ion-color-medium); transform: rotate(45deg); }
 </style>`;
 
@@ -50,6 +51,7 @@ export const listaView = pageView(ListaController, (c) => {
               : null}</h2>
             <p class="sites-row-model">${text(site.Model)}</p>
             <p class="sites-row-address">${text(site.Address)}</p>
+            ${c.notRegistered(site) ? html`<p class="sites-row-pending" data-testid="site-not-registered">${c.notRegisteredText}</p>` : null}
           </div>
           <span class="sites-chevron" aria-hidden="true"></span>
         </div>`,

@@ -274,7 +274,8 @@ describe('site editor: save', () => {
     await flush();
     await flush();
     expect(h.navigation.nav.ids()).toEqual(['login']);
-    expect(h.storedSites()).toEqual([]);
+    // Only the site that the cloud did not take stays, for the next sign-in to register.
+    expect(h.storedSites().map((s) => [s._id, s.Unregistered])).toEqual([['N7', true]]);
   });
 
   it.each([

@@ -4,7 +4,7 @@ import { isUnregistered, type SiteRecord } from './site-record';
 export const SITES_KEY = 'SITES';
 /** Prefix of the keys under which unreadable stored lists are kept aside. */
 export const UNREADABLE_PREFIX = 'SITES.unreadable.';
-/** Prefix of the keys under which another account's not yet registered sites are kept aside. */
+/** Prefix of the keys (one per account) under which another account's not yet registered sites wait. */
 export const ASIDE_PREFIX = 'SITES.aside.';
 
 /**
@@ -65,16 +65,45 @@ export class SiteService {
 
   /**
    * Takes the given records out of the list and keeps them, whole, under a key
-   * of their own (never shown, never lost): the not yet registered sites of an
-   * account other than the one signing in.
+   * of their account's (never shown, never lost): the not yet registered sites
+   * of an account other than the one signing in. `bringBack` returns them.
    */
   async setAside(records: readonly SiteRecord[]): Promise<SiteRecord[]> {
     if (records.length === 0) return this.sites;
     this.sites = this.sites.filter((site) => !records.includes(site));
     this.rebuildNames();
+    const byAccount = new Map<string, SiteRecord[]>();
+    for (const record of records) {
+      const key = `${ASIDE_PREFIX}${String(record.id)}`;
+      byAccount.set(key, [...(byAccount.get(key) ?? []), record]);
+    }
     // Kept aside first: a failure there leaves them in the stored list.
-    await this.store.set(await this.freeKey(ASIDE_PREFIX), JSON.stringify(records));
+    for (const [key, list] of byAccount) await this.store.set(key, JSON.stringify([...(await this.readAside(key)), ...list]));
     return this.changed();
+  }
+
+  /** The account's sites kept aside by `setAside` come back at the end of the list. */
+  async bringBack(account: unknown): Promise<SiteRecord[]> {
+    const key = `${ASIDE_PREFIX}${String(account)}`;
+    const kept = await this.readAside(key);
+    if (kept.length === 0) return this.sites;
+    this.sites.push(...kept.filter((site) => this.indexOf(site._id) < 0));
+    const list = await this.changed();
+    await this.store.remove(key);
+    return list;
+  }
+
+  private async readAside(key: string): Promise<SiteRecord[]> {
+    const raw = await this.store.get(key);
+    if (raw === undefined) return [];
+    try {
+      const value: unknown = JSON.parse(raw);
+      if (Array.isArray(value)) return value.filter((r): r is SiteRecord => r !== null && typeof r === 'object' && !Array.isArray(r));
+    } catch {
+      // Unreadable: kept where it is, under a key of its own, below.
+    }
+    await this.store.set(await this.freeKey(UNREADABLE_PREFIX), raw);
+    return [];
   }
 
   /** The list's own record, or an empty record when there is none. */
