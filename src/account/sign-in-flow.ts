@@ -1,7 +1,7 @@
 import type { CloudRecord } from '../cloud/cloud-api';
 import { pushType } from '../push/push-registration';
 import type { Services } from '../shell/services';
-import { forCloud, isUnregistered, type SiteRecord } from '../sites/site-record';
+import { forCloud, isPending, isUnregistered, isUnsaved, pendingAccount, type SiteRecord } from '../sites/site-record';
 
 /** What every sign-in road needs to register the token and pull the site list. */
 export type SignInServices = Pick<Services, 'platform' | 'cloud' | 'values' | 'sites' | 'state' | 'navigation'>;
@@ -49,7 +49,7 @@ export async function getVardoCloud(services: SignInServices, registration?: Pro
   // Sites still waiting for another account's registration (left by its
   // sign-out) are that account's: kept aside, never shown to this one; this
   // account's own, kept aside at an earlier sign-in, come back.
-  await sites.setAside(sites.list().filter((site) => isUnregistered(site) && !sameAccount(site.id, account))).catch(() => undefined);
+  await sites.setAside(sites.list().filter((site) => isPending(site) && !sameAccount(pendingAccount(site), account))).catch(() => undefined);
   await sites.bringBack(account).catch(() => undefined);
 
   let devices: CloudRecord[];
@@ -69,11 +69,10 @@ export async function getVardoCloud(services: SignInServices, registration?: Pro
   }
   if (stale()) return 'stale';
 
-  const fromCloud = sitesFromCloud(devices, links);
-  const pending = await registerPending(services, fromCloud, account);
+  const merged = await sendPending(services, sitesFromCloud(devices, links), account);
   if (stale()) return 'stale';
   try {
-    await sites.setAllSites([...fromCloud, ...pending]);
+    await sites.setAllSites(merged);
   } catch {
     return stale() ? 'stale' : toMain('store-failed');
   }
@@ -84,23 +83,35 @@ export async function getVardoCloud(services: SignInServices, registration?: Pro
 }
 
 /**
- * The sites added on this phone for this account that the cloud has not yet
- * taken and still lacks: each is registered again, at once and side by side,
- * and loses its mark only when the cloud takes it. All of them stay in the list.
+ * The cloud's list, with what this phone holds for the account that the cloud
+ * has not yet taken, sent again at once and side by side: a site added here
+ * that the cloud lacks is registered and added at the end; a site changed here
+ * replaces the cloud's record and its change is sent. Each loses its mark only
+ * when the cloud takes it; a changed site that the cloud no longer holds was
+ * deleted there and goes.
  */
-async function registerPending(services: SignInServices, fromCloud: readonly SiteRecord[], account: unknown): Promise<SiteRecord[]> {
+async function sendPending(services: SignInServices, fromCloud: SiteRecord[], account: unknown): Promise<SiteRecord[]> {
   const { cloud, sites } = services;
-  const held = new Set(fromCloud.map((site) => String(site._id)));
-  const pending = sites.list().filter((site) => isUnregistered(site) && sameAccount(site.id, account) && !held.has(String(site._id)));
-  await Promise.all(
-    pending.map((site) =>
-      cloud.Client.newSite({ site: forCloud(site) }).then(
-        () => void delete site.Unregistered,
-        () => undefined,
-      ),
-    ),
-  );
-  return pending;
+  const mine = sites.list().filter((site) => isPending(site) && sameAccount(pendingAccount(site), account));
+  const at = new Map(fromCloud.map((site, index) => [String(site._id), index]));
+  const merged = [...fromCloud];
+  const sending: Promise<void>[] = [];
+  for (const site of mine) {
+    const index = at.get(String(site._id));
+    if (index === undefined && isUnregistered(site)) {
+      merged.push(site);
+      sending.push(cloud.Client.newSite({ site: forCloud(site) }).then(() => void delete site.Unregistered, () => undefined));
+    } else if (index !== undefined && isUnsaved(site)) {
+      // The cloud's own id for the device, which the update addresses.
+      const cloudId = merged[index]!.id;
+      merged[index] = site;
+      if (cloudId !== undefined) site.id = cloudId;
+      sending.push(cloud.Device.updateAttributes({ Serial: site.Serial }, forCloud(site)).then(() => void delete site.Unsaved, () => undefined));
+    }
+    // Otherwise the cloud has it already (a reply lost on the way), or deleted it: the cloud's list holds.
+  }
+  await Promise.all(sending);
+  return merged;
 }
 
 function sameAccount(a: unknown, b: unknown): boolean {

@@ -3,7 +3,7 @@ import type { AppState } from '../shell/app-state';
 import type { Navigation } from '../shell/navigation';
 import type { TextCatalogue } from '../shell/text/text-catalogue';
 import { sortSites } from './compare-sites';
-import { isUnregistered, type SiteRecord } from './site-record';
+import { isUnregistered, isUnsaved, type SiteRecord } from './site-record';
 import type { SiteService } from './site-service';
 
 export interface ListaDeps {
@@ -23,13 +23,13 @@ export class ListaController extends Controller {
   /** The rows: the store's records in display order. */
   siti: SiteRecord[] = [];
   readonly title: string;
-  /** The mark of a site that the cloud has not yet taken. */
-  readonly notRegisteredText: string;
+  /** The marks of a site, or of a change, that the cloud has not yet taken. */
+  readonly pendingTexts: Readonly<Record<'S_NOTREG' | 'S_NOTSAVED', string>>;
 
   constructor(private readonly deps: ListaDeps) {
     super();
     this.title = deps.text.get('S_LIST');
-    this.notRegisteredText = deps.text.get('S_NOTREG');
+    this.pendingTexts = deps.text.load('S_NOTREG', 'S_NOTSAVED');
   }
 
   override create(): void {
@@ -47,9 +47,10 @@ export class ListaController extends Controller {
     return site.RecAlm !== true;
   }
 
-  /** Whether the row shows the not-yet-registered mark. */
-  notRegistered(site: SiteRecord): boolean {
-    return isUnregistered(site);
+  /** The row's mark of what the cloud has not yet taken: the site itself, or its last change; empty for none. */
+  pendingMark(site: SiteRecord): string {
+    if (isUnregistered(site)) return this.pendingTexts.S_NOTREG;
+    return isUnsaved(site) ? this.pendingTexts.S_NOTSAVED : '';
   }
 
   /** The plus-sign button: the editor for a new site. */

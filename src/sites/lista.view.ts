@@ -51,7 +51,7 @@ export const listaView = pageView(ListaController, (c) => {
               : null}</h2>
             <p class="sites-row-model">${text(site.Model)}</p>
             <p class="sites-row-address">${text(site.Address)}</p>
-            ${c.notRegistered(site) ? html`<p class="sites-row-pending" data-testid="site-not-registered">${c.notRegisteredText}</p>` : null}
+            ${c.pendingMark(site) ? html`<p class="sites-row-pending" data-testid="site-pending">${c.pendingMark(site)}</p>` : null}
           </div>
           <span class="sites-chevron" aria-hidden="true"></span>
         </div>`,

@@ -471,3 +471,25 @@ describe('site editor: a site the cloud has not yet taken', () => {
     expect(h.navigation.top('sitinav')!.id).toBe('listasiti');
   });
 });
+
+describe('site editor: a change the cloud has not yet taken', () => {
+  it.each([
+    ['taken', { status: 200, body: {} }, undefined],
+    ['refused', { status: 500, body: { error: { status: 500 } } }, 'U7'],
+  ])('is stored marked with the account while the cloud is asked, and the mark goes only once it is %s', async (_, answer, after) => {
+    const h = await setup();
+    let storedDuringCall: SiteRecord | undefined;
+    h.fakeCloud.route('PUT /Devices/D1', () => {
+      storedDuringCall = h.storedSites()[0];
+      return jsonResponse(answer.status, answer.body);
+    });
+    const editor = await h.open('S1');
+    editor.toggle(false);
+    await editor.salvaSito();
+    await flush();
+    expect(storedDuringCall).toMatchObject({ _id: 'S1', RecAlm: false, Unsaved: 'U7' });
+    expect(h.fakeCloud.calls('PUT /Devices/D1').map((c) => Object.hasOwn(c.body!, 'Unsaved'))).toEqual([false]);
+    expect(h.storedSites()[0]!.Unsaved).toBe(after);
+    expect(h.sites.getSite('S1').Unsaved).toBe(after);
+  });
+});

@@ -7,7 +7,7 @@ import type { Navigation, PageParams } from '../shell/navigation';
 import type { Settings } from '../shell/settings';
 import type { Session } from '../shell/sign-out';
 import type { TextCatalogue } from '../shell/text/text-catalogue';
-import { forCloud, isUnregistered, type SiteRecord } from './site-record';
+import { forCloud, isPending, isUnregistered, type SiteRecord } from './site-record';
 import type { SiteService } from './site-service';
 import { modelName, serialOf, type StatusChecker } from './status-link';
 
@@ -117,7 +117,7 @@ export class SiteController extends Controller {
     if (!this.isNew && this.counterD === 0 && this.counterG === 1) {
       site.Serial = site._id;
       this.markForCloud();
-      await this.writeThen(this.deps.sites.updateSite(site), () => this.updateInCloud());
+      await this.writeThen(this.deps.sites.updateSite(site), () => this.sendToCloud(() => this.deps.navigation.pop('sitinav')));
       return;
     }
     await this.fullSave();
@@ -181,17 +181,13 @@ export class SiteController extends Controller {
       progress.hide();
     }
     this.markForCloud();
+    const leave = this.isNew ? () => this.deps.navigation.popRefresh('sitinav') : () => this.deps.navigation.pop('sitinav');
     if (this.isNew) {
-      // Stored marked, and with its account, before the cloud is asked: should
-      // the registration fail (or the app end meanwhile), the next sign-in to
-      // this account keeps the site and registers it again.
-      site.Unregistered = true;
-      site.id = this.deps.cloud.Client.getCurrentId();
       const write = this.addedAs !== undefined ? this.deps.sites.updateSite(site) : this.deps.sites.addSite(site);
       this.addedAs = String(site._id);
-      await this.writeThen(write, () => this.registerInCloud(() => this.deps.navigation.popRefresh('sitinav')));
+      await this.writeThen(write, () => this.sendToCloud(leave));
     } else {
-      await this.writeThen(this.deps.sites.updateSite(site), () => this.updateInCloud());
+      await this.writeThen(this.deps.sites.updateSite(site), () => this.sendToCloud(leave));
     }
   }
 
@@ -205,37 +201,45 @@ export class SiteController extends Controller {
     return holder._id === undefined || holder === this.site ? undefined : holder;
   }
 
-  /** What every save sends along: the switch and this phone's receiver id. */
+  /**
+   * What every save sends along: the switch and this phone's receiver id; and,
+   * stored with the site before the cloud is asked, the mark of what the cloud
+   * has yet to take. Should the cloud call fail (or the app end meanwhile), the
+   * next sign-in to this account keeps the site, or its change, and sends it again.
+   */
   private markForCloud(): void {
     const site = this.site;
     site.RecAlm = this.vcloudval;
     const regId = this.deps.values.regId;
     if (regId === undefined) delete site.RecRegId;
     else site.RecRegId = regId;
+    const account = this.deps.cloud.Client.getCurrentId();
+    if (this.isNew) site.Unregistered = true;
+    // A new site carries the account; a site that the cloud has never taken keeps it.
+    if (isUnregistered(site)) {
+      if (this.isNew || site.id === undefined) site.id = account;
+    } else if (account !== undefined && account !== null) {
+      site.Unsaved = String(account);
+    }
   }
 
-  /** Registers the site with the cloud; once it has taken it, the site loses its mark. */
-  private async registerInCloud(leave: () => void): Promise<void> {
+  /**
+   * The site to the cloud: registered when the cloud has never taken it, else
+   * its change. Once the cloud has taken it the site loses its mark, and the
+   * list is written again (a list created anew loads after that write).
+   */
+  private async sendToCloud(leave: () => void): Promise<void> {
     const { cloud, sites } = this.deps;
     const site = this.site;
+    const adding = isUnregistered(site);
     await this.cloudStep(async () => {
-      await cloud.Client.newSite({ site: forCloud(site) });
-      if (!isUnregistered(site)) return;
+      if (adding) await cloud.Client.newSite({ site: forCloud(site) });
+      else await cloud.Device.updateAttributes({ Serial: site.Serial }, forCloud(site));
+      if (!isPending(site)) return;
       delete site.Unregistered;
-      // The list created anew loads after this write and shows the site unmarked.
+      delete site.Unsaved;
       sites.updateSite(site).catch(() => undefined);
     }, leave);
-  }
-
-  /** An edited site goes to the cloud; one that the cloud has not yet taken is registered instead. */
-  private async updateInCloud(): Promise<void> {
-    const { cloud, navigation } = this.deps;
-    const leave = () => navigation.pop('sitinav');
-    if (isUnregistered(this.site)) {
-      if (this.site.id === undefined) this.site.id = cloud.Client.getCurrentId();
-      return this.registerInCloud(leave);
-    }
-    await this.cloudStep(() => cloud.Device.updateAttributes({ Serial: this.site.Serial }, this.site), leave);
   }
 
   /** A cloud call under the registration progress dialog; leaves the editor on success. */

@@ -23,6 +23,12 @@ export interface SiteRecord {
    * phone only, never sent to the cloud.
    */
   Unregistered?: boolean;
+  /**
+   * Set on a site edited on this phone until the cloud has taken the change:
+   * the signed-in account's id. The sign-in keeps the edited record over the
+   * cloud's and sends the change again. Kept on the phone only.
+   */
+  Unsaved?: string;
   [field: string]: unknown;
 }
 
@@ -31,8 +37,24 @@ export function isUnregistered(site: SiteRecord): boolean {
   return site.Unregistered === true;
 }
 
-/** The record as the cloud is given it: without the phone's own not-yet-registered mark. */
+/** Whether the cloud has not yet taken this site's last change, made on this phone. */
+export function isUnsaved(site: SiteRecord): boolean {
+  return typeof site.Unsaved === 'string';
+}
+
+/** Whether the site, or its last change, lives only on this phone so far. */
+export function isPending(site: SiteRecord): boolean {
+  return isUnregistered(site) || isUnsaved(site);
+}
+
+/** The account whose cloud a pending site waits for. */
+export function pendingAccount(site: SiteRecord): string | undefined {
+  if (isUnregistered(site)) return site.id === undefined || site.id === null ? undefined : String(site.id);
+  return isUnsaved(site) ? site.Unsaved : undefined;
+}
+
+/** The record as the cloud is given it: without the phone's own marks. */
 export function forCloud(site: SiteRecord): SiteRecord {
-  const { Unregistered: _mark, ...rest } = site;
+  const { Unregistered: _added, Unsaved: _changed, ...rest } = site;
   return rest;
 }

@@ -1,5 +1,5 @@
 import type { KeyValueStore } from '../platform/storage';
-import { isUnregistered, type SiteRecord } from './site-record';
+import { isPending, pendingAccount, type SiteRecord } from './site-record';
 
 export const SITES_KEY = 'SITES';
 /** Prefix of the keys under which unreadable stored lists are kept aside. */
@@ -54,19 +54,19 @@ export class SiteService {
   }
 
   /**
-   * Sign-out: empties the list but for the sites that the cloud has not yet
-   * taken. Those live only on this phone; the next sign-in to their account
-   * registers them again.
+   * Sign-out: empties the list but for the sites (or changes) that the cloud
+   * has not yet taken. Those live only on this phone; the next sign-in to their
+   * account sends them again.
    */
   clearRegisteredSites(): Promise<SiteRecord[]> {
-    this.sites = this.sites.filter(isUnregistered);
+    this.sites = this.sites.filter(isPending);
     return this.changed();
   }
 
   /**
    * Takes the given records out of the list and keeps them, whole, under a key
-   * of their account's (never shown, never lost): the not yet registered sites
-   * of an account other than the one signing in. `bringBack` returns them.
+   * of their account's (never shown, never lost): the pending sites of an
+   * account other than the one signing in. `bringBack` returns them.
    */
   async setAside(records: readonly SiteRecord[]): Promise<SiteRecord[]> {
     if (records.length === 0) return this.sites;
@@ -74,7 +74,7 @@ export class SiteService {
     this.rebuildNames();
     const byAccount = new Map<string, SiteRecord[]>();
     for (const record of records) {
-      const key = `${ASIDE_PREFIX}${String(record.id)}`;
+      const key = `${ASIDE_PREFIX}${String(pendingAccount(record))}`;
       byAccount.set(key, [...(byAccount.get(key) ?? []), record]);
     }
     // Kept aside first: a failure there leaves them in the stored list.

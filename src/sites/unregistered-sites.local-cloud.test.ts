@@ -137,4 +137,31 @@ describe('a site that the cloud has not yet taken', () => {
     expect(listed(ctx.app)).toEqual([['UNREG1', 'Soffitta', 'typed-pw', undefined]]);
     expect(ctx.http.to('POST', '/Clients/newsite')).toHaveLength(1);
   });
+
+  it('keeps a change that the cloud did not take through the advised logout and login, and sends it then', async () => {
+    const account = await signedIn(service, 'edit');
+    const ctx = await appFor(account);
+    await addSite(ctx.app, 'Prima');
+    ctx.http.fault = (r) => (r.method === 'PUT' ? 500 : undefined);
+    ctx.app.navigation.push('sitinav', 'newsite', { sed_id: 'UNREG1' });
+    const editor = ctx.app.navigation.top('sitinav')!.controller as SiteController;
+    editor.input('Name', 'Dopo');
+    await editor.salvaSito();
+    await flush();
+    expect(ctx.platform.dialogs.alerts().map((a) => a.options.title)).toEqual(['VardoCloud']);
+    expect(ctx.app.sites.getSite('UNREG1').Unsaved).toBe(String(account.id));
+
+    await logoutLogin(ctx.app, account);
+    expect(listed(ctx.app)).toEqual([['UNREG1', 'Dopo', 'typed-pw', undefined]]);
+    expect(ctx.app.sites.getSite('UNREG1').Unsaved).toBe(String(account.id));
+
+    ctx.http.fault = () => undefined;
+    await logoutLogin(ctx.app, account);
+    expect(ctx.app.sites.getSite('UNREG1')).not.toHaveProperty('Unsaved');
+    const cloud = await appClient(service);
+    await cloud.Client.login({ email: account.email, password: account.password, rememberMe: true });
+    const [device] = await cloud.Client.devices({ id: account.id });
+    expect(device).toMatchObject({ Serial: 'UNREG1', Name: 'Dopo' });
+    expect(device).not.toHaveProperty('Unsaved');
+  });
 });

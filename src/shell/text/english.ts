@@ -107,8 +107,9 @@ export function englishTexts(ddnsDomain: string): TextTable {
     PR_TIT1: "The password will be sent",
     PR_TIT2: "to the address entered.",
     PR_REQ: "Request",
-    // Sites: one site per recorder, sites not yet registered with the cloud
+    // Sites: one site per recorder; sites and changes not yet taken by the cloud
     I_DUPSITE: "This recorder is already in the list as the site: ",
     S_NOTREG: "Not yet registered with VardoCloud",
+    S_NOTSAVED: "Changes not yet saved in VardoCloud",
   };
 }

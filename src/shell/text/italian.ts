@@ -107,8 +107,9 @@ export function italianTexts(ddnsDomain: string): TextTable {
     PR_TIT1: "La password verra' recapitata",
     PR_TIT2: "all'indirizzo inserito.",
     PR_REQ: "Richiedi",
-    // Sites: one site per recorder, sites not yet registered with the cloud
+    // Sites: one site per recorder; sites and changes not yet taken by the cloud
     I_DUPSITE: "Questo apparato è già nella lista come sito: ",
     S_NOTREG: "Non ancora registrato su VardoCloud",
+    S_NOTSAVED: "Modifiche non ancora salvate su VardoCloud",
   };
 }
