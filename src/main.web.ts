@@ -4,7 +4,7 @@ import { createApp } from './app';
 import { BridgeTcp } from './platform/web/bridge-tcp';
 import { createWebPlatform } from './platform/web/web-platform';
 import { withDefaults } from './shell/settings';
-import { chooseLanguage } from './shell/text/text-catalogue';
+import { chooseLanguage, TextCatalogue } from './shell/text/text-catalogue';
 import { setupIonic } from './view/ionic-setup';
 import { mountApp } from './view/mount-app';
 
@@ -17,8 +17,11 @@ async function main(): Promise<void> {
   performance.mark('sentrel:script');
   setupIonic();
   const settings = withDefaults(__SENTREL_SETTINGS__);
+  // The same choice of language as the app's own catalogue makes, from the same source.
+  const text = new TextCatalogue(chooseLanguage(navigator.language), settings.ddnsDomain);
   const platform = createWebPlatform({
     cloudOrigin: new URL(settings.cloudApiBase).origin,
+    text: (key) => text.get(key),
     // A build without the bridge's address carries none of its code.
     ...(__SENTREL_BRIDGE_URL__ ? { tcp: new BridgeTcp(__SENTREL_BRIDGE_URL__, bridgeToken()) } : {}),
   });

@@ -111,5 +111,18 @@ export function englishTexts(ddnsDomain: string): TextTable {
     I_DUPSITE: "This recorder is already in the list as the site: ",
     S_NOTREG: "Not yet registered with VardoCloud",
     S_NOTSAVED: "Changes not yet saved in VardoCloud",
+    // Texts once written outside the catalogue: screen-reader labels, the viewer notice, the scanner, port verdicts
+    S_SITEMENU: "Site menu",
+    S_NOTIFOFF: "Notifications off",
+    T_LIVEVIEW: "Live view",
+    E_RECORDING: "Recording",
+    E_FILTER: "Filter",
+    I_VIEWERWOULD: "The viewer would open: ",
+    P_SCAN: "Scan",
+    P_SCANPASTE: "Paste the scanned text",
+    P_CANCEL: "Cancel",
+    P_PORTOPEN: "open",
+    P_PORTCLOSED: "closed",
+    P_PORTNOTCHECKED: "not checked",
   };
 }

@@ -111,5 +111,18 @@ export function italianTexts(ddnsDomain: string): TextTable {
     I_DUPSITE: "Questo apparato è già nella lista come sito: ",
     S_NOTREG: "Non ancora registrato su VardoCloud",
     S_NOTSAVED: "Modifiche non ancora salvate su VardoCloud",
+    // Texts once written outside the catalogue: screen-reader labels, the viewer notice, the scanner, port verdicts
+    S_SITEMENU: "Menu del sito",
+    S_NOTIFOFF: "Notifiche disattivate",
+    T_LIVEVIEW: "Visione dal vivo",
+    E_RECORDING: "Registrazione",
+    E_FILTER: "Filtro",
+    I_VIEWERWOULD: "Si aprirebbe il visualizzatore: ",
+    P_SCAN: "Scansiona",
+    P_SCANPASTE: "Incollare il testo scansionato",
+    P_CANCEL: "Annulla",
+    P_PORTOPEN: "aperta",
+    P_PORTCLOSED: "chiusa",
+    P_PORTNOTCHECKED: "non verificata",
   };
 }

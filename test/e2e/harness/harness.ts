@@ -11,11 +11,14 @@ import { WebLauncher } from '../../../src/platform/web/web-launcher';
 import { showNotice } from '../../../src/platform/web/web-notice';
 import { WebScanner } from '../../../src/platform/web/web-scanner';
 import { createWebStorage, ProtectedStore } from '../../../src/platform/web/web-storage';
+import { TextCatalogue } from '../../../src/shell/text/text-catalogue';
 import { setupIonic } from '../../../src/view/ionic-setup';
 import { mountFrame } from './frame';
 
 setupIonic();
 const notices: string[] = [];
+const italian = new TextCatalogue('it', 'vardotv.example');
+const inItalian = (key: string) => italian.get(key);
 
 const harness = {
   dialogs: new WebDialogs(),
@@ -26,6 +29,9 @@ const harness = {
   /** The launcher as the app has it: its notice on screen. */
   noticeLauncher: new WebLauncher((text) => void showNotice(text), () => undefined),
   notices,
+  /** The scanner and the launcher with the Italian app's texts. */
+  italianScanner: new WebScanner(document, inItalian),
+  italianNoticeLauncher: new WebLauncher((text) => void showNotice(text), () => undefined, inItalian),
   ProtectedStore,
   bridgeTcp: (url: string, token: string | undefined) => new BridgeTcp(url, token),
   google: (cloudOrigin: string) => new WebGoogle(cloudOrigin),
