@@ -39,6 +39,17 @@ async function setup(options: { regId?: unknown; findOne?: { status: number; bod
   return { ...h, dialogs, open, openFromStatus, progressTexts, alerts, casaRecorder, casaChecks };
 }
 
+/** A new site "Nuovo" at 10.0.0.7, serial N7, saved. */
+async function addN7(h: Awaited<ReturnType<typeof setup>>): Promise<SiteController> {
+  const editor = await h.open(0);
+  editor.input('Name', 'Nuovo');
+  editor.input('Address', '10.0.0.7');
+  h.recorder('10.0.0.7').auto = { SERIAL: 'N7', MODEL: 'K4' };
+  await editor.salvaSito();
+  await flush();
+  return editor;
+}
+
 describe('site editor: opening', () => {
   it('opens a new site with "admin" preset and the switch on, asking the cloud nothing', async () => {
     const h = await setup();
@@ -259,12 +270,7 @@ describe('site editor: save', () => {
     h.dialogs.holdAlerts = true;
     h.fakeCloud.route('POST /Clients/newsite', { status: 401, body: { error: { status: 401 } } });
     h.fakeCloud.route('POST /Clients/unregtoken', { status: 200 }).route('POST /Clients/logout', { status: 200 });
-    const editor = await h.open(0);
-    editor.input('Name', 'Nuovo');
-    editor.input('Address', '10.0.0.7');
-    h.recorder('10.0.0.7').auto = { SERIAL: 'N7', MODEL: 'K4' };
-    await editor.salvaSito();
-    await flush();
+    await addN7(h);
     expect(h.state.inLogging).toBe(true);
     expect(h.alerts()).toEqual([{ title: 'VardoCloud', message: 'Expired access\nPlease login again', rich: true }]);
     expect(h.dialogs.alerts()[0]!.options.button).toBe('OK');
@@ -309,7 +315,10 @@ describe('site editor: save', () => {
     expect(h.storedSites().map((s) => s._id)).toEqual(['S1', 'N1']);
   });
 
-  it('keeps a new site once in the list when its registration is tried again after a cloud failure', async () => {
+  it.each([
+    ['', false],
+    [', the list reloaded meanwhile (taking it for no other site)', true],
+  ])('keeps a new site once in the list when its registration is tried again after a cloud failure%s', async (_, reload) => {
     const h = await setup();
     h.fakeCloud.route('POST /Clients/newsite', { status: 500, body: { error: { status: 500 } } });
     const editor = await h.open(0);
@@ -319,11 +328,13 @@ describe('site editor: save', () => {
     await editor.salvaSito();
     await flush();
     expect(h.storedSites().map((s) => s._id)).toEqual(['S1', 'N1']);
+    if (reload) await h.sites.getAllSites(); // the site filter of the event list, say
     h.fakeCloud.route('POST /Clients/newsite', { status: 200, body: {} });
     await editor.salvaSito();
     await flush();
     expect(h.fakeCloud.calls('POST /Clients/newsite')).toHaveLength(2);
-    expect(h.storedSites().map((s) => s._id)).toEqual(['S1', 'N1']);
+    expect(h.alerts().map((a) => a.title)).toEqual(['VardoCloud']);
+    expect(h.storedSites().map((s) => [s._id, s.Unregistered])).toEqual([['S1', undefined], ['N1', undefined]]);
     expect(h.sites.list().map((s) => s._id)).toEqual(['S1', 'N1']);
     expect(h.navigation.main!.sitinav.ids()).toEqual(['listasiti']);
   });
@@ -387,37 +398,9 @@ describe('site editor: one site per recorder', () => {
     expect(h.sites.getListId()).toEqual(['S1', 'X9']);
     expect(h.fakeCloud.calls('PUT /Devices/D1')).toEqual([]);
   });
-
-  it('does not take a new site for another holder when its registration is tried again after the list was reloaded', async () => {
-    const h = await setup();
-    h.fakeCloud.route('POST /Clients/newsite', { status: 500, body: { error: { status: 500 } } });
-    const editor = await h.open(0);
-    editor.input('Name', 'N');
-    editor.input('Address', 'h');
-    h.recorder('h').auto = { SERIAL: 'N1' };
-    await editor.salvaSito();
-    await flush();
-    await h.sites.getAllSites(); // the site filter of the event list, say
-    h.fakeCloud.route('POST /Clients/newsite', { status: 200, body: {} });
-    await editor.salvaSito();
-    await flush();
-    expect(h.alerts().map((a) => a.title)).toEqual(['VardoCloud']);
-    expect(h.fakeCloud.calls('POST /Clients/newsite')).toHaveLength(2);
-    expect(h.storedSites().map((s) => [s._id, s.Unregistered])).toEqual([['S1', undefined], ['N1', undefined]]);
-  });
 });
 
 describe('site editor: a site the cloud has not yet taken', () => {
-  async function addN1(h: Awaited<ReturnType<typeof setup>>) {
-    const editor = await h.open(0);
-    editor.input('Name', 'Nuovo');
-    editor.input('Address', '10.0.0.7');
-    h.recorder('10.0.0.7').auto = { SERIAL: 'N7', MODEL: 'K4' };
-    await editor.salvaSito();
-    await flush();
-    return editor;
-  }
-
   it('is stored marked, with its account, before the cloud is asked, and the cloud never sees the mark', async () => {
     const h = await setup();
     let answer!: () => void;
@@ -448,14 +431,14 @@ describe('site editor: a site the cloud has not yet taken', () => {
     const h = await setup();
     h.dialogs.holdAlerts = true;
     h.fakeCloud.route('POST /Clients/newsite', answer);
-    await addN1(h);
+    await addN7(h);
     expect(h.storedSites().at(-1)).toMatchObject({ _id: 'N7', Unregistered: true, id: 'U7' });
   });
 
   it('is registered, not updated, when it is edited, and loses its mark once the cloud takes it', async () => {
     const h = await setup();
     h.fakeCloud.route('POST /Clients/newsite', { status: 500, body: { error: { status: 500 } } });
-    await addN1(h);
+    await addN7(h);
     h.navigation.pop('sitinav');
     h.fakeCloud.route('POST /Clients/newsite', { status: 200, body: {} }).route('PUT /Devices/U7', { status: 404, body: { error: { status: 404 } } });
     const editor = await h.open('N7');
