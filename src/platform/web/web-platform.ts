@@ -9,6 +9,7 @@ import { WebLauncher } from './web-launcher';
 import { showNotice } from './web-notice';
 import { WebPush } from './web-push';
 import { WebScanner } from './web-scanner';
+import type { TabLock } from './tab-lock';
 import { createWebStorage } from './web-storage';
 import { englishLookup, type TextLookup } from './web-texts';
 
@@ -25,6 +26,8 @@ export interface WebPlatformOptions {
   tcp?: Tcp;
   /** The app's texts, for the notices and dialogs that the browser layer shows itself; English without. */
   text?: TextLookup;
+  /** The tab's hold on the app: storage writes only while this tab holds it. */
+  lock?: TabLock;
 }
 
 export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
@@ -34,7 +37,7 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     dialogs: new WebDialogs(),
     http: new WebHttp(),
     tcp: options.tcp ?? new NoTcp(),
-    storage: createWebStorage(),
+    storage: options.lock ? options.lock.guard(createWebStorage()) : createWebStorage(),
     push: new WebPush(options.cloudOrigin),
     scanner: new WebScanner(document, text),
     google: new WebGoogle(options.cloudOrigin),

@@ -124,5 +124,8 @@ export function englishTexts(ddnsDomain: string): TextTable {
     P_PORTOPEN: "open",
     P_PORTCLOSED: "closed",
     P_PORTNOTCHECKED: "not checked",
+    // One tab at a time
+    I_OTHERTAB: "Sentrel is open in another tab.",
+    I_USEHERE: "Use here",
   };
 }

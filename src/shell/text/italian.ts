@@ -124,5 +124,8 @@ export function italianTexts(ddnsDomain: string): TextTable {
     P_PORTOPEN: "aperta",
     P_PORTCLOSED: "chiusa",
     P_PORTNOTCHECKED: "non verificata",
+    // One tab at a time
+    I_OTHERTAB: "Sentrel è aperta in un'altra scheda.",
+    I_USEHERE: "Usa qui",
   };
 }
