@@ -164,15 +164,25 @@ export async function holdTheApp(notice: () => Promise<void>, win: Window = wind
   const Channel = (win as Window & { BroadcastChannel?: typeof BroadcastChannel }).BroadcastChannel;
   if (!locks || typeof Channel !== 'function') return undefined;
   const lock = new TabLock(locks, new Channel(TAB_LOCK));
-  const asked = win.sessionStorage.getItem(TAKE_AFTER_RELOAD) === '1';
-  win.sessionStorage.removeItem(TAKE_AFTER_RELOAD);
+  const asked = tabValue(() => win.sessionStorage.getItem(TAKE_AFTER_RELOAD) === '1');
+  tabValue(() => win.sessionStorage.removeItem(TAKE_AFTER_RELOAD));
   if (!asked && !(await lock.tryHold(HOLD_WAIT_MS))) await notice();
   await lock.take();
   lock.onLost(() =>
     void notice().then(() => {
-      win.sessionStorage.setItem(TAKE_AFTER_RELOAD, '1');
+      // Without the tab's own storage the reloaded page asks once more.
+      tabValue(() => win.sessionStorage.setItem(TAKE_AFTER_RELOAD, '1'));
       win.location.reload();
     }),
   );
   return lock;
+}
+
+/** The tab's own storage, which a browser may refuse to a page. */
+function tabValue<T>(op: () => T): T | undefined {
+  try {
+    return op();
+  } catch {
+    return undefined;
+  }
 }
