@@ -107,11 +107,10 @@ export function englishTexts(ddnsDomain: string): TextTable {
     PR_TIT1: "The password will be sent",
     PR_TIT2: "to the address entered.",
     PR_REQ: "Request",
-    // Sites: one site per recorder; sites and changes not yet taken by the cloud
+    // Sites hardening: one site per recorder, sites the cloud has not taken, texts once outside the catalogue, one tab at a time
     I_DUPSITE: "This recorder is already in the list as the site: ",
     S_NOTREG: "Not yet registered with VardoCloud",
     S_NOTSAVED: "Changes not yet saved in VardoCloud",
-    // Texts once written outside the catalogue: screen-reader labels, the viewer notice, the scanner, port verdicts
     S_SITEMENU: "Site menu",
     S_NOTIFOFF: "Notifications off",
     T_LIVEVIEW: "Live view",
@@ -124,7 +123,6 @@ export function englishTexts(ddnsDomain: string): TextTable {
     P_PORTOPEN: "open",
     P_PORTCLOSED: "closed",
     P_PORTNOTCHECKED: "not checked",
-    // One tab at a time
     I_OTHERTAB: "Sentrel is open in another tab.",
     I_USEHERE: "Use here",
   };

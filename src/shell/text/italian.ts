@@ -107,11 +107,10 @@ export function italianTexts(ddnsDomain: string): TextTable {
     PR_TIT1: "La password verra' recapitata",
     PR_TIT2: "all'indirizzo inserito.",
     PR_REQ: "Richiedi",
-    // Sites: one site per recorder; sites and changes not yet taken by the cloud
+    // Sites hardening: one site per recorder, sites the cloud has not taken, texts once outside the catalogue, one tab at a time
     I_DUPSITE: "Questo apparato è già nella lista come sito: ",
     S_NOTREG: "Non ancora registrato su VardoCloud",
     S_NOTSAVED: "Modifiche non ancora salvate su VardoCloud",
-    // Texts once written outside the catalogue: screen-reader labels, the viewer notice, the scanner, port verdicts
     S_SITEMENU: "Menu del sito",
     S_NOTIFOFF: "Notifiche disattivate",
     T_LIVEVIEW: "Visione dal vivo",
@@ -124,7 +123,6 @@ export function italianTexts(ddnsDomain: string): TextTable {
     P_PORTOPEN: "aperta",
     P_PORTCLOSED: "chiusa",
     P_PORTNOTCHECKED: "non verificata",
-    // One tab at a time
     I_OTHERTAB: "Sentrel è aperta in un'altra scheda.",
     I_USEHERE: "Usa qui",
   };
