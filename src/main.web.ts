@@ -2,9 +2,11 @@
 import './platform/web/open-early';
 import { createApp } from './app';
 import { BridgeTcp } from './platform/web/bridge-tcp';
+import { holdTheApp } from './platform/web/tab-lock';
+import { showElsewhereNotice } from './platform/web/tab-notice';
 import { createWebPlatform } from './platform/web/web-platform';
 import { withDefaults } from './shell/settings';
-import { chooseLanguage } from './shell/text/text-catalogue';
+import { chooseLanguage, TextCatalogue } from './shell/text/text-catalogue';
 import { setupIonic } from './view/ionic-setup';
 import { mountApp } from './view/mount-app';
 
@@ -17,8 +19,15 @@ async function main(): Promise<void> {
   performance.mark('sentrel:script');
   setupIonic();
   const settings = withDefaults(__SENTREL_SETTINGS__);
+  // The same choice of language as the app's own catalogue makes, from the same source.
+  const text = new TextCatalogue(chooseLanguage(navigator.language), settings.ddnsDomain);
+  const lookup = (key: string) => text.get(key);
+  // One tab holds the app: two would save their own site lists over each other.
+  const lock = await holdTheApp(() => showElsewhereNotice(lookup));
   const platform = createWebPlatform({
     cloudOrigin: new URL(settings.cloudApiBase).origin,
+    text: lookup,
+    ...(lock ? { lock } : {}),
     // A build without the bridge's address carries none of its code.
     ...(__SENTREL_BRIDGE_URL__ ? { tcp: new BridgeTcp(__SENTREL_BRIDGE_URL__, bridgeToken()) } : {}),
   });

@@ -1,7 +1,7 @@
 import type { CloudRecord } from '../cloud/cloud-api';
 import { pushType } from '../push/push-registration';
 import type { Services } from '../shell/services';
-import type { SiteRecord } from '../sites/site-record';
+import { forCloud, isPending, isUnregistered, isUnsaved, pendingAccount, type SiteRecord } from '../sites/site-record';
 
 /** What every sign-in road needs to register the token and pull the site list. */
 export type SignInServices = Pick<Services, 'platform' | 'cloud' | 'values' | 'sites' | 'state' | 'navigation'>;
@@ -46,6 +46,12 @@ export async function getVardoCloud(services: SignInServices, registration?: Pro
     return outcome;
   };
 
+  // Sites still waiting for another account's registration (left by its
+  // sign-out) are that account's: kept aside, never shown to this one; this
+  // account's own, kept aside at an earlier sign-in, come back.
+  await sites.setAside(sites.list().filter((site) => isPending(site) && !sameAccount(pendingAccount(site), account))).catch(() => undefined);
+  await sites.bringBack(account).catch(() => undefined);
+
   let devices: CloudRecord[];
   try {
     devices = await cloud.Client.devices({ id: account });
@@ -63,8 +69,10 @@ export async function getVardoCloud(services: SignInServices, registration?: Pro
   }
   if (stale()) return 'stale';
 
+  const merged = await sendPending(services, sitesFromCloud(devices, links), account);
+  if (stale()) return 'stale';
   try {
-    await sites.setAllSites(sitesFromCloud(devices, links));
+    await sites.setAllSites(merged);
   } catch {
     return stale() ? 'stale' : toMain('store-failed');
   }
@@ -72,6 +80,42 @@ export async function getVardoCloud(services: SignInServices, registration?: Pro
   state.inLogging = false;
   state.refreshEventi.send();
   return toMain('synced');
+}
+
+/**
+ * The cloud's list, with what this phone holds for the account that the cloud
+ * has not yet taken, sent again at once and side by side: a site added here
+ * that the cloud lacks is registered and added at the end; a site changed here
+ * replaces the cloud's record and its change is sent. Each loses its mark only
+ * when the cloud takes it; a changed site that the cloud no longer holds was
+ * deleted there and goes.
+ */
+async function sendPending(services: SignInServices, fromCloud: SiteRecord[], account: unknown): Promise<SiteRecord[]> {
+  const { cloud, sites } = services;
+  const mine = sites.list().filter((site) => isPending(site) && sameAccount(pendingAccount(site), account));
+  const at = new Map(fromCloud.map((site, index) => [String(site._id), index]));
+  const merged = [...fromCloud];
+  const sending: Promise<void>[] = [];
+  for (const site of mine) {
+    const index = at.get(String(site._id));
+    if (index === undefined && isUnregistered(site)) {
+      merged.push(site);
+      sending.push(cloud.Client.newSite({ site: forCloud(site) }).then(() => void delete site.Unregistered, () => undefined));
+    } else if (index !== undefined && isUnsaved(site)) {
+      // The cloud's own id for the device, which the update addresses.
+      const cloudId = merged[index]!.id;
+      merged[index] = site;
+      if (cloudId !== undefined) site.id = cloudId;
+      sending.push(cloud.Device.updateAttributes({ Serial: site.Serial }, forCloud(site)).then(() => void delete site.Unsaved, () => undefined));
+    }
+    // Otherwise the cloud has it already (a reply lost on the way), or deleted it: the cloud's list holds.
+  }
+  await Promise.all(sending);
+  return merged;
+}
+
+function sameAccount(a: unknown, b: unknown): boolean {
+  return a !== undefined && a !== null && b !== undefined && b !== null && String(a) === String(b);
 }
 
 /** One site per device record, in the cloud's order, `RecAlm` from the last link listed for its serial. */

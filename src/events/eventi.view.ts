@@ -33,14 +33,14 @@ const EYE = html`<svg viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke=
   ${svg`<path d="M1.5 12S5.5 5 12 5s10.5 7 10.5 7-4 7-10.5 7S1.5 12 1.5 12z"/><circle cx="12" cy="12" r="3.2"/>`}
 </svg>`;
 
-function row(c: EventiController, r: EventRow) {
+function row(c: EventiController, r: EventRow, recording: string) {
   return html`<div class="eventi-row" role="listitem" data-testid="event-row">
     <div class="eventi-text">
       <h2 data-testid="event-name">${r.name}</h2>
       <p data-testid="event-message">${r.message}</p>
     </div>
     <span class="eventi-time" data-testid="event-time">${r.time}</span>
-    <button type="button" class="eventi-eye" data-testid="event-viewer" aria-label="Recording" @click=${() => c.showRec(r.event)}>
+    <button type="button" class="eventi-eye" data-testid="event-viewer" aria-label=${recording} @click=${() => c.showRec(r.event)}>
       ${EYE}
     </button>
   </div>`;
@@ -73,9 +73,9 @@ function pulled(c: EventiController) {
  * The events tab: pull-to-refresh, the filter band, the out-of-date line after
  * a failed load, then the newest events or the empty row.
  */
-export const eventiView = pageView(EventiController, (c) => ({
+export const eventiView = pageView(EventiController, (c, { services }) => ({
   title: c.labels.E_EVENTS,
-  end: html`<ion-button data-testid="events-filter" aria-label="Filter" @click=${(e: Event) => c.openFiltri(e.currentTarget)}>
+  end: html`<ion-button data-testid="events-filter" aria-label=${services.text.get('E_FILTER')} @click=${(e: Event) => c.openFiltri(e.currentTarget)}>
     <ion-icon slot="icon-only" name="search"></ion-icon>
   </ion-button>`,
   content: html`${STYLE}
@@ -89,5 +89,5 @@ export const eventiView = pageView(EventiController, (c) => ({
     ${c.outOfDate ? html`<p class="eventi-outofdate" role="status" data-testid="events-out-of-date">${c.labels.E_OUTOFDATE}</p>` : null}
     ${c.rows.length === 0
       ? empty(c)
-      : html`<div role="list" data-testid="event-list">${repeat(c.rows, (r) => r.event, (r) => row(c, r))}</div>`}`,
+      : html`<div role="list" data-testid="event-list">${repeat(c.rows, (r) => r.event, (r) => row(c, r, services.text.get('E_RECORDING')))}</div>`}`,
 }));

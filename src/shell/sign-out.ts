@@ -20,9 +20,10 @@ export class Session {
 
   /**
    * Unregisters the push token and ends the login without waiting for either
-   * reply, empties the site list, then shows the sign-in screen. When the logout
-   * gets no success reply the phone forgets the login all the same: the user
-   * asked to be signed out, and the next start must not open the main screens.
+   * reply, empties the site list (but for the sites not yet registered), then
+   * shows the sign-in screen. When the logout gets no success reply the phone
+   * forgets the login all the same: the user asked to be signed out, and the
+   * next start must not open the main screens.
    */
   signOut(): Promise<void> {
     const { cloud, sites, values, navigation } = this.deps;
@@ -35,8 +36,10 @@ export class Session {
       cloud.auth.clearUser();
       return cloud.auth.clearStorage();
     });
+    // Sites that the cloud has not yet taken stay: signing out and in again,
+    // as the editor's cloud alert advises, must not lose them.
     return sites
-      .clearSites()
+      .clearRegisteredSites()
       .catch(() => undefined)
       .then(() => navigation.reset('nav', 'login'));
   }

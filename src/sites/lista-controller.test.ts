@@ -49,6 +49,16 @@ describe('site list screen', () => {
     ]);
   });
 
+  it.each([
+    ['en-US', 'Not yet registered with VardoCloud', 'Changes not yet saved in VardoCloud'],
+    ['it-IT', 'Non ancora registrato su VardoCloud', 'Modifiche non ancora salvate su VardoCloud'],
+  ])('marks the sites, and the changes, that the cloud has not yet taken (%s)', async (language, added, changed) => {
+    const sites = [{ _id: 'A', Name: 'a', Unregistered: true }, { _id: 'B', Name: 'b' }, { _id: 'C', Name: 'c', Unregistered: false }, { _id: 'D', Name: 'd', Unsaved: '7' }];
+    const h = await sitesHarness({ language, sites });
+    const lista = h.navigation.top('sitinav')!.controller as ListaController;
+    expect(lista.siti.map((s) => [s._id, lista.pendingMark(s)])).toEqual([['A', added], ['B', ''], ['C', ''], ['D', changed]]);
+  });
+
   it('sends refreshEventi once its first load is done, and loads again without it on every showing', async () => {
     const h = await setup();
     let refreshes = 0;

@@ -3,7 +3,7 @@ import type { AppState } from '../shell/app-state';
 import type { Navigation } from '../shell/navigation';
 import type { TextCatalogue } from '../shell/text/text-catalogue';
 import { sortSites } from './compare-sites';
-import type { SiteRecord } from './site-record';
+import { isUnregistered, isUnsaved, type SiteRecord } from './site-record';
 import type { SiteService } from './site-service';
 
 export interface ListaDeps {
@@ -23,10 +23,13 @@ export class ListaController extends Controller {
   /** The rows: the store's records in display order. */
   siti: SiteRecord[] = [];
   readonly title: string;
+  /** The marks of a site, or of a change, that the cloud has not yet taken. */
+  readonly pendingTexts: Readonly<Record<'S_NOTREG' | 'S_NOTSAVED', string>>;
 
   constructor(private readonly deps: ListaDeps) {
     super();
     this.title = deps.text.get('S_LIST');
+    this.pendingTexts = deps.text.load('S_NOTREG', 'S_NOTSAVED');
   }
 
   override create(): void {
@@ -42,6 +45,12 @@ export class ListaController extends Controller {
   /** Whether the row shows the notifications-off icon. */
   notificationsOff(site: SiteRecord): boolean {
     return site.RecAlm !== true;
+  }
+
+  /** The row's mark of what the cloud has not yet taken: the site itself, or its last change; empty for none. */
+  pendingMark(site: SiteRecord): string {
+    if (isUnregistered(site)) return this.pendingTexts.S_NOTREG;
+    return isUnsaved(site) ? this.pendingTexts.S_NOTSAVED : '';
   }
 
   /** The plus-sign button: the editor for a new site. */

@@ -22,11 +22,13 @@ const STYLE = html`<style>
   .sites-row-off { flex: none; font-size: 16px; color: var(--ion-color-medium); }
   .sites-row-model { margin: 0; font-size: 12px; color: var(--ion-color-medium); }
   .sites-row-address { margin: 0; font-size: 14px; color: var(--ion-color-step-600, #666); }
+  .sites-row-pending { margin: 2px 0 0; font-size: 12px; color: var(--ion-color-warning-shade, #b07800); }
   .sites-chevron { width: 8px; height: 8px; margin: 0 6px; border-top: 2px solid var(--ion-color-medium); border-right: 2px solid var(--ion-color-medium); transform: rotate(45deg); }
 </style>`;
 
 /** The site list: name with the notifications-off mark, model and address below, a chevron. */
-export const listaView = pageView(ListaController, (c) => {
+export const listaView = pageView(ListaController, (c, { services }) => {
+  const t = (key: string) => services.text.get(key);
   const open = (site: SiteRecord) => () => c.openSite(site);
   const key = (site: SiteRecord) => (e: KeyboardEvent) => {
     if (e.key !== 'Enter' && e.key !== ' ') return;
@@ -35,7 +37,7 @@ export const listaView = pageView(ListaController, (c) => {
   };
   return {
     title: c.title,
-    end: html`<ion-button data-testid="site-add" aria-label="New site" @click=${() => c.openNew()}>
+    end: html`<ion-button data-testid="site-add" aria-label=${t('M_NEWSITE')} @click=${() => c.openNew()}>
       <ion-icon slot="icon-only" name="add"></ion-icon>
     </ion-button>`,
     content: html`${STYLE}<ion-list data-testid="site-list">
@@ -46,10 +48,11 @@ export const listaView = pageView(ListaController, (c) => {
           @click=${open(site)} @keydown=${key(site)}>
           <div class="sites-row-text" data-testid="site-row-text">
             <h2 class="sites-row-name"><span class="sites-row-label">${text(site.Name)}</span>${c.notificationsOff(site)
-              ? html`<ion-icon class="sites-row-off" name="notifications-off-outline" data-testid="site-notifications-off" aria-label="Notifications off"></ion-icon>`
+              ? html`<ion-icon class="sites-row-off" name="notifications-off-outline" data-testid="site-notifications-off" aria-label=${t('S_NOTIFOFF')}></ion-icon>`
               : null}</h2>
             <p class="sites-row-model">${text(site.Model)}</p>
             <p class="sites-row-address">${text(site.Address)}</p>
+            ${c.pendingMark(site) ? html`<p class="sites-row-pending" data-testid="site-pending">${c.pendingMark(site)}</p>` : null}
           </div>
           <span class="sites-chevron" aria-hidden="true"></span>
         </div>`,

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { jsonResponse } from '../platform/memory/memory-http';
 import { flush, sitesHarness, until } from '../../test/support/sites-harness';
 import type { ListaController } from './lista-controller';
 import type { PopedtController } from './popedt-controller';
@@ -16,6 +17,8 @@ async function setup() {
   const menu = h.navigation.overlays.at(-1)!;
   return { ...h, status, menu, popedt: menu.controller as PopedtController };
 }
+
+type Setup = Awaited<ReturnType<typeof setup>>;
 
 describe('site menu', () => {
   it('opens the editor on the current site, after closing itself', async () => {
@@ -44,6 +47,28 @@ describe('site menu', () => {
     expect(JSON.parse(h.platform.storage.protected.data.get('SITES')!)).toEqual([{ _id: 'S2', Name: 'Ufficio', Address: 'h2' }]);
     expect(refreshes).toBe(1);
     expect(h.platform.dialogs.alerts()).toEqual([]);
+  });
+
+  it.each([
+    ['the camera screen is opened over the status screen', (h: Setup) => (h.status.controller as StatoSitoController).openCameras(), ['listasiti', 'statosito', 'statocam']],
+    ['the status screen is left for the list', (h: Setup) => h.navigation.pop('sitinav'), ['listasiti']],
+  ])('tells the event list to reload when, during the cloud call, %s', async (_, meanwhile, stack) => {
+    const h = await setup();
+    let answer!: () => void;
+    h.fakeCloud.route('POST /Clients/remsite', () => new Promise((resolve) => (answer = () => resolve(jsonResponse(200, {})))));
+    h.platform.dialogs.answers.push(0);
+    let refreshes = 0;
+    h.state.refreshEventi.listen(() => refreshes++);
+    const deleting = h.popedt.delete();
+    await until(() => h.fakeCloud.calls('POST /Clients/remsite').length === 1);
+    meanwhile(h);
+    answer();
+    await deleting;
+    await flush();
+    expect(h.navigation.main!.sitinav.ids()).toEqual(stack);
+    expect(h.sites.getListId()).toEqual(['S2']);
+    expect(h.storedSites().map((s) => s._id)).toEqual(['S2']);
+    expect(refreshes).toBe(1);
   });
 
   it.each([

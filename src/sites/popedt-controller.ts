@@ -60,8 +60,17 @@ export class PopedtController extends Controller {
       return;
     }
     // The list created anew loads right away; the store reads after this write.
-    sites.deleteSite(serial).catch(() => undefined);
-    // Only when the status screen the menu came from is still on top.
-    if (statusPage && navigation.top('sitinav') === statusPage) navigation.popRefresh('sitinav');
+    const written = sites.deleteSite(serial);
+    // Only when the status screen the menu came from is still on top; the list
+    // created anew then tells the event list to reload.
+    if (statusPage && navigation.top('sitinav') === statusPage) {
+      written.catch(() => undefined);
+      navigation.popRefresh('sitinav');
+      return;
+    }
+    // Another page is on top (or the status screen is gone): no list is created
+    // anew, yet the event list must drop the deleted site's events all the same.
+    const refresh = () => state.refreshEventi.send();
+    written.then(refresh, refresh);
   }
 }

@@ -39,6 +39,17 @@ async function setup(options: { regId?: unknown; findOne?: { status: number; bod
   return { ...h, dialogs, open, openFromStatus, progressTexts, alerts, casaRecorder, casaChecks };
 }
 
+/** A new site "Nuovo" at 10.0.0.7, serial N7, saved. */
+async function addN7(h: Awaited<ReturnType<typeof setup>>): Promise<SiteController> {
+  const editor = await h.open(0);
+  editor.input('Name', 'Nuovo');
+  editor.input('Address', '10.0.0.7');
+  h.recorder('10.0.0.7').auto = { SERIAL: 'N7', MODEL: 'K4' };
+  await editor.salvaSito();
+  await flush();
+  return editor;
+}
+
 describe('site editor: opening', () => {
   it('opens a new site with "admin" preset and the switch on, asking the cloud nothing', async () => {
     const h = await setup();
@@ -142,7 +153,8 @@ describe('site editor: save', () => {
     expect(recorder.logins).toEqual([['admin', 'pw2']]);
     const expected = { Username: 'admin', Name: 'Ufficio', Address: 'nvr.example.com:8000', Password: 'pw2', Tipo: 3, Model: 'Zelk 16', Serial: 'ABC', _id: 'ABC', RecAlm: false, RecRegId: 42, id: 'U7' };
     expect(h.fakeCloud.calls('POST /Clients/newsite').map((c) => c.body)).toEqual([{ site: expected }]);
-    expect(h.storedSites().at(-1)).toEqual({ ...expected, id: undefined });
+    // Once the cloud has taken it, the stored site is what the cloud was given: its account, no mark.
+    expect(h.storedSites().at(-1)).toEqual(expected);
     expect(h.progressTexts()).toEqual(['Sentrel/Try to connect...', 'Sentrel/VardoCloud Registration']);
     expect(h.dialogs.openProgress()).toEqual([]);
     expect(h.navigation.main!.sitinav.ids()).toEqual(['listasiti']);
@@ -258,12 +270,7 @@ describe('site editor: save', () => {
     h.dialogs.holdAlerts = true;
     h.fakeCloud.route('POST /Clients/newsite', { status: 401, body: { error: { status: 401 } } });
     h.fakeCloud.route('POST /Clients/unregtoken', { status: 200 }).route('POST /Clients/logout', { status: 200 });
-    const editor = await h.open(0);
-    editor.input('Name', 'Nuovo');
-    editor.input('Address', '10.0.0.7');
-    h.recorder('10.0.0.7').auto = { SERIAL: 'N7', MODEL: 'K4' };
-    await editor.salvaSito();
-    await flush();
+    await addN7(h);
     expect(h.state.inLogging).toBe(true);
     expect(h.alerts()).toEqual([{ title: 'VardoCloud', message: 'Expired access\nPlease login again', rich: true }]);
     expect(h.dialogs.alerts()[0]!.options.button).toBe('OK');
@@ -273,7 +280,8 @@ describe('site editor: save', () => {
     await flush();
     await flush();
     expect(h.navigation.nav.ids()).toEqual(['login']);
-    expect(h.storedSites()).toEqual([]);
+    // Only the site that the cloud did not take stays, for the next sign-in to register.
+    expect(h.storedSites().map((s) => [s._id, s.Unregistered])).toEqual([['N7', true]]);
   });
 
   it.each([
@@ -307,7 +315,10 @@ describe('site editor: save', () => {
     expect(h.storedSites().map((s) => s._id)).toEqual(['S1', 'N1']);
   });
 
-  it('keeps a new site once in the list when its registration is tried again after a cloud failure', async () => {
+  it.each([
+    ['', false],
+    [', the list reloaded meanwhile (taking it for no other site)', true],
+  ])('keeps a new site once in the list when its registration is tried again after a cloud failure%s', async (_, reload) => {
     const h = await setup();
     h.fakeCloud.route('POST /Clients/newsite', { status: 500, body: { error: { status: 500 } } });
     const editor = await h.open(0);
@@ -317,11 +328,13 @@ describe('site editor: save', () => {
     await editor.salvaSito();
     await flush();
     expect(h.storedSites().map((s) => s._id)).toEqual(['S1', 'N1']);
+    if (reload) await h.sites.getAllSites(); // the site filter of the event list, say
     h.fakeCloud.route('POST /Clients/newsite', { status: 200, body: {} });
     await editor.salvaSito();
     await flush();
     expect(h.fakeCloud.calls('POST /Clients/newsite')).toHaveLength(2);
-    expect(h.storedSites().map((s) => s._id)).toEqual(['S1', 'N1']);
+    expect(h.alerts().map((a) => a.title)).toEqual(['VardoCloud']);
+    expect(h.storedSites().map((s) => [s._id, s.Unregistered])).toEqual([['S1', undefined], ['N1', undefined]]);
     expect(h.sites.list().map((s) => s._id)).toEqual(['S1', 'N1']);
     expect(h.navigation.main!.sitinav.ids()).toEqual(['listasiti']);
   });
@@ -341,5 +354,125 @@ describe('site editor: save', () => {
     expect(h.storedSites().map((s) => s._id)).toEqual(['S1']);
     expect(h.dialogs.openProgress()).toEqual([]);
     expect(h.dialogs.alerts()).toEqual([]);
+  });
+});
+
+describe('site editor: one site per recorder', () => {
+  const refusal = (name: string) => ({ title: 'Error', message: `This recorder is already in the list as the site: ${name}`, rich: false });
+
+  it.each([
+    ['its name', casa(), 'Casa'],
+    ['its serial when it has no name', { ...casa(), Name: '' }, 'S1'],
+    ['its name as text, mark-up and all', { ...casa(), Name: '<b>Casa</b>' }, '<b>Casa</b>'],
+  ])('refuses a new site whose recorder another site holds, naming that site by %s, before anything is written', async (_, held, label) => {
+    const h = await setup();
+    await h.sites.setAllSites([held]);
+    const stored = h.platform.storage.protected.data.get('SITES');
+    const editor = await h.open(0);
+    editor.input('Name', 'Again');
+    editor.input('Address', '10.0.0.9');
+    h.recorder('10.0.0.9').model(3).auto = { SERIAL: 'S1-0042', MNAME: 'Other' };
+    await editor.salvaSito();
+    await flush();
+    expect(h.alerts()).toEqual([refusal(label)]);
+    expect(h.platform.storage.protected.data.get('SITES')).toBe(stored);
+    expect(h.sites.list()).toHaveLength(1);
+    expect(h.fakeCloud.calls('POST /Clients/newsite')).toEqual([]);
+    expect(h.dialogs.openProgress()).toEqual([]);
+    expect(h.navigation.top('sitinav')!.controller).toBe(editor);
+    expect(editor.site._id).toBeUndefined();
+  });
+
+  it('refuses an edit that would give a site the key of another site holding the recorder', async () => {
+    const h = await setup();
+    // A record whose serial and key disagree (as an older list may hold).
+    await h.sites.setAllSites([casa(), { _id: 'X9', Serial: 'S1', Name: 'Stale', Address: '10.0.0.1' }]);
+    const stored = h.platform.storage.protected.data.get('SITES');
+    const editor = await h.open('X9');
+    editor.input('Name', 'Stale 2');
+    h.casaRecorder.auto = { SERIAL: 'S1' };
+    await editor.salvaSito();
+    await flush();
+    expect(h.alerts()).toEqual([refusal('Casa')]);
+    expect(h.platform.storage.protected.data.get('SITES')).toBe(stored);
+    expect(h.sites.getListId()).toEqual(['S1', 'X9']);
+    expect(h.fakeCloud.calls('PUT /Devices/D1')).toEqual([]);
+  });
+});
+
+describe('site editor: a site the cloud has not yet taken', () => {
+  it('is stored marked, with its account, before the cloud is asked, and the cloud never sees the mark', async () => {
+    const h = await setup();
+    let answer!: () => void;
+    let storedDuringCall: SiteRecord | undefined;
+    h.fakeCloud.route('POST /Clients/newsite', () => {
+      storedDuringCall = h.storedSites().at(-1);
+      return new Promise((resolve) => (answer = () => resolve(jsonResponse(200, {}))));
+    });
+    const editor = await h.open(0);
+    editor.input('Name', 'Nuovo');
+    editor.input('Address', '10.0.0.7');
+    h.recorder('10.0.0.7').auto = { SERIAL: 'N7', MODEL: 'K4' };
+    const saving = editor.salvaSito();
+    await until(() => storedDuringCall !== undefined);
+    expect(storedDuringCall).toMatchObject({ _id: 'N7', Unregistered: true, id: 'U7' });
+    answer();
+    await saving;
+    await flush();
+    expect(h.fakeCloud.calls('POST /Clients/newsite').map((c) => Object.hasOwn(c.body!.site as object, 'Unregistered'))).toEqual([false]);
+    expect(h.storedSites().at(-1)).not.toHaveProperty('Unregistered');
+    expect(h.sites.getSite('N7')).not.toHaveProperty('Unregistered');
+  });
+
+  it.each([
+    ['a server error', { status: 500, body: { error: { status: 500 } } }],
+    ['expired access', { status: 401, body: { error: { status: 401 } } }],
+  ])('keeps its mark when the registration fails with %s', async (_, answer) => {
+    const h = await setup();
+    h.dialogs.holdAlerts = true;
+    h.fakeCloud.route('POST /Clients/newsite', answer);
+    await addN7(h);
+    expect(h.storedSites().at(-1)).toMatchObject({ _id: 'N7', Unregistered: true, id: 'U7' });
+  });
+
+  it('is registered, not updated, when it is edited, and loses its mark once the cloud takes it', async () => {
+    const h = await setup();
+    h.fakeCloud.route('POST /Clients/newsite', { status: 500, body: { error: { status: 500 } } });
+    await addN7(h);
+    h.navigation.pop('sitinav');
+    h.fakeCloud.route('POST /Clients/newsite', { status: 200, body: {} }).route('PUT /Devices/U7', { status: 404, body: { error: { status: 404 } } });
+    const editor = await h.open('N7');
+    editor.toggle(false);
+    await editor.salvaSito();
+    await flush();
+    const sent = h.fakeCloud.calls('POST /Clients/newsite').map((c) => c.body!.site);
+    expect(sent).toHaveLength(2);
+    expect(sent[1]).toMatchObject({ _id: 'N7', RecAlm: false, id: 'U7' });
+    expect(h.fakeCloud.http.requests.filter((r) => r.method === 'PUT')).toEqual([]);
+    expect(h.storedSites().at(-1)).toMatchObject({ _id: 'N7', RecAlm: false });
+    expect(h.storedSites().at(-1)).not.toHaveProperty('Unregistered');
+    expect(h.navigation.top('sitinav')!.id).toBe('listasiti');
+  });
+});
+
+describe('site editor: a change the cloud has not yet taken', () => {
+  it.each([
+    ['taken', { status: 200, body: {} }, undefined],
+    ['refused', { status: 500, body: { error: { status: 500 } } }, 'U7'],
+  ])('is stored marked with the account while the cloud is asked, and the mark goes only once it is %s', async (_, answer, after) => {
+    const h = await setup();
+    let storedDuringCall: SiteRecord | undefined;
+    h.fakeCloud.route('PUT /Devices/D1', () => {
+      storedDuringCall = h.storedSites()[0];
+      return jsonResponse(answer.status, answer.body);
+    });
+    const editor = await h.open('S1');
+    editor.toggle(false);
+    await editor.salvaSito();
+    await flush();
+    expect(storedDuringCall).toMatchObject({ _id: 'S1', RecAlm: false, Unsaved: 'U7' });
+    expect(h.fakeCloud.calls('PUT /Devices/D1').map((c) => Object.hasOwn(c.body!, 'Unsaved'))).toEqual([false]);
+    expect(h.storedSites()[0]!.Unsaved).toBe(after);
+    expect(h.sites.getSite('S1').Unsaved).toBe(after);
   });
 });

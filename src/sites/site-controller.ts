@@ -7,7 +7,7 @@ import type { Navigation, PageParams } from '../shell/navigation';
 import type { Settings } from '../shell/settings';
 import type { Session } from '../shell/sign-out';
 import type { TextCatalogue } from '../shell/text/text-catalogue';
-import type { SiteRecord } from './site-record';
+import { forCloud, isPending, isUnregistered, type SiteRecord } from './site-record';
 import type { SiteService } from './site-service';
 import { modelName, serialOf, type StatusChecker } from './status-link';
 
@@ -23,7 +23,7 @@ export interface SiteDeps {
   settings: Pick<Settings, 'cloudApiBase'>;
 }
 
-const TEXT_KEYS = ['I_VCLOUDREG', 'I_CONERR', 'I_CONERR2', 'I_CONERR3', 'I_CONERR4', 'I_CONERR5', 'LI_ERROR', 'I_VCLOUDTST', 'M_NEWSITE', 'M_EDTSITE'] as const;
+const TEXT_KEYS = ['I_VCLOUDREG', 'I_CONERR', 'I_CONERR2', 'I_CONERR3', 'I_CONERR4', 'I_CONERR5', 'LI_ERROR', 'I_VCLOUDTST', 'M_NEWSITE', 'M_EDTSITE', 'I_DUPSITE'] as const;
 type EditorText = (typeof TEXT_KEYS)[number];
 
 export const PROGRESS_TITLE = 'Sentrel';
@@ -66,8 +66,12 @@ export class SiteController extends Controller {
   counterD = 0;
   /** 1 once the user has touched the switch. */
   counterG = 0;
-  /** A new site's record has been added to the list: a retry after a cloud failure must not add it twice. */
-  private addedToList = false;
+  /**
+   * The serial under which a new site's record has been added to the list: a
+   * retry after a cloud failure must neither add it twice nor take it for
+   * another site holding that recorder.
+   */
+  private addedAs: string | undefined;
 
   constructor(
     private readonly deps: SiteDeps,
@@ -113,7 +117,7 @@ export class SiteController extends Controller {
     if (!this.isNew && this.counterD === 0 && this.counterG === 1) {
       site.Serial = site._id;
       this.markForCloud();
-      await this.writeThen(this.deps.sites.updateSite(site), () => this.updateInCloud());
+      await this.writeThen(this.deps.sites.updateSite(site), () => this.sendToCloud(() => this.deps.navigation.pop('sitinav')));
       return;
     }
     await this.fullSave();
@@ -165,6 +169,10 @@ export class SiteController extends Controller {
       // Checked before the reply's model is taken, so a recorder that is not
       // this site leaves nothing of its own on the list's record.
       if (!this.isNew && (site.Serial === undefined || String(site.Serial) !== serial)) return this.error(this.texts.I_CONERR3);
+      // One site per recorder: a second record with the same key would take the
+      // first one's alarms and events, and the cloud keeps one per serial.
+      const holder = this.otherHolder(serial);
+      if (holder) return this.error(this.texts.I_DUPSITE + siteLabel(holder), false);
       site.Tipo = reply.Model;
       site.Model = modelName(reply);
       site.Serial = serial;
@@ -173,33 +181,65 @@ export class SiteController extends Controller {
       progress.hide();
     }
     this.markForCloud();
+    const leave = this.isNew ? () => this.deps.navigation.popRefresh('sitinav') : () => this.deps.navigation.pop('sitinav');
     if (this.isNew) {
-      const write = this.addedToList ? this.deps.sites.updateSite(site) : this.deps.sites.addSite(site);
-      this.addedToList = true;
-      await this.writeThen(write, () => this.registerInCloud());
+      const write = this.addedAs !== undefined ? this.deps.sites.updateSite(site) : this.deps.sites.addSite(site);
+      this.addedAs = String(site._id);
+      await this.writeThen(write, () => this.sendToCloud(leave));
     } else {
-      await this.writeThen(this.deps.sites.updateSite(site), () => this.updateInCloud());
+      await this.writeThen(this.deps.sites.updateSite(site), () => this.sendToCloud(leave));
     }
   }
 
-  /** What every save sends along: the switch and this phone's receiver id. */
+  /** Another site of the list that holds this recorder's serial, if any. */
+  private otherHolder(serial: string): SiteRecord | undefined {
+    // The site itself: the record under edit, or a new site already added under
+    // this serial (perhaps reloaded into a new record since).
+    const own = this.isNew ? this.addedAs : String(this.sed_id);
+    if (serial === own) return undefined;
+    const holder = this.deps.sites.getSite(serial);
+    return holder._id === undefined || holder === this.site ? undefined : holder;
+  }
+
+  /**
+   * What every save sends along: the switch and this phone's receiver id; and,
+   * stored with the site before the cloud is asked, the mark of what the cloud
+   * has yet to take. Should the cloud call fail (or the app end meanwhile), the
+   * next sign-in to this account keeps the site, or its change, and sends it again.
+   */
   private markForCloud(): void {
     const site = this.site;
     site.RecAlm = this.vcloudval;
     const regId = this.deps.values.regId;
     if (regId === undefined) delete site.RecRegId;
     else site.RecRegId = regId;
+    const account = this.deps.cloud.Client.getCurrentId();
+    if (this.isNew) site.Unregistered = true;
+    // A new site carries the account; a site that the cloud has never taken keeps it.
+    if (isUnregistered(site)) {
+      if (this.isNew || site.id === undefined) site.id = account;
+    } else if (account !== undefined && account !== null) {
+      site.Unsaved = String(account);
+    }
   }
 
-  private async registerInCloud(): Promise<void> {
-    const { cloud, navigation } = this.deps;
-    this.site.id = cloud.Client.getCurrentId();
-    await this.cloudStep(() => cloud.Client.newSite({ site: this.site }), () => navigation.popRefresh('sitinav'));
-  }
-
-  private async updateInCloud(): Promise<void> {
-    const { cloud, navigation } = this.deps;
-    await this.cloudStep(() => cloud.Device.updateAttributes({ Serial: this.site.Serial }, this.site), () => navigation.pop('sitinav'));
+  /**
+   * The site to the cloud: registered when the cloud has never taken it, else
+   * its change. Once the cloud has taken it the site loses its mark, and the
+   * list is written again (a list created anew loads after that write).
+   */
+  private async sendToCloud(leave: () => void): Promise<void> {
+    const { cloud, sites } = this.deps;
+    const site = this.site;
+    const adding = isUnregistered(site);
+    await this.cloudStep(async () => {
+      if (adding) await cloud.Client.newSite({ site: forCloud(site) });
+      else await cloud.Device.updateAttributes({ Serial: site.Serial }, forCloud(site));
+      if (!isPending(site)) return;
+      delete site.Unregistered;
+      delete site.Unsaved;
+      sites.updateSite(site).catch(() => undefined);
+    }, leave);
   }
 
   /** A cloud call under the registration progress dialog; leaves the editor on success. */
@@ -227,7 +267,13 @@ export class SiteController extends Controller {
     await next();
   }
 
-  private error(message: string): void {
-    void this.deps.dialogs.alert({ title: this.texts.LI_ERROR, message, rich: true });
+  private error(message: string, rich = true): void {
+    void this.deps.dialogs.alert({ title: this.texts.LI_ERROR, message, rich });
   }
+}
+
+/** How a message names a site: its name, or its serial when it has none. */
+function siteLabel(site: SiteRecord): string {
+  const name = site.Name === undefined || site.Name === null ? '' : String(site.Name);
+  return name !== '' ? name : String(site._id);
 }

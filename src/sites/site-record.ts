@@ -17,5 +17,44 @@ export interface SiteRecord {
   RecAlm?: boolean;
   RecRegId?: unknown;
   id?: unknown;
+  /**
+   * Set on a site added on this phone until the cloud has taken it: such a site
+   * lives only here, so the sign-in keeps it and registers it again. Kept on the
+   * phone only, never sent to the cloud.
+   */
+  Unregistered?: boolean;
+  /**
+   * Set on a site edited on this phone until the cloud has taken the change:
+   * the signed-in account's id. The sign-in keeps the edited record over the
+   * cloud's and sends the change again. Kept on the phone only.
+   */
+  Unsaved?: string;
   [field: string]: unknown;
+}
+
+/** Whether the cloud has not yet taken this site, added on this phone. */
+export function isUnregistered(site: SiteRecord): boolean {
+  return site.Unregistered === true;
+}
+
+/** Whether the cloud has not yet taken this site's last change, made on this phone. */
+export function isUnsaved(site: SiteRecord): boolean {
+  return typeof site.Unsaved === 'string';
+}
+
+/** Whether the site, or its last change, lives only on this phone so far. */
+export function isPending(site: SiteRecord): boolean {
+  return isUnregistered(site) || isUnsaved(site);
+}
+
+/** The account whose cloud a pending site waits for. */
+export function pendingAccount(site: SiteRecord): string | undefined {
+  if (isUnregistered(site)) return site.id === undefined || site.id === null ? undefined : String(site.id);
+  return isUnsaved(site) ? site.Unsaved : undefined;
+}
+
+/** The record as the cloud is given it: without the phone's own marks. */
+export function forCloud(site: SiteRecord): SiteRecord {
+  const { Unregistered: _added, Unsaved: _changed, ...rest } = site;
+  return rest;
 }

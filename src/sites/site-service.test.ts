@@ -98,4 +98,46 @@ describe('SiteService', () => {
     await expect(sites.addSite(a())).rejects.toThrow();
     expect(sites.getListId()).toEqual(['A1']);
   });
+
+  describe('sites that the cloud has not yet taken', () => {
+    const added = (account: string) => ({ ...a(), Unregistered: true, id: account });
+    const changed = (account: string) => ({ ...b(), Unsaved: account });
+
+    it('survive the sign-out\'s emptying of the list, and nothing else does', async () => {
+      const store = new MemoryStore();
+      const sites = new SiteService(store);
+      await sites.setAllSites([added('7'), { _id: 'C3', Unregistered: false }, changed('7'), { _id: 'D4', Unsaved: 7 as unknown as string }]);
+      await sites.clearRegisteredSites();
+      expect(JSON.parse(store.data.get(SITES_KEY)!)).toEqual([added('7'), changed('7')]);
+    });
+
+    it("wait aside under their account's key, hidden from the list, and come back to that account alone", async () => {
+      const store = new MemoryStore();
+      const sites = new SiteService(store);
+      await sites.setAllSites([added('7'), changed('8'), { _id: 'C3' }]);
+      await sites.setAside(sites.list().slice(0, 2));
+      expect(sites.getListId()).toEqual(['C3']);
+      expect(store.data.get(SITES_KEY)).not.toContain('Alpha');
+      await sites.bringBack('9');
+      expect(sites.getListId()).toEqual(['C3']);
+      await sites.bringBack('8');
+      expect(sites.list()).toEqual([{ _id: 'C3' }, changed('8')]);
+      // Once back, the aside copy is gone: a second sign-in brings nothing twice.
+      await sites.bringBack('8');
+      await sites.bringBack(7);
+      expect(sites.getListId()).toEqual(['C3', 'B2', 'A1']);
+      expect(JSON.parse(store.data.get(SITES_KEY)!)).toEqual([{ _id: 'C3' }, changed('8'), added('7')]);
+    });
+
+    it('keep an unreadable value found under an account\'s key aside, never overwriting it', async () => {
+      const store = new MemoryStore();
+      await store.set('SITES.aside.7', 'not json');
+      const sites = new SiteService(store);
+      await sites.setAllSites([added('7')]);
+      await sites.setAside([...sites.list()]);
+      const unreadable = [...store.data].filter(([key]) => key.startsWith(UNREADABLE_PREFIX)).map(([, value]) => value);
+      expect(unreadable).toEqual(['not json']);
+      expect(JSON.parse(store.data.get('SITES.aside.7')!)).toEqual([added('7')]);
+    });
+  });
 });

@@ -1,9 +1,11 @@
 import type { KeyValueStore } from '../platform/storage';
-import type { SiteRecord } from './site-record';
+import { isPending, pendingAccount, type SiteRecord } from './site-record';
 
 export const SITES_KEY = 'SITES';
 /** Prefix of the keys under which unreadable stored lists are kept aside. */
 export const UNREADABLE_PREFIX = 'SITES.unreadable.';
+/** Prefix of the keys (one per account) under which another account's not yet registered sites wait. */
+export const ASIDE_PREFIX = 'SITES.aside.';
 
 /**
  * The phone's site list. Screens hold the store's own records, not copies; every
@@ -51,6 +53,59 @@ export class SiteService {
     return this.changed();
   }
 
+  /**
+   * Sign-out: empties the list but for the sites (or changes) that the cloud
+   * has not yet taken. Those live only on this phone; the next sign-in to their
+   * account sends them again.
+   */
+  clearRegisteredSites(): Promise<SiteRecord[]> {
+    this.sites = this.sites.filter(isPending);
+    return this.changed();
+  }
+
+  /**
+   * Takes the given records out of the list and keeps them, whole, under a key
+   * of their account's (never shown, never lost): the pending sites of an
+   * account other than the one signing in. `bringBack` returns them.
+   */
+  async setAside(records: readonly SiteRecord[]): Promise<SiteRecord[]> {
+    if (records.length === 0) return this.sites;
+    this.sites = this.sites.filter((site) => !records.includes(site));
+    this.rebuildNames();
+    const byAccount = new Map<string, SiteRecord[]>();
+    for (const record of records) {
+      const key = `${ASIDE_PREFIX}${String(pendingAccount(record))}`;
+      byAccount.set(key, [...(byAccount.get(key) ?? []), record]);
+    }
+    // Kept aside first: a failure there leaves them in the stored list.
+    for (const [key, list] of byAccount) await this.store.set(key, JSON.stringify([...(await this.readAside(key)), ...list]));
+    return this.changed();
+  }
+
+  /** The account's sites kept aside by `setAside` come back at the end of the list. */
+  async bringBack(account: unknown): Promise<SiteRecord[]> {
+    const key = `${ASIDE_PREFIX}${String(account)}`;
+    const kept = await this.readAside(key);
+    if (kept.length === 0) return this.sites;
+    this.sites.push(...kept.filter((site) => this.indexOf(site._id) < 0));
+    const list = await this.changed();
+    await this.store.remove(key);
+    return list;
+  }
+
+  private async readAside(key: string): Promise<SiteRecord[]> {
+    const raw = await this.store.get(key);
+    if (raw === undefined) return [];
+    try {
+      const value: unknown = JSON.parse(raw);
+      if (Array.isArray(value)) return value.filter((r): r is SiteRecord => r !== null && typeof r === 'object' && !Array.isArray(r));
+    } catch {
+      // Unreadable: kept where it is, under a key of its own, below.
+    }
+    await this.store.set(await this.freeKey(UNREADABLE_PREFIX), raw);
+    return [];
+  }
+
   /** The list's own record, or an empty record when there is none. */
   getSite(id: string | undefined): SiteRecord {
     const at = this.indexOf(id);
@@ -94,6 +149,14 @@ export class SiteService {
     return list;
   }
 
+  /** A key under the prefix that holds nothing yet, so nothing kept aside earlier is overwritten. */
+  private async freeKey(prefix: string): Promise<string> {
+    const base = `${prefix}${Date.now()}`;
+    let key = base;
+    for (let n = 1; n < 1000 && (await this.store.get(key)) !== undefined; n++) key = `${base}-${n}`;
+    return key;
+  }
+
   private async parseOrSetAside(raw: string): Promise<SiteRecord[]> {
     try {
       const value: unknown = JSON.parse(raw);
@@ -104,7 +167,7 @@ export class SiteService {
       // Not JSON: set aside below.
     }
     if (raw !== this.lastSetAside) {
-      await this.store.set(`${UNREADABLE_PREFIX}${Date.now()}`, raw);
+      await this.store.set(await this.freeKey(UNREADABLE_PREFIX), raw);
       this.lastSetAside = raw;
     }
     return [];

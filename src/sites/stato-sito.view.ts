@@ -41,16 +41,16 @@ function row(label: string, value: string, testId: string): TemplateResult {
 }
 
 /** A site's status: name bar, status line, health row, details and the fetch button. */
-export const statoSitoView = pageView(StatoSitoController, (c) => ({
+export const statoSitoView = pageView(StatoSitoController, (c, { services }) => ({
   title: c.texts.T_STATE,
-  end: html`<ion-button data-testid="status-menu" aria-label="Site menu" @click=${(e: Event) => c.openMenu(e.currentTarget)}>
+  end: html`<ion-button data-testid="status-menu" aria-label=${services.text.get('S_SITEMENU')} @click=${(e: Event) => c.openMenu(e.currentTarget)}>
     <ion-icon slot="icon-only" name="ellipsis-vertical"></ion-icon>
   </ion-button>`,
   content: html`${STYLE}
     <div class="sites-bar">
       <span data-testid="status-name">${c.nomesito}</span>
       ${c.isSorve
-        ? html`<ion-button fill="clear" data-testid="status-viewer" aria-label="Live view" @click=${() => void c.openViewer()}>
+        ? html`<ion-button fill="clear" data-testid="status-viewer" aria-label=${services.text.get('T_LIVEVIEW')} @click=${() => void c.openViewer()}>
             <ion-icon slot="icon-only" name="eye-outline"></ion-icon>
           </ion-button>`
         : null}

@@ -90,6 +90,16 @@ describe('open-port check', () => {
     expect(values(check)).toEqual(shown);
   });
 
+  it.each<[string, string[]]>([
+    ['en', ['open', 'closed', 'not checked', 'OPEN']],
+    ['it', ['aperta', 'chiusa', 'non verificata', 'OPEN']],
+  ])('%s: the service\'s own verdict words in the app\'s language, anything else as received', async (language, shown) => {
+    const { check } = await setup({ language, handler: () => jsonResponse(200, { 6783: 'open', 6781: 'closed', 80: 'not checked', 22: 'OPEN' }) });
+    check.setName('nvr');
+    await check.check();
+    expect(values(check)).toEqual(shown);
+  });
+
   it.each<[string, MemoryHttpHandler]>([
     ['a failure status', () => jsonResponse(503, { 6783: 'open' })],
     ['no reply', () => Promise.reject(new Error('offline'))],

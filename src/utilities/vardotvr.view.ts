@@ -5,14 +5,14 @@ import { VardotvController } from './vardotv-controller';
 import './utilities-components.view';
 
 /** The name registration: token (typed or scanned) and name, then the result once registered. */
-export const vardotvrView = pageView(VardotvController, (c) => ({
+export const vardotvrView = pageView(VardotvController, (c, { services }) => ({
   title: c.title,
   content: html`<ion-list inset>
       <ion-list-header><ion-label>${c.labels.P_VTDATA}</ion-label></ion-list-header>
       <ion-item>
         <ion-input data-testid="vtv-token" placeholder=${c.labels.P_VTTOKEN} autocomplete="off" autocorrect="off" autocapitalize="off"
           .spellcheck=${false} .value=${c.token} @ionInput=${(e: Event) => c.setToken(inputValue(e))}></ion-input>
-        <ion-button slot="end" fill="clear" data-testid="vtv-scan" aria-label="Scan" @click=${() => void c.scan()}>
+        <ion-button slot="end" fill="clear" data-testid="vtv-scan" aria-label=${services.text.get('P_SCAN')} @click=${() => void c.scan()}>
           <ion-icon slot="icon-only" name="barcode-outline"></ion-icon>
         </ion-button>
       </ion-item>

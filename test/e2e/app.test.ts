@@ -56,6 +56,26 @@ describe.skipIf(!hasBrowser)('the browser app', () => {
     expect(await page.locator('[data-testid="tab-eventi"]').evaluate((el) => getComputedStyle(el).boxShadow)).toBe('none');
   });
 
+  it('names its icon buttons and marks in the Italian app\'s language', async () => {
+    const sites = [{ _id: 'S1', Serial: 'S1', Name: 'Casa', Address: '127.0.0.1:1', Tipo: 3, RecAlm: false, Unregistered: true, id: '1' }];
+    const context = await signedInContext('it-IT', sites);
+    const page = await openApp(context, session.server.origin);
+    const list = shown(page, 'listasiti');
+    await list.locator('[data-testid="site-row"]').waitFor();
+    expect(await page.getByRole('button', { name: 'Nuovo Sito', exact: true }).count()).toBe(1);
+    expect(await list.locator('[data-testid="site-notifications-off"]').getAttribute('aria-label')).toBe('Notifiche disattivate');
+    expect(await list.locator('[data-testid="site-pending"]').textContent()).toBe('Non ancora registrato su VardoCloud');
+    await list.locator('[data-testid="site-row"]').click();
+    const status = shown(page, 'statosito');
+    await status.waitFor();
+    // The toolkit's buttons hand their label to the button inside them.
+    await status.getByRole('button', { name: 'Menu del sito', exact: true }).waitFor();
+    await status.getByRole('button', { name: 'Visione dal vivo', exact: true }).waitFor();
+    await page.locator('[data-testid="tab-eventi"]').click();
+    await shown(page, 'eventi').waitFor();
+    await shown(page, 'eventi').getByRole('button', { name: 'Filtro', exact: true }).waitFor();
+  });
+
   it('keeps each tab\'s stack while another tab is shown', async () => {
     const context = await signedInContext();
     const page = await openApp(context, session.server.origin);

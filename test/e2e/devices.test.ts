@@ -58,4 +58,18 @@ describe.skipIf(!hasBrowser)('launcher and scanner in the browser', () => {
     await page.locator('ion-alert button.alert-button', { hasText: button }).click();
     expect(await result).toEqual(expected);
   });
+
+  it('speaks the Italian app\'s language in its own notice and dialog', async () => {
+    await page.evaluate(() => window.harness.italianNoticeLauncher.openUri('vistra://10.0.0.5:6783?username=admin&password=pw'));
+    const toast = page.locator('ion-toast.sentrel-notice .toast-message', { hasText: 'Si aprirebbe il visualizzatore: ' });
+    await toast.waitFor();
+    expect(await toast.textContent()).toBe('Si aprirebbe il visualizzatore: vistra://10.0.0.5:6783?username=admin&password=•••');
+    const result = page.evaluate(() => window.harness.italianScanner.scan());
+    const alert = page.locator('ion-alert');
+    await alert.locator('input').waitFor();
+    expect(await alert.locator('.alert-title').textContent()).toBe('Scansiona');
+    expect(await alert.locator('.alert-message').textContent()).toBe('Incollare il testo scansionato');
+    await alert.locator('button.alert-button', { hasText: 'Annulla' }).click();
+    expect(await result).toEqual({ text: '', cancelled: true });
+  });
 });

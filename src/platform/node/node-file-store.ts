@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync, renameSync, writeFileSync, chmodSync } from 'node:fs';
+import { chmodSync, copyFileSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { KeyValueStore } from '../storage';
@@ -11,10 +11,13 @@ export function configDir(env: NodeJS.ProcessEnv = process.env): string {
 /**
  * A store kept as one JSON file that only its owner can read (mode 0600). Every
  * write replaces the file atomically (write aside, then rename), so a crash
- * never leaves half a file. A file that does not parse is set aside, never lost.
+ * never leaves half a file. A file that is not a JSON object of texts is set
+ * aside, never lost.
  */
 export class NodeFileStore implements KeyValueStore {
   private queue: Promise<unknown> = Promise.resolve();
+  /** The last file content copied aside, so that each read of it does not copy it again. */
+  private copiedAside: string | undefined;
 
   constructor(readonly file: string) {}
 
@@ -36,16 +39,44 @@ export class NodeFileStore implements KeyValueStore {
     try {
       parsed = JSON.parse(text);
     } catch {
-      // Not ours to read: keep it aside, whole, and start afresh rather than
-      // failing every later read and write.
-      renameSync(this.file, `${this.file}.unreadable-${Date.now()}`);
-      return {};
+      return this.setAside();
     }
+    // Valid JSON in another form (a list, a number, null) is not ours either:
+    // the next write would replace it with an object of ours.
+    if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return this.setAside();
     const out: Record<string, string> = Object.create(null);
-    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
-      for (const [k, v] of Object.entries(parsed)) if (typeof v === 'string') out[k] = v;
+    for (const [k, v] of Object.entries(parsed)) {
+      // A value that is not a text would be dropped by the next write: keep the
+      // whole file aside as it was, and go on with the texts it holds.
+      if (typeof v !== 'string') {
+        this.copyAside(text);
+        continue;
+      }
+      out[k] = v;
     }
     return out;
+  }
+
+  /** Not ours to read: keep it aside, whole, and start afresh rather than failing every later read and write. */
+  private setAside(): Record<string, string> {
+    renameSync(this.file, this.asideName());
+    return {};
+  }
+
+  private copyAside(text: string): void {
+    if (text === this.copiedAside) return;
+    const aside = this.asideName();
+    copyFileSync(this.file, aside);
+    chmodSync(aside, 0o600);
+    this.copiedAside = text;
+  }
+
+  /** A name no earlier file set aside holds, so none is overwritten. */
+  private asideName(): string {
+    const base = `${this.file}.unreadable-${Date.now()}`;
+    let name = base;
+    for (let n = 1; existsSync(name) && n < 1000; n++) name = `${base}-${n}`;
+    return name;
   }
 
   private write(data: Record<string, string>): void {

@@ -1,6 +1,7 @@
 import { PlatformError } from '../errors';
 import type { Launcher } from '../launcher';
 import { maskSecrets } from './mask-secrets';
+import { englishLookup, type TextLookup } from './web-texts';
 
 /** A web address for the phone's browser, as the browser will get it; anything else is refused. */
 export function browserAddress(url: string): string {
@@ -31,16 +32,17 @@ export class WebLauncher implements Launcher {
   constructor(
     private readonly notify: (text: string) => void,
     private readonly openWindow: (url: string) => unknown = (url) => window.open(url, '_blank', 'noopener,noreferrer'),
+    private readonly text: TextLookup = englishLookup,
   ) {}
 
   async startApp(packageName: string, uri: string): Promise<void> {
     this.launched.push({ kind: 'app', target: packageName, uri });
-    this.notify(`The viewer would open: ${maskSecrets(uri)}`);
+    this.notify(this.text('I_VIEWERWOULD') + maskSecrets(uri));
   }
 
   async openUri(uri: string): Promise<void> {
     this.launched.push({ kind: 'uri', target: '', uri });
-    this.notify(`The viewer would open: ${maskSecrets(uri)}`);
+    this.notify(this.text('I_VIEWERWOULD') + maskSecrets(uri));
   }
 
   async openBrowser(url: string): Promise<void> {

@@ -9,7 +9,9 @@ import { WebLauncher } from './web-launcher';
 import { showNotice } from './web-notice';
 import { WebPush } from './web-push';
 import { WebScanner } from './web-scanner';
+import type { TabLock } from './tab-lock';
 import { createWebStorage } from './web-storage';
+import { englishLookup, type TextLookup } from './web-texts';
 
 export interface WebPlatform extends Platform {
   device: WebDevice;
@@ -22,19 +24,24 @@ export interface WebPlatformOptions {
   cloudOrigin: string;
   /** TCP through the development bridge; without it the page opens no TCP connection. */
   tcp?: Tcp;
+  /** The app's texts, for the notices and dialogs that the browser layer shows itself; English without. */
+  text?: TextLookup;
+  /** The tab's hold on the app: storage writes only while this tab holds it. */
+  lock?: TabLock;
 }
 
 export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
+  const text = options.text ?? englishLookup;
   return {
     device: new WebDevice(),
     dialogs: new WebDialogs(),
     http: new WebHttp(),
     tcp: options.tcp ?? new NoTcp(),
-    storage: createWebStorage(),
+    storage: options.lock ? options.lock.guard(createWebStorage()) : createWebStorage(),
     push: new WebPush(options.cloudOrigin),
-    scanner: new WebScanner(),
+    scanner: new WebScanner(document, text),
     google: new WebGoogle(options.cloudOrigin),
     facebook: new WebFacebook(options.cloudOrigin),
-    launcher: new WebLauncher((text) => void showNotice(text)),
+    launcher: new WebLauncher((notice) => void showNotice(notice), undefined, text),
   };
 }

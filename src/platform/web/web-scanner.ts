@@ -1,4 +1,5 @@
 import type { ScanResult, Scanner } from '../scanner';
+import { englishLookup, type TextLookup } from './web-texts';
 
 interface DetectedBarcode {
   rawValue: string;
@@ -16,7 +17,10 @@ const CANCELLED: ScanResult = { text: '', cancelled: true };
  * a dialog to paste the scanned text. Cancelling either gives the cancelled flag.
  */
 export class WebScanner implements Scanner {
-  constructor(private readonly doc: Document = document) {}
+  constructor(
+    private readonly doc: Document = document,
+    private readonly text: TextLookup = englishLookup,
+  ) {}
 
   async scan(): Promise<ScanResult> {
     const Detector = (this.doc.defaultView as unknown as { BarcodeDetector?: BarcodeDetectorCtor } | null)?.BarcodeDetector;
@@ -32,11 +36,11 @@ export class WebScanner implements Scanner {
     let result: ScanResult = CANCELLED;
     const { alertController } = await import('./ionic-overlays');
     const alert = await alertController.create({
-      header: 'Scan',
-      message: 'Paste the scanned text',
+      header: this.text('P_SCAN'),
+      message: this.text('P_SCANPASTE'),
       inputs: [{ name: 'text', type: 'text', attributes: { autocomplete: 'off', 'data-testid': 'scan-text' } }],
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
+        { text: this.text('P_CANCEL'), role: 'cancel' },
         { text: 'OK', handler: (values: { text?: unknown }) => void (result = { text: String(values.text ?? ''), cancelled: false }) },
       ],
       backdropDismiss: true,
@@ -58,7 +62,7 @@ export class WebScanner implements Scanner {
     video.srcObject = stream;
     const cancel = doc.createElement('button');
     cancel.type = 'button';
-    cancel.textContent = 'Cancel';
+    cancel.textContent = this.text('P_CANCEL');
     cancel.dataset.testid = 'scan-cancel';
     layer.append(video, cancel);
     doc.body.append(layer);

@@ -117,5 +117,23 @@ export function englishTexts(ddnsDomain: string): TextTable {
     // The phone app's own texts
     I_ALARMCHAN: "Alarms",
     I_NOVIEWER: "The viewer application could not be opened. Check that it is installed.",
+    // Sites hardening: one site per recorder, sites the cloud has not taken, texts once outside the catalogue, one tab at a time
+    I_DUPSITE: "This recorder is already in the list as the site: ",
+    S_NOTREG: "Not yet registered with VardoCloud",
+    S_NOTSAVED: "Changes not yet saved in VardoCloud",
+    S_SITEMENU: "Site menu",
+    S_NOTIFOFF: "Notifications off",
+    T_LIVEVIEW: "Live view",
+    E_RECORDING: "Recording",
+    E_FILTER: "Filter",
+    I_VIEWERWOULD: "The viewer would open: ",
+    P_SCAN: "Scan",
+    P_SCANPASTE: "Paste the scanned text",
+    P_CANCEL: "Cancel",
+    P_PORTOPEN: "open",
+    P_PORTCLOSED: "closed",
+    P_PORTNOTCHECKED: "not checked",
+    I_OTHERTAB: "Sentrel is open in another tab.",
+    I_USEHERE: "Use here",
   };
 }

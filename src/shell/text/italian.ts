@@ -117,5 +117,23 @@ export function italianTexts(ddnsDomain: string): TextTable {
     // The phone app's own texts
     I_ALARMCHAN: "Allarmi",
     I_NOVIEWER: "Impossibile aprire l'applicazione di visualizzazione. Verificare che sia installata.",
+    // Sites hardening: one site per recorder, sites the cloud has not taken, texts once outside the catalogue, one tab at a time
+    I_DUPSITE: "Questo apparato è già nella lista come sito: ",
+    S_NOTREG: "Non ancora registrato su VardoCloud",
+    S_NOTSAVED: "Modifiche non ancora salvate su VardoCloud",
+    S_SITEMENU: "Menu del sito",
+    S_NOTIFOFF: "Notifiche disattivate",
+    T_LIVEVIEW: "Visione dal vivo",
+    E_RECORDING: "Registrazione",
+    E_FILTER: "Filtro",
+    I_VIEWERWOULD: "Si aprirebbe il visualizzatore: ",
+    P_SCAN: "Scansiona",
+    P_SCANPASTE: "Incollare il testo scansionato",
+    P_CANCEL: "Annulla",
+    P_PORTOPEN: "aperta",
+    P_PORTCLOSED: "chiusa",
+    P_PORTNOTCHECKED: "non verificata",
+    I_OTHERTAB: "Sentrel è aperta in un'altra scheda.",
+    I_USEHERE: "Usa qui",
   };
 }

@@ -7,11 +7,12 @@ describe('text catalogue', () => {
   const en = englishTexts('dyn.example');
   const itTable = italianTexts('dyn.example');
 
-  it('has the same keys in both languages: those of the first version and those the features added', () => {
-    // 102 of the first version; 6 of the events tab's loading, out-of-date, new-alarms and filter notes;
-    // 2 of the phone app (alarm channel, viewer not opened).
-    expect(Object.keys(en)).toHaveLength(102 + 6 + 2);
+  it('has the same keys in both languages: the 102 of the first version, then the features\' own', () => {
+    // Features add their keys after the first version's last one.
+    expect(Object.keys(en).indexOf('PR_REQ')).toBe(101);
+    expect(Object.keys(en).slice(0, 102).every((key) => /^(LI|S|T|E|M|P|I|PR)_/.test(key))).toBe(true);
     expect(Object.keys(itTable).sort()).toEqual(Object.keys(en).sort());
+    for (const key of Object.keys(en)) expect(itTable[key], key).not.toBe('');
     for (const key of Object.keys(en)) expect(key).toMatch(/^(LI|S|T|E|M|P|I|PR)_[A-Z0-9_]+$/);
   });
 

@@ -10,12 +10,16 @@ import { WebPush } from '../../../src/platform/web/web-push';
 import { WebLauncher } from '../../../src/platform/web/web-launcher';
 import { showNotice } from '../../../src/platform/web/web-notice';
 import { WebScanner } from '../../../src/platform/web/web-scanner';
+import { TAB_LOCK, TabLock } from '../../../src/platform/web/tab-lock';
 import { createWebStorage, ProtectedStore } from '../../../src/platform/web/web-storage';
+import { TextCatalogue } from '../../../src/shell/text/text-catalogue';
 import { setupIonic } from '../../../src/view/ionic-setup';
 import { mountFrame } from './frame';
 
 setupIonic();
 const notices: string[] = [];
+const italian = new TextCatalogue('it', 'vardotv.example');
+const inItalian = (key: string) => italian.get(key);
 
 const harness = {
   dialogs: new WebDialogs(),
@@ -26,7 +30,12 @@ const harness = {
   /** The launcher as the app has it: its notice on screen. */
   noticeLauncher: new WebLauncher((text) => void showNotice(text), () => undefined),
   notices,
+  /** The scanner and the launcher with the Italian app's texts. */
+  italianScanner: new WebScanner(document, inItalian),
+  italianNoticeLauncher: new WebLauncher((text) => void showNotice(text), () => undefined, inItalian),
   ProtectedStore,
+  /** A hold on the app as a tab of the app has it, with a short wait before taking it by force. */
+  tabLock: (takeLimitMs?: number) => new TabLock(navigator.locks, new BroadcastChannel(TAB_LOCK), takeLimitMs),
   bridgeTcp: (url: string, token: string | undefined) => new BridgeTcp(url, token),
   google: (cloudOrigin: string) => new WebGoogle(cloudOrigin),
   facebook: (cloudOrigin: string) => new WebFacebook(cloudOrigin),

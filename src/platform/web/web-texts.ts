@@ -1,0 +1,9 @@
+import { TextCatalogue } from '../../shell/text/text-catalogue';
+
+/** The app's texts by catalogue key, in the app's language: what the browser's own notices and dialogs show. */
+export type TextLookup = (key: string) => string;
+
+const english = new TextCatalogue('en', '');
+
+/** The English texts, for pieces used without the app (the browser tests' harness). */
+export const englishLookup: TextLookup = (key) => english.get(key);
