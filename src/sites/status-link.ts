@@ -1,6 +1,4 @@
 // What the sites screens need of the status dialogue, in one place.
-import type { Camera, Indicator, StatusValues } from '../status/interpretation';
-import type { StatusReply } from '../status/status-reply';
 import type { VardoSvc } from '../status/vardo-svc';
 export { camere, interpretReply, modelName, statoDef, type Camera, type Indicator, type StatusValues } from '../status/interpretation';
 export { Models } from '../status/models';
@@ -9,12 +7,3 @@ export { isValidReply, replyValue, serialOf, type StatusReply } from '../status/
 /** The one operation of the status dialogue that the screens call. */
 export type StatusChecker = Pick<VardoSvc, 'Check'>;
 
-/**
- * The interpretation as one object, the shape `screenInterpretation` in
- * src/status offers; the screens themselves call the functions above.
- */
-export interface StatusInterpretation {
-  statoDef: Indicator;
-  statusValues(reply: StatusReply): Omit<StatusValues, 'sFwVersion'> & { sFwVersion?: string };
-  cameraList(reply: StatusReply): Camera[];
-}
