@@ -6,9 +6,12 @@ import { WebDialogs } from './web-dialogs';
 import { WebHttp } from './web-http';
 import { WebFacebook, WebGoogle } from './web-identity';
 import { WebLauncher } from './web-launcher';
+import { WebLock } from './web-lock';
 import { showNotice } from './web-notice';
 import { WebPush } from './web-push';
+import { WebPushChecks } from './web-push-checks';
 import { WebScanner } from './web-scanner';
+import { WebShare } from './web-share';
 import { createWebStorage } from './web-storage';
 
 export interface WebPlatform extends Platform {
@@ -36,5 +39,8 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     google: new WebGoogle(options.cloudOrigin),
     facebook: new WebFacebook(options.cloudOrigin),
     launcher: new WebLauncher((text) => void showNotice(text)),
+    share: new WebShare(),
+    lock: new WebLock(),
+    pushChecks: new WebPushChecks(),
   };
 }

@@ -7,8 +7,9 @@ describe('text catalogue', () => {
   const en = englishTexts('dyn.example');
   const itTable = italianTexts('dyn.example');
 
-  it('has the same 102 keys in both languages', () => {
-    expect(Object.keys(en)).toHaveLength(102);
+  it("has the same keys in both languages: the first version's 102, then each later feature's block", () => {
+    expect(Object.keys(en).length).toBeGreaterThan(102);
+    expect(Object.keys(itTable).slice(0, 102).sort()).toEqual(Object.keys(en).slice(0, 102).sort());
     expect(Object.keys(itTable).sort()).toEqual(Object.keys(en).sort());
     for (const key of Object.keys(en)) expect(key).toMatch(/^(LI|S|T|E|M|P|I|PR)_[A-Z0-9_]+$/);
   });
