@@ -9,6 +9,8 @@ import { LocalDataSrv } from './push/local-data-srv';
 import { APP_PUSH_OPTIONS, PushConfig } from './push/push-config';
 import { PushSrv } from './push/push-srv';
 import { SiteService } from './sites/site-service';
+import { reportPages } from './sites/report-pages';
+import { noLastKnown } from './sites/site-report';
 import { sitesPages } from './sites/sites-pages';
 import { AppState } from './shell/app-state';
 import { AppValues } from './shell/app-values';
@@ -28,6 +30,8 @@ const registrations: PageRegistration[] = [
   shellPages({ onLogout: (s) => void confirmLogout({ dialogs: s.platform.dialogs, text: s.text, session: s.session }) }),
   accountPages,
   sitesPages,
+  // The site report; the health board's last-known store takes the place of `noLastKnown` once it lands.
+  reportPages({ lastKnown: noLastKnown }),
   eventsPages,
   utilitiesPages,
 ];
