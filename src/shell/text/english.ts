@@ -142,6 +142,7 @@ export function englishTexts(ddnsDomain: string): TextTable {
     T_RPORTS: "Open ports",
     T_RNOTCHK: "not checked from the Internet",
     T_RNOTCHKN: "not checked: only an IP address or a VardoTV name can be checked",
+    P_ALARMS: "Alarms",
     P_READY: "Alarm readiness",
     P_READYQ: "Will this phone receive alarms?",
     P_READYYES: "Yes: every condition is met.",

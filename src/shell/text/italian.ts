@@ -142,6 +142,7 @@ export function italianTexts(ddnsDomain: string): TextTable {
     T_RPORTS: "Porte aperte",
     T_RNOTCHK: "non verificate da Internet",
     T_RNOTCHKN: "non verificate: si verificano solo un indirizzo IP o un nome VardoTV",
+    P_ALARMS: "Allarmi",
     P_READY: "Ricezione allarmi",
     P_READYQ: "Questo telefono riceverà gli allarmi?",
     P_READYYES: "Sì: tutte le condizioni sono soddisfatte.",
