@@ -1,7 +1,7 @@
 import { html, nothing, render } from 'lit-html';
 import { lockClosedOutline } from 'ionicons/icons';
 import type { AppLock } from './app-lock';
-import type { TextCatalogue } from './text/text-catalogue';
+import { fillText, type TextCatalogue } from './text/text-catalogue';
 
 /**
  * The lock's cover: over everything, the app beneath it inert (no focus, no
@@ -20,7 +20,7 @@ export function mountLockCover(lock: AppLock, appRoot: HTMLElement, text: TextCa
     if (lock.locked) appRoot.setAttribute('aria-hidden', 'true');
     else appRoot.removeAttribute('aria-hidden');
     const waiting = lock.waitUntil !== undefined;
-    const notice = waiting ? t.P_LOCKWAIT.replace('{0}', String(lock.waitSeconds)) : lock.notice === 'failed' ? t.P_LOCKFAIL : '';
+    const notice = waiting ? fillText(t.P_LOCKWAIT, String(lock.waitSeconds)) : lock.notice === 'failed' ? t.P_LOCKFAIL : '';
     render(
       lock.locked
         ? html`<div class="sentrel-lock" role="dialog" aria-modal="true" aria-labelledby="sentrel-lock-title" data-testid="lock-cover">

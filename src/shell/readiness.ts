@@ -6,7 +6,7 @@ import type { KeyValueStore } from '../platform/storage';
 import type { PushChecks, PushPermission } from '../platform/push-checks';
 import type { SiteRecord } from '../sites/site-record';
 import type { AppState } from './app-state';
-import type { TextCatalogue } from './text/text-catalogue';
+import { dateTimeText, fillText, type TextCatalogue } from './text/text-catalogue';
 
 /** The time of the last alarm this phone received, kept under a key of its own. */
 export const LAST_ALARM_KEY = 'sentrel.lastAlarmAt';
@@ -70,10 +70,6 @@ export const READINESS_KEYS = [
   'P_RLAST_OK', 'P_RLAST_NO', 'P_RLAST_DO', 'P_RSLEEP_OK', 'P_RSLEEP_NO', 'P_RSLEEP_DO',
 ] as const;
 
-function fill(template: string, value: string): string {
-  return template.replace('{0}', () => value);
-}
-
 /** A receiver id the cloud gave: anything but nothing, an empty text or the number 0. */
 function hasReceiverId(regId: unknown): boolean {
   return regId !== undefined && regId !== null && regId !== '' && regId !== 0;
@@ -122,14 +118,11 @@ export async function readinessLines(facts: ReadinessFacts): Promise<ReadinessLi
   else if (off.length === 0) lines.push({ id: 'sites', ok: true, text: t.P_RSITES_OK });
   else {
     const names = off.map((s) => (s.Name === undefined || s.Name === null || s.Name === '' ? String(s._id ?? '?') : String(s.Name)));
-    lines.push({ id: 'sites', ok: false, text: fill(t.P_RSITES_NO, names.join(', ')), todo: t.P_RSITES_DO });
+    lines.push({ id: 'sites', ok: false, text: fillText(t.P_RSITES_NO, names.join(', ')), todo: t.P_RSITES_DO });
   }
 
   if (facts.lastAlarmAt !== undefined) {
-    const when = new Intl.DateTimeFormat(facts.text.language === 'it' ? 'it-IT' : 'en-GB', { dateStyle: 'medium', timeStyle: 'short' }).format(
-      new Date(facts.lastAlarmAt),
-    );
-    lines.push({ id: 'lastAlarm', ok: true, text: fill(t.P_RLAST_OK, when) });
+    lines.push({ id: 'lastAlarm', ok: true, text: fillText(t.P_RLAST_OK, dateTimeText(facts.text.language, facts.lastAlarmAt, false)) });
   } else lines.push({ id: 'lastAlarm', ok: false, text: t.P_RLAST_NO, todo: t.P_RLAST_DO });
 
   if (maySleep === false) lines.push({ id: 'sleep', ok: true, text: t.P_RSLEEP_OK });

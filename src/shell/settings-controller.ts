@@ -2,7 +2,7 @@ import type { Dialogs } from '../platform/dialogs';
 import type { AppLock } from './app-lock';
 import { Controller } from './controller';
 import type { Navigation } from './navigation';
-import type { TextCatalogue } from './text/text-catalogue';
+import { fillText, type TextCatalogue } from './text/text-catalogue';
 
 /**
  * The utility menu `setmain`: the information button, the two dynamic-DNS
@@ -58,7 +58,7 @@ export class SettingsController extends Controller {
     if (now === on || this.destroyed || !dialogs) return;
     const t = this.kitTexts;
     const message =
-      appLock.notice === 'wait' ? t.P_LOCKWAIT.replace('{0}', String(appLock.waitSeconds)) : appLock.notice === 'none' ? t.P_LOCKNONE : appLock.notice === 'failed' ? t.P_LOCKFAIL : undefined;
+      appLock.notice === 'wait' ? fillText(t.P_LOCKWAIT, String(appLock.waitSeconds)) : appLock.notice === 'none' ? t.P_LOCKNONE : appLock.notice === 'failed' ? t.P_LOCKFAIL : undefined;
     if (message !== undefined) await dialogs.alert({ title: t.P_LOCK, message });
   }
 

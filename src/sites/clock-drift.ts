@@ -1,5 +1,6 @@
 // The recorder's clock against the phone's. A recorder whose clock is wrong
 // stamps its recordings wrong, and the viewer then opens the wrong moment.
+import { fillText } from '../shell/text/text-catalogue';
 
 /** Past this the clock row is marked: two minutes either way. */
 export const DRIFT_THRESHOLD_MS = 2 * 60_000;
@@ -63,5 +64,5 @@ export function driftAmount(ms: number, days: string): string {
 /** "4 min behind", "2 h ahead"; undefined when there is nothing to say. */
 export function driftText(drift: ClockDrift | undefined, words: DriftWords): string | undefined {
   if (drift === undefined || (drift.kind !== 'behind' && drift.kind !== 'ahead')) return undefined;
-  return words[drift.kind].replace('{0}', driftAmount(drift.ms, words.days));
+  return fillText(words[drift.kind], driftAmount(drift.ms, words.days));
 }

@@ -5,7 +5,7 @@
 // they always say the same. The recorder's user name and password are used for
 // the check and never enter the model.
 import type { Settings } from '../shell/settings';
-import type { TextCatalogue } from '../shell/text/text-catalogue';
+import { dateTimeText, fillText, type TextCatalogue } from '../shell/text/text-catalogue';
 import { shownText, type DdnsService } from '../utilities/ddns-service';
 import { PORTS } from '../utilities/vardotv-cp-controller';
 import { completeHost, ValidateIPaddress } from '../utilities/validate-ip';
@@ -147,10 +147,6 @@ export function addressKind(host: string, ddnsDomain: string): AddressKind {
 
 const MASK = '•••';
 
-function fill(template: string, value: string): string {
-  return template.replace('{0}', () => value);
-}
-
 /**
  * Builds the report of a site: a fresh status check and, for a public address,
  * the open-port check, side by side. Resolves with the report; it never fails,
@@ -164,7 +160,7 @@ export async function buildSiteReport(deps: SiteReportDeps, site: SiteRecord): P
   const kind = addressKind(host, deps.settings.ddnsDomain);
   const [live, ports] = await Promise.all([liveState(deps.vardo, site), kind === 'public' || kind === 'ddns' ? deps.ddns.checkPorts(host) : undefined]);
   const madeAt = now();
-  const when = dateTime(deps.text.language);
+  const when = (ms: number) => dateTimeText(deps.text.language, ms);
 
   let stato: ReportState | undefined;
   let at = madeAt.getTime();
@@ -180,7 +176,7 @@ export async function buildSiteReport(deps: SiteReportDeps, site: SiteRecord): P
       source = 'lastKnown';
     }
   }
-  const sourceLine = source === 'live' ? fill(t.T_RLIVE, when(at)) : source === 'lastKnown' ? fill(t.T_RLAST, when(at)) : t.T_RNONE;
+  const sourceLine = source === 'live' ? fillText(t.T_RLIVE, when(at)) : source === 'lastKnown' ? fillText(t.T_RLAST, when(at)) : t.T_RNONE;
 
   const sections: ReportSection[] = [];
   sections.push({ heading: t.T_RSITE, rows: [row(t.S_SITENAME, text(site.Name)), row(t.T_RADDR, address.slice(address.lastIndexOf('@') + 1))] });
@@ -286,10 +282,4 @@ function row(label: string, value: string, tone: ReportTone = 'plain'): ReportRo
 
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
-}
-
-/** Date and time in the app's language, day first in both. */
-function dateTime(language: 'en' | 'it'): (ms: number) => string {
-  const format = new Intl.DateTimeFormat(language === 'it' ? 'it-IT' : 'en-GB', { dateStyle: 'medium', timeStyle: 'medium' });
-  return (ms) => format.format(new Date(ms));
 }
