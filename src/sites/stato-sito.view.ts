@@ -27,7 +27,7 @@ const ICONS: Record<string, string> = { NO: 'close', OK: 'checkmark', ER: 'alert
 function cell(label: string, indicator: Indicator): TemplateResult {
   return html`<div class="sites-cell ${indicator.class}" data-testid="health-${label.toLowerCase()}" data-state=${indicator.state}>
     <span>${label}</span>
-    <ion-icon name=${ICONS[indicator.state] ?? 'close'} style="color: ${indicator.color}"></ion-icon>
+    <ion-icon name=${ICONS[indicator.state] ?? 'close'} style="color: var(--sentrel-indicator-${indicator.color}, ${indicator.color})"></ion-icon>
   </div>`;
 }
 

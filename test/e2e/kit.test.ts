@@ -110,6 +110,8 @@ describe.skipIf(!hasBrowser)('the installer kit in the browser', () => {
     const status = await openStatus(page);
     expect(await status.locator('[data-testid="status-drift"]').innerText()).toBe('4 min behind');
     expect(await status.locator('[data-testid="status-clock"]').getAttribute('data-drift')).toBe('behind');
+    // The health row's green reads on its dark band.
+    expect(await status.locator('[data-testid="health-hdd"] ion-icon').evaluate((el) => getComputedStyle(el).color)).toBe('rgb(52, 199, 89)');
   });
 
   it('shares the report through the share sheet, as text and as a printable page with names as text', async () => {
