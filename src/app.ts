@@ -75,7 +75,7 @@ export async function createApp(options: { platform: Platform; settings?: Partia
   const vardo = new VardoSvc(platform.tcp, { timeoutMs: settings.statusTimeoutMs, quietGapMs: settings.statusQuietGapMs });
   const [appLock, lastAlarm] = await Promise.all([
     AppLock.load(platform.lock, platform.storage.persistent, { prompt: { title: text.get('P_LOCKTITLE'), reason: text.get('P_LOCKREASON') } }),
-    LastAlarm.load(platform.storage.persistent, state),
+    LastAlarm.load(platform.storage.persistent, platform.push),
   ]);
 
   const services: Services = { platform, settings, text, state, values, http, cloud, sites, navigation, session, push, vardo, appLock, lastAlarm };

@@ -4,7 +4,7 @@ import { createMemoryStorage } from '../platform/memory/memory-storage';
 import { PlatformError } from '../platform/errors';
 import type { SiteRecord } from '../sites/site-record';
 import { flush, sitesHarness, until } from '../../test/support/sites-harness';
-import { AppState } from './app-state';
+import { MemoryPush } from '../platform/memory/memory-services';
 import type { ProntezzaController } from './prontezza-controller';
 import type { SettingsController } from './settings-controller';
 import { LAST_ALARM_KEY, LastAlarm, readinessLines, type ReadinessFacts, type ReadinessLine } from './readiness';
@@ -75,19 +75,19 @@ describe('alarm readiness lines', () => {
 describe('last alarm', () => {
   it('is the time of the last push message, kept across starts; an unreadable value is none', async () => {
     const storage = createMemoryStorage();
-    const state = new AppState();
+    const push = new MemoryPush();
     let now = 1_000;
-    const first = await LastAlarm.load(storage.persistent, state, () => now);
+    const first = await LastAlarm.load(storage.persistent, push, () => now);
     expect(first.lastAt).toBeUndefined();
-    state.eventReceived.send({});
+    push.deliver({});
     now = 2_000;
-    state.eventReceived.send({});
+    push.deliver('not even an object');
     await flush();
     expect(first.lastAt).toBe(2_000);
     expect(storage.persistent.data.get(LAST_ALARM_KEY)).toBe('2000');
-    expect((await LastAlarm.load(storage.persistent, new AppState())).lastAt).toBe(2_000);
+    expect((await LastAlarm.load(storage.persistent, new MemoryPush())).lastAt).toBe(2_000);
     storage.persistent.data.set(LAST_ALARM_KEY, 'yesterday');
-    expect((await LastAlarm.load(storage.persistent, new AppState())).lastAt).toBeUndefined();
+    expect((await LastAlarm.load(storage.persistent, new MemoryPush())).lastAt).toBeUndefined();
   });
 });
 
@@ -108,7 +108,7 @@ describe('alarm readiness screen', () => {
     ]);
 
     // An alarm arrives, the user allows notifications and turns the site's alarms on; the screen shown again says so.
-    h.state.eventReceived.send({});
+    h.platform.push.deliver({});
     h.platform.pushChecks.permissionValue = 'granted';
     h.sites.getSite('S2').RecAlm = true;
     h.navigation.selectTab(0);

@@ -3,17 +3,18 @@
 // stored token and receiver id, the sites' switches, the last alarm that came);
 // a condition the platform cannot tell about has no line, nothing is guessed.
 import type { KeyValueStore } from '../platform/storage';
+import type { PushService } from '../platform/push';
 import type { PushChecks, PushPermission } from '../platform/push-checks';
 import type { SiteRecord } from '../sites/site-record';
-import type { AppState } from './app-state';
 import { dateTimeText, fillText, type TextCatalogue } from './text/text-catalogue';
 
 /** The time of the last alarm this phone received, kept under a key of its own. */
 export const LAST_ALARM_KEY = 'sentrel.lastAlarmAt';
 
 /**
- * Keeps the time of the last push message: every `eventReceived` writes it.
- * A stored value that is not a time is taken as none.
+ * Keeps the time of the last push message: every message the push service
+ * delivers writes it, whether a user is signed in or not. A stored value that
+ * is not a time is taken as none.
  */
 export class LastAlarm {
   private at: number | undefined;
@@ -23,12 +24,12 @@ export class LastAlarm {
     private readonly now: () => number,
   ) {}
 
-  static async load(store: KeyValueStore, state: AppState, now: () => number = Date.now): Promise<LastAlarm> {
+  static async load(store: KeyValueStore, push: Pick<PushService, 'onMessage'>, now: () => number = Date.now): Promise<LastAlarm> {
     const last = new LastAlarm(store, now);
     const raw = await store.get(LAST_ALARM_KEY).catch(() => undefined);
     const at = raw === undefined ? NaN : Number(raw);
     last.at = Number.isFinite(at) && at > 0 ? at : undefined;
-    state.eventReceived.listen(() => last.received());
+    push.onMessage(() => last.received());
     return last;
   }
 
