@@ -9,11 +9,15 @@ import { LocalDataSrv } from './push/local-data-srv';
 import { APP_PUSH_OPTIONS, PushConfig } from './push/push-config';
 import { PushSrv } from './push/push-srv';
 import { SiteService } from './sites/site-service';
+import { reportPages } from './sites/report-pages';
+import { noLastKnown } from './sites/site-report';
 import { sitesPages } from './sites/sites-pages';
+import { AppLock } from './shell/app-lock';
 import { AppState } from './shell/app-state';
 import { AppValues } from './shell/app-values';
 import { MainController } from './shell/main-controller';
 import { Navigation, type PageRegistry } from './shell/navigation';
+import { LastAlarm } from './shell/readiness';
 import type { PageRegistration, Services } from './shell/services';
 import { withDefaults, type Settings } from './shell/settings';
 import { Session } from './shell/sign-out';
@@ -28,6 +32,8 @@ const registrations: PageRegistration[] = [
   shellPages({ onLogout: (s) => void confirmLogout({ dialogs: s.platform.dialogs, text: s.text, session: s.session }) }),
   accountPages,
   sitesPages,
+  // The site report; the health board's last-known store takes the place of `noLastKnown` once it lands.
+  reportPages({ lastKnown: noLastKnown }),
   eventsPages,
   utilitiesPages,
 ];
@@ -67,8 +73,12 @@ export async function createApp(options: { platform: Platform; settings?: Partia
   const session = new Session({ cloud, sites, values, navigation, dialogs: platform.dialogs, state });
   const push = new PushSrv(platform.push, platform.device, pushConfig, localData);
   const vardo = new VardoSvc(platform.tcp, { timeoutMs: settings.statusTimeoutMs, quietGapMs: settings.statusQuietGapMs });
+  const [appLock, lastAlarm] = await Promise.all([
+    AppLock.load(platform.lock, platform.storage.persistent, { prompt: { title: text.get('P_LOCKTITLE'), reason: text.get('P_LOCKREASON') } }),
+    LastAlarm.load(platform.storage.persistent, state.eventReceived),
+  ]);
 
-  const services: Services = { platform, settings, text, state, values, http, cloud, sites, navigation, session, push, vardo };
+  const services: Services = { platform, settings, text, state, values, http, cloud, sites, navigation, session, push, vardo, appLock, lastAlarm };
   for (const register of registrations) {
     const part = register(services);
     Object.assign(registry.pages, part.pages);
@@ -76,5 +86,6 @@ export async function createApp(options: { platform: Platform; settings?: Partia
   }
 
   const main = new MainController({ device: platform.device, state, text, navigation, push, cloud, sites, values, session });
-  return { ...services, main, start: () => main.start() };
+  // The lock asks once the screens are up under its cover; the start does not wait for the answer.
+  return { ...services, main, start: () => main.start().then(() => void appLock.start()) };
 }

@@ -1,5 +1,6 @@
 // npm run screenshots: a PNG of every screen the app reaches so far, in English
-// and in Italian, at a phone's size (390 × 844), into screenshots/. It runs the
+// and in Italian, in the light and the dark theme, at a phone's size (390 × 844),
+// into screenshots/. It runs the
 // same demo as `npm start` on free ports and walks the screens as a user would;
 // a screen whose control is not there yet is listed as skipped.
 import { mkdir } from 'node:fs/promises';
@@ -43,7 +44,11 @@ function steps(login: { email: string; password: string }): Step[] {
     },
     { name: 'statosito', go: async (p) => (await tap(p, '[data-testid="site-row"]'), await top(p, 'statosito').waitFor(), await pause(p, 2500)) },
     { name: 'popedt', go: async (p) => (await tap(p, '[data-testid="status-menu"]'), await p.locator('[data-overlay="popedt"][data-presented]').waitFor()) },
-    { name: 'statocam', go: async (p) => (await outside(p), await pause(p), await tap(p, '[data-testid="status-cameras"]'), await top(p, 'statocam').waitFor()) },
+    {
+      name: 'rapporto',
+      go: async (p) => (await tap(p, '[data-testid="menu-report"]'), await top(p, 'rapporto').locator('[data-testid="report-head"]').waitFor({ timeout: 20_000 })),
+    },
+    { name: 'statocam', go: async (p) => (await back(p), await pause(p), await tap(p, '[data-testid="status-cameras"]'), await top(p, 'statocam').waitFor()) },
     { name: 'newsite', go: async (p) => (await back(p), await back(p), await tap(p, '[data-testid="site-add"]'), await top(p, 'newsite').waitFor()) },
     { name: 'eventi', go: async (p) => (await back(p), await tap(p, '[data-testid="tab-eventi"]'), await top(p, 'eventi').waitFor(), await pause(p, 1500)) },
     { name: 'filtri', go: async (p) => (await tap(p, '[data-testid="events-filter"]'), await p.locator('[data-overlay="filtri"][data-presented]').waitFor()) },
@@ -63,6 +68,7 @@ function steps(login: { email: string; password: string }): Step[] {
     { name: 'about', go: async (p) => (await tap(p, '[data-testid="setmain-info"]'), await top(p, 'about').waitFor()) },
     { name: 'vardotvr', go: async (p) => (await back(p), await tap(p, '[data-testid="setmain-namereg"]'), await top(p, 'vardotvr').waitFor()) },
     { name: 'vardotvcp', go: async (p) => (await back(p), await tap(p, '[data-testid="setmain-checkports"]'), await top(p, 'vardotvcp').waitFor()) },
+    { name: 'prontezza', go: async (p) => (await back(p), await tap(p, '[data-testid="setmain-readiness"]'), await top(p, 'prontezza').locator('[data-testid="ready-answer"]').waitFor()) },
     { name: 'logout-confirm', go: async (p) => (await back(p), await tap(p, '[data-testid="setmain-logout"]'), await p.locator('ion-alert').waitFor({ timeout: 2000 })) },
   ];
 }
@@ -77,9 +83,9 @@ async function main(): Promise<void> {
   const demo = await startDemo({ appPort: 0, dbFile: ':memory:' });
   const browser = await launchChromium(chromium);
   try {
-    for (const locale of ['en-US', 'it-IT']) {
-      const language = locale.slice(0, 2);
-      const context = await browser.newContext({ viewport: SIZE, deviceScaleFactor: 2, locale });
+    for (const [locale, colorScheme] of [['en-US', 'light'], ['it-IT', 'light'], ['en-US', 'dark'], ['it-IT', 'dark']] as const) {
+      const language = locale.slice(0, 2) + (colorScheme === 'dark' ? '-dark' : '');
+      const context = await browser.newContext({ viewport: SIZE, deviceScaleFactor: 2, locale, colorScheme });
       const page = await context.newPage();
       await page.goto(demo.url);
       let index = 0;

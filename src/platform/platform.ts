@@ -3,8 +3,11 @@ import type { Dialogs } from './dialogs';
 import type { Http } from './http';
 import type { FacebookIdentity, GoogleIdentity } from './identity';
 import type { Launcher } from './launcher';
+import type { Lock } from './lock';
 import type { PushService } from './push';
+import type { PushChecks } from './push-checks';
 import type { Scanner } from './scanner';
+import type { Share } from './share';
 import type { Storage } from './storage';
 import type { Tcp } from './tcp';
 
@@ -20,4 +23,10 @@ export interface Platform {
   google: GoogleIdentity;
   facebook: FacebookIdentity;
   launcher: Launcher;
+  /** The share sheet, for the site report. */
+  share: Share;
+  /** The app lock's biometrics or passcode, and the app's comings and goings. */
+  lock: Lock;
+  /** Push permission and sleep, for the alarm readiness screen. */
+  pushChecks: PushChecks;
 }

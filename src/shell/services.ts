@@ -4,9 +4,11 @@ import type { Platform } from '../platform/platform';
 import type { PushSrv } from '../push/push-srv';
 import type { SiteService } from '../sites/site-service';
 import type { VardoSvc } from '../status/vardo-svc';
+import type { AppLock } from './app-lock';
 import type { AppState } from './app-state';
 import type { AppValues } from './app-values';
 import type { Navigation, PageRegistry } from './navigation';
+import type { LastAlarm } from './readiness';
 import type { Settings } from './settings';
 import type { Session } from './sign-out';
 import type { TextCatalogue } from './text/text-catalogue';
@@ -29,6 +31,10 @@ export interface Services {
   push: PushSrv;
   /** The status dialogue with the recorders: one check in flight at a time. */
   vardo: VardoSvc;
+  /** The app lock, its option and its cover. */
+  appLock: AppLock;
+  /** When the last alarm reached this phone. */
+  lastAlarm: LastAlarm;
 }
 
 export type PageRegistration = (services: Services) => Partial<PageRegistry>;

@@ -3,7 +3,7 @@ import { html } from 'lit-html';
 import { pageView } from '../view/view-types';
 import { SettingsController } from './settings-controller';
 
-/** The utility menu: two headed lists, the items with arrows, the information button. */
+/** The utility menu: headed lists, the items with arrows, the lock's switch where offered, the information button. */
 export const setmainView = pageView(SettingsController, (c) => ({
   title: c.texts.P_UTILITY,
   end: html`<ion-button data-testid="setmain-info" aria-label=${c.texts.P_INFO} @click=${() => c.info()}>
@@ -19,6 +19,27 @@ export const setmainView = pageView(SettingsController, (c) => ({
         <ion-label>${c.texts.P_CHECKPS}</ion-label>
       </ion-item>
     </ion-list>
+    <ion-list lines="full">
+      <ion-list-header><ion-label>${c.kitTexts.P_ALARMS}</ion-label></ion-list-header>
+      <ion-item button detail data-testid="setmain-readiness" @click=${() => c.readiness()}>
+        <ion-label>${c.kitTexts.P_READY}</ion-label>
+      </ion-item>
+    </ion-list>
+    ${c.lockOffered
+      ? html`<ion-list lines="full">
+          <ion-list-header><ion-label>${c.kitTexts.P_SECURITY}</ion-label></ion-list-header>
+          <ion-item data-testid="setmain-lock">
+            <ion-toggle
+              .checked=${c.lockOn}
+              @ionChange=${(e: CustomEvent<{ checked: boolean }>) => {
+                const toggle = e.target as HTMLInputElement;
+                void c.setLock(e.detail.checked).then(() => (toggle.checked = c.lockOn));
+              }}
+              >${c.kitTexts.P_LOCK}</ion-toggle
+            >
+          </ion-item>
+        </ion-list>`
+      : null}
     <ion-list lines="full">
       <ion-list-header><ion-label>${c.texts.P_ACCOUNTM}</ion-label></ion-list-header>
       <ion-item button .detail=${false} data-testid="setmain-logout" @click=${() => c.logout()}>

@@ -1,10 +1,13 @@
+import type { Dialogs } from '../platform/dialogs';
+import type { AppLock } from './app-lock';
 import { Controller } from './controller';
 import type { Navigation } from './navigation';
-import type { TextCatalogue } from './text/text-catalogue';
+import { fillText, type TextCatalogue } from './text/text-catalogue';
 
 /**
  * The utility menu `setmain`: the information button, the two dynamic-DNS
- * items, each opening its screen on `setnav`, and "Logout", which hands over
+ * items, each opening its screen on `setnav`, the alarm readiness screen, the
+ * app lock's switch where the phone offers one, and "Logout", which hands over
  * to the sign-out confirmation it is given.
  */
 export class SettingsController extends Controller {
@@ -16,10 +19,47 @@ export class SettingsController extends Controller {
       text: TextCatalogue;
       /** Starts the logout confirmation; none yet means the item does nothing. */
       onLogout?: () => void;
+      /** The app lock; without it the menu has no switch for it. */
+      appLock?: AppLock;
+      dialogs?: Dialogs;
     },
   ) {
     super();
     this.texts = deps.text.load('P_UTILITY', 'P_INFO', 'P_VARDOTV', 'P_NAMEREG', 'P_CHECKPS', 'P_ACCOUNTM');
+    this.kitTexts = deps.text.load('P_ALARMS', 'P_READY', 'P_SECURITY', 'P_LOCK', 'P_LOCKFAIL', 'P_LOCKWAIT', 'P_LOCKNONE', 'LI_ERROR');
+    if (deps.appLock) this.own(deps.appLock.onChanged(() => this.changed()));
+  }
+
+  readonly kitTexts: Record<'P_ALARMS' | 'P_READY' | 'P_SECURITY' | 'P_LOCK' | 'P_LOCKFAIL' | 'P_LOCKWAIT' | 'P_LOCKNONE' | 'LI_ERROR', string>;
+
+  /** The app lock's switch is shown only where the phone can lock the app (never in the browser). */
+  get lockOffered(): boolean {
+    return this.deps.appLock?.offered ?? false;
+  }
+
+  get lockOn(): boolean {
+    return this.deps.appLock?.enabled ?? false;
+  }
+
+  /** `P_READY`: will this phone receive alarms? */
+  readiness(): void {
+    this.deps.navigation.push('setnav', 'prontezza');
+  }
+
+  /**
+   * The lock's switch: turning it on or off asks for the lock first. A refusal
+   * leaves the option as it was and says why; a cancelled request says nothing.
+   */
+  async setLock(on: boolean): Promise<void> {
+    const { appLock, dialogs } = this.deps;
+    if (!appLock) return;
+    const now = await appLock.setEnabled(on);
+    this.changed();
+    if (now === on || this.destroyed || !dialogs) return;
+    const t = this.kitTexts;
+    const message =
+      appLock.notice === 'wait' ? fillText(t.P_LOCKWAIT, String(appLock.waitSeconds)) : appLock.notice === 'none' ? t.P_LOCKNONE : appLock.notice === 'failed' ? t.P_LOCKFAIL : undefined;
+    if (message !== undefined) await dialogs.alert({ title: t.P_LOCK, message });
   }
 
   /** The information button. */

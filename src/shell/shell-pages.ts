@@ -1,9 +1,11 @@
 import { AboutController } from './about-controller';
+import { ProntezzaController } from './prontezza-controller';
 import type { PageRegistration } from './services';
 import { SettingsController } from './settings-controller';
 
 /**
- * The shell's own pages: the utility menu and the about screen. `onLogout`
+ * The shell's own pages: the utility menu, the about screen and the alarm
+ * readiness screen. `onLogout`
  * starts the logout confirmation; until it is given the item does nothing.
  */
 export function shellPages(options: { onLogout?: (services: Parameters<PageRegistration>[0]) => void } = {}): PageRegistration {
@@ -14,8 +16,22 @@ export function shellPages(options: { onLogout?: (services: Parameters<PageRegis
           navigation: services.navigation,
           text: services.text,
           ...(options.onLogout ? { onLogout: () => options.onLogout!(services) } : {}),
+          appLock: services.appLock,
+          dialogs: services.platform.dialogs,
         }),
       about: () => new AboutController({ text: services.text }),
+      prontezza: () =>
+        new ProntezzaController({
+          text: services.text,
+          facts: () => ({
+            pushChecks: services.platform.pushChecks,
+            getToken: () => services.push.getToken(),
+            regId: services.values.regId,
+            sites: services.sites.list(),
+            lastAlarmAt: services.lastAlarm.lastAt,
+            text: services.text,
+          }),
+        }),
     },
   });
 }

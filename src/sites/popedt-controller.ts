@@ -18,22 +18,29 @@ export interface PopedtDeps {
 }
 
 /**
- * The status screen's site menu (`popedt`): edit or delete the site named by
- * `currentId`. Each item first closes the popover, so the rest of its work runs
+ * The status screen's site menu (`popedt`): edit, report on or delete the site
+ * named by `currentId`. Each item first closes the popover, so the rest of its work runs
  * after this controller is gone; it therefore checks the navigation instead.
  */
 export class PopedtController extends Controller {
-  readonly texts: Record<'M_EDTSITE' | 'M_DELSITE' | 'I_CONSITEDEL' | 'I_YES', string>;
+  readonly texts: Record<'M_EDTSITE' | 'M_DELSITE' | 'I_CONSITEDEL' | 'I_YES' | 'M_REPORT', string>;
 
   constructor(private readonly deps: PopedtDeps) {
     super();
-    this.texts = deps.text.load('M_EDTSITE', 'M_DELSITE', 'I_CONSITEDEL', 'I_YES');
+    this.texts = deps.text.load('M_EDTSITE', 'M_DELSITE', 'I_CONSITEDEL', 'I_YES', 'M_REPORT');
   }
 
   edit(): void {
     const { state, navigation, close } = this.deps;
     close();
     navigation.push('sitinav', 'newsite', { sed_id: state.currentId });
+  }
+
+  /** `M_REPORT`: the site's report, from a fresh check, ready to share. */
+  report(): void {
+    const { state, navigation, close } = this.deps;
+    close();
+    navigation.push('sitinav', 'rapporto', { sed_id: state.currentId });
   }
 
   /**

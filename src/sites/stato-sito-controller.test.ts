@@ -257,4 +257,35 @@ describe('status screen', () => {
     h.stato.openMenu(anchor);
     expect(h.navigation.overlays.map((o) => [o.id, o.anchor])).toEqual([['popedt', anchor]]);
   });
+
+  it('marks the clock row with the drift of a recorder clock off by more than two minutes, and nothing else', async () => {
+    const h = await setup();
+    const two = (n: number) => String(n).padStart(2, '0');
+    const clock = (d: Date) => `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+    const minutesAgo = (m: number) => clock(new Date(Date.now() - m * 60_000));
+
+    await h.recorder.reply({ SERIAL: 'S1', NOW: minutesAgo(4) });
+    expect([h.stato.drift?.kind, h.stato.driftText]).toEqual(['behind', '4 min behind']);
+
+    await h.fetch();
+    await h.recorder.reply({ SERIAL: 'S1', NOW: minutesAgo(-7) });
+    expect(h.stato.driftText).toBe('7 min ahead');
+
+    await h.fetch();
+    await h.recorder.reply({ SERIAL: 'S1', NOW: minutesAgo(1) });
+    expect([h.stato.drift?.kind, h.stato.driftText]).toEqual(['inStep', undefined]);
+
+    // Another form is shown as it came and not compared.
+    await h.fetch();
+    await h.recorder.reply({ SERIAL: 'S1', NOW: '2025-03-04 10:11:12' });
+    expect([h.stato.sOraSito, h.stato.drift?.kind, h.stato.driftText]).toEqual(['2025-03-04 10:11:12', 'unreadable', undefined]);
+
+    // A failed fetch keeps the last reply's clock and its verdict.
+    await h.fetch();
+    await h.recorder.reply({ SERIAL: 'S1', NOW: minutesAgo(30) });
+    h.recorder.unreachable();
+    void h.stato.fetch();
+    await until(() => h.stato.statoclass === 'error');
+    expect(h.stato.driftText).toBe('30 min behind');
+  });
 });

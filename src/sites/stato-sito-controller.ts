@@ -3,6 +3,7 @@ import { Controller } from '../shell/controller';
 import type { AppState } from '../shell/app-state';
 import type { Navigation, PageParams } from '../shell/navigation';
 import type { TextCatalogue } from '../shell/text/text-catalogue';
+import { clockDrift, driftText, type ClockDrift, type DriftWords } from './clock-drift';
 import type { SiteRecord } from './site-record';
 import type { SiteService } from './site-service';
 import { statusTime } from './status-time';
@@ -58,6 +59,9 @@ export class StatoSitoController extends Controller {
   i_blind = false;
   i_tamper = false;
   i_camok = false;
+  /** The recorder's clock against the phone's at the last valid reply. */
+  drift: ClockDrift | undefined;
+  readonly driftWords: DriftWords;
 
   constructor(
     private readonly deps: StatoSitoDeps,
@@ -68,6 +72,8 @@ export class StatoSitoController extends Controller {
     this.nomesito = this.sito.Name === undefined ? '' : String(this.sito.Name);
     this.texts = deps.text.load('LI_CONERR', 'I_AGG', 'I_PREINC', 'T_STATE', 'T_MODEL', 'T_SERIALNUM', 'S_SITENAME', 'T_VERSION', 'T_CAMERAS', 'T_CLOCK', 'T_FETCH');
     this.statomsg = this.texts.I_PREINC;
+    const words = deps.text.load('T_DRIFTB', 'T_DRIFTA', 'T_DRIFTD');
+    this.driftWords = { behind: words.T_DRIFTB, ahead: words.T_DRIFTA, days: words.T_DRIFTD };
   }
 
   override create(): void {
@@ -102,6 +108,11 @@ export class StatoSitoController extends Controller {
     if (this.i_tamper) labels.push({ text: 'BLIND', color: 'red' });
     if (this.i_camok) labels.push({ text: 'OK', color: 'green' });
     return labels;
+  }
+
+  /** "4 min behind" when the recorder's clock is off by more than two minutes; else undefined. */
+  get driftText(): string | undefined {
+    return driftText(this.drift, this.driftWords);
   }
 
   /** The `T_FETCH` button. */
@@ -145,7 +156,9 @@ export class StatoSitoController extends Controller {
     this.i_blind = values.i_blind;
     this.i_tamper = values.i_tamper;
     this.i_camok = values.i_camok;
-    this.statomsg = this.texts.I_AGG + statusTime((this.deps.now ?? (() => new Date()))());
+    const at = (this.deps.now ?? (() => new Date()))();
+    this.drift = clockDrift(values.sOraSito, at.getTime());
+    this.statomsg = this.texts.I_AGG + statusTime(at);
     this.statoclass = 'plain';
     this.changed();
   }

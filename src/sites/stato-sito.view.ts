@@ -1,3 +1,4 @@
+import { timeOutline } from 'ionicons/icons';
 import { html, type TemplateResult } from 'lit-html';
 import { pageView } from '../view/view-types';
 import { StatoSitoController, type CamLabel } from './stato-sito-controller';
@@ -17,6 +18,8 @@ const STYLE = html`<style>
   .sites-label.red { color: var(--ion-color-danger); }
   .sites-label.green { color: var(--ion-color-success); }
   .sites-label.orange { color: var(--ion-color-warning); }
+  .sites-clock { display: flex; flex-direction: column; align-items: flex-end; }
+  .sites-clock .sites-label { margin-left: 0; }
 </style>`;
 
 const ICONS: Record<string, string> = { NO: 'close', OK: 'checkmark', ER: 'alert' };
@@ -24,7 +27,7 @@ const ICONS: Record<string, string> = { NO: 'close', OK: 'checkmark', ER: 'alert
 function cell(label: string, indicator: Indicator): TemplateResult {
   return html`<div class="sites-cell ${indicator.class}" data-testid="health-${label.toLowerCase()}" data-state=${indicator.state}>
     <span>${label}</span>
-    <ion-icon name=${ICONS[indicator.state] ?? 'close'} style="color: ${indicator.color}"></ion-icon>
+    <ion-icon name=${ICONS[indicator.state] ?? 'close'} style="color: var(--sentrel-indicator-${indicator.color}, ${indicator.color})"></ion-icon>
   </div>`;
 }
 
@@ -37,6 +40,20 @@ function row(label: string, value: string, testId: string): TemplateResult {
   return html`<ion-item data-testid=${testId}>
     <ion-label>${label}</ion-label>
     <ion-note slot="end">${value}</ion-note>
+  </ion-item>`;
+}
+
+/** The clock row, marked with the drift when the recorder's clock is off by more than two minutes. */
+function clockRow(c: StatoSitoController): TemplateResult {
+  const drift = c.driftText;
+  if (drift === undefined) return row(c.texts.T_CLOCK, c.sOraSito, 'status-clock');
+  return html`<ion-item data-testid="status-clock" data-drift=${c.drift?.kind ?? ''}>
+    <ion-icon slot="start" .icon=${timeOutline} color="danger" aria-hidden="true"></ion-icon>
+    <ion-label>${c.texts.T_CLOCK}</ion-label>
+    <div slot="end" class="sites-clock">
+      <ion-note>${c.sOraSito}</ion-note>
+      <span class="sites-label red" data-testid="status-drift">${drift}</span>
+    </div>
   </ion-item>`;
 }
 
@@ -66,7 +83,7 @@ export const statoSitoView = pageView(StatoSitoController, (c, { services }) => 
         <ion-label>${c.texts.T_CAMERAS}</ion-label>
         <div slot="end">${labelsView(c.camSummary)}</div>
       </ion-item>
-      ${row(c.texts.T_CLOCK, c.sOraSito, 'status-clock')}
+      ${clockRow(c)}
       ${c.isSorve ? row('UpTime', c.sUpTime, 'status-uptime') : null}
       ${c.mac !== undefined ? row('MAC', c.mac, 'status-mac') : null}
     </ion-list>

@@ -1,12 +1,13 @@
 import type { ViewRegistration } from '../view/view-types';
 import { listaView } from './lista.view';
 import { popedtView } from './popedt.view';
+import { rapportoView } from './rapporto.view';
 import { siteView } from './site.view';
 import { statoCamView } from './stato-cam.view';
 import { statoSitoView } from './stato-sito.view';
 
 /** The views of the sites tab. */
 export const sitesViews: ViewRegistration = {
-  pages: { listasiti: listaView, statosito: statoSitoView, statocam: statoCamView, newsite: siteView },
+  pages: { listasiti: listaView, statosito: statoSitoView, statocam: statoCamView, newsite: siteView, rapporto: rapportoView },
   overlays: { popedt: popedtView },
 };

@@ -28,6 +28,8 @@ import '@ionic/core/css/core.css';
 import '@ionic/core/css/normalize.css';
 import '@ionic/core/css/structure.css';
 import '@ionic/core/css/typography.css';
+// The dark palette follows the system's light or dark choice; app.css lays our own colours over both.
+import '@ionic/core/css/palettes/dark.system.css';
 import './app.css';
 
 let started = false;

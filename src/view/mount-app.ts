@@ -4,6 +4,7 @@ import { chevronBack, documentText, settings as gear, warning } from 'ionicons/i
 import { StaticController, type Controller } from '../shell/controller';
 import { PAGE_HOME, PAGES_WITH_BACK, TABS, type Navigator, type NavigatorName, type OpenOverlay, type Page } from '../shell/navigation';
 import type { Services } from '../shell/services';
+import { mountLockCover } from '../shell/app-lock.view';
 import { OverlayHost } from './overlay-host';
 import { defaultTitle } from './page-titles';
 import { animateEnter, animateFadeIn, animateLeave } from './transitions';
@@ -236,6 +237,7 @@ export function mountApp(app: Services, root: HTMLElement, views: ViewTable = co
 
   const offNavigation = navigation.onChange(schedule);
   draw();
+  const lockCover = mountLockCover(app.appLock, root, text);
   const appElement = root.querySelector('ion-app') as (HTMLElement & { componentOnReady?: () => Promise<unknown> }) | null;
   const ready = Promise.resolve(appElement?.componentOnReady?.()).then(() => undefined);
 
@@ -244,6 +246,7 @@ export function mountApp(app: Services, root: HTMLElement, views: ViewTable = co
     unmount: () => {
       mounted = false;
       offNavigation();
+      lockCover.unmount();
       for (const off of subscriptions.values()) off();
       subscriptions.clear();
       render(nothing, root);

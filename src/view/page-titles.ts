@@ -19,6 +19,8 @@ const TITLES: Partial<Record<PageId, (text: TextCatalogue) => string>> = {
   about: (t) => t.get('P_INFO'),
   vardotvr: () => 'VardoTV',
   vardotvcp: (t) => t.get('P_CHECKP'),
+  rapporto: (t) => t.get('T_REPORT'),
+  prontezza: (t) => t.get('P_READY'),
 };
 
 export function defaultTitle(id: PageId, text: TextCatalogue): string {

@@ -12,6 +12,9 @@ import { SplashScreen } from '@capacitor/splash-screen';
 import { SocialLogin } from '@capgo/capacitor-social-login';
 import type { Platform } from '../platform';
 import { WebDialogs } from '../web/web-dialogs';
+import { WebLock } from '../web/web-lock';
+import { WebPushChecks } from '../web/web-push-checks';
+import { WebShare } from '../web/web-share';
 import { CapacitorDevice } from './capacitor-device';
 import { CapacitorFacebook, CapacitorGoogle, SocialLoginSession, type IdentityConfig } from './capacitor-identity';
 import { CapacitorLauncher } from './capacitor-launcher';
@@ -55,5 +58,8 @@ export function createCapacitorPlatform(options: CapacitorPlatformOptions): Capa
       { appLauncher: AppLauncher, sentrelLauncher: SentrelLauncher },
       { platform, noApplication: () => options.text('I_NOVIEWER') },
     ),
+    share: new WebShare(),
+    lock: new WebLock(),
+    pushChecks: new WebPushChecks(),
   };
 }

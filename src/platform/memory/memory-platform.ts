@@ -1,5 +1,6 @@
 import type { Platform } from '../platform';
 import { MemoryDialogs } from './memory-dialogs';
+import { MemoryLock, MemoryPushChecks, MemoryShare } from './memory-kit';
 import { MemoryHttp } from './memory-http';
 import { MemoryDevice, MemoryFacebook, MemoryGoogle, MemoryLauncher, MemoryPush, MemoryScanner } from './memory-services';
 import { createMemoryStorage, type MemoryStorage } from './memory-storage';
@@ -16,6 +17,9 @@ export interface MemoryPlatform extends Platform {
   google: MemoryGoogle;
   facebook: MemoryFacebook;
   launcher: MemoryLauncher;
+  share: MemoryShare;
+  lock: MemoryLock;
+  pushChecks: MemoryPushChecks;
 }
 
 /**
@@ -34,5 +38,8 @@ export function createMemoryPlatform(options: { http?: Http; tcp?: Tcp; storage?
     google: new MemoryGoogle(),
     facebook: new MemoryFacebook(),
     launcher: new MemoryLauncher(),
+    share: new MemoryShare(),
+    lock: new MemoryLock(),
+    pushChecks: new MemoryPushChecks(),
   };
 }

@@ -6,10 +6,13 @@ import { WebDialogs } from './web-dialogs';
 import { WebHttp } from './web-http';
 import { WebFacebook, WebGoogle } from './web-identity';
 import { WebLauncher } from './web-launcher';
+import { WebLock } from './web-lock';
 import { showNotice } from './web-notice';
 import { WebPush } from './web-push';
+import { WebPushChecks } from './web-push-checks';
 import { WebScanner } from './web-scanner';
 import type { TabLock } from './tab-lock';
+import { WebShare } from './web-share';
 import { createWebStorage } from './web-storage';
 import { englishLookup, type TextLookup } from './web-texts';
 
@@ -43,5 +46,8 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     google: new WebGoogle(options.cloudOrigin),
     facebook: new WebFacebook(options.cloudOrigin),
     launcher: new WebLauncher((notice) => void showNotice(notice), undefined, text),
+    share: new WebShare(),
+    lock: new WebLock(),
+    pushChecks: new WebPushChecks(),
   };
 }

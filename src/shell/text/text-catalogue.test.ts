@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { englishTexts } from './english';
 import { italianTexts } from './italian';
-import { TextCatalogue, chooseLanguage } from './text-catalogue';
+import { TextCatalogue, chooseLanguage, dateTimeText, fillText } from './text-catalogue';
 
 describe('text catalogue', () => {
   const en = englishTexts('dyn.example');
@@ -50,5 +50,14 @@ describe('text catalogue', () => {
       'Inserire il nome senza desinenza <b>dyn.example</b><br>Ad es.<br><b>nvr</b> per accedere con nvr.dyn.example',
     );
     expect(italian.get('I_YES')).toBe('Sì');
+  });
+
+  it('fills a text with its value as it stands, and writes dates day first in both languages', () => {
+    expect(fillText('Alarms are off for: {0}', "$& $1 $' Casa")).toBe("Alarms are off for: $& $1 $' Casa");
+    expect(fillText('no value here', 'x')).toBe('no value here');
+    const when = new Date(2026, 11, 24, 18, 5, 9).getTime();
+    expect([dateTimeText('en', when), dateTimeText('it', when), dateTimeText('en', when, false)]).toEqual([
+      '24 Dec 2026, 18:05:09', '24 dic 2026, 18:05:09', '24 Dec 2026, 18:05',
+    ]);
   });
 });

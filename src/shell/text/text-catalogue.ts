@@ -41,3 +41,13 @@ export class TextCatalogue {
     return out;
   }
 }
+
+/** A catalogue text with its "{0}" filled in; the value is taken as it is, "$" and all. */
+export function fillText(template: string, value: string): string {
+  return template.replace('{0}', () => value);
+}
+
+/** Date and time in the app's language, day first in both ("24 Dec 2026, 18:00"). */
+export function dateTimeText(language: Language, ms: number, withSeconds = true): string {
+  return new Intl.DateTimeFormat(language === 'it' ? 'it-IT' : 'en-GB', { dateStyle: 'medium', timeStyle: withSeconds ? 'medium' : 'short' }).format(new Date(ms));
+}

@@ -84,7 +84,9 @@ export function mountFrame(root: HTMLElement, options: { title?: string } = {}) 
       },
     },
   ]);
-  const services = { navigation, text } as unknown as Services;
+  // An app lock that is off: the frame draws no cover.
+  const appLock = { locked: false, waitUntil: undefined, onChanged: () => () => undefined };
+  const services = { navigation, text, appLock } as unknown as Services;
   mountApp(services, root, views);
   navigation.reset('nav', 'main');
   return { navigation, chosen };

@@ -1,0 +1,222 @@
+// The app lock: when it is on, the app asks for the phone's biometrics or
+// passcode when it starts and when it comes back after five minutes in the
+// background. Five failed tries make it wait half a minute, and the wait
+// survives a restart of the app. Turning the lock off asks for it first.
+//
+// States: off; unlocked; locked (asking, or showing "Unlock"); waiting (after
+// five failures, until the time runs out). Every change is told to the
+// listeners, so the cover and the utility menu follow.
+import type { Lock, LockAvailability } from '../platform/lock';
+import type { KeyValueStore } from '../platform/storage';
+
+export const LOCK_KEY = 'sentrel.appLock';
+export const LOCK_WAIT_KEY = 'sentrel.appLockWait';
+/** Away longer than this, the app asks again on its return. */
+export const LOCK_AWAY_MS = 5 * 60_000;
+export const LOCK_MAX_FAILURES = 5;
+export const LOCK_WAIT_MS = 30_000;
+
+/** Waits for a time, or is cancelled; tests drive it by hand. */
+export type Schedule = (run: () => void, ms: number) => () => void;
+
+const realSchedule: Schedule = (run, ms) => {
+  const timer = setTimeout(run, ms);
+  return () => clearTimeout(timer);
+};
+
+export interface AppLockOptions {
+  now?: () => number;
+  schedule?: Schedule;
+  /** The texts of the system's prompt. */
+  prompt: { title: string; reason: string };
+}
+
+/** What the last request ended with, for the cover and the menu to say. */
+export type LockNotice = 'failed' | 'wait' | 'none' | undefined;
+
+export class AppLock {
+  /** The option as the user set it. */
+  enabled = false;
+  availability: LockAvailability = 'unsupported';
+  /** The cover is up: nothing of the app is seen or reached. */
+  locked = false;
+  /** The system's prompt is up. */
+  asking = false;
+  failures = 0;
+  /** While set, no request is made until this time. */
+  waitUntil: number | undefined;
+  notice: LockNotice;
+  private hiddenAt: number | undefined;
+  private readonly listeners = new Set<() => void>();
+  private cancelWait: (() => void) | undefined;
+  private readonly offActive: () => void;
+  private readonly now: () => number;
+  private readonly schedule: Schedule;
+
+  private constructor(
+    private readonly lock: Lock,
+    private readonly store: KeyValueStore,
+    private readonly options: AppLockOptions,
+  ) {
+    this.now = options.now ?? Date.now;
+    this.schedule = options.schedule ?? realSchedule;
+    this.offActive = lock.onActiveChange((active) => this.activeChanged(active));
+  }
+
+  /** Reads the option and any wait left from before; an app with the lock on starts locked. */
+  static async load(lock: Lock, store: KeyValueStore, options: AppLockOptions): Promise<AppLock> {
+    const app = new AppLock(lock, store, options);
+    const read = (key: string) => store.get(key).catch(() => undefined);
+    const [availability, on, wait] = await Promise.all([lock.availability().catch(() => 'unsupported' as const), read(LOCK_KEY), read(LOCK_WAIT_KEY)]);
+    app.availability = availability;
+    app.enabled = on === 'on' && availability !== 'unsupported';
+    app.locked = app.enabled;
+    app.restoreWait(wait);
+    return app;
+  }
+
+  /** Whether the option is offered here at all: not in the browser. */
+  get offered(): boolean {
+    return this.availability !== 'unsupported';
+  }
+
+  /** Seconds left of the wait, rounded up; 0 when there is none. */
+  get waitSeconds(): number {
+    return this.waitUntil === undefined ? 0 : Math.max(0, Math.ceil((this.waitUntil - this.now()) / 1000));
+  }
+
+  onChanged(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** At start, once the screens are up: ask when the lock is on. */
+  start(): Promise<void> {
+    return this.locked ? this.unlock() : Promise.resolve();
+  }
+
+  /** The cover's "Unlock", and the automatic ask. Does nothing while asking or waiting. */
+  async unlock(): Promise<void> {
+    if (!this.locked || this.asking || this.waitUntil !== undefined) return;
+    if (await this.verify()) {
+      this.locked = false;
+      this.emit();
+    }
+  }
+
+  /**
+   * The utility menu's switch. Turning on needs a screen lock on the phone and
+   * one successful request, so nobody locks themselves out; turning off asks
+   * for the lock first. Resolves with the option as it then stands.
+   */
+  async setEnabled(on: boolean): Promise<boolean> {
+    if (on === this.enabled || !this.offered || this.asking) return this.enabled;
+    if (this.waitUntil !== undefined) {
+      this.notice = 'wait';
+      this.emit();
+      return this.enabled;
+    }
+    if (on) {
+      this.availability = await this.lock.availability().catch(() => 'unavailable' as const);
+      if (this.availability !== 'available') {
+        this.notice = 'none';
+        this.emit();
+        return this.enabled;
+      }
+    }
+    if (!(await this.verify())) return this.enabled;
+    this.enabled = on;
+    this.emit();
+    await (on ? this.store.set(LOCK_KEY, 'on') : this.store.remove(LOCK_KEY)).catch(() => undefined);
+    return this.enabled;
+  }
+
+  /** Stops listening and waiting (the app's end, tests). */
+  dispose(): void {
+    this.offActive();
+    this.cancelWait?.();
+    this.cancelWait = undefined;
+    this.listeners.clear();
+  }
+
+  private async verify(): Promise<boolean> {
+    this.asking = true;
+    this.notice = undefined;
+    this.emit();
+    const result = await this.lock.verify(this.options.prompt).catch(() => 'failed' as const);
+    this.asking = false;
+    if (result === 'verified') {
+      this.failures = 0;
+      this.emit();
+      this.saveWait();
+      return true;
+    }
+    if (result === 'failed') {
+      this.failures++;
+      this.notice = 'failed';
+      if (this.failures >= LOCK_MAX_FAILURES) this.startWait(this.now() + LOCK_WAIT_MS);
+      this.saveWait();
+    }
+    this.emit();
+    return false;
+  }
+
+  private startWait(until: number): void {
+    this.waitUntil = until;
+    this.notice = 'wait';
+    this.cancelWait?.();
+    // A tick each second, so the cover counts down; the last one ends the wait.
+    const tick = () => {
+      if (this.waitUntil === undefined) return;
+      if (this.now() >= this.waitUntil) {
+        this.waitUntil = undefined;
+        this.failures = 0;
+        this.notice = undefined;
+        this.cancelWait = undefined;
+        this.saveWait();
+      } else {
+        this.cancelWait = this.schedule(tick, Math.min(1000, this.waitUntil - this.now()));
+      }
+      this.emit();
+    };
+    this.cancelWait = this.schedule(tick, Math.min(1000, until - this.now()));
+  }
+
+  private activeChanged(active: boolean): void {
+    if (!active) {
+      this.hiddenAt = this.now();
+      return;
+    }
+    const away = this.hiddenAt === undefined ? 0 : this.now() - this.hiddenAt;
+    this.hiddenAt = undefined;
+    // A short absence (the system's own prompt makes the app inactive) asks nothing.
+    if (!this.enabled || away < LOCK_AWAY_MS) return;
+    this.locked = true;
+    this.emit();
+    void this.unlock();
+  }
+
+  private restoreWait(raw: string | undefined): void {
+    let saved: { failures?: unknown; waitUntil?: unknown } = {};
+    try {
+      saved = raw === undefined ? {} : (JSON.parse(raw) as typeof saved) ?? {};
+    } catch {
+      saved = {};
+    }
+    const failures = typeof saved.failures === 'number' && saved.failures > 0 ? Math.min(Math.floor(saved.failures), LOCK_MAX_FAILURES) : 0;
+    this.failures = failures;
+    const until = typeof saved.waitUntil === 'number' ? saved.waitUntil : undefined;
+    // A wait set later than it could be (the clock moved back) lasts no longer than a fresh one.
+    if (until !== undefined && until > this.now()) this.startWait(Math.min(until, this.now() + LOCK_WAIT_MS));
+  }
+
+  private saveWait(): void {
+    const value = JSON.stringify({ failures: this.failures, ...(this.waitUntil !== undefined ? { waitUntil: this.waitUntil } : {}) });
+    const op = this.failures === 0 && this.waitUntil === undefined ? this.store.remove(LOCK_WAIT_KEY) : this.store.set(LOCK_WAIT_KEY, value);
+    op.catch(() => undefined);
+  }
+
+  private emit(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}

@@ -1,0 +1,42 @@
+import { Controller } from './controller';
+import { readinessLines, type ReadinessFacts, type ReadinessLine } from './readiness';
+import type { TextCatalogue } from './text/text-catalogue';
+
+export interface ProntezzaDeps {
+  text: TextCatalogue;
+  /** The facts as they stand at the moment of asking. */
+  facts(): ReadinessFacts;
+}
+
+/**
+ * The alarm readiness screen (`prontezza`): a green or red line for each
+ * condition an alarm needs on its way to this phone, computed afresh each time
+ * the screen is shown. A newer computation replaces an older one still running.
+ */
+export class ProntezzaController extends Controller {
+  lines: ReadinessLine[] | undefined;
+  readonly texts: Record<'P_READY' | 'P_READYQ' | 'P_READYYES' | 'P_READYNO' | 'P_RCHECKING', string>;
+  private call = 0;
+
+  constructor(private readonly deps: ProntezzaDeps) {
+    super();
+    this.texts = deps.text.load('P_READY', 'P_READYQ', 'P_READYYES', 'P_READYNO', 'P_RCHECKING');
+  }
+
+  override shown(): void {
+    void this.refresh();
+  }
+
+  /** All green: alarms will reach the phone. Undefined while the lines are computed. */
+  get ready(): boolean | undefined {
+    return this.lines?.every((l) => l.ok);
+  }
+
+  async refresh(): Promise<void> {
+    const call = ++this.call;
+    const lines = await readinessLines(this.deps.facts());
+    if (this.destroyed || call !== this.call) return;
+    this.lines = lines;
+    this.changed();
+  }
+}

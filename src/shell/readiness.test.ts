@@ -1,0 +1,119 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryPushChecks } from '../platform/memory/memory-kit';
+import { createMemoryStorage } from '../platform/memory/memory-storage';
+import { PlatformError } from '../platform/errors';
+import type { SiteRecord } from '../sites/site-record';
+import { flush, sitesHarness, until } from '../../test/support/sites-harness';
+import { Signal } from './signal';
+import type { ProntezzaController } from './prontezza-controller';
+import type { SettingsController } from './settings-controller';
+import { LAST_ALARM_KEY, LastAlarm, readinessLines, type ReadinessFacts, type ReadinessLine } from './readiness';
+import { TextCatalogue } from './text/text-catalogue';
+
+const on = (id: string, Name?: string): SiteRecord => ({ _id: id, ...(Name !== undefined ? { Name } : {}), RecAlm: true });
+const off = (id: string, Name?: string, RecAlm?: boolean): SiteRecord => ({ _id: id, ...(Name !== undefined ? { Name } : {}), ...(RecAlm !== undefined ? { RecAlm } : {}) });
+
+function facts(change: Partial<ReadinessFacts> & { permission?: MemoryPushChecks['permissionValue']; sleep?: boolean } = {}): ReadinessFacts {
+  const pushChecks = new MemoryPushChecks();
+  if (change.permission !== undefined) pushChecks.permissionValue = change.permission;
+  if ('sleep' in change) pushChecks.sleep = change.sleep;
+  return {
+    pushChecks,
+    getToken: async () => 'token-1',
+    regId: 42,
+    sites: [on('S1', 'Casa')],
+    lastAlarmAt: new Date(2026, 11, 24, 17, 30).getTime(),
+    text: new TextCatalogue('en', 'vardotv.example'),
+    ...change,
+  };
+}
+
+const line = (lines: ReadinessLine[], id: string) => lines.find((l) => l.id === id);
+
+describe('alarm readiness lines', () => {
+  it('all green: every condition met, in the order an alarm travels', async () => {
+    const lines = await readinessLines(facts());
+    expect(lines.map((l) => [l.id, l.ok, l.text, l.todo])).toEqual([
+      ['permission', true, 'Notifications are allowed', undefined],
+      ['token', true, 'The phone has a push token', undefined],
+      ['registered', true, 'The phone is registered with the cloud', undefined],
+      ['sites', true, 'Alarms are on for every site', undefined],
+      ['lastAlarm', true, 'Last alarm received: 24 Dec 2026, 17:30', undefined],
+      ['sleep', true, 'The system will not put the app to sleep', undefined],
+    ]);
+  });
+
+  it.each([
+    ['permission', { permission: 'denied' }, 'Notifications are not allowed', "Allow notifications for Sentrel in the phone's settings."],
+    ['permission', { permission: 'prompt' }, 'Notifications have not been allowed yet', "Allow notifications for Sentrel in the phone's settings."],
+    ['permission', { permission: new PlatformError('unavailable', 'x') }, 'The phone did not say whether notifications are allowed', "Allow notifications for Sentrel in the phone's settings."],
+    ['token', { getToken: async (): Promise<string | undefined> => undefined }, 'The phone has no push token', 'Check the network connection, then close and reopen the app.'],
+    ['token', { getToken: async (): Promise<string | undefined> => '' }, 'The phone has no push token', 'Check the network connection, then close and reopen the app.'],
+    ['token', { getToken: (): Promise<string | undefined> => Promise.reject(new Error('storage')) }, 'The phone has no push token', 'Check the network connection, then close and reopen the app.'],
+    ['registered', { regId: undefined }, 'The phone is not registered with the cloud', 'With the network on, log out and log in again.'],
+    ['registered', { regId: 0 }, 'The phone is not registered with the cloud', 'With the network on, log out and log in again.'],
+    ['registered', { regId: '' }, 'The phone is not registered with the cloud', 'With the network on, log out and log in again.'],
+    ['sites', { sites: [on('S1', 'Casa'), off('S2', 'Ufficio', false), off('S3', '<b>Negozio</b>'), off('S4')] }, 'Alarms are off for: Ufficio, <b>Negozio</b>, S4', 'Open the site, choose Edit Site in its menu and turn its notifications on.'],
+    ['sites', { sites: [] }, 'There is no site in the list', 'Add a site with the plus button of the sites list.'],
+    ['lastAlarm', { lastAlarmAt: undefined }, 'No alarm has reached this phone yet', 'Set off a test alarm on a recorder (a motion in front of a camera) and check that it arrives.'],
+    ['sleep', { sleep: true }, 'The system may put the app to sleep', "Turn battery optimisation off for Sentrel in the phone's settings."],
+  ] as const)('%s red: %o', async (id, change, text, todo) => {
+    const lines = await readinessLines(facts(change as Partial<ReadinessFacts>));
+    expect(line(lines, id)).toEqual({ id, ok: false, text, todo });
+    // Only that condition turns red.
+    expect(lines.filter((l) => !l.ok).map((l) => l.id)).toEqual([id]);
+  });
+
+  it('has no sleep line where the platform cannot tell, and speaks Italian', async () => {
+    const lines = await readinessLines(facts({ sleep: undefined as unknown as boolean, text: new TextCatalogue('it', 'x'), sites: [off('S2', 'Ufficio')] }));
+    expect(lines.map((l) => l.id)).toEqual(['permission', 'token', 'registered', 'sites', 'lastAlarm']);
+    expect(line(lines, 'sites')!.text).toBe('Allarmi disattivati per: Ufficio');
+    expect(line(lines, 'lastAlarm')!.text).toBe('Ultimo allarme ricevuto: 24 dic 2026, 17:30');
+  });
+});
+
+describe('last alarm', () => {
+  it('is the time of the last push message, kept across starts; an unreadable value is none', async () => {
+    const storage = createMemoryStorage();
+    const received = new Signal<Record<string, never>>();
+    let now = 1_000;
+    const first = await LastAlarm.load(storage.persistent, received, () => now);
+    expect(first.lastAt).toBeUndefined();
+    received.send({});
+    now = 2_000;
+    received.send({});
+    await flush();
+    expect(first.lastAt).toBe(2_000);
+    expect(storage.persistent.data.get(LAST_ALARM_KEY)).toBe('2000');
+    expect((await LastAlarm.load(storage.persistent, new Signal<Record<string, never>>())).lastAt).toBe(2_000);
+    storage.persistent.data.set(LAST_ALARM_KEY, 'yesterday');
+    expect((await LastAlarm.load(storage.persistent, new Signal<Record<string, never>>())).lastAt).toBeUndefined();
+  });
+});
+
+describe('alarm readiness screen', () => {
+  it('opens from the utility menu and computes its lines afresh each time it is shown', async () => {
+    const h = await sitesHarness({ sites: [on('S1', 'Casa'), off('S2', 'Ufficio', false)], regId: 7 });
+    h.platform.pushChecks.permissionValue = 'denied';
+    const menu = h.navigation.top('setnav')!.controller as SettingsController;
+    menu.readiness();
+    const page = h.navigation.top('setnav')!;
+    expect(page.id).toBe('prontezza');
+    h.navigation.selectTab(2);
+    const screen = page.controller as ProntezzaController;
+    await until(() => screen.lines !== undefined);
+    expect(screen.ready).toBe(false);
+    expect(screen.lines!.map((l) => [l.id, l.ok])).toEqual([
+      ['permission', false], ['token', false], ['registered', true], ['sites', false], ['lastAlarm', false], ['sleep', true],
+    ]);
+
+    // An alarm arrives, the user allows notifications and turns the site's alarms on; the screen shown again says so.
+    h.state.eventReceived.send({});
+    h.platform.pushChecks.permissionValue = 'granted';
+    h.sites.getSite('S2').RecAlm = true;
+    h.navigation.selectTab(0);
+    h.navigation.selectTab(2);
+    await until(() => screen.lines!.find((l) => l.id === 'lastAlarm')!.ok);
+    expect(screen.lines!.filter((l) => !l.ok).map((l) => l.id)).toEqual(['token']);
+  });
+});

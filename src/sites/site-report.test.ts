@@ -1,0 +1,229 @@
+import { describe, expect, it } from 'vitest';
+import { PlatformError } from '../platform/errors';
+import { DdnsService } from '../utilities/ddns-service';
+import { flush, sitesHarness, until } from '../../test/support/sites-harness';
+import type { PopedtController } from './popedt-controller';
+import type { RapportoController } from './rapporto-controller';
+import type { SiteRecord } from './site-record';
+import { addressKind, buildSiteReport, noLastKnown, reportHost, reportStateOf, type LastKnownSource, type SiteReport } from './site-report';
+import { reportFileName, reportHtml, reportShareContent, reportText } from './site-report-render';
+import type { StatusReply } from './status-link';
+
+const two = (n: number) => String(n).padStart(2, '0');
+const clock = (d: Date) => `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
+const MADE = new Date(2026, 11, 24, 18, 0, 0);
+const USER = 'installer-anna';
+const PASSWORD = 's3cret-Pa55';
+
+const healthy = {
+  SERIAL: 'ZS0101-A', MODEL: 'ZS', MNAME: 'ZS-16 Pro', FWVERSION: '16909056', IMPIANTO: 'Villa Rossi', HDFAULT: '0', DIAGMASK: '22',
+  UPTIME: '93784', NOW: clock(new Date(MADE.getTime() - 30_000)), MACADDR: '00:11:22:33:44:55', ACTIVE: '1101', LOSS: '0000', INREC: '1100',
+  BLIND: '0000', TAMPER: '0000', CAMERA1: 'Ingresso', CAMERA2: 'Garage', CAMERA3: 'Spare', CAMERA4: 'Retro',
+};
+
+function site(fields: Partial<SiteRecord> = {}): SiteRecord {
+  return { _id: 'ZS0101', Name: 'Villa', Address: '203.0.113.7:6783', Username: USER, Password: PASSWORD, Tipo: 3, RecAlm: true, ...fields };
+}
+
+async function setup(record: SiteRecord, options: { language?: string } = {}) {
+  const h = await sitesHarness({ sites: [record], ...(options.language ? { language: options.language } : {}) });
+  const ddns = new DdnsService(h.http, h.settings.ddnsServiceBase);
+  const report = (lastKnown: LastKnownSource = noLastKnown) =>
+    buildSiteReport({ vardo: h.vardo, lastKnown, ddns, settings: h.settings, text: h.text, now: () => MADE }, h.sites.getSite(record._id));
+  return { ...h, report };
+}
+
+/** Every row as "label: value", section by section. */
+function rows(report: SiteReport): Record<string, string[]> {
+  return Object.fromEntries(report.sections.map((s) => [s.heading, s.rows.map((r) => `${r.label}: ${r.value}`)]));
+}
+
+function expectNoCredential(report: SiteReport): void {
+  for (const written of [reportText(report), reportHtml(report), JSON.stringify(report)]) {
+    expect(written).not.toContain(PASSWORD);
+    expect(written).not.toContain(USER);
+  }
+}
+
+describe('site report', () => {
+  it('of a healthy site: every reading, every camera, the clock in step and the open ports of its public address', async () => {
+    const h = await setup(site());
+    const recorder = h.recorder('203.0.113.7').model(3);
+    recorder.auto = healthy;
+    h.fakeCloud.route('GET /tulmo/checkports', { status: 200, body: { 6783: 'open', 6781: 'closed', 80: 'closed' } });
+    const report = await h.report();
+    expect(report.source).toBe('live');
+    expect(report.sourceLine).toMatch(/^Live status, read 24 Dec 2026, 18:00:00$/);
+    expect(report.made).toEqual({ label: 'Report made', value: '24 Dec 2026, 18:00:00', tone: 'plain' });
+    expect(rows(report)).toEqual({
+      Site: ['Name: Villa', 'Address: 203.0.113.7:6783'],
+      Recorder: ['Model: ZS-16 Pro', 'Serial Num.: ZS0101-A', 'Name: Villa Rossi', 'Version: 1.2.3', 'UpTime: 1g 2h 3m 4s', 'MAC: 00:11:22:33:44:55'],
+      Health: ['Disk: OK', 'Temperature: OK', 'Fans: OK', 'Power supply: OK'],
+      Cameras: ['1 Ingresso: REC OK', '2 Garage: REC OK', '3 Spare: Not active', '4 Retro: OK'],
+      Clock: [`Clock: ${healthy.NOW}`, "Drift from the phone's clock: In step (within 2 min)"],
+      Network: ['Port 6783: open', 'Port 6781: closed', 'Port 80: closed', 'Port 22: '],
+    });
+    expect(h.fakeCloud.calls('GET /tulmo/checkports').map((c) => c.url.searchParams.get('host'))).toEqual(['203.0.113.7']);
+    // The check logged in with the site's credentials; the report holds neither.
+    expect(recorder.logins).toEqual([[USER, PASSWORD]]);
+    expectNoCredential(report);
+  });
+
+  it('of a faulty site: the faults in red, the drift, the dynamic-DNS address, and a port service that fails', async () => {
+    const h = await setup(site({ Address: 'shop.vardotv.example:7000', Tipo: 0 }));
+    const recorder = h.recorder('shop.vardotv.example', 7000);
+    recorder.auto = { ...healthy, MODEL: 'K-8', HDFAULT: '1', LOSS: '0100', TAMPER: '0001', NOW: clock(new Date(MADE.getTime() - 10 * 60_000)) };
+    h.fakeCloud.route('GET /tulmo/checkports', { status: 500, body: { message: 'down' } });
+    const report = await h.report();
+    const sections = rows(report);
+    expect(sections.Recorder).toEqual(['Model: K-8', 'Serial Num.: ZS0101-A', 'Name: Villa Rossi', 'MAC: 00:11:22:33:44:55']);
+    expect(sections.Health).toEqual(['Disk: Fault', 'Temperature: No reading', 'Fans: No reading', 'Power supply: No reading']);
+    expect(sections.Cameras).toEqual(['1 Ingresso: REC OK', '2 Garage: REC LOSS', '3 Spare: Not active', '4 Retro: BLIND']);
+    expect(sections.Clock![1]).toBe("Drift from the phone's clock: 10 min behind");
+    expect(sections.Network).toEqual(['Dynamic-DNS address: http://shop.vardotv.example', 'Open ports: Unable to access to the open ports service.']);
+    const tones = report.sections.flatMap((s) => s.rows.filter((r) => r.tone === 'fault').map((r) => r.label));
+    expect(tones).toEqual(['Disk', '2 Garage', '4 Retro', "Drift from the phone's clock", 'Open ports']);
+    expect(h.fakeCloud.calls('GET /tulmo/checkports').map((c) => c.url.searchParams.get('host'))).toEqual(['shop.vardotv.example']);
+    expect(recorder.logins).toEqual([[USER, PASSWORD]]);
+    expectNoCredential(report);
+  });
+
+  it('of an unreachable site: the last known state, marked with its time and its own drift, or plainly none', async () => {
+    const h = await setup(site({ Address: '192.168.1.20' }), { language: 'it-IT' });
+    h.recorder('192.168.1.20').unreachable();
+    const read = new Date(2026, 11, 20, 9, 15, 0);
+    const reply: StatusReply = { entries: new Map(Object.entries({ ...healthy, NOW: clock(new Date(read.getTime() + 5 * 60_000)) })), Model: 3 };
+    const asked: string[] = [];
+    const board: LastKnownSource = {
+      lastKnown: (id) => {
+        asked.push(id);
+        return { stato: reportStateOf(reply)!, at: read.getTime() };
+      },
+    };
+    const known = await h.report(board);
+    expect(asked).toEqual(['ZS0101']);
+    expect(known.source).toBe('lastKnown');
+    expect(known.sourceLine).toBe('Il registratore non è raggiungibile: ultimo stato noto, letto il 20 dic 2026, 09:15:00');
+    expect(rows(known).Orologio).toEqual([`Orologio: ${clock(new Date(read.getTime() + 5 * 60_000))}`, "Scarto dall'orologio del telefono: 5 min avanti"]);
+    expect(rows(known).Rete).toEqual(['Porte aperte: non verificate da Internet']);
+
+    const none = await h.report();
+    expect(none.source).toBe('none');
+    expect(none.sourceLine).toBe('Il registratore non è raggiungibile e non è noto alcuno stato precedente.');
+    expect(none.sections.map((s) => s.heading)).toEqual(['Sito', 'Rete']);
+    expect(h.fakeCloud.calls('GET /tulmo/checkports')).toEqual([]);
+    expectNoCredential(known);
+    expectNoCredential(none);
+  });
+
+  it('keeps names with mark-up as text, on one line, and masks a credential a recorder echoed', async () => {
+    const hostile = '<img src=x onerror=alert(1)>';
+    const h = await setup(site({ Name: `${hostile}\nFake: line`, Address: '127.0.0.1' }));
+    h.recorder('127.0.0.1').auto = { ...healthy, IMPIANTO: `</td></table><script>alert("${PASSWORD}")</script>`, CAMERA1: `"'&<b>cam</b>` };
+    const report = await h.report();
+    const html = reportHtml(report);
+    expect(html).not.toMatch(/<img|<script|<b>|<\/td><\/table>/);
+    expect(html).toContain('&lt;img src=x onerror=alert(1)&gt; Fake: line');
+    expect(html).toContain('&quot;&#39;&amp;&lt;b&gt;cam&lt;/b&gt;');
+    expect(html).toContain(`content="default-src 'none'; style-src 'unsafe-inline'"`);
+    // Only our own elements, whatever the names held.
+    const tags = new Set([...html.matchAll(/<\/?([a-z0-9]+)/gi)].map((m) => m[1]!.toLowerCase()));
+    expect([...tags].sort()).toEqual(['body', 'h1', 'h2', 'head', 'header', 'html', 'meta', 'p', 'section', 'style', 'table', 'td', 'th', 'title', 'tr']);
+    const text = reportText(report);
+    expect(text.split('\n')[0]).toBe(`Site report: ${hostile} Fake: line`);
+    expect(text).toContain('Name: </td></table><script>alert("•••")</script>');
+    expect(rows(report).Site).toEqual([`Name: ${hostile}\nFake: line`, 'Address: 127.0.0.1']);
+    expect(rows(report).Network).toEqual(['Open ports: not checked from the Internet']);
+    expectNoCredential(report);
+    expect(reportFileName(report)).toBe('sentrel-report-img-src-x-onerror-alert-1-Fake-line.html');
+    expect(reportShareContent(report)).toMatchObject({ title: `Site report: ${hostile} Fake: line`, text, html });
+
+    // An address written with credentials before the host is reported by its host alone.
+    h.sites.getSite('ZS0101').Address = `${USER}:${PASSWORD}@127.0.0.1:6783`;
+    const withCredentials = await h.report();
+    expect(rows(withCredentials).Site).toEqual([`Name: ${hostile}\nFake: line`, 'Address: 127.0.0.1:6783']);
+    expectNoCredential(withCredentials);
+  });
+
+  it.each([
+    ['203.0.113.7', 'public'], ['8.8.8.8', 'public'], ['172.32.0.1', 'public'], ['100.128.0.1', 'public'],
+    ['10.1.2.3', 'private'], ['172.16.0.1', 'private'], ['172.31.255.255', 'private'], ['192.168.1.20', 'private'], ['127.0.0.1', 'private'],
+    ['169.254.10.10', 'private'], ['100.64.0.1', 'private'], ['0.0.0.0', 'private'], ['239.1.1.1', 'private'],
+    ['localhost', 'private'], ['nvr', 'private'], ['nvr.local', 'private'], ['NVR.LAN', 'private'], ['', 'private'],
+    ['shop.vardotv.example', 'ddns'], ['cam.example.com', 'name'], ['shop.VARDOTV.EXAMPLE', 'name'], ['256.1.1.1', 'name'],
+  ])('address %s is %s', (host, kind) => {
+    expect(addressKind(host, 'vardotv.example')).toBe(kind);
+  });
+
+  it.each([
+    ['10.0.0.5:8000', '10.0.0.5'], ['nvr.example', 'nvr.example'], ['admin:pw@1.2.3.4:81', '1.2.3.4'], [' 1.2.3.4 ', '1.2.3.4'], ['host:x', 'host'],
+  ])('the host of %s is %s', (address, host) => {
+    expect(reportHost(address)).toBe(host);
+  });
+
+  it('reads every camera the reply names, the inactive ones too, in number order', () => {
+    const reply: StatusReply = { entries: new Map(Object.entries({ SERIAL: 'X', ACTIVE: '01', CAMERA10: 'Ten', CAMERA2: 'Two', CAMERA1: 'One', XCAMERA: 'no', CAMERA0: 'zero' })), Model: 0 };
+    expect(reportStateOf(reply)!.cameras.map((c) => [c.Numero, c.Nome, c.active])).toEqual([[1, 'One', false], [2, 'Two', true], [10, 'Ten', false]]);
+    expect(reportStateOf({ entries: new Map([['SERIAL', '']]), Model: 0 })).toBeUndefined();
+  });
+});
+
+describe('site report screen', () => {
+  async function open(outcome: Awaited<ReturnType<typeof sitesHarness>>['platform']['share']['outcome']) {
+    const h = await sitesHarness({ sites: [site({ Address: '10.0.0.9' })] });
+    const recorder = h.recorder('10.0.0.9').model(3);
+    recorder.auto = healthy;
+    h.platform.share.outcome = outcome;
+    h.navigation.push('sitinav', 'statosito', { sito: h.sites.getSite('ZS0101') });
+    await until(() => recorder.logins.length > 0);
+    h.navigation.openOverlay('popedt');
+    (h.navigation.overlays.at(-1)!.controller as PopedtController).report();
+    const page = h.navigation.top('sitinav')!;
+    return { ...h, page, rapporto: page.controller as RapportoController };
+  }
+
+  it('opens from the site menu, checks afresh under its progress line, and shares text and page', async () => {
+    const h = await open('shared');
+    expect(h.navigation.overlays).toEqual([]);
+    expect([h.page.id, h.page.params]).toEqual(['rapporto', { sed_id: 'ZS0101' }]);
+    expect(h.rapporto.status).toBe('loading');
+    await until(() => h.rapporto.status === 'ready');
+    expect(h.rapporto.report!.source).toBe('live');
+    await h.rapporto.share();
+    expect(h.platform.share.shared).toHaveLength(1);
+    const shared = h.platform.share.shared[0]!;
+    expect(shared.title).toBe('Site report: Villa');
+    expect(shared.fileName).toBe('sentrel-report-Villa.html');
+    expect(shared.text).toContain('Model: ZS-16 Pro');
+    expect(shared.html).toContain('<td class="ok">OK</td>');
+    expect(h.platform.dialogs.shown).toEqual([]);
+  });
+
+  it.each([
+    ['copied', ['This device has no share sheet: the report was copied to the clipboard.']],
+    ['cancelled', []],
+    [new PlatformError('unavailable', 'no clipboard'), ['The report could not be shared or copied.']],
+  ] as const)('a share that ends %s says so, or nothing', async (outcome, messages) => {
+    const h = await open(outcome);
+    await until(() => h.rapporto.status === 'ready');
+    await h.rapporto.share();
+    expect(h.platform.dialogs.shown.map((d) => (d.kind === 'alert' ? d.options.message : d.kind))).toEqual(messages);
+  });
+
+  it('shares nothing before the report is ready, and a late check changes nothing once the page is gone', async () => {
+    const h = await sitesHarness({ sites: [site({ Address: '10.0.0.9' })] });
+    const recorder = h.recorder('10.0.0.9');
+    h.state.currentId = 'ZS0101';
+    h.navigation.push('sitinav', 'rapporto', { sed_id: 'ZS0101' });
+    const rapporto = h.navigation.top('sitinav')!.controller as RapportoController;
+    let changes = 0;
+    rapporto.onChanged(() => changes++);
+    await rapporto.share();
+    expect(h.platform.share.shared).toEqual([]);
+    await until(() => recorder.waiting);
+    h.navigation.pop('sitinav');
+    await recorder.reply(healthy);
+    await flush();
+    expect([rapporto.status, rapporto.report, changes]).toEqual(['loading', undefined, 0]);
+  });
+});

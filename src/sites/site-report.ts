@@ -1,0 +1,285 @@
+// The site report an installer hands over: the site as it stands now, from a
+// fresh status check, or from the last known state (marked with its time) when
+// the recorder cannot be reached. It is a plain model of headed rows; the text
+// and the printable page are both written from it (site-report-render.ts), so
+// they always say the same. The recorder's user name and password are used for
+// the check and never enter the model.
+import type { Settings } from '../shell/settings';
+import { dateTimeText, fillText, type TextCatalogue } from '../shell/text/text-catalogue';
+import { shownText, type DdnsService } from '../utilities/ddns-service';
+import { PORTS } from '../utilities/vardotv-cp-controller';
+import { completeHost, ValidateIPaddress } from '../utilities/validate-ip';
+import { parseRecorderAddress } from '../status/recorder-address';
+import { clockDrift, driftText, type ClockDrift } from './clock-drift';
+import type { SiteRecord } from './site-record';
+import { camere, interpretReply, Models, replyValue, type Indicator, type StatusChecker, type StatusReply, type StatusValues } from './status-link';
+
+/** One camera of the report: every camera the recorder names, active or not. */
+export interface ReportCamera {
+  Numero: number;
+  Nome: string;
+  active: boolean;
+  Loss: boolean;
+  Rec: boolean;
+  Blind: boolean;
+  Tamper: boolean;
+}
+
+/** A recorder's state as the report reads it: the interpretation of one valid reply. */
+export interface ReportState {
+  values: StatusValues;
+  model: number;
+  serial: string;
+  mac: string;
+  cameras: ReportCamera[];
+}
+
+/**
+ * Where the report finds the last known state of a site whose recorder does
+ * not answer now, with the time (ms since 1970) it was read.
+ */
+export interface LastKnownSource {
+  lastKnown(siteId: string): { stato: ReportState; at: number } | undefined;
+}
+
+/** No last known state anywhere yet. */
+export const noLastKnown: LastKnownSource = { lastKnown: () => undefined };
+
+/** The state a valid reply gives; undefined for a reply without a serial. */
+export function reportStateOf(reply: StatusReply): ReportState | undefined {
+  const values = interpretReply(reply);
+  if (!values) return undefined;
+  const active = camere(reply);
+  const cameras: ReportCamera[] = active.map((c) => ({ Numero: c.Numero, Nome: c.Nome, active: true, Loss: c.Loss, Rec: c.Rec, Blind: c.Blind, Tamper: c.Tamper }));
+  const listed = new Set(active.map((c) => c.Numero));
+  for (const [key, Nome] of reply.entries) {
+    if (!key.includes('CAMERA') || !/^[0-9]+$/.test(key.slice(6))) continue;
+    const Numero = Number(key.slice(6));
+    if (Numero < 1 || listed.has(Numero)) continue;
+    listed.add(Numero);
+    cameras.push({ Numero, Nome, active: false, Loss: false, Rec: false, Blind: false, Tamper: false });
+  }
+  cameras.sort((a, b) => a.Numero - b.Numero);
+  return { values, model: reply.Model, serial: replyValue(reply, 'SERIAL') ?? '', mac: replyValue(reply, 'MACADDR') ?? '', cameras };
+}
+
+/** How a row reads at a glance; the page colours it, the text says it in words. */
+export type ReportTone = 'ok' | 'fault' | 'plain';
+
+export interface ReportRow {
+  label: string;
+  value: string;
+  tone: ReportTone;
+}
+
+export interface ReportSection {
+  heading: string;
+  rows: ReportRow[];
+}
+
+export interface SiteReport {
+  language: 'en' | 'it';
+  /** "Site report" */
+  title: string;
+  /** The site's name as the user gave it. */
+  siteName: string;
+  /** "Report made" and when. */
+  made: ReportRow;
+  /** Where the state comes from: live, last known (with its time) or none. */
+  source: 'live' | 'lastKnown' | 'none';
+  sourceLine: string;
+  sections: ReportSection[];
+}
+
+export const REPORT_KEYS = [
+  'T_REPORT', 'T_RMADE', 'T_RLIVE', 'T_RLAST', 'T_RNONE', 'T_RSITE', 'T_RADDR', 'T_RRECORDER', 'T_MODEL', 'T_SERIALNUM',
+  'S_SITENAME', 'T_VERSION', 'T_RHEALTH', 'T_RDISK', 'T_RTEMP', 'T_RFAN', 'T_RPSU', 'T_ROK', 'T_RFAULT', 'T_RNOREAD',
+  'T_CAMERAS', 'T_RCAMOFF', 'T_RNOCAM', 'T_CLOCK', 'T_RDRIFT', 'T_RINSTEP', 'T_RUNREAD', 'T_DRIFTB', 'T_DRIFTA', 'T_DRIFTD',
+  'T_RNET', 'T_RDDNS', 'T_RPORTS', 'P_CHECKP1', 'T_RNOTCHK', 'T_RNOTCHKN', 'I_NOPOSER',
+] as const;
+type ReportTexts = Record<(typeof REPORT_KEYS)[number], string>;
+
+export interface SiteReportDeps {
+  vardo: StatusChecker;
+  lastKnown: LastKnownSource;
+  ddns: Pick<DdnsService, 'checkPorts'>;
+  settings: Pick<Settings, 'ddnsDomain'>;
+  text: TextCatalogue;
+  /** The phone's clock; tests fix it. */
+  now?: () => Date;
+}
+
+/** What the report says of an address: a dynamic-DNS name, and whether the Internet can be asked about it. */
+export type AddressKind = 'public' | 'ddns' | 'private' | 'name';
+
+/** The host of a site's address, without a port and without any "user:password@" before it. */
+export function reportHost(address: string): string {
+  const bare = address.slice(address.lastIndexOf('@') + 1).trim();
+  return parseRecorderAddress(bare)?.host ?? bare.split(':', 1)[0]!;
+}
+
+const PRIVATE_V4: readonly (readonly [number, number, number])[] = [
+  [0, 0, 8], [10, 0, 8], [100, 64, 10], [127, 0, 8], [169, 254, 16], [172, 16, 12], [192, 168, 16], [198, 18, 15], [224, 0, 3],
+];
+
+/**
+ * A dotted address in a private, loopback, link-local, shared or multicast
+ * range, or a name that only the local network knows (a bare host name,
+ * "localhost", ".local", ".lan", ".home", ".internal"), cannot be checked from
+ * the Internet. A name under the dynamic-DNS domain is checked as the open-port
+ * screen checks it; any other name is not sent to the service, which knows
+ * dotted addresses and its own names only.
+ */
+export function addressKind(host: string, ddnsDomain: string): AddressKind {
+  if (ValidateIPaddress(host)) {
+    const [a, b] = host.split('.').map(Number) as [number, number];
+    const value = a * 256 + b;
+    const inRange = PRIVATE_V4.some(([ra, rb, bits]) => {
+      const size = 2 ** (16 - Math.min(bits, 16));
+      return value >= ra * 256 + rb && value < ra * 256 + rb + size;
+    });
+    return inRange ? 'private' : 'public';
+  }
+  const lower = host.toLowerCase();
+  if (lower === '' || !lower.includes('.') || lower === 'localhost' || /\.(local|lan|home|internal|localhost)$/.test(lower)) return 'private';
+  return completeHost(host, ddnsDomain) === host ? 'ddns' : 'name';
+}
+
+const MASK = '•••';
+
+/**
+ * Builds the report of a site: a fresh status check and, for a public address,
+ * the open-port check, side by side. Resolves with the report; it never fails,
+ * an unreachable recorder or port service being part of what it reports.
+ */
+export async function buildSiteReport(deps: SiteReportDeps, site: SiteRecord): Promise<SiteReport> {
+  const t = deps.text.load(...REPORT_KEYS);
+  const now = deps.now ?? (() => new Date());
+  const address = text(site.Address);
+  const host = reportHost(address);
+  const kind = addressKind(host, deps.settings.ddnsDomain);
+  const [live, ports] = await Promise.all([liveState(deps.vardo, site), kind === 'public' || kind === 'ddns' ? deps.ddns.checkPorts(host) : undefined]);
+  const madeAt = now();
+  const when = (ms: number) => dateTimeText(deps.text.language, ms);
+
+  let stato: ReportState | undefined;
+  let at = madeAt.getTime();
+  let source: SiteReport['source'] = 'none';
+  if (live) {
+    stato = live;
+    source = 'live';
+  } else {
+    const known = site._id === undefined ? undefined : deps.lastKnown.lastKnown(site._id);
+    if (known) {
+      stato = known.stato;
+      at = known.at;
+      source = 'lastKnown';
+    }
+  }
+  const sourceLine = source === 'live' ? fillText(t.T_RLIVE, when(at)) : source === 'lastKnown' ? fillText(t.T_RLAST, when(at)) : t.T_RNONE;
+
+  const sections: ReportSection[] = [];
+  sections.push({ heading: t.T_RSITE, rows: [row(t.S_SITENAME, text(site.Name)), row(t.T_RADDR, address.slice(address.lastIndexOf('@') + 1))] });
+  if (stato) sections.push(...stateSections(t, stato, at));
+  sections.push({ heading: t.T_RNET, rows: networkRows(t, host, kind, ports) });
+
+  const report: SiteReport = {
+    language: deps.text.language,
+    title: t.T_REPORT,
+    siteName: text(site.Name),
+    made: row(t.T_RMADE, when(madeAt.getTime())),
+    source,
+    sourceLine,
+    sections,
+  };
+  return withoutCredentials(report, site);
+}
+
+async function liveState(vardo: StatusChecker, site: SiteRecord): Promise<ReportState | undefined> {
+  try {
+    return reportStateOf(await vardo.Check(text(site.Address), text(site.Username), text(site.Password)));
+  } catch {
+    return undefined;
+  }
+}
+
+function stateSections(t: ReportTexts, stato: ReportState, at: number): ReportSection[] {
+  const v = stato.values;
+  const sorve = stato.model === Models.SORVE;
+  const recorder = [row(t.T_MODEL, v.sModello), row(t.T_SERIALNUM, stato.serial), row(t.S_SITENAME, v.sNome)];
+  if (sorve) recorder.push(row(t.T_VERSION, v.sFwVersion), row('UpTime', v.sUpTime.trim()));
+  if (stato.mac !== '') recorder.push(row('MAC', stato.mac));
+
+  const health = (label: string, indicator: Indicator): ReportRow => {
+    if (indicator.state === 'OK') return row(label, t.T_ROK, 'ok');
+    if (indicator.state === 'ER') return row(label, t.T_RFAULT, 'fault');
+    return row(label, t.T_RNOREAD);
+  };
+
+  const cameras = stato.cameras.map((c) => {
+    const label = `${c.Numero} ${c.Nome}`;
+    if (!c.active) return row(label, t.T_RCAMOFF);
+    const flags = [c.Rec ? 'REC' : '', c.Loss ? 'LOSS' : '', c.Blind ? 'BLIND' : '', c.Tamper ? 'BLIND' : ''].filter(Boolean);
+    const fault = c.Loss || c.Blind || c.Tamper;
+    if (!fault) flags.push('OK');
+    return row(label, flags.join(' '), fault ? 'fault' : 'ok');
+  });
+
+  const drift: ClockDrift = clockDrift(v.sOraSito, at);
+  const driftRow =
+    drift.kind === 'unreadable'
+      ? row(t.T_RDRIFT, t.T_RUNREAD)
+      : drift.kind === 'inStep'
+        ? row(t.T_RDRIFT, t.T_RINSTEP, 'ok')
+        : row(t.T_RDRIFT, driftText(drift, { behind: t.T_DRIFTB, ahead: t.T_DRIFTA, days: t.T_DRIFTD })!, 'fault');
+
+  return [
+    { heading: t.T_RRECORDER, rows: recorder },
+    { heading: t.T_RHEALTH, rows: [health(t.T_RDISK, v.i_hd), health(t.T_RTEMP, v.i_temp), health(t.T_RFAN, v.i_fan), health(t.T_RPSU, v.i_psu)] },
+    { heading: t.T_CAMERAS, rows: cameras.length > 0 ? cameras : [row(t.T_CAMERAS, t.T_RNOCAM)] },
+    { heading: t.T_CLOCK, rows: [row(t.T_CLOCK, v.sOraSito), driftRow] },
+  ];
+}
+
+function networkRows(
+  t: ReportTexts,
+  host: string,
+  kind: AddressKind,
+  ports: Awaited<ReturnType<DdnsService['checkPorts']>> | undefined,
+): ReportRow[] {
+  const rows: ReportRow[] = [];
+  if (kind === 'ddns') rows.push(row(t.T_RDDNS, `http://${host}`));
+  if (kind === 'private') return [...rows, row(t.T_RPORTS, t.T_RNOTCHK)];
+  if (kind === 'name' || ports === undefined) return [...rows, row(t.T_RPORTS, t.T_RNOTCHKN)];
+  if (!ports.ok) return [...rows, row(t.T_RPORTS, t.I_NOPOSER, 'fault')];
+  const verdicts = ports.body;
+  for (const port of PORTS) rows.push(row(`${t.P_CHECKP1} ${port}`, Object.hasOwn(verdicts, port) ? shownText(verdicts[port]) : ''));
+  return rows;
+}
+
+/**
+ * The last guard: the recorder's user name and password were never put in,
+ * but a recorder or the user may have echoed one into a name; any such text
+ * is masked wherever it stands.
+ */
+function withoutCredentials(report: SiteReport, site: SiteRecord): SiteReport {
+  const secrets = [text(site.Password), text(site.Username)].filter((s) => s.length >= 3);
+  if (secrets.length === 0) return report;
+  const clean = (value: string) => secrets.reduce((out, secret) => out.split(secret).join(MASK), value);
+  const cleanRow = (r: ReportRow): ReportRow => ({ ...r, label: clean(r.label), value: clean(r.value) });
+  return {
+    ...report,
+    siteName: clean(report.siteName),
+    sourceLine: clean(report.sourceLine),
+    made: cleanRow(report.made),
+    sections: report.sections.map((s) => ({ heading: clean(s.heading), rows: s.rows.map(cleanRow) })),
+  };
+}
+
+function row(label: string, value: string, tone: ReportTone = 'plain'): ReportRow {
+  return { label, value, tone };
+}
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
