@@ -48,7 +48,7 @@ describe('start sequence', () => {
     expect(app.navigation.nav.ids()).toEqual(['login']);
   });
 
-  it('turns a push message into eventReceived, which nobody hears on the sign-in screen', async () => {
+  it('turns a push message into eventReceived, which nobody hears on the sign-in screen, and keeps its time', async () => {
     const platform = createMemoryPlatform();
     const app = await createApp({ platform });
     await app.start();
@@ -59,5 +59,6 @@ describe('start sequence', () => {
     await flush();
     expect(heard).toBe(1);
     expect(app.navigation.nav.ids()).toEqual(['login']);
+    expect(app.lastAlarm.lastAt).toBeGreaterThan(0);
   });
 });

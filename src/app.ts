@@ -75,7 +75,7 @@ export async function createApp(options: { platform: Platform; settings?: Partia
   const vardo = new VardoSvc(platform.tcp, { timeoutMs: settings.statusTimeoutMs, quietGapMs: settings.statusQuietGapMs });
   const [appLock, lastAlarm] = await Promise.all([
     AppLock.load(platform.lock, platform.storage.persistent, { prompt: { title: text.get('P_LOCKTITLE'), reason: text.get('P_LOCKREASON') } }),
-    LastAlarm.load(platform.storage.persistent, state.eventReceived),
+    LastAlarm.load(platform.storage.persistent),
   ]);
 
   const services: Services = { platform, settings, text, state, values, http, cloud, sites, navigation, session, push, vardo, appLock, lastAlarm };
@@ -85,7 +85,7 @@ export async function createApp(options: { platform: Platform; settings?: Partia
     Object.assign(registry.overlays, part.overlays);
   }
 
-  const main = new MainController({ device: platform.device, state, text, navigation, push, cloud, sites, values, session });
+  const main = new MainController({ device: platform.device, state, text, navigation, push, cloud, sites, values, session, lastAlarm });
   // The lock asks once the screens are up under its cover; the start does not wait for the answer.
   return { ...services, main, start: () => main.start().then(() => void appLock.start()) };
 }

@@ -6,6 +6,7 @@ import type { SiteService } from '../sites/site-service';
 import type { AppState } from './app-state';
 import type { AppValues } from './app-values';
 import type { Navigation } from './navigation';
+import type { LastAlarm } from './readiness';
 import type { Session } from './sign-out';
 import type { TextCatalogue } from './text/text-catalogue';
 
@@ -29,11 +30,12 @@ export class MainController {
       sites: SiteService;
       values: AppValues;
       session: Session;
+      lastAlarm: Pick<LastAlarm, 'received'>;
     },
   ) {}
 
   async start(): Promise<void> {
-    const { device, state, text, navigation, push, cloud, sites, values, session } = this.deps;
+    const { device, state, text, navigation, push, cloud, sites, values, session, lastAlarm } = this.deps;
     state.inLogging = false;
     this.expiredText = text.get('I_CONERR5');
 
@@ -44,7 +46,10 @@ export class MainController {
       () => void onPushToken({ push, cloud, values, session, platform: device.platform(), expiredText: this.expiredText }),
       () => undefined,
     );
-    push.onMessage(() => state.eventReceived.send({}));
+    push.onMessage(() => {
+      lastAlarm.received();
+      state.eventReceived.send({});
+    });
     sites.getAllSites().catch(() => undefined);
     if (cloud.Client.isAuthenticated()) {
       state.inLogging = false;

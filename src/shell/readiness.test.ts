@@ -4,7 +4,6 @@ import { createMemoryStorage } from '../platform/memory/memory-storage';
 import { PlatformError } from '../platform/errors';
 import type { SiteRecord } from '../sites/site-record';
 import { flush, sitesHarness, until } from '../../test/support/sites-harness';
-import { Signal } from './signal';
 import type { ProntezzaController } from './prontezza-controller';
 import type { SettingsController } from './settings-controller';
 import { LAST_ALARM_KEY, LastAlarm, readinessLines, type ReadinessFacts, type ReadinessLine } from './readiness';
@@ -75,19 +74,18 @@ describe('alarm readiness lines', () => {
 describe('last alarm', () => {
   it('is the time of the last push message, kept across starts; an unreadable value is none', async () => {
     const storage = createMemoryStorage();
-    const received = new Signal<Record<string, never>>();
     let now = 1_000;
-    const first = await LastAlarm.load(storage.persistent, received, () => now);
+    const first = await LastAlarm.load(storage.persistent, () => now);
     expect(first.lastAt).toBeUndefined();
-    received.send({});
+    first.received();
     now = 2_000;
-    received.send({});
+    first.received();
     await flush();
     expect(first.lastAt).toBe(2_000);
     expect(storage.persistent.data.get(LAST_ALARM_KEY)).toBe('2000');
-    expect((await LastAlarm.load(storage.persistent, new Signal<Record<string, never>>())).lastAt).toBe(2_000);
+    expect((await LastAlarm.load(storage.persistent)).lastAt).toBe(2_000);
     storage.persistent.data.set(LAST_ALARM_KEY, 'yesterday');
-    expect((await LastAlarm.load(storage.persistent, new Signal<Record<string, never>>())).lastAt).toBeUndefined();
+    expect((await LastAlarm.load(storage.persistent)).lastAt).toBeUndefined();
   });
 });
 
@@ -108,7 +106,7 @@ describe('alarm readiness screen', () => {
     ]);
 
     // An alarm arrives, the user allows notifications and turns the site's alarms on; the screen shown again says so.
-    h.state.eventReceived.send({});
+    h.lastAlarm.received();
     h.platform.pushChecks.permissionValue = 'granted';
     h.sites.getSite('S2').RecAlm = true;
     h.navigation.selectTab(0);

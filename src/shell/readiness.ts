@@ -5,7 +5,6 @@
 import type { KeyValueStore } from '../platform/storage';
 import type { PushChecks, PushPermission } from '../platform/push-checks';
 import type { SiteRecord } from '../sites/site-record';
-import type { Signal } from './signal';
 import { dateTimeText, fillText, type TextCatalogue } from './text/text-catalogue';
 
 /** The time of the last alarm this phone received, kept under a key of its own. */
@@ -24,17 +23,11 @@ export class LastAlarm {
     private readonly now: () => number,
   ) {}
 
-  /**
-   * `received` is the app's signal of a delivered push message, not the
-   * platform's push service: a listener of its own there would take the
-   * messages that the platform holds for the app until it subscribes.
-   */
-  static async load(store: KeyValueStore, received: Pick<Signal<Record<string, never>>, 'listen'>, now: () => number = Date.now): Promise<LastAlarm> {
+  static async load(store: KeyValueStore, now: () => number = Date.now): Promise<LastAlarm> {
     const last = new LastAlarm(store, now);
     const raw = await store.get(LAST_ALARM_KEY).catch(() => undefined);
     const at = raw === undefined ? NaN : Number(raw);
     last.at = Number.isFinite(at) && at > 0 ? at : undefined;
-    received.listen(() => last.received());
     return last;
   }
 
@@ -43,7 +36,12 @@ export class LastAlarm {
     return this.at;
   }
 
-  private received(): void {
+  /**
+   * A push message was delivered. The app's own message handler calls this: a
+   * listener of its own on the platform's push service would take the messages
+   * that the platform holds for the app until it subscribes.
+   */
+  received(): void {
     this.at = this.now();
     this.store.set(LAST_ALARM_KEY, String(this.at)).catch(() => undefined);
   }
