@@ -44,7 +44,16 @@ export interface App extends Services {
  * services and the screens. Loading the stored login and the app values is
  * the only wait before the start sequence can run.
  */
-export async function createApp(options: { platform: Platform; settings?: Partial<Settings>; now?: () => Date }): Promise<App> {
+export interface CreateAppOptions {
+  platform: Platform;
+  settings?: Partial<Settings>;
+  /** The phone's clock; tests fix it. */
+  now?: () => Date;
+  /** Whether the sites list checks every site when it opens; default true. */
+  checkSitesOnOpen?: boolean;
+}
+
+export async function createApp(options: CreateAppOptions): Promise<App> {
   const { platform } = options;
   const settings = withDefaults(options.settings);
   const text = new TextCatalogue(chooseLanguage(platform.device.preferredLanguage()), settings.ddnsDomain);
@@ -70,7 +79,7 @@ export async function createApp(options: { platform: Platform; settings?: Partia
   const timing = { timeoutMs: settings.statusTimeoutMs, quietGapMs: settings.statusQuietGapMs };
   const vardo = new VardoSvc(platform.tcp, timing);
   const now = options.now ?? (() => new Date());
-  const board = await createBoard({ store: platform.storage.protected, sites, tcp: platform.tcp, network: platform.network, timing, now });
+  const board = await createBoard({ store: platform.storage.protected, sites, tcp: platform.tcp, network: platform.network, timing, now, checkOnOpen: options.checkSitesOnOpen ?? true });
 
   const services: Services = { platform, settings, text, state, values, http, cloud, sites, navigation, session, push, vardo, board };
   for (const register of registrations) {

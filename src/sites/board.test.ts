@@ -20,10 +20,14 @@ function site(n: number, name = `Sito ${n}`): SiteRecord {
   return { _id: `S${n}`, Name: name, Address: `10.0.0.${n}`, Username: 'admin', Password: `secret-pw-${n}`, Model: 'KD-0804' };
 }
 
-async function board(sites: SiteRecord[], options: { language?: string; storage?: ReturnType<typeof createMemoryStorage>; timeoutMs?: number } = {}) {
+async function board(
+  sites: SiteRecord[],
+  options: { language?: string; storage?: ReturnType<typeof createMemoryStorage>; timeoutMs?: number; checkSitesOnOpen?: boolean } = {},
+) {
   let clock = NOON;
   const h = await sitesHarness({
     sites,
+    checkSitesOnOpen: options.checkSitesOnOpen ?? false,
     now: () => clock,
     ...(options.language ? { language: options.language } : {}),
     ...(options.storage ? { storage: options.storage } : {}),
@@ -183,6 +187,26 @@ describe('check of all sites', () => {
     expect(most).toBe(4);
     expect(h.tcp.openSockets()).toBe(0);
     expect(h.tcp.listenerCount()).toBe(0);
+  });
+
+  it('runs when the list opens, not again when it is created anew within a minute, and not off line', async () => {
+    const h = await board([site(1)], { checkSitesOnOpen: true });
+    await h.rec('S1').reply(HEALTHY);
+    h.rec('S1').auto = HEALTHY;
+    await until(() => h.board.lastKnown.lastKnown('S1') !== undefined);
+    expect(h.tcp.connects).toHaveLength(1);
+    h.tick(30_000);
+    h.navigation.reset('nav', 'main');
+    await flush();
+    expect(h.tcp.connects).toHaveLength(1);
+    h.tick(60_000);
+    h.platform.network.set(false);
+    h.navigation.reset('nav', 'main');
+    await flush();
+    expect(h.tcp.connects).toHaveLength(1);
+    h.platform.network.set(true);
+    h.navigation.reset('nav', 'main');
+    await until(() => h.tcp.connects.length === 2);
   });
 
   it('joins the run under way instead of starting a second', async () => {

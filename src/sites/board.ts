@@ -17,6 +17,8 @@ export interface Board {
   network: Network;
   /** The phone's clock; tests fix it. */
   now: () => Date;
+  /** The list checks every site when it opens. */
+  checkOnOpen: boolean;
 }
 
 export async function createBoard(deps: {
@@ -26,11 +28,12 @@ export async function createBoard(deps: {
   network: Network;
   timing: VardoSvcTiming;
   now: () => Date;
+  checkOnOpen: boolean;
 }): Promise<Board> {
   const { sites, network, now } = deps;
   const lastKnown = await LastKnownStore.load(deps.store, () => sites.list());
   // An entry goes with its site: deleted, replaced at sign-in, or cleared at sign-out.
   sites.onChange(() => void lastKnown.prune());
   const checkAll = new CheckAll({ tcp: deps.tcp, timing: deps.timing, lastKnown, network, sites: () => sites.list(), now });
-  return { lastKnown, checkAll, network, now };
+  return { lastKnown, checkAll, network, now, checkOnOpen: deps.checkOnOpen };
 }

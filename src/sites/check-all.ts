@@ -36,6 +36,8 @@ export class CheckAll {
   /** Sites answered (or failed) in the run under way, and how many it has. */
   done = 0;
   total = 0;
+  /** The clock's time when the last run started. */
+  startedAt: Date | undefined;
   private current: Promise<CheckAllOutcome> | undefined;
   private readonly checkers: VardoSvc[];
   private readonly listeners = new Set<() => void>();
@@ -56,6 +58,7 @@ export class CheckAll {
     const queue = this.deps.sites().filter((site) => site._id !== undefined && site._id !== null);
     this.done = 0;
     this.total = queue.length;
+    this.startedAt = this.deps.now();
     const run = this.work(queue).finally(() => {
       this.current = undefined;
       this.notify();

@@ -31,6 +31,8 @@ export interface Badge {
 
 // Ages move on while the list stays open.
 const AGE_REFRESH_MS = 60_000;
+// A list created again soon after (a site deleted, say) does not check everything again.
+const RECHECK_AFTER_MS = 60_000;
 
 /**
  * The site list (`listasiti`), first page of the sites tab, and the health
@@ -55,7 +57,9 @@ export class ListaController extends Controller {
 
   override create(): void {
     void this.load().then((loaded) => {
-      if (loaded) this.deps.state.refreshEventi.send();
+      if (!loaded) return;
+      this.deps.state.refreshEventi.send();
+      this.checkOnOpen();
     });
     const board = this.deps.board;
     if (!board) return;
@@ -148,6 +152,15 @@ export class ListaController extends Controller {
     const outcome = board.checkAll.run();
     this.changed();
     return outcome;
+  }
+
+  /** A board that opens checks its sites, unless it did so a moment ago or the phone is off line. */
+  private checkOnOpen(): void {
+    const board = this.deps.board;
+    if (!board?.checkOnOpen || this.siti.length === 0 || !board.network.isOnline()) return;
+    const last = board.checkAll.startedAt;
+    if (last && board.now().getTime() - last.getTime() < RECHECK_AFTER_MS) return;
+    void board.checkAll.run();
   }
 
   /** The plus-sign button: the editor for a new site. */

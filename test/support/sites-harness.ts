@@ -52,6 +52,8 @@ export interface HarnessOptions {
   regId?: unknown;
   signedIn?: boolean;
   settings?: Partial<Settings>;
+  /** The list checks every site when it opens (off unless asked for). */
+  checkSitesOnOpen?: boolean;
   /** The phone's clock; the real one unless given. */
   now?: () => Date;
   /** Protected storage left by an earlier run (a restart); its SITES stays unless `sites` is given. */
@@ -61,7 +63,8 @@ export interface HarnessOptions {
 /**
  * The whole app on the memory platform with `main` shown: the cloud answers
  * through `fakeCloud`, recorders are `MemoryRecorder`s on the memory TCP.
- * Checks have no time limit here, so no timer outlives a test.
+ * Checks have no time limit here, so no timer outlives a test, and the list
+ * checks no site by itself when it opens.
  */
 export async function sitesHarness(options: HarnessOptions = {}) {
   const fakeCloud = new FakeCloud().route('GET /Events', { status: 200, body: [] });
@@ -74,7 +77,7 @@ export async function sitesHarness(options: HarnessOptions = {}) {
     platform.storage.protected.data.set('currentUserId', 'U7');
     platform.storage.protected.data.set('accessTokenId', 'token-for-tests');
   }
-  const app = await createApp({ platform, settings: { statusTimeoutMs: 0, ...options.settings }, ...(options.now ? { now: options.now } : {}) });
+  const app = await createApp({ platform, settings: { statusTimeoutMs: 0, ...options.settings }, checkSitesOnOpen: options.checkSitesOnOpen ?? false, ...(options.now ? { now: options.now } : {}) });
   await app.sites.getAllSites();
   app.navigation.reset('nav', 'main');
   await flush();
