@@ -190,11 +190,11 @@ describe('check of all sites', () => {
   });
 
   it('runs when the list opens, not again when it is created anew within a minute, and not off line', async () => {
+    // The list opened with the harness, before the recorder was there to answer.
     const h = await board([site(1)], { checkSitesOnOpen: true });
-    await h.rec('S1').reply(HEALTHY);
-    h.rec('S1').auto = HEALTHY;
-    await until(() => h.board.lastKnown.lastKnown('S1') !== undefined);
+    await until(() => h.board.lastKnown.failedAt('S1') !== undefined);
     expect(h.tcp.connects).toHaveLength(1);
+    h.rec('S1').auto = HEALTHY;
     h.tick(30_000);
     h.navigation.reset('nav', 'main');
     await flush();
@@ -206,7 +206,8 @@ describe('check of all sites', () => {
     expect(h.tcp.connects).toHaveLength(1);
     h.platform.network.set(true);
     h.navigation.reset('nav', 'main');
-    await until(() => h.tcp.connects.length === 2);
+    await until(() => h.board.lastKnown.lastKnown('S1') !== undefined);
+    expect(h.tcp.connects).toHaveLength(2);
   });
 
   it('joins the run under way instead of starting a second', async () => {
