@@ -24,7 +24,7 @@ const STYLE = html`<style>
   .sites-row-address { margin: 0; font-size: 14px; color: var(--ion-color-step-600, #666); }
   .sites-badge { flex: none; max-width: 42%; margin-left: 8px; padding: 2px 8px; border-radius: 10px; font-size: 12px; line-height: 16px;
     text-align: center; overflow-wrap: anywhere; color: #fff; background: var(--ion-color-medium, #92949c); }
-  .sites-badge small { display: block; font-size: 11px; opacity: 0.9; }
+  .sites-badge { white-space: pre-line; }
   .sites-badge[data-health='fault'] { background: var(--ion-color-danger, #c5000f); }
   .sites-badge[data-health='ok'] { background: var(--ion-color-success, #2dd36f); color: #000; }
   .sites-badge[data-health='unreachable'] { background: var(--ion-color-warning, #ffc409); color: #000; }
@@ -34,9 +34,11 @@ const STYLE = html`<style>
   .sites-chevron { width: 8px; height: 8px; margin: 0 6px; border-top: 2px solid var(--ion-color-medium); border-right: 2px solid var(--ion-color-medium); transform: rotate(45deg); }
 </style>`;
 
+// One element and two bindings per badge, the age on a line of its own in the
+// same text: hundreds of rows draw nearly as fast as without badges.
 function badgeView(badge: Badge | undefined): TemplateResult | null {
   if (!badge) return null;
-  return html`<span class="sites-badge" data-testid="site-badge" data-health=${badge.kind}>${badge.label}${badge.age ? html`<small>${badge.age}</small>` : null}</span>`;
+  return html`<span class="sites-badge" data-testid="site-badge" data-health=${badge.kind}>${badge.age ? `${badge.label}\n${badge.age}` : badge.label}</span>`;
 }
 
 function refreshed(c: ListaController) {
