@@ -9,7 +9,7 @@ const STYLE = html`<style>
   .sites-line { padding: 6px 16px; }
   .sites-line.connecting { color: var(--ion-color-primary); }
   .sites-line.error { color: var(--ion-color-light); background: var(--ion-color-danger-shade); }
-  .sites-lastknown { padding: 4px 16px; font-size: 0.9em; color: var(--ion-color-warning-shade, #e0ac08); }
+  .sites-lastknown { padding: 4px 16px; font-size: 0.9em; color: #8a6100; background: #fff4d6; }
   .sites-health { display: flex; justify-content: space-around; padding: 8px 0; background: var(--ion-color-dark); color: var(--ion-color-dark-contrast); }
   .sites-cell { display: flex; flex-direction: column; align-items: center; font-size: 0.8em; }
   .sites-cell.dim { opacity: 0.4; }
