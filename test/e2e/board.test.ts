@@ -2,14 +2,11 @@
 // a healthy, an unreachable and a never-checked site on the sites list, the
 // pull that checks them all, and the status screen showing the last-known
 // values when its recorder or the phone's network is gone.
-import { randomBytes } from 'node:crypto';
-import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startBridge, type Bridge } from '../../tools/bridge/bridge';
-import { startCloud, type CloudService } from '../../tools/cloud/index';
-import { startRecorder, type RunningRecorder } from '../../tools/recorder-sim/recorder';
-import type { RecorderConfig } from '../../tools/recorder-sim/recorder-config';
-import { e2e, hasBrowser, openApp, openHarness, openSession, settled, shown, type Session } from './support/browser';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { RunningRecorder } from '../../tools/recorder-sim/recorder';
+import { hasBrowser, settled, shown } from './support/browser';
+import { sitesPeers } from './support/sites-peers';
 
 const TEXTS = {
   'en-US': { fault: 'Disk, Video loss', ok: 'All well', unreachable: 'Unreachable', never: 'Never checked', now: 'just now', noNet: 'No network connection',
@@ -19,59 +16,7 @@ const TEXTS = {
 } as const;
 
 describe.skipIf(!hasBrowser)('the health board in the browser', () => {
-  let session: Session;
-  let cloud: CloudService;
-  let bridge: Bridge;
-  const recorders: RunningRecorder[] = [];
-  let accounts = 0;
-
-  beforeAll(async () => {
-    const token = randomBytes(24).toString('hex');
-    cloud = await startCloud({ port: e2e.ports.cloud, ddnsPort: e2e.ports.ddns, dbFile: ':memory:', adminFile: false });
-    session = await openSession({ bridgeToken: token });
-    bridge = await startBridge({ port: e2e.ports.bridge, token, allowedOrigins: [session.server.origin] });
-  });
-  afterEach(async () => {
-    await Promise.all(recorders.splice(0).map((r) => r.close()));
-  });
-  afterAll(async () => {
-    await session?.close();
-    await bridge?.close();
-    await cloud?.close();
-  });
-
-  async function recorder(config: RecorderConfig): Promise<RunningRecorder> {
-    const r = await startRecorder({ username: 'admin', password: 'rec-pass', ...config });
-    recorders.push(r);
-    return r;
-  }
-
-  async function api(path: string, body: unknown): Promise<Record<string, unknown>> {
-    const response = await fetch(`${cloud.apiBase}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-    expect(response.status).toBeLessThan(300);
-    return (await response.json()) as Record<string, unknown>;
-  }
-
-  /** A fresh account with these sites already on the phone, as an earlier run would have left them. */
-  async function signedInApp(locale: string, sites: Record<string, unknown>[]): Promise<{ context: BrowserContext; page: Page }> {
-    const email = `e2e.board.${++accounts}@example.test`;
-    const password = `pw-e2e-board-${accounts}`;
-    await api('/Clients', { email, FullName: 'E2E Board', password, Type: 0 });
-    const login = await api('/Clients/login?include=user', { email, password, rememberMe: true });
-    const context = await session.context({ locale });
-    const harness = await openHarness(context, session.server.origin);
-    await harness.evaluate(async ({ id, userId, sites }) => {
-      const store = window.harness.storage.protected;
-      await store.set('accessTokenId', id);
-      await store.set('currentUserId', userId);
-      await store.set('rememberMe', 'true');
-      await store.set('SITES', JSON.stringify(sites));
-    }, { id: String(login.id), userId: String(login.userId), sites });
-    await harness.close();
-    const page = await openApp(context, session.server.origin);
-    await shown(page, 'listasiti').waitFor();
-    return { context, page };
-  }
+  const { session, recorder, signedInApp } = sitesPeers('board');
 
   const site = (id: string, name: string, r: RunningRecorder) => ({ _id: id, Serial: id, Name: name, Address: r.address, Username: 'admin', Password: 'rec-pass', Model: r.config.modelName, RecAlm: true });
   const badge = (list: Locator, name: string) => list.locator('[data-testid="site-row"]', { hasText: name }).locator('[data-testid="site-badge"]');
@@ -164,7 +109,7 @@ describe.skipIf(!hasBrowser)('the health board in the browser', () => {
     await page.reload();
     await shown(page, 'listasiti').waitFor({ timeout: 30_000 });
     expect(await shown(page, 'listasiti').locator('[data-testid="board-sort"]').getAttribute('data-order')).toBe('worst');
-    expect(session.pageErrors).toEqual([]);
+    expect(session().pageErrors).toEqual([]);
   });
 
   it('shows a new account\'s empty list with a hint and the add button', async () => {
