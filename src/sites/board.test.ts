@@ -353,6 +353,15 @@ describe('phone off line', () => {
     stato.openCameras();
     const cams = h.navigation.top('sitinav')!.controller as StatoCamController;
     expect(cams.camere.map((c) => c.Nome)).toEqual(['Porta', 'Retro']);
+    // Back on line with the camera screen over it: it waits to be shown again.
+    h.platform.network.set(true);
+    await flush();
+    expect(h.tcp.connects).toHaveLength(connects);
+    h.platform.network.set(false);
+    h.navigation.pop('sitinav');
+    h.platform.network.set(true);
+    await until(() => stato.statoclass === 'plain');
+    expect([h.tcp.connects.length, stato.lastKnownLine]).toEqual([connects + 1, undefined]);
   });
 
   it('shows the last-known values when the recorder cannot be reached, keeping the error line', async () => {

@@ -80,6 +80,15 @@ export class StatoSitoController extends Controller {
 
   override create(): void {
     this.deps.state.currentId = this.sito._id;
+    const network = this.deps.board?.network;
+    if (!network) return;
+    // Back on line, a screen that could not ask asks now, when it is the one on top
+    // (below the editor it would end the editor's own check).
+    this.own(
+      network.onChange((online) => {
+        if (online && this.noNetwork && this.deps.navigation.top('sitinav')?.controller === this) void this.fetch();
+      }),
+    );
   }
 
   /** Every showing asks again; the status line keeps its text until the answer. */
