@@ -23,8 +23,7 @@ const STYLE = html`<style>
   .sites-row-model { margin: 0; font-size: 12px; color: var(--ion-color-medium); }
   .sites-row-address { margin: 0; font-size: 14px; color: var(--ion-color-step-600, #666); }
   .sites-badge { flex: none; max-width: 42%; margin-left: 8px; padding: 2px 8px; border-radius: 10px; font-size: 12px; line-height: 16px;
-    text-align: center; overflow-wrap: anywhere; color: #fff; background: var(--ion-color-medium, #92949c); }
-  .sites-badge { white-space: pre-line; }
+    text-align: center; white-space: pre-line; overflow-wrap: anywhere; color: #fff; background: var(--ion-color-medium, #92949c); }
   .sites-badge[data-health='fault'] { background: var(--ion-color-danger, #c5000f); }
   .sites-badge[data-health='ok'] { background: var(--ion-color-success, #2dd36f); color: #000; }
   .sites-badge[data-health='unreachable'] { background: var(--ion-color-warning, #ffc409); color: #000; }
