@@ -8,9 +8,9 @@ import type { Platform } from './platform/platform';
 import { LocalDataSrv } from './push/local-data-srv';
 import { APP_PUSH_OPTIONS, PushConfig } from './push/push-config';
 import { PushSrv } from './push/push-srv';
+import { createBoard } from './sites/board';
 import { SiteService } from './sites/site-service';
 import { reportPages } from './sites/report-pages';
-import { noLastKnown } from './sites/site-report';
 import { sitesPages } from './sites/sites-pages';
 import { AppLock } from './shell/app-lock';
 import { AppState } from './shell/app-state';
@@ -32,8 +32,7 @@ const registrations: PageRegistration[] = [
   shellPages({ onLogout: (s) => void confirmLogout({ dialogs: s.platform.dialogs, text: s.text, session: s.session }) }),
   accountPages,
   sitesPages,
-  // The site report; the health board's last-known store takes the place of `noLastKnown` once it lands.
-  reportPages({ lastKnown: noLastKnown }),
+  reportPages,
   eventsPages,
   utilitiesPages,
 ];
@@ -49,7 +48,16 @@ export interface App extends Services {
  * services and the screens. Loading the stored login and the app values is
  * the only wait before the start sequence can run.
  */
-export async function createApp(options: { platform: Platform; settings?: Partial<Settings> }): Promise<App> {
+export interface CreateAppOptions {
+  platform: Platform;
+  settings?: Partial<Settings>;
+  /** The phone's clock; tests fix it. */
+  now?: () => Date;
+  /** Whether the sites list checks every site when it opens; default true. */
+  checkSitesOnOpen?: boolean;
+}
+
+export async function createApp(options: CreateAppOptions): Promise<App> {
   const { platform } = options;
   const settings = withDefaults(options.settings);
   const text = new TextCatalogue(chooseLanguage(platform.device.preferredLanguage()), settings.ddnsDomain);
@@ -72,13 +80,16 @@ export async function createApp(options: { platform: Platform; settings?: Partia
   const sites = new SiteService(platform.storage.protected);
   const session = new Session({ cloud, sites, values, navigation, dialogs: platform.dialogs, state });
   const push = new PushSrv(platform.push, platform.device, pushConfig, localData);
-  const vardo = new VardoSvc(platform.tcp, { timeoutMs: settings.statusTimeoutMs, quietGapMs: settings.statusQuietGapMs });
-  const [appLock, lastAlarm] = await Promise.all([
+  const timing = { timeoutMs: settings.statusTimeoutMs, quietGapMs: settings.statusQuietGapMs };
+  const vardo = new VardoSvc(platform.tcp, timing);
+  const now = options.now ?? (() => new Date());
+  const [appLock, lastAlarm, board] = await Promise.all([
     AppLock.load(platform.lock, platform.storage.persistent, { prompt: { title: text.get('P_LOCKTITLE'), reason: text.get('P_LOCKREASON') } }),
     LastAlarm.load(platform.storage.persistent),
+    createBoard({ store: platform.storage.protected, sites, tcp: platform.tcp, network: platform.network, timing, now, checkOnOpen: options.checkSitesOnOpen ?? true }),
   ]);
 
-  const services: Services = { platform, settings, text, state, values, http, cloud, sites, navigation, session, push, vardo, appLock, lastAlarm };
+  const services: Services = { platform, settings, text, state, values, http, cloud, sites, navigation, session, push, vardo, appLock, lastAlarm, board };
   for (const register of registrations) {
     const part = register(services);
     Object.assign(registry.pages, part.pages);

@@ -4,6 +4,7 @@ import type { Http } from './http';
 import type { FacebookIdentity, GoogleIdentity } from './identity';
 import type { Launcher } from './launcher';
 import type { Lock } from './lock';
+import type { Network } from './network';
 import type { PushService } from './push';
 import type { PushChecks } from './push-checks';
 import type { Scanner } from './scanner';
@@ -29,4 +30,6 @@ export interface Platform {
   lock: Lock;
   /** Push permission and sleep, for the alarm readiness screen. */
   pushChecks: PushChecks;
+  /** Whether the phone has a connection at all. */
+  network: Network;
 }

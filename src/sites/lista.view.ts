@@ -10,10 +10,14 @@ const text = (value: unknown) => (value === undefined || value === null ? '' : S
 // A row is plain markup styled as a list item, with a toolkit icon only where
 // notifications are off: hundreds of sites draw in less time than as many bare
 // ion-item rows, where an ion-item with button, detail and label parts costs
-// three times as much.
+// three times as much. Rows off screen are not drawn until they scroll in. The
+// health badge is plain markup in the row itself, one element with two
+// bindings and a fixed width, empty and not drawn on a list without a board:
+// hundreds of rows with badges draw nearly as fast as without.
 const STYLE = html`<style>
   .sites-row { cursor: pointer; display: flex; align-items: center; min-height: 48px; padding: 0 16px;
-    border-bottom: 1px solid var(--ion-item-border-color, rgba(0, 0, 0, 0.13)); background: var(--ion-item-background, #fff); }
+    border-bottom: 1px solid var(--ion-item-border-color, rgba(0, 0, 0, 0.13)); background: var(--ion-item-background, #fff);
+    content-visibility: auto; contain-intrinsic-size: auto 64px; }
   .sites-row:hover, .sites-row:active { background: var(--ion-color-light, #f4f5f8); }
   .sites-row:focus-visible { outline: 2px solid var(--ion-color-primary); outline-offset: -2px; }
   .sites-row-text { flex: 1; padding: 10px 0; min-width: 0; overflow-wrap: anywhere; }
@@ -22,11 +26,31 @@ const STYLE = html`<style>
   .sites-row-off { flex: none; font-size: 16px; color: var(--ion-color-medium); }
   .sites-row-model { margin: 0; font-size: 12px; color: var(--ion-color-medium); }
   .sites-row-address { margin: 0; font-size: 14px; color: var(--ion-color-step-600, #666); }
+  .sites-badge { flex: 0 0 104px; box-sizing: border-box; width: 104px; margin-left: 8px; padding: 2px 6px; border-radius: 10px; font-size: 12px; line-height: 16px;
+    text-align: center; white-space: pre-line; overflow-wrap: anywhere; color: var(--ion-color-medium-contrast, #fff); background: var(--ion-color-medium, #92949c); }
+  .sites-badge:empty { display: none; }
+  .sites-badge[data-health='fault'] { background: var(--ion-color-danger, #c5000f); color: var(--ion-color-danger-contrast, #fff); }
+  .sites-badge[data-health='ok'] { background: var(--ion-color-success, #2dd36f); color: var(--ion-color-success-contrast, #000); }
+  .sites-badge[data-health='unreachable'] { background: var(--ion-color-warning, #ffc409); color: var(--ion-color-warning-contrast, #000); }
+  .sites-board-line { padding: 6px 16px; font-size: 14px; color: var(--ion-color-primary); }
+  .sites-board-line.offline { color: var(--ion-color-light, #f4f5f8); background: var(--ion-color-danger-shade, #ad000d); }
+  .sites-empty { padding: 24px 16px; text-align: center; color: var(--ion-color-step-600, #666); }
   .sites-row-pending { margin: 2px 0 0; font-size: 12px; color: var(--ion-color-warning-shade, #b07800); }
   .sites-chevron { width: 8px; height: 8px; margin: 0 6px; border-top: 2px solid var(--ion-color-medium); border-right: 2px solid var(--ion-color-medium); transform: rotate(45deg); }
 </style>`;
 
-/** The site list: name with the notifications-off mark, model and address below, a chevron. */
+function refreshed(c: ListaController) {
+  return (e: Event) => {
+    const refresher = e.target as { complete?: () => Promise<void> };
+    void c.checkAll().finally(() => void refresher.complete?.());
+  };
+}
+
+/**
+ * The site list: name with the notifications-off mark, model and address
+ * below, the health badge and a chevron; above the rows the check's progress
+ * or the missing network, and on an empty list the hint to add a site.
+ */
 export const listaView = pageView(ListaController, (c, { services }) => {
   const t = (key: string) => services.text.get(key);
   const open = (site: SiteRecord) => () => c.openSite(site);
@@ -37,10 +61,28 @@ export const listaView = pageView(ListaController, (c, { services }) => {
   };
   return {
     title: c.title,
-    end: html`<ion-button data-testid="site-add" aria-label=${t('M_NEWSITE')} @click=${() => c.openNew()}>
-      <ion-icon slot="icon-only" name="add"></ion-icon>
-    </ion-button>`,
-    content: html`${STYLE}<ion-list data-testid="site-list">
+    end: html`<ion-button data-testid="board-check" aria-label=${c.texts.S_CHECKALL} title=${c.texts.S_CHECKALL} ?disabled=${c.checking}
+        @click=${() => void c.checkAll()}>
+        <ion-icon slot="icon-only" name="refresh"></ion-icon>
+      </ion-button>
+      <ion-button data-testid="board-sort" data-order=${c.order} aria-label=${c.orderLabel} title=${c.orderLabel} @click=${() => c.toggleOrder()}>
+        <ion-icon slot="icon-only" name="swap-vertical"></ion-icon>
+      </ion-button>
+      <ion-button data-testid="site-add" aria-label=${t('M_NEWSITE')} @click=${() => c.openNew()}>
+        <ion-icon slot="icon-only" name="add"></ion-icon>
+      </ion-button>`,
+    content: html`${STYLE}<ion-refresher slot="fixed" data-testid="board-refresher" @ionRefresh=${refreshed(c)}>
+        <ion-refresher-content></ion-refresher-content>
+      </ion-refresher>
+      ${c.offline ? html`<div class="sites-board-line offline" role="status" data-testid="board-offline">${c.texts.I_NONET}</div>` : null}
+      ${c.progress !== undefined ? html`<div class="sites-board-line" role="status" data-testid="board-progress">${c.progress}</div>` : null}
+      ${c.empty
+        ? html`<div class="sites-empty" data-testid="sites-empty">
+            <p>${c.texts.S_NOSITES}</p>
+            <ion-button data-testid="site-add-first" @click=${() => c.openNew()}>${c.texts.S_ADDSITE}</ion-button>
+          </div>`
+        : null}
+      <ion-list data-testid="site-list">
       ${repeat(
         c.siti,
         (site) => site,
@@ -54,6 +96,7 @@ export const listaView = pageView(ListaController, (c, { services }) => {
             <p class="sites-row-address">${text(site.Address)}</p>
             ${c.pendingMark(site) ? html`<p class="sites-row-pending" data-testid="site-pending">${c.pendingMark(site)}</p>` : null}
           </div>
+          <span class="sites-badge" data-testid="site-badge" data-health=${c.badgeKind(site)}>${c.badgeText(site)}</span>
           <span class="sites-chevron" aria-hidden="true"></span>
         </div>`,
       )}

@@ -1,24 +1,29 @@
 import type { PageRegistration } from '../shell/services';
 import { DdnsService } from '../utilities/ddns-service';
+import type { LastKnownStore } from './last-known-store';
 import { RapportoController } from './rapporto-controller';
-import type { LastKnownSource } from './site-report';
+import { reportStateOf, type LastKnownSource } from './site-report';
 
-/**
- * The site report's page. `lastKnown` is where the report finds a site's last
- * known state when its recorder does not answer.
- */
-export function reportPages(options: { lastKnown: LastKnownSource }): PageRegistration {
-  return (services) => {
-    const { platform, http, settings, text, sites, vardo } = services;
-    const ddns = new DdnsService(http, settings.ddnsServiceBase);
-    return {
-      pages: {
-        rapporto: (params) =>
-          new RapportoController(
-            { vardo, lastKnown: options.lastKnown, ddns, settings, text, sites, share: platform.share, dialogs: platform.dialogs },
-            params,
-          ),
-      },
-    };
+/** The health board's last-known states as the report reads them: an unreachable recorder's report says what it last said. */
+export function boardLastKnown(store: Pick<LastKnownStore, 'lastKnown'>): LastKnownSource {
+  return {
+    lastKnown(siteId) {
+      const known = store.lastKnown(siteId);
+      const stato = known && reportStateOf(known.reply);
+      return known && stato ? { stato, at: known.at.getTime() } : undefined;
+    },
   };
 }
+
+/** The site report's page. */
+export const reportPages: PageRegistration = (services) => {
+  const { platform, http, settings, text, sites, vardo, board } = services;
+  const ddns = new DdnsService(http, settings.ddnsServiceBase, settings.ddnsTimeoutMs);
+  const lastKnown = boardLastKnown(board.lastKnown);
+  return {
+    pages: {
+      rapporto: (params) =>
+        new RapportoController({ vardo, lastKnown, ddns, settings, text, sites, share: platform.share, dialogs: platform.dialogs }, params),
+    },
+  };
+};

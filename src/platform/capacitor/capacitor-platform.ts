@@ -13,6 +13,7 @@ import { SocialLogin } from '@capgo/capacitor-social-login';
 import type { Platform } from '../platform';
 import { WebDialogs } from '../web/web-dialogs';
 import { WebLock } from '../web/web-lock';
+import { WebNetwork } from '../web/web-network';
 import { WebPushChecks } from '../web/web-push-checks';
 import { WebShare } from '../web/web-share';
 import { CapacitorDevice } from './capacitor-device';
@@ -61,5 +62,6 @@ export function createCapacitorPlatform(options: CapacitorPlatformOptions): Capa
     share: new WebShare(),
     lock: new WebLock(),
     pushChecks: new WebPushChecks(),
+    network: new WebNetwork(),
   };
 }

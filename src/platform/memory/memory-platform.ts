@@ -2,6 +2,7 @@ import type { Platform } from '../platform';
 import { MemoryDialogs } from './memory-dialogs';
 import { MemoryLock, MemoryPushChecks, MemoryShare } from './memory-kit';
 import { MemoryHttp } from './memory-http';
+import { MemoryNetwork } from './memory-network';
 import { MemoryDevice, MemoryFacebook, MemoryGoogle, MemoryLauncher, MemoryPush, MemoryScanner } from './memory-services';
 import { createMemoryStorage, type MemoryStorage } from './memory-storage';
 import { MemoryTcp } from './memory-tcp';
@@ -20,13 +21,14 @@ export interface MemoryPlatform extends Platform {
   share: MemoryShare;
   lock: MemoryLock;
   pushChecks: MemoryPushChecks;
+  network: MemoryNetwork;
 }
 
 /**
  * The headless platform. HTTP and TCP default to memory ones; tests that talk to
  * the local cloud or the recorder simulator pass the node implementations instead.
  */
-export function createMemoryPlatform(options: { http?: Http; tcp?: Tcp; storage?: MemoryStorage; device?: MemoryDevice } = {}): MemoryPlatform {
+export function createMemoryPlatform(options: { http?: Http; tcp?: Tcp; storage?: MemoryStorage; device?: MemoryDevice; network?: MemoryNetwork } = {}): MemoryPlatform {
   return {
     device: options.device ?? new MemoryDevice(),
     dialogs: new MemoryDialogs(),
@@ -41,5 +43,6 @@ export function createMemoryPlatform(options: { http?: Http; tcp?: Tcp; storage?
     share: new MemoryShare(),
     lock: new MemoryLock(),
     pushChecks: new MemoryPushChecks(),
+    network: options.network ?? new MemoryNetwork(),
   };
 }

@@ -7,6 +7,7 @@ import { WebHttp } from './web-http';
 import { WebFacebook, WebGoogle } from './web-identity';
 import { WebLauncher } from './web-launcher';
 import { WebLock } from './web-lock';
+import { WebNetwork } from './web-network';
 import { showNotice } from './web-notice';
 import { WebPush } from './web-push';
 import { WebPushChecks } from './web-push-checks';
@@ -49,5 +50,6 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     share: new WebShare(),
     lock: new WebLock(),
     pushChecks: new WebPushChecks(),
+    network: new WebNetwork(),
   };
 }
