@@ -172,6 +172,31 @@ describe.skipIf(!hasBrowser)('the phone bundle behind a fake native side', () =>
     expect(pageErrors).toEqual([]);
   });
 
+  it("shares a site's report through the phone's share sheet, without the recorder's credentials", async () => {
+    const { phone, page } = await startPhone({ prepare: (p) => storedLogin(p, [officeSite()]) });
+    const shared: Record<string, unknown>[] = [];
+    phone.handle('Share', 'canShare', () => ({ value: true }));
+    phone.handle('Share', 'share', (o) => {
+      shared.push(o);
+      return { activityType: 'com.example.mail' };
+    });
+    await shown(page, 'listasiti').locator('[data-testid="site-row"]', { hasText: 'Office' }).click();
+    const status = shown(page, 'statosito');
+    await status.waitFor();
+    await status.locator('[data-testid="status-menu"]').click();
+    await page.locator('[data-testid="menu-report"]').click();
+    const report = shown(page, 'rapporto');
+    await report.locator('[data-testid="report-head"]').waitFor({ timeout: 20_000 });
+    await report.locator('[data-testid="report-share"]').click();
+    await expect.poll(() => shared.length).toBe(1);
+    expect(Object.keys(shared[0]!).sort()).toEqual(['text', 'title']);
+    expect(shared[0]!.title).toBe('Site report: Office');
+    expect(shared[0]!.text).toContain('SV3216PH0NE');
+    expect(JSON.stringify(shared)).not.toMatch(/w0rd|admin/);
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    expect(pageErrors).toEqual([]);
+  });
+
   it('opens the viewer URI on iOS, and says so in the phone\'s language when no application opens it', async () => {
     const { phone, page } = await startPhone({ platform: 'ios', language: 'it-IT', prepare: (p) => storedLogin(p, [officeSite()]) });
     await shown(page, 'listasiti').locator('[data-testid="site-row"]', { hasText: 'Office' }).click();

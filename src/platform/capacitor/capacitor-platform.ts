@@ -6,21 +6,24 @@ import { BarcodeScanner } from '@capacitor-mlkit/barcode-scanning';
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
+import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import { PushNotifications } from '@capacitor/push-notifications';
+import { Share } from '@capacitor/share';
 import { SplashScreen } from '@capacitor/splash-screen';
+import { NativeBiometric } from '@capgo/capacitor-native-biometric';
 import { SocialLogin } from '@capgo/capacitor-social-login';
 import type { Platform } from '../platform';
 import { WebDialogs } from '../web/web-dialogs';
-import { WebLock } from '../web/web-lock';
-import { WebNetwork } from '../web/web-network';
-import { WebPushChecks } from '../web/web-push-checks';
-import { WebShare } from '../web/web-share';
+import { CapacitorNetwork } from './capacitor-network';
 import { CapacitorDevice } from './capacitor-device';
 import { CapacitorFacebook, CapacitorGoogle, SocialLoginSession, type IdentityConfig } from './capacitor-identity';
 import { CapacitorLauncher } from './capacitor-launcher';
+import { CapacitorLock } from './capacitor-lock';
 import { CapacitorPush } from './capacitor-push';
+import { CapacitorPushChecks } from './capacitor-push-checks';
 import { CapacitorScanner } from './capacitor-scanner';
+import { CapacitorShare } from './capacitor-share';
 import { createCapacitorStorage } from './capacitor-storage';
 import { CapacitorTcp } from './capacitor-tcp';
 import { NativeHttp } from './native-http';
@@ -59,9 +62,9 @@ export function createCapacitorPlatform(options: CapacitorPlatformOptions): Capa
       { appLauncher: AppLauncher, sentrelLauncher: SentrelLauncher },
       { platform, noApplication: () => options.text('I_NOVIEWER') },
     ),
-    share: new WebShare(),
-    lock: new WebLock(),
-    pushChecks: new WebPushChecks(),
-    network: new WebNetwork(),
+    share: new CapacitorShare(Share),
+    lock: new CapacitorLock({ biometric: NativeBiometric, app: App }),
+    pushChecks: new CapacitorPushChecks(PushNotifications),
+    network: new CapacitorNetwork(Network),
   };
 }

@@ -6,10 +6,10 @@ export function nativeMessage(error: unknown, fallback: string): string {
   return typeof message === 'string' && message !== '' ? message : fallback;
 }
 
-/** The code a rejected native call carries (Capacitor's `code`), if any. */
+/** The code a rejected native call carries (Capacitor's `code`, a number as its digits), if any. */
 export function nativeCode(error: unknown): string | undefined {
   const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
-  return typeof code === 'string' ? code : undefined;
+  return typeof code === 'string' ? code : typeof code === 'number' && Number.isFinite(code) ? String(code) : undefined;
 }
 
 /**

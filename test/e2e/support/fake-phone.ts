@@ -25,6 +25,7 @@ const PLUGIN_METHODS: Record<string, string[]> = {
   PushNotifications: ['register', 'unregister', 'getDeliveredNotifications', 'removeDeliveredNotifications', 'removeAllDeliveredNotifications', 'createChannel', 'deleteChannel', 'listChannels', 'checkPermissions', 'requestPermissions'],
   BarcodeScanner: ['scan', 'isSupported', 'checkPermissions', 'requestPermissions', 'isGoogleBarcodeScannerModuleAvailable', 'installGoogleBarcodeScannerModule'],
   SocialLogin: ['initialize', 'login', 'logout', 'isLoggedIn', 'providerSpecificCall'],
+  Share: ['canShare', 'share'],
   SentrelTcp: ['create', 'connect', 'send', 'disconnect', 'close'],
   SentrelLauncher: ['startApp'],
 };
