@@ -52,6 +52,21 @@ async function setup(options: { on?: boolean; wait?: string; availability?: Memo
 }
 
 describe('app lock', () => {
+  it('lets the owner in, asking nothing, once the phone has no screen lock to ask for', async () => {
+    const h = await setup({ on: true, availability: 'unavailable' });
+    expect(h.lock.locked).toBe(true);
+    await h.lock.start();
+    expect([h.lock.locked, h.lock.enabled, h.platform.asked]).toEqual([false, true, []]);
+    // The screen lock is set up again: the next return after the time away asks again.
+    h.platform.availabilityValue = 'available';
+    h.platform.setActive(false);
+    h.clock.advance(LOCK_AWAY_MS);
+    h.platform.results.push('failed');
+    h.platform.setActive(true);
+    await until(() => h.lock.notice === 'failed');
+    expect([h.lock.locked, h.platform.asked.length]).toEqual([true, 1]);
+  });
+
   it('with the option on, starts locked and asks; a verified answer opens the app', async () => {
     const h = await setup({ on: true });
     expect([h.lock.enabled, h.lock.locked]).toEqual([true, true]);

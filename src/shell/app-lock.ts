@@ -98,7 +98,12 @@ export class AppLock {
   /** The cover's "Unlock", and the automatic ask. Does nothing while asking or waiting. */
   async unlock(): Promise<void> {
     if (!this.locked || this.asking || this.waitUntil !== undefined) return;
-    if (await this.verify()) {
+    // A phone whose screen lock was removed can no longer be asked, and every
+    // try would fail for ever; removing it took the passcode, so its owner is let in.
+    this.asking = true;
+    this.availability = await this.lock.availability().catch(() => this.availability);
+    this.asking = false;
+    if (this.availability === 'unavailable' || (await this.verify())) {
       this.locked = false;
       this.emit();
     }
