@@ -67,7 +67,7 @@ export async function startBenchApp(options: { recorders?: RecorderConfig[]; set
       adminFile: false,
       seed: true,
       demoPassword: randomBytes(9).toString('base64url'),
-      recorders: recorders.map((r, i) => ({ serial: r.serial, address: r.address, username: 'admin', password, name: `Sito ${i + 1}` })),
+      recorders: recorders.map((r, i) => ({ serial: r.config.serial, address: r.address, username: 'admin', password, name: `Sito ${i + 1}` })),
     });
     opened.push(cloud);
     for (let i = 0; i < EVENTS; i++) {
