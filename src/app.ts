@@ -8,6 +8,7 @@ import type { Platform } from './platform/platform';
 import { LocalDataSrv } from './push/local-data-srv';
 import { APP_PUSH_OPTIONS, PushConfig } from './push/push-config';
 import { PushSrv } from './push/push-srv';
+import { createBoard } from './sites/board';
 import { SiteService } from './sites/site-service';
 import { sitesPages } from './sites/sites-pages';
 import { AppState } from './shell/app-state';
@@ -43,7 +44,16 @@ export interface App extends Services {
  * services and the screens. Loading the stored login and the app values is
  * the only wait before the start sequence can run.
  */
-export async function createApp(options: { platform: Platform; settings?: Partial<Settings> }): Promise<App> {
+export interface CreateAppOptions {
+  platform: Platform;
+  settings?: Partial<Settings>;
+  /** The phone's clock; tests fix it. */
+  now?: () => Date;
+  /** Whether the sites list checks every site when it opens; default true. */
+  checkSitesOnOpen?: boolean;
+}
+
+export async function createApp(options: CreateAppOptions): Promise<App> {
   const { platform } = options;
   const settings = withDefaults(options.settings);
   const text = new TextCatalogue(chooseLanguage(platform.device.preferredLanguage()), settings.ddnsDomain);
@@ -66,9 +76,12 @@ export async function createApp(options: { platform: Platform; settings?: Partia
   const sites = new SiteService(platform.storage.protected);
   const session = new Session({ cloud, sites, values, navigation, dialogs: platform.dialogs, state });
   const push = new PushSrv(platform.push, platform.device, pushConfig, localData);
-  const vardo = new VardoSvc(platform.tcp, { timeoutMs: settings.statusTimeoutMs, quietGapMs: settings.statusQuietGapMs });
+  const timing = { timeoutMs: settings.statusTimeoutMs, quietGapMs: settings.statusQuietGapMs };
+  const vardo = new VardoSvc(platform.tcp, timing);
+  const now = options.now ?? (() => new Date());
+  const board = await createBoard({ store: platform.storage.protected, sites, tcp: platform.tcp, network: platform.network, timing, now, checkOnOpen: options.checkSitesOnOpen ?? true });
 
-  const services: Services = { platform, settings, text, state, values, http, cloud, sites, navigation, session, push, vardo };
+  const services: Services = { platform, settings, text, state, values, http, cloud, sites, navigation, session, push, vardo, board };
   for (const register of registrations) {
     const part = register(services);
     Object.assign(registry.pages, part.pages);

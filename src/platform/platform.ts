@@ -3,6 +3,7 @@ import type { Dialogs } from './dialogs';
 import type { Http } from './http';
 import type { FacebookIdentity, GoogleIdentity } from './identity';
 import type { Launcher } from './launcher';
+import type { Network } from './network';
 import type { PushService } from './push';
 import type { Scanner } from './scanner';
 import type { Storage } from './storage';
@@ -20,4 +21,6 @@ export interface Platform {
   google: GoogleIdentity;
   facebook: FacebookIdentity;
   launcher: Launcher;
+  /** Whether the phone has a connection at all. */
+  network: Network;
 }

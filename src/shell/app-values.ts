@@ -1,21 +1,25 @@
 import type { KeyValueStore } from '../platform/storage';
 
+/** The sites list's remembered order. */
+export type SitesOrder = 'name' | 'worst';
+
 /**
  * The four small persistent app values: `regToken` (the push token of the last
  * registration), `regId` (this phone's receiver id in the cloud), `uName` and
- * `uEmail`. Loaded once at start and written through on every change, so
+ * `uEmail`, and the sites list's order `sitesOrder`. Loaded once at start and written through on every change, so
  * screens read them at once.
  */
 export class AppValues {
-  private values: { regToken?: string; regId?: unknown; uName?: string; uEmail?: string } = {};
+  private values: { regToken?: string; regId?: unknown; uName?: string; uEmail?: string; sitesOrder?: SitesOrder } = {};
 
   private constructor(private readonly store: KeyValueStore) {}
 
   static async load(store: KeyValueStore): Promise<AppValues> {
     const app = new AppValues(store);
     const read = (key: string) => store.get(key).catch(() => undefined);
-    const [regToken, regId, uName, uEmail] = await Promise.all(['regToken', 'regId', 'uName', 'uEmail'].map(read));
+    const [regToken, regId, uName, uEmail, sitesOrder] = await Promise.all(['regToken', 'regId', 'uName', 'uEmail', 'sitesOrder'].map(read));
     app.values = { regToken: regToken || undefined, regId: parseRegId(regId), uName: uName || undefined, uEmail: uEmail || undefined };
+    if (sitesOrder === 'name' || sitesOrder === 'worst') app.values.sitesOrder = sitesOrder;
     return app;
   }
 
@@ -30,6 +34,16 @@ export class AppValues {
   }
   get uEmail(): string | undefined {
     return this.values.uEmail;
+  }
+
+  /** By name unless the user chose worst first. */
+  get sitesOrder(): SitesOrder {
+    return this.values.sitesOrder ?? 'name';
+  }
+
+  setSitesOrder(order: SitesOrder): Promise<void> {
+    this.values.sitesOrder = order;
+    return this.write('sitesOrder', order);
   }
 
   setRegToken(token: string | undefined): Promise<void> {

@@ -2,6 +2,7 @@ import type { Cloud } from '../cloud/cloud-api';
 import type { HttpClient } from '../cloud/http-client';
 import type { Platform } from '../platform/platform';
 import type { PushSrv } from '../push/push-srv';
+import type { Board } from '../sites/board';
 import type { SiteService } from '../sites/site-service';
 import type { VardoSvc } from '../status/vardo-svc';
 import type { AppState } from './app-state';
@@ -29,6 +30,8 @@ export interface Services {
   push: PushSrv;
   /** The status dialogue with the recorders: one check in flight at a time. */
   vardo: VardoSvc;
+  /** The sites list's health board: last-known states and the check of all sites. */
+  board: Board;
 }
 
 export type PageRegistration = (services: Services) => Partial<PageRegistry>;

@@ -1,8 +1,12 @@
 import { Controller } from '../shell/controller';
 import type { AppState } from '../shell/app-state';
+import type { AppValues } from '../shell/app-values';
 import type { Navigation } from '../shell/navigation';
 import type { TextCatalogue } from '../shell/text/text-catalogue';
+import type { Board } from './board';
+import type { CheckAllOutcome } from './check-all';
 import { sortSites } from './compare-sites';
+import { ageText, fill, healthLabel, healthOf, sortWorstFirst, type HealthKind, type SiteHealth, type SitesOrder } from './site-health';
 import type { SiteRecord } from './site-record';
 import type { SiteService } from './site-service';
 
@@ -11,28 +15,67 @@ export interface ListaDeps {
   state: AppState;
   navigation: Navigation;
   text: TextCatalogue;
+  /** The health board; without it the list shows the sites alone. */
+  board?: Board;
+  /** Where the chosen order is remembered. */
+  values?: Pick<AppValues, 'sitesOrder' | 'setSitesOrder'>;
 }
 
+/** A row's badge: its verdict, the words it shows and the age of the state behind it. */
+export interface Badge {
+  kind: HealthKind;
+  label: string;
+  /** "2 min", "3 h", "yesterday"; empty for a site never reached. */
+  age: string;
+}
+
+// Ages move on while the list stays open.
+const AGE_REFRESH_MS = 60_000;
+// A list created again soon after (a site deleted, say) does not check everything again.
+const RECHECK_AFTER_MS = 60_000;
+
 /**
- * The site list (`listasiti`), first page of the sites tab. Its rows are the
- * store's own records, sorted by name. It loads the list when it is created
- * (and then tells the event list to reload for this set of sites) and again
- * each time it is shown.
+ * The site list (`listasiti`), first page of the sites tab, and the health
+ * board: each row's badge from the site's last-known state, worst first or by
+ * name as the user chose, and the check of all sites from the toolbar or a
+ * pull. It loads the list when it is created (and then tells the event list to
+ * reload for this set of sites) and again each time it is shown.
  */
 export class ListaController extends Controller {
   /** The rows: the store's records in display order. */
   siti: SiteRecord[] = [];
   readonly title: string;
+  readonly texts: Record<'S_CHECKALL' | 'S_SORTWORST' | 'S_SORTNAME' | 'S_NOSITES' | 'S_ADDSITE' | 'I_NONET', string>;
+  /** The first load has ended: an empty list is then really empty. */
+  loaded = false;
 
   constructor(private readonly deps: ListaDeps) {
     super();
     this.title = deps.text.get('S_LIST');
+    this.texts = deps.text.load('S_CHECKALL', 'S_SORTWORST', 'S_SORTNAME', 'S_NOSITES', 'S_ADDSITE', 'I_NONET');
   }
 
   override create(): void {
     void this.load().then((loaded) => {
-      if (loaded) this.deps.state.refreshEventi.send();
+      if (!loaded) return;
+      this.deps.state.refreshEventi.send();
+      this.checkOnOpen();
     });
+    const board = this.deps.board;
+    if (!board) return;
+    const { lastKnown, checkAll, network } = board;
+    this.own(lastKnown.onChange(() => this.changed()));
+    this.own(
+      checkAll.onChange(() => {
+        // Rows keep their places while answers come in, so none moves under a finger; the run's end sorts.
+        if (!checkAll.running) this.sort();
+        this.changed();
+      }),
+    );
+    this.own(network.onChange(() => this.changed()));
+    const timer = setInterval(() => this.changed(), AGE_REFRESH_MS);
+    (timer as { unref?: () => void }).unref?.();
+    this.own(() => clearInterval(timer));
   }
 
   override shown(): void {
@@ -42,6 +85,82 @@ export class ListaController extends Controller {
   /** Whether the row shows the notifications-off icon. */
   notificationsOff(site: SiteRecord): boolean {
     return site.RecAlm !== true;
+  }
+
+  get order(): SitesOrder {
+    return this.deps.values?.sitesOrder ?? 'name';
+  }
+
+  /** The sort button's words: the order it switches to. */
+  get orderLabel(): string {
+    return this.order === 'worst' ? this.texts.S_SORTNAME : this.texts.S_SORTWORST;
+  }
+
+  /** The sort button: worst first or by name, remembered for the next start. */
+  toggleOrder(): void {
+    const values = this.deps.values;
+    if (!values) return;
+    void values.setSitesOrder(this.order === 'worst' ? 'name' : 'worst');
+    this.sort();
+    this.changed();
+  }
+
+  /** The board's verdict on a site. */
+  health(site: SiteRecord): SiteHealth {
+    const lastKnown = this.deps.board?.lastKnown;
+    if (!lastKnown) return { kind: 'never', faults: [] };
+    return healthOf(lastKnown.lastKnown(site._id), lastKnown.failedAt(site._id));
+  }
+
+  /** The badge at the row's right; undefined without a board. */
+  badge(site: SiteRecord): Badge | undefined {
+    const board = this.deps.board;
+    if (!board) return undefined;
+    const health = this.health(site);
+    return { kind: health.kind, label: healthLabel(health, this.deps.text), age: health.at ? ageText(health.at, board.now(), this.deps.text) : '' };
+  }
+
+  /** The phone has no network: the list says so once, instead of a mark on every row. */
+  get offline(): boolean {
+    const board = this.deps.board;
+    return board !== undefined && !board.network.isOnline();
+  }
+
+  /** "12 of 30" while a check of all sites runs; else undefined. */
+  get progress(): string | undefined {
+    const checkAll = this.deps.board?.checkAll;
+    if (!checkAll?.running) return undefined;
+    return fill(this.deps.text.get('S_PROGRESS'), checkAll.done, checkAll.total);
+  }
+
+  get checking(): boolean {
+    return this.deps.board?.checkAll.running ?? false;
+  }
+
+  /** The empty board's hint, once the list is known to be empty. */
+  get empty(): boolean {
+    return this.loaded && this.siti.length === 0;
+  }
+
+  /**
+   * The toolbar button and the pull: checks every site, or joins the check
+   * under way. Settles when it ends, so the pull's spinner can stop.
+   */
+  async checkAll(): Promise<CheckAllOutcome | undefined> {
+    const board = this.deps.board;
+    if (!board) return undefined;
+    const outcome = board.checkAll.run();
+    this.changed();
+    return outcome;
+  }
+
+  /** A board that opens checks its sites, unless it did so a moment ago or the phone is off line. */
+  private checkOnOpen(): void {
+    const board = this.deps.board;
+    if (!board?.checkOnOpen || this.siti.length === 0 || !board.network.isOnline()) return;
+    const last = board.checkAll.startedAt;
+    if (last && board.now().getTime() - last.getTime() < RECHECK_AFTER_MS) return;
+    void board.checkAll.run();
   }
 
   /** The plus-sign button: the editor for a new site. */
@@ -54,6 +173,10 @@ export class ListaController extends Controller {
     this.deps.navigation.push('sitinav', 'statosito', { sito: site });
   }
 
+  private sort(): void {
+    this.siti = this.order === 'worst' ? sortWorstFirst(this.siti, (site) => this.health(site)) : sortSites(this.siti);
+  }
+
   /** Loads the stored list; false when the page went meanwhile or the load failed. */
   private async load(): Promise<boolean> {
     let list: SiteRecord[];
@@ -64,7 +187,9 @@ export class ListaController extends Controller {
       return false;
     }
     if (this.destroyed) return false;
-    this.siti = sortSites(list);
+    this.siti = list;
+    this.sort();
+    this.loaded = true;
     this.changed();
     return true;
   }

@@ -1,7 +1,7 @@
-import { html } from 'lit-html';
+import { html, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { pageView } from '../view/view-types';
-import { ListaController } from './lista-controller';
+import { ListaController, type Badge } from './lista-controller';
 import type { SiteRecord } from './site-record';
 import './sites-setup.view';
 
@@ -22,10 +22,36 @@ const STYLE = html`<style>
   .sites-row-off { flex: none; font-size: 16px; color: var(--ion-color-medium); }
   .sites-row-model { margin: 0; font-size: 12px; color: var(--ion-color-medium); }
   .sites-row-address { margin: 0; font-size: 14px; color: var(--ion-color-step-600, #666); }
+  .sites-badge { flex: none; max-width: 42%; margin-left: 8px; padding: 2px 8px; border-radius: 10px; font-size: 12px; line-height: 16px;
+    text-align: center; white-space: pre-line; overflow-wrap: anywhere; color: #fff; background: var(--ion-color-medium, #92949c); }
+  .sites-badge[data-health='fault'] { background: var(--ion-color-danger, #c5000f); }
+  .sites-badge[data-health='ok'] { background: var(--ion-color-success, #2dd36f); color: #000; }
+  .sites-badge[data-health='unreachable'] { background: var(--ion-color-warning, #ffc409); color: #000; }
+  .sites-board-line { padding: 6px 16px; font-size: 14px; color: var(--ion-color-primary); }
+  .sites-board-line.offline { color: var(--ion-color-light, #f4f5f8); background: var(--ion-color-danger-shade, #ad000d); }
+  .sites-empty { padding: 24px 16px; text-align: center; color: var(--ion-color-step-600, #666); }
   .sites-chevron { width: 8px; height: 8px; margin: 0 6px; border-top: 2px solid var(--ion-color-medium); border-right: 2px solid var(--ion-color-medium); transform: rotate(45deg); }
 </style>`;
 
-/** The site list: name with the notifications-off mark, model and address below, a chevron. */
+// One element and two bindings per badge, the age on a line of its own in the
+// same text: hundreds of rows draw nearly as fast as without badges.
+function badgeView(badge: Badge | undefined): TemplateResult | null {
+  if (!badge) return null;
+  return html`<span class="sites-badge" data-testid="site-badge" data-health=${badge.kind}>${badge.age ? `${badge.label}\n${badge.age}` : badge.label}</span>`;
+}
+
+function refreshed(c: ListaController) {
+  return (e: Event) => {
+    const refresher = e.target as { complete?: () => Promise<void> };
+    void c.checkAll().finally(() => void refresher.complete?.());
+  };
+}
+
+/**
+ * The site list: name with the notifications-off mark, model and address
+ * below, the health badge and a chevron; above the rows the check's progress
+ * or the missing network, and on an empty list the hint to add a site.
+ */
 export const listaView = pageView(ListaController, (c) => {
   const open = (site: SiteRecord) => () => c.openSite(site);
   const key = (site: SiteRecord) => (e: KeyboardEvent) => {
@@ -35,10 +61,28 @@ export const listaView = pageView(ListaController, (c) => {
   };
   return {
     title: c.title,
-    end: html`<ion-button data-testid="site-add" aria-label="New site" @click=${() => c.openNew()}>
-      <ion-icon slot="icon-only" name="add"></ion-icon>
-    </ion-button>`,
-    content: html`${STYLE}<ion-list data-testid="site-list">
+    end: html`<ion-button data-testid="board-check" aria-label=${c.texts.S_CHECKALL} title=${c.texts.S_CHECKALL} ?disabled=${c.checking}
+        @click=${() => void c.checkAll()}>
+        <ion-icon slot="icon-only" name="refresh"></ion-icon>
+      </ion-button>
+      <ion-button data-testid="board-sort" data-order=${c.order} aria-label=${c.orderLabel} title=${c.orderLabel} @click=${() => c.toggleOrder()}>
+        <ion-icon slot="icon-only" name="swap-vertical"></ion-icon>
+      </ion-button>
+      <ion-button data-testid="site-add" aria-label="New site" @click=${() => c.openNew()}>
+        <ion-icon slot="icon-only" name="add"></ion-icon>
+      </ion-button>`,
+    content: html`${STYLE}<ion-refresher slot="fixed" data-testid="board-refresher" @ionRefresh=${refreshed(c)}>
+        <ion-refresher-content></ion-refresher-content>
+      </ion-refresher>
+      ${c.offline ? html`<div class="sites-board-line offline" role="status" data-testid="board-offline">${c.texts.I_NONET}</div>` : null}
+      ${c.progress !== undefined ? html`<div class="sites-board-line" role="status" data-testid="board-progress">${c.progress}</div>` : null}
+      ${c.empty
+        ? html`<div class="sites-empty" data-testid="sites-empty">
+            <p>${c.texts.S_NOSITES}</p>
+            <ion-button data-testid="site-add-first" @click=${() => c.openNew()}>${c.texts.S_ADDSITE}</ion-button>
+          </div>`
+        : null}
+      <ion-list data-testid="site-list">
       ${repeat(
         c.siti,
         (site) => site,
@@ -51,6 +95,7 @@ export const listaView = pageView(ListaController, (c) => {
             <p class="sites-row-model">${text(site.Model)}</p>
             <p class="sites-row-address">${text(site.Address)}</p>
           </div>
+          ${badgeView(c.badge(site))}
           <span class="sites-chevron" aria-hidden="true"></span>
         </div>`,
       )}

@@ -13,6 +13,7 @@ export class SiteService {
   private sites: SiteRecord[] = [];
   private names: Record<string, string | undefined> = Object.create(null);
   private lastSetAside: string | undefined;
+  private readonly changeListeners = new Set<() => void>();
 
   constructor(private readonly store: KeyValueStore) {}
 
@@ -71,6 +72,13 @@ export class SiteService {
     return this.sites.flatMap((site) => (site._id === undefined || site._id === null ? [] : [String(site._id)]));
   }
 
+  /** Called after every change of the list in memory, before its write. Returns the remover. */
+  onChange(listener: () => void): () => void {
+    const own = () => listener();
+    this.changeListeners.add(own);
+    return () => this.changeListeners.delete(own);
+  }
+
   /** The list as held in memory now. */
   list(): readonly SiteRecord[] {
     return this.sites;
@@ -90,6 +98,7 @@ export class SiteService {
   private async changed(): Promise<SiteRecord[]> {
     this.rebuildNames();
     const list = this.sites;
+    for (const listener of [...this.changeListeners]) listener();
     await this.store.set(SITES_KEY, JSON.stringify(list));
     return list;
   }

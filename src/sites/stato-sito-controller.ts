@@ -4,9 +4,11 @@ import type { AppState } from '../shell/app-state';
 import type { Navigation, PageParams } from '../shell/navigation';
 import type { TextCatalogue } from '../shell/text/text-catalogue';
 import type { SiteRecord } from './site-record';
+import type { Board } from './board';
 import type { SiteService } from './site-service';
+import { lastKnownText } from './site-health';
 import { statusTime } from './status-time';
-import { interpretReply, Models, replyValue, statoDef, type Indicator, type StatusChecker, type StatusReply } from './status-link';
+import { interpretReply, Models, replyValue, statoDef, type Indicator, type StatusChecker, type StatusReply, type StatusValues } from './status-link';
 
 export interface StatoSitoDeps {
   vardo: StatusChecker;
@@ -17,6 +19,8 @@ export interface StatoSitoDeps {
   viewer: LaunchViewerDeps;
   /** The phone's clock; tests fix it. */
   now?: () => Date;
+  /** The health board: each valid reply is kept there, and shown when a fetch fails. */
+  board?: Pick<Board, 'lastKnown' | 'network'>;
 }
 
 /** The status line's style: while asking, after a failure, after a reply. */
@@ -40,7 +44,7 @@ export class StatoSitoController extends Controller {
   sito: SiteRecord;
   /** The site's name as it was when the screen was created. */
   readonly nomesito: string;
-  readonly texts: Record<'LI_CONERR' | 'I_AGG' | 'I_PREINC' | 'T_STATE' | 'T_MODEL' | 'T_SERIALNUM' | 'S_SITENAME' | 'T_VERSION' | 'T_CAMERAS' | 'T_CLOCK' | 'T_FETCH', string>;
+  readonly texts: Record<'LI_CONERR' | 'I_AGG' | 'I_PREINC' | 'T_STATE' | 'T_MODEL' | 'T_SERIALNUM' | 'S_SITENAME' | 'T_VERSION' | 'T_CAMERAS' | 'T_CLOCK' | 'T_FETCH' | 'I_NONET', string>;
   statomsg: string;
   statoclass: StatoClass = 'connecting';
   /** The last valid reply; absent until the first. */
@@ -58,6 +62,10 @@ export class StatoSitoController extends Controller {
   i_blind = false;
   i_tamper = false;
   i_camok = false;
+  /** The phone's time of the values on screen when a fetch failed and they are the last known; else undefined. */
+  lastKnownAt: Date | undefined;
+  /** The status line names the missing network instead of the recorder. */
+  noNetwork = false;
 
   constructor(
     private readonly deps: StatoSitoDeps,
@@ -66,12 +74,21 @@ export class StatoSitoController extends Controller {
     super();
     this.sito = (params.sito ?? {}) as SiteRecord;
     this.nomesito = this.sito.Name === undefined ? '' : String(this.sito.Name);
-    this.texts = deps.text.load('LI_CONERR', 'I_AGG', 'I_PREINC', 'T_STATE', 'T_MODEL', 'T_SERIALNUM', 'S_SITENAME', 'T_VERSION', 'T_CAMERAS', 'T_CLOCK', 'T_FETCH');
+    this.texts = deps.text.load('LI_CONERR', 'I_AGG', 'I_PREINC', 'T_STATE', 'T_MODEL', 'T_SERIALNUM', 'S_SITENAME', 'T_VERSION', 'T_CAMERAS', 'T_CLOCK', 'T_FETCH', 'I_NONET');
     this.statomsg = this.texts.I_PREINC;
   }
 
   override create(): void {
     this.deps.state.currentId = this.sito._id;
+    const network = this.deps.board?.network;
+    if (!network) return;
+    // Back on line, a screen that could not ask asks now, when it is the one on top
+    // (below the editor it would end the editor's own check).
+    this.own(
+      network.onChange((online) => {
+        if (online && this.noNetwork && this.deps.navigation.top('sitinav')?.controller === this) void this.fetch();
+      }),
+    );
   }
 
   /** Every showing asks again; the status line keeps its text until the answer. */
@@ -112,26 +129,47 @@ export class StatoSitoController extends Controller {
     return this.getData();
   }
 
-  /** Asks the recorder with the record's current address and credentials. */
+  /** "Last known state, 3 h ago" while the values on screen are the last known; else undefined. */
+  get lastKnownLine(): string | undefined {
+    return this.lastKnownAt && lastKnownText(this.lastKnownAt, this.now(), this.deps.text);
+  }
+
+  /** Asks the recorder with the record's current address and credentials. Off line it asks nothing. */
   async getData(): Promise<void> {
-    const { vardo } = this.deps;
+    const { vardo, board } = this.deps;
     const site = this.currentRecord();
+    if (board && !board.network.isOnline()) return this.failed(true);
     let reply: StatusReply;
     try {
       reply = await vardo.Check(text(site.Address), text(site.Username), text(site.Password));
     } catch {
-      if (!this.destroyed) this.failed();
+      if (this.destroyed) return;
+      // A check that a newer one ended says nothing about the recorder.
+      if (vardo.inFlight !== true) this.markFailed(site);
+      this.failed();
       return;
     }
     if (this.destroyed) return;
     // A reply without a serial is not interpreted: it counts as a failed fetch.
     const values = interpretReply(reply, this.sFwVersion);
     if (!values) {
+      this.markFailed(site);
       this.failed();
       return;
     }
+    const at = this.now();
+    void board?.lastKnown.record(site._id, reply, at);
     this.res = reply;
     site.Tipo = reply.Model;
+    this.showValues(values);
+    this.lastKnownAt = undefined;
+    this.noNetwork = false;
+    this.statomsg = this.texts.I_AGG + statusTime(at);
+    this.statoclass = 'plain';
+    this.changed();
+  }
+
+  private showValues(values: StatusValues): void {
     this.sModello = values.sModello;
     this.sFwVersion = values.sFwVersion;
     this.sNome = values.sNome;
@@ -145,9 +183,6 @@ export class StatoSitoController extends Controller {
     this.i_blind = values.i_blind;
     this.i_tamper = values.i_tamper;
     this.i_camok = values.i_camok;
-    this.statomsg = this.texts.I_AGG + statusTime((this.deps.now ?? (() => new Date()))());
-    this.statoclass = 'plain';
-    this.changed();
   }
 
   /** The cameras row: the camera screen for the last valid reply, or an empty one. */
@@ -179,9 +214,32 @@ export class StatoSitoController extends Controller {
     return this.sito;
   }
 
-  private failed(): void {
-    this.statomsg = `${this.texts.LI_CONERR}!`;
+  private now(): Date {
+    return (this.deps.now ?? (() => new Date()))();
+  }
+
+  /** A failed try, for the board; not while the phone is off line, when no recorder could answer. */
+  private markFailed(site: SiteRecord): void {
+    const board = this.deps.board;
+    if (board && board.network.isOnline()) void board.lastKnown.markFailed(site._id, this.now());
+  }
+
+  /**
+   * The error line, and the last-known values in place of blank rows: those of
+   * the board when this screen has had no valid reply of its own (the cameras
+   * row then opens the last-known cameras), its own otherwise, marked with
+   * their time either way.
+   */
+  private failed(offline = false): void {
+    this.noNetwork = offline;
+    this.statomsg = offline ? this.texts.I_NONET : `${this.texts.LI_CONERR}!`;
     this.statoclass = 'error';
+    const known = this.deps.board?.lastKnown.lastKnown(this.sito._id);
+    if (known && !this.res) {
+      this.res = known.reply;
+      this.showValues(known.values);
+    }
+    if (known) this.lastKnownAt = known.at;
     this.changed();
   }
 }

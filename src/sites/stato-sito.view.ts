@@ -9,6 +9,7 @@ const STYLE = html`<style>
   .sites-line { padding: 6px 16px; }
   .sites-line.connecting { color: var(--ion-color-primary); }
   .sites-line.error { color: var(--ion-color-light); background: var(--ion-color-danger-shade); }
+  .sites-lastknown { padding: 4px 16px; font-size: 0.9em; color: #8a6100; background: #fff4d6; }
   .sites-health { display: flex; justify-content: space-around; padding: 8px 0; background: var(--ion-color-dark); color: var(--ion-color-dark-contrast); }
   .sites-cell { display: flex; flex-direction: column; align-items: center; font-size: 0.8em; }
   .sites-cell.dim { opacity: 0.4; }
@@ -56,6 +57,7 @@ export const statoSitoView = pageView(StatoSitoController, (c) => ({
         : null}
     </div>
     <div class="sites-line ${c.statoclass}" data-testid="status-line" data-style=${c.statoclass}>${c.statomsg}</div>
+    ${c.lastKnownLine !== undefined ? html`<div class="sites-lastknown" data-testid="status-lastknown">${c.lastKnownLine}</div>` : null}
     <div class="sites-health">${cell('HDD', c.i_hd)}${cell('TEMP', c.i_temp)}${cell('FAN', c.i_fan)}${cell('PSU', c.i_psu)}</div>
     <ion-list>
       ${row(c.texts.T_MODEL, c.sModello, 'status-model')}

@@ -6,8 +6,12 @@ export { camere, interpretReply, modelName, statoDef, type Camera, type Indicato
 export { Models } from '../status/models';
 export { isValidReply, replyValue, serialOf, type StatusReply } from '../status/status-reply';
 
-/** The one operation of the status dialogue that the screens call. */
-export type StatusChecker = Pick<VardoSvc, 'Check'>;
+/**
+ * The one operation of the status dialogue that the screens call, and whether
+ * a check is in flight: a failure while another check runs is one superseded
+ * by it, not a recorder that could not be reached.
+ */
+export type StatusChecker = Pick<VardoSvc, 'Check'> & Partial<Pick<VardoSvc, 'inFlight'>>;
 
 /**
  * The interpretation as one object, the shape `screenInterpretation` in

@@ -37,6 +37,11 @@ describe.skipIf(!hasBrowser)('the demo that npm start runs', () => {
     await page.locator('[data-testid="login-submit"]').click();
     await shown(page, 'listasiti').waitFor({ timeout: 15_000 });
     expect(await page.locator('[data-testid="bbar"] ion-tab-button').count()).toBe(3);
+    // The list opens as a health board: which recorder is faulty and which cannot be reached, at a glance.
+    const badge = (name: string) => shown(page, 'listasiti').locator('[data-testid="site-row"]', { hasText: name }).locator('[data-testid="site-badge"]');
+    await expect.poll(() => badge('Office').getAttribute('data-health'), { timeout: 15_000 }).toBe('ok');
+    await expect.poll(() => badge('Warehouse').getAttribute('data-health'), { timeout: 15_000 }).toBe('fault');
+    await expect.poll(() => badge('Shop front').getAttribute('data-health'), { timeout: 15_000 }).toBe('unreachable');
 
     await page.reload();
     await shown(page, 'listasiti').waitFor({ timeout: 30_000 });

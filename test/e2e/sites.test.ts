@@ -1,68 +1,13 @@
 // The sites tab in the browser, against the local cloud, the TCP bridge and
 // simulated recorders: add a site, open its status and cameras, edit it,
 // delete it; a faulty recorder's red disk; an offline recorder's error line.
-import { randomBytes } from 'node:crypto';
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startBridge, type Bridge } from '../../tools/bridge/bridge';
-import { startCloud, type CloudService } from '../../tools/cloud/index';
-import { startRecorder, type RunningRecorder } from '../../tools/recorder-sim/recorder';
-import type { RecorderConfig } from '../../tools/recorder-sim/recorder-config';
-import { e2e, hasBrowser, openApp, openHarness, openSession, shown, type Session } from './support/browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { hasBrowser, shown } from './support/browser';
+import { sitesPeers } from './support/sites-peers';
 
 describe.skipIf(!hasBrowser)('the sites tab in the browser', () => {
-  let session: Session;
-  let cloud: CloudService;
-  let bridge: Bridge;
-  const recorders: RunningRecorder[] = [];
-  let accounts = 0;
-
-  beforeAll(async () => {
-    const token = randomBytes(24).toString('hex');
-    cloud = await startCloud({ port: e2e.ports.cloud, ddnsPort: e2e.ports.ddns, dbFile: ':memory:', adminFile: false });
-    session = await openSession({ bridgeToken: token });
-    bridge = await startBridge({ port: e2e.ports.bridge, token, allowedOrigins: [session.server.origin] });
-  });
-  afterEach(async () => {
-    await Promise.all(recorders.splice(0).map((r) => r.close()));
-  });
-  afterAll(async () => {
-    await session?.close();
-    await bridge?.close();
-    await cloud?.close();
-  });
-
-  async function recorder(config: RecorderConfig): Promise<RunningRecorder> {
-    const r = await startRecorder({ username: 'admin', password: 'rec-pass', ...config });
-    recorders.push(r);
-    return r;
-  }
-
-  async function api(path: string, body: unknown): Promise<Record<string, unknown>> {
-    const response = await fetch(`${cloud.apiBase}${path}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
-    expect(response.status).toBeLessThan(300);
-    return (await response.json()) as Record<string, unknown>;
-  }
-
-  /** A fresh account of the local cloud, signed in as a previous run of the app would have left it. */
-  async function signedInApp(locale = 'en-US'): Promise<{ context: BrowserContext; page: Page }> {
-    const email = `e2e.sites.${++accounts}@example.test`;
-    const password = `pw-e2e-sites-${accounts}`;
-    await api('/Clients', { email, FullName: 'E2E Sites', password, Type: 0 });
-    const login = await api('/Clients/login?include=user', { email, password, rememberMe: true });
-    const context = await session.context({ locale });
-    const harness = await openHarness(context, session.server.origin);
-    await harness.evaluate(async ({ id, userId }) => {
-      const store = window.harness.storage.protected;
-      await store.set('accessTokenId', id);
-      await store.set('currentUserId', userId);
-      await store.set('rememberMe', 'true');
-    }, { id: String(login.id), userId: String(login.userId) });
-    await harness.close();
-    const page = await openApp(context, session.server.origin);
-    await shown(page, 'listasiti').waitFor();
-    return { context, page };
-  }
+  const { session, recorder, signedInApp } = sitesPeers('sites');
 
   async function addSite(page: Page, name: string, address: string, title = 'New Site'): Promise<void> {
     await shown(page, 'listasiti').locator('[data-testid="site-add"]').click();
@@ -128,7 +73,7 @@ describe.skipIf(!hasBrowser)('the sites tab in the browser', () => {
     await list.waitFor();
     await expect.poll(() => list.locator('[data-testid="site-row"]').count()).toBe(0);
     await expect.poll(() => page.locator('[data-page="statosito"]').count()).toBe(0);
-    expect(session.pageErrors).toEqual([]);
+    expect(session().pageErrors).toEqual([]);
   });
 
   it("shows a faulty recorder's red disk and an offline recorder's connection error, in Italian", async () => {
@@ -149,6 +94,6 @@ describe.skipIf(!hasBrowser)('the sites tab in the browser', () => {
     await expect.poll(() => line.getAttribute('data-style')).toBe('error');
     expect(await line.innerText()).toBe('Errore di connessione!');
     expect(await hdd.getAttribute('data-state')).toBe('ER');
-    expect(session.pageErrors).toEqual([]);
+    expect(session().pageErrors).toEqual([]);
   });
 });

@@ -6,6 +6,7 @@ import type { HttpRequest, HttpResponse } from '../../src/platform/http';
 import { jsonResponse, MemoryHttp } from '../../src/platform/memory/memory-http';
 import { createMemoryPlatform } from '../../src/platform/memory/memory-platform';
 import { MemoryDevice } from '../../src/platform/memory/memory-services';
+import type { MemoryStorage } from '../../src/platform/memory/memory-storage';
 import { MemoryTcp } from '../../src/platform/memory/memory-tcp';
 import type { Settings } from '../../src/shell/settings';
 import type { SiteRecord } from '../../src/sites/site-record';
@@ -51,25 +52,32 @@ export interface HarnessOptions {
   regId?: unknown;
   signedIn?: boolean;
   settings?: Partial<Settings>;
+  /** The list checks every site when it opens (off unless asked for). */
+  checkSitesOnOpen?: boolean;
+  /** The phone's clock; the real one unless given. */
+  now?: () => Date;
+  /** Protected storage left by an earlier run (a restart); its SITES stays unless `sites` is given. */
+  storage?: MemoryStorage;
 }
 
 /**
  * The whole app on the memory platform with `main` shown: the cloud answers
  * through `fakeCloud`, recorders are `MemoryRecorder`s on the memory TCP.
- * Checks have no time limit here, so no timer outlives a test.
+ * Checks have no time limit here, so no timer outlives a test, and the list
+ * checks no site by itself when it opens.
  */
 export async function sitesHarness(options: HarnessOptions = {}) {
   const fakeCloud = new FakeCloud().route('GET /Events', { status: 200, body: [] });
   const tcp = new MemoryTcp();
   const device = new MemoryDevice(options.platformName ?? 'android', options.language ?? 'en-US');
-  const platform = createMemoryPlatform({ http: fakeCloud.http, tcp, device });
+  const platform = createMemoryPlatform({ http: fakeCloud.http, tcp, device, ...(options.storage ? { storage: options.storage } : {}) });
   if (options.sites) platform.storage.protected.data.set('SITES', JSON.stringify(options.sites));
   if (options.regId !== undefined) platform.storage.persistent.data.set('regId', JSON.stringify(options.regId));
   if (options.signedIn !== false) {
     platform.storage.protected.data.set('currentUserId', 'U7');
     platform.storage.protected.data.set('accessTokenId', 'token-for-tests');
   }
-  const app = await createApp({ platform, settings: { statusTimeoutMs: 0, ...options.settings } });
+  const app = await createApp({ platform, settings: { statusTimeoutMs: 0, ...options.settings }, checkSitesOnOpen: options.checkSitesOnOpen ?? false, ...(options.now ? { now: options.now } : {}) });
   await app.sites.getAllSites();
   app.navigation.reset('nav', 'main');
   await flush();

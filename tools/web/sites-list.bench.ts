@@ -4,6 +4,8 @@
 // rows rendered the same way, measured side by side; then a fast scroll through
 // each, one step per frame, counting the frames that took too long.
 // Target: render ratio <= 1.5, and no more dropped frames than the plain rows.
+// The same list with the health board's badge on every row renders within 1.2
+// times the list without badges, measured side by side in the same rounds.
 import { resolve } from 'node:path';
 import { buildApp, localPeersConfig } from './build';
 import { findChromium, launchChromium } from './chromium';
@@ -15,6 +17,7 @@ const WARMUP = 3;
 const ROUNDS = 25;
 const SCROLL_STEPS = 120;
 const TARGET = 1.5;
+const BADGES_TARGET = 1.2;
 // A frame that took more than one and a half 60 Hz intervals dropped at least one.
 const DROPPED_MS = 25;
 
@@ -44,18 +47,24 @@ try {
 
   const list: number[] = [];
   const plain: number[] = [];
+  const board: number[] = [];
   for (let i = 0; i < WARMUP + ROUNDS; i++) {
     const a = await page.evaluate(() => window.sitesBench.renderList());
     const rowsA = await page.evaluate(() => window.sitesBench.rows());
     const b = await page.evaluate(() => window.sitesBench.renderPlain());
     const rowsB = await page.evaluate(() => window.sitesBench.rows());
+    const c = await page.evaluate(() => window.sitesBench.renderBoard());
+    const badges = await page.evaluate(() => window.sitesBench.badges());
     if (rowsA !== SITES || rowsB !== SITES) throw new Error(`expected ${SITES} rows, got ${rowsA} and ${rowsB}`);
+    if (badges !== SITES) throw new Error(`expected ${SITES} badges, got ${badges}`);
     if (i >= WARMUP) {
       list.push(a);
       plain.push(b);
+      board.push(c);
     }
   }
   const ratio = median(list) / median(plain);
+  const badgesRatio = median(board) / median(list);
 
   await page.evaluate(() => window.sitesBench.renderList());
   const listGaps = await page.evaluate((steps) => window.sitesBench.scroll(steps), SCROLL_STEPS);
@@ -65,10 +74,12 @@ try {
   if (errors.length > 0) throw new Error(`page errors: ${errors.join('; ')}`);
 
   const renderOk = ratio <= TARGET;
+  const badgesOk = badgesRatio <= BADGES_TARGET;
   const scrollOk = dropped(listGaps) <= dropped(plainGaps);
-  failed = !renderOk || !scrollOk;
+  failed = !renderOk || !scrollOk || !badgesOk;
   console.log(`sites list, ${SITES} sites: render median ${median(list).toFixed(1)} ms, plain ion-item rows ${median(plain).toFixed(1)} ms`);
   console.log(`render ratio ${ratio.toFixed(2)} (target <= ${TARGET}) ${renderOk ? 'ok' : 'FAIL'}`);
+  console.log(`with the health badges ${median(board).toFixed(1)} ms: ratio to the list without them ${badgesRatio.toFixed(2)} (target <= ${BADGES_TARGET}) ${badgesOk ? 'ok' : 'FAIL'}`);
   console.log(
     `scroll, ${SCROLL_STEPS} frames: sites list median frame ${median(listGaps).toFixed(1)} ms, ${dropped(listGaps)} over ${DROPPED_MS} ms; ` +
       `plain rows median frame ${median(plainGaps).toFixed(1)} ms, ${dropped(plainGaps)} over ${DROPPED_MS} ms ${scrollOk ? 'ok' : 'FAIL'}`,

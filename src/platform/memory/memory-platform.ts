@@ -1,6 +1,7 @@
 import type { Platform } from '../platform';
 import { MemoryDialogs } from './memory-dialogs';
 import { MemoryHttp } from './memory-http';
+import { MemoryNetwork } from './memory-network';
 import { MemoryDevice, MemoryFacebook, MemoryGoogle, MemoryLauncher, MemoryPush, MemoryScanner } from './memory-services';
 import { createMemoryStorage, type MemoryStorage } from './memory-storage';
 import { MemoryTcp } from './memory-tcp';
@@ -16,13 +17,14 @@ export interface MemoryPlatform extends Platform {
   google: MemoryGoogle;
   facebook: MemoryFacebook;
   launcher: MemoryLauncher;
+  network: MemoryNetwork;
 }
 
 /**
  * The headless platform. HTTP and TCP default to memory ones; tests that talk to
  * the local cloud or the recorder simulator pass the node implementations instead.
  */
-export function createMemoryPlatform(options: { http?: Http; tcp?: Tcp; storage?: MemoryStorage; device?: MemoryDevice } = {}): MemoryPlatform {
+export function createMemoryPlatform(options: { http?: Http; tcp?: Tcp; storage?: MemoryStorage; device?: MemoryDevice; network?: MemoryNetwork } = {}): MemoryPlatform {
   return {
     device: options.device ?? new MemoryDevice(),
     dialogs: new MemoryDialogs(),
@@ -34,5 +36,6 @@ export function createMemoryPlatform(options: { http?: Http; tcp?: Tcp; storage?
     google: new MemoryGoogle(),
     facebook: new MemoryFacebook(),
     launcher: new MemoryLauncher(),
+    network: options.network ?? new MemoryNetwork(),
   };
 }

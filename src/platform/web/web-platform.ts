@@ -6,6 +6,7 @@ import { WebDialogs } from './web-dialogs';
 import { WebHttp } from './web-http';
 import { WebFacebook, WebGoogle } from './web-identity';
 import { WebLauncher } from './web-launcher';
+import { WebNetwork } from './web-network';
 import { showNotice } from './web-notice';
 import { WebPush } from './web-push';
 import { WebScanner } from './web-scanner';
@@ -36,5 +37,6 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     google: new WebGoogle(options.cloudOrigin),
     facebook: new WebFacebook(options.cloudOrigin),
     launcher: new WebLauncher((text) => void showNotice(text)),
+    network: new WebNetwork(),
   };
 }

@@ -3,12 +3,23 @@ import { englishTexts } from './english';
 import { italianTexts } from './italian';
 import { TextCatalogue, chooseLanguage } from './text-catalogue';
 
+/** Keys added after the first version, one line per feature. */
+const ADDED_KEYS: Record<string, string[]> = {
+  board: [
+    'S_CHECKALL', 'S_SORTWORST', 'S_SORTNAME', 'S_PROGRESS', 'S_NOSITES', 'S_ADDSITE', 'S_H_OK', 'S_H_NEVER', 'S_H_UNREACH',
+    'S_F_DISK', 'S_F_TEMP', 'S_F_FAN', 'S_F_PSU', 'S_F_LOSS', 'S_F_BLIND', 'S_F_TAMPER',
+    'S_AGE_NOW', 'S_AGE_MIN', 'S_AGE_HOURS', 'S_AGE_YESTERDAY', 'S_AGE_DAYS', 'T_LASTKNOWN', 'T_AGO', 'I_NONET',
+  ],
+};
+
 describe('text catalogue', () => {
   const en = englishTexts('dyn.example');
   const itTable = italianTexts('dyn.example');
 
-  it('has the same 102 keys in both languages', () => {
-    expect(Object.keys(en)).toHaveLength(102);
+  it('has the same keys in both languages: the 102 of the first version and those added since', () => {
+    const added = Object.values(ADDED_KEYS).flat();
+    expect(Object.keys(en)).toHaveLength(102 + added.length);
+    for (const key of added) expect(Object.hasOwn(en, key), key).toBe(true);
     expect(Object.keys(itTable).sort()).toEqual(Object.keys(en).sort());
     for (const key of Object.keys(en)) expect(key).toMatch(/^(LI|S|T|E|M|P|I|PR)_[A-Z0-9_]+$/);
   });

@@ -5,6 +5,11 @@ import { html, render, type TemplateResult } from 'lit-html';
 import { AppState } from '../../../src/shell/app-state';
 import { Navigation } from '../../../src/shell/navigation';
 import { chooseLanguage, TextCatalogue } from '../../../src/shell/text/text-catalogue';
+import { MemoryNetwork } from '../../../src/platform/memory/memory-network';
+import type { Tcp } from '../../../src/platform/tcp';
+import type { Board } from '../../../src/sites/board';
+import { CheckAll } from '../../../src/sites/check-all';
+import { LastKnownStore } from '../../../src/sites/last-known-store';
 import { ListaController } from '../../../src/sites/lista-controller';
 import { listaView } from '../../../src/sites/lista.view';
 import { SiteService } from '../../../src/sites/site-service';
@@ -66,10 +71,43 @@ async function scrollGaps(steps: number): Promise<number[]> {
   return gaps;
 }
 
-async function listTemplate(count: number): Promise<() => TemplateResult> {
+// The board's checks are never run here: a TCP that opens nothing.
+const noTcp: Tcp = {
+  create: () => Promise.reject(new Error('no TCP in the benchmark')),
+  connect: async () => -1,
+  send: async () => -1,
+  disconnect: async () => undefined,
+  close: async () => undefined,
+  onReceive: () => () => undefined,
+  onReceiveError: () => () => undefined,
+};
+
+const NOW = new Date(2026, 11, 23, 12, 0, 0);
+
+/** A board over the sites with every kind of badge: faults, all well, unreachable, never checked, of every age. */
+async function boardOf(service: SiteService): Promise<Board> {
+  const list = await service.getAllSites();
+  const lastKnown = await LastKnownStore.load(memoryStore({}), () => service.list());
+  const faults = [{}, { HDFAULT: '1' }, { LOSS: '01' }, { BLIND: '10', TAMPER: '01' }];
+  list.forEach((site, i) => {
+    const at = new Date(NOW.getTime() - (i % 50) * 37 * 60_000);
+    if (i % 5 === 4) return;
+    const entries = new Map(Object.entries({ SERIAL: String(site._id), MODEL: String(site.Model), IMPIANTO: 'Bench', LOSS: '00', ...faults[i % 4] }));
+    void lastKnown.record(site._id, { entries, Model: 0 }, at);
+    if (i % 9 === 0) void lastKnown.markFailed(site._id, NOW);
+  });
+  const network = new MemoryNetwork();
+  const now = () => NOW;
+  const checkAll = new CheckAll({ tcp: noTcp, timing: {}, lastKnown, network, sites: () => service.list(), now });
+  return { lastKnown, checkAll, network, now, checkOnOpen: false };
+}
+
+async function listTemplate(count: number, withBoard = false): Promise<() => TemplateResult> {
   const store = memoryStore({ SITES: JSON.stringify(sites(count)) });
   const text = new TextCatalogue(chooseLanguage('en'), 'vardotv.example');
-  const controller = new ListaController({ sites: new SiteService(store), state: new AppState(), navigation: new Navigation({ pages: {}, overlays: {} }), text });
+  const service = new SiteService(store);
+  const board = withBoard ? await boardOf(service) : undefined;
+  const controller = new ListaController({ sites: service, state: new AppState(), navigation: new Navigation({ pages: {}, overlays: {} }), text, ...(board ? { board } : {}) });
   controller.shown();
   while (controller.siti.length < count) await new Promise((resolve) => setTimeout(resolve, 0));
   const context = {} as ViewContext;
@@ -84,16 +122,19 @@ function plainTemplate(count: number): () => TemplateResult {
 const bench = {
   async prepare(count: number) {
     const list = await listTemplate(count);
+    const board = await listTemplate(count, true);
     const plain = plainTemplate(count);
-    return { count, list, plain };
+    return { count, list, board, plain };
   },
-  prepared: undefined as undefined | { list: () => TemplateResult; plain: () => TemplateResult },
+  prepared: undefined as undefined | { list: () => TemplateResult; board: () => TemplateResult; plain: () => TemplateResult },
   async setup(count: number) {
     bench.prepared = await bench.prepare(count);
     return content.querySelectorAll('ion-item').length;
   },
   renderList: () => timeRender(bench.prepared!.list),
   renderPlain: () => timeRender(bench.prepared!.plain),
+  renderBoard: () => timeRender(bench.prepared!.board),
+  badges: () => content.querySelectorAll('.sites-badge').length,
   rows: () => content.querySelectorAll('ion-item, .sites-row').length,
   scroll: (steps: number) => scrollGaps(steps),
 };

@@ -1,0 +1,384 @@
+// The health board headless: scripted recorders on the memory TCP (healthy,
+// each fault, silent, refused), a fixed clock, the memory network.
+import { describe, expect, it } from 'vitest';
+import { createMemoryStorage } from '../platform/memory/memory-storage';
+import { statoDef, statoERR, statoOK, initialStatusValues } from '../status/interpretation';
+import { TextCatalogue } from '../shell/text/text-catalogue';
+import { flush, sitesHarness, until } from '../../test/support/sites-harness';
+import type { Entries, MemoryRecorder } from '../../test/support/memory-recorder';
+import { LAST_KNOWN_KEY } from './last-known-store';
+import type { ListaController } from './lista-controller';
+import { ageText, faultsOf, lastKnownText } from './site-health';
+import type { SiteRecord } from './site-record';
+import type { StatoCamController } from './stato-cam-controller';
+import type { StatoSitoController } from './stato-sito-controller';
+
+const NOON = new Date(2026, 11, 23, 12, 0, 0);
+const HEALTHY: Entries = { SERIAL: 'X', MODEL: 'KD-0804', IMPIANTO: 'Villa', ACTIVE: '11', LOSS: '00', BLIND: '00', TAMPER: '00', CAMERA01: 'Porta', CAMERA02: 'Retro' };
+
+function site(n: number, name = `Sito ${n}`): SiteRecord {
+  return { _id: `S${n}`, Name: name, Address: `10.0.0.${n}`, Username: 'admin', Password: `secret-pw-${n}`, Model: 'KD-0804' };
+}
+
+async function board(
+  sites: SiteRecord[],
+  options: { language?: string; storage?: ReturnType<typeof createMemoryStorage>; timeoutMs?: number; checkSitesOnOpen?: boolean } = {},
+) {
+  let clock = NOON;
+  const h = await sitesHarness({
+    sites,
+    checkSitesOnOpen: options.checkSitesOnOpen ?? false,
+    now: () => clock,
+    ...(options.language ? { language: options.language } : {}),
+    ...(options.storage ? { storage: options.storage } : {}),
+    ...(options.timeoutMs ? { settings: { statusTimeoutMs: options.timeoutMs } } : {}),
+  });
+  const lista = () => h.navigation.top('sitinav')!.controller as ListaController;
+  const recorders = new Map<string, MemoryRecorder>();
+  for (const s of sites) recorders.set(String(s._id), h.recorder(String(s.Address)));
+  const rec = (id: string) => recorders.get(id)!;
+  const badges = () => lista().siti.map((s) => [s._id, lista().badge(s)!.kind, lista().badge(s)!.label, lista().badge(s)!.age]);
+  const tick = (ms: number) => (clock = new Date(clock.getTime() + ms));
+  return { ...h, lista, rec, badges, tick, setClock: (d: Date) => (clock = d) };
+}
+
+describe('what the badge says', () => {
+  const en = new TextCatalogue('en', 'x');
+  const it_ = new TextCatalogue('it', 'x');
+
+  it.each([
+    ['i_hd', { i_hd: statoERR }, ['disk']],
+    ['i_temp', { i_temp: statoERR }, ['temperature']],
+    ['i_fan', { i_fan: statoERR }, ['fan']],
+    ['i_psu', { i_psu: statoERR }, ['power']],
+    ['i_loss', { i_loss: true }, ['loss']],
+    ['i_blind', { i_blind: true }, ['blind']],
+    ['i_tamper', { i_tamper: true }, ['tamper']],
+    ['everything at once', { i_hd: statoERR, i_fan: statoERR, i_loss: true, i_tamper: true }, ['disk', 'fan', 'loss', 'tamper']],
+    ['readings in order or missing', { i_hd: statoOK, i_temp: statoOK, i_fan: statoDef }, []],
+  ])('names the faults of %s', (_, values, faults) => {
+    expect(faultsOf({ ...initialStatusValues(), ...values })).toEqual(faults);
+  });
+
+  it.each([
+    [-5 * 60_000, 'just now', 'adesso'],
+    [59_000, 'just now', 'adesso'],
+    [2 * 60_000 + 5_000, '2 min', '2 min'],
+    [3 * 3_600_000 + 59 * 60_000, '3 h', '3 h'],
+    [23 * 3_600_000, '23 h', '23 h'],
+    [25 * 3_600_000, 'yesterday', 'ieri'],
+    [3 * 24 * 3_600_000, '3 days', '3 giorni'],
+  ])('an age of %i ms reads %j, in Italian %j', (ms, english, italian) => {
+    const at = new Date(NOON.getTime() - ms);
+    expect(ageText(at, NOON, en)).toBe(english);
+    expect(ageText(at, NOON, it_)).toBe(italian);
+  });
+
+  it('marks the last-known values with their time in both languages', () => {
+    const at = new Date(NOON.getTime() - 3 * 3_600_000);
+    expect(lastKnownText(at, NOON, en)).toBe('Last known state, 3 h ago');
+    expect(lastKnownText(at, NOON, it_)).toBe('Ultimo stato noto, 3 h fa');
+    expect(lastKnownText(new Date(NOON.getTime() - 26 * 3_600_000), NOON, en)).toBe('Last known state, yesterday');
+  });
+});
+
+describe('the sites list as a health board', () => {
+  it('shows each state with its badge and age after a check of all sites', async () => {
+    const h = await board([site(1, 'Sano'), site(2, 'Disco'), site(3, 'Video'), site(4, 'Muto'), site(5, 'Rifiuta'), site(7, 'Finto')], { timeoutMs: 30 });
+    h.rec('S1').auto = HEALTHY;
+    h.rec('S2').auto = { ...HEALTHY, HDFAULT: '1' };
+    h.rec('S3').auto = { ...HEALTHY, LOSS: '01', TAMPER: '10' };
+    // S4 stays silent after the login; S5 refuses; S7 answers without a serial (wrong login).
+    h.rec('S5').unreachable();
+    h.rec('S7').auto = { MODEL: 'KD-0804' };
+    expect(h.badges().find((b) => b[0] === 'S1')).toEqual(['S1', 'never', 'Never checked', '']);
+    const run = h.lista().checkAll();
+    expect(h.lista().progress).toBe('0 of 6');
+    expect(await run).toBe('done');
+    h.tick(2 * 60_000 + 1_000);
+    expect(Object.fromEntries(h.badges().map((b) => [b[0], b.slice(1)]))).toEqual({
+      S1: ['ok', 'All well', '2 min'],
+      S2: ['fault', 'Disk', '2 min'],
+      S3: ['fault', 'Video loss, Tampering', '2 min'],
+      S4: ['unreachable', 'Unreachable', ''],
+      S5: ['unreachable', 'Unreachable', ''],
+      S7: ['unreachable', 'Unreachable', ''],
+    });
+    expect(h.lista().progress).toBeUndefined();
+  });
+
+  it('keeps the last valid state of a site that fails later, with its age, as unreachable', async () => {
+    const h = await board([site(1)], { language: 'it-IT' });
+    h.rec('S1').auto = HEALTHY;
+    await h.lista().checkAll();
+    h.tick(3 * 3_600_000);
+    h.rec('S1').unreachable();
+    await h.lista().checkAll();
+    expect(h.badges()).toEqual([['S1', 'unreachable', 'Non raggiungibile', '3 h']]);
+    expect(h.board.lastKnown.lastKnown('S1')!.at).toEqual(NOON);
+    h.rec('S1').reachable().auto = { ...HEALTHY, BLIND: '01' };
+    await h.lista().checkAll();
+    expect(h.badges()).toEqual([['S1', 'fault', 'Accecamento', 'adesso']]);
+  });
+
+  it('orders worst first (unreachable and faulty, then the oldest state) or by name, and remembers the choice', async () => {
+    const storage = createMemoryStorage();
+    const sites = [site(1, 'Alfa'), site(2, 'Beta'), site(3, 'Gamma'), site(4, 'Delta')];
+    const h = await board(sites, { storage });
+    h.rec('S1').auto = HEALTHY;
+    h.rec('S2').auto = HEALTHY;
+    h.rec('S3').auto = { ...HEALTHY, HDFAULT: '1' };
+    h.rec('S4').unreachable();
+    await h.board.checkAll.run();
+    // Epsilon comes after the check: never checked.
+    await h.sites.addSite(site(5, 'Epsilon'));
+    sites.push(site(5, 'Epsilon'));
+    h.tick(60 * 60_000);
+    // Beta answers again, later: Alfa's state is now the older of the two healthy ones.
+    h.navigation.push('sitinav', 'statosito', { sito: h.sites.getSite('S2') });
+    await until(() => (h.navigation.top('sitinav')!.controller as StatoSitoController).statoclass === 'plain');
+    h.navigation.pop('sitinav');
+    await flush();
+    expect(h.lista().siti.map((s) => s.Name)).toEqual(['Alfa', 'Beta', 'Delta', 'Epsilon', 'Gamma']);
+    expect(h.lista().order).toBe('name');
+    h.lista().toggleOrder();
+    expect(h.lista().siti.map((s) => s.Name)).toEqual(['Delta', 'Gamma', 'Epsilon', 'Alfa', 'Beta']);
+    await flush();
+
+    const again = await board(sites, { storage });
+    expect(again.lista().order).toBe('worst');
+    expect(again.lista().siti.map((s) => s.Name)).toEqual(['Delta', 'Gamma', 'Epsilon', 'Alfa', 'Beta']);
+    again.lista().toggleOrder();
+    expect(again.lista().siti.map((s) => s.Name)).toEqual(['Alfa', 'Beta', 'Delta', 'Epsilon', 'Gamma']);
+  });
+
+  it('shows a hint with the add button on an empty list, only once it has loaded', async () => {
+    const h = await board([]);
+    expect(h.lista().empty).toBe(true);
+    expect(h.lista().texts.S_NOSITES).toMatch(/^No sites yet/);
+    h.lista().openNew();
+    expect(h.navigation.top('sitinav')!.id).toBe('newsite');
+    const full = await board([site(1)]);
+    expect(full.lista().empty).toBe(false);
+  });
+});
+
+describe('check of all sites', () => {
+  it('asks at most four recorders at once and updates each row as its answer arrives', async () => {
+    const sites = Array.from({ length: 10 }, (_, i) => site(i + 1));
+    const h = await board(sites);
+    let changes = 0;
+    h.lista().onChanged(() => changes++);
+    const run = h.lista().checkAll();
+    let most = 0;
+    for (let answered = 0; answered < sites.length; answered++) {
+      await until(() => sites.some((s) => h.rec(String(s._id)).waiting));
+      const waiting = sites.filter((s) => h.rec(String(s._id)).waiting);
+      most = Math.max(most, waiting.length);
+      const before = changes;
+      await h.rec(String(waiting[0]!._id)).reply({ ...HEALTHY, SERIAL: String(waiting[0]!._id) });
+      await until(() => h.board.lastKnown.lastKnown(waiting[0]!._id) !== undefined);
+      expect(changes).toBeGreaterThan(before);
+      expect(h.lista().progress).toBe(answered + 1 < sites.length ? `${answered + 1} of 10` : undefined);
+      await flush();
+      most = Math.max(most, sites.filter((s) => h.rec(String(s._id)).waiting).length);
+    }
+    expect(await run).toBe('done');
+    expect(most).toBe(4);
+    expect(h.tcp.openSockets()).toBe(0);
+    expect(h.tcp.listenerCount()).toBe(0);
+  });
+
+  it('runs when the list opens, not again when it is created anew within a minute, and not off line', async () => {
+    // The list opened with the harness, before the recorder was there to answer.
+    const h = await board([site(1)], { checkSitesOnOpen: true });
+    await until(() => h.board.lastKnown.failedAt('S1') !== undefined);
+    expect(h.tcp.connects).toHaveLength(1);
+    h.rec('S1').auto = HEALTHY;
+    h.tick(30_000);
+    h.navigation.reset('nav', 'main');
+    await flush();
+    expect(h.tcp.connects).toHaveLength(1);
+    h.tick(60_000);
+    h.platform.network.set(false);
+    h.navigation.reset('nav', 'main');
+    await flush();
+    expect(h.tcp.connects).toHaveLength(1);
+    h.platform.network.set(true);
+    h.navigation.reset('nav', 'main');
+    await until(() => h.board.lastKnown.lastKnown('S1') !== undefined);
+    expect(h.tcp.connects).toHaveLength(2);
+  });
+
+  it('joins the run under way instead of starting a second', async () => {
+    const h = await board([site(1), site(2)]);
+    const first = h.lista().checkAll();
+    const second = h.board.checkAll.run();
+    expect(h.board.checkAll.run()).toBe(second);
+    await until(() => h.rec('S1').waiting && h.rec('S2').waiting);
+    void h.lista().checkAll();
+    await flush();
+    expect(h.tcp.connects).toHaveLength(2);
+    await h.rec('S1').reply({ ...HEALTHY, SERIAL: 'S1' });
+    await h.rec('S2').reply({ ...HEALTHY, SERIAL: 'S2' });
+    expect(await first).toBe('done');
+    expect(h.tcp.connects).toHaveLength(2);
+  });
+
+  it("never ends a status screen's check, which runs beside it", async () => {
+    const h = await board([site(1), site(2), site(3)]);
+    // A memory recorder serves one connection at a time: the screen's recorder is one of its own.
+    const own = h.recorder('10.0.0.9');
+    h.navigation.push('sitinav', 'statosito', { sito: { ...site(9), _id: 'S9' } });
+    const stato = h.navigation.top('sitinav')!.controller as StatoSitoController;
+    await until(() => own.waiting);
+    for (const id of ['S1', 'S2', 'S3']) h.rec(id).auto = { ...HEALTHY, SERIAL: id };
+    expect(await h.board.checkAll.run()).toBe('done');
+    expect(['S1', 'S2', 'S3'].map((id) => h.board.lastKnown.lastKnown(id)?.reply.entries.get('SERIAL'))).toEqual(['S1', 'S2', 'S3']);
+    expect([stato.statoclass, h.vardo.inFlight, own.waiting]).toEqual(['connecting', true, true]);
+    await own.reply({ ...HEALTHY, SERIAL: 'S9-screen' });
+    await until(() => stato.statoclass !== 'connecting');
+    expect([stato.statoclass, stato.serial]).toEqual(['plain', 'S9-screen']);
+  });
+
+  it('records what a status screen learns, and a failed fetch as unreachable, but not one a newer fetch ended', async () => {
+    const h = await board([site(1)]);
+    h.navigation.push('sitinav', 'statosito', { sito: h.sites.getSite('S1') });
+    const stato = h.navigation.top('sitinav')!.controller as StatoSitoController;
+    await h.rec('S1').reply({ ...HEALTHY, SERIAL: 'S1' });
+    expect(h.board.lastKnown.lastKnown('S1')!.reply.entries.get('SERIAL')).toBe('S1');
+    void stato.fetch();
+    await until(() => h.rec('S1').waiting);
+    void stato.fetch();
+    await flush();
+    expect(h.board.lastKnown.failedAt('S1')).toBeUndefined();
+    await h.rec('S1').drop();
+    await until(() => stato.statoclass === 'error');
+    expect(h.board.lastKnown.failedAt('S1')).toEqual(NOON);
+  });
+});
+
+describe('last-known state in storage', () => {
+  it('survives a restart, leaves the stored site list as it was, holds no credential and goes with its site', async () => {
+    const storage = createMemoryStorage();
+    const sites = [site(1), site(2)];
+    const h = await board(sites, { storage });
+    const sitesBefore = storage.protected.data.get('SITES');
+    h.rec('S1').auto = { ...HEALTHY, HDFAULT: '1', EXTRA: 'kept out', PASSWORD: 'secret-pw-1' };
+    h.rec('S2').unreachable();
+    await h.board.checkAll.run();
+    await until(() => storage.protected.data.has(LAST_KNOWN_KEY));
+    await flush();
+    expect(storage.protected.data.get('SITES')).toBe(sitesBefore);
+    const stored = storage.protected.data.get(LAST_KNOWN_KEY)!;
+    expect(stored).not.toContain('secret-pw');
+    expect(stored).not.toContain('kept out');
+    expect(stored).not.toContain('admin');
+
+    const again = await board(sites, { storage });
+    const known = again.board.lastKnown.lastKnown('S1')!;
+    expect(known.at).toEqual(NOON);
+    expect(known.faults).toEqual(['disk']);
+    expect(known.camere.map((c) => c.Nome)).toEqual(['Porta', 'Retro']);
+    expect(again.badges().map((b) => b[1])).toEqual(['fault', 'unreachable']);
+
+    await again.sites.deleteSite('S1');
+    await flush();
+    expect(again.board.lastKnown.lastKnown('S1')).toBeUndefined();
+    const third = await board([site(2)], { storage });
+    expect(third.board.lastKnown.lastKnown('S1')).toBeUndefined();
+    expect(third.board.lastKnown.failedAt('S2')).toEqual(NOON);
+    await third.sites.clearSites();
+    await flush();
+    expect(storage.protected.data.get(LAST_KNOWN_KEY)).not.toContain('S2');
+  });
+
+  it('does not keep an answer for a site deleted while the check ran', async () => {
+    const h = await board([site(1)]);
+    const run = h.board.checkAll.run();
+    await until(() => h.rec('S1').waiting);
+    await h.sites.deleteSite('S1');
+    await h.rec('S1').reply({ ...HEALTHY, SERIAL: 'S1' });
+    await run;
+    expect(h.board.lastKnown.lastKnown('S1')).toBeUndefined();
+  });
+
+  it.each([['not json {'], ['{"sites": 5}'], [JSON.stringify({ sites: [{ id: 'S1', at: 'x', entries: 3 }, null, 7] })]])(
+    'starts empty from a stored value it cannot read: %s',
+    async (raw) => {
+      const storage = createMemoryStorage();
+      storage.protected.data.set(LAST_KNOWN_KEY, raw);
+      const h = await board([site(1)], { storage });
+      expect(h.badges()).toEqual([['S1', 'never', 'Never checked', '']]);
+    },
+  );
+});
+
+describe('phone off line', () => {
+  it('makes no check, says so once on the list, and marks no site unreachable', async () => {
+    const h = await board([site(1), site(2)]);
+    h.platform.network.set(false);
+    expect(h.lista().offline).toBe(true);
+    expect(await h.lista().checkAll()).toBe('offline');
+    expect(h.tcp.connects).toEqual([]);
+    expect(h.badges().map((b) => b[1])).toEqual(['never', 'never']);
+    h.platform.network.set(true);
+    expect(h.lista().offline).toBe(false);
+  });
+
+  it('stops a run when the network goes, without marking the sites it did not reach', async () => {
+    const h = await board(Array.from({ length: 6 }, (_, i) => site(i + 1)));
+    const run = h.board.checkAll.run();
+    await until(() => h.tcp.connects.length === 4);
+    h.platform.network.set(false);
+    for (const id of ['S1', 'S2', 'S3', 'S4']) await h.rec(id).drop();
+    expect(await run).toBe('offline');
+    expect(h.tcp.connects).toHaveLength(4);
+    expect(h.badges().map((b) => b[1])).toEqual(Array(6).fill('never'));
+  });
+
+  it('shows the last-known values on the status screen, with their time, and its cameras', async () => {
+    const h = await board([site(1)], { language: 'it-IT' });
+    h.rec('S1').auto = { ...HEALTHY, HDFAULT: '1', MACADDR: 'AA:BB' };
+    await h.board.checkAll.run();
+    h.tick(3 * 3_600_000);
+    h.platform.network.set(false);
+    const connects = h.tcp.connects.length;
+    h.navigation.push('sitinav', 'statosito', { sito: h.sites.getSite('S1') });
+    const stato = h.navigation.top('sitinav')!.controller as StatoSitoController;
+    expect(h.tcp.connects).toHaveLength(connects);
+    expect([stato.statomsg, stato.statoclass]).toEqual(['Nessuna connessione di rete', 'error']);
+    expect(stato.lastKnownLine).toBe('Ultimo stato noto, 3 h fa');
+    expect([stato.sModello, stato.sNome, stato.serial, stato.mac, stato.i_hd]).toEqual(['KD-0804', 'Villa', 'X', 'AA:BB', statoERR]);
+    stato.openCameras();
+    const cams = h.navigation.top('sitinav')!.controller as StatoCamController;
+    expect(cams.camere.map((c) => c.Nome)).toEqual(['Porta', 'Retro']);
+    // Back on line with the camera screen over it: it waits to be shown again.
+    h.platform.network.set(true);
+    await flush();
+    expect(h.tcp.connects).toHaveLength(connects);
+    h.platform.network.set(false);
+    h.navigation.pop('sitinav');
+    h.platform.network.set(true);
+    await until(() => stato.statoclass === 'plain');
+    expect([h.tcp.connects.length, stato.lastKnownLine]).toEqual([connects + 1, undefined]);
+  });
+
+  it('shows the last-known values when the recorder cannot be reached, keeping the error line', async () => {
+    const h = await board([site(1)]);
+    h.rec('S1').auto = HEALTHY;
+    await h.board.checkAll.run();
+    h.tick(5 * 60_000);
+    h.rec('S1').unreachable();
+    h.navigation.push('sitinav', 'statosito', { sito: h.sites.getSite('S1') });
+    const stato = h.navigation.top('sitinav')!.controller as StatoSitoController;
+    await until(() => stato.statoclass === 'error');
+    expect(stato.statomsg).toBe('Connection Error!');
+    expect(stato.lastKnownLine).toBe('Last known state, 5 min ago');
+    expect(stato.sNome).toBe('Villa');
+    h.rec('S1').reachable().auto = { ...HEALTHY, IMPIANTO: 'Casa' };
+    await stato.fetch();
+    expect(stato.lastKnownLine).toBeUndefined();
+    expect(stato.sNome).toBe('Casa');
+  });
+});

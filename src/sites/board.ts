@@ -1,0 +1,39 @@
+import type { Network } from '../platform/network';
+import type { Tcp } from '../platform/tcp';
+import type { KeyValueStore } from '../platform/storage';
+import type { VardoSvcTiming } from '../status/vardo-svc';
+import { CheckAll } from './check-all';
+import { LastKnownStore } from './last-known-store';
+import type { SiteService } from './site-service';
+
+/**
+ * The sites list's health board: every site's last-known state, the check of
+ * all sites, the phone's network and the clock they share. A site report reads
+ * `lastKnown.lastKnown(siteId)`.
+ */
+export interface Board {
+  lastKnown: LastKnownStore;
+  checkAll: CheckAll;
+  network: Network;
+  /** The phone's clock; tests fix it. */
+  now: () => Date;
+  /** The list checks every site when it opens. */
+  checkOnOpen: boolean;
+}
+
+export async function createBoard(deps: {
+  store: KeyValueStore;
+  sites: SiteService;
+  tcp: Tcp;
+  network: Network;
+  timing: VardoSvcTiming;
+  now: () => Date;
+  checkOnOpen: boolean;
+}): Promise<Board> {
+  const { sites, network, now } = deps;
+  const lastKnown = await LastKnownStore.load(deps.store, () => sites.list());
+  // An entry goes with its site: deleted, replaced at sign-in, or cleared at sign-out.
+  sites.onChange(() => void lastKnown.prune());
+  const checkAll = new CheckAll({ tcp: deps.tcp, timing: deps.timing, lastKnown, network, sites: () => sites.list(), now });
+  return { lastKnown, checkAll, network, now, checkOnOpen: deps.checkOnOpen };
+}

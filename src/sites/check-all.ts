@@ -1,0 +1,120 @@
+import type { Network } from '../platform/network';
+import type { Tcp } from '../platform/tcp';
+import { VardoSvc, type VardoSvcTiming } from '../status/vardo-svc';
+import type { LastKnownStore } from './last-known-store';
+import type { SiteRecord } from './site-record';
+import { isValidReply, type StatusReply } from './status-link';
+
+/** At most this many recorders are asked at once. */
+export const CHECK_ALL_LIMIT = 4;
+
+export interface CheckAllDeps {
+  tcp: Tcp;
+  timing: VardoSvcTiming;
+  lastKnown: LastKnownStore;
+  network: Network;
+  /** The sites now in the list. */
+  sites: () => readonly SiteRecord[];
+  now: () => Date;
+  limit?: number;
+}
+
+/** How a call to `run` went: checked every site, stopped when the network went, or made no check offline. */
+export type CheckAllOutcome = 'done' | 'offline';
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}
+
+/**
+ * Checks every site of the list, a few at a time, and keeps each answer in
+ * the board as it arrives. It has checkers of its own, one status dialogue
+ * each, so the screens' one `VardoSvc` and its check in flight are never
+ * touched. One run at a time: asking again while one runs joins it.
+ */
+export class CheckAll {
+  /** Sites answered (or failed) in the run under way, and how many it has. */
+  done = 0;
+  total = 0;
+  /** The clock's time when the last run started. */
+  startedAt: Date | undefined;
+  private current: Promise<CheckAllOutcome> | undefined;
+  private readonly checkers: VardoSvc[];
+  private readonly listeners = new Set<() => void>();
+
+  constructor(private readonly deps: CheckAllDeps) {
+    const limit = Math.max(1, Math.floor(deps.limit ?? CHECK_ALL_LIMIT));
+    this.checkers = Array.from({ length: limit }, () => new VardoSvc(deps.tcp, deps.timing));
+  }
+
+  get running(): boolean {
+    return this.current !== undefined;
+  }
+
+  /** Starts a run, or gives the one under way. Offline it makes no check at all. */
+  run(): Promise<CheckAllOutcome> {
+    if (this.current) return this.current;
+    if (!this.deps.network.isOnline()) return Promise.resolve('offline');
+    const queue = this.deps.sites().filter((site) => site._id !== undefined && site._id !== null);
+    this.done = 0;
+    this.total = queue.length;
+    this.startedAt = this.deps.now();
+    const run = this.work(queue).finally(() => {
+      this.current = undefined;
+      this.notify();
+    });
+    this.current = run;
+    this.notify();
+    return run;
+  }
+
+  /** Told of every start, answer and end. Returns the remover. */
+  onChange(listener: () => void): () => void {
+    const own = () => listener();
+    this.listeners.add(own);
+    return () => this.listeners.delete(own);
+  }
+
+  private async work(queue: SiteRecord[]): Promise<CheckAllOutcome> {
+    let next = 0;
+    let offline = false;
+    const worker = async (checker: VardoSvc) => {
+      while (next < queue.length) {
+        if (!this.deps.network.isOnline()) {
+          offline = true;
+          return;
+        }
+        const site = queue[next++]!;
+        await this.checkOne(checker, site);
+        this.done++;
+        this.notify();
+      }
+    };
+    await Promise.all(this.checkers.map(worker));
+    return offline ? 'offline' : 'done';
+  }
+
+  private async checkOne(checker: VardoSvc, queued: SiteRecord): Promise<void> {
+    const { lastKnown, network, now, sites } = this.deps;
+    const id = String(queued._id);
+    // An edit made since the run started counts: ask with what the list holds now.
+    const site = sites().find((s) => s._id !== undefined && String(s._id) === id);
+    if (!site) return;
+    let reply: StatusReply | undefined;
+    try {
+      reply = await checker.Check(text(site.Address), text(site.Username), text(site.Password));
+    } catch {
+      reply = undefined;
+    }
+    if (reply && isValidReply(reply)) {
+      void lastKnown.record(id, reply, now());
+      return;
+    }
+    // With the phone off line, the recorder was not the one that failed.
+    if (network.isOnline()) void lastKnown.markFailed(id, now());
+  }
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}

@@ -1,0 +1,225 @@
+import type { KeyValueStore } from '../platform/storage';
+import type { SiteRecord } from './site-record';
+import { camere, interpretReply, isValidReply, type Camera, type StatusReply, type StatusValues } from './status-link';
+import { faultsOf, type Fault } from './site-health';
+
+/** The key of the board's own value in protected storage, beside "SITES". */
+export const LAST_KNOWN_KEY = 'LASTKNOWN';
+
+/**
+ * The reply keys kept with a site: those the status and camera screens read.
+ * Nothing else a recorder sends is stored, and nothing of the site record
+ * (its address and credentials) ever is.
+ */
+const KEPT_KEYS = new Set(['SERIAL', 'MODEL', 'MNAME', 'FWVERSION', 'IMPIANTO', 'HDFAULT', 'DIAGMASK', 'UPTIME', 'NOW', 'MACADDR', 'ACTIVE', 'LOSS', 'INREC', 'BLIND', 'TAMPER']);
+
+function kept(key: string): boolean {
+  return KEPT_KEYS.has(key) || key.includes('CAMERA');
+}
+
+/** A site's last valid reply as the screens read it, with the phone's time of the reply. */
+export interface LastKnownState {
+  siteId: string;
+  /** The reply, holding only the keys the screens read. */
+  reply: StatusReply;
+  /** The reply as the status interpretation reads it. */
+  values: StatusValues;
+  /** The active cameras of the reply, by number. */
+  camere: Camera[];
+  /** What it reports faulty, in a fixed order; empty when all is well. */
+  faults: readonly Fault[];
+  /** The phone's time of the reply. */
+  at: Date;
+  /** The phone's time of a failed try made since, when the last try failed. */
+  failedAt?: Date;
+}
+
+/** What the board knows of one site; a site never tried has no entry. */
+interface Entry {
+  state?: LastKnownState;
+  failedAt?: Date;
+}
+
+interface StoredEntry {
+  id: string;
+  at?: number;
+  Model?: number;
+  entries?: [string, string][];
+  failedAt?: number;
+}
+
+function stateOf(siteId: string, reply: StatusReply, at: Date, failedAt?: Date): LastKnownState | undefined {
+  const values = interpretReply(reply);
+  if (!values) return undefined;
+  return { siteId, reply, values, camere: camere(reply), faults: faultsOf(values), at, ...(failedAt ? { failedAt } : {}) };
+}
+
+function time(value: unknown): Date | undefined {
+  return typeof value === 'number' && Number.isFinite(value) ? new Date(value) : undefined;
+}
+
+function isPair(value: unknown): value is [string, string] {
+  return Array.isArray(value) && value.length === 2 && typeof value[0] === 'string' && typeof value[1] === 'string';
+}
+
+/** One stored entry back as the board holds it; anything malformed is left out. */
+function readEntry(raw: unknown): [string, Entry] | undefined {
+  if (raw === null || typeof raw !== 'object') return undefined;
+  const stored = raw as Partial<StoredEntry>;
+  if (typeof stored.id !== 'string') return undefined;
+  const failedAt = time(stored.failedAt);
+  const at = time(stored.at);
+  let state: LastKnownState | undefined;
+  if (at && Array.isArray(stored.entries) && typeof stored.Model === 'number') {
+    const reply: StatusReply = { entries: new Map(stored.entries.filter(isPair)), Model: stored.Model };
+    state = stateOf(stored.id, reply, at, failedAt);
+  }
+  if (!state && !failedAt) return undefined;
+  return [stored.id, { ...(state ? { state } : {}), ...(failedAt ? { failedAt } : {}) }];
+}
+
+function siteIds(sites: readonly SiteRecord[]): Set<string> {
+  const ids = new Set<string>();
+  for (const site of sites) if (site._id !== undefined && site._id !== null) ids.add(String(site._id));
+  return ids;
+}
+
+/**
+ * Every site's last valid status reply, kept with the phone's time of it, and
+ * whether the last try since failed. It lives under its own key in protected
+ * storage; the site list's own value is untouched. An entry goes when its site
+ * leaves the list. Writes are gathered: while one is under way, later changes
+ * wait for it and go out together in the next.
+ */
+export class LastKnownStore {
+  private readonly entries = new Map<string, Entry>();
+  private readonly listeners = new Set<(siteId: string | undefined) => void>();
+  private dirty = false;
+  private saving: Promise<void> | undefined;
+
+  private constructor(
+    private readonly store: KeyValueStore,
+    /** The sites now in the list; only they are kept. */
+    private readonly currentSites: () => readonly SiteRecord[],
+  ) {}
+
+  /** Reads the stored value; one that cannot be read leaves the board empty. */
+  static async load(store: KeyValueStore, currentSites: () => readonly SiteRecord[]): Promise<LastKnownStore> {
+    const board = new LastKnownStore(store, currentSites);
+    let raw: string | undefined;
+    try {
+      raw = await store.get(LAST_KNOWN_KEY);
+    } catch {
+      raw = undefined;
+    }
+    if (raw !== undefined) board.parse(raw);
+    return board;
+  }
+
+  /** The site's last valid reply, interpreted, with the phone's time of it; undefined when there is none. */
+  lastKnown(siteId: string | undefined): LastKnownState | undefined {
+    if (siteId === undefined) return undefined;
+    return this.entries.get(String(siteId))?.state;
+  }
+
+  /** The phone's time of the last try, when it failed after the last valid reply. */
+  failedAt(siteId: string | undefined): Date | undefined {
+    if (siteId === undefined) return undefined;
+    return this.entries.get(String(siteId))?.failedAt;
+  }
+
+  /** Keeps a valid reply (one with a `SERIAL`) for a site still in the list; anything else is ignored. */
+  record(siteId: string | undefined, reply: StatusReply, at: Date): Promise<void> {
+    if (siteId === undefined || !isValidReply(reply) || !this.inList(String(siteId))) return Promise.resolve();
+    const id = String(siteId);
+    const entries = new Map<string, string>();
+    for (const [key, value] of reply.entries) if (kept(key)) entries.set(key, value);
+    const state = stateOf(id, { entries, Model: reply.Model }, at);
+    if (!state) return Promise.resolve();
+    this.entries.set(id, { state });
+    return this.changed(id);
+  }
+
+  /** The last try at a site failed: its last valid reply stays, marked as not reached since. */
+  markFailed(siteId: string | undefined, at: Date): Promise<void> {
+    if (siteId === undefined || !this.inList(String(siteId))) return Promise.resolve();
+    const id = String(siteId);
+    const state = this.entries.get(id)?.state;
+    this.entries.set(id, { ...(state ? { state: { ...state, failedAt: at } } : {}), failedAt: at });
+    return this.changed(id);
+  }
+
+  /** Drops every entry whose site has left the list. */
+  prune(): Promise<void> {
+    const ids = siteIds(this.currentSites());
+    let removed = false;
+    for (const id of [...this.entries.keys()]) {
+      if (ids.has(id)) continue;
+      this.entries.delete(id);
+      removed = true;
+    }
+    return removed ? this.changed(undefined) : Promise.resolve();
+  }
+
+  /** Called with the site whose entry changed (undefined: several went). Returns the remover. */
+  onChange(listener: (siteId: string | undefined) => void): () => void {
+    const own = (siteId: string | undefined) => listener(siteId);
+    this.listeners.add(own);
+    return () => this.listeners.delete(own);
+  }
+
+  private inList(id: string): boolean {
+    return siteIds(this.currentSites()).has(id);
+  }
+
+  private changed(siteId: string | undefined): Promise<void> {
+    for (const listener of [...this.listeners]) listener(siteId);
+    this.dirty = true;
+    this.saving ??= this.flush();
+    return this.saving;
+  }
+
+  private async flush(): Promise<void> {
+    // Let the changes of this turn gather before the first write.
+    await Promise.resolve();
+    while (this.dirty) {
+      this.dirty = false;
+      try {
+        await this.store.set(LAST_KNOWN_KEY, this.serialize());
+      } catch {
+        // The board is a cache of what the recorders said: a failed write keeps it in memory only.
+      }
+    }
+    this.saving = undefined;
+  }
+
+  private serialize(): string {
+    const list: StoredEntry[] = [];
+    for (const [id, entry] of this.entries) {
+      const out: StoredEntry = { id };
+      if (entry.state) {
+        out.at = entry.state.at.getTime();
+        out.Model = entry.state.reply.Model;
+        out.entries = [...entry.state.reply.entries];
+      }
+      if (entry.failedAt) out.failedAt = entry.failedAt.getTime();
+      list.push(out);
+    }
+    return JSON.stringify({ v: 1, sites: list });
+  }
+
+  private parse(raw: string): void {
+    let value: unknown;
+    try {
+      value = JSON.parse(raw);
+    } catch {
+      return;
+    }
+    const list = (value as { sites?: unknown } | null)?.sites;
+    if (!Array.isArray(list)) return;
+    for (const item of list) {
+      const read = readEntry(item);
+      if (read) this.entries.set(read[0], read[1]);
+    }
+  }
+}
