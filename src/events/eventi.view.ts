@@ -1,5 +1,5 @@
 import { html, svg } from 'lit-html';
-import { repeat } from 'lit-html/directives/repeat.js';
+import { repeat } from '../view/repeat';
 import { pageView } from '../view/view-types';
 import { EventiController, type EventRow } from './eventi-controller';
 import './events-components.view';
