@@ -48,6 +48,8 @@ export class ListaController extends Controller {
   readonly texts: Record<'S_CHECKALL' | 'S_SORTWORST' | 'S_SORTNAME' | 'S_NOSITES' | 'S_ADDSITE' | 'I_NONET', string>;
   /** The first load has ended: an empty list is then really empty. */
   loaded = false;
+  private readonly badges = new Map<SiteRecord, Badge>();
+  private badgesMinute = Number.NaN;
 
   constructor(private readonly deps: ListaDeps) {
     super();
@@ -64,7 +66,12 @@ export class ListaController extends Controller {
     const board = this.deps.board;
     if (!board) return;
     const { lastKnown, checkAll, network } = board;
-    this.own(lastKnown.onChange(() => this.changed()));
+    this.own(
+      lastKnown.onChange(() => {
+        this.badges.clear();
+        this.changed();
+      }),
+    );
     this.own(
       checkAll.onChange(() => {
         // Rows keep their places while answers come in, so none moves under a finger; the run's end sorts.
@@ -112,12 +119,38 @@ export class ListaController extends Controller {
     return healthOf(lastKnown.lastKnown(site._id), lastKnown.failedAt(site._id));
   }
 
-  /** The badge at the row's right; undefined without a board. */
+  /**
+   * The badge at the row's right; undefined without a board. Badges are kept
+   * until the board changes or the clock moves to another minute, so a list
+   * drawn again does not work each one out again.
+   */
   badge(site: SiteRecord): Badge | undefined {
     const board = this.deps.board;
     if (!board) return undefined;
+    const now = board.now();
+    const minute = Math.floor(now.getTime() / 60_000);
+    if (minute !== this.badgesMinute) {
+      this.badges.clear();
+      this.badgesMinute = minute;
+    }
+    const kept = this.badges.get(site);
+    if (kept) return kept;
     const health = this.health(site);
-    return { kind: health.kind, label: healthLabel(health, this.deps.text), age: health.at ? ageText(health.at, board.now(), this.deps.text) : '' };
+    const badge = { kind: health.kind, label: healthLabel(health, this.deps.text), age: health.at ? ageText(health.at, now, this.deps.text) : '' };
+    this.badges.set(site, badge);
+    return badge;
+  }
+
+  /** The badge's verdict as the row marks it; empty without a board. */
+  badgeKind(site: SiteRecord): HealthKind | '' {
+    return this.badge(site)?.kind ?? '';
+  }
+
+  /** The badge's text: its words, and the age on a line of its own; empty without a board. */
+  badgeText(site: SiteRecord): string {
+    const badge = this.badge(site);
+    if (!badge) return '';
+    return badge.age ? `${badge.label}\n${badge.age}` : badge.label;
   }
 
   /** The phone has no network: the list says so once, instead of a mark on every row. */
@@ -187,6 +220,7 @@ export class ListaController extends Controller {
       return false;
     }
     if (this.destroyed) return false;
+    this.badges.clear();
     this.siti = list;
     this.sort();
     this.loaded = true;

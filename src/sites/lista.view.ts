@@ -1,7 +1,7 @@
-import { html, type TemplateResult } from 'lit-html';
+import { html } from 'lit-html';
 import { repeat } from '../view/repeat';
 import { pageView } from '../view/view-types';
-import { ListaController, type Badge } from './lista-controller';
+import { ListaController } from './lista-controller';
 import type { SiteRecord } from './site-record';
 import './sites-setup.view';
 
@@ -10,10 +10,14 @@ const text = (value: unknown) => (value === undefined || value === null ? '' : S
 // A row is plain markup styled as a list item, with a toolkit icon only where
 // notifications are off: hundreds of sites draw in less time than as many bare
 // ion-item rows, where an ion-item with button, detail and label parts costs
-// three times as much.
+// three times as much. Rows off screen are not drawn until they scroll in. The
+// health badge is plain markup in the row itself, one element with two
+// bindings and a fixed width, empty and not drawn on a list without a board:
+// hundreds of rows with badges draw nearly as fast as without.
 const STYLE = html`<style>
   .sites-row { cursor: pointer; display: flex; align-items: center; min-height: 48px; padding: 0 16px;
-    border-bottom: 1px solid var(--ion-item-border-color, rgba(0, 0, 0, 0.13)); background: var(--ion-item-background, #fff); }
+    border-bottom: 1px solid var(--ion-item-border-color, rgba(0, 0, 0, 0.13)); background: var(--ion-item-background, #fff);
+    content-visibility: auto; contain-intrinsic-size: auto 64px; }
   .sites-row:hover, .sites-row:active { background: var(--ion-color-light, #f4f5f8); }
   .sites-row:focus-visible { outline: 2px solid var(--ion-color-primary); outline-offset: -2px; }
   .sites-row-text { flex: 1; padding: 10px 0; min-width: 0; overflow-wrap: anywhere; }
@@ -22,8 +26,9 @@ const STYLE = html`<style>
   .sites-row-off { flex: none; font-size: 16px; color: var(--ion-color-medium); }
   .sites-row-model { margin: 0; font-size: 12px; color: var(--ion-color-medium); }
   .sites-row-address { margin: 0; font-size: 14px; color: var(--ion-color-step-600, #666); }
-  .sites-badge { flex: none; max-width: 42%; margin-left: 8px; padding: 2px 8px; border-radius: 10px; font-size: 12px; line-height: 16px;
+  .sites-badge { flex: 0 0 104px; box-sizing: border-box; width: 104px; margin-left: 8px; padding: 2px 6px; border-radius: 10px; font-size: 12px; line-height: 16px;
     text-align: center; white-space: pre-line; overflow-wrap: anywhere; color: #fff; background: var(--ion-color-medium, #92949c); }
+  .sites-badge:empty { display: none; }
   .sites-badge[data-health='fault'] { background: var(--ion-color-danger, #c5000f); }
   .sites-badge[data-health='ok'] { background: var(--ion-color-success, #2dd36f); color: #000; }
   .sites-badge[data-health='unreachable'] { background: var(--ion-color-warning, #ffc409); color: #000; }
@@ -32,13 +37,6 @@ const STYLE = html`<style>
   .sites-empty { padding: 24px 16px; text-align: center; color: var(--ion-color-step-600, #666); }
   .sites-chevron { width: 8px; height: 8px; margin: 0 6px; border-top: 2px solid var(--ion-color-medium); border-right: 2px solid var(--ion-color-medium); transform: rotate(45deg); }
 </style>`;
-
-// One element and two bindings per badge, the age on a line of its own in the
-// same text: hundreds of rows draw nearly as fast as without badges.
-function badgeView(badge: Badge | undefined): TemplateResult | null {
-  if (!badge) return null;
-  return html`<span class="sites-badge" data-testid="site-badge" data-health=${badge.kind}>${badge.age ? `${badge.label}\n${badge.age}` : badge.label}</span>`;
-}
 
 function refreshed(c: ListaController) {
   return (e: Event) => {
@@ -95,7 +93,7 @@ export const listaView = pageView(ListaController, (c) => {
             <p class="sites-row-model">${text(site.Model)}</p>
             <p class="sites-row-address">${text(site.Address)}</p>
           </div>
-          ${badgeView(c.badge(site))}
+          <span class="sites-badge" data-testid="site-badge" data-health=${c.badgeKind(site)}>${c.badgeText(site)}</span>
           <span class="sites-chevron" aria-hidden="true"></span>
         </div>`,
       )}

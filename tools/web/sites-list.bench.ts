@@ -4,8 +4,9 @@
 // rows rendered the same way, measured side by side; then a fast scroll through
 // each, one step per frame, counting the frames that took too long.
 // Target: render ratio <= 1.5, and no more dropped frames than the plain rows.
-// The same list with the health board's badge on every row renders within 1.2
-// times the list without badges, measured side by side in the same rounds.
+// The same list with the health board's badge filled on every row (faults,
+// all well, unreachable, never checked, of every age) renders within 1.2 times
+// the list with its badges empty, measured in pairs side by side.
 import { resolve } from 'node:path';
 import { buildApp, localPeersConfig } from './build';
 import { findChromium, launchChromium } from './chromium';
@@ -35,7 +36,8 @@ if (!chromiumPath) {
 
 const built = await buildApp({ config: localPeersConfig({ cloud: 1, ddns: 2 }), extraPages: { sitesbench: resolve(PROJECT_ROOT, 'tools/web/sites-list-bench/index.html') } });
 const server = await serveStatic({ dir: built.dir });
-const browser = await launchChromium(chromiumPath);
+// gc() in the page lets every timed render start from a collected heap.
+const browser = await launchChromium(chromiumPath, { args: ['--js-flags=--expose-gc'] });
 let failed = false;
 try {
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
@@ -48,23 +50,30 @@ try {
   const list: number[] = [];
   const plain: number[] = [];
   const board: number[] = [];
+  const pairs: number[] = [];
   for (let i = 0; i < WARMUP + ROUNDS; i++) {
     const a = await page.evaluate(() => window.sitesBench.renderList());
     const rowsA = await page.evaluate(() => window.sitesBench.rows());
     const b = await page.evaluate(() => window.sitesBench.renderPlain());
     const rowsB = await page.evaluate(() => window.sitesBench.rows());
+    // The list with badges and without, one right after the other, in turns first:
+    // a pair shares the machine's load of its moment, and the ratio is taken per pair.
+    const boardFirst = i % 2 === 0;
+    const before = boardFirst ? 0 : await page.evaluate(() => window.sitesBench.renderList());
     const c = await page.evaluate(() => window.sitesBench.renderBoard());
     const badges = await page.evaluate(() => window.sitesBench.badges());
+    const after = boardFirst ? await page.evaluate(() => window.sitesBench.renderList()) : before;
     if (rowsA !== SITES || rowsB !== SITES) throw new Error(`expected ${SITES} rows, got ${rowsA} and ${rowsB}`);
     if (badges !== SITES) throw new Error(`expected ${SITES} badges, got ${badges}`);
     if (i >= WARMUP) {
       list.push(a);
       plain.push(b);
       board.push(c);
+      pairs.push(c / after);
     }
   }
   const ratio = median(list) / median(plain);
-  const badgesRatio = median(board) / median(list);
+  const badgesRatio = median(pairs);
 
   await page.evaluate(() => window.sitesBench.renderList());
   const listGaps = await page.evaluate((steps) => window.sitesBench.scroll(steps), SCROLL_STEPS);
@@ -79,7 +88,7 @@ try {
   failed = !renderOk || !scrollOk || !badgesOk;
   console.log(`sites list, ${SITES} sites: render median ${median(list).toFixed(1)} ms, plain ion-item rows ${median(plain).toFixed(1)} ms`);
   console.log(`render ratio ${ratio.toFixed(2)} (target <= ${TARGET}) ${renderOk ? 'ok' : 'FAIL'}`);
-  console.log(`with the health badges ${median(board).toFixed(1)} ms: ratio to the list without them ${badgesRatio.toFixed(2)} (target <= ${BADGES_TARGET}) ${badgesOk ? 'ok' : 'FAIL'}`);
+  console.log(`with the health badges ${median(board).toFixed(1)} ms: ratio to the list without them, median of ${pairs.length} pairs, ${badgesRatio.toFixed(2)} (target <= ${BADGES_TARGET}) ${badgesOk ? 'ok' : 'FAIL'}`);
   console.log(
     `scroll, ${SCROLL_STEPS} frames: sites list median frame ${median(listGaps).toFixed(1)} ms, ${dropped(listGaps)} over ${DROPPED_MS} ms; ` +
       `plain rows median frame ${median(plainGaps).toFixed(1)} ms, ${dropped(plainGaps)} over ${DROPPED_MS} ms ${scrollOk ? 'ok' : 'FAIL'}`,

@@ -45,6 +45,8 @@ async function timeRender(template: () => TemplateResult): Promise<number> {
   render(html``, content);
   await frame();
   await frame();
+  // Each render starts from a collected heap, so none pays for the garbage of the one before.
+  (globalThis as { gc?: () => void }).gc?.();
   const started = performance.now();
   render(template(), content);
   const items = [...content.querySelectorAll('ion-list, ion-item, ion-label, ion-icon')] as (HTMLElement & { componentOnReady?: () => Promise<unknown> })[];
@@ -134,7 +136,7 @@ const bench = {
   renderList: () => timeRender(bench.prepared!.list),
   renderPlain: () => timeRender(bench.prepared!.plain),
   renderBoard: () => timeRender(bench.prepared!.board),
-  badges: () => content.querySelectorAll('.sites-badge').length,
+  badges: () => [...content.querySelectorAll('.sites-badge')].filter((badge) => badge.textContent !== '').length,
   rows: () => content.querySelectorAll('ion-item, .sites-row').length,
   scroll: (steps: number) => scrollGaps(steps),
 };
