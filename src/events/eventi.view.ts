@@ -12,6 +12,7 @@ const STYLE = html`<style>
     display: flex; align-items: center; min-height: 56px; padding-inline-start: 16px; padding-inline-end: 4px;
     background: var(--ion-item-background, var(--ion-background-color, #fff)); color: var(--ion-text-color, #000);
     border-bottom: 1px solid var(--ion-item-border-color, var(--ion-border-color, rgba(0, 0, 0, 0.13)));
+    content-visibility: auto; contain-intrinsic-size: auto 56px;
   }
   .eventi-band { background: var(--ion-color-light); padding: 4px 16px; font-size: 0.9em; }
   .eventi-band div { display: flex; gap: 8px; }
