@@ -46,4 +46,11 @@ export default tseslint.config(
     files: ['src/**/*.view.ts', 'src/view/**', 'src/platform/web/**', 'src/main.web.ts', 'test/e2e/**'],
     languageOptions: { globals: { ...globals.browser } },
   },
+  {
+    files: ['src/**/*.view.ts', 'src/view/**', 'tools/web/**'],
+    ignores: ['src/view/repeat.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: [{ name: 'lit-html/directives/repeat.js', message: "Use src/view/repeat: lit-html's own leaves a comment node behind for every row it removes." }] }],
+    },
+  },
 );

@@ -1,5 +1,5 @@
 import { html, svg } from 'lit-html';
-import { repeat } from 'lit-html/directives/repeat.js';
+import { repeat } from '../view/repeat';
 import { pageView } from '../view/view-types';
 import { EventiController, type EventRow } from './eventi-controller';
 import './events-components.view';
@@ -12,6 +12,7 @@ const STYLE = html`<style>
     display: flex; align-items: center; min-height: 56px; padding-inline-start: 16px; padding-inline-end: 4px;
     background: var(--ion-item-background, var(--ion-background-color, #fff)); color: var(--ion-text-color, #000);
     border-bottom: 1px solid var(--ion-item-border-color, var(--ion-border-color, rgba(0, 0, 0, 0.13)));
+    content-visibility: auto; contain-intrinsic-size: auto 56px;
   }
   .eventi-band { background: var(--ion-color-light); padding: 4px 16px; font-size: 0.9em; }
   .eventi-band div { display: flex; gap: 8px; }

@@ -239,8 +239,9 @@ export class Navigation {
     const now = this.visiblePages();
     const before = this.visible;
     this.visible = new Set(now);
-    this.emit();
+    // The shown hooks go first: a status check or a list load is under way before the views draw.
     for (const page of now) if (!before.has(page) && !page.controller.destroyed) page.controller.shown();
+    this.emit();
   }
 
   private emit(): void {

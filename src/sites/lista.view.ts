@@ -1,5 +1,5 @@
 import { html } from 'lit-html';
-import { repeat } from 'lit-html/directives/repeat.js';
+import { repeat } from '../view/repeat';
 import { pageView } from '../view/view-types';
 import { ListaController } from './lista-controller';
 import type { SiteRecord } from './site-record';

@@ -9,6 +9,14 @@ describe('byte and text conversion', () => {
     expect(textToBytes(text)).toEqual(all);
   });
 
+  it.each([0, 1, 64, 65, 255, 8192, 8193, 20_000])('converts %i bytes, every value kept, whichever way the length takes', (length) => {
+    // Starting at 0xff 0xfe: no byte order mark may be taken from the front.
+    const bytes = Uint8Array.from({ length }, (_, i) => (255 - i) & 0xff);
+    const text = bytesToText(bytes);
+    expect(text.length).toBe(length);
+    for (let i = 0; i < length; i++) if (text.charCodeAt(i) !== bytes[i]) expect.fail(`byte ${i} became ${text.charCodeAt(i)}`);
+  });
+
   it('keeps 0x80-0x9f as they are (no windows-1252 remapping)', () => {
     expect(bytesToText(Uint8Array.of(0x80, 0x9f)).split('').map((c) => c.charCodeAt(0))).toEqual([0x80, 0x9f]);
   });

@@ -132,9 +132,11 @@ function anyFault(flags: string | undefined): boolean {
   return flags !== undefined && /[^0]/.test(flags);
 }
 
+const ONE = 49; // "1"
+
 /** The list's test: camera n's own character is "1". */
 function flagAt(flags: string | undefined, n: number): boolean {
-  return flags !== undefined && flags.charAt(n - 1) === '1';
+  return flags !== undefined && flags.charCodeAt(n - 1) === ONE;
 }
 
 /**
@@ -205,7 +207,7 @@ export function camere(reply: StatusReply | undefined): Camera[] {
   for (const [key, value] of entries) {
     if (!key.includes('CAMERA')) continue;
     const n = cameraNumber(key);
-    if (n < 1 || active.charAt(n - 1) !== '1') continue;
+    if (n < 1 || active.charCodeAt(n - 1) !== ONE) continue;
     const Loss = flagAt(loss, n);
     const Blind = flagAt(blind, n);
     const Tamper = flagAt(tamper, n);

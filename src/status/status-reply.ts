@@ -42,25 +42,23 @@ export function isValidReply(reply: StatusReply): boolean {
  */
 export function parseStateReply(text: string): Map<string, string> {
   const entries = new Map<string, string>();
-  // Native splitting at LF, then at whatever CR remains: a CR that ends the piece
-  // only leaves an empty line behind, so it is cut off without a second split.
+  // Native splitting at LF, then at whatever CR remains.
   const pieces = text.split('\n');
   for (let i = 0; i < pieces.length; i++) {
-    let piece = pieces[i]!;
+    const piece = pieces[i]!;
     const cr = piece.indexOf('\r');
-    if (cr >= 0 && cr === piece.length - 1) piece = piece.slice(0, cr);
-    else if (cr >= 0) {
-      for (const line of piece.split('\r')) addEntry(entries, line);
-      continue;
-    }
-    addEntry(entries, piece);
+    if (cr < 0) addEntry(entries, piece, piece.length);
+    // A CR that ends the piece only leaves an empty line behind: the line ends before it.
+    else if (cr === piece.length - 1) addEntry(entries, piece, cr);
+    else for (const line of piece.split('\r')) addEntry(entries, line, line.length);
   }
   return entries;
 }
 
-function addEntry(entries: Map<string, string>, line: string): void {
+/** The entry of the line's first `end` characters, which hold no CR or LF. */
+function addEntry(entries: Map<string, string>, line: string, end: number): void {
   const eq = line.indexOf('=');
-  if (eq >= 0) entries.set(line.slice(0, eq), line.slice(eq + 1));
+  if (eq >= 0 && eq < end) entries.set(line.slice(0, eq), line.slice(eq + 1, end));
 }
 
 /** Model types by banner word, tried in this order; the first that occurs decides. */

@@ -1,5 +1,6 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { repeat } from 'lit-html/directives/repeat.js';
+import { guard } from 'lit-html/directives/guard.js';
+import { repeat } from './repeat';
 import { chevronBack, documentText, settings as gear, warning } from 'ionicons/icons';
 import { StaticController, type Controller } from '../shell/controller';
 import { PAGE_HOME, PAGES_WITH_BACK, TABS, type Navigator, type NavigatorName, type OpenOverlay, type Page } from '../shell/navigation';
@@ -52,6 +53,11 @@ export function mountApp(app: Services, root: HTMLElement, views: ViewTable = co
   const lastTemplates = new Map<number, TemplateResult>();
   const lastStacks = new Map<NavigatorName, number[]>();
   const leaving = new Map<NavigatorName, Leaving[]>();
+  // How often each controller has reported a change: a page is drawn again only
+  // when it did, or when the page is shown or hidden.
+  const versions = new WeakMap<Controller, number>();
+  // The tabs drawn so far under the current `main`: a tab is drawn when it is first selected.
+  let drawnTabs = { main: -1, tabs: new Set<number>() };
   let scheduled = false;
   let mounted = true;
 
@@ -105,14 +111,18 @@ export function mountApp(app: Services, root: HTMLElement, views: ViewTable = co
     return template;
   };
 
+  /** The page's template, built again only when its controller changed or it was shown or hidden. */
+  const pageOnce = (page: Page, hidden: boolean, build: () => TemplateResult) =>
+    guard([page.key, versions.get(page.controller) ?? 0, hidden], build);
+
   const stackTemplate = (navigator: Navigator): TemplateResult => {
     const top = navigator.top();
     const going = leaving.get(navigator.name) ?? [];
-    const entries: { key: number; template: () => TemplateResult }[] = navigator.stack.map((page) => ({
+    const entries: { key: number; template: () => unknown }[] = navigator.stack.map((page) => ({
       key: page.key,
-      template: () => (page.id === 'main' ? mainTemplate(page, page !== top) : pageTemplate(page, page !== top)),
+      template: () => (page.id === 'main' ? mainTemplate(page, page !== top) : pageOnce(page, page !== top, () => pageTemplate(page, page !== top))),
     }));
-    for (const g of going) entries.push({ key: g.key, template: () => g.template });
+    for (const g of going) entries.push({ key: g.key, template: () => guard([g.key, 'leaving'], () => g.template) });
     return html`<div class="sentrel-stack" data-navigator=${navigator.name}>${repeat(entries, (e) => e.key, (e) => e.template())}</div>`;
   };
 
@@ -120,11 +130,15 @@ export function mountApp(app: Services, root: HTMLElement, views: ViewTable = co
     const main = navigation.main;
     if (!main) return html``;
     const selected = main.selected;
-    const tab = (index: number, body: TemplateResult) =>
-      html`<div class="ion-page sentrel-tab ${selected === index ? '' : 'ion-page-hidden'}" data-tab=${TABS[index]}>${body}</div>`;
+    if (drawnTabs.main !== page.key) drawnTabs = { main: page.key, tabs: new Set() };
+    drawnTabs.tabs.add(selected);
+    const tab = (index: number, body: () => unknown) =>
+      html`<div class="ion-page sentrel-tab ${selected === index ? '' : 'ion-page-hidden'}" data-tab=${TABS[index]}>${drawnTabs.tabs.has(index) ? body() : nothing}</div>`;
+    const eventi = main.eventi;
     const template = html`<div class="ion-page sentrel-main ${hidden ? 'ion-page-hidden' : ''}" data-page="main" data-key=${page.key}>
       <div class="sentrel-tabs">
-        ${tab(0, stackTemplate(main.sitinav))} ${tab(1, pageTemplate(main.eventi, selected !== 1))} ${tab(2, stackTemplate(main.setnav))}
+        ${tab(0, () => stackTemplate(main.sitinav))} ${tab(1, () => pageOnce(eventi, selected !== 1, () => pageTemplate(eventi, selected !== 1)))}
+        ${tab(2, () => stackTemplate(main.setnav))}
       </div>
       <ion-tab-bar slot="bottom" .selectedTab=${TABS[selected]} data-testid="bbar">
         ${TABS.map((id, index) => {
@@ -221,7 +235,14 @@ export function mountApp(app: Services, root: HTMLElement, views: ViewTable = co
       off();
       subscriptions.delete(controller);
     }
-    for (const controller of live) if (!subscriptions.has(controller)) subscriptions.set(controller, controller.onChanged(schedule));
+    for (const controller of live) {
+      if (subscriptions.has(controller)) continue;
+      const changed = () => {
+        versions.set(controller, (versions.get(controller) ?? 0) + 1);
+        schedule();
+      };
+      subscriptions.set(controller, controller.onChanged(changed));
+    }
     const liveKeys = new Set(navigation.livePages().map((p) => p.key));
     for (const list of leaving.values()) for (const l of list) liveKeys.add(l.key);
     for (const key of [...lastTemplates.keys()]) if (!liveKeys.has(key)) lastTemplates.delete(key);

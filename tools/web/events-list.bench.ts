@@ -1,26 +1,28 @@
-// Rendering the events tab's 40-event list in Chromium against 40 plain
-// ion-item rows holding the same texts, in the same page, in alternating batches. Each render is
+// Rendering the events tab's 40-event list in Chromium against the same markup
+// in bare lit-html (the view's own DOM as one template without bindings) and
+// against 40 plain ion-item rows holding the same texts, in the same page, in
+// alternating batches, at full speed and at 4× CPU throttle. Each render is
 // followed until every Ionic component has rendered and the page is laid out;
 // what counts is the main thread's busy time (Chromium's TaskDuration), since
 // the wall-clock time mostly waits for the components' next animation frame.
-// Targets: at most one frame (16 ms) of work, and ratio <= 1.5.
+// Targets: ratio to the bare markup <= 1.5, and at 4× throttle at most one
+// frame (16 ms) of work. The tab switch that shows the list is in
+// tab-switch.bench.ts.
 import { resolve } from 'node:path';
+import { median } from '../status/bench-util';
+import { RATES, ratioLine, THROTTLE, throttle } from './bench-app';
 import { buildApp, localPeersConfig } from './build';
 import { findChromium, launchChromium } from './chromium';
 import { serveStatic } from './static-server';
 import { PROJECT_ROOT } from './vite-config';
+import type { ListKind } from './bench/events-list-page';
 
 const WARMUP = 5;
 const ROUNDS = 30;
 const BATCH = 4;
 const FRAME_MS = 16;
 const TARGET = 1.5;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-}
+const KINDS: readonly ListKind[] = ['ours', 'bare', 'plain'];
 
 const chromium = findChromium();
 if (!chromium) {
@@ -40,36 +42,43 @@ try {
   await page.goto(`${server.origin}/tools/web/bench/events-list.html`);
   await page.locator('body[data-ready="true"]').waitFor();
   await page.evaluate(() => window.bench.prepare());
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Performance.enable');
-  const busy = async () => {
-    const { metrics } = await cdp.send('Performance.getMetrics');
-    return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
-  };
-  const samples = { ours: [] as number[], plain: [] as number[] };
-  const wall = { ours: [] as number[], plain: [] as number[] };
-  for (let round = 0; round < WARMUP + ROUNDS; round++) {
-    for (const kind of round % 2 ? (['plain', 'ours'] as const) : (['ours', 'plain'] as const)) {
-      const before = await busy();
-      const times = await page.evaluate(({ k, n }) => window.bench.render(k, n), { k: kind, n: BATCH });
-      const after = await busy();
-      if (round < WARMUP) continue;
-      samples[kind].push((after - before) / BATCH);
-      wall[kind].push(...times);
-    }
+  // The plain rows carry no row mark of their own.
+  for (const kind of ['ours', 'bare'] as const) {
+    const rows = await page.evaluate((k) => window.bench.render(k, 1).then(() => window.bench.rows()), kind);
+    if (rows !== 40) throw new Error(`the ${kind} list showed ${rows} rows, not 40`);
   }
-  const rows = await page.evaluate(() => (window.bench.render('ours', 1), new Promise<number>((r) => setTimeout(() => r(window.bench.rows()), 100))));
-  if (rows !== 40) throw new Error(`the list showed ${rows} rows, not 40`);
-  const ours = median(samples.ours);
-  const plain = median(samples.plain);
-  const ratio = ours / plain;
-  console.log(`events list, 40 rows: ${ours.toFixed(2)} ms of main-thread work per render (median of ${ROUNDS} batches of ${BATCH})`);
-  console.log(`plain ion-item rows:  ${plain.toFixed(2)} ms`);
-  console.log(`ratio ${ratio.toFixed(2)} (target <= ${TARGET}); one frame ${FRAME_MS} ms`);
-  console.log(`wall clock until rendered: ${median(wall.ours).toFixed(1)} ms against ${median(wall.plain).toFixed(1)} ms`);
-  if (ratio > TARGET || ours > FRAME_MS) {
-    failed = true;
-    console.log('!! events list: over target');
+  for (const rate of RATES) {
+    const cdp = await throttle(page, rate);
+    await cdp.send('Performance.enable');
+    const busy = async () => {
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+    };
+    const samples: Record<ListKind, number[]> = { ours: [], bare: [], plain: [] };
+    const wall: Record<ListKind, number[]> = { ours: [], bare: [], plain: [] };
+    for (let round = 0; round < WARMUP + ROUNDS; round++) {
+      for (let k = 0; k < KINDS.length; k++) {
+        const kind = KINDS[(k + round) % KINDS.length]!;
+        const before = await busy();
+        const times = await page.evaluate(({ k: which, n }) => window.bench.render(which, n), { k: kind, n: BATCH });
+        const after = await busy();
+        if (round < WARMUP) continue;
+        samples[kind].push((after - before) / BATCH);
+        wall[kind].push(...times);
+      }
+    }
+    await cdp.detach();
+    const [ours, bare, plain] = KINDS.map((kind) => median(samples[kind])) as [number, number, number];
+    const speed = rate === 1 ? 'full speed' : `${rate}× CPU throttle`;
+    console.log(`events list, 40 rows, ${speed}: ${ours.toFixed(2)} ms of main-thread work per render (median of ${ROUNDS} batches of ${BATCH}); ` +
+      `same markup in bare lit-html ${bare.toFixed(2)} ms; plain ion-item rows ${plain.toFixed(2)} ms`);
+    console.log(`  ${ratioLine('ratio to the bare markup', ours / bare, TARGET)}; ratio to ion-item rows ${(ours / plain).toFixed(2)}`);
+    console.log(`  wall clock until rendered: ${median(wall.ours).toFixed(1)} ms, bare ${median(wall.bare).toFixed(1)} ms, ion-item ${median(wall.plain).toFixed(1)} ms`);
+    if (ours / bare > TARGET) failed = true;
+    if (rate === THROTTLE) {
+      console.log(`  one frame: ${ours.toFixed(2)} ms (target <= ${FRAME_MS} ms at ${THROTTLE}× throttle): ${ours <= FRAME_MS ? 'within target' : 'ABOVE TARGET'}`);
+      if (ours > FRAME_MS) failed = true;
+    }
   }
 } finally {
   await browser.close();

@@ -8,6 +8,7 @@
 // all well, unreachable, never checked, of every age) renders within 1.2 times
 // the list with its badges empty, measured in pairs side by side.
 import { resolve } from 'node:path';
+import { RATES, ratioLine, throttle } from './bench-app';
 import { buildApp, localPeersConfig } from './build';
 import { findChromium, launchChromium } from './chromium';
 import { serveStatic } from './static-server';
@@ -93,6 +94,31 @@ try {
     `scroll, ${SCROLL_STEPS} frames: sites list median frame ${median(listGaps).toFixed(1)} ms, ${dropped(listGaps)} over ${DROPPED_MS} ms; ` +
       `plain rows median frame ${median(plainGaps).toFixed(1)} ms, ${dropped(plainGaps)} over ${DROPPED_MS} ms ${scrollOk ? 'ok' : 'FAIL'}`,
   );
+
+  for (const rate of RATES) {
+    const cdp = await throttle(page, rate);
+    const shipped: number[] = [];
+    const bare: number[] = [];
+    const rows: number[] = [];
+    for (let i = 0; i < WARMUP + ROUNDS; i++) {
+      const order = i % 2 === 0 ? (['board', 'bare', 'plain'] as const) : (['plain', 'bare', 'board'] as const);
+      const took: Record<string, number> = {};
+      for (const kind of order) {
+        took[kind] = await page.evaluate((k) => (k === 'board' ? window.sitesBench.renderBoard() : k === 'bare' ? window.sitesBench.renderBare() : window.sitesBench.renderPlain()), kind);
+        if (kind === 'bare' && (await page.evaluate(() => window.sitesBench.rows())) !== SITES) throw new Error('the bare markup lost rows');
+      }
+      if (i < WARMUP) continue;
+      shipped.push(took.board!);
+      bare.push(took.bare!);
+      rows.push(took.plain!);
+    }
+    await cdp.detach();
+    const speed = rate === 1 ? 'full speed' : `${rate}× CPU throttle`;
+    const ratioBare = median(shipped) / median(bare);
+    console.log(`sites list with badges, ${speed}: ${median(shipped).toFixed(1)} ms; same markup in bare lit-html ${median(bare).toFixed(1)} ms; plain ion-item rows ${median(rows).toFixed(1)} ms`);
+    console.log(`  ${ratioLine('ratio to the bare markup', ratioBare, TARGET)}; ratio to ion-item rows ${(median(shipped) / median(rows)).toFixed(2)}`);
+    if (ratioBare > TARGET) failed = true;
+  }
 } finally {
   await browser.close();
   await server.close();

@@ -1,6 +1,7 @@
 // The benchmark page of the event list: the events tab's view rendered with 40
-// events, or the same number of plain ion-item rows, each render followed until
-// every Ionic component has rendered and the page is laid out.
+// events, the same markup in bare lit-html, or the same number of plain
+// ion-item rows, each render followed until every Ionic component has rendered
+// and the page is laid out.
 import { html, render, type TemplateResult } from 'lit-html';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
@@ -13,6 +14,7 @@ import { AppState } from '../../../src/shell/app-state';
 import { TextCatalogue } from '../../../src/shell/text/text-catalogue';
 import { SiteService } from '../../../src/sites/site-service';
 import { setupIonic } from '../../../src/view/ionic-setup';
+import { bareMarkup } from './bare-markup';
 
 setupIonic();
 for (const define of [defineItem, defineLabel, defineList]) define();
@@ -79,25 +81,28 @@ async function once(template: () => TemplateResult): Promise<number> {
   return performance.now() - t0;
 }
 
+export type ListKind = 'ours' | 'bare' | 'plain';
+
 declare global {
   interface Window {
     bench: {
       prepare(): Promise<void>;
       /** Renders one of the two lists `times` times over; the wall-clock time of each, in ms. */
-      render(kind: 'ours' | 'plain', times: number): Promise<number[]>;
+      render(kind: ListKind, times: number): Promise<number[]>;
       rows(): number;
     };
   }
 }
 
-let ours: (() => TemplateResult) | undefined;
+let templates: Record<ListKind, () => TemplateResult> | undefined;
 
 window.bench = {
   async prepare() {
-    ours = await eventList();
+    const ours = await eventList();
+    templates = { ours, bare: bareMarkup(ours), plain };
   },
   async render(kind, times) {
-    const template = kind === 'ours' ? ours! : plain;
+    const template = templates![kind];
     const wall: number[] = [];
     for (let i = 0; i < times; i++) wall.push(await once(template));
     return wall;

@@ -15,6 +15,7 @@ import { listaView } from '../../../src/sites/lista.view';
 import { SiteService } from '../../../src/sites/site-service';
 import type { KeyValueStore } from '../../../src/platform/storage';
 import { setupIonic } from '../../../src/view/ionic-setup';
+import { bareMarkup } from '../bench/bare-markup';
 import type { ViewContext } from '../../../src/view/view-types';
 
 setupIonic();
@@ -126,9 +127,11 @@ const bench = {
     const list = await listTemplate(count);
     const board = await listTemplate(count, true);
     const plain = plainTemplate(count);
-    return { count, list, board, plain };
+    // The list as it ships (with the badges) in bare lit-html: the floor of its render.
+    const bare = bareMarkup(board);
+    return { count, list, board, plain, bare };
   },
-  prepared: undefined as undefined | { list: () => TemplateResult; board: () => TemplateResult; plain: () => TemplateResult },
+  prepared: undefined as undefined | { list: () => TemplateResult; board: () => TemplateResult; plain: () => TemplateResult; bare: () => TemplateResult },
   async setup(count: number) {
     bench.prepared = await bench.prepare(count);
     return content.querySelectorAll('ion-item').length;
@@ -136,6 +139,7 @@ const bench = {
   renderList: () => timeRender(bench.prepared!.list),
   renderPlain: () => timeRender(bench.prepared!.plain),
   renderBoard: () => timeRender(bench.prepared!.board),
+  renderBare: () => timeRender(bench.prepared!.bare),
   badges: () => [...content.querySelectorAll('.sites-badge')].filter((badge) => badge.textContent !== '').length,
   rows: () => content.querySelectorAll('ion-item, .sites-row').length,
   scroll: (steps: number) => scrollGaps(steps),
