@@ -38,6 +38,14 @@ export interface StaticServer {
 export async function serveStatic(options: { dir: string; port?: number; bridgeToken?: string }): Promise<StaticServer> {
   const dir = resolve(options.dir);
   const served: StaticServer['served'] = [];
+  // A build's files do not change while it is served: each one is compressed
+  // once, so that the count does not hold up the pages that the benchmarks time.
+  const gzipSizes = new Map<string, number>();
+  const gzipSize = async (file: string) => {
+    let size = gzipSizes.get(file);
+    if (size === undefined) gzipSizes.set(file, (size = gzipSync(await readFile(file)).length));
+    return size;
+  };
   const server: Server = createServer((req, res) => {
     void (async () => {
       const url = new URL(req.url ?? '/', 'http://static.invalid');
@@ -59,7 +67,7 @@ export async function serveStatic(options: { dir: string; port?: number; bridgeT
         res.end(page);
         return;
       }
-      served.push({ path, gzipBytes: gzipSync(await readFile(file)).length });
+      served.push({ path, gzipBytes: await gzipSize(file) });
       res.writeHead(200, headers);
       createReadStream(file).pipe(res);
     })().catch(() => {
