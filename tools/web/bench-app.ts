@@ -84,7 +84,7 @@ export async function startBenchApp(options: { recorders?: RecorderConfig[]; set
     const token = randomBytes(24).toString('hex');
     const server = await serveStatic({ dir: built.dir, bridgeToken: token });
     opened.push(server);
-    const bridge = await startBridge({ port: ports.bridge, token, allowedOrigins: [server.origin] });
+    const bridge = await startBridge({ port: ports.bridge, token, allowedOrigins: [server.origin], targets: recorders.map((r) => r.address) });
     opened.push(bridge);
 
     const storeLogin = async (context: BrowserContext) => {
