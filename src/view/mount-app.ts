@@ -3,7 +3,7 @@ import { guard } from 'lit-html/directives/guard.js';
 import { repeat } from './repeat';
 import { chevronBack, documentText, settings as gear, warning } from 'ionicons/icons';
 import { StaticController, type Controller } from '../shell/controller';
-import { PAGE_HOME, PAGES_WITH_BACK, TABS, type Navigator, type NavigatorName, type OpenOverlay, type Page } from '../shell/navigation';
+import { PAGE_HOME, PAGES_WITH_BACK, TABS, type Navigator, type NavigatorName, type OpenOverlay, type Page, type PageId } from '../shell/navigation';
 import type { Services } from '../shell/services';
 import { mountLockCover } from '../shell/app-lock.view';
 import { OverlayHost } from './overlay-host';
@@ -31,6 +31,14 @@ function tabBadge(page: Page): TabBadge | undefined {
   const badge = (page.controller as { tabBadge?: TabBadge }).tabBadge;
   return badge && badge.count > 0 ? badge : undefined;
 }
+
+/**
+ * Pages drawn into a frame of their own that outlives them: once one has gone,
+ * the next page of its kind takes its frame over with Ionic's parts already
+ * built, instead of building them anew while its status check waits for the
+ * same thread.
+ */
+const FRAMED_PAGES: ReadonlySet<PageId> = new Set(['statosito']);
 
 /** A page that has just left its navigator, kept on screen while it animates out. */
 interface Leaving {
@@ -60,6 +68,10 @@ export function mountApp(app: Services, root: HTMLElement, views: ViewTable = co
   let drawnTabs = { main: -1, tabs: new Set<number>() };
   let scheduled = false;
   let mounted = true;
+  // The frames of framed pages by page key, those gone (free once off the screen), and one spare per kind.
+  const frames = new Map<number, HTMLElement>();
+  const goneFrames: HTMLElement[] = [];
+  const spareFrames = new Map<PageId, HTMLElement>();
 
   const schedule = () => {
     if (scheduled || !mounted) return;
@@ -115,14 +127,45 @@ export function mountApp(app: Services, root: HTMLElement, views: ViewTable = co
   const pageOnce = (page: Page, hidden: boolean, build: () => TemplateResult) =>
     guard([page.key, versions.get(page.controller) ?? 0, hidden], build);
 
+  /** A framed page drawn into its frame: its own, else the spare of its kind, else a new one. */
+  const framed = (page: Page, template: unknown): HTMLElement => {
+    let frame = frames.get(page.key);
+    if (!frame) {
+      frame = spareFrames.get(page.id) ?? doc.createElement('div');
+      spareFrames.delete(page.id);
+      frame.className = 'sentrel-frame';
+      frames.set(page.key, frame);
+    }
+    render(template, frame);
+    return frame;
+  };
+
+  /** A gone page's frame made ready for the next page of its kind: shown and unmarked (off the screen, it loses its scroll). */
+  const retireFrame = (key: number) => {
+    const frame = frames.get(key);
+    frames.delete(key);
+    const el = frame?.firstElementChild as HTMLElement | null | undefined;
+    if (!frame || !el) return;
+    for (const animation of el.getAnimations()) animation.cancel();
+    el.classList.remove('sentrel-leaving');
+    el.removeAttribute('aria-hidden');
+    el.removeAttribute('data-leaving');
+    goneFrames.push(frame);
+  };
+
   const stackTemplate = (navigator: Navigator): TemplateResult => {
     const top = navigator.top();
     const going = leaving.get(navigator.name) ?? [];
+    const pageBody = (page: Page) => {
+      const hidden = page !== top;
+      const template = pageOnce(page, hidden, () => pageTemplate(page, hidden));
+      return FRAMED_PAGES.has(page.id) ? framed(page, template) : template;
+    };
     const entries: { key: number; template: () => unknown }[] = navigator.stack.map((page) => ({
       key: page.key,
-      template: () => (page.id === 'main' ? mainTemplate(page, page !== top) : pageOnce(page, page !== top, () => pageTemplate(page, page !== top))),
+      template: () => (page.id === 'main' ? mainTemplate(page, page !== top) : pageBody(page)),
     }));
-    for (const g of going) entries.push({ key: g.key, template: () => guard([g.key, 'leaving'], () => g.template) });
+    for (const g of going) entries.push({ key: g.key, template: () => frames.get(g.key) ?? guard([g.key, 'leaving'], () => g.template) });
     return html`<div class="sentrel-stack" data-navigator=${navigator.name}>${repeat(entries, (e) => e.key, (e) => e.template())}</div>`;
   };
 
@@ -173,6 +216,9 @@ export function mountApp(app: Services, root: HTMLElement, views: ViewTable = co
     }
   };
 
+  const pageElement = (navigator: NavigatorName, key: number) =>
+    root.querySelector<HTMLElement>(`[data-navigator="${navigator}"] > [data-key="${key}"], [data-navigator="${navigator}"] > .sentrel-frame > [data-key="${key}"]`);
+
   /** Which navigator moved how since the last render, and the animations that follow. */
   const transitions = () => {
     const navigators: Navigator[] = [navigation.nav];
@@ -192,7 +238,7 @@ export function mountApp(app: Services, root: HTMLElement, views: ViewTable = co
       const oldTop = before?.[before.length - 1];
       const newTop = now[now.length - 1];
       if (before === undefined || oldTop === newTop || newTop === undefined) continue;
-      const element = () => root.querySelector<HTMLElement>(`[data-navigator="${navigator.name}"] > [data-key="${newTop}"]`);
+      const element = () => pageElement(navigator.name, newTop);
       if (oldTop !== undefined && now.includes(oldTop)) {
         after.push(() => {
           const el = element();
@@ -205,7 +251,7 @@ export function mountApp(app: Services, root: HTMLElement, views: ViewTable = co
           list.push({ key: oldTop, template });
           leaving.set(navigator.name, list);
           after.push(() => {
-            const el = root.querySelector<HTMLElement>(`[data-navigator="${navigator.name}"] > [data-key="${oldTop}"]`);
+            const el = pageElement(navigator.name, oldTop);
             el?.classList.add('sentrel-leaving');
             el?.setAttribute('aria-hidden', 'true');
             el?.setAttribute('data-leaving', '');
@@ -213,6 +259,7 @@ export function mountApp(app: Services, root: HTMLElement, views: ViewTable = co
               const rest = (leaving.get(navigator.name) ?? []).filter((l) => l.key !== oldTop);
               leaving.set(navigator.name, rest);
               lastTemplates.delete(oldTop);
+              retireFrame(oldTop);
               schedule();
             });
           });
@@ -246,6 +293,14 @@ export function mountApp(app: Services, root: HTMLElement, views: ViewTable = co
     const liveKeys = new Set(navigation.livePages().map((p) => p.key));
     for (const list of leaving.values()) for (const l of list) liveKeys.add(l.key);
     for (const key of [...lastTemplates.keys()]) if (!liveKeys.has(key)) lastTemplates.delete(key);
+    // A frame whose page went without leaving (its whole stack gone) is dropped;
+    // a gone page's frame becomes its kind's spare once off the screen.
+    for (const key of [...frames.keys()]) if (!liveKeys.has(key)) frames.delete(key);
+    for (const frame of goneFrames.splice(0)) {
+      const id = (frame.firstElementChild as HTMLElement | null)?.dataset.page as PageId | undefined;
+      if (frame.isConnected) goneFrames.push(frame);
+      else if (id && !spareFrames.has(id)) spareFrames.set(id, frame);
+    }
   };
 
   const draw = () => {

@@ -3,7 +3,7 @@
 // delete it; a faulty recorder's red disk; an offline recorder's error line.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { hasBrowser, shown } from './support/browser';
+import { hasBrowser, settled, shown } from './support/browser';
 import { sitesPeers } from './support/sites-peers';
 
 describe.skipIf(!hasBrowser)('the sites tab in the browser', () => {
@@ -73,6 +73,31 @@ describe.skipIf(!hasBrowser)('the sites tab in the browser', () => {
     await list.waitFor();
     await expect.poll(() => list.locator('[data-testid="site-row"]').count()).toBe(0);
     await expect.poll(() => page.locator('[data-page="statosito"]').count()).toBe(0);
+    expect(session().pageErrors).toEqual([]);
+  });
+
+  it("shows the next site's own status after the last one's screen has gone, fully visible", async () => {
+    const first = await recorder({ model: 3, serial: 'ZS0201-A', firmware: '5.1.2', cameras: 4 });
+    const second = await recorder({ model: 0, serial: 'KD0202', hdFault: true });
+    const { page } = await signedInApp();
+    await addSite(page, 'Primo', first.address);
+    await addSite(page, 'Secondo', second.address);
+    for (const [name, serial, hdd, viewers] of [
+      ['Primo', 'ZS0201-A', 'OK', 1],
+      ['Secondo', 'KD0202', 'ER', 0],
+      ['Primo', 'ZS0201-A', 'OK', 1],
+    ] as const) {
+      const status = await openStatus(page, name);
+      expect(await status.locator('[data-testid="status-name"]').innerText()).toBe(name);
+      expect(await status.locator('[data-testid="status-serial"]').innerText()).toContain(serial);
+      expect(await status.locator('[data-testid="health-hdd"]').getAttribute('data-state')).toBe(hdd);
+      expect(await status.locator('[data-testid="status-viewer"]').count()).toBe(viewers);
+      await settled(page);
+      expect(await status.evaluate((el) => [getComputedStyle(el).opacity, el.getAttribute('aria-hidden'), el.classList.contains('sentrel-leaving')])).toEqual(['1', null, false]);
+      await status.locator('[data-testid="back"]').click();
+      await shown(page, 'listasiti').waitFor();
+      await expect.poll(() => page.locator('[data-page="statosito"]').count()).toBe(0);
+    }
     expect(session().pageErrors).toEqual([]);
   });
 
