@@ -43,7 +43,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/**/*.view.ts', 'src/view/**', 'src/platform/web/**', 'src/main.web*.ts', 'test/e2e/**'],
+    files: ['src/**/*.view.ts', 'src/view/**', 'src/platform/web/**', 'src/main.web.ts', 'test/e2e/**'],
     languageOptions: { globals: { ...globals.browser } },
   },
   {

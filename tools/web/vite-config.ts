@@ -53,46 +53,6 @@ function sentrelPages(config: WebBuildConfig, serveToken: string | undefined, ph
   };
 }
 
-/**
- * The browser entry is small and loads Ionic and the app by dynamic import, so
- * that it runs (opening the protected database) while they are still being
- * compiled. The page preloads those chunks, the chunks they import and their
- * styles, so that nothing waits for the entry to ask for them.
- */
-function preloadEntryImports(): Plugin {
-  let base = '/';
-  return {
-    name: 'sentrel-preload-entry-imports',
-    apply: 'build',
-    configResolved(resolved) {
-      base = resolved.base;
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, { path, chunk, bundle }) {
-        if (path !== '/index.html' || !chunk || !bundle) return html;
-        // What the entry itself loads, Vite's own tags already name.
-        const scripts = new Set<string>([chunk.fileName, ...chunk.imports]);
-        const styles = new Set<string>(chunk.viteMetadata?.importedCss);
-        const named = new Set([...scripts, ...styles]);
-        const visit = (fileName: string) => {
-          const found = bundle[fileName];
-          if (found?.type !== 'chunk' || scripts.has(fileName)) return;
-          scripts.add(fileName);
-          for (const css of found.viteMetadata?.importedCss ?? []) styles.add(css);
-          for (const imported of found.imports) visit(imported);
-        };
-        for (const fileName of chunk.dynamicImports) visit(fileName);
-        const links = [
-          ...[...styles].filter((file) => !named.has(file)).map((file) => `<link rel="stylesheet" crossorigin href="${base}${file}">`),
-          ...[...scripts].filter((file) => !named.has(file)).map((file) => `<link rel="modulepreload" crossorigin href="${base}${file}">`),
-        ];
-        return html.replace('</head>', `${links.map((l) => `  ${l}\n`).join('')}</head>`);
-      },
-    },
-  };
-}
-
 export interface SentrelViteOptions {
   config: WebBuildConfig;
   /** Development server only: the bridge token to hand to the page. */
@@ -121,11 +81,7 @@ export function sentrelViteConfig(options: SentrelViteOptions): UserConfig {
       __SENTREL_BRIDGE_URL__: JSON.stringify(phone ? '' : config.bridgeUrl ?? ''),
       ...(phone ? { __SENTREL_PHONE_IDENTITY__: JSON.stringify(phone.identity) } : {}),
     },
-    plugins: [
-      sentrelPages(config, phone ? undefined : options.serveBridgeToken, phone !== undefined),
-      // The phone's entry loads everything at once, from the device itself.
-      ...(phone ? [] : [preloadEntryImports()]),
-    ],
+    plugins: [sentrelPages(config, phone ? undefined : options.serveBridgeToken, phone !== undefined)],
     build: {
       outDir: options.outDir ?? (phone ? PHONE_OUT_DIR : resolve(PROJECT_ROOT, 'dist')),
       emptyOutDir: true,

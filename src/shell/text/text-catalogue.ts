@@ -1,9 +1,14 @@
 import { englishTexts } from './english';
 import { italianTexts } from './italian';
-import { chooseLanguage, type Language } from './language';
 
-export { chooseLanguage, type Language };
+export type Language = 'en' | 'it';
 export type TextTable = Readonly<Record<string, string>>;
+
+/** "it", with any region or none, chooses Italian; everything else, or nothing, English. */
+export function chooseLanguage(tag: string | undefined): Language {
+  const part = (tag ?? '').split(/[-_]/, 1)[0] ?? '';
+  return part.toLowerCase() === 'it' ? 'it' : 'en';
+}
 
 /**
  * The app's texts in English and Italian, by key. The language is fixed for the
