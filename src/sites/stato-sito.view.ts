@@ -4,24 +4,7 @@ import { pageView } from '../view/view-types';
 import { StatoSitoController, type CamLabel } from './stato-sito-controller';
 import type { Indicator } from './status-link';
 import './sites-setup.view';
-
-const STYLE = html`<style>
-  .sites-bar { display: flex; align-items: center; justify-content: space-between; padding: 0 16px; font-weight: bold; }
-  .sites-line { padding: 6px 16px; }
-  .sites-line.connecting { color: var(--ion-color-primary); }
-  .sites-line.error { color: var(--ion-color-light); background: var(--ion-color-danger-shade); }
-  .sites-lastknown { padding: 4px 16px; font-size: 0.9em; color: #8a6100; background: #fff4d6; }
-  .sites-health { display: flex; justify-content: space-around; padding: 8px 0; background: var(--ion-color-dark); color: var(--ion-color-dark-contrast); }
-  .sites-cell { display: flex; flex-direction: column; align-items: center; font-size: 0.8em; }
-  .sites-cell.dim { opacity: 0.4; }
-  .sites-cell ion-icon { font-size: 1.6em; }
-  .sites-label { font-weight: bold; margin-left: 6px; }
-  .sites-label.red { color: var(--ion-color-danger); }
-  .sites-label.green { color: var(--ion-color-success); }
-  .sites-label.orange { color: var(--ion-color-warning); }
-  .sites-clock { display: flex; flex-direction: column; align-items: flex-end; }
-  .sites-clock .sites-label { margin-left: 0; }
-</style>`;
+import './stato-sito.css';
 
 const ICONS: Record<string, string> = { NO: 'close', OK: 'checkmark', ER: 'alert' };
 
@@ -64,8 +47,7 @@ export const statoSitoView = pageView(StatoSitoController, (c, { services }) => 
   end: html`<ion-button data-testid="status-menu" aria-label=${services.text.get('S_SITEMENU')} @click=${(e: Event) => c.openMenu(e.currentTarget)}>
     <ion-icon slot="icon-only" name="ellipsis-vertical"></ion-icon>
   </ion-button>`,
-  content: html`${STYLE}
-    <div class="sites-bar">
+  content: html`<div class="sites-bar">
       <span data-testid="status-name">${c.nomesito}</span>
       ${c.isSorve
         ? html`<ion-button fill="clear" data-testid="status-viewer" aria-label=${services.text.get('T_LIVEVIEW')} @click=${() => void c.openViewer()}>
