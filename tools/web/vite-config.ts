@@ -89,6 +89,11 @@ export function sentrelViteConfig(options: SentrelViteOptions): UserConfig {
       sourcemap: false,
       // Small files stay files: the policy allows images from our origin.
       assetsInlineLimit: 0,
+      // The first screen needs the toolkit and the app together: measured side
+      // by side, an entry split into smaller chunks started no faster, and a
+      // toolkit chunk of its own pulls the lazily loaded overlays into the
+      // start. One entry of about 500 kB is the shape we build.
+      chunkSizeWarningLimit: 640,
       rollupOptions: {
         input: { index: resolve(PROJECT_ROOT, 'index.html'), ...(options.extraPages ?? {}) },
       },
