@@ -66,28 +66,30 @@ export async function createApp(options: CreateAppOptions): Promise<App> {
   pushConfig.setGcmSenderId(settings.pushSenderId);
   pushConfig.setOptions(APP_PUSH_OPTIONS);
 
+  const sites = new SiteService(platform.storage.protected);
+  const timing = { timeoutMs: settings.statusTimeoutMs, quietGapMs: settings.statusQuietGapMs };
+  const now = options.now ?? (() => new Date());
+  // Everything stored is read at once: each read waits on storage, none on another.
+  const [auth, values, appLock, lastAlarm, board] = await Promise.all([
+    CloudAuth.load(platform.storage.protected, platform.storage.perRun),
+    AppValues.load(platform.storage.persistent),
+    AppLock.load(platform.lock, platform.storage.persistent, { prompt: { title: text.get('P_LOCKTITLE'), reason: text.get('P_LOCKREASON') } }),
+    LastAlarm.load(platform.storage.persistent),
+    createBoard({ store: platform.storage.protected, sites, tcp: platform.tcp, network: platform.network, timing, now, checkOnOpen: options.checkSitesOnOpen ?? true }),
+  ]);
+
   const http = new HttpClient(platform.http, settings.cloudTimeoutMs);
-  const auth = await CloudAuth.load(platform.storage.protected, platform.storage.perRun);
   const transport = new CloudTransport(http, auth);
   transport.setUrlBase(settings.cloudApiBase);
   const cloud = createCloud(transport);
 
   const localData = new LocalDataSrv(platform.storage.persistent);
-  const values = await AppValues.load(platform.storage.persistent);
   const state = new AppState();
   const registry: PageRegistry = { pages: {}, overlays: {} };
   const navigation = new Navigation(registry);
-  const sites = new SiteService(platform.storage.protected);
   const session = new Session({ cloud, sites, values, navigation, dialogs: platform.dialogs, state });
   const push = new PushSrv(platform.push, platform.device, pushConfig, localData);
-  const timing = { timeoutMs: settings.statusTimeoutMs, quietGapMs: settings.statusQuietGapMs };
   const vardo = new VardoSvc(platform.tcp, timing);
-  const now = options.now ?? (() => new Date());
-  const [appLock, lastAlarm, board] = await Promise.all([
-    AppLock.load(platform.lock, platform.storage.persistent, { prompt: { title: text.get('P_LOCKTITLE'), reason: text.get('P_LOCKREASON') } }),
-    LastAlarm.load(platform.storage.persistent),
-    createBoard({ store: platform.storage.protected, sites, tcp: platform.tcp, network: platform.network, timing, now, checkOnOpen: options.checkSitesOnOpen ?? true }),
-  ]);
 
   const services: Services = { platform, settings, text, state, values, http, cloud, sites, navigation, session, push, vardo, appLock, lastAlarm, board };
   for (const register of registrations) {
