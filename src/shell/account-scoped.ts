@@ -1,0 +1,157 @@
+import type { KeyValueStore } from '../platform/storage';
+
+/**
+ * A store whose values belong to the signed-in account (the sites kept on the
+ * phone for it, its last alarm, its sites' last-known states, …). Such values
+ * live in the store's ordinary keys only while their account is signed in; at
+ * sign-out they go aside under a key of that account's, and they come back
+ * only at that same account's next sign-in, whichever road it takes. So no
+ * account ever sees, or sends to its cloud, what another left on the phone.
+ *
+ * How a store plugs in:
+ * - implement both methods over the store's own storage (protected storage
+ *   for anything secret), typically under `<own key>.<account>`;
+ * - add it once, at start, to the app's `AccountScopes` (`accounts.add(store)`
+ *   in `createApp`); sign-out, expired access and every sign-in road go
+ *   through that registry, never through a store directly;
+ * - a store that follows the site list (entries per serial, pruned when their
+ *   site leaves) is added after the site list: the registry sets aside in the
+ *   reverse order of adding and brings back in the order of adding, so its
+ *   entries are aside before the list empties, and the list is back before
+ *   its entries come back. The cloud's sites arrive only later, with the
+ *   sign-in's synchronisation: match entries to sites by serial when they do,
+ *   and do not drop an entry brought back just because its site is not in the
+ *   list yet.
+ *
+ * Rules every store keeps:
+ * - `setAside(account)`: afterwards the store shows nothing of that account,
+ *   in memory and in its ordinary keys, even when a write failed (forget in
+ *   memory first). Values already kept for the account are merged with, never
+ *   overwritten by, what is set aside now; with nothing to set aside it
+ *   changes nothing. It may be called for an account twice in a row.
+ * - `bringBack(account)`: the values kept for the account become the store's
+ *   values again (merged with any the store holds now) and their aside key is
+ *   removed once they are written back. With nothing kept it changes nothing.
+ * - Neither throws for a missing or unreadable kept value (treat it as none;
+ *   keep unreadable text aside rather than lose it); a rejected promise is
+ *   taken as "this store could not", and the registry goes on with the others.
+ * - `account` is the cloud's id of the account as text, never empty, or
+ *   `UNOWNED` for values that no known account owns (kept, never brought back).
+ */
+export interface AccountScoped {
+  setAside(account: string): Promise<void>;
+  bringBack(account: string): Promise<void>;
+}
+
+/** Key (persistent storage) of the account whose values the stores now hold. */
+export const VALUES_ACCOUNT_KEY = 'sentrel.valuesAccount';
+
+/** The account under which values that no known account owns are kept aside. */
+export const UNOWNED = '-';
+
+/**
+ * The registry of account-owned stores, and the record of which account their
+ * ordinary values belong to. Releases and claims run one after another in the
+ * order they are asked for, so a sign-in made while a sign-out's set-aside is
+ * under way waits for it.
+ */
+export class AccountScopes {
+  private readonly stores: AccountScoped[] = [];
+  private queue: Promise<unknown> = Promise.resolve();
+
+  private constructor(
+    private readonly store: KeyValueStore,
+    /** Undefined: nothing recorded (values from before the record existed); UNOWNED: nobody's. */
+    private holder: string | undefined,
+  ) {}
+
+  static async load(store: KeyValueStore): Promise<AccountScopes> {
+    const raw = await store.get(VALUES_ACCOUNT_KEY).catch(() => undefined);
+    return new AccountScopes(store, raw === undefined || raw === '' ? undefined : raw);
+  }
+
+  /** Adds a store; returns the remover. */
+  add(scoped: AccountScoped): () => void {
+    this.stores.push(scoped);
+    return () => {
+      const at = this.stores.indexOf(scoped);
+      if (at >= 0) this.stores.splice(at, 1);
+    };
+  }
+
+  /** The account whose values the stores hold: undefined when unrecorded, `UNOWNED` when nobody's. */
+  get owner(): string | undefined {
+    return this.holder;
+  }
+
+  /**
+   * Whether the stores' values must change hands before `account` may see
+   * them. Values recorded for nobody in particular (from before the record
+   * existed) are taken as the signed-in account's at a start with a login.
+   */
+  needsClaim(account: string): boolean {
+    return this.holder !== undefined && this.holder !== account;
+  }
+
+  /**
+   * Sign-out and expired access: every store sets aside the values of the
+   * account (the holder's when none is given), then nobody holds them.
+   */
+  release(account?: string): Promise<void> {
+    return this.serially(async () => {
+      const of = nonEmpty(account) ?? this.holder ?? UNOWNED;
+      if (await this.each([...this.stores].reverse(), (s) => s.setAside(of))) await this.record(UNOWNED);
+    });
+  }
+
+  /**
+   * Every sign-in road, and a start whose stored login is not the holder:
+   * what another account (or nobody) left goes aside first, then the
+   * account's own values come back.
+   */
+  claim(account: string): Promise<void> {
+    return this.serially(async () => {
+      const to = nonEmpty(account) ?? UNOWNED;
+      if (this.holder === to) return;
+      // A store that could not set aside has forgotten the values in memory all
+      // the same (its rule), so the account's own come back in any case.
+      await this.each([...this.stores].reverse(), (s) => s.setAside(this.holder ?? UNOWNED));
+      await this.each(this.stores, (s) => s.bringBack(to));
+      await this.record(to);
+    });
+  }
+
+  /** A start with a stored login and nothing recorded: the values held are that login's. */
+  adopt(account: string): Promise<void> {
+    return this.serially(async () => {
+      if (this.holder === undefined && nonEmpty(account)) await this.record(account);
+    });
+  }
+
+  private async each(stores: readonly AccountScoped[], step: (store: AccountScoped) => Promise<void>): Promise<boolean> {
+    let all = true;
+    for (const scoped of stores) {
+      try {
+        await step(scoped);
+      } catch {
+        all = false;
+      }
+    }
+    return all;
+  }
+
+  private async record(account: string): Promise<void> {
+    this.holder = account;
+    await this.store.set(VALUES_ACCOUNT_KEY, account).catch(() => undefined);
+  }
+
+  private serially(run: () => Promise<void>): Promise<void> {
+    const next = this.queue.then(run, run);
+    this.queue = next.catch(() => undefined);
+    return next;
+  }
+}
+
+function nonEmpty(account: string | undefined): string | undefined {
+  return account === undefined || account === '' || account === 'undefined' || account === 'null' ? undefined : account;
+}
