@@ -12,6 +12,7 @@ import { createBoard } from './sites/board';
 import { SiteService } from './sites/site-service';
 import { reportPages } from './sites/report-pages';
 import { sitesPages } from './sites/sites-pages';
+import { AccountScopes } from './shell/account-scoped';
 import { AppLock } from './shell/app-lock';
 import { AppState } from './shell/app-state';
 import { AppValues } from './shell/app-values';
@@ -70,13 +71,16 @@ export async function createApp(options: CreateAppOptions): Promise<App> {
   const timing = { timeoutMs: settings.statusTimeoutMs, quietGapMs: settings.statusQuietGapMs };
   const now = options.now ?? (() => new Date());
   // Everything stored is read at once: each read waits on storage, none on another.
-  const [auth, values, appLock, lastAlarm, board] = await Promise.all([
+  const [auth, values, appLock, lastAlarm, board, accounts] = await Promise.all([
     CloudAuth.load(platform.storage.protected, platform.storage.perRun),
     AppValues.load(platform.storage.persistent),
     AppLock.load(platform.lock, platform.storage.persistent, { prompt: { title: text.get('P_LOCKTITLE'), reason: text.get('P_LOCKREASON') } }),
     LastAlarm.load(platform.storage.persistent),
     createBoard({ store: platform.storage.protected, sites, tcp: platform.tcp, network: platform.network, timing, now, checkOnOpen: options.checkSitesOnOpen ?? true }),
+    AccountScopes.load(platform.storage.persistent),
   ]);
+  // The site list first: what follows its sites is set aside before it empties and brought back after it.
+  for (const scoped of [sites, board.lastKnown, lastAlarm]) accounts.add(scoped);
 
   const http = new HttpClient(platform.http, settings.cloudTimeoutMs);
   const transport = new CloudTransport(http, auth);
@@ -87,18 +91,18 @@ export async function createApp(options: CreateAppOptions): Promise<App> {
   const state = new AppState();
   const registry: PageRegistry = { pages: {}, overlays: {} };
   const navigation = new Navigation(registry);
-  const session = new Session({ cloud, sites, values, navigation, dialogs: platform.dialogs, state });
+  const session = new Session({ cloud, accounts, navigation, dialogs: platform.dialogs, state, values });
   const push = new PushSrv(platform.push, platform.device, pushConfig, localData);
   const vardo = new VardoSvc(platform.tcp, timing);
 
-  const services: Services = { platform, settings, text, state, values, http, cloud, sites, navigation, session, push, vardo, appLock, lastAlarm, board };
+  const services: Services = { platform, settings, text, state, values, http, cloud, sites, navigation, session, push, vardo, appLock, lastAlarm, board, accounts };
   for (const register of registrations) {
     const part = register(services);
     Object.assign(registry.pages, part.pages);
     Object.assign(registry.overlays, part.overlays);
   }
 
-  const main = new MainController({ device: platform.device, state, text, navigation, push, cloud, sites, values, session, lastAlarm });
+  const main = new MainController({ device: platform.device, state, text, navigation, push, cloud, sites, values, session, lastAlarm, accounts });
   // The lock asks once the screens are up under its cover; the start does not wait for the answer.
   return { ...services, main, start: () => main.start().then(() => void appLock.start()) };
 }

@@ -1,7 +1,7 @@
 import { Controller } from '../shell/controller';
 import type { Services } from '../shell/services';
 import { agreeToTerms } from './terms-dialog';
-import { getVardoCloud, registerTokenAfterSignIn } from './sign-in-flow';
+import { claimAccount, getVardoCloud, registerTokenAfterSignIn } from './sign-in-flow';
 import {
   facebookAccount,
   facebookProfilePath,
@@ -70,6 +70,7 @@ export class LoginController extends Controller {
         if (!this.destroyed) void platform.dialogs.alert({ title: this.texts.LI_ERROR, message: this.texts.LI_E_INVALIDUP });
         return;
       }
+      await claimAccount(this.services);
       const registration = registerTokenAfterSignIn(this.services);
       await getVardoCloud(this.services, registration);
     });

@@ -2,10 +2,10 @@ import { CloudError } from '../cloud/cloud-error';
 import { Controller } from '../shell/controller';
 import type { Services } from '../shell/services';
 import { validateEmail } from './email-rule';
-import { registerTokenAfterSignIn } from './sign-in-flow';
+import { claimAccount, registerTokenAfterSignIn } from './sign-in-flow';
 import { openTerms } from './terms-dialog';
 
-export type RegisterServices = Pick<Services, 'platform' | 'settings' | 'text' | 'cloud' | 'values' | 'navigation'>;
+export type RegisterServices = Pick<Services, 'platform' | 'settings' | 'text' | 'cloud' | 'values' | 'navigation' | 'accounts'>;
 
 const TEXT_KEYS = ['LI_E_AGREE', 'LI_E_INSNAME', 'LI_E_VALIDE', 'LI_E_P2SHORT', 'LI_E_PNOMATCH', 'LI_E_UARNM', 'LI_ERROR', 'LI_CONERR'] as const;
 type RegisterText = (typeof TEXT_KEYS)[number];
@@ -93,6 +93,8 @@ export class RegisterController extends Controller {
         return;
       }
       // A sign-in stored after this one is the user's latest choice: it stands.
+      if (String(cloud.Client.getCurrentId()) !== String(login.userId)) return;
+      await claimAccount(this.services);
       if (String(cloud.Client.getCurrentId()) !== String(login.userId)) return;
       void values.setUser(fullname, email);
       void registerTokenAfterSignIn(this.services);

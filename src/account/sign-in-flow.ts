@@ -1,10 +1,24 @@
 import type { CloudRecord } from '../cloud/cloud-api';
 import { pushType } from '../push/push-registration';
+import { UNOWNED } from '../shell/account-scoped';
 import type { Services } from '../shell/services';
 import { forCloud, isPending, isUnregistered, isUnsaved, pendingAccount, type SiteRecord } from '../sites/site-record';
 
 /** What every sign-in road needs to register the token and pull the site list. */
-export type SignInServices = Pick<Services, 'platform' | 'cloud' | 'values' | 'sites' | 'state' | 'navigation'>;
+export type SignInServices = Pick<Services, 'platform' | 'cloud' | 'values' | 'sites' | 'state' | 'navigation' | 'accounts'>;
+
+/**
+ * The one step that every sign-in road (e-mail, registration, Google,
+ * Facebook) takes as soon as its login is stored, before anything of the
+ * account is shown: what another account left on the phone goes aside, and
+ * what this account left at its last sign-out (its kept sites, last alarm,
+ * last-known states) comes back. Never fails.
+ */
+export function claimAccount(services: Pick<SignInServices, 'cloud' | 'accounts'>): Promise<void> {
+  const account = services.cloud.Client.getCurrentId();
+  if (account === undefined || account === '') return Promise.resolve();
+  return services.accounts.claim(String(account)).catch(() => undefined);
+}
 
 /**
  * Registers the stored push token after a sign-in (`refresh`, not `subtoken`:
@@ -46,12 +60,6 @@ export async function getVardoCloud(services: SignInServices, registration?: Pro
     return outcome;
   };
 
-  // Sites still waiting for another account's registration (left by its
-  // sign-out) are that account's: kept aside, never shown to this one; this
-  // account's own, kept aside at an earlier sign-in, come back.
-  await sites.setAside(sites.list().filter((site) => isPending(site) && !sameAccount(pendingAccount(site), account))).catch(() => undefined);
-  await sites.bringBack(account).catch(() => undefined);
-
   let devices: CloudRecord[];
   try {
     devices = await cloud.Client.devices({ id: account });
@@ -69,9 +77,15 @@ export async function getVardoCloud(services: SignInServices, registration?: Pro
   }
   if (stale()) return 'stale';
 
+  // Everything has arrived: the new list is written once. Until here nothing
+  // was, so a failed query leaves the local list exactly as it was.
   const merged = await sendPending(services, sitesFromCloud(devices, links), account);
   if (stale()) return 'stale';
   try {
+    // A site still waiting for another account (left there by a sign-out whose
+    // set-aside failed) is that account's: kept for it, never dropped here.
+    const others = sites.list().filter((site) => isPending(site) && !sameAccount(pendingAccount(site), account));
+    if (others.length > 0) await sites.keepAside(others, UNOWNED);
     await sites.setAllSites(merged);
   } catch {
     return stale() ? 'stale' : toMain('store-failed');

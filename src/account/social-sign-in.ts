@@ -1,7 +1,7 @@
 import { CloudError } from '../cloud/cloud-error';
 import type { FacebookProfile, GoogleProfile } from '../platform/identity';
 import type { Services } from '../shell/services';
-import { getVardoCloud, registerTokenAfterSignIn, type SignInServices, type SyncOutcome } from './sign-in-flow';
+import { claimAccount, getVardoCloud, registerTokenAfterSignIn, type SignInServices, type SyncOutcome } from './sign-in-flow';
 
 export type SocialServices = SignInServices & Pick<Services, 'settings'>;
 
@@ -68,6 +68,7 @@ export async function signInWithAccount(
   } catch {
     return { road: 'login-failed' };
   }
+  await claimAccount(services);
   void values.setUser(account.FullName, account.email);
   const registration = registerTokenAfterSignIn(services);
   const sync = existing ? getVardoCloud(services, registration) : undefined;

@@ -31,7 +31,9 @@ import type { KeyValueStore } from '../platform/storage';
  *   changes nothing. It may be called for an account twice in a row.
  * - `bringBack(account)`: the values kept for the account become the store's
  *   values again (merged with any the store holds now) and their aside key is
- *   removed once they are written back. With nothing kept it changes nothing.
+ *   removed once they are written back. A value that names another account
+ *   (a kept site marks its own) is put aside for that one. Otherwise, with
+ *   nothing kept, it changes nothing.
  * - Neither throws for a missing or unreadable kept value (treat it as none;
  *   keep unreadable text aside rather than lose it); a rejected promise is
  *   taken as "this store could not", and the registry goes on with the others.
@@ -107,7 +109,9 @@ export class AccountScopes {
   /**
    * Every sign-in road, and a start whose stored login is not the holder:
    * what another account (or nobody) left goes aside first, then the
-   * account's own values come back.
+   * account's own values come back. Values from before the record existed
+   * are not set aside: as before, they are the signing-in account's, but for
+   * those that name another account (a store's `bringBack` puts them away).
    */
   claim(account: string): Promise<void> {
     return this.serially(async () => {
@@ -115,7 +119,8 @@ export class AccountScopes {
       if (this.holder === to) return;
       // A store that could not set aside has forgotten the values in memory all
       // the same (its rule), so the account's own come back in any case.
-      await this.each([...this.stores].reverse(), (s) => s.setAside(this.holder ?? UNOWNED));
+      const from = this.holder;
+      if (from !== undefined) await this.each([...this.stores].reverse(), (s) => s.setAside(from));
       await this.each(this.stores, (s) => s.bringBack(to));
       await this.record(to);
     });

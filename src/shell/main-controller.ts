@@ -3,6 +3,7 @@ import type { Device } from '../platform/device';
 import { onPushToken } from '../push/push-registration';
 import type { PushSrv } from '../push/push-srv';
 import type { SiteService } from '../sites/site-service';
+import type { AccountScopes } from './account-scoped';
 import type { AppState } from './app-state';
 import type { AppValues } from './app-values';
 import type { Navigation } from './navigation';
@@ -31,11 +32,12 @@ export class MainController {
       values: AppValues;
       session: Session;
       lastAlarm: Pick<LastAlarm, 'received'>;
+      accounts: Pick<AccountScopes, 'needsClaim' | 'claim' | 'adopt'>;
     },
   ) {}
 
   async start(): Promise<void> {
-    const { device, state, text, navigation, push, cloud, sites, values, session, lastAlarm } = this.deps;
+    const { device, state, text, navigation, push, cloud, sites, values, session, lastAlarm, accounts } = this.deps;
     state.inLogging = false;
     this.expiredText = text.get('I_CONERR5');
 
@@ -50,8 +52,14 @@ export class MainController {
       lastAlarm.received();
       state.eventReceived.send({});
     });
-    sites.getAllSites().catch(() => undefined);
+    const loading = sites.getAllSites().catch(() => undefined);
     if (cloud.Client.isAuthenticated()) {
+      const account = String(cloud.Client.getCurrentId());
+      // Values left for another account (a sign-in or sign-out cut short) are
+      // handed over before the main screens show anything; otherwise the start
+      // waits for nothing.
+      if (accounts.needsClaim(account)) await loading.then(() => accounts.claim(account)).catch(() => undefined);
+      else void accounts.adopt(account);
       state.inLogging = false;
       navigation.reset('nav', 'main');
     } else {

@@ -3,6 +3,7 @@
 // stored token and receiver id, the sites' switches, the last alarm that came);
 // a condition the platform cannot tell about has no line, nothing is guessed.
 import type { KeyValueStore } from '../platform/storage';
+import type { AccountScoped } from './account-scoped';
 import type { PushChecks, PushPermission } from '../platform/push-checks';
 import type { SiteRecord } from '../sites/site-record';
 import { dateTimeText, fillText, type TextCatalogue } from './text/text-catalogue';
@@ -13,9 +14,10 @@ export const LAST_ALARM_KEY = 'sentrel.lastAlarmAt';
 /**
  * Keeps the time of the last push message: every message the push service
  * delivers writes it, whether a user is signed in or not. A stored value that
- * is not a time is taken as none.
+ * is not a time is taken as none. It is the signed-in account's: at sign-out
+ * it waits under a key of that account's, and comes back at its next sign-in.
  */
-export class LastAlarm {
+export class LastAlarm implements AccountScoped {
   private at: number | undefined;
 
   private constructor(
@@ -25,10 +27,27 @@ export class LastAlarm {
 
   static async load(store: KeyValueStore, now: () => number = Date.now): Promise<LastAlarm> {
     const last = new LastAlarm(store, now);
-    const raw = await store.get(LAST_ALARM_KEY).catch(() => undefined);
-    const at = raw === undefined ? NaN : Number(raw);
-    last.at = Number.isFinite(at) && at > 0 ? at : undefined;
+    last.at = await readTime(store, LAST_ALARM_KEY);
     return last;
+  }
+
+  async setAside(account: string): Promise<void> {
+    const at = this.at;
+    this.at = undefined;
+    if (at === undefined) return;
+    const key = asideKey(account);
+    await this.store.set(key, String(Math.max(at, (await readTime(this.store, key)) ?? 0)));
+    await this.store.remove(LAST_ALARM_KEY);
+  }
+
+  async bringBack(account: string): Promise<void> {
+    const key = asideKey(account);
+    const kept = await readTime(this.store, key);
+    if (kept === undefined) return;
+    // An alarm that came meanwhile is the later one, and stays.
+    this.at = Math.max(kept, this.at ?? 0);
+    await this.store.set(LAST_ALARM_KEY, String(this.at));
+    await this.store.remove(key);
   }
 
   /** Milliseconds since 1970 of the last alarm, or undefined when none has come. */
@@ -46,6 +65,20 @@ export class LastAlarm {
     this.store.set(LAST_ALARM_KEY, String(this.at)).catch(() => undefined);
   }
 }
+
+function asideKey(account: string): string {
+  return `${LAST_ALARM_KEY}.${account}`;
+}
+
+/** A stored time, or undefined when none is stored or it is no time (a date the clock can show). */
+async function readTime(store: KeyValueStore, key: string): Promise<number | undefined> {
+  const raw = await store.get(key).catch(() => undefined);
+  const at = raw === undefined ? NaN : Number(raw);
+  return Number.isFinite(at) && at > 0 && at <= MAX_TIME ? at : undefined;
+}
+
+/** The latest time a date can hold. */
+const MAX_TIME = 8.64e15;
 
 export type ReadinessId = 'permission' | 'token' | 'registered' | 'sites' | 'lastAlarm' | 'sleep';
 

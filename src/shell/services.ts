@@ -5,6 +5,7 @@ import type { PushSrv } from '../push/push-srv';
 import type { Board } from '../sites/board';
 import type { SiteService } from '../sites/site-service';
 import type { VardoSvc } from '../status/vardo-svc';
+import type { AccountScopes } from './account-scoped';
 import type { AppLock } from './app-lock';
 import type { AppState } from './app-state';
 import type { AppValues } from './app-values';
@@ -38,6 +39,8 @@ export interface Services {
   lastAlarm: LastAlarm;
   /** The sites list's health board: last-known states and the check of all sites. */
   board: Board;
+  /** The stores whose values belong to the signed-in account: sign-out sets them aside, every sign-in road claims them. */
+  accounts: AccountScopes;
 }
 
 export type PageRegistration = (services: Services) => Partial<PageRegistry>;

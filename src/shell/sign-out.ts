@@ -1,6 +1,6 @@
 import type { Cloud } from '../cloud/cloud-api';
 import type { Dialogs } from '../platform/dialogs';
-import type { SiteService } from '../sites/site-service';
+import type { AccountScopes } from './account-scoped';
 import type { AppState } from './app-state';
 import type { AppValues } from './app-values';
 import type { Navigation } from './navigation';
@@ -10,7 +10,7 @@ export class Session {
   constructor(
     private readonly deps: {
       cloud: Cloud;
-      sites: SiteService;
+      accounts: AccountScopes;
       values: AppValues;
       navigation: Navigation;
       dialogs: Dialogs;
@@ -20,13 +20,15 @@ export class Session {
 
   /**
    * Unregisters the push token and ends the login without waiting for either
-   * reply, empties the site list (but for the sites not yet registered), then
-   * shows the sign-in screen. When the logout gets no success reply the phone
+   * reply, sets aside everything of the account (its site list, the sites not
+   * yet registered among them, kept for its next sign-in), then shows the
+   * sign-in screen. When the logout gets no success reply the phone
    * forgets the login all the same: the user asked to be signed out, and the
    * next start must not open the main screens.
    */
   signOut(): Promise<void> {
-    const { cloud, sites, values, navigation } = this.deps;
+    const { cloud, accounts, values, navigation } = this.deps;
+    const account = cloud.Client.getCurrentId();
     cloud.Client.unregToken({ token: values.regToken }).catch(() => undefined);
     // The failure may come late (no network: only after the time limit); by then
     // the user may have signed in again, and that newer login must stay.
@@ -36,10 +38,11 @@ export class Session {
       cloud.auth.clearUser();
       return cloud.auth.clearStorage();
     });
-    // Sites that the cloud has not yet taken stay: signing out and in again,
-    // as the editor's cloud alert advises, must not lose them.
-    return sites
-      .clearRegisteredSites()
+    // Sites that the cloud has not yet taken wait under the account: signing
+    // out and in again, as the editor's cloud alert advises, must not lose
+    // them, and the next account on the phone must not see them.
+    return accounts
+      .release(account === undefined ? undefined : String(account))
       .catch(() => undefined)
       .then(() => navigation.reset('nav', 'login'));
   }

@@ -1,4 +1,5 @@
 import type { KeyValueStore } from '../platform/storage';
+import type { AccountScoped } from '../shell/account-scoped';
 import type { SiteRecord } from './site-record';
 import { camere, interpretReply, isValidReply, type Camera, type StatusReply, type StatusValues } from './status-link';
 import { faultsOf, type Fault } from './site-health';
@@ -91,7 +92,7 @@ function siteIds(sites: readonly SiteRecord[]): Set<string> {
  * leaves the list. Writes are gathered: while one is under way, later changes
  * wait for it and go out together in the next.
  */
-export class LastKnownStore {
+export class LastKnownStore implements AccountScoped {
   private readonly entries = new Map<string, Entry>();
   private readonly listeners = new Set<(siteId: string | undefined) => void>();
   private dirty = false;
@@ -112,7 +113,7 @@ export class LastKnownStore {
     } catch {
       raw = undefined;
     }
-    if (raw !== undefined) board.parse(raw);
+    if (raw !== undefined) for (const [id, entry] of parse(raw)) board.entries.set(id, entry);
     return board;
   }
 
@@ -161,6 +162,35 @@ export class LastKnownStore {
     return removed ? this.changed(undefined) : Promise.resolve();
   }
 
+  /**
+   * Sign-out: every entry waits under a key of the account's (its sites have
+   * left the list; kept there, each replaces an older one of its site).
+   */
+  async setAside(account: string): Promise<void> {
+    if (this.entries.size === 0) return;
+    const leaving = new Map(this.entries);
+    this.entries.clear();
+    const key = asideKey(account);
+    const kept = await this.readMap(key);
+    for (const [id, entry] of leaving) kept.set(id, entry);
+    await this.store.set(key, serialize(kept));
+    await this.changed(undefined);
+  }
+
+  /**
+   * Sign-in: the account's entries come back. Their sites come with the
+   * synchronisation, after this; an entry whose site is then not in the list
+   * goes with the next prune.
+   */
+  async bringBack(account: string): Promise<void> {
+    const key = asideKey(account);
+    const kept = await this.readMap(key);
+    if (kept.size === 0) return;
+    for (const [id, entry] of kept) if (!this.entries.has(id)) this.entries.set(id, entry);
+    await this.changed(undefined);
+    await this.store.remove(key);
+  }
+
   /** Called with the site whose entry changed (undefined: several went). Returns the remover. */
   onChange(listener: (siteId: string | undefined) => void): () => void {
     const own = (siteId: string | undefined) => listener(siteId);
@@ -185,7 +215,7 @@ export class LastKnownStore {
     while (this.dirty) {
       this.dirty = false;
       try {
-        await this.store.set(LAST_KNOWN_KEY, this.serialize());
+        await this.store.set(LAST_KNOWN_KEY, serialize(this.entries));
       } catch {
         // The board is a cache of what the recorders said: a failed write keeps it in memory only.
       }
@@ -193,33 +223,45 @@ export class LastKnownStore {
     this.saving = undefined;
   }
 
-  private serialize(): string {
-    const list: StoredEntry[] = [];
-    for (const [id, entry] of this.entries) {
-      const out: StoredEntry = { id };
-      if (entry.state) {
-        out.at = entry.state.at.getTime();
-        out.Model = entry.state.reply.Model;
-        out.entries = [...entry.state.reply.entries];
-      }
-      if (entry.failedAt) out.failedAt = entry.failedAt.getTime();
-      list.push(out);
-    }
-    return JSON.stringify({ v: 1, sites: list });
+  private async readMap(key: string): Promise<Map<string, Entry>> {
+    const raw = await this.store.get(key).catch(() => undefined);
+    return raw === undefined ? new Map() : parse(raw);
   }
+}
 
-  private parse(raw: string): void {
-    let value: unknown;
-    try {
-      value = JSON.parse(raw);
-    } catch {
-      return;
+function asideKey(account: string): string {
+  return `${LAST_KNOWN_KEY}.${account}`;
+}
+
+function serialize(entries: ReadonlyMap<string, Entry>): string {
+  const list: StoredEntry[] = [];
+  for (const [id, entry] of entries) {
+    const out: StoredEntry = { id };
+    if (entry.state) {
+      out.at = entry.state.at.getTime();
+      out.Model = entry.state.reply.Model;
+      out.entries = [...entry.state.reply.entries];
     }
-    const list = (value as { sites?: unknown } | null)?.sites;
-    if (!Array.isArray(list)) return;
-    for (const item of list) {
-      const read = readEntry(item);
-      if (read) this.entries.set(read[0], read[1]);
-    }
+    if (entry.failedAt) out.failedAt = entry.failedAt.getTime();
+    list.push(out);
   }
+  return JSON.stringify({ v: 1, sites: list });
+}
+
+/** The stored entries; an unreadable value gives none (the board is a cache of what the recorders said). */
+function parse(raw: string): Map<string, Entry> {
+  const entries = new Map<string, Entry>();
+  let value: unknown;
+  try {
+    value = JSON.parse(raw);
+  } catch {
+    return entries;
+  }
+  const list = (value as { sites?: unknown } | null)?.sites;
+  if (!Array.isArray(list)) return entries;
+  for (const item of list) {
+    const read = readEntry(item);
+    if (read) entries.set(read[0], read[1]);
+  }
+  return entries;
 }

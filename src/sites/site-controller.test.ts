@@ -280,8 +280,10 @@ describe('site editor: save', () => {
     await flush();
     await flush();
     expect(h.navigation.nav.ids()).toEqual(['login']);
-    // Only the site that the cloud did not take stays, for the next sign-in to register.
-    expect(h.storedSites().map((s) => [s._id, s.Unregistered])).toEqual([['N7', true]]);
+    // Only the site that the cloud did not take stays, kept under its account for its next sign-in to register.
+    expect(h.storedSites()).toEqual([]);
+    const kept = JSON.parse(h.platform.storage.protected.data.get('SITES.aside.U7')!) as SiteRecord[];
+    expect(kept.map((s) => [s._id, s.Unregistered])).toEqual([['N7', true]]);
   });
 
   it.each([

@@ -103,30 +103,50 @@ describe('SiteService', () => {
     const added = (account: string) => ({ ...a(), Unregistered: true, id: account });
     const changed = (account: string) => ({ ...b(), Unsaved: account });
 
-    it('survive the sign-out\'s emptying of the list, and nothing else does', async () => {
+    it("leave \"SITES\" at the sign-out with every other site, each waiting under its own account's key", async () => {
       const store = new MemoryStore();
       const sites = new SiteService(store);
-      await sites.setAllSites([added('7'), { _id: 'C3', Unregistered: false }, changed('7'), { _id: 'D4', Unsaved: 7 as unknown as string }]);
-      await sites.clearRegisteredSites();
-      expect(JSON.parse(store.data.get(SITES_KEY)!)).toEqual([added('7'), changed('7')]);
+      await sites.setAllSites([added('7'), { _id: 'C3', Unregistered: false }, changed('7'), { _id: 'D4', Unsaved: 7 as unknown as string }, changed('8')]);
+      await sites.setAside('7');
+      expect(sites.list()).toEqual([]);
+      expect(JSON.parse(store.data.get(SITES_KEY)!)).toEqual([]);
+      expect(JSON.parse(store.data.get('SITES.aside.7')!)).toEqual([added('7'), changed('7')]);
+      // A site pending for another account (left by an older version) goes to that account's key.
+      expect(JSON.parse(store.data.get('SITES.aside.8')!)).toEqual([changed('8')]);
     });
 
-    it("wait aside under their account's key, hidden from the list, and come back to that account alone", async () => {
+    it('come back to their own account alone, once, at the end of the list, a later copy replacing an older one', async () => {
       const store = new MemoryStore();
       const sites = new SiteService(store);
-      await sites.setAllSites([added('7'), changed('8'), { _id: 'C3' }]);
-      await sites.setAside(sites.list().slice(0, 2));
-      expect(sites.getListId()).toEqual(['C3']);
-      expect(store.data.get(SITES_KEY)).not.toContain('Alpha');
+      await sites.setAllSites([added('7'), changed('8')]);
+      await sites.setAside('7');
+      // The same site changed again, and set aside again: one copy, the later.
+      await sites.setAllSites([{ ...changed('8'), Name: 'Beta 2' }]);
+      await sites.setAside('8');
+      await sites.setAllSites([{ _id: 'C3' }]);
       await sites.bringBack('9');
       expect(sites.getListId()).toEqual(['C3']);
       await sites.bringBack('8');
-      expect(sites.list()).toEqual([{ _id: 'C3' }, changed('8')]);
-      // Once back, the aside copy is gone: a second sign-in brings nothing twice.
+      expect(sites.list()).toEqual([{ _id: 'C3' }, { ...changed('8'), Name: 'Beta 2' }]);
+      expect(store.data.has('SITES.aside.8')).toBe(false);
       await sites.bringBack('8');
-      await sites.bringBack(7);
-      expect(sites.getListId()).toEqual(['C3', 'B2', 'A1']);
-      expect(JSON.parse(store.data.get(SITES_KEY)!)).toEqual([{ _id: 'C3' }, changed('8'), added('7')]);
+      expect(sites.getListId()).toEqual(['C3', 'B2']);
+      // Another account's sign-in: account 8's site goes back to its key as 7's come.
+      await sites.bringBack('7');
+      expect(sites.getListId()).toEqual(['C3', 'A1']);
+      expect(JSON.parse(store.data.get(SITES_KEY)!)).toEqual([{ _id: 'C3' }, added('7')]);
+      expect(JSON.parse(store.data.get('SITES.aside.8')!)).toEqual([{ ...changed('8'), Name: 'Beta 2' }]);
+    });
+
+    it('are set aside from the stored list even while its load is still under way', async () => {
+      const store = new MemoryStore();
+      await store.set(SITES_KEY, JSON.stringify([added('7'), { _id: 'C3' }]));
+      const sites = new SiteService(store);
+      void sites.getAllSites();
+      await sites.setAside('7');
+      expect(sites.list()).toEqual([]);
+      expect(JSON.parse(store.data.get(SITES_KEY)!)).toEqual([]);
+      expect(JSON.parse(store.data.get('SITES.aside.7')!)).toEqual([added('7')]);
     });
 
     it('keep an unreadable value found under an account\'s key aside, never overwriting it', async () => {
@@ -134,7 +154,7 @@ describe('SiteService', () => {
       await store.set('SITES.aside.7', 'not json');
       const sites = new SiteService(store);
       await sites.setAllSites([added('7')]);
-      await sites.setAside([...sites.list()]);
+      await sites.setAside('7');
       const unreadable = [...store.data].filter(([key]) => key.startsWith(UNREADABLE_PREFIX)).map(([, value]) => value);
       expect(unreadable).toEqual(['not json']);
       expect(JSON.parse(store.data.get('SITES.aside.7')!)).toEqual([added('7')]);

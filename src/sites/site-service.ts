@@ -1,26 +1,35 @@
 import type { KeyValueStore } from '../platform/storage';
+import { UNOWNED, type AccountScoped } from '../shell/account-scoped';
 import { isPending, pendingAccount, type SiteRecord } from './site-record';
 
 export const SITES_KEY = 'SITES';
 /** Prefix of the keys under which unreadable stored lists are kept aside. */
 export const UNREADABLE_PREFIX = 'SITES.unreadable.';
-/** Prefix of the keys (one per account) under which another account's not yet registered sites wait. */
+/** Prefix of the keys (one per account) under which an account's not yet registered sites wait while it is signed out. */
 export const ASIDE_PREFIX = 'SITES.aside.';
 
 /**
  * The phone's site list. Screens hold the store's own records, not copies; every
  * change is saved as the whole list under "SITES" in protected storage.
  */
-export class SiteService {
+export class SiteService implements AccountScoped {
   private sites: SiteRecord[] = [];
   private names: Record<string, string | undefined> = Object.create(null);
   private lastSetAside: string | undefined;
+  /** The load under way, which a set-aside or bring-back waits for: both work on the loaded list. */
+  private loading: Promise<unknown> = Promise.resolve();
   private readonly changeListeners = new Set<() => void>();
 
   constructor(private readonly store: KeyValueStore) {}
 
   /** Loads the stored list. A stored value that is not a list of records is kept aside, never lost. */
-  async getAllSites(): Promise<SiteRecord[]> {
+  getAllSites(): Promise<SiteRecord[]> {
+    const load = this.load();
+    this.loading = load.catch(() => undefined);
+    return load;
+  }
+
+  private async load(): Promise<SiteRecord[]> {
     const raw = await this.store.get(SITES_KEY);
     this.sites = raw === undefined ? [] : await this.parseOrSetAside(raw);
     this.rebuildNames();
@@ -55,43 +64,60 @@ export class SiteService {
   }
 
   /**
-   * Sign-out: empties the list but for the sites (or changes) that the cloud
-   * has not yet taken. Those live only on this phone; the next sign-in to their
-   * account sends them again.
+   * Sign-out (through the account registry): the whole list leaves "SITES".
+   * The sites (or changes) that the cloud has not yet taken live only on this
+   * phone: they wait, whole, under a key of their own account's (the given one
+   * for a site that names none), never shown to another account and never
+   * lost; the account's next sign-in brings them back. The others are the
+   * cloud's and come again with the synchronisation.
    */
-  clearRegisteredSites(): Promise<SiteRecord[]> {
-    this.sites = this.sites.filter(isPending);
-    return this.changed();
+  async setAside(account: string): Promise<void> {
+    await this.loading;
+    const pending = this.sites.filter(isPending);
+    // Forgotten in memory first: whatever the writes do, no screen shows them now.
+    this.sites = [];
+    this.rebuildNames();
+    await this.keepAside(pending, account);
+    await this.changed();
   }
 
   /**
-   * Takes the given records out of the list and keeps them, whole, under a key
-   * of their account's (never shown, never lost): the pending sites of an
-   * account other than the one signing in. `bringBack` returns them.
+   * Keeps the records, whole, under their account's key (the given account
+   * for a record that names none), beside what that key holds already. It
+   * does not touch "SITES": the caller writes the list once, without them.
    */
-  async setAside(records: readonly SiteRecord[]): Promise<SiteRecord[]> {
-    if (records.length === 0) return this.sites;
-    this.sites = this.sites.filter((site) => !records.includes(site));
-    this.rebuildNames();
+  async keepAside(records: readonly SiteRecord[], account: string): Promise<void> {
     const byAccount = new Map<string, SiteRecord[]>();
     for (const record of records) {
-      const key = `${ASIDE_PREFIX}${String(pendingAccount(record))}`;
+      const key = `${ASIDE_PREFIX}${pendingAccount(record) ?? account}`;
       byAccount.set(key, [...(byAccount.get(key) ?? []), record]);
     }
-    // Kept aside first: a failure there leaves them in the stored list.
-    for (const [key, list] of byAccount) await this.store.set(key, JSON.stringify([...(await this.readAside(key)), ...list]));
-    return this.changed();
+    for (const [key, list] of byAccount) {
+      const kept = await this.readAside(key);
+      // A later copy of a site (same serial) replaces the one kept before.
+      const ids = new Set(list.map((site) => String(site._id)));
+      await this.store.set(key, JSON.stringify([...kept.filter((site) => !ids.has(String(site._id))), ...list]));
+    }
   }
 
-  /** The account's sites kept aside by `setAside` come back at the end of the list. */
-  async bringBack(account: unknown): Promise<SiteRecord[]> {
-    const key = `${ASIDE_PREFIX}${String(account)}`;
+  /**
+   * Sign-in (through the account registry): the list becomes the account's.
+   * Sites still waiting for another account (left on the phone before sign-out
+   * kept them apart) go to that account's key; the account's own, kept by
+   * `setAside`, come back at the end of the list. One write of the list.
+   */
+  async bringBack(account: string): Promise<void> {
+    await this.loading;
+    const others = this.sites.filter((site) => isPending(site) && pendingAccount(site) !== account);
+    const key = `${ASIDE_PREFIX}${account}`;
     const kept = await this.readAside(key);
-    if (kept.length === 0) return this.sites;
+    if (kept.length === 0 && others.length === 0) return;
+    this.sites = this.sites.filter((site) => !others.includes(site));
+    this.rebuildNames();
+    await this.keepAside(others, UNOWNED);
     this.sites.push(...kept.filter((site) => this.indexOf(site._id) < 0));
-    const list = await this.changed();
-    await this.store.remove(key);
-    return list;
+    await this.changed();
+    if (kept.length > 0) await this.store.remove(key);
   }
 
   private async readAside(key: string): Promise<SiteRecord[]> {

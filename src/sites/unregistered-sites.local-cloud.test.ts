@@ -78,9 +78,10 @@ describe('a site that the cloud has not yet taken', () => {
     ctx.platform.dialogs.alerts()[0]!.close();
     expect(listed(ctx.app)).toEqual([['UNREG1', 'Cantina', 'typed-pw', true]]);
 
-    // Logged out, the site waits on the phone: the sign-in screen shows no list.
+    // Logged out, the site waits on the phone under its account: the sign-in screen shows no list.
     await ctx.app.session.signOut();
-    expect(JSON.parse(ctx.storage.protected.data.get('SITES')!)).toMatchObject([{ _id: 'UNREG1', Unregistered: true }]);
+    expect(JSON.parse(ctx.storage.protected.data.get('SITES')!)).toEqual([]);
+    expect(JSON.parse(ctx.storage.protected.data.get(`SITES.aside.${account.id}`)!)).toMatchObject([{ _id: 'UNREG1', Unregistered: true }]);
 
     // The sign-in registers it again; while the cloud still fails it stays marked.
     const login = ctx.app.navigation.top('nav')!.controller as LoginController;
