@@ -161,6 +161,51 @@ describe('sign-in by e-mail and synchronisation', () => {
     expect(ctx.platform.dialogs.shown).toEqual([]);
   });
 
+  describe.each(['devices', 'deviceRecs'] as const)('when the %s query fails', (route) => {
+    const kept = { _id: 'K1', Serial: 'K1', Name: 'Kept for Ann', Password: 'k-pw', Unregistered: true, id: 7 };
+
+    it("writes nothing: the list stays exactly as it was, Ann's kept site waits for a sign-in whose list arrives", async () => {
+      cloud.faults[route] = 500;
+      const controller = await open();
+      ctx.storage.protected.data.set('SITES.aside.7', JSON.stringify([kept]));
+      const before = ctx.storage.protected.data.get('SITES');
+      const writes: string[] = [];
+      const set = ctx.storage.protected.set.bind(ctx.storage.protected);
+      ctx.storage.protected.set = (key, value) => (writes.push(key), set(key, value));
+      await controller.login();
+
+      expect(rootPage(ctx.app)).toBe('main');
+      expect(ctx.app.sites.list()).toEqual(OLD_LIST);
+      expect(ctx.storage.protected.data.get('SITES')).toBe(before);
+      expect(writes.filter((key) => key.startsWith('SITES'))).toEqual([]);
+      expect(JSON.parse(ctx.storage.protected.data.get('SITES.aside.7')!)).toEqual([kept]);
+
+      // The next sign-in whose queries answer writes the list once, the kept site in it.
+      delete cloud.faults[route];
+      await ctx.app.session.signOut();
+      const again = ctx.app.navigation.top('nav')!.controller as LoginController;
+      again.setEmail('ann@example.com');
+      again.setPassword('secret-pw');
+      writes.length = 0;
+      await again.login();
+      expect(ctx.app.sites.getListId()).toEqual(['S1', 'S2', 'S3', 'K1']);
+      expect(writes.filter((key) => key === 'SITES')).toEqual(['SITES']);
+      expect(ctx.storage.protected.data.has('SITES.aside.7')).toBe(false);
+    });
+
+    it('still takes out of sight, and keeps, a site that waits for another account', async () => {
+      cloud.faults[route] = 500;
+      const controller = await open();
+      const other = { _id: 'O1', Name: 'Not Ann\'s', Password: 'o-pw', Unregistered: true, id: 99 };
+      ctx.storage.protected.data.set('SITES', JSON.stringify([...OLD_LIST, other]));
+      await ctx.app.sites.getAllSites();
+      await controller.login();
+      expect(ctx.app.sites.list()).toEqual(OLD_LIST);
+      expect(ctx.storage.protected.data.get('SITES')).not.toContain('o-pw');
+      expect(JSON.parse(ctx.storage.protected.data.get('SITES.aside.99')!)).toEqual([other]);
+    });
+  });
+
   it('opens the main screens on the list in memory when storing it fails', async () => {
     const controller = await open();
     ctx.storage.protected.failWrites = true;

@@ -70,7 +70,7 @@ export class LoginController extends Controller {
         if (!this.destroyed) void platform.dialogs.alert({ title: this.texts.LI_ERROR, message: this.texts.LI_E_INVALIDUP });
         return;
       }
-      await claimAccount(this.services);
+      await claimAccount(this.services, 'synchronised');
       const registration = registerTokenAfterSignIn(this.services);
       await getVardoCloud(this.services, registration);
     });

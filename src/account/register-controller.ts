@@ -5,7 +5,7 @@ import { validateEmail } from './email-rule';
 import { claimAccount, registerTokenAfterSignIn } from './sign-in-flow';
 import { openTerms } from './terms-dialog';
 
-export type RegisterServices = Pick<Services, 'platform' | 'settings' | 'text' | 'cloud' | 'values' | 'navigation' | 'accounts'>;
+export type RegisterServices = Pick<Services, 'platform' | 'settings' | 'text' | 'cloud' | 'values' | 'navigation' | 'accounts' | 'sites'>;
 
 const TEXT_KEYS = ['LI_E_AGREE', 'LI_E_INSNAME', 'LI_E_VALIDE', 'LI_E_P2SHORT', 'LI_E_PNOMATCH', 'LI_E_UARNM', 'LI_ERROR', 'LI_CONERR'] as const;
 type RegisterText = (typeof TEXT_KEYS)[number];

@@ -1,6 +1,5 @@
 import type { CloudRecord } from '../cloud/cloud-api';
 import { pushType } from '../push/push-registration';
-import { UNOWNED } from '../shell/account-scoped';
 import type { Services } from '../shell/services';
 import { forCloud, isPending, isUnregistered, isUnsaved, pendingAccount, type SiteRecord } from '../sites/site-record';
 
@@ -12,12 +11,18 @@ export type SignInServices = Pick<Services, 'platform' | 'cloud' | 'values' | 's
  * Facebook) takes as soon as its login is stored, before anything of the
  * account is shown: what another account left on the phone goes aside, and
  * what this account left at its last sign-out (its kept sites, last alarm,
- * last-known states) comes back. Never fails.
+ * last-known states) comes back. On a road that synchronises, the kept sites
+ * come back with the synchronisation's one write of the list, so that a
+ * failed query leaves the list as it was; only a site that waits for another
+ * account leaves it at once. Never fails.
  */
-export function claimAccount(services: Pick<SignInServices, 'cloud' | 'accounts'>): Promise<void> {
-  const account = services.cloud.Client.getCurrentId();
-  if (account === undefined || account === '') return Promise.resolve();
-  return services.accounts.claim(String(account)).catch(() => undefined);
+export async function claimAccount(services: Pick<SignInServices, 'cloud' | 'accounts' | 'sites'>, road: 'synchronised' | 'new' = 'new'): Promise<void> {
+  const { cloud, accounts, sites } = services;
+  const account = cloud.Client.getCurrentId();
+  if (account === undefined || account === '') return;
+  if (road === 'new') return accounts.claim(String(account)).catch(() => undefined);
+  await accounts.claim(String(account), [sites]).catch(() => undefined);
+  await sites.putAwayOthers(String(account)).catch(() => undefined);
 }
 
 /**
@@ -79,14 +84,15 @@ export async function getVardoCloud(services: SignInServices, registration?: Pro
 
   // Everything has arrived: the new list is written once. Until here nothing
   // was, so a failed query leaves the local list exactly as it was.
-  const merged = await sendPending(services, sitesFromCloud(devices, links), account);
+  const own = String(account);
+  const listed = sites.list().filter((site) => isPending(site) && sameAccount(pendingAccount(site), account));
+  const kept = (await sites.keptFor(own).catch(() => [])).filter((site) => !listed.some((other) => String(other._id) === String(site._id)));
+  const merged = await sendPending(services, sitesFromCloud(devices, links), [...listed, ...kept]);
   if (stale()) return 'stale';
   try {
-    // A site still waiting for another account (left there by a sign-out whose
-    // set-aside failed) is that account's: kept for it, never dropped here.
-    const others = sites.list().filter((site) => isPending(site) && !sameAccount(pendingAccount(site), account));
-    if (others.length > 0) await sites.keepAside(others, UNOWNED);
-    await sites.setAllSites(merged);
+    // A site still waiting for another account is that account's: it goes to
+    // its key, never dropped here, never shown.
+    await sites.setAccountList(own, merged);
   } catch {
     return stale() ? 'stale' : toMain('store-failed');
   }
@@ -104,9 +110,8 @@ export async function getVardoCloud(services: SignInServices, registration?: Pro
  * when the cloud takes it; a changed site that the cloud no longer holds was
  * deleted there and goes.
  */
-async function sendPending(services: SignInServices, fromCloud: SiteRecord[], account: unknown): Promise<SiteRecord[]> {
-  const { cloud, sites } = services;
-  const mine = sites.list().filter((site) => isPending(site) && sameAccount(pendingAccount(site), account));
+async function sendPending(services: SignInServices, fromCloud: SiteRecord[], mine: readonly SiteRecord[]): Promise<SiteRecord[]> {
+  const { cloud } = services;
   const at = new Map(fromCloud.map((site, index) => [String(site._id), index]));
   const merged = [...fromCloud];
   const sending: Promise<void>[] = [];

@@ -68,7 +68,7 @@ export async function signInWithAccount(
   } catch {
     return { road: 'login-failed' };
   }
-  await claimAccount(services);
+  await claimAccount(services, existing ? 'synchronised' : 'new');
   void values.setUser(account.FullName, account.email);
   const registration = registerTokenAfterSignIn(services);
   const sync = existing ? getVardoCloud(services, registration) : undefined;

@@ -112,8 +112,11 @@ export class AccountScopes {
    * account's own values come back. Values from before the record existed
    * are not set aside: as before, they are the signing-in account's, but for
    * those that name another account (a store's `bringBack` puts them away).
+   * The stores in `later` are not brought back here: the caller brings their
+   * values back itself, once it has all it needs (the synchronisation writes
+   * the site list once, with the account's kept sites in it).
    */
-  claim(account: string): Promise<void> {
+  claim(account: string, later: readonly AccountScoped[] = []): Promise<void> {
     return this.serially(async () => {
       const to = nonEmpty(account) ?? UNOWNED;
       if (this.holder === to) return;
@@ -121,7 +124,7 @@ export class AccountScopes {
       // the same (its rule), so the account's own come back in any case.
       const from = this.holder;
       if (from !== undefined) await this.each([...this.stores].reverse(), (s) => s.setAside(from));
-      await this.each(this.stores, (s) => s.bringBack(to));
+      await this.each(this.stores.filter((s) => !later.includes(s)), (s) => s.bringBack(to));
       await this.record(to);
     });
   }

@@ -73,6 +73,7 @@ export class SiteService implements AccountScoped {
    */
   async setAside(account: string): Promise<void> {
     await this.loading;
+    if (this.sites.length === 0) return;
     const pending = this.sites.filter(isPending);
     // Forgotten in memory first: whatever the writes do, no screen shows them now.
     this.sites = [];
@@ -108,16 +109,43 @@ export class SiteService implements AccountScoped {
    */
   async bringBack(account: string): Promise<void> {
     await this.loading;
-    const others = this.sites.filter((site) => isPending(site) && pendingAccount(site) !== account);
-    const key = `${ASIDE_PREFIX}${account}`;
-    const kept = await this.readAside(key);
-    if (kept.length === 0 && others.length === 0) return;
-    this.sites = this.sites.filter((site) => !others.includes(site));
+    const kept = await this.keptFor(account);
+    if (kept.length === 0) return this.putAwayOthers(account);
+    await this.setAccountList(account, [...this.sites, ...kept.filter((site) => this.indexOf(site._id) < 0)]);
+  }
+
+  /** The account's sites kept by `setAside`, read without a change to the list. */
+  keptFor(account: string): Promise<SiteRecord[]> {
+    return this.readAside(`${ASIDE_PREFIX}${account}`);
+  }
+
+  /**
+   * Sites in the list that wait for another account's cloud (left there
+   * before sign-out kept them apart) go to that account's key. Nothing is
+   * written when there are none.
+   */
+  async putAwayOthers(account: string): Promise<void> {
+    await this.loading;
+    if (this.sites.some((site) => this.waitsForAnother(site, account))) await this.setAccountList(account, [...this.sites]);
+  }
+
+  /**
+   * The account's list, written once: sites in it that wait for another
+   * account go to their own keys first (never dropped, never shown), and the
+   * account's kept sites, now in the list, leave their key.
+   */
+  async setAccountList(account: string, list: readonly SiteRecord[]): Promise<SiteRecord[]> {
+    const others = [...new Set([...this.sites, ...list])].filter((site) => this.waitsForAnother(site, account));
+    this.sites = list.filter((site) => !others.includes(site));
     this.rebuildNames();
     await this.keepAside(others, UNOWNED);
-    this.sites.push(...kept.filter((site) => this.indexOf(site._id) < 0));
-    await this.changed();
-    if (kept.length > 0) await this.store.remove(key);
+    const written = await this.changed();
+    await this.store.remove(`${ASIDE_PREFIX}${account}`);
+    return written;
+  }
+
+  private waitsForAnother(site: SiteRecord, account: string): boolean {
+    return isPending(site) && pendingAccount(site) !== account;
   }
 
   private async readAside(key: string): Promise<SiteRecord[]> {
