@@ -45,7 +45,7 @@ describe('each account reaches only its own records', () => {
     expect((await alice.cloud.Event.find({ filter: {} })).map((e) => e.Serial)).toEqual(['SHARED']);
   });
 
-  it("sees another account's recorder only from the moment it added it, and again so after removing and adding it", async () => {
+  it("sees another account's recorder only from the moment it first added it, also after removing and adding it again", async () => {
     const carol = await signedIn(service, 'carol');
     const shown = async () => (await carol.cloud.Event.find({ filter: { where: { Serial: 'BOB1' }, order: 'Time DESC' } })).map((e) => e.Message);
     service.raiseAlarm({ Serial: 'BOB1', type: 'motion', Message: 'before carol' });
@@ -54,15 +54,25 @@ describe('each account reaches only its own records', () => {
     expect(await shown()).toEqual([]);
     service.raiseAlarm({ Serial: 'BOB1', type: 'motion', Message: 'with carol' });
     expect(await shown()).toEqual(['with carol']);
-    // Saving the site again keeps the moment; removing it and adding it again starts anew.
+    // Saving the site again keeps the moment; so do removing it and adding it again: its alarms of a minute ago stay.
     await carol.cloud.Device.updateAttributes({ Serial: 'BOB1' }, siteRecord('BOB1', { id: carol.id, Name: 'Renamed' }));
     expect(await shown()).toEqual(['with carol']);
     await carol.cloud.Client.remSite({ serial: 'BOB1' });
+    expect(await shown()).toEqual([]);
+    service.raiseAlarm({ Serial: 'BOB1', type: 'motion', Message: 'while removed' });
     await new Promise((r) => setTimeout(r, 5));
     await carol.cloud.Client.newSite({ site: siteRecord('BOB1', { id: carol.id }) });
-    expect(await shown()).toEqual([]);
+    expect(await shown()).toEqual(['while removed', 'with carol']);
+    // Another account's claim is its own: it sees nothing from before it, Carol's history or not.
+    const dave = await signedIn(service, 'dave');
+    await dave.cloud.Client.newSite({ site: siteRecord('BOB1', { id: dave.id }) });
+    expect(await dave.cloud.Event.find({ filter: { where: { Serial: 'BOB1' } } })).toEqual([]);
+    await dave.cloud.Client.remSite({ serial: 'BOB1' });
+    await dave.cloud.Client.newSite({ site: siteRecord('BOB1', { id: dave.id }) });
+    expect(await dave.cloud.Event.find({ filter: { where: { Serial: 'BOB1' } } })).toEqual([]);
     // The account that held it first still sees all of it.
     expect((await bob.cloud.Event.find({ filter: { where: { Serial: 'BOB1' }, order: 'Time DESC' } })).map((e) => e.Message)).toEqual([
+      'while removed',
       'with carol',
       'before carol',
       'bob only',

@@ -106,6 +106,17 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE receivers_new RENAME TO receivers;
   CREATE INDEX receivers_login ON receivers(login_hash);
   `,
+  `
+  -- Each account's first claim of a recorder, kept when the recorder is
+  -- removed: adding it again opens its events from that first claim on.
+  CREATE TABLE device_claims (
+    account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+    serial TEXT NOT NULL,
+    first_claimed TEXT NOT NULL,
+    PRIMARY KEY (account_id, serial)
+  );
+  INSERT INTO device_claims (account_id, serial, first_claimed) SELECT account_id, serial, events_from FROM devices;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

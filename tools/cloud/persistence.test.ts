@@ -123,6 +123,10 @@ describe('the database on disk', () => {
       expect(db.prepare('SELECT id, token_hash, account_id FROM receivers').all()).toEqual([{ id: 7, token_hash: 'hash-of-phone', account_id: 1 }]);
       expect(db.prepare('SELECT serial, receiver_id, active FROM links').all()).toEqual([{ serial: 'OLD001', receiver_id: 7, active: 1 }]);
       expect(db.prepare('SELECT events_from FROM devices').get()).toEqual({ events_from: '2024-02-01T00:00:00.000Z' });
+      // The device's start of history is its account's first claim, kept should it be removed.
+      expect(db.prepare('SELECT account_id, serial, first_claimed FROM device_claims').all()).toEqual([
+        { account_id: 1, serial: 'OLD001', first_claimed: '2024-02-01T00:00:00.000Z' },
+      ]);
       expect(db.prepare('SELECT COUNT(*) AS n FROM events').get()).toEqual({ n: 1 });
       // References still hold after the rebuilt table: a receiver's removal takes its links.
       db.prepare('DELETE FROM receivers WHERE id = 7').run();

@@ -73,10 +73,14 @@ export class Sites {
     const record: SiteRecord = { ...site, Serial: serial };
     const now = nowIso();
     this.db.transaction(() => {
+      // The account's first claim of the recorder stays its start of history,
+      // however often it is removed and added again; another account's is its own.
+      this.sql('INSERT INTO device_claims (account_id, serial, first_claimed) VALUES (?, ?, ?) ON CONFLICT (account_id, serial) DO NOTHING').run(accountId, serial, now);
       this.sql(
-        `INSERT INTO devices (account_id, serial, record, created, updated, events_from) VALUES (?, ?, ?, ?, ?, ?)
+        `INSERT INTO devices (account_id, serial, record, created, updated, events_from)
+         VALUES (?, ?, ?, ?, ?, (SELECT first_claimed FROM device_claims WHERE account_id = ? AND serial = ?))
          ON CONFLICT (account_id, serial) DO UPDATE SET record = excluded.record, updated = excluded.updated`,
-      ).run(accountId, serial, this.sealer.seal(record), now, now, now);
+      ).run(accountId, serial, this.sealer.seal(record), now, now, accountId, serial);
       const receiverId = receiverIdOf(site.RecRegId);
       if (receiverId === undefined || typeof site.RecAlm !== 'boolean') return;
       const receiver = this.sql('SELECT id FROM receivers WHERE id = ? AND account_id = ?').get(receiverId, accountId);
@@ -98,10 +102,16 @@ export class Sites {
    * (the demo's seed, for the history it makes); never narrows what it sees.
    */
   showEventsFrom(accountId: number, serial: string, from: string): void {
-    this.sql('UPDATE devices SET events_from = MIN(events_from, ?) WHERE account_id = ? AND serial = ?').run(from, accountId, serial);
+    this.db.transaction(() => {
+      this.sql('UPDATE devices SET events_from = MIN(events_from, ?) WHERE account_id = ? AND serial = ?').run(from, accountId, serial);
+      this.sql('UPDATE device_claims SET first_claimed = MIN(first_claimed, ?) WHERE account_id = ? AND serial = ?').run(from, accountId, serial);
+    })();
   }
 
-  /** Removes the account's device and its links; the recorder's events stay for other accounts that hold it. */
+  /**
+   * Removes the account's device and its links; the recorder's events stay for
+   * other accounts that hold it, and for this one should it add it again.
+   */
   removeDevice(accountId: number, serial: unknown): number {
     const key = checkSerial(serial, 'serial');
     return this.sql('DELETE FROM devices WHERE account_id = ? AND serial = ?').run(accountId, key).changes;
