@@ -190,3 +190,27 @@ describe("one account's values against the next account on the phone", () => {
     });
   });
 });
+
+describe('a start whose stored login is not the account the values were left for', () => {
+  it('sets those values aside before the main screens show, and brings back the login\'s own', async () => {
+    const a = await signedIn(service, 'a-cut');
+    const b = await signedIn(service, 'b-cut');
+    // A sign-in of B cut short (the phone stopped) after its login was stored, over A's values.
+    const storage = createMemoryStorage();
+    storage.protected.data.set('accessTokenId', b.cloud.auth.accessTokenId!);
+    storage.protected.data.set('currentUserId', String(b.id));
+    storage.protected.data.set('rememberMe', 'true');
+    storage.persistent.data.set('sentrel.valuesAccount', String(a.id));
+    storage.protected.data.set('SITES', JSON.stringify([{ _id: 'A1', Name: 'Of A', Password: SECRET }]));
+    storage.persistent.data.set('sentrel.lastAlarmAt', '1700000000000');
+    storage.persistent.data.set(`sentrel.lastAlarmAt.${b.id}`, '1600000000000');
+    const ctx = await localCloudApp(service, { storage, pushToken: new Error('no push here') });
+    await ctx.app.start();
+    expect(rootPage(ctx.app)).toBe('main');
+    expect(ctx.app.sites.list()).toEqual([]);
+    expect(storage.protected.data.get('SITES')).not.toContain(SECRET);
+    expect(ctx.app.lastAlarm.lastAt).toBe(1_600_000_000_000);
+    expect(storage.persistent.data.get(`sentrel.lastAlarmAt.${a.id}`)).toBe('1700000000000');
+    expect(storage.persistent.data.get('sentrel.valuesAccount')).toBe(String(b.id));
+  });
+});

@@ -87,6 +87,33 @@ describe('last alarm', () => {
     storage.persistent.data.set(LAST_ALARM_KEY, 'yesterday');
     expect((await LastAlarm.load(storage.persistent)).lastAt).toBeUndefined();
   });
+
+  it("is the account's: it waits under the account while it is signed out, the later time winning", async () => {
+    const storage = createMemoryStorage();
+    let now = 5_000;
+    const last = await LastAlarm.load(storage.persistent, () => now);
+    last.received();
+    await last.setAside('7');
+    expect(last.lastAt).toBeUndefined();
+    expect(storage.persistent.data.has(LAST_ALARM_KEY)).toBe(false);
+    expect(storage.persistent.data.get(`${LAST_ALARM_KEY}.7`)).toBe('5000');
+    // Nothing held: a second set-aside keeps what was kept; a damaged kept value is none.
+    await last.setAside('7');
+    expect(storage.persistent.data.get(`${LAST_ALARM_KEY}.7`)).toBe('5000');
+    await last.bringBack('8');
+    expect(last.lastAt).toBeUndefined();
+    storage.persistent.data.set(`${LAST_ALARM_KEY}.9`, '1e300');
+    await last.bringBack('9');
+    expect(last.lastAt).toBeUndefined();
+
+    // A later time held now stays.
+    now = 9_000;
+    last.received();
+    await last.bringBack('7');
+    expect(last.lastAt).toBe(9_000);
+    expect(storage.persistent.data.has(`${LAST_ALARM_KEY}.7`)).toBe(false);
+    expect((await LastAlarm.load(storage.persistent)).lastAt).toBe(9_000);
+  });
 });
 
 describe('alarm readiness screen', () => {
