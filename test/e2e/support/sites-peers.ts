@@ -15,7 +15,7 @@ export interface SitesPeers {
   /** A simulated recorder with the tests' login, closed after the test. */
   recorder(config: RecorderConfig): Promise<RunningRecorder>;
   /** A fresh account signed in, with these sites already on the phone when given, on the sites list. */
-  signedInApp(locale?: string, sites?: Record<string, unknown>[]): Promise<{ context: BrowserContext; page: Page }>;
+  signedInApp(locale?: string, sites?: Record<string, unknown>[]): Promise<{ context: BrowserContext; page: Page; email: string; password: string }>;
 }
 
 /** Starts the peers before the file's tests and stops them after; call at the top of a describe. */
@@ -75,7 +75,7 @@ export function sitesPeers(prefix: string): SitesPeers {
       await harness.close();
       const page = await openApp(context, session.server.origin);
       await shown(page, 'listasiti').waitFor();
-      return { context, page };
+      return { context, page, email, password };
     },
   };
 }
