@@ -76,7 +76,7 @@ describe('account-owned values', () => {
     expect(accounts.owner).toBe('B');
   });
 
-  it('take values from before the record as the first account\'s, at a start or a sign-in', async () => {
+  it("take values from before the record as the stored login's at a start, and as nobody's at a sign-in", async () => {
     const first = await scopes();
     first.list.value = 'old';
     expect(first.accounts.needsClaim('A')).toBe(false);
@@ -87,8 +87,9 @@ describe('account-owned values', () => {
     const second = await scopes();
     second.list.value = 'old';
     await second.accounts.claim('A');
-    expect(second.log).toEqual(['list.bringBack(A)', 'board.bringBack(A)']);
-    expect(second.list.value).toBe('old');
+    expect(second.log).toEqual(['board.setAside(-)', 'list.setAside(-)', 'list.bringBack(A)', 'board.bringBack(A)']);
+    expect(second.list.value).toBeUndefined();
+    expect(second.list.aside.get(UNOWNED)).toBe('old');
   });
 
   it('keep the holder recorded when a set-aside fails, so that the next claim by another tries again', async () => {

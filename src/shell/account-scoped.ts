@@ -38,7 +38,12 @@ import type { KeyValueStore } from '../platform/storage';
  *   keep unreadable text aside rather than lose it); a rejected promise is
  *   taken as "this store could not", and the registry goes on with the others.
  * - `account` is the cloud's id of the account as text, never empty, or
- *   `UNOWNED` for values that no known account owns (kept, never brought back).
+ *   `UNOWNED` for values that no recorded account owns (left before the
+ *   record existed, or come while nobody was signed in): kept, never brought
+ *   back. A value that names its own account goes to that one instead; a store
+ *   may keep in place what the next sign-in has always found there and shows
+ *   to no one else (the site list keeps the cloud's sites, which the
+ *   synchronisation replaces).
  */
 export interface AccountScoped {
   setAside(account: string): Promise<void>;
@@ -110,9 +115,7 @@ export class AccountScopes {
    * Every sign-in road, and a start whose stored login is not the holder:
    * what another account (or nobody) left goes aside first, then the
    * account's own values come back. Values from before the record existed
-   * are not set aside: as before, they are the signing-in account's, but for
-   * those that name another account (a store's `bringBack` puts them away).
-   * The stores in `later` are not brought back here: the caller brings their
+   * are nobody's in particular: they are set aside as `UNOWNED`. The stores in `later` are not brought back here: the caller brings their
    * values back itself, once it has all it needs (the synchronisation writes
    * the site list once, with the account's kept sites in it).
    */
@@ -122,8 +125,8 @@ export class AccountScopes {
       if (this.holder === to) return;
       // A store that could not set aside has forgotten the values in memory all
       // the same (its rule), so the account's own come back in any case.
-      const from = this.holder;
-      if (from !== undefined) await this.each([...this.stores].reverse(), (s) => s.setAside(from));
+      const from = this.holder ?? UNOWNED;
+      await this.each([...this.stores].reverse(), (s) => s.setAside(from));
       await this.each(this.stores.filter((s) => !later.includes(s)), (s) => s.bringBack(to));
       await this.record(to);
     });

@@ -214,3 +214,24 @@ describe('a start whose stored login is not the account the values were left for
     expect(storage.persistent.data.get('sentrel.valuesAccount')).toBe(String(b.id));
   });
 });
+
+describe('values left on a signed-out phone before accounts were told apart', () => {
+  it.each(roads)('reach no account signing in by %s; a kept site waits for its own', async (_road, signIn) => {
+    const storage = createMemoryStorage();
+    const kept = { _id: 'OLD9', Name: 'Of an older sign-out', Password: SECRET, Unregistered: true, id: 424242 };
+    storage.protected.data.set('SITES', JSON.stringify([kept]));
+    storage.persistent.data.set('sentrel.lastAlarmAt', '1700000000000');
+    const ctx = { ...(await localCloudApp(service, { storage, pushToken: new Error('no push here') })), newsiteFails: () => undefined };
+    await ctx.app.start();
+    expect(rootPage(ctx.app)).toBe('login');
+    await signIn(ctx);
+    await until(() => rootPage(ctx.app) === 'main');
+    await flush();
+    expect(ctx.app.sites.list()).toEqual([]);
+    expect(storage.protected.data.get('SITES')).not.toContain(SECRET);
+    expect(ctx.app.lastAlarm.lastAt).toBeUndefined();
+    expect(await readinessLastAlarm(ctx.app)).toBe(false);
+    expect(JSON.parse(storage.protected.data.get('SITES.aside.424242')!)).toEqual([kept]);
+    expect(ctx.http.to('POST', '/Clients/newsite')).toEqual([]);
+  });
+});

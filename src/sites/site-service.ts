@@ -73,12 +73,15 @@ export class SiteService implements AccountScoped {
    */
   async setAside(account: string): Promise<void> {
     await this.loading;
-    if (this.sites.length === 0) return;
-    const pending = this.sites.filter(isPending);
+    // Sites of no recorded account (from before the record existed): only
+    // those that name their account can be kept for it; the cloud's own stay
+    // the list, as the sign-in that follows has always found it.
+    const leaving = account === UNOWNED ? this.sites.filter(isPending) : [...this.sites];
+    if (leaving.length === 0) return;
     // Forgotten in memory first: whatever the writes do, no screen shows them now.
-    this.sites = [];
+    this.sites = this.sites.filter((site) => !leaving.includes(site));
     this.rebuildNames();
-    await this.keepAside(pending, account);
+    await this.keepAside(leaving.filter(isPending), account);
     await this.changed();
   }
 
