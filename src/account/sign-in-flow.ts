@@ -86,13 +86,15 @@ export async function getVardoCloud(services: SignInServices, registration?: Pro
   // was, so a failed query leaves the local list exactly as it was.
   const own = String(account);
   const listed = sites.list().filter((site) => isPending(site) && sameAccount(pendingAccount(site), account));
-  const kept = (await sites.keptFor(own).catch(() => [])).filter((site) => !listed.some((other) => String(other._id) === String(site._id)));
+  // Kept sites that cannot be read stay where they are, for a later sign-in.
+  const stored = await sites.keptFor(own).then((list) => list, () => undefined);
+  const kept = (stored ?? []).filter((site) => !listed.some((other) => String(other._id) === String(site._id)));
   const merged = await sendPending(services, sitesFromCloud(devices, links), [...listed, ...kept]);
   if (stale()) return 'stale';
   try {
     // A site still waiting for another account is that account's: it goes to
     // its key, never dropped here, never shown.
-    await sites.setAccountList(own, merged);
+    await sites.setAccountList(own, merged, stored !== undefined && stored.length > 0);
   } catch {
     return stale() ? 'stale' : toMain('store-failed');
   }

@@ -114,7 +114,7 @@ export class SiteService implements AccountScoped {
     await this.loading;
     const kept = await this.keptFor(account);
     if (kept.length === 0) return this.putAwayOthers(account);
-    await this.setAccountList(account, [...this.sites, ...kept.filter((site) => this.indexOf(site._id) < 0)]);
+    await this.setAccountList(account, [...this.sites, ...kept.filter((site) => this.indexOf(site._id) < 0)], true);
   }
 
   /** The account's sites kept by `setAside`, read without a change to the list. */
@@ -134,16 +134,16 @@ export class SiteService implements AccountScoped {
 
   /**
    * The account's list, written once: sites in it that wait for another
-   * account go to their own keys first (never dropped, never shown), and the
-   * account's kept sites, now in the list, leave their key.
+   * account go to their own keys first (never dropped, never shown). With
+   * `keptTaken` the account's kept sites are in the list and leave their key.
    */
-  async setAccountList(account: string, list: readonly SiteRecord[]): Promise<SiteRecord[]> {
+  async setAccountList(account: string, list: readonly SiteRecord[], keptTaken = false): Promise<SiteRecord[]> {
     const others = [...new Set([...this.sites, ...list])].filter((site) => this.waitsForAnother(site, account));
     this.sites = list.filter((site) => !others.includes(site));
     this.rebuildNames();
     await this.keepAside(others, UNOWNED);
     const written = await this.changed();
-    await this.store.remove(`${ASIDE_PREFIX}${account}`);
+    if (keptTaken) await this.store.remove(`${ASIDE_PREFIX}${account}`);
     return written;
   }
 
