@@ -128,6 +128,13 @@ const endings: [string, (ctx: Ctx) => Promise<void>][] = [
   ],
 ];
 
+/** The account's sites as the cloud holds them, asked on a login of its own (the app's ends at each sign-out). */
+async function cloudSerials(account: Account): Promise<unknown[]> {
+  const cloud = await appClient(service);
+  await cloud.Client.login({ email: account.email, password: account.password, rememberMe: true });
+  return (await cloud.Client.devices({ id: account.id })).map((d) => d.Serial);
+}
+
 async function readinessLastAlarm(app: App): Promise<boolean> {
   app.navigation.push('setnav', 'prontezza');
   const screen = app.navigation.top('setnav')!.controller as ProntezzaController;
@@ -184,10 +191,43 @@ describe("one account's values against the next account on the phone", () => {
       // Sent to A's cloud, and only ever as A's.
       const sent = ctx.http.to('POST', '/Clients/newsite').map((r) => r.body!.site as Record<string, unknown>);
       expect(sent.map((s) => String(s.id))).toEqual(sent.map(() => String(a.id)));
-      const mine = await appClient(service);
-      await mine.Client.login({ email: a.email, password: a.password, rememberMe: true });
-      expect((await mine.Client.devices({ id: a.id })).map((d) => d.Serial)).toEqual(['KEPT1']);
+      expect(await cloudSerials(a)).toEqual(['KEPT1']);
     });
+  });
+});
+
+describe('an account of a provider identity', () => {
+  /** An account as a first sign-in with the identity made it: its password is the provider's user id. */
+  async function identityAccount(kind: 'google' | 'facebook'): Promise<Account> {
+    const cloud = await appClient(service);
+    const email = `a-${kind}.${++n}@example.test`;
+    const password = `${kind}-uid-${n}`;
+    await cloud.Client.create({ email, FullName: 'Ada', password, Type: kind === 'google' ? 1 : 2 });
+    await cloud.Client.login({ email, password, rememberMe: true });
+    return { cloud, email, password, id: Number(cloud.Client.getCurrentId()) };
+  }
+
+  it.each(['google', 'facebook'] as const)('gets its kept site back when it signs in again with %s, after another account', async (kind) => {
+    const a = await identityAccount(kind);
+    const ctx = await phoneOfA(a);
+    await ctx.app.session.signOut();
+    await roads[1]![1](ctx);
+    await until(() => rootPage(ctx.app) === 'main');
+    expect(ctx.app.sites.list()).toEqual([]);
+    await ctx.app.session.signOut();
+
+    ctx.newsiteFails(false);
+    ctx.platform.google.next = { email: a.email, displayName: 'Ada', userId: a.password };
+    ctx.platform.facebook.nextLogin = { authResponse: { accessToken: 'fb-token' } };
+    ctx.platform.facebook.nextProfile = { email: a.email, name: 'Ada', id: a.password };
+    ctx.platform.dialogs.answers.push(1);
+    const login = loginScreen(ctx.app);
+    await (kind === 'google' ? login.loginGoogle() : login.loginFacebook());
+    await until(() => ctx.app.sites.list().length > 0);
+    expect(ctx.app.sites.list().map((s) => [s._id, s.Password])).toEqual([['KEPT1', SECRET]]);
+    expect(ctx.app.lastAlarm.lastAt).toBeTypeOf('number');
+    await until(() => !ctx.app.sites.list()[0]!.Unregistered);
+    expect(await cloudSerials(a)).toEqual(['KEPT1']);
   });
 });
 
