@@ -17,11 +17,11 @@ import type { KeyValueStore } from '../platform/storage';
  * - a store that follows the site list (entries per serial, pruned when their
  *   site leaves) is added after the site list: the registry sets aside in the
  *   reverse order of adding and brings back in the order of adding, so its
- *   entries are aside before the list empties, and the list is back before
- *   its entries come back. The cloud's sites arrive only later, with the
- *   sign-in's synchronisation: match entries to sites by serial when they do,
- *   and do not drop an entry brought back just because its site is not in the
- *   list yet.
+ *   entries are aside before the list empties. The sites themselves mostly
+ *   come back later than the entries: the cloud's with the sign-in's
+ *   synchronisation, and on that road the kept ones too (its one write of the
+ *   list): match entries to sites by serial when they arrive, and do not drop
+ *   an entry brought back just because its site is not in the list yet.
  *
  * Rules every store keeps:
  * - `setAside(account)`: afterwards the store shows nothing of that account,
