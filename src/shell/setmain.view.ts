@@ -24,6 +24,9 @@ export const setmainView = pageView(SettingsController, (c) => ({
       <ion-item button detail data-testid="setmain-readiness" @click=${() => c.readiness()}>
         <ion-label>${c.kitTexts.P_READY}</ion-label>
       </ion-item>
+      <ion-item button detail data-testid="setmain-scan" @click=${() => c.findRecorders()}>
+        <ion-label>${c.kitTexts.S_SCAN_MENU}</ion-label>
+      </ion-item>
     </ion-list>
     ${c.lockOffered
       ? html`<ion-list lines="full">

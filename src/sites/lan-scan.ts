@@ -1,10 +1,11 @@
 import type { Tcp } from '../platform/tcp';
 import { bytesToText } from '../status/byte-text';
 import type { ModelType } from '../status/models';
+import { DEFAULT_STATUS_PORT } from '../status/recorder-address';
 import { modelFromBanner } from '../status/status-reply';
 
 /** The recorder's status port, always scanned. */
-export const STATUS_PORT = 6783;
+export const STATUS_PORT = DEFAULT_STATUS_PORT;
 /** The same cap as the terminal probe's, so a scan stays within the open-file limit. */
 export const MAX_SCAN_CONNECTIONS = 64;
 /** Ports a user may add to the status port. */

@@ -1,5 +1,7 @@
 import type { Platform } from '../platform';
+import type { LanInfo } from '../lan';
 import type { Tcp } from '../tcp';
+import { BridgeLan } from './bridge-lan';
 import { NoTcp } from './bridge-tcp';
 import { WebDevice } from './web-device';
 import { WebDialogs } from './web-dialogs';
@@ -28,6 +30,8 @@ export interface WebPlatformOptions {
   cloudOrigin: string;
   /** TCP through the development bridge; without it the page opens no TCP connection. */
   tcp?: Tcp;
+  /** What the page knows of the local network: through the bridge, its targets; without, nothing it can reach. */
+  lan?: LanInfo;
   /** The app's texts, for the notices and dialogs that the browser layer shows itself; English without. */
   text?: TextLookup;
   /** The tab's hold on the app: storage writes only while this tab holds it. */
@@ -51,5 +55,6 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     lock: new WebLock(),
     pushChecks: new WebPushChecks(),
     network: new WebNetwork(),
+    lan: options.lan ?? new BridgeLan(undefined, undefined),
   };
 }
