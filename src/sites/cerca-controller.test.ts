@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { sitesHarness, until } from '../../test/support/sites-harness';
 import type { CercaController } from './cerca-controller';
-import { parsePorts } from './cerca-controller';
+import { parsePorts } from './lan-scan';
 import type { SiteController } from './site-controller';
 
 async function setup(local?: { address: string; prefix: number; medium: 'wifi' | 'ethernet' }) {

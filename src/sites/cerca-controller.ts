@@ -6,7 +6,7 @@ import type { Settings } from '../shell/settings';
 import type { TextCatalogue } from '../shell/text/text-catalogue';
 import { parseRecorderAddress } from '../status/recorder-address';
 import { hostsOf, inRange, parseRange, rangeOfInterface, type LanRange } from './lan-range';
-import { LanScan, MAX_EXTRA_PORTS, scanTargets, STATUS_PORT, type ScanFind, type ScanTarget } from './lan-scan';
+import { addressOf, LanScan, parsePorts, scanTargets, STATUS_PORT, type ScanFind } from './lan-scan';
 import { SiteController, normaliseAddress } from './site-controller';
 import { fill } from './site-health';
 import type { SiteService } from './site-service';
@@ -35,23 +35,6 @@ export interface FoundRow {
   ports: number[];
   /** The name of the site already in the list at this host and one of these ports. */
   inList: string | undefined;
-}
-
-/** The user's extra ports: numbers 1 to 65535 apart from the status port, at most four; undefined when malformed. */
-export function parsePorts(text: string): number[] | undefined {
-  const parts = text.split(/[\s,;]+/u).filter(Boolean);
-  const ports: number[] = [];
-  for (const part of parts) {
-    if (!/^[1-9][0-9]{0,4}$/.test(part) || Number(part) > 65535) return undefined;
-    const port = Number(part);
-    if (port !== STATUS_PORT && !ports.includes(port)) ports.push(port);
-  }
-  return ports.length <= MAX_EXTRA_PORTS ? ports : undefined;
-}
-
-/** The address a found recorder gets in the site editor: the host, and ":port" unless it is the status port. */
-export function addressOf(find: ScanTarget): string {
-  return find.port === STATUS_PORT ? find.host : `${find.host}:${find.port}`;
 }
 
 /**

@@ -49,6 +49,23 @@ export function bannerLine(banner: string): string {
   return first.replace(/[\u0000-\u001f\u007f-\u009f]/gu, '').trim().slice(0, BANNER_CHARS);
 }
 
+/** The user's extra ports: numbers 1 to 65535 apart from the status port, at most four; undefined when malformed. */
+export function parsePorts(text: string): number[] | undefined {
+  const parts = text.split(/[\s,;]+/u).filter(Boolean);
+  const ports: number[] = [];
+  for (const part of parts) {
+    if (!/^[1-9][0-9]{0,4}$/.test(part) || Number(part) > 65535) return undefined;
+    const port = Number(part);
+    if (port !== STATUS_PORT && !ports.includes(port)) ports.push(port);
+  }
+  return ports.length <= MAX_EXTRA_PORTS ? ports : undefined;
+}
+
+/** The address a found recorder gets in the site editor: the host, and ":port" unless it is the status port. */
+export function addressOf(find: ScanTarget): string {
+  return find.port === STATUS_PORT ? find.host : `${find.host}:${find.port}`;
+}
+
 const ignore = (): void => {};
 
 interface Probe {
