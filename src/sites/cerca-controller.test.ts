@@ -11,6 +11,7 @@ async function setup(local?: { address: string; prefix: number; medium: 'wifi' |
   });
   h.platform.lan.local = local;
   h.tcp.peer('192.168.1.10', 6783).script(['ZelkServer 5.1 ready\r\nlogin: ']);
+  h.tcp.peer('192.168.1.10', 8000).script(['ZelkServer 5.1 ready\r\nlogin: ']);
   h.tcp.peer('192.168.1.11', 6783);
   h.tcp.peer('192.168.1.12', 8000).script(['MaldaServer 2.4\r\nlogin: ']);
   h.tcp.peer('192.168.1.12', 6783).script(['<b>Kelma</b>\x07 DVR '.padEnd(120, 'x')]);
@@ -33,13 +34,15 @@ describe('scan for recorders screen', () => {
     await scan.start();
     expect(scan.total).toBe(254 * 2);
     expect(scan.progressLine).toBe('508 of 508');
-    const rows = Object.fromEntries(scan.rows.map((r) => [r.host, { detail: scan.rowDetail(r), note: scan.rowNote(r) }]));
+    const rows = Object.fromEntries(scan.rows.map((r) => [r.key, { detail: scan.rowDetail(r), note: scan.rowNote(r) }]));
     expect(rows).toEqual({
-      '192.168.1.10': { detail: 'SORVE · ZelkServer 5.1 ready', note: 'already in your list as Office' },
-      '192.168.1.11': { detail: 'answers, but not as a recorder', note: undefined },
-      '192.168.1.12': { detail: `KELMA · ${'<b>Kelma</b> DVR '.padEnd(80, 'x')} (ports 6783, 8000)`, note: undefined },
+      // The same recorder on two ports is one device.
+      '192.168.1.10:6783': { detail: 'SORVE · ZelkServer 5.1 ready (ports 6783, 8000)', note: 'already in your list as Office' },
+      '192.168.1.11:6783': { detail: 'answers, but not as a recorder', note: undefined },
+      '192.168.1.12:6783': { detail: `KELMA · ${'<b>Kelma</b> DVR '.padEnd(80, 'x')}`, note: undefined },
+      '192.168.1.12:8000': { detail: 'MALDA · MaldaServer 2.4', note: undefined },
     });
-    expect(scan.outcomeLine).toBe('Recorders found: 2');
+    expect(scan.outcomeLine).toBe('Recorders found: 3');
     expect(h.tcp.openSockets()).toBe(0);
     // Nothing is ever sent to a listener.
     expect(h.tcp.calls.filter((c) => c.op === 'close')).toHaveLength(h.tcp.connects.length);
@@ -94,7 +97,8 @@ describe('scan for recorders screen', () => {
     scan.setRange('192.168.1.12');
     scan.setPorts('8000');
     await scan.start();
-    scan.pick(scan.rows[0]!);
+    scan.pick(scan.rows.find((r) => r.key === '192.168.1.12:6783')!);
+    expect(h.navigation.main!.sitinav.ids()).toEqual(['listasiti', 'newsite']);
     expect(h.navigation.top('sitinav')!.params).toEqual({ sed_id: 0, Address: '192.168.1.12' });
     expect((h.navigation.top('sitinav')!.controller as SiteController).field('Address')).toBe('192.168.1.12');
 
@@ -109,6 +113,7 @@ describe('scan for recorders screen', () => {
     await again.start();
     again.pick(again.rows[0]!);
     expect(h.navigation.top('sitinav')!.controller).toBe(editor);
+    expect(h.navigation.main!.sitinav.ids()).toEqual(['listasiti', 'newsite']);
     expect([editor.field('Name'), editor.field('Address')]).toEqual(['Shop', '192.168.1.12:8000']);
   });
 

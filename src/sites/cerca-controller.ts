@@ -29,8 +29,10 @@ export interface CercaDeps {
 
 /** One row of the results: a host, found on one or more ports. */
 export interface FoundRow {
+  /** The row's own key: its host and lowest port. */
+  key: string;
   host: string;
-  /** The find the row stands for: a recorder on the lowest port where one answered, else the first listener. */
+  /** The find the row stands for, on the lowest of its ports. */
   best: ScanFind;
   ports: number[];
   /** The name of the site already in the list at this host and one of these ports. */
@@ -109,14 +111,23 @@ export class CercaController extends Controller {
     return recorders === 0 ? fill(this.texts.S_SCAN_NONE, this.scanned.cidr) : fill(this.texts.S_SCAN_FOUND, recorders);
   }
 
-  /** One row per host, in the order hosts first answered. */
+  /**
+   * One row per device, in the order they first answered: a recorder answering
+   * on several ports with the same banner is one device; a host's listeners
+   * that are no recorder make one row, and none where the host has a recorder.
+   */
   get rows(): FoundRow[] {
-    const byHost = new Map<string, ScanFind[]>();
-    for (const find of this.finds) byHost.set(find.host, [...(byHost.get(find.host) ?? []), find]);
-    return [...byHost].map(([host, finds]) => {
-      const recorders = finds.filter((f) => f.kind === 'recorder').sort((a, b) => a.port - b.port);
+    const recorderHosts = new Set(this.finds.filter((f) => f.kind === 'recorder').map((f) => f.host));
+    const groups = new Map<string, ScanFind[]>();
+    for (const find of this.finds) {
+      if (find.kind === 'silent' && recorderHosts.has(find.host)) continue;
+      const key = find.kind === 'recorder' ? `${find.host}\n${find.Model}\n${find.banner}` : find.host;
+      groups.set(key, [...(groups.get(key) ?? []), find]);
+    }
+    return [...groups.values()].map((finds) => {
       const ports = finds.map((f) => f.port).sort((a, b) => a - b);
-      return { host, best: recorders[0] ?? finds[0]!, ports, inList: this.siteAt(host, ports) };
+      const best = finds.find((f) => f.port === ports[0])!;
+      return { key: `${best.host}:${best.port}`, host: best.host, best, ports, inList: this.siteAt(best.host, ports) };
     });
   }
 
@@ -181,19 +192,18 @@ export class CercaController extends Controller {
   }
 
   /**
-   * A found recorder goes to the site editor with its address: the new site's
-   * editor this scan was opened from, or a new one.
+   * A found recorder goes to the site editor with its address, in the scan's
+   * place: the new site's editor the scan was opened from, or a new one, whose
+   * save then shows the list with the site added.
    */
   pick(row: FoundRow): void {
     if (row.best.kind !== 'recorder') return;
     const address = addressOf(row.best);
     const { navigation } = this.deps;
     this.scan?.cancel();
-    if (this.fromEditor) {
-      navigation.pop('sitinav');
-      const editor = navigation.top('sitinav')?.controller;
-      if (editor instanceof SiteController && editor.isNew) return editor.takeAddress(address);
-    }
+    navigation.pop('sitinav');
+    const below = navigation.top('sitinav')?.controller;
+    if (this.fromEditor && below instanceof SiteController && below.isNew) return below.takeAddress(address);
     navigation.push('sitinav', 'newsite', { sed_id: 0, Address: address });
   }
 

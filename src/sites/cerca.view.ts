@@ -15,7 +15,7 @@ export const cercaView = pageView(CercaController, (c) => {
   const row = (r: FoundRow) => {
     const recorder = r.best.kind === 'recorder';
     const note = c.rowNote(r);
-    return html`<ion-item data-testid="scan-row" data-host=${r.host} data-kind=${r.best.kind} ?button=${recorder} ?detail=${recorder}
+    return html`<ion-item data-testid="scan-row" data-address=${r.key} data-kind=${r.best.kind} ?button=${recorder} ?detail=${recorder}
       @click=${() => c.pick(r)}>
       <ion-label class="ion-text-wrap">
         <h3>${recorder ? (r.best.port === 6783 ? r.host : `${r.host}:${r.best.port}`) : r.host}</h3>
@@ -49,7 +49,7 @@ export const cercaView = pageView(CercaController, (c) => {
         ${c.outcomeLine ? html`<p data-testid="scan-outcome" aria-live="polite">${c.outcomeLine}</p>` : nothing}
       </div>
       <ion-list inset data-testid="scan-results">
-        ${repeat(c.rows, (r) => r.host, row)}
+        ${repeat(c.rows, (r) => r.key, row)}
       </ion-list>`,
   };
 });
