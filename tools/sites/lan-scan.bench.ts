@@ -25,7 +25,7 @@ function lanOf(real: NodeTcp, byHost: Map<string, ScanTarget>): Tcp {
   const silent = new Map<number, () => void>();
   return {
     create: () => real.create(),
-    connect: (socketId, host, port) => {
+    connect: (socketId, host) => {
       const target = byHost.get(host);
       if (target) return real.connect(socketId, target.host, target.port);
       return new Promise((resolve) => silent.set(socketId, () => resolve(-118)));
