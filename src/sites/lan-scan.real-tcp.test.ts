@@ -23,7 +23,7 @@ async function recorder(config: RecorderConfig): Promise<RunningRecorder> {
 }
 
 /** A listener on 127.0.0.1 that counts its open connections and their peak, and never speaks. */
-async function countingListener(): Promise<{ port: number; open: () => number; peak: () => number; received: () => number }> {
+async function countingListener(endAfterMs?: number): Promise<{ port: number; open: () => number; peak: () => number; received: () => number }> {
   let open = 0;
   let peak = 0;
   let received = 0;
@@ -33,6 +33,7 @@ async function countingListener(): Promise<{ port: number; open: () => number; p
     open++;
     peak = Math.max(peak, open);
     socket.on('data', (data) => (received += data.length));
+    if (endAfterMs !== undefined) setTimeout(() => socket.end(), endAfterMs);
     socket.on('error', () => undefined);
     socket.on('close', () => {
       sockets.delete(socket);
@@ -99,11 +100,13 @@ describe('scan for recorders', () => {
   });
 
   it('keeps the cap over a whole scan of short-lived connections', async () => {
-    const silent = await countingListener();
+    // A listener that ends each connection after a moment, without a banner.
+    const silent = await countingListener(20);
     const r = await recorder({ model: 3 });
     const tcp = new NodeTcp();
     const targets = scanTargets(Array.from({ length: 150 }, () => '127.0.0.1'), [silent.port, r.port]);
-    const finds = await new LanScan(tcp, targets, { connectMs: 400, bannerMs: 50 }).run();
+    const finds = await new LanScan(tcp, targets, { connectMs: 2000, bannerMs: 5000 }).run();
+    expect(finds.filter((f) => f.kind === 'silent')).toHaveLength(150);
     expect(finds.filter((f) => f.kind === 'recorder')).toHaveLength(150);
     expect(silent.peak()).toBeLessThanOrEqual(MAX_SCAN_CONNECTIONS);
     expect(tcp.openSockets()).toBe(0);

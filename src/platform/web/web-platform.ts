@@ -1,7 +1,6 @@
 import type { Platform } from '../platform';
 import type { LanInfo } from '../lan';
 import type { Tcp } from '../tcp';
-import { BridgeLan } from './bridge-lan';
 import { NoTcp } from './bridge-tcp';
 import { WebDevice } from './web-device';
 import { WebDialogs } from './web-dialogs';
@@ -38,6 +37,12 @@ export interface WebPlatformOptions {
   lock?: TabLock;
 }
 
+/** A page without the development bridge opens no TCP connection: there is nothing a scan could reach. */
+const NO_LAN: LanInfo = {
+  localInterface: async () => undefined,
+  relayTargets: async () => [],
+};
+
 export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   const text = options.text ?? englishLookup;
   return {
@@ -55,6 +60,6 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     lock: new WebLock(),
     pushChecks: new WebPushChecks(),
     network: new WebNetwork(),
-    lan: options.lan ?? new BridgeLan(undefined, undefined),
+    lan: options.lan ?? NO_LAN,
   };
 }

@@ -232,6 +232,7 @@ export function englishTexts(ddnsDomain: string): TextTable {
     T_AGO: "{0} ago",
     I_NONET: "No network connection",
     S_SCAN: "Find recorders",
+    S_SCAN_HEAD: "Recorders",
     S_SCAN_MENU: "Find recorders on this network",
     S_SCAN_EDIT: "Find on this network",
     S_SCAN_RANGE: "Range to scan",

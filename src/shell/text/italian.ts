@@ -232,6 +232,7 @@ export function italianTexts(ddnsDomain: string): TextTable {
     T_AGO: "{0} fa",
     I_NONET: "Nessuna connessione di rete",
     S_SCAN: "Trova registratori",
+    S_SCAN_HEAD: "Registratori",
     S_SCAN_MENU: "Trova i registratori su questa rete",
     S_SCAN_EDIT: "Cerca su questa rete",
     S_SCAN_RANGE: "Intervallo da esplorare",
