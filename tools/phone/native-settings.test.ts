@@ -2,8 +2,10 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_SETTINGS, withDefaults, type Settings } from '../../src/shell/settings';
+import { phonePushFromEnv } from '../web/build-config';
 import {
   NATIVE_FILES,
+  iosEntitlements,
   iosPlistEntries,
   nativeFiles,
   nativeSettings,
@@ -81,7 +83,7 @@ describe('Info.plist entries', () => {
   it('without sign-in identifiers: the viewer scheme queried, no URL types, no Facebook keys', () => {
     const entries = iosPlistEntries(native({ viewerScheme: 'Vistra' }));
     expect(entries.get('LSApplicationQueriesSchemes')).toBe('<array>\n\t\t<string>vistra</string>\n\t</array>');
-    for (const key of ['CFBundleURLTypes', 'FacebookAppID', 'FacebookClientToken', 'FacebookDisplayName']) expect(entries.get(key)).toBe('');
+    for (const key of ['CFBundleURLTypes', 'FacebookAppID', 'FacebookClientToken', 'FacebookDisplayName', 'FacebookAutoLogAppEventsEnabled']) expect(entries.get(key)).toBe('');
   });
 
   it('with Facebook and Google: their return schemes and Facebook queries', () => {
@@ -91,6 +93,9 @@ describe('Info.plist entries', () => {
     expect(entries.get('CFBundleURLTypes')).toContain('<string>com.googleusercontent.apps.123456789012-abc123def456</string>');
     expect(entries.get('LSApplicationQueriesSchemes')).toContain('<string>fbauth2</string>');
     expect(entries.get('FacebookClientToken')).toBe('<string>abcdef0123456789</string>');
+    // The SDK serves sign-in only, as on Android.
+    expect(entries.get('FacebookAutoLogAppEventsEnabled')).toBe('<false/>');
+    expect(entries.get('FacebookAdvertiserIDCollectionEnabled')).toBe('<false/>');
   });
 
   it('setting the entries twice gives the same file, keeps the other keys, and an empty value removes a key', () => {
@@ -111,6 +116,29 @@ describe('Info.plist entries', () => {
     const nested = '<plist>\n<dict>\n\t<key>NSAppTransportSecurity</key>\n\t<dict>\n\t\t<key>a</key>\n\t\t<dict>\n\t\t\t<key>b</key>\n\t\t\t<true/>\n\t\t</dict>\n\t</dict>\n\t<key>Other</key>\n\t<string>x</string>\n</dict>\n</plist>\n';
     const out = setPlistEntries(nested, new Map([['NSAppTransportSecurity', '<dict/>']]));
     expect(out).toBe('<plist>\n<dict>\n\t<key>Other</key>\n\t<string>x</string>\n\t<key>NSAppTransportSecurity</key>\n\t<dict/>\n</dict>\n</plist>\n');
+  });
+});
+
+describe('push set-up', () => {
+  it('iOS asks for the push entitlement only when push is set up for it', () => {
+    expect(iosEntitlements(nativeSettings(DEFAULT_SETTINGS))).not.toContain('aps-environment');
+    const withPush = iosEntitlements(nativeSettings(DEFAULT_SETTINGS, {}, { android: false, ios: true }));
+    expect(withPush).toContain('<key>aps-environment</key>\n\t<string>development</string>');
+    for (const text of [withPush, iosEntitlements(nativeSettings(DEFAULT_SETTINGS))]) expect(text).toMatch(/<plist version="1.0">\n<dict>\n[^]*<\/dict>\n<\/plist>\n$/);
+  });
+
+  it.each([
+    ['nothing', {}, undefined, { android: false, ios: false }],
+    ['the Firebase file', {}, '{"project_info":{}}', { android: true, ios: false }],
+    ['an empty Firebase file', {}, '  \n', { android: false, ios: false }],
+    ['SENTREL_IOS_PUSH=1', { SENTREL_IOS_PUSH: '1' }, undefined, { android: false, ios: true }],
+    ['SENTREL_IOS_PUSH=0', { SENTREL_IOS_PUSH: '0' }, undefined, { android: false, ios: false }],
+  ])('is read from %s', (_name, env, firebase, push) => {
+    expect(phonePushFromEnv(env, () => firebase)).toEqual(push);
+  });
+
+  it('stops the build on a SENTREL_IOS_PUSH that is neither 1 nor 0', () => {
+    expect(() => phonePushFromEnv({ SENTREL_IOS_PUSH: 'yes' }, () => undefined)).toThrow(/SENTREL_IOS_PUSH/);
   });
 });
 
