@@ -85,7 +85,7 @@ describe('Google sign-in on the phone', () => {
     ['a payload that is not JSON', `h.${Buffer.from('not json').toString('base64url')}.s`],
     ['a payload that is not UTF-8', `h.${Buffer.from([0x7b, 0x22, 0xff, 0x22, 0x7d]).toString('base64url')}.s`],
     ['a payload without sub', idToken({ email: 'a@b.c' })],
-    ['a sub that is a number', idToken({ sub: 110248495921238986420 })],
+    ['a sub that is a number', idToken({ sub: 1102484959 })],
     ['an empty sub', idToken({ sub: '' })],
     ['a payload that is a list', `h.${Buffer.from('["sub"]').toString('base64url')}.s`],
   ])('fails a sign-in whose token came but is unreadable (%s) rather than use another id', async (_name, token) => {
