@@ -330,7 +330,8 @@ export class FakePhone {
       const socketId = Number(o.socketId);
       const host = text(o.host);
       const port = o.port;
-      if (!Number.isInteger(socketId) || typeof port !== 'number' || !Number.isInteger(port) || port < 1 || port > 65535 || host === '') return { resultCode: TCP.badRequest };
+      const badLimit = o.readLimit !== undefined && (typeof o.readLimit !== 'number' || o.readLimit < 1);
+      if (!Number.isInteger(socketId) || typeof port !== 'number' || !Number.isInteger(port) || port < 1 || port > 65535 || host === '' || badLimit) return { resultCode: TCP.badRequest };
       if (!handles.has(socketId)) return { resultCode: TCP.unknownSocket };
       if (this.sockets.has(socketId)) return { resultCode: TCP.badRequest };
       return new Promise((resolve) => {
@@ -347,7 +348,15 @@ export class FakePhone {
           this.sockets.set(socketId, socket);
           resolve({ resultCode: TCP.ok });
         });
-        socket.on('data', (data: Buffer) => this.emit('SentrelTcp', 'receive', { socketId, data: data.toString('base64') }));
+        // As the native plugins: past the read limit the connection ends as the peer's end.
+        let left = typeof o.readLimit === 'number' && o.readLimit >= 1 ? o.readLimit : 1024 * 1024;
+        socket.on('data', (data: Buffer) => {
+          if (left <= 0) return;
+          const piece = data.subarray(0, left);
+          left -= piece.length;
+          this.emit('SentrelTcp', 'receive', { socketId, data: piece.toString('base64') });
+          if (left <= 0) socket.destroy();
+        });
         socket.on('error', () => undefined);
         socket.once('close', (hadError) => {
           if (!open) return resolve({ resultCode: timedOut ? TCP.timedOut : TCP.failed });

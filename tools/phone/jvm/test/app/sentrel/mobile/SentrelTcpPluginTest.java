@@ -143,6 +143,7 @@ public class SentrelTcpPluginTest {
             connectOptions(id, "127.0.0.1", "\"6783\""),
             connectOptions(id, "127.0.0.1", "6783.5"),
             connectOptions(id, "", "6783"),
+            "{\"socketId\":" + id + ",\"host\":\"127.0.0.1\",\"port\":6783,\"readLimit\":0}",
             "{\"host\":\"127.0.0.1\",\"port\":6783}",
         };
         for (String options : bad) assertEquals(options, -5, resultCode("connect", options));
@@ -158,6 +159,38 @@ public class SentrelTcpPluginTest {
         // Ending a handle that does not exist is no failure.
         assertTrue(host.answerTo(host.post("close", "{\"socketId\":999}")).getBoolean("success"));
         assertTrue(host.answerTo(host.post("disconnect", "{}")).getBoolean("success"));
+    }
+
+    @Test
+    public void theReadLimitThePageGivesEndsAFastSendersConnection() throws IOException, InterruptedException, JSONException {
+        try (ServerSocket server = new ServerSocket(0, 1, InetAddress.getByName("127.0.0.1"))) {
+            server.setSoTimeout(PluginHost.WAIT_MS);
+            int id = create();
+            String connect = host.post("connect", "{\"socketId\":" + id + ",\"host\":\"127.0.0.1\",\"port\":" + server.getLocalPort() + ",\"timeoutMs\":5000,\"readLimit\":20000}");
+            try (Socket peer = server.accept()) {
+                assertEquals(0, host.answerTo(connect).getJSONObject("data").getInt("resultCode"));
+                Thread sender = new Thread(() -> {
+                    try {
+                        peer.getOutputStream().write(new byte[100_000]);
+                    } catch (IOException ignored) {
+                        // The plugin ended the connection at its limit while the peer still wrote.
+                    }
+                });
+                sender.setDaemon(true);
+                sender.start();
+                int received = 0;
+                for (int arrivals = 0; arrivals < 1000; arrivals++) {
+                    JSONObject message = host.firstOf(receive, receiveError);
+                    JSONObject event = message.getJSONObject("data");
+                    if (message.getString("callbackId").equals(receiveError)) {
+                        assertEquals(-1, event.getInt("resultCode"));
+                        break;
+                    }
+                    received += Base64.getDecoder().decode(event.getString("data")).length;
+                }
+                assertEquals(20000, received);
+            }
+        }
     }
 
     @Test

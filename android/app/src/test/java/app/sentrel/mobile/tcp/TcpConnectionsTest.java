@@ -209,6 +209,55 @@ public class TcpConnectionsTest {
     }
 
     @Test
+    public void aConnectionStopsReadingAtItsLimitAndEndsAsIfThePeerHadClosed() throws IOException, InterruptedException {
+        try (ServerSocket server = new ServerSocket(0, 1, InetAddress.getByName("127.0.0.1"))) {
+            server.setSoTimeout(WAIT_MS);
+            int id = tcp.create();
+            int limit = 50_000;
+            assertEquals(TcpConnections.OK, tcp.connect(id, "127.0.0.1", server.getLocalPort(), WAIT_MS, limit));
+            try (java.net.Socket peer = server.accept()) {
+                assertEquals(TcpConnections.OK, tcp.startReading(id));
+                // A fast sender: far more than the limit, as fast as the socket takes it.
+                Thread sender = new Thread(() -> {
+                    try {
+                        byte[] chunk = new byte[64 * 1024];
+                        for (int i = 0; i < 64; i++) peer.getOutputStream().write(chunk);
+                    } catch (IOException ignored) {
+                        // The reader ended the connection at its limit.
+                    }
+                });
+                sender.setDaemon(true);
+                sender.start();
+                long received = 0;
+                for (int arrivals = 0; arrivals < 10_000; arrivals++) {
+                    Event e = next();
+                    assertEquals(id, e.socketId);
+                    if (e.errorCode != null) {
+                        assertEquals(Integer.valueOf(TcpConnections.PEER_CLOSED), e.errorCode);
+                        break;
+                    }
+                    received += e.data.length;
+                }
+                assertEquals(limit, received);
+                assertQuiet();
+                assertEquals(TcpConnections.UNKNOWN_SOCKET, tcp.send(id, new byte[] {1}));
+            }
+        }
+    }
+
+    @Test
+    public void aReadLimitBelowOneIsABadRequest() {
+        assertEquals(TcpConnections.BAD_REQUEST, tcp.connect(tcp.create(), "127.0.0.1", 6783, WAIT_MS, 0));
+    }
+
+    @Test
+    public void aHostNameThatDoesNotResolveFailsWithinTheTimeLimit() {
+        // Without a resolver the lookup may hang: then the connect's own time limit ends it.
+        int result = tcp.connect(tcp.create(), "sentrel-test.invalid", 6783, 2000);
+        assertTrue("result " + result, result == TcpConnections.FAILED || result == TcpConnections.TIMED_OUT);
+    }
+
+    @Test
     public void thePeerEndingTheConnectionIsReportedOnce() throws InterruptedException {
         int id = connected("closing");
         assertTrue(arrival(id).contains("ZelkServer"));
