@@ -231,6 +231,9 @@ describe.skipIf(!hasBrowser)('the phone bundle behind a fake native side', () =>
     await status.locator('[data-testid="status-viewer"]').click();
     await expect.poll(() => phone.launches.length).toBe(1);
     expect(phone.launches[0]).toEqual({ plugin: 'AppLauncher', options: { url: `vistra://${recorder.address}?username=admin&password=p%26ss%20w0rd%3D` } });
+    // iOS backs the preferences up: the push token lives in the keychain, this device only.
+    await expect.poll(() => phone.secure.get('sentrel.plPush.pushToken')?.data).toBeTruthy();
+    expect(phone.preferences.has('plPush.pushToken')).toBe(false);
     // Only the push set-up of Android makes a channel.
     expect(phone.callNames()).not.toContain('PushNotifications.createChannel');
 
@@ -402,6 +405,7 @@ describe.skipIf(!hasBrowser)('the phone bundle behind a fake native side', () =>
     await shown(page, 'listasiti').locator('[data-testid="site-row"]', { hasText: 'Office' }).waitFor();
     await expect.poll(() => phone.callNames()).toContain('PushNotifications.register');
     expect(phone.preferences.get('plPush.pushToken')).toBeUndefined();
+    expect(phone.secure.get('sentrel.plPush.pushToken')).toBeUndefined();
     expect(await page.locator('ion-alert').count()).toBe(0);
     expect(pageErrors).toEqual([]);
   });

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_SETTINGS, withDefaults, type Settings } from '../../src/shell/settings';
+import { LOCK_KEY } from '../../src/shell/app-lock';
 import { phonePushFromEnv } from '../web/build-config';
 import {
   NATIVE_FILES,
@@ -154,6 +155,14 @@ it('the Android manifest asks for the permissions the app uses and takes the vie
   expect(manifest).toContain('<package android:name="${sentrelViewerPackage}" />');
   expect(manifest).toContain('<data android:scheme="${sentrelViewerScheme}" />');
   expect(manifest).toContain('android:networkSecurityConfig="@xml/network_security_config"');
+});
+
+it('the native sides hide the app from the task switcher under the key the app keeps its lock switch', () => {
+  // The preferences plugin's store: "CapacitorStorage" on Android, that prefix and a dot on iOS.
+  const activity = read('android/app/src/main/java/app/sentrel/mobile/MainActivity.java');
+  expect(activity).toContain('APP_VALUES = "CapacitorStorage"');
+  expect(activity).toContain(`LOCK_KEY = "${LOCK_KEY}"`);
+  expect(read('ios/App/App/SceneDelegate.swift')).toContain(`"CapacitorStorage.${LOCK_KEY}"`);
 });
 
 it('Android backups leave out the protected store and the app values', () => {

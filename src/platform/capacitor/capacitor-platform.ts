@@ -56,7 +56,7 @@ export function createCapacitorPlatform(options: CapacitorPlatformOptions): Capa
     dialogs: new WebDialogs(),
     http: new NativeHttp(CapacitorHttp),
     tcp: new CapacitorTcp(SentrelTcp),
-    storage: createCapacitorStorage(Preferences, SecureStorage),
+    storage: createCapacitorStorage(Preferences, SecureStorage, platform),
     push: new CapacitorPush(PushNotifications, {
       platform,
       channelName: () => options.text('I_ALARMCHAN'),

@@ -32,4 +32,8 @@ public abstract class Context {
     }
 
     public void setTheme(int resid) {}
+
+    public SharedPreferences getSharedPreferences(String name, int mode) {
+        throw new UnsupportedOperationException("a test gives its activity the preferences it reads");
+    }
 }
