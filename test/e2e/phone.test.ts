@@ -444,4 +444,17 @@ describe.skipIf(!hasBrowser)('the phone bundle behind a fake native side', () =>
     expect(phone.calls.filter((c) => c.methodName === 'verifyIdentity')).toHaveLength(3);
     expect(pageErrors).toEqual([]);
   });
+
+  it('shows the failure for a recorder that refuses, as the TCP plugin answers -1', async () => {
+    const closed = await freePort();
+    const refusing = { ...officeSite(), _id: 'SV0000CLOSED', Serial: 'SV0000CLOSED', Name: 'Closed', Address: `127.0.0.1:${closed}` };
+    const { phone, page } = await startPhone({ prepare: (p) => storedLogin(p, [refusing]) });
+    await shown(page, 'listasiti').locator('[data-testid="site-row"]', { hasText: 'Closed' }).click();
+    const status = shown(page, 'statosito');
+    await status.waitFor();
+    await expect.poll(() => status.locator('[data-testid="status-line"]').getAttribute('data-style'), { timeout: 15_000 }).toBe('error');
+    expect(phone.callNames()).toContain('SentrelTcp.connect');
+    await expect.poll(() => phone.openSockets()).toBe(0);
+    expect(pageErrors).toEqual([]);
+  });
 });
