@@ -85,27 +85,19 @@ public class JSONArray {
     }
 
     public boolean getBoolean(int index) throws JSONException {
-        Boolean b = Json.toBoolean(get(index));
-        if (b == null) throw Json.mismatch(index, opt(index), "boolean");
-        return b;
+        return Json.required(index, get(index), Json::toBoolean, "boolean");
     }
 
     public double getDouble(int index) throws JSONException {
-        Double d = Json.toDouble(get(index));
-        if (d == null) throw Json.mismatch(index, opt(index), "double");
-        return d;
+        return Json.required(index, get(index), Json::toDouble, "double");
     }
 
     public int getInt(int index) throws JSONException {
-        Integer i = Json.toInteger(get(index));
-        if (i == null) throw Json.mismatch(index, opt(index), "int");
-        return i;
+        return Json.required(index, get(index), Json::toInteger, "int");
     }
 
     public long getLong(int index) throws JSONException {
-        Long l = Json.toLong(get(index));
-        if (l == null) throw Json.mismatch(index, opt(index), "long");
-        return l;
+        return Json.required(index, get(index), Json::toLong, "long");
     }
 
     public String getString(int index) throws JSONException {

@@ -113,9 +113,7 @@ public class JSONObject {
     }
 
     public boolean getBoolean(String name) throws JSONException {
-        Boolean b = Json.toBoolean(get(name));
-        if (b == null) throw Json.mismatch(name, opt(name), "boolean");
-        return b;
+        return Json.required(name, get(name), Json::toBoolean, "boolean");
     }
 
     public boolean optBoolean(String name) {
@@ -123,14 +121,11 @@ public class JSONObject {
     }
 
     public boolean optBoolean(String name, boolean fallback) {
-        Boolean b = Json.toBoolean(opt(name));
-        return b != null ? b : fallback;
+        return Json.optional(opt(name), Json::toBoolean, fallback);
     }
 
     public double getDouble(String name) throws JSONException {
-        Double d = Json.toDouble(get(name));
-        if (d == null) throw Json.mismatch(name, opt(name), "double");
-        return d;
+        return Json.required(name, get(name), Json::toDouble, "double");
     }
 
     public double optDouble(String name) {
@@ -138,14 +133,11 @@ public class JSONObject {
     }
 
     public double optDouble(String name, double fallback) {
-        Double d = Json.toDouble(opt(name));
-        return d != null ? d : fallback;
+        return Json.optional(opt(name), Json::toDouble, fallback);
     }
 
     public int getInt(String name) throws JSONException {
-        Integer i = Json.toInteger(get(name));
-        if (i == null) throw Json.mismatch(name, opt(name), "int");
-        return i;
+        return Json.required(name, get(name), Json::toInteger, "int");
     }
 
     public int optInt(String name) {
@@ -153,14 +145,11 @@ public class JSONObject {
     }
 
     public int optInt(String name, int fallback) {
-        Integer i = Json.toInteger(opt(name));
-        return i != null ? i : fallback;
+        return Json.optional(opt(name), Json::toInteger, fallback);
     }
 
     public long getLong(String name) throws JSONException {
-        Long l = Json.toLong(get(name));
-        if (l == null) throw Json.mismatch(name, opt(name), "long");
-        return l;
+        return Json.required(name, get(name), Json::toLong, "long");
     }
 
     public long optLong(String name) {
@@ -168,8 +157,7 @@ public class JSONObject {
     }
 
     public long optLong(String name, long fallback) {
-        Long l = Json.toLong(opt(name));
-        return l != null ? l : fallback;
+        return Json.optional(opt(name), Json::toLong, fallback);
     }
 
     public String getString(String name) throws JSONException {

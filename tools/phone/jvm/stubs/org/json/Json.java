@@ -220,6 +220,19 @@ final class Json {
         return null;
     }
 
+    /** A value converted to a type, or the platform's failure for one that does not convert. */
+    static <T> T required(Object where, Object value, java.util.function.Function<Object, T> convert, String type) throws JSONException {
+        T converted = convert.apply(value);
+        if (converted == null) throw mismatch(where, value, type);
+        return converted;
+    }
+
+    /** A value converted to a type, or the fallback. */
+    static <T> T optional(Object value, java.util.function.Function<Object, T> convert, T fallback) {
+        T converted = convert.apply(value);
+        return converted != null ? converted : fallback;
+    }
+
     static JSONException mismatch(Object where, Object value, String type) {
         return new JSONException(value == null ? "No value for " + where : "Value " + value + " at " + where + " cannot be converted to " + type);
     }

@@ -2,9 +2,9 @@ package app.sentrel.mobile;
 
 import static org.junit.Assert.assertEquals;
 import static org.junit.Assert.assertTrue;
-import static org.junit.Assume.assumeTrue;
 
 import androidx.appcompat.app.AppCompatActivity;
+import app.sentrel.mobile.tcp.SimulatedRecorders;
 import java.io.IOException;
 import java.io.InputStream;
 import java.net.InetAddress;
@@ -46,10 +46,7 @@ public class SentrelTcpPluginTest {
     }
 
     private static String[] sim(String name) {
-        String address = System.getProperty("sentrel.sim." + name);
-        assumeTrue("simulated recorder '" + name + "' not given", address != null);
-        int colon = address.lastIndexOf(':');
-        return new String[] {address.substring(0, colon), address.substring(colon + 1)};
+        return SimulatedRecorders.address(name);
     }
 
     private int create() throws InterruptedException, JSONException {

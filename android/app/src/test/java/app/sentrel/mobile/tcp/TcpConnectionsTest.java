@@ -70,10 +70,7 @@ public class TcpConnectionsTest {
     }
 
     private static String[] sim(String name) {
-        String address = System.getProperty("sentrel.sim." + name);
-        assumeTrue("simulated recorder '" + name + "' not given", address != null);
-        int colon = address.lastIndexOf(':');
-        return new String[] {address.substring(0, colon), address.substring(colon + 1)};
+        return SimulatedRecorders.address(name);
     }
 
     private int connected(String name) {
