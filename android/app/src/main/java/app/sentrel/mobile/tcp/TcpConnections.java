@@ -152,8 +152,15 @@ public final class TcpConnections {
         }
     }
 
-    /** The host's first address, looked up by the end of the deadline. */
+    /**
+     * The host's first address, looked up by the end of the deadline. A
+     * dotted IPv4 address is taken as it is, so that lookups stuck on a
+     * resolver never hold up a recorder on the local network named by its
+     * address.
+     */
     private static InetAddress lookUp(String host, long deadline) throws IOException {
+        InetAddress literal = ipv4(host);
+        if (literal != null) return literal;
         Future<InetAddress> lookup = LOOKUPS.submit(() -> InetAddress.getAllByName(host)[0]);
         try {
             return lookup.get(Math.max(0, deadline - System.nanoTime()), TimeUnit.NANOSECONDS);
@@ -168,6 +175,22 @@ public final class TcpConnections {
             Thread.currentThread().interrupt();
             throw new SocketTimeoutException("interrupted");
         }
+    }
+
+    /** The address of a dotted IPv4 text (four numbers 0 to 255), or null for anything else. */
+    static InetAddress ipv4(String host) throws UnknownHostException {
+        String[] parts = host.split("\\.", -1);
+        if (parts.length != 4) return null;
+        byte[] bytes = new byte[4];
+        for (int i = 0; i < 4; i++) {
+            String part = parts[i];
+            if (part.isEmpty() || part.length() > 3) return null;
+            for (int j = 0; j < part.length(); j++) if (part.charAt(j) < '0' || part.charAt(j) > '9') return null;
+            int value = Integer.parseInt(part);
+            if (value > 255) return null;
+            bytes[i] = (byte) value;
+        }
+        return InetAddress.getByAddress(host, bytes);
     }
 
     /** Starts the reader thread of a connected handle; yields OK or UNKNOWN_SOCKET. */

@@ -248,6 +248,15 @@ public class TcpConnectionsTest {
     }
 
     @Test
+    public void aDottedAddressNeedsNoLookupAndAnythingElseIsAName() throws IOException {
+        assertEquals("192.168.1.20", TcpConnections.ipv4("192.168.1.20").getHostAddress());
+        assertEquals("10.0.0.5", TcpConnections.ipv4("10.0.0.5").getHostAddress());
+        for (String name : new String[] {"256.1.1.1", "1.2.3", "1.2.3.4.5", "nvr.local", "1..2.3", "a.b.c.d", "1.2.3.-4", "0001.2.3.4"}) {
+            assertNull(name, TcpConnections.ipv4(name));
+        }
+    }
+
+    @Test
     public void aHostNameThatDoesNotResolveFailsWithinTheTimeLimit() {
         // Without a resolver the lookup may hang: then the connect's own time limit ends it.
         int result = tcp.connect(tcp.create(), "sentrel-test.invalid", 6783, 2000);
