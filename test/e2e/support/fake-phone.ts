@@ -303,6 +303,23 @@ export class FakePhone {
       setTimeout(() => this.emit('PushNotifications', 'registration', { value: token }), 0);
     });
 
+    // The rest as a phone answers when the user only closes what comes up; a test scripts more with handle().
+    this.handle('App', 'getState', () => ({ isActive: true }));
+    this.handle('Share', 'canShare', () => ({ value: true }));
+    this.handle('Share', 'share', () => {
+      throw new NativeFailure('Share canceled');
+    });
+    this.handle('BarcodeScanner', 'checkPermissions', () => ({ camera: 'granted' }));
+    this.handle('BarcodeScanner', 'requestPermissions', () => ({ camera: 'granted' }));
+    this.handle('BarcodeScanner', 'isGoogleBarcodeScannerModuleAvailable', () => ({ available: true }));
+    this.handle('BarcodeScanner', 'scan', () => {
+      throw new NativeFailure('scan canceled.');
+    });
+    this.handle('SocialLogin', 'initialize', () => undefined);
+    this.handle('SocialLogin', 'login', () => {
+      throw new NativeFailure('Google Sign-In cancelled by user', 'USER_CANCELLED');
+    });
+
     // The network plugin: its status, and its change events through setNetwork.
     this.handle('Network', 'getStatus', () => ({ ...this.network }));
 
