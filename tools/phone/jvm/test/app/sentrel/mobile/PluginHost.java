@@ -39,6 +39,7 @@ final class PluginHost {
     private final List<Throwable> crashes = new ArrayList<>();
     private final ExecutorService pluginThread = Executors.newSingleThreadExecutor();
     private final AtomicInteger nextCallback = new AtomicInteger(1);
+    private boolean destroyed;
 
     PluginHost(Class<? extends Plugin> pluginClass, AppCompatActivity activity) {
         this.activity = activity;
@@ -155,10 +156,21 @@ final class PluginHost {
         }
     }
 
-    /** The app going away: the bridge tells every plugin, then the plugin thread ends. */
+    /** The app going away: the bridge tells every plugin, once; the page may still call. */
     void destroy() throws InterruptedException {
-        if (pluginThread.isShutdown()) return;
-        pluginThread.submit(bridge::onDestroy);
+        if (destroyed) return;
+        destroyed = true;
+        try {
+            pluginThread.submit(bridge::onDestroy).get(WAIT_MS, TimeUnit.MILLISECONDS);
+        } catch (java.util.concurrent.ExecutionException | java.util.concurrent.TimeoutException e) {
+            throw new AssertionError("the plugin's end failed", e);
+        }
+        assertNoCrash();
+    }
+
+    /** The end of a test: the app goes away, then the plugin thread ends. */
+    void close() throws InterruptedException {
+        destroy();
         pluginThread.shutdown();
         pluginThread.awaitTermination(WAIT_MS, TimeUnit.MILLISECONDS);
         assertNoCrash();

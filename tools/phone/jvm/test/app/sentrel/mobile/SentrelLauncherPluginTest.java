@@ -35,7 +35,7 @@ public class SentrelLauncherPluginTest {
 
     @After
     public void tearDown() throws InterruptedException {
-        host.destroy();
+        host.close();
     }
 
     private JSONObject startApp(String options) throws InterruptedException, JSONException {

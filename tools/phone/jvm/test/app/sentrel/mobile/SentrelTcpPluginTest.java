@@ -42,7 +42,7 @@ public class SentrelTcpPluginTest {
 
     @After
     public void tearDown() throws InterruptedException {
-        host.destroy();
+        host.close();
     }
 
     private static String[] sim(String name) {
@@ -205,6 +205,10 @@ public class SentrelTcpPluginTest {
             }
             // Nothing is reported for a connection the app itself ended.
             assertEquals(List.of(), host.quietFor(receiveError, QUIET_MS));
+            // A call that comes after is answered, not thrown out of the plugin (which would end the app).
+            int late = create();
+            assertEquals(-1, resultCode("connect", connectOptions(late, "127.0.0.1", String.valueOf(server.getLocalPort()))));
+            assertEquals(-4, send(id, new byte[] {1}));
         }
     }
 }
