@@ -3,6 +3,8 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_SETTINGS, withDefaults, type Settings } from '../../src/shell/settings';
 import { LOCK_KEY } from '../../src/shell/app-lock';
+import { englishTexts } from '../../src/shell/text/english';
+import { italianTexts } from '../../src/shell/text/italian';
 import { phonePushFromEnv } from '../web/build-config';
 import {
   NATIVE_FILES,
@@ -163,6 +165,13 @@ it('the native sides hide the app from the task switcher under the key the app k
   expect(activity).toContain('APP_VALUES = "CapacitorStorage"');
   expect(activity).toContain(`LOCK_KEY = "${LOCK_KEY}"`);
   expect(read('ios/App/App/SceneDelegate.swift')).toContain(`"CapacitorStorage.${LOCK_KEY}"`);
+});
+
+it("the alarm channel's description is the same whether the activity or the app makes the channel", () => {
+  // The activity makes it at every start from the resources; the app's push set-up makes it again from the catalogue.
+  const description = (file: string) => /<string name="alarm_channel_description">([^<]*)<\/string>/.exec(read(file))?.[1];
+  expect(description('android/app/src/main/res/values/strings.xml')).toBe(englishTexts('x').I_ALARMCHANDESC);
+  expect(description('android/app/src/main/res/values-it/strings.xml')).toBe(italianTexts('x').I_ALARMCHANDESC);
 });
 
 it('Android backups leave out the protected store and the app values', () => {
