@@ -143,6 +143,14 @@ public class Bridge {
 
     public void onStop() {}
 
+    /** As the real bridge when a page starts loading: the saved calls dropped, every plugin's listeners removed. */
+    public void reset() {
+        synchronized (this) {
+            savedCalls.clear();
+        }
+        for (PluginHandle handle : plugins.values()) handle.getInstance().removeAllListeners();
+    }
+
     /** As the real bridge: every plugin is told that the app is going away. */
     public void onDestroy() {
         for (PluginHandle plugin : plugins.values()) plugin.getInstance().handleOnDestroy();

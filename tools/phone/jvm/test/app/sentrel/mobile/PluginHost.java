@@ -156,6 +156,16 @@ final class PluginHost {
         }
     }
 
+    /** A page that starts loading, as the web view tells the bridge: run on the plugin thread. */
+    void reload() throws InterruptedException {
+        try {
+            pluginThread.submit(bridge::reset).get(WAIT_MS, TimeUnit.MILLISECONDS);
+        } catch (java.util.concurrent.ExecutionException | java.util.concurrent.TimeoutException e) {
+            throw new AssertionError("the reload failed", e);
+        }
+        assertNoCrash();
+    }
+
     /** The app going away: the bridge tells every plugin, once; the page may still call. */
     void destroy() throws InterruptedException {
         if (destroyed) return;

@@ -191,6 +191,24 @@ public class SentrelTcpPluginTest {
     }
 
     @Test
+    public void aReloadedPageLeavesNoConnectionOpen() throws IOException, InterruptedException, JSONException {
+        try (ServerSocket server = new ServerSocket(0, 1, InetAddress.getByName("127.0.0.1"))) {
+            server.setSoTimeout(PluginHost.WAIT_MS);
+            int id = create();
+            String connect = host.post("connect", connectOptions(id, "127.0.0.1", String.valueOf(server.getLocalPort())));
+            try (Socket peer = server.accept()) {
+                assertEquals(0, host.answerTo(connect).getJSONObject("data").getInt("resultCode"));
+                peer.setSoTimeout(PluginHost.WAIT_MS);
+                host.reload();
+                assertEquals("the connection ended with the page", -1, peer.getInputStream().read());
+            }
+            // The old page's handle is gone; the new page's work goes on.
+            assertEquals(-4, send(id, new byte[] {1}));
+            assertTrue(create() > id);
+        }
+    }
+
+    @Test
     public void theAppGoingAwayClosesEveryConnection() throws IOException, InterruptedException, JSONException {
         try (ServerSocket server = new ServerSocket(0, 1, InetAddress.getByName("127.0.0.1"))) {
             server.setSoTimeout(PluginHost.WAIT_MS);

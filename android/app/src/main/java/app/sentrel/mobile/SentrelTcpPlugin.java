@@ -52,6 +52,16 @@ public class SentrelTcpPlugin extends Plugin {
         sends = TcpConnections.daemonPool(1, "sentrel-tcp-send");
     }
 
+    /**
+     * The page starts anew (a reload): the bridge removes every listener, and
+     * no connection outlives the page that opened it.
+     */
+    @Override
+    public void removeAllListeners() {
+        connections.closeAll();
+        super.removeAllListeners();
+    }
+
     @Override
     protected void handleOnDestroy() {
         connections.closeAll();
