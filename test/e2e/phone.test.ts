@@ -457,4 +457,19 @@ describe.skipIf(!hasBrowser)('the phone bundle behind a fake native side', () =>
     await expect.poll(() => phone.openSockets()).toBe(0);
     expect(pageErrors).toEqual([]);
   });
+
+  it('lets the owner in when the phone no longer has a screen lock, as the biometric plugin reports it', async () => {
+    const { phone, page } = await startPhone({
+      prepare: async (p) => {
+        await storedLogin(p, [officeSite()]);
+        p.preferences.set('sentrel.appLock', 'on');
+        p.screenLock = false;
+      },
+    });
+    await shown(page, 'listasiti').locator('[data-testid="site-row"]', { hasText: 'Office' }).waitFor();
+    await expect.poll(() => page.locator('[data-testid="lock-cover"]').count()).toBe(0);
+    expect(phone.callNames()).toContain('NativeBiometric.isAvailable');
+    expect(phone.callNames()).not.toContain('NativeBiometric.verifyIdentity');
+    expect(pageErrors).toEqual([]);
+  });
 });
