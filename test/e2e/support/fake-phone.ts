@@ -384,10 +384,12 @@ export class FakePhone {
       });
     });
     this.handle('SentrelTcp', 'send', (o) => {
-      if (typeof o.data !== 'string' || !/^[A-Za-z0-9+/]*={0,2}$/.test(o.data)) return { resultCode: TCP.badRequest };
+      // Android's decoder skips line breaks and spaces and refuses any other stray character.
+      const data = typeof o.data === 'string' ? o.data.replace(/[\r\n\t ]/g, '') : undefined;
+      if (data === undefined || !/^[A-Za-z0-9+/]*={0,2}$/.test(data)) return { resultCode: TCP.badRequest };
       const socket = this.sockets.get(Number(o.socketId));
       if (!socket) return { resultCode: TCP.unknownSocket };
-      socket.write(Buffer.from(o.data, 'base64'));
+      socket.write(Buffer.from(data, 'base64'));
       return { resultCode: TCP.ok };
     });
     const end = (o: Record<string, unknown>) => {
