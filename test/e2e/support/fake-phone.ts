@@ -28,7 +28,7 @@ const PLUGIN_METHODS: Record<string, string[]> = {
   Share: ['canShare', 'share'],
   Network: ['getStatus'],
   NativeBiometric: ['isAvailable', 'verifyIdentity', 'setCredentials', 'getSecureCredentials', 'getCredentials', 'deleteCredentials', 'isCredentialsSaved', 'setData', 'getData', 'getSecureData', 'deleteData', 'isDataSaved', 'getPluginVersion'],
-  SentrelTcp: ['create', 'connect', 'send', 'disconnect', 'close'],
+  SentrelTcp: ['create', 'connect', 'send', 'disconnect', 'close', 'localNetwork'],
   SentrelLauncher: ['startApp'],
 };
 
@@ -103,6 +103,8 @@ const PROMPT_REJECTIONS: Record<Exclude<PromptEnd, 'verified'>, { message: strin
 export const TCP = { ok: 0, failed: -1, readFailed: -2, timedOut: -3, unknownSocket: -4, badRequest: -5 } as const;
 
 export class FakePhone {
+  /** What the TCP plugin says of the phone's Wi-Fi or Ethernet interface; none unless a test sets it. */
+  localNetwork: { address?: string; prefix?: number; medium?: string } = {};
   /** Every call the bundle made of the native side, in order. */
   readonly calls: NativeCall[] = [];
   /** The viewer launches and browser openings, as the plugins were asked. */
@@ -402,5 +404,7 @@ export class FakePhone {
       end(o);
       handles.delete(Number(o.socketId));
     });
+    // As the plugin answers: the Wi-Fi or Ethernet address and prefix, or an empty object.
+    this.handle('SentrelTcp', 'localNetwork', () => ({ ...this.localNetwork }));
   }
 }
