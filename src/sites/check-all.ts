@@ -19,7 +19,7 @@ export interface CheckAllDeps {
   limit?: number;
 }
 
-/** How a call to `run` went: checked every site, stopped when the network went, or made no check offline. */
+/** How a call to `run` went: every site asked, and whether some failed while the network said it was off line. */
 export type CheckAllOutcome = 'done' | 'offline';
 
 function text(value: unknown): string {
@@ -30,7 +30,10 @@ function text(value: unknown): string {
  * Checks every site of the list, a few at a time, and keeps each answer in
  * the board as it arrives. It has checkers of its own, one status dialogue
  * each, so the screens' one `VardoSvc` and its check in flight are never
- * touched. One run at a time: asking again while one runs joins it.
+ * touched. One run at a time: asking again while one runs joins it. The
+ * network's state never stops a run (a recorder on a local network answers
+ * when the phone says it has no connection); it only keeps a failure from
+ * marking the site unreachable.
  */
 export class CheckAll {
   /** Sites answered (or failed) in the run under way, and how many it has. */
@@ -38,6 +41,8 @@ export class CheckAll {
   total = 0;
   /** The clock's time when the last run started. */
   startedAt: Date | undefined;
+  /** The last run had failures while the network said it was off line: worth asking again when it is back. */
+  unsettled = false;
   private current: Promise<CheckAllOutcome> | undefined;
   private readonly checkers: VardoSvc[];
   private readonly listeners = new Set<() => void>();
@@ -51,10 +56,10 @@ export class CheckAll {
     return this.current !== undefined;
   }
 
-  /** Starts a run, or gives the one under way. Offline it makes no check at all. */
+  /** Starts a run, or gives the one under way. */
   run(): Promise<CheckAllOutcome> {
     if (this.current) return this.current;
-    if (!this.deps.network.isOnline()) return Promise.resolve('offline');
+    this.unsettled = false;
     const queue = this.deps.sites().filter((site) => site._id !== undefined && site._id !== null);
     this.done = 0;
     this.total = queue.length;
@@ -77,13 +82,8 @@ export class CheckAll {
 
   private async work(queue: SiteRecord[]): Promise<CheckAllOutcome> {
     let next = 0;
-    let offline = false;
     const worker = async (checker: VardoSvc) => {
       while (next < queue.length) {
-        if (!this.deps.network.isOnline()) {
-          offline = true;
-          return;
-        }
         const site = queue[next++]!;
         await this.checkOne(checker, site);
         this.done++;
@@ -91,7 +91,7 @@ export class CheckAll {
       }
     };
     await Promise.all(this.checkers.map(worker));
-    return offline ? 'offline' : 'done';
+    return this.unsettled ? 'offline' : 'done';
   }
 
   private async checkOne(checker: VardoSvc, queued: SiteRecord): Promise<void> {
@@ -110,8 +110,9 @@ export class CheckAll {
       void lastKnown.record(id, reply, now());
       return;
     }
-    // With the phone off line, the recorder was not the one that failed.
+    // With the phone off line, the recorder may not be the one that failed.
     if (network.isOnline()) void lastKnown.markFailed(id, now());
+    else this.unsettled = true;
   }
 
   private notify(): void {

@@ -90,7 +90,7 @@ describe.skipIf(!hasBrowser)('the health board in the browser', () => {
     await status.locator('[data-testid="back"]').click();
     await expect.poll(() => badge(list, 'Beta').getAttribute('data-health')).toBe('unreachable');
 
-    // The phone's network goes: said once on the list, no site marked, no check made.
+    // The phone's network goes: said once on the list; checks still run, fail, and mark no site.
     await context.setOffline(true);
     await list.locator('[data-testid="board-offline"]').waitFor();
     expect(await list.locator('[data-testid="board-offline"]').innerText()).toBe(t.noNet);
@@ -109,6 +109,25 @@ describe.skipIf(!hasBrowser)('the health board in the browser', () => {
     await page.reload();
     await shown(page, 'listasiti').waitFor({ timeout: 30_000 });
     expect(await shown(page, 'listasiti').locator('[data-testid="board-sort"]').getAttribute('data-order')).toBe('worst');
+    expect(session().pageErrors).toEqual([]);
+  });
+
+  it('asks the recorders all the same when the browser says it is off line, as on a machine with only the loopback', async () => {
+    const healthy = await recorder({ model: 3, serial: 'ZS0301' });
+    const { context, page } = await signedInApp('en-US', [site('ZS0301', 'Alfa', healthy)]);
+    await context.addInitScript(() => Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false }));
+    await page.reload();
+    const list = shown(page, 'listasiti');
+    await list.waitFor({ timeout: 30_000 });
+    expect(await page.evaluate(() => navigator.onLine)).toBe(false);
+    // The check as the list opens reaches the recorder: the list does not say the network is gone.
+    await expect.poll(() => list.locator('[data-testid="board-offline"]').count()).toBe(0);
+    expect(await badge(list, 'Alfa').getAttribute('data-health')).toBe('ok');
+    await list.locator('[data-testid="site-row"]', { hasText: 'Alfa' }).click();
+    const status = shown(page, 'statosito');
+    await status.waitFor();
+    await expect.poll(() => status.locator('[data-testid="status-line"]').getAttribute('data-style')).toBe('plain');
+    expect(await status.locator('[data-testid="status-serial"]').innerText()).toContain('ZS0301');
     expect(session().pageErrors).toEqual([]);
   });
 
