@@ -7,6 +7,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { ADMIN_FILE_NAME, DEFAULT_DB_FILE, startCloud, type AdminFile, type RecorderConfig } from './index';
 import { ALARM_TYPES } from './events';
+import { stopOnEnd } from '../stop-on-end';
 
 interface Args {
   positional: string[];
@@ -63,11 +64,7 @@ async function serve(args: Args): Promise<void> {
     for (const r of cloud.recorders) console.log(`  ${r.serial}  ${r.name} at ${r.address}, activation token ${r.activationToken}`);
   }
   console.log(`Raise an alarm: npm run cloud -- alarm SERIAL ${Object.keys(ALARM_TYPES).join('|')} [message]`);
-  const stop = () => {
-    void cloud.close().then(() => process.exit(0));
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  stopOnEnd(() => cloud.close());
 }
 
 async function alarm(args: Args): Promise<void> {

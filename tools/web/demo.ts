@@ -17,8 +17,12 @@ export interface DemoOptions {
   cloudPort?: number;
   ddnsPort?: number;
   bridgePort?: number;
+  /** The first simulated recorder's port; the others follow. Default 6783. */
+  recorderPort?: number;
   /** The cloud's database; default its own file under .data/. */
   dbFile?: string;
+  /** Where the simulated recorders' kept password lives; default .data/. */
+  dataDir?: string;
   /** Real recorders ("host:port") that the app may reach through the bridge besides the simulated ones. */
   bridgeTargets?: string[];
 }
@@ -47,9 +51,9 @@ const RECORDER_BASE_PORT = 6783;
  * only) under .data/, so a site list that the browser stored in an earlier run
  * still opens the recorders. Tests get a fresh one each run.
  */
-function recorderPassword(keep: boolean): string {
+function recorderPassword(keep: boolean, dataDir = DEFAULT_DATA_DIR): string {
   if (!keep) return randomBytes(9).toString('base64url');
-  const file = join(DEFAULT_DATA_DIR, 'demo-recorders.secret');
+  const file = join(dataDir, 'demo-recorders.secret');
   try {
     const kept = readFileSync(file, 'utf8').trim();
     if (kept.length >= 8) return kept;
@@ -57,7 +61,7 @@ function recorderPassword(keep: boolean): string {
     // first run: made below
   }
   const made = randomBytes(9).toString('base64url');
-  mkdirSync(DEFAULT_DATA_DIR, { recursive: true });
+  mkdirSync(dataDir, { recursive: true });
   writeFileSync(file, `${made}\n`, { mode: 0o600 });
   return made;
 }
@@ -119,10 +123,10 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
   };
   try {
     // The cloud's seed hands the recorders' address and password to the app in the site list.
-    const password = recorderPassword(!free);
+    const password = recorderPassword(!free, options.dataDir);
     const recorders: RunningRecorder[] = [];
     for (const [i, r] of RECORDERS.entries()) {
-      const recorder = await startRecorder({ ...r.sim, username: 'admin', password, port: free ? 0 : RECORDER_BASE_PORT + i });
+      const recorder = await startRecorder({ ...r.sim, username: 'admin', password, port: free ? 0 : (options.recorderPort ?? RECORDER_BASE_PORT) + i });
       opened.push(recorder);
       recorders.push(recorder);
     }
