@@ -33,14 +33,28 @@ export interface Demo {
   cloud: CloudService;
   bridge: Bridge;
   recorders: RunningRecorder[];
+  /** The real recorders added with --recorder, as "host:port". */
+  added: string[];
   close(): Promise<void>;
 }
 
 /** The simulated recorders: their dialogue settings and how the cloud's seed lists them. */
 const RECORDERS = [
-  { sim: { model: 3, modelName: 'SV-3216 Pro', mname: 'SV-3216 Pro', serial: 'SV3216G7H8J9' }, site: { name: 'Office', model: 'SV-3216 Pro', tipo: 3 } },
-  { sim: { model: 0, modelName: 'KL-0804', serial: 'KL0804A1B2C3', hdFault: true }, site: { name: 'Warehouse', model: 'KL-0804', tipo: 0 } },
-  { sim: { model: 2, modelName: 'QN-1608', serial: 'QN1608D4E5F6', fault: 'refuse' as const }, site: { name: 'Shop front', model: 'QN-1608', tipo: 2 } },
+  {
+    sim: { model: 3, modelName: 'SV-3216 Pro', mname: 'SV-3216 Pro', serial: 'SV3216G7H8J9', installation: 'Office', mac: '00:1A:2B:3C:4D:01' },
+    site: { name: 'Office', model: 'SV-3216 Pro', tipo: 3 },
+    state: 'healthy',
+  },
+  {
+    sim: { model: 0, modelName: 'KL-0804', serial: 'KL0804A1B2C3', installation: 'Warehouse', mac: '00:1A:2B:3C:4D:02', hdFault: true },
+    site: { name: 'Warehouse', model: 'KL-0804', tipo: 0 },
+    state: 'failed disk',
+  },
+  {
+    sim: { model: 2, modelName: 'QN-1608', serial: 'QN1608D4E5F6', installation: 'Shop front', mac: '00:1A:2B:3C:4D:03', fault: 'refuse' as const },
+    site: { name: 'Shop front', model: 'QN-1608', tipo: 2 },
+    state: 'offline',
+  },
 ];
 
 /** The first simulated recorder's port when the demo runs on its usual ports; the others follow. */
@@ -85,16 +99,19 @@ export function demoSummary(demo: Demo): string {
       : []),
     ['Cloud', demo.cloud.apiBase],
   ];
+  const stateOf = (serial: string) => RECORDERS.find((r) => r.sim.serial === serial)?.state ?? '';
   const recorders = [
-    ['Site', 'Address', 'User', 'Password', 'Serial', 'Activation token'],
-    ...demo.cloud.recorders.map((r) => [r.name, r.address, r.username, r.password, r.serial, r.activationToken]),
+    ['Site', 'State', 'Address', 'User', 'Password', 'Serial', 'Activation token'],
+    ...demo.cloud.recorders.map((r) => [r.name, stateOf(r.serial), r.address, r.username, r.password, r.serial, r.activationToken]),
   ];
   return [
     '',
     ...head.map(([name, value]) => `${label(name!)}${value}`),
     '',
     ...columns(recorders).map((line, i) => `${label(i === 0 ? 'Recorders' : '')}${line}`),
+    ...(demo.added.length > 0 ? ['', ...demo.added.map((target, i) => `${label(i === 0 ? 'Added' : '')}${target}  (a real recorder, reached through the bridge; add it as a site)`)] : []),
     '',
+    '  The demo password is new at every start; the recorders\' password and activation tokens are kept with the data folder.',
     '  Ctrl-C stops everything.',
   ].join('\n');
 }
@@ -177,7 +194,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
         await vite.close();
       },
     });
-    return { url: `${appOrigin}/`, demo: cloud.demo, cloud, bridge, recorders, close: closeAll };
+    return { url: `${appOrigin}/`, demo: cloud.demo, cloud, bridge, recorders, added: [...(options.bridgeTargets ?? [])], close: closeAll };
   } catch (error) {
     await closeAll();
     throw error;
