@@ -314,7 +314,7 @@ describe('last-known state in storage', () => {
 
 describe('phone off line', () => {
   // The phone's word is a hint: a Wi-Fi without Internet, or a machine with only the loopback, still reaches recorders.
-  it('still asks every recorder when the user checks them all: answers are kept, failures marked on no site', async () => {
+  it('still asks every recorder when the user checks them all: answers are kept, failures marked only once a recorder has answered', async () => {
     const h = await board([site(1), site(2)]);
     h.platform.network.set(false);
     h.rec('S1').unreachable();
@@ -324,10 +324,10 @@ describe('phone off line', () => {
     expect(h.tcp.connects).toHaveLength(2);
     expect(h.badges().map((b) => b[1])).toEqual(['never', 'never']);
     expect(h.lista().offline).toBe(true);
-    // One recorder answers: the network reaches it, whatever the phone says; the other is not marked.
+    // One recorder answers: the network reaches them, whatever the phone says, and the other's failure is its own.
     h.rec('S1').reachable().auto = HEALTHY;
-    expect(await h.lista().checkAll()).toBe('offline');
-    expect(h.badges().map((b) => b[1])).toEqual(['ok', 'never']);
+    expect(await h.lista().checkAll()).toBe('done');
+    expect(h.badges().map((b) => b[1])).toEqual(['ok', 'unreachable']);
     expect(h.lista().offline).toBe(false);
     h.rec('S2').reachable().auto = HEALTHY;
     expect(await h.lista().checkAll()).toBe('done');
@@ -336,6 +336,16 @@ describe('phone off line', () => {
     h.platform.network.set(true);
     h.platform.network.set(false);
     expect(h.lista().offline).toBe(true);
+  });
+
+  it('marks a site that failed off line as unreachable when another answers later in the same run', async () => {
+    const h = await board([site(1), site(2)]);
+    h.platform.network.set(false);
+    h.rec('S1').unreachable();
+    h.rec('S2').auto = HEALTHY;
+    expect(await h.lista().checkAll()).toBe('done');
+    expect(h.badges().map((b) => b[1])).toEqual(['unreachable', 'ok']);
+    expect(h.board.checkAll.unsettled).toBe(false);
   });
 
   it('asks again, once back on line, the sites that failed while it was off', async () => {
@@ -373,6 +383,11 @@ describe('phone off line', () => {
     h.rec('S1').auto = { MODEL: 'KD-0804' };
     await stato.fetch();
     expect([stato.statomsg, h.board.lastKnown.failedAt('S1')]).toEqual(['Connection Error!', NOON]);
+    // Since a recorder answered, a failure is the recorder's too, not the missing network's.
+    h.tick(60_000);
+    h.rec('S1').unreachable();
+    await stato.fetch();
+    expect([stato.statomsg, stato.noNetwork, h.board.lastKnown.failedAt('S1')]).toEqual(['Connection Error!', false, new Date(NOON.getTime() + 60_000)]);
   });
 
   it('shows the last-known values on the status screen, with their time, and its cameras', async () => {

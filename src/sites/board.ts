@@ -37,7 +37,7 @@ export async function createBoard(deps: {
   const lastKnown = await LastKnownStore.load(deps.store, () => sites.list());
   // An entry goes with its site: deleted, replaced at sign-in, or cleared at sign-out.
   sites.onChange(() => void lastKnown.prune());
-  const checkAll = new CheckAll({ tcp: deps.tcp, timing: deps.timing, lastKnown, network, sites: () => sites.list(), now });
   const hint = new NetworkHint(network, lastKnown, now);
+  const checkAll = new CheckAll({ tcp: deps.tcp, timing: deps.timing, lastKnown, network, sites: () => sites.list(), now, cutOff: () => hint.cutOff });
   return { lastKnown, checkAll, network, hint, now, checkOnOpen: deps.checkOnOpen };
 }

@@ -17,6 +17,12 @@ export interface CheckAllDeps {
   sites: () => readonly SiteRecord[];
   now: () => Date;
   limit?: number;
+  /**
+   * Whether a failure now may be the missing network's rather than the
+   * recorder's: by default while the network says it is off line; the board
+   * says so only until a recorder answers.
+   */
+  cutOff?: () => boolean;
 }
 
 /** How a call to `run` went: every site asked, and whether some failed while the network said it was off line. */
@@ -82,20 +88,31 @@ export class CheckAll {
 
   private async work(queue: SiteRecord[]): Promise<CheckAllOutcome> {
     let next = 0;
+    const held: { id: string; at: Date }[] = [];
     const worker = async (checker: VardoSvc) => {
       while (next < queue.length) {
         const site = queue[next++]!;
-        await this.checkOne(checker, site);
+        await this.checkOne(checker, site, held);
         this.done++;
         this.notify();
       }
     };
     await Promise.all(this.checkers.map(worker));
+    // A recorder that answered later in the run shows the network reaches them: the failures held back were the recorders'.
+    if (held.length > 0 && !this.cutOff()) {
+      for (const { id, at } of held) void this.deps.lastKnown.markFailed(id, at);
+    } else if (held.length > 0) {
+      this.unsettled = true;
+    }
     return this.unsettled ? 'offline' : 'done';
   }
 
-  private async checkOne(checker: VardoSvc, queued: SiteRecord): Promise<void> {
-    const { lastKnown, network, now, sites } = this.deps;
+  private cutOff(): boolean {
+    return this.deps.cutOff ? this.deps.cutOff() : !this.deps.network.isOnline();
+  }
+
+  private async checkOne(checker: VardoSvc, queued: SiteRecord, held: { id: string; at: Date }[]): Promise<void> {
+    const { lastKnown, now, sites } = this.deps;
     const id = String(queued._id);
     // An edit made since the run started counts: ask with what the list holds now.
     const site = sites().find((s) => s._id !== undefined && String(s._id) === id);
@@ -110,9 +127,9 @@ export class CheckAll {
       void lastKnown.record(id, reply, now());
       return;
     }
-    // With the phone off line, the recorder may not be the one that failed.
-    if (network.isOnline()) void lastKnown.markFailed(id, now());
-    else this.unsettled = true;
+    // With the phone off line, the recorder may not be the one that failed: held until the run's end.
+    if (this.cutOff()) held.push({ id, at: now() });
+    else void lastKnown.markFailed(id, now());
   }
 
   private notify(): void {

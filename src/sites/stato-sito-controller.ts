@@ -21,7 +21,7 @@ export interface StatoSitoDeps {
   /** The phone's clock; tests fix it. */
   now?: () => Date;
   /** The health board: each valid reply is kept there, and shown when a fetch fails. */
-  board?: Pick<Board, 'lastKnown' | 'network'>;
+  board?: Pick<Board, 'lastKnown' | 'network' | 'hint'>;
 }
 
 /** The status line's style: while asking, after a failure, after a reply. */
@@ -236,10 +236,9 @@ export class StatoSitoController extends Controller {
     return (this.deps.now ?? (() => new Date()))();
   }
 
-  /** The phone says it has no network. */
+  /** The phone says it has no network, and no recorder has answered since. */
   private offline(): boolean {
-    const board = this.deps.board;
-    return board !== undefined && !board.network.isOnline();
+    return this.deps.board?.hint.cutOff ?? false;
   }
 
   /** A failed try, for the board; not while the phone is off line, when the recorder may not be the one at fault. */
