@@ -107,6 +107,11 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX receivers_login ON receivers(login_hash);
   `,
   `
+  -- The address a push channel was asked from: the account-less channels are bounded per address.
+  ALTER TABLE push_channels ADD COLUMN client TEXT NOT NULL DEFAULT '';
+  CREATE INDEX push_channels_client ON push_channels(client);
+  `,
+  `
   -- Each account's first claim of a recorder, kept when the recorder is
   -- removed: adding it again opens its events from that first claim on.
   CREATE TABLE device_claims (
