@@ -27,6 +27,8 @@ export async function createBoard(deps: {
   tcp: Tcp;
   network: Network;
   timing: VardoSvcTiming;
+  /** How many sites are asked at once. */
+  limit?: number;
   now: () => Date;
   checkOnOpen: boolean;
 }): Promise<Board> {
@@ -34,6 +36,6 @@ export async function createBoard(deps: {
   const lastKnown = await LastKnownStore.load(deps.store, () => sites.list());
   // An entry goes with its site: deleted, replaced at sign-in, or cleared at sign-out.
   sites.onChange(() => void lastKnown.prune());
-  const checkAll = new CheckAll({ tcp: deps.tcp, timing: deps.timing, lastKnown, network, sites: () => sites.list(), now });
+  const checkAll = new CheckAll({ tcp: deps.tcp, timing: deps.timing, lastKnown, network, sites: () => sites.list(), now, ...(deps.limit !== undefined ? { limit: deps.limit } : {}) });
   return { lastKnown, checkAll, network, now, checkOnOpen: deps.checkOnOpen };
 }

@@ -1,12 +1,13 @@
 import type { Network } from '../platform/network';
 import type { Tcp } from '../platform/tcp';
+import { DEFAULT_SETTINGS } from '../shell/settings';
 import { VardoSvc, type VardoSvcTiming } from '../status/vardo-svc';
 import type { LastKnownStore } from './last-known-store';
 import type { SiteRecord } from './site-record';
 import { isValidReply, type StatusReply } from './status-link';
 
-/** At most this many recorders are asked at once. */
-export const CHECK_ALL_LIMIT = 4;
+/** At most this many recorders are asked at once, unless the `checkAllLimit` setting says otherwise. */
+export const CHECK_ALL_LIMIT = DEFAULT_SETTINGS.checkAllLimit;
 
 export interface CheckAllDeps {
   tcp: Tcp;
@@ -27,7 +28,7 @@ function text(value: unknown): string {
 }
 
 /**
- * Checks every site of the list, a few at a time, and keeps each answer in
+ * Checks every site of the list, several at a time, and keeps each answer in
  * the board as it arrives. It has checkers of its own, one status dialogue
  * each, so the screens' one `VardoSvc` and its check in flight are never
  * touched. One run at a time: asking again while one runs joins it.

@@ -37,6 +37,21 @@ async function failure(promise: Promise<unknown>): Promise<string> {
   return (error as StatusError).message;
 }
 
+describe('a recorder that never pauses after its reply', () => {
+  it.each([
+    ['the time cap', { replyMaxMs: 300 }],
+    ['the byte cap', { replyMaxBytes: 4096, replyMaxMs: 0 }],
+  ])('%s ends the gathering: the check succeeds with the whole reply', async (_, caps) => {
+    const r = await recorder({ fault: 'endless-reply', splitGapMs: 1, hdFault: true, cameras: 8 });
+    const svc = new VardoSvc(tcp, { timeoutMs: 10_000, quietGapMs: 30, ...caps });
+    const reply = await svc.Check(r.address, 'admin', 'admin');
+    expect(serialOf(reply)).toBe(`SIM${r.port}`);
+    expect(interpretReply(reply)!.i_hd.state).toBe('ER');
+    expect(camere(reply)).toHaveLength(8);
+    expect(reply.entries.has('TICK')).toBe(true);
+  });
+});
+
 describe('a check against a simulated recorder', () => {
   it.each([
     [0, 'KD-0804'],
