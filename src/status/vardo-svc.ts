@@ -32,9 +32,10 @@ export interface VardoSvcTiming {
    * after the reply's last piece is this plus `GAP_ROUND_TRIPS` times the
    * slowest round trip of the connection's own dialogue (its connect and the
    * three login exchanges), so a slow link, whose pieces come a round trip
-   * apart, waits longer and a local one hardly at all. The recorder ending the
-   * connection ends the reply at once. Default: the `statusQuietGapMs`
-   * setting's default.
+   * apart, waits longer and a local one hardly at all. 0 waits for no round
+   * trip either: the reply ends at the first timer turn without a piece. The
+   * recorder ending the connection ends the reply at once. Default: the
+   * `statusQuietGapMs` setting's default.
    */
   quietGapMs?: number;
   /**
@@ -339,7 +340,9 @@ class CheckRun {
     if (full) return this.replyComplete(true);
     if (grew) this.tellProgress();
     clearTimeout(this.quietTimer);
-    const gap = Math.min(this.timing.quietGapMs + GAP_ROUND_TRIPS * this.slowestMs, MAX_TIMER_MS);
+    // A least gap of 0 asks for no wait at all (tests, a recorder known to write its reply at once).
+    const { quietGapMs } = this.timing;
+    const gap = quietGapMs === 0 ? 0 : Math.min(quietGapMs + GAP_ROUND_TRIPS * this.slowestMs, MAX_TIMER_MS);
     this.quietTimer = setTimeout(() => this.replyComplete(false), gap);
   }
 
