@@ -11,6 +11,7 @@ import type { SiteRecord } from '../../src/sites/site-record';
 import { VardoSvc } from '../../src/status/vardo-svc';
 import { startRecorder, type RunningRecorder } from '../recorder-sim/recorder';
 import { median, verdict } from '../status/bench-util';
+import { MISSED_TARGET } from '../bench/outcome';
 
 const RECORDERS = 100;
 const DELAY_MS = 50;
@@ -56,7 +57,7 @@ async function main(): Promise<void> {
     console.log(`one check ${one.toFixed(1)} ms (median of ${SINGLE_CHECKS}); check of ${RECORDERS} sites, ${CHECK_ALL_LIMIT} at once, ${whole.toFixed(0)} ms`);
     console.log(`ratio to ${RECORDERS} / ${CHECK_ALL_LIMIT} x one check ${(whole / ((RECORDERS / CHECK_ALL_LIMIT) * one)).toFixed(3)} (target <= ${TARGET}, bound ${bound.toFixed(0)} ms): ${verdict(whole <= bound)}`);
     console.log(`sockets left open ${leftOpen} (target 0): ${verdict(leftOpen === 0)}`);
-    if (whole > bound || leftOpen !== 0) process.exitCode = 1;
+    if (whole > bound || leftOpen !== 0) process.exitCode = MISSED_TARGET;
   } finally {
     await Promise.all(recorders.map((r) => r.close()));
   }

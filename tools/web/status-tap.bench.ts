@@ -11,6 +11,7 @@ import { chromium, type Page } from 'playwright-core';
 import { median } from '../status/bench-util';
 import { PHONE_VIEWPORT, RATES, ratioLine, startBenchApp, throttle } from './bench-app';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
+import { exitForTargets } from '../bench/outcome';
 
 const WARMUP = 3;
 const ROUNDS = 15;
@@ -136,4 +137,4 @@ try {
   await browser.close();
   await app.close();
 }
-process.exit(failed ? 1 : 0);
+exitForTargets(failed);

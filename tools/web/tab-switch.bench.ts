@@ -9,6 +9,7 @@ import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { median } from '../status/bench-util';
 import { PHONE_VIEWPORT, RATES, startBenchApp, THROTTLE, throttle } from './bench-app';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
+import { exitForTargets } from '../bench/outcome';
 
 const ROUNDS = 9;
 const FRAME_MS = 16;
@@ -87,4 +88,4 @@ try {
   await browser.close();
   await app.close();
 }
-process.exit(failed ? 1 : 0);
+exitForTargets(failed);
