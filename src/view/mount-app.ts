@@ -52,7 +52,7 @@ interface Leaving {
  * render per turn. The model stays the source of truth; the DOM holds only what
  * the browser holds (focus, scroll, what is being typed).
  */
-/** The tabs drawn while idle, in this order: the events tab, then the utility tab. */
+/** The tabs drawn while idle: the events tab, the utility tab (and the sites tab after a push message opened the events first). */
 const PREDRAW_ORDER = [1, 2, 0] as const;
 
 export function mountApp(app: Services, root: HTMLElement, views: ViewTable = collectViews()): MountedApp {
@@ -80,27 +80,13 @@ export function mountApp(app: Services, root: HTMLElement, views: ViewTable = co
   const predrawTabs = (mainKey: number) => {
     if (predrawnFor === mainKey) return;
     predrawnFor = mainKey;
-    const next = () => {
+    whenIdle(() => {
       if (!mounted || drawnTabs.main !== mainKey) return;
-      const index = PREDRAW_ORDER.find((i) => !drawnTabs.tabs.has(i));
-      if (index === undefined) return;
-      drawnTabs.tabs.add(index);
+      const undrawn = PREDRAW_ORDER.filter((i) => !drawnTabs.tabs.has(i));
+      if (undrawn.length === 0) return;
+      for (const index of undrawn) drawnTabs.tabs.add(index);
       schedule();
-      whenIdle(() => {
-        layOutHidden(index);
-        whenIdle(next);
-      });
-    };
-    whenIdle(next);
-  };
-  // A hidden tab skips its layout until shown; laid out once here, within one
-  // task (so no frame shows it), it keeps that layout while hidden.
-  const layOutHidden = (index: number) => {
-    const tab = root.querySelector<HTMLElement>(`.sentrel-tab.ion-page-hidden[data-tab="${TABS[index]}"]`);
-    if (!tab) return;
-    tab.style.contentVisibility = 'visible';
-    void tab.offsetHeight;
-    tab.style.contentVisibility = '';
+    });
   };
   let scheduled = false;
   let mounted = true;
