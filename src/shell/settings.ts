@@ -29,7 +29,7 @@ export interface Settings {
   statusTimeoutMs: number;
   /**
    * The least pause that ends a state reply: the reply is taken as complete
-   * once this, plus twice the slowest round trip of the connection's own login
+   * once this, plus three times the slowest round trip of the connection's own login
    * exchanges, passes with no new arrival, or when the recorder ends the
    * connection. The status screen draws the values before that, as they come.
    */
@@ -64,7 +64,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = {
   // development bridge, with replies of 4 to 2000 cameras in one write and line
   // by line: the longest pause inside one reply was 23 ms on a loaded machine,
   // 99 in 100 under 16 ms. 50 ms leaves room for that and for a delayed-ACK
-  // stall (40 ms on Linux); a slow link adds two of its own round trips, and
+  // stall (40 ms on Linux); a slow link adds three of its own round trips, and
   // its pieces come about one round trip apart. The user does not wait for it:
   // the status screen draws the values from the first piece.
   statusQuietGapMs: 50,

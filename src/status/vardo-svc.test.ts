@@ -463,7 +463,7 @@ describe('a state reply in pieces', () => {
     expect(svc.step).toBe(STEPS.STEP_WAITSTATE);
     await vi.advanceTimersByTimeAsync(10);
     peer.deliver('SERIAL=AB1\r\n');
-    // A pause longer than the least gap, shorter than it plus two slowest round trips, keeps the reply open.
+    // A pause longer than the least gap, shorter than it plus the slowest round trips, keeps the reply open.
     await vi.advanceTimersByTimeAsync(GAP + 40);
     expect(outcome).toBeUndefined();
     peer.deliver('HDFAULT=1\r\n');

@@ -66,8 +66,12 @@ export type ReplyProgress = (partial: StatusReply) => void;
  */
 export const MAX_CHECK_BYTES = 1024 * 1024;
 
-/** How many of the connection's slowest round trips a reply may pause for, on top of the least gap. */
-export const GAP_ROUND_TRIPS = 2;
+/**
+ * How many of the connection's slowest round trips a reply may pause for, on
+ * top of the least gap: a slow link delivers a reply in bursts about a round
+ * trip apart, and a recorder behind it may write in pieces further apart.
+ */
+export const GAP_ROUND_TRIPS = 3;
 
 const LINE_END = '\r\n';
 // setTimeout fires at once for delays beyond a signed 32-bit count of milliseconds.

@@ -16,6 +16,7 @@
 // ≤ 1.2 × at 20 ms, at full speed; the 4× figures are reported.
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { DEFAULT_SETTINGS } from '../../src/shell/settings';
+import { GAP_ROUND_TRIPS } from '../../src/status/vardo-svc';
 import { median } from '../status/bench-util';
 import { PHONE_VIEWPORT, RATES, ratioLine, startBenchApp, throttle, type BenchApp } from './bench-app';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
@@ -191,7 +192,7 @@ try {
       const a = asShipped.get(`${rate}/${i}`)!;
       const b = withoutRule.get(`${rate}/${i}`)!;
       console.log(`tap to status, recorder delay ${recorder.delayMs} ms, ${speed} (median of ${ROUNDS}, at the frame):`);
-      console.log(`  as shipped: values drawn ${median(a.values).toFixed(1)} ms, reply ended (quiet gap ${DEFAULT_SETTINGS.statusQuietGapMs} ms + 2 round trips) ${median(a.end).toFixed(1)} ms; raw WebSocket floor ${median(a.floor).toFixed(1)} ms`);
+      console.log(`  as shipped: values drawn ${median(a.values).toFixed(1)} ms, reply ended (quiet gap ${DEFAULT_SETTINGS.statusQuietGapMs} ms + ${GAP_ROUND_TRIPS} round trips) ${median(a.end).toFixed(1)} ms; raw WebSocket floor ${median(a.floor).toFixed(1)} ms`);
       const ratio = paired(a.values, a.floor);
       if (rate === 1) {
         console.log(`  ${ratioLine('values drawn, paired ratio to the floor', ratio, recorder.target)}`);
