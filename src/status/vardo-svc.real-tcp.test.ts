@@ -44,7 +44,7 @@ describe('a reply in bursts over a slow link', () => {
     [100, 100],
     [100, 300],
     [300, 300],
-  ])('%i ms a transmission, %i ms between bursts: the reply is whole, the last burst's entry in it', { timeout: 20_000 }, async (delayMs, splitGapMs) => {
+  ])('%i ms a transmission, %i ms between bursts: the reply is whole, the last burst in it', { timeout: 20_000 }, async (delayMs, splitGapMs) => {
     const r = await recorder({ delayMs, fault: 'split-reply', splitPieces: 4, splitGapMs, cameras: 4, extra: { LAST: '1' } });
     const svc = new VardoSvc(tcp, { timeoutMs: 15_000 });
     const reply = await svc.Check(r.address, 'admin', 'admin');
