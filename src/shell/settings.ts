@@ -47,6 +47,10 @@ export interface Settings {
    * `statusTimeoutMs`.
    */
   checkAllConnectTimeoutMs: number;
+  /** The scan for recorders: how long one connection may take to open. */
+  scanConnectMs: number;
+  /** The scan for recorders: how long an open connection may wait for the recorder's banner. */
+  scanBannerMs: number;
 }
 
 export const DEFAULT_SETTINGS: Readonly<Settings> = {
@@ -74,6 +78,8 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = {
   checkAllLimit: 16,
   // A recorder on the Internet answers its connect and banner within a second or two.
   checkAllConnectTimeoutMs: 3_000,
+  scanConnectMs: 400,
+  scanBannerMs: 1500,
 };
 
 export function withDefaults(settings: Partial<Settings> = {}): Settings {

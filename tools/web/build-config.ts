@@ -27,6 +27,8 @@ const SETTING_VARIABLES: Readonly<Record<keyof Settings, string>> = {
   statusReplyMaxMs: 'SENTREL_STATUS_REPLY_MAX_MS',
   checkAllLimit: 'SENTREL_CHECK_ALL_LIMIT',
   checkAllConnectTimeoutMs: 'SENTREL_CHECK_ALL_CONNECT_TIMEOUT_MS',
+  scanConnectMs: 'SENTREL_SCAN_CONNECT_MS',
+  scanBannerMs: 'SENTREL_SCAN_BANNER_MS',
 };
 
 export const BRIDGE_URL_VARIABLE = 'SENTREL_BRIDGE_URL';
