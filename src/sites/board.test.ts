@@ -352,6 +352,19 @@ describe('phone off line', () => {
     expect(await run).toBe('done');
   });
 
+  it('asks first the sites that did not answer last time, so their waits overlap the others\' checks', async () => {
+    const sites = Array.from({ length: 5 }, (_, i) => site(i + 1));
+    const h = await board(sites, { settings: { checkAllLimit: 2 } });
+    for (const s of sites) h.rec(String(s._id)).auto = HEALTHY;
+    h.rec('S2').unreachable();
+    h.rec('S5').unreachable();
+    expect(await h.board.checkAll.run()).toBe('done');
+    expect(h.tcp.connects.map((c) => c.host)).toEqual(['10.0.0.1', '10.0.0.2', '10.0.0.3', '10.0.0.4', '10.0.0.5']);
+    h.tcp.connects.length = 0;
+    expect(await h.board.checkAll.run()).toBe('done');
+    expect(h.tcp.connects.map((c) => c.host)).toEqual(['10.0.0.2', '10.0.0.5', '10.0.0.1', '10.0.0.3', '10.0.0.4']);
+  });
+
   it('gives up on a recorder that is not heard sooner than the status screen does', async () => {
     const h = await board([site(1), site(2)], { settings: { checkAllConnectTimeoutMs: 20, statusTimeoutMs: 0 } });
     // S1 takes the connection and says nothing; S2 answers.

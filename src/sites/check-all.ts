@@ -56,7 +56,11 @@ export class CheckAll {
   run(): Promise<CheckAllOutcome> {
     if (this.current) return this.current;
     if (!this.deps.network.isOnline()) return Promise.resolve('offline');
-    const queue = this.deps.sites().filter((site) => site._id !== undefined && site._id !== null);
+    const listed = this.deps.sites().filter((site) => site._id !== undefined && site._id !== null);
+    // A site that did not answer last time will likely wait out its limit again:
+    // asked first, its wait overlaps the others' checks instead of trailing them.
+    const failed = (site: SiteRecord) => this.deps.lastKnown.failedAt(site._id) !== undefined;
+    const queue = [...listed.filter(failed), ...listed.filter((site) => !failed(site))];
     this.done = 0;
     this.total = queue.length;
     this.startedAt = this.deps.now();
