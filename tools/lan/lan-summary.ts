@@ -1,0 +1,17 @@
+// What `npm start -- --lan ADDRESS` prints besides the usual summary: where a
+// phone on the same network finds the demo, and how to build the app for it.
+import type { Demo } from '../web/demo';
+
+/** The lines for a demo served on the local network too; empty for one on 127.0.0.1 only. */
+export function lanSummary(demo: Pick<Demo, 'cloud' | 'recorders'>): string {
+  const lan = demo.cloud.lan;
+  if (!lan) return '';
+  const host = new URL(lan.origin).hostname;
+  const label = (text: string) => `  ${text.padEnd(13)}`;
+  return [
+    '',
+    `${label('On the LAN')}${lan.apiBase} (dynamic DNS ${lan.ddnsBase}); the sites name the recorders at ${host}`,
+    `${label('Phone build')}npm run phone -- --dev-host ${host}   (do not commit what it changes in android/ and ios/;`,
+    `${label('')}a plain npm run phone puts them back)`,
+  ].join('\n');
+}
