@@ -115,6 +115,12 @@ function reportUnexpected(error: unknown): void {
   console.error(`cloud: request failed inside the service (${text})`);
 }
 
+/** The names, besides the loopback ones, that the services answer to in the Host header: the configured ones and the LAN address. */
+export function allowedHostNames(options: Pick<CloudOptions, 'hosts' | 'lan'>): Set<string> {
+  const names = [...(options.hosts ?? []), ...(options.lan ? [options.lan] : [])];
+  return new Set(names.map((name) => name.trim().toLowerCase()).filter(Boolean));
+}
+
 /** Starts the local cloud and dynamic-DNS services on 127.0.0.1 (and on the `lan` address, when given). */
 export async function startCloud(options: CloudOptions = {}): Promise<CloudService> {
   const dbFile = options.dbFile ?? DEFAULT_DB_FILE;
@@ -125,7 +131,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<CloudServi
   const sites = new Sites(db, sealer);
   const events = new Events(db);
   const hub = new PushHub(db, options.pushChannels);
-  const hosts = new Set([...(options.hosts ?? []), ...(options.lan ? [options.lan] : [])].map((name) => name.trim().toLowerCase()).filter(Boolean));
+  const hosts = allowedHostNames(options);
   const recorders = settleRecorders(options.recorders, storedActivationTokens(db, sealer));
   const ddnsDomain = options.ddnsDomain ?? DEFAULT_SETTINGS.ddnsDomain;
   const adminToken = randomBytes(32).toString('base64url');
