@@ -3,7 +3,7 @@
 // each with one transmission, written at once so that it arrives as one piece.
 import { createServer, type Server, type Socket } from 'node:net';
 import { DENIED_REPLY, linePoints, splitPoints, stateReply } from './recorder-reply';
-import { alsoListen } from '../lan/also-listen';
+import { alsoListen, type ExtraListener } from '../lan/also-listen';
 import { resolveRecorder, type RecorderConfig, type ResolvedRecorder } from './recorder-config';
 
 export const SIM_HOST = '127.0.0.1';
@@ -63,7 +63,7 @@ export async function startRecorder(config: RecorderConfig = {}, options: { lan?
     throw error;
   }
   if (recorder.fault === 'refuse') await closeServer(server);
-  let onLan;
+  let onLan: ExtraListener;
   try {
     onLan = await alsoListen(server, recorder.fault === 'refuse' ? undefined : options.lan, port);
   } catch (error) {
