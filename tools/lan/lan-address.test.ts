@@ -97,6 +97,15 @@ describe('npm run phone -- --dev-host', () => {
     expect(/connect-src ([^;]*)/.exec(policy)?.[1]?.split(' ')).toEqual(['http://192.168.1.20:3001', 'ws://192.168.1.20:3001', 'http://192.168.1.20:3002']);
   });
 
+  it('takes the ports that npm start was given besides its usual ones', () => {
+    const env = devHostEnv(['--cloud-port', '4001', '--dev-host', '10.9.8.7', '--ddns-port=4002'], {});
+    expect([env.SENTREL_CLOUD_API_BASE, env.SENTREL_DDNS_SERVICE_BASE, env.SENTREL_TERMS_PAGE_URL]).toEqual([
+      'http://10.9.8.7:4001/api',
+      'http://10.9.8.7:4002',
+      'http://10.9.8.7:4001/terms',
+    ]);
+  });
+
   it('takes an address of another computer (the iOS app is built on a Mac, the demo may run elsewhere)', () => {
     expect(devHostEnv(['--dev-host', '10.9.8.7'], {}).SENTREL_CLOUD_API_BASE).toBe('http://10.9.8.7:3001/api');
   });
@@ -113,6 +122,10 @@ describe('npm run phone -- --dev-host', () => {
     ['a host name', ['--dev-host', 'cloud.example'], {}, /not an IPv4 address/],
     ['two addresses', ['--dev-host', '10.0.0.2', '--dev-host', '10.0.0.3'], {}, /given twice/],
     ['an argument of its own', ['--dev-host', '10.0.0.2', '--release'], {}, /unknown argument "--release"/],
+    ['a port without --dev-host', ['--cloud-port', '4001'], {}, /--cloud-port and --ddns-port go with --dev-host/],
+    ['a port that is no port', ['--dev-host', '10.0.0.2', '--cloud-port', '70000'], {}, /--cloud-port needs a port number from 1 to 65535, not "70000"/],
+    ['a port that is no number', ['--dev-host', '10.0.0.2', '--ddns-port=3k'], {}, /--ddns-port needs a port number/],
+    ['a port flag without its number', ['--dev-host', '10.0.0.2', '--ddns-port'], {}, /--ddns-port needs a port number/],
     ['another cloud in the environment', ['--dev-host', '10.0.0.2'], { SENTREL_CLOUD_API_BASE: 'https://cloud.example/api' }, /sets SENTREL_CLOUD_API_BASE, which the environment sets to https:\/\/cloud\.example\/api/],
   ])('refuses %s', (_name, argv, env, message) => {
     expect(() => devHostEnv(argv, env)).toThrow(message);

@@ -79,7 +79,7 @@ export function devHostAddress(address: string): string {
  * Takes `--flag VALUE` or `--flag=VALUE` out of the arguments: its value (once
  * at most) and the other arguments in order.
  */
-export function takeOption(argv: readonly string[], flag: string): { value: string | undefined; rest: string[] } {
+export function takeOption(argv: readonly string[], flag: string, needs = `an address, such as ${flag} ${EXAMPLE}`): { value: string | undefined; rest: string[] } {
   const rest: string[] = [];
   let value: string | undefined;
   for (let i = 0; i < argv.length; i++) {
@@ -87,7 +87,7 @@ export function takeOption(argv: readonly string[], flag: string): { value: stri
     let given: string | undefined;
     if (arg === flag) {
       given = argv[i + 1];
-      if (given === undefined || given.startsWith('--')) throw new Error(`${flag} needs an address, such as ${flag} ${EXAMPLE}`);
+      if (given === undefined || given.startsWith('--')) throw new Error(`${flag} needs ${needs}`);
       i++;
     } else if (arg.startsWith(`${flag}=`)) {
       given = arg.slice(flag.length + 1);
@@ -95,7 +95,7 @@ export function takeOption(argv: readonly string[], flag: string): { value: stri
       rest.push(arg);
       continue;
     }
-    if (value !== undefined) throw new Error(`${flag} is given twice: the demo is served on one address besides 127.0.0.1`);
+    if (value !== undefined) throw new Error(`${flag} is given twice`);
     value = given.trim();
   }
   return { value, rest };
@@ -110,21 +110,37 @@ export function lanOption(argv: readonly string[], interfaces: InterfaceList = n
 /** The build settings that a --dev-host build takes from the environment: the demo's services at that address. */
 export const DEV_HOST_VARIABLES = ['SENTREL_CLOUD_API_BASE', 'SENTREL_DDNS_SERVICE_BASE', 'SENTREL_TERMS_PAGE_URL'] as const;
 
+const USAGE = 'usage: npm run phone -- [--dev-host ADDRESS [--cloud-port P] [--ddns-port P]]';
+
+function portOption(argv: readonly string[], flag: string, fallback: number): { port: number; given: boolean; rest: string[] } {
+  const { value, rest } = takeOption(argv, flag, 'a port number from 1 to 65535');
+  if (value === undefined) return { port: fallback, given: false, rest };
+  const port = Number(value);
+  if (!/^\d{1,5}$/.test(value) || port < 1 || port > 65535) throw new Error(`${flag} needs a port number from 1 to 65535, not ${JSON.stringify(value)}`);
+  return { port, given: true, rest };
+}
+
 /**
  * The environment of a build pointed at `npm start -- --lan ADDRESS` on that
- * address: the cloud (and its push channel, which lives at the cloud's
- * origin), the dynamic-DNS service and the terms page. A variable that
- * already names another service is a contradiction and stops the build.
+ * address (at the ports that `npm start` was given, when not its usual ones):
+ * the cloud (and its push channel, which lives at the cloud's origin), the
+ * dynamic-DNS service and the terms page. A variable that already names
+ * another service is a contradiction and stops the build.
  */
 export function devHostEnv(argv: readonly string[], env: Readonly<Record<string, string | undefined>>): Record<string, string | undefined> {
-  const { value, rest } = takeOption(argv, '--dev-host');
-  if (rest.length > 0) throw new Error(`unknown argument ${JSON.stringify(rest[0])}; usage: npm run phone -- [--dev-host ADDRESS]`);
-  if (value === undefined) return { ...env };
-  const host = devHostAddress(value);
-  const cloud = `http://${host}:${DEMO_CLOUD_PORT}`;
+  const address = takeOption(argv, '--dev-host');
+  const cloudPort = portOption(address.rest, '--cloud-port', DEMO_CLOUD_PORT);
+  const ddnsPort = portOption(cloudPort.rest, '--ddns-port', DEMO_DDNS_PORT);
+  if (ddnsPort.rest.length > 0) throw new Error(`unknown argument ${JSON.stringify(ddnsPort.rest[0])}; ${USAGE}`);
+  if (address.value === undefined) {
+    if (cloudPort.given || ddnsPort.given) throw new Error(`--cloud-port and --ddns-port go with --dev-host; ${USAGE}`);
+    return { ...env };
+  }
+  const host = devHostAddress(address.value);
+  const cloud = `http://${host}:${cloudPort.port}`;
   const given: Record<(typeof DEV_HOST_VARIABLES)[number], string> = {
     SENTREL_CLOUD_API_BASE: `${cloud}/api`,
-    SENTREL_DDNS_SERVICE_BASE: `http://${host}:${DEMO_DDNS_PORT}`,
+    SENTREL_DDNS_SERVICE_BASE: `http://${host}:${ddnsPort.port}`,
     SENTREL_TERMS_PAGE_URL: `${cloud}/terms`,
   };
   for (const name of DEV_HOST_VARIABLES) {
