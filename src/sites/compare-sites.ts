@@ -32,7 +32,6 @@ const COMBINING_LAST = 0x36f;
  * any other character, which only the collator can place.
  */
 export function foldedKey(name: string): string | undefined {
-  // eslint-disable-next-line no-control-regex
   const text = /^[\x20-\x7e]*$/.test(name) ? name : name.normalize('NFD');
   let key = '';
   for (let i = 0; i < text.length; i++) {
