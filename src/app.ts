@@ -70,12 +70,14 @@ export async function createApp(options: CreateAppOptions): Promise<App> {
   const timing = { timeoutMs: settings.statusTimeoutMs, quietGapMs: settings.statusQuietGapMs };
   const now = options.now ?? (() => new Date());
   // Everything stored is read at once: each read waits on storage, none on another.
+  // The site list too, so that the first screen is drawn with its rows.
   const [auth, values, appLock, lastAlarm, board] = await Promise.all([
     CloudAuth.load(platform.storage.protected, platform.storage.perRun),
     AppValues.load(platform.storage.persistent),
     AppLock.load(platform.lock, platform.storage.persistent, { prompt: { title: text.get('P_LOCKTITLE'), reason: text.get('P_LOCKREASON') } }),
     LastAlarm.load(platform.storage.persistent),
     createBoard({ store: platform.storage.protected, sites, tcp: platform.tcp, network: platform.network, timing, now, checkOnOpen: options.checkSitesOnOpen ?? true }),
+    sites.getAllSites().catch(() => undefined),
   ]);
 
   const http = new HttpClient(platform.http, settings.cloudTimeoutMs);
@@ -100,5 +102,12 @@ export async function createApp(options: CreateAppOptions): Promise<App> {
 
   const main = new MainController({ device: platform.device, state, text, navigation, push, cloud, sites, values, session, lastAlarm });
   // The lock asks once the screens are up under its cover; the start does not wait for the answer.
-  return { ...services, main, start: () => main.start().then(() => void appLock.start()) };
+  return {
+    ...services,
+    main,
+    start: () =>
+      main.start().then(() => {
+        void state.afterFirstScreen().then(() => appLock.start());
+      }),
+  };
 }

@@ -40,6 +40,13 @@ function tabBadge(page: Page): TabBadge | undefined {
  */
 const FRAMED_PAGES: ReadonlySet<PageId> = new Set(['statosito']);
 
+/** Runs `then` once the next frame has been drawn: after its animation callbacks, in a task of its own. */
+function afterNextFrame(doc: Document, then: () => void): void {
+  const win = doc.defaultView;
+  if (!win) return then();
+  win.requestAnimationFrame(() => win.setTimeout(then, 0));
+}
+
 /** A page that has just left its navigator, kept on screen while it animates out. */
 interface Leaving {
   key: number;
@@ -303,12 +310,22 @@ export function mountApp(app: Services, root: HTMLElement, views: ViewTable = co
     }
   };
 
+  // The work that waits for the first screen is let go at the end of the first frame that draws a root page.
+  let releaseFirstScreen: (() => void) | undefined = app.state.holdFirstScreen();
+  const firstScreenDrawn = () => {
+    const release = releaseFirstScreen;
+    if (!release || !navigation.nav.top()) return;
+    releaseFirstScreen = undefined;
+    afterNextFrame(doc, release);
+  };
+
   const draw = () => {
     const after = transitions();
     render(html`<ion-app>${stackTemplate(navigation.nav)}</ion-app>`, root);
     overlays.sync(navigation.overlays, overlayTemplate);
     subscribe();
     for (const step of after) step();
+    firstScreenDrawn();
   };
 
   const offNavigation = navigation.onChange(schedule);
@@ -321,6 +338,7 @@ export function mountApp(app: Services, root: HTMLElement, views: ViewTable = co
     ready,
     unmount: () => {
       mounted = false;
+      releaseFirstScreen?.();
       offNavigation();
       lockCover.unmount();
       for (const off of subscriptions.values()) off();
