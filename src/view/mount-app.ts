@@ -13,7 +13,7 @@ import type { PageViewResult, ViewContext } from './view-types';
 import { collectViews, type ViewTable } from './views';
 
 export interface MountedApp {
-  /** Resolves once the root component has rendered: the screen toolkit is ready. */
+  /** Resolves once the frame is in the page, its toolkit components defined: the screen toolkit is ready. */
   ready: Promise<void>;
   unmount(): void;
 }
@@ -331,8 +331,10 @@ export function mountApp(app: Services, root: HTMLElement, views: ViewTable = co
   const offNavigation = navigation.onChange(schedule);
   draw();
   const lockCover = mountLockCover(app.appLock, root, text);
-  const appElement = root.querySelector('ion-app') as (HTMLElement & { componentOnReady?: () => Promise<unknown> }) | null;
-  const ready = Promise.resolve(appElement?.componentOnReady?.()).then(() => undefined);
+  // The toolkit's components are defined before the frame is mounted: the first
+  // screen is rendered into it at once and hydrates with the frame, instead of a
+  // frame later, once the root component alone has hydrated.
+  const ready = Promise.resolve();
 
   return {
     ready,
