@@ -21,7 +21,8 @@ import { LastAlarm } from './shell/readiness';
 import type { PageRegistration, Services } from './shell/services';
 import { withDefaults, type Settings } from './shell/settings';
 import { Session } from './shell/sign-out';
-import { chooseLanguage, TextCatalogue } from './shell/text/text-catalogue';
+import { chooseLanguage, type TextCatalogue } from './shell/text/catalogue';
+import { loadTextCatalogue } from './shell/text/load-texts';
 import { shellPages } from './shell/shell-pages';
 import { confirmLogout } from './shell/logout-confirm';
 import { VardoSvc } from './status/vardo-svc';
@@ -55,12 +56,14 @@ export interface CreateAppOptions {
   now?: () => Date;
   /** Whether the sites list checks every site when it opens; default true. */
   checkSitesOnOpen?: boolean;
+  /** The catalogue, when the entry has loaded it already; else the device's language's is loaded. */
+  text?: TextCatalogue;
 }
 
 export async function createApp(options: CreateAppOptions): Promise<App> {
   const { platform } = options;
   const settings = withDefaults(options.settings);
-  const text = new TextCatalogue(chooseLanguage(platform.device.preferredLanguage()), settings.ddnsDomain);
+  const text = options.text ?? (await loadTextCatalogue(chooseLanguage(platform.device.preferredLanguage()), settings.ddnsDomain));
 
   const pushConfig = new PushConfig();
   pushConfig.setGcmSenderId(settings.pushSenderId);

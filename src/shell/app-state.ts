@@ -21,6 +21,8 @@ export class AppState {
   readonly filtroEventi = new Signal<FiltroEventi>();
 
   private firstScreen: Promise<void> = Promise.resolve();
+  /** The views are drawing the first screen: what was read at start may fill it at once. */
+  firstScreenPending = false;
 
   /**
    * Settles once the first screen has been drawn: work that the first screen
@@ -35,7 +37,11 @@ export class AppState {
   /** The views hold the work above until they have drawn; the returned call lets it go. */
   holdFirstScreen(): () => void {
     let release!: () => void;
+    this.firstScreenPending = true;
     this.firstScreen = new Promise((resolve) => (release = resolve));
-    return release;
+    return () => {
+      this.firstScreenPending = false;
+      release();
+    };
   }
 }

@@ -61,9 +61,9 @@ export class ListaController extends Controller {
   }
 
   override create(): void {
-    // The store read at start gives the first draw its rows; the load below reads them again.
+    // The store read at start gives the first screen its rows; the load below reads them again.
     const known = this.deps.sites.list();
-    if (known.length > 0) this.siti = sortSites(known);
+    if (this.deps.state.firstScreenPending && known.length > 0) this.siti = sortSites(known);
     void this.load()
       .then(async (loaded) => {
         if (!loaded) return false;

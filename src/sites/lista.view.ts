@@ -1,4 +1,5 @@
 import { html } from 'lit-html';
+import { laterPartsReady } from '../view/later-parts';
 import { repeat } from '../view/repeat';
 import { pageView } from '../view/view-types';
 import { ListaController } from './lista-controller';
@@ -71,9 +72,12 @@ export const listaView = pageView(ListaController, (c, { services }) => {
       <ion-button data-testid="site-add" aria-label=${t('M_NEWSITE')} @click=${() => c.openNew()}>
         <ion-icon slot="icon-only" name="add"></ion-icon>
       </ion-button>`,
-    content: html`${STYLE}<ion-refresher slot="fixed" data-testid="board-refresher" @ionRefresh=${refreshed(c)}>
-        <ion-refresher-content></ion-refresher-content>
-      </ion-refresher>
+    // The pull to check is drawn once its component is in, after the first screen: a pull needs it no sooner.
+    content: html`${STYLE}${laterPartsReady()
+        ? html`<ion-refresher slot="fixed" data-testid="board-refresher" @ionRefresh=${refreshed(c)}>
+            <ion-refresher-content></ion-refresher-content>
+          </ion-refresher>`
+        : null}
       ${c.offline ? html`<div class="sites-board-line offline" role="status" data-testid="board-offline">${c.texts.I_NONET}</div>` : null}
       ${c.progress !== undefined ? html`<div class="sites-board-line" role="status" data-testid="board-progress">${c.progress}</div>` : null}
       ${c.empty

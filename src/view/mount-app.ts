@@ -6,6 +6,7 @@ import { StaticController, type Controller } from '../shell/controller';
 import { PAGE_HOME, PAGES_WITH_BACK, TABS, type Navigator, type NavigatorName, type OpenOverlay, type Page, type PageId } from '../shell/navigation';
 import type { Services } from '../shell/services';
 import { mountLockCover } from '../shell/app-lock.view';
+import { laterPartsReady, loadLaterParts } from './later-parts';
 import { OverlayHost } from './overlay-host';
 import { defaultTitle } from './page-titles';
 import { animateEnter, animateFadeIn, animateLeave } from './transitions';
@@ -40,11 +41,32 @@ function tabBadge(page: Page): TabBadge | undefined {
  */
 const FRAMED_PAGES: ReadonlySet<PageId> = new Set(['statosito']);
 
+/**
+ * The pages drawn with the frame's own components alone. Any other page is
+ * drawn once the later parts are in (its title alone until then): they are
+ * loaded when the first screen is idle, and before it when it is the sign-in
+ * form (`firstScreenParts`).
+ */
+const FIRST_SCREEN_PAGES: ReadonlySet<PageId> = new Set(['listasiti']);
+
+/** What the first screen needs before it is drawn: for the sign-in form, the later parts (its fields). */
+export function firstScreenParts(app: Pick<Services, 'cloud'>): Promise<void> {
+  return app.cloud.Client.isAuthenticated() ? Promise.resolve() : loadLaterParts().catch(() => undefined);
+}
+
 /** Runs `then` once the next frame has been drawn: after its animation callbacks, in a task of its own. */
 function afterNextFrame(doc: Document, then: () => void): void {
   const win = doc.defaultView;
   if (!win) return then();
   win.requestAnimationFrame(() => win.setTimeout(then, 0));
+}
+
+/** Runs `then` when the page is next idle, or within a second at the latest. */
+function whenIdle(doc: Document, then: () => void): void {
+  const win = doc.defaultView as (Window & { requestIdleCallback?: (run: () => void, options: { timeout: number }) => number }) | null;
+  if (win?.requestIdleCallback) win.requestIdleCallback(then, { timeout: 1000 });
+  else if (win) win.setTimeout(then, 50);
+  else then();
 }
 
 /** A page that has just left its navigator, kept on screen while it animates out. */
@@ -80,6 +102,16 @@ export function mountApp(app: Services, root: HTMLElement, views: ViewTable = co
   const goneFrames: HTMLElement[] = [];
   const spareFrames = new Map<PageId, HTMLElement>();
 
+  // Loads the later parts and draws again once they are in; a failed load is tried again on the next draw that needs them.
+  let laterAsked = false;
+  const loadLater = () => {
+    if (laterAsked) return;
+    laterAsked = true;
+    loadLaterParts().then(schedule, () => {
+      laterAsked = false;
+    });
+  };
+
   const schedule = () => {
     if (scheduled || !mounted) return;
     scheduled = true;
@@ -92,8 +124,12 @@ export function mountApp(app: Services, root: HTMLElement, views: ViewTable = co
   const pageResult = (page: Page): PageViewResult => {
     const view = views.pages[page.id];
     const fallback = { title: defaultTitle(page.id, text), content: html`` };
-    // A page whose controller is not registered yet shows its title only.
+    // A page whose controller is not registered yet shows its title only, as one whose parts are still loading.
     if (!view || page.controller instanceof StaticController) return fallback;
+    if (!laterPartsReady() && !FIRST_SCREEN_PAGES.has(page.id)) {
+      loadLater();
+      return fallback;
+    }
     try {
       return view(page.controller, context);
     } catch (error) {
@@ -132,7 +168,7 @@ export function mountApp(app: Services, root: HTMLElement, views: ViewTable = co
 
   /** The page's template, built again only when its controller changed or it was shown or hidden. */
   const pageOnce = (page: Page, hidden: boolean, build: () => TemplateResult) =>
-    guard([page.key, versions.get(page.controller) ?? 0, hidden], build);
+    guard([page.key, versions.get(page.controller) ?? 0, hidden, laterPartsReady()], build);
 
   /** A framed page drawn into its frame: its own, else the spare of its kind, else a new one. */
   const framed = (page: Page, template: unknown): HTMLElement => {
@@ -316,7 +352,10 @@ export function mountApp(app: Services, root: HTMLElement, views: ViewTable = co
     const release = releaseFirstScreen;
     if (!release || !navigation.nav.top()) return;
     releaseFirstScreen = undefined;
-    afterNextFrame(doc, release);
+    afterNextFrame(doc, () => {
+      release();
+      whenIdle(doc, loadLater);
+    });
   };
 
   const draw = () => {

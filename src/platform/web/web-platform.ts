@@ -15,7 +15,7 @@ import { WebScanner } from './web-scanner';
 import type { TabLock } from './tab-lock';
 import { WebShare } from './web-share';
 import { createWebStorage } from './web-storage';
-import { englishLookup, type TextLookup } from './web-texts';
+import type { TextLookup } from './web-texts';
 
 export interface WebPlatform extends Platform {
   device: WebDevice;
@@ -28,14 +28,14 @@ export interface WebPlatformOptions {
   cloudOrigin: string;
   /** TCP through the development bridge; without it the page opens no TCP connection. */
   tcp?: Tcp;
-  /** The app's texts, for the notices and dialogs that the browser layer shows itself; English without. */
-  text?: TextLookup;
+  /** The app's texts, for the notices and dialogs that the browser layer shows itself. */
+  text: TextLookup;
   /** The tab's hold on the app: storage writes only while this tab holds it. */
   lock?: TabLock;
 }
 
 export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
-  const text = options.text ?? englishLookup;
+  const { text } = options;
   return {
     device: new WebDevice(),
     dialogs: new WebDialogs(),

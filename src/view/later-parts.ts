@@ -1,0 +1,46 @@
+// The parts of the app that its first screen does not draw, loaded once, after
+// it: the toolkit's further components, and every other lazily loaded module
+// (the dialogs, the menus' popover, the notices, the toolkit's own pieces) put
+// in the page's module map at once from the list that the build writes into
+// the page. No chain of requests, and an app that has started keeps all of its
+// screens without a network.
+let loading: Promise<void> | undefined;
+let ready = false;
+
+/** The page's list of the build's lazily loaded scripts. */
+export const PARTS_META = 'sentrel-parts';
+
+/** Whether the further components are defined: a page that needs them is drawn once they are. */
+export function laterPartsReady(): boolean {
+  return ready;
+}
+
+/** Every lazily loaded script, fetched and compiled now, run when first imported. */
+function preloadAll(doc: Document): void {
+  const files = doc.querySelector<HTMLMetaElement>(`meta[name="${PARTS_META}"]`)?.content.split(' ').filter(Boolean) ?? [];
+  const known = new Set([...doc.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map((l) => l.href));
+  for (const file of files) {
+    const href = new URL(file, doc.baseURI).href;
+    if (known.has(href)) continue;
+    const link = doc.createElement('link');
+    link.rel = 'modulepreload';
+    link.href = href;
+    doc.head.append(link);
+  }
+}
+
+/** Loads them, once; a load that failed (the network gone) is tried again on the next call. */
+export function loadLaterParts(doc: Document = document): Promise<void> {
+  if (loading) return loading;
+  preloadAll(doc);
+  loading = import('./later-components').then(
+    () => {
+      ready = true;
+    },
+    (error: unknown) => {
+      loading = undefined;
+      throw error;
+    },
+  );
+  return loading;
+}
