@@ -1,18 +1,26 @@
 // The parts of the app that its first screen does not draw, loaded once, after
-// it: the toolkit's further components, and every other lazily loaded module
+// it: the toolkit's further components and the other screens' views, and every other lazily loaded module
 // (the dialogs, the menus' popover, the notices, the toolkit's own pieces) put
 // in the page's module map at once from the list that the build writes into
 // the page. No chain of requests, and an app that has started keeps all of its
 // screens without a network.
+import type { ViewTable } from './view-types';
+
 let loading: Promise<void> | undefined;
 let ready = false;
+let views: ViewTable | undefined;
 
 /** The page's list of the build's lazily loaded scripts. */
 export const PARTS_META = 'sentrel-parts';
 
-/** Whether the further components are defined: a page that needs them is drawn once they are. */
+/** Whether the further components are defined and the views in: a page that needs them is drawn once they are. */
 export function laterPartsReady(): boolean {
   return ready;
+}
+
+/** Every page's and overlay's view, once the later parts are in. */
+export function laterViews(): ViewTable | undefined {
+  return views;
 }
 
 /** Every lazily loaded script, fetched and compiled now, run when first imported. */
@@ -33,8 +41,9 @@ function preloadAll(doc: Document): void {
 export function loadLaterParts(doc: Document = document): Promise<void> {
   if (loading) return loading;
   preloadAll(doc);
-  loading = import('./later-components').then(
-    () => {
+  loading = Promise.all([import('./views'), import('./later-components')]).then(
+    ([table]) => {
+      views = table.collectViews();
       ready = true;
     },
     (error: unknown) => {

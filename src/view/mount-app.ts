@@ -6,12 +6,12 @@ import { StaticController, type Controller } from '../shell/controller';
 import { PAGE_HOME, PAGES_WITH_BACK, TABS, type Navigator, type NavigatorName, type OpenOverlay, type Page, type PageId } from '../shell/navigation';
 import type { Services } from '../shell/services';
 import { mountLockCover } from '../shell/app-lock.view';
-import { laterPartsReady, loadLaterParts } from './later-parts';
+import { firstScreenViews } from './first-views';
+import { laterPartsReady, laterViews, loadLaterParts } from './later-parts';
 import { OverlayHost } from './overlay-host';
 import { defaultTitle } from './page-titles';
 import { animateEnter, animateFadeIn, animateLeave } from './transitions';
-import type { PageViewResult, ViewContext } from './view-types';
-import { collectViews, type ViewTable } from './views';
+import type { PageViewResult, ViewContext, ViewTable } from './view-types';
 
 export interface MountedApp {
   /** Resolves once the frame is in the page, its toolkit components defined: the screen toolkit is ready. */
@@ -81,7 +81,17 @@ interface Leaving {
  * render per turn. The model stays the source of truth; the DOM holds only what
  * the browser holds (focus, scroll, what is being typed).
  */
-export function mountApp(app: Services, root: HTMLElement, views: ViewTable = collectViews()): MountedApp {
+export function mountApp(app: Services, root: HTMLElement, given?: ViewTable): MountedApp {
+  // The app's own table grows by the other screens' views when the later parts are in.
+  const views = given ?? firstScreenViews();
+  let viewsAdded = given !== undefined;
+  const addLaterViews = () => {
+    const later = laterViews();
+    if (viewsAdded || !later) return;
+    viewsAdded = true;
+    Object.assign(views.pages, later.pages);
+    Object.assign(views.overlays, later.overlays);
+  };
   const doc = root.ownerDocument;
   const { navigation, text } = app;
   const context: ViewContext = { services: app };
@@ -122,14 +132,14 @@ export function mountApp(app: Services, root: HTMLElement, views: ViewTable = co
   };
 
   const pageResult = (page: Page): PageViewResult => {
-    const view = views.pages[page.id];
     const fallback = { title: defaultTitle(page.id, text), content: html`` };
-    // A page whose controller is not registered yet shows its title only, as one whose parts are still loading.
-    if (!view || page.controller instanceof StaticController) return fallback;
+    // A page whose parts are still loading shows its title only, as one whose controller is not registered yet.
     if (!laterPartsReady() && !FIRST_SCREEN_PAGES.has(page.id)) {
       loadLater();
       return fallback;
     }
+    const view = views.pages[page.id];
+    if (!view || page.controller instanceof StaticController) return fallback;
     try {
       return view(page.controller, context);
     } catch (error) {
@@ -247,6 +257,7 @@ export function mountApp(app: Services, root: HTMLElement, views: ViewTable = co
   };
 
   const overlayTemplate = (overlay: OpenOverlay): TemplateResult => {
+    if (!laterPartsReady()) loadLater();
     const view = views.overlays[overlay.id];
     if (!view || overlay.controller instanceof StaticController) return html``;
     try {
@@ -359,6 +370,7 @@ export function mountApp(app: Services, root: HTMLElement, views: ViewTable = co
   };
 
   const draw = () => {
+    if (laterPartsReady()) addLaterViews();
     const after = transitions();
     render(html`<ion-app>${stackTemplate(navigation.nav)}</ion-app>`, root);
     overlays.sync(navigation.overlays, overlayTemplate);

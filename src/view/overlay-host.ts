@@ -1,7 +1,7 @@
 import { render, type TemplateResult } from 'lit-html';
 import type { OpenOverlay } from '../shell/navigation';
 import { loadLaterParts } from './later-parts';
-import { OVERLAY_KINDS } from './views';
+import { OVERLAY_KINDS } from './overlay-kinds';
 
 interface Shown {
   overlay: OpenOverlay;

@@ -12,7 +12,6 @@ import { PushNotifications } from '@capacitor/push-notifications';
 import { Share } from '@capacitor/share';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { NativeBiometric } from '@capgo/capacitor-native-biometric';
-import { SocialLogin } from '@capgo/capacitor-social-login';
 import type { Platform } from '../platform';
 import { WebDialogs } from '../web/web-dialogs';
 import { CapacitorNetwork } from './capacitor-network';
@@ -28,6 +27,7 @@ import { createCapacitorStorage } from './capacitor-storage';
 import { CapacitorTcp } from './capacitor-tcp';
 import { NativeHttp } from './native-http';
 import { SentrelLauncher, SentrelTcp } from './sentrel-plugins';
+import { SocialLogin } from './social-login-plugin';
 
 export interface CapacitorPlatform extends Platform {
   device: CapacitorDevice;
