@@ -26,13 +26,13 @@ export function laterViews(): ViewTable | undefined {
 /** Every lazily loaded script, fetched and compiled now, run when first imported. */
 function preloadAll(doc: Document): void {
   const files = doc.querySelector<HTMLMetaElement>(`meta[name="${PARTS_META}"]`)?.content.split(' ').filter(Boolean) ?? [];
-  const known = new Set([...doc.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map((l) => l.href));
+  // Written as the build names them, as the bundler's own preloading looks them up, so that neither fetches one twice.
+  const known = new Set([...doc.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map((l) => l.getAttribute('href')));
   for (const file of files) {
-    const href = new URL(file, doc.baseURI).href;
-    if (known.has(href)) continue;
+    if (known.has(file)) continue;
     const link = doc.createElement('link');
     link.rel = 'modulepreload';
-    link.href = href;
+    link.setAttribute('href', file);
     doc.head.append(link);
   }
 }
