@@ -7,6 +7,7 @@ import { PAGE_HOME, PAGES_WITH_BACK, TABS, type Navigator, type NavigatorName, t
 import type { Services } from '../shell/services';
 import { mountLockCover } from '../shell/app-lock.view';
 import { firstScreenViews } from './first-views';
+import { inlineIcon } from './inline-icon';
 import { laterPartsReady, laterViews, loadLaterParts } from './later-parts';
 import { OverlayHost } from './overlay-host';
 import { defaultTitle } from './page-titles';
@@ -246,8 +247,7 @@ export function mountApp(app: Services, root: HTMLElement, given?: ViewTable): M
             aria-label=${badge ? `${label}, ${badge.label}` : label}
             aria-selected=${selected === index ? 'true' : 'false'}
             @click=${() => navigation.selectTab(index)}
-            ><ion-icon .icon=${TAB_ICONS[index]} aria-hidden="true"></ion-icon
-            >${badge ? html`<ion-badge color="danger" data-testid=${`tab-badge-${id}`} aria-hidden="true">${badge.count}</ion-badge>` : nothing}</ion-tab-button
+            >${inlineIcon(TAB_ICONS[index]!)}${badge ? html`<ion-badge color="danger" data-testid=${`tab-badge-${id}`} aria-hidden="true">${badge.count}</ion-badge>` : nothing}</ion-tab-button
           >`;
         })}
       </ion-tab-bar>
