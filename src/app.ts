@@ -58,6 +58,8 @@ export interface CreateAppOptions {
   checkSitesOnOpen?: boolean;
   /** The catalogue, when the entry has loaded it already; else the device's language's is loaded. */
   text?: TextCatalogue;
+  /** Told as soon as the stored login has been read, before the rest is: whether there is one. */
+  onLoginRead?: (stored: boolean) => void;
 }
 
 export async function createApp(options: CreateAppOptions): Promise<App> {
@@ -75,7 +77,10 @@ export async function createApp(options: CreateAppOptions): Promise<App> {
   // Everything stored is read at once: each read waits on storage, none on another.
   // The site list too, so that the first screen is drawn with its rows.
   const [auth, values, appLock, lastAlarm, board] = await Promise.all([
-    CloudAuth.load(platform.storage.protected, platform.storage.perRun),
+    CloudAuth.load(platform.storage.protected, platform.storage.perRun).then((auth) => {
+      options.onLoginRead?.(auth.isAuthenticated());
+      return auth;
+    }),
     AppValues.load(platform.storage.persistent),
     AppLock.load(platform.lock, platform.storage.persistent, { prompt: { title: text.get('P_LOCKTITLE'), reason: text.get('P_LOCKREASON') } }),
     LastAlarm.load(platform.storage.persistent),

@@ -26,13 +26,13 @@ async function main(): Promise<void> {
   setupIonic();
   const settings = withDefaults(__SENTREL_SETTINGS__);
   await platform.device.readLanguage();
-  app = await createApp({ platform, settings });
+  app = await createApp({ platform, settings, onLoginRead: (stored) => void firstScreenParts({ stored }) });
   const root = document.getElementById('app');
   if (!root) throw new Error('the page has no #app element');
   const mounted = mountApp(app, root);
   await mounted.ready;
   // The sign-in form's fields are the one part of a first screen loaded on its own.
-  await firstScreenParts(app);
+  await firstScreenParts({ stored: app.cloud.Client.isAuthenticated() });
   platform.device.toolkitReady();
   await app.start();
 }

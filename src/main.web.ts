@@ -33,7 +33,8 @@ async function main(): Promise<void> {
     // A build without the bridge's address carries none of its code.
     ...(__SENTREL_BRIDGE_URL__ ? { tcp: new BridgeTcp(__SENTREL_BRIDGE_URL__, bridgeToken()) } : {}),
   });
-  const app = await createApp({ platform, settings, text });
+  // Without a stored login the first screen is the sign-in form: its parts start loading at once.
+  const app = await createApp({ platform, settings, text, onLoginRead: (stored) => void firstScreenParts({ stored }) });
   performance.mark('sentrel:created');
   const root = document.getElementById('app');
   if (!root) throw new Error('the page has no #app element');
@@ -41,7 +42,7 @@ async function main(): Promise<void> {
   await mounted.ready;
   performance.mark('sentrel:mounted');
   // The sign-in form's fields are the one part of a first screen loaded on its own.
-  await firstScreenParts(app);
+  await firstScreenParts({ stored: app.cloud.Client.isAuthenticated() });
   platform.device.toolkitReady();
   await app.start();
   performance.mark('sentrel:started');

@@ -50,9 +50,9 @@ const FRAMED_PAGES: ReadonlySet<PageId> = new Set(['statosito']);
  */
 const FIRST_SCREEN_PAGES: ReadonlySet<PageId> = new Set(['listasiti']);
 
-/** What the first screen needs before it is drawn: for the sign-in form, the later parts (its fields). */
-export function firstScreenParts(app: Pick<Services, 'cloud'>): Promise<void> {
-  return app.cloud.Client.isAuthenticated() ? Promise.resolve() : loadLaterParts().catch(() => undefined);
+/** What the first screen needs before it is drawn: with no stored login, the sign-in form's fields (the later parts). */
+export function firstScreenParts(login: { stored: boolean }): Promise<void> {
+  return login.stored ? Promise.resolve() : loadLaterParts().catch(() => undefined);
 }
 
 /** Runs `then` once the next frame has been drawn: after its animation callbacks, in a task of its own. */
