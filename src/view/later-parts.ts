@@ -23,8 +23,8 @@ export function laterViews(): ViewTable | undefined {
   return views;
 }
 
-/** Every lazily loaded script, fetched and compiled now, run when first imported. */
-function preloadAll(doc: Document): void {
+/** Every lazily loaded script, fetched and compiled now, run when first imported: once the first screen is idle. */
+export function preloadAllParts(doc: Document = document): void {
   const files = doc.querySelector<HTMLMetaElement>(`meta[name="${PARTS_META}"]`)?.content.split(' ').filter(Boolean) ?? [];
   // Written as the build names them, as the bundler's own preloading looks them up, so that neither fetches one twice.
   const known = new Set([...doc.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"]')].map((l) => l.getAttribute('href')));
@@ -37,10 +37,9 @@ function preloadAll(doc: Document): void {
   }
 }
 
-/** Loads them, once; a load that failed (the network gone) is tried again on the next call. */
-export function loadLaterParts(doc: Document = document): Promise<void> {
+/** Loads the components and the views, once; a load that failed (the network gone) is tried again on the next call. */
+export function loadLaterParts(): Promise<void> {
   if (loading) return loading;
-  preloadAll(doc);
   loading = Promise.all([import('./views'), import('./later-components')]).then(
     ([table]) => {
       views = table.collectViews();

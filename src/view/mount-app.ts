@@ -8,7 +8,7 @@ import type { Services } from '../shell/services';
 import { mountLockCover } from '../shell/app-lock.view';
 import { firstScreenViews } from './first-views';
 import { inlineIcon } from './inline-icon';
-import { laterPartsReady, laterViews, loadLaterParts } from './later-parts';
+import { laterPartsReady, laterViews, loadLaterParts, preloadAllParts } from './later-parts';
 import { OverlayHost } from './overlay-host';
 import { defaultTitle } from './page-titles';
 import { animateEnter, animateFadeIn, animateLeave } from './transitions';
@@ -365,7 +365,10 @@ export function mountApp(app: Services, root: HTMLElement, given?: ViewTable): M
     releaseFirstScreen = undefined;
     afterNextFrame(doc, () => {
       release();
-      whenIdle(doc, loadLater);
+      whenIdle(doc, () => {
+        preloadAllParts(doc);
+        loadLater();
+      });
     });
   };
 
