@@ -27,8 +27,8 @@ export interface BenchApp {
   cloud: CloudService;
   bridge: Bridge;
   recorders: RunningRecorder[];
-  /** Writes into the context's storage what a sign-in to the demo account leaves: the login and the sites. */
-  storeLogin(context: BrowserContext): Promise<void>;
+  /** Writes into the context's storage what a sign-in to the demo account leaves: the login and the sites (the stored text). */
+  storeLogin(context: BrowserContext): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -109,6 +109,7 @@ export async function startBenchApp(options: { recorders?: RecorderConfig[]; set
         { token: login.id, userId: String(login.userId), sites: devices },
       );
       await page.close();
+      return devices;
     };
     return { server, cloud, bridge, recorders, storeLogin, close: closeAll };
   } catch (error) {

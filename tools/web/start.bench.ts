@@ -94,10 +94,10 @@ try {
   // The signed-in profile that every warm start copies, its caches dropped so that only the storage is warm.
   const signedIn = join(work, 'signed-in');
   const template = await chromium.launchPersistentContext(signedIn, { executablePath, headless: true, args: CHROMIUM_ARGS });
-  await app.storeLogin(template);
+  const stored = JSON.parse(await app.storeLogin(template)) as { Name?: unknown; Model?: unknown; Address?: unknown }[];
   await template.close();
   for (const cache of ['Cache', 'Code Cache', 'GPUCache']) await rm(join(signedIn, 'Default', cache), { recursive: true, force: true });
-  const rows = app.recorders.map((r, i) => ({ name: `Sito ${i + 1}`, model: r.config.modelName ?? '', address: r.address }));
+  const rows = stored.map((site) => ({ name: String(site.Name ?? ''), model: String(site.Model ?? ''), address: String(site.Address ?? '') }));
 
   const times = new Map<string, number[]>();
   const ratios = new Map<string, number[]>();
