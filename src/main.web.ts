@@ -21,11 +21,12 @@ async function main(): Promise<void> {
   performance.mark('sentrel:script');
   const settings = withDefaults(__SENTREL_SETTINGS__);
   // The same choice of language as the app's own catalogue makes, from the same
-  // source; its table loads while the toolkit starts and the tab is claimed.
+  // source; its table loads while the tab is claimed and the toolkit starts.
   const texts = loadTextCatalogue(chooseLanguage(navigator.language), settings.ddnsDomain);
-  setupIonic();
   // One tab holds the app: two would save their own site lists over each other.
-  const [text, lock] = await Promise.all([texts, holdTheApp(() => texts.then((t) => showElsewhereNotice((key) => t.get(key))))]);
+  const held = holdTheApp(() => texts.then((t) => showElsewhereNotice((key) => t.get(key))));
+  setupIonic();
+  const [text, lock] = await Promise.all([texts, held]);
   const lookup = (key: string) => text.get(key);
   const platform = createWebPlatform({
     cloudOrigin: new URL(settings.cloudApiBase).origin,

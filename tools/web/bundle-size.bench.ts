@@ -1,7 +1,7 @@
 // The JavaScript that a start fetches before its first screen can be drawn, in
 // the browser build and in the phone build, gzip-compressed as it would travel,
-// against the budget of 100 KB: the page's own scripts (its entry and what the
-// entry imports) and the text table of the language in use (English here).
+// against the budget of 100 KB: the page's own scripts (its entry, with the
+// English texts, and what the entry imports).
 // Beside it, for information, what a first start fetches before the sign-in
 // form on top of that (its fields and the other screens, the later parts), and
 // what is fetched once the first screen is idle.
@@ -11,7 +11,6 @@ import { gzipSync } from 'node:zlib';
 import { buildApp, buildPhoneApp } from './build';
 
 const BUDGET_KB = 100;
-const LANGUAGE_TABLE = /^\/assets\/english-[\w-]+\.js$/;
 const SIGN_IN_PARTS = /^\/assets\/(later-components|views)-[\w-]+\.js$/;
 
 async function gzipKb(dir: string, files: readonly string[]): Promise<number> {
@@ -25,14 +24,13 @@ async function measure(what: string, dir: string): Promise<boolean> {
   const html = await readFile(join(dir, 'index.html'), 'utf8');
   const scripts = [...html.matchAll(/<script type="module"[^>]* src="([^"]+)"/g), ...html.matchAll(/<link rel="modulepreload"[^>]* href="([^"]+)"/g)].map((m) => m[1]!);
   const parts = (/<meta name="sentrel-parts" content="([^"]*)"/.exec(html)?.[1] ?? '').split(' ').filter(Boolean);
-  const table = parts.filter((f) => LANGUAGE_TABLE.test(f));
-  if (scripts.length === 0 || table.length !== 1) throw new Error(`${what}: the page's scripts or the English table not found`);
-  const initial = await gzipKb(dir, [...scripts, ...table]);
+  if (scripts.length === 0 || parts.length === 0) throw new Error(`${what}: the page's scripts or its parts list not found`);
+  const initial = await gzipKb(dir, scripts);
   const signIn = await gzipKb(dir, parts.filter((f) => SIGN_IN_PARTS.test(f)));
-  const later = await gzipKb(dir, parts.filter((f) => !LANGUAGE_TABLE.test(f)));
+  const later = await gzipKb(dir, parts);
   const ok = initial <= BUDGET_KB;
-  console.log(`${what}: initial JavaScript (gzip) ${initial.toFixed(1)} KB in ${scripts.length + 1} file(s); budget ${BUDGET_KB} KB; ratio ${(initial / BUDGET_KB).toFixed(2)} (target <= 1): ${ok ? 'within target' : 'ABOVE TARGET'}`);
-  console.log(`  information: a first start fetches ${signIn.toFixed(1)} KB more before its sign-in form; every lazily loaded part, fetched once the first screen is idle, is ${later.toFixed(1)} KB in ${parts.length - 1} file(s)`);
+  console.log(`${what}: initial JavaScript (gzip) ${initial.toFixed(1)} KB in ${scripts.length} file(s); budget ${BUDGET_KB} KB; ratio ${(initial / BUDGET_KB).toFixed(2)} (target <= 1): ${ok ? 'within target' : 'ABOVE TARGET'}`);
+  console.log(`  information: a first start fetches ${signIn.toFixed(1)} KB more before its sign-in form; every lazily loaded part (the Italian texts among them), fetched once the first screen is idle, is ${later.toFixed(1)} KB in ${parts.length} file(s)`);
   return ok;
 }
 
