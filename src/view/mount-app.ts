@@ -62,11 +62,11 @@ function afterNextFrame(doc: Document, then: () => void): void {
   win.requestAnimationFrame(() => win.setTimeout(then, 0));
 }
 
-/** Runs `then` when the page is next idle, or within a second at the latest. */
-function whenIdle(doc: Document, then: () => void): void {
+/** Runs `then` when the page is next idle, or after `timeoutMs` at the latest (`fallbackMs` where the browser cannot tell). */
+function whenIdle(doc: Document, then: () => void, timeoutMs = 1_000, fallbackMs = 50): void {
   const win = doc.defaultView as (Window & { requestIdleCallback?: (run: () => void, options: { timeout: number }) => number }) | null;
-  if (win?.requestIdleCallback) win.requestIdleCallback(then, { timeout: 1000 });
-  else if (win) win.setTimeout(then, 50);
+  if (win?.requestIdleCallback) win.requestIdleCallback(then, { timeout: timeoutMs });
+  else if (win) win.setTimeout(then, fallbackMs);
   else then();
 }
 
@@ -82,6 +82,9 @@ interface Leaving {
  * render per turn. The model stays the source of truth; the DOM holds only what
  * the browser holds (focus, scroll, what is being typed).
  */
+/** The tabs drawn while idle: the events tab, the utility tab (and the sites tab after a push message opened the events first). */
+const PREDRAW_ORDER = [1, 2, 0] as const;
+
 export function mountApp(app: Services, root: HTMLElement, given?: ViewTable): MountedApp {
   // The app's own table grows by the other screens' views when the later parts are in.
   const views = given ?? firstScreenViews();
@@ -104,8 +107,22 @@ export function mountApp(app: Services, root: HTMLElement, given?: ViewTable): M
   // How often each controller has reported a change: a page is drawn again only
   // when it did, or when the page is shown or hidden.
   const versions = new WeakMap<Controller, number>();
-  // The tabs drawn so far under the current `main`: a tab is drawn when it is first selected.
+  // The tabs drawn so far under the current `main`: a tab is drawn when it is
+  // first selected, or, hidden, once the page is idle after that (the events
+  // tab first), so that a first switch to it finds it drawn.
   let drawnTabs = { main: -1, tabs: new Set<number>() };
+  let predrawnFor = -1;
+  const predrawTabs = (mainKey: number) => {
+    if (predrawnFor === mainKey) return;
+    predrawnFor = mainKey;
+    whenIdle(doc, () => {
+      if (!mounted || drawnTabs.main !== mainKey) return;
+      const undrawn = PREDRAW_ORDER.filter((i) => !drawnTabs.tabs.has(i));
+      if (undrawn.length === 0) return;
+      for (const index of undrawn) drawnTabs.tabs.add(index);
+      schedule();
+    }, 3_000, 1_000);
+  };
   let scheduled = false;
   let mounted = true;
   // The frames of framed pages by page key, those gone (free once off the screen), and one spare per kind.
@@ -229,6 +246,7 @@ export function mountApp(app: Services, root: HTMLElement, given?: ViewTable): M
     const selected = main.selected;
     if (drawnTabs.main !== page.key) drawnTabs = { main: page.key, tabs: new Set() };
     drawnTabs.tabs.add(selected);
+    predrawTabs(page.key);
     const tab = (index: number, body: () => unknown) =>
       html`<div class="ion-page sentrel-tab ${selected === index ? '' : 'ion-page-hidden'}" data-tab=${TABS[index]}>${drawnTabs.tabs.has(index) ? body() : nothing}</div>`;
     const eventi = main.eventi;

@@ -8,6 +8,7 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { exitForTargets } from '../bench/outcome';
 import { buildApp, buildPhoneApp } from './build';
 
 const BUDGET_KB = 100;
@@ -43,4 +44,4 @@ try {
   await web.remove();
   await phone.remove();
 }
-process.exit(ok ? 0 : 1);
+exitForTargets(!ok);

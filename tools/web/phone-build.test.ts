@@ -12,6 +12,7 @@ describe('the phone build', () => {
     built = await buildPhoneApp({
       config: { settings: { cloudApiBase: 'https://cloud.example/api', ddnsServiceBase: 'https://ddns.example' }, bridgeUrl: 'ws://127.0.0.1:4999' },
       identity: { googleWebClientId: '123-web.apps.googleusercontent.com', googleIosClientId: '', facebookAppId: '555000111', facebookClientToken: '' },
+      push: { android: true, ios: false },
     });
     ({ html, scripts } = await readBuilt(built.dir));
   }, 60_000);
@@ -37,5 +38,9 @@ describe('the phone build', () => {
   it("keeps out the social sign-in package's web sign-in, which the phone never runs", () => {
     expect(scripts).toContain('"SocialLogin"');
     for (const provider of ['https://x.com/i/oauth', 'https://oauth.telegram.org', 'https://accounts.google.com/o/oauth']) expect(scripts).not.toContain(provider);
+  });
+
+  it('carries which platforms have push set up', () => {
+    expect(scripts).toMatch(/android:!0,ios:!1|"android":true,"ios":false|android:true,ios:false/);
   });
 });

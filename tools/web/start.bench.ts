@@ -15,6 +15,7 @@ import { cp, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
+import { exitForTargets } from '../bench/outcome';
 import { median } from '../status/bench-util';
 import { PHONE_VIEWPORT, RATES, ratioLine, startBenchApp, TABS_LIST_PATH, throttle } from './bench-app';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
@@ -130,4 +131,4 @@ try {
   await app.close();
   await rm(work, { recursive: true, force: true });
 }
-process.exit(failed ? 1 : 0);
+exitForTargets(failed);
