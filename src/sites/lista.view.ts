@@ -6,7 +6,6 @@ import { repeat } from '../view/repeat';
 import { pageView } from '../view/view-types';
 import { ListaController } from './lista-controller';
 import type { SiteRecord } from './site-record';
-import './sites-setup.view';
 
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
