@@ -9,6 +9,7 @@ import type { Entries, MemoryRecorder } from '../../test/support/memory-recorder
 import { LAST_KNOWN_KEY } from './last-known-store';
 import type { ListaController } from './lista-controller';
 import { ageText, faultsOf, lastKnownText } from './site-health';
+import type { SiteController } from './site-controller';
 import type { SiteRecord } from './site-record';
 import type { StatoCamController } from './stato-cam-controller';
 import type { StatoSitoController } from './stato-sito-controller';
@@ -255,6 +256,48 @@ describe('check of all sites', () => {
     await h.rec('S1').drop();
     await until(() => stato.statoclass === 'error');
     expect(h.board.lastKnown.failedAt('S1')).toEqual(NOON);
+  });
+});
+
+describe("the editor's live test", () => {
+  it('is the last-known state of a site just added, and of a site edited, at once', async () => {
+    const h = await board([{ ...site(1), Serial: 'S1' }]);
+    h.fakeCloud.route('POST /Clients/newsite', { status: 200 }).route('PUT /Devices', { status: 200 }).route('GET /DeviceRecs/findOne', { status: 404 });
+    const added = h.recorder('10.0.0.9');
+    added.auto = { ...HEALTHY, SERIAL: 'NEW9-A', HDFAULT: '1' };
+    h.lista().openNew();
+    const editor = h.navigation.top('sitinav')!.controller as SiteController;
+    editor.input('Name', 'Nuovo');
+    editor.input('Address', '10.0.0.9');
+    await editor.salvaSito();
+    await until(() => h.navigation.top('sitinav')!.id === 'listasiti');
+    const fresh = h.sites.getSite('NEW9');
+    expect([h.lista().badge(fresh)!.kind, h.lista().badge(fresh)!.label, h.lista().badge(fresh)!.age]).toEqual(['fault', 'Disk', 'just now']);
+    expect(h.board.lastKnown.lastKnown('NEW9')!.at).toEqual(NOON);
+
+    // An edit's test replaces a failed try: the site is no longer unreachable.
+    await h.board.lastKnown.markFailed('S1', NOON);
+    h.tick(120_000);
+    h.rec('S1').auto = { ...HEALTHY, SERIAL: 'S1' };
+    h.navigation.push('sitinav', 'newsite', { sed_id: 'S1' });
+    const edit = h.navigation.top('sitinav')!.controller as SiteController;
+    edit.input('Name', 'Sito uno');
+    await edit.salvaSito();
+    await flush();
+    expect(h.board.lastKnown.failedAt('S1')).toBeUndefined();
+    expect(h.lista().badge(h.sites.getSite('S1'))!.kind).toBe('ok');
+  });
+
+  it('keeps nothing of a recorder that is not the site edited', async () => {
+    const h = await board([{ ...site(1), Serial: 'S1' }]);
+    h.rec('S1').auto = { ...HEALTHY, SERIAL: 'OTHER' };
+    h.navigation.push('sitinav', 'newsite', { sed_id: 'S1' });
+    const edit = h.navigation.top('sitinav')!.controller as SiteController;
+    edit.input('Name', 'Sito uno');
+    await edit.salvaSito();
+    await flush();
+    expect(h.board.lastKnown.lastKnown('S1')).toBeUndefined();
+    expect(h.board.lastKnown.lastKnown('OTHER')).toBeUndefined();
   });
 });
 

@@ -9,6 +9,7 @@ import { sortSites } from './compare-sites';
 import { ageText, fill, healthLabel, healthOf, sortWorstFirst, type HealthKind, type SiteHealth, type SitesOrder } from './site-health';
 import { isUnregistered, isUnsaved, type SiteRecord } from './site-record';
 import type { SiteService } from './site-service';
+import { outcomeText, type RegistrationRetry } from './registration-retry';
 
 export interface ListaDeps {
   sites: SiteService;
@@ -19,6 +20,8 @@ export interface ListaDeps {
   board?: Board;
   /** Where the chosen order is remembered. */
   values?: Pick<AppValues, 'sitesOrder' | 'setSitesOrder'>;
+  /** Sends again what the cloud has not yet taken; its last outcome is the list's one line about it. */
+  registration?: Pick<RegistrationRetry, 'outcome' | 'onChange' | 'dismiss'>;
 }
 
 /** A row's badge: its verdict, the words it shows and the age of the state behind it. */
@@ -66,6 +69,8 @@ export class ListaController extends Controller {
       this.deps.state.refreshEventi.send();
       this.checkOnOpen();
     });
+    const registration = this.deps.registration;
+    if (registration) this.own(registration.onChange(() => this.changed()));
     const board = this.deps.board;
     if (!board) return;
     const { lastKnown, checkAll, network } = board;
@@ -101,6 +106,18 @@ export class ListaController extends Controller {
   pendingMark(site: SiteRecord): string {
     if (isUnregistered(site)) return this.pendingTexts.S_NOTREG;
     return isUnsaved(site) ? this.pendingTexts.S_NOTSAVED : '';
+  }
+
+  /** How the last sending of the sites that the cloud had not taken ended, in one line; undefined when there is none to show. */
+  get registrationLine(): string | undefined {
+    const outcome = this.deps.registration?.outcome;
+    const line = outcome && outcomeText(outcome, this.deps.text);
+    return line || undefined;
+  }
+
+  /** The line's close button. */
+  dismissRegistration(): void {
+    this.deps.registration?.dismiss();
   }
 
   get order(): SitesOrder {

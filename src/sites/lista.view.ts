@@ -34,6 +34,8 @@ const STYLE = html`<style>
   .sites-badge[data-health='unreachable'] { background: var(--ion-color-warning, #ffc409); color: var(--ion-color-warning-contrast, #000); }
   .sites-board-line { padding: 6px 16px; font-size: 14px; color: var(--ion-color-primary); }
   .sites-board-line.offline { color: var(--ion-color-light, #f4f5f8); background: var(--ion-color-danger-shade, #ad000d); }
+  .sites-board-line.registration { display: flex; align-items: center; gap: 8px; color: var(--ion-text-color, #000); background: var(--ion-color-light, #f4f5f8); }
+  .sites-board-line.registration span { flex: 1; }
   .sites-empty { padding: 24px 16px; text-align: center; color: var(--ion-color-step-600, #666); }
   .sites-row-pending { margin: 2px 0 0; font-size: 12px; color: var(--ion-color-warning-shade, #b07800); }
   .sites-chevron { width: 8px; height: 8px; margin: 0 6px; border-top: 2px solid var(--ion-color-medium); border-right: 2px solid var(--ion-color-medium); transform: rotate(45deg); }
@@ -75,6 +77,14 @@ export const listaView = pageView(ListaController, (c, { services }) => {
         <ion-refresher-content></ion-refresher-content>
       </ion-refresher>
       ${c.offline ? html`<div class="sites-board-line offline" role="status" data-testid="board-offline">${c.texts.I_NONET}</div>` : null}
+      ${c.registrationLine !== undefined
+        ? html`<div class="sites-board-line registration" role="status" data-testid="board-registration">
+            <span>${c.registrationLine}</span>
+            <ion-button fill="clear" size="small" data-testid="board-registration-close" aria-label=${t('S_REGCLOSE')} @click=${() => c.dismissRegistration()}>
+              <ion-icon slot="icon-only" name="close"></ion-icon>
+            </ion-button>
+          </div>`
+        : null}
       ${c.progress !== undefined ? html`<div class="sites-board-line" role="status" data-testid="board-progress">${c.progress}</div>` : null}
       ${c.empty
         ? html`<div class="sites-empty" data-testid="sites-empty">

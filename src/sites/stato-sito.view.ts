@@ -41,6 +41,22 @@ function clockRow(c: StatoSitoController): TemplateResult {
   </ion-item>`;
 }
 
+/** The mark of what the cloud has not yet taken, with its "Register now", and how the last sending ended. */
+function pending(c: StatoSitoController): TemplateResult | null {
+  const mark = c.pendingMark;
+  const line = c.registrationLine;
+  if (!mark && line === undefined) return null;
+  return html`<div class="sites-pending" data-testid="status-pending">
+    ${mark
+      ? html`<div class="sites-pending-mark">
+          <span data-testid="status-pending-mark">${mark}</span>
+          <ion-button size="small" fill="outline" data-testid="status-register" ?disabled=${c.registering} @click=${() => void c.registerNow()}>${c.registerLabel}</ion-button>
+        </div>`
+      : null}
+    ${line !== undefined ? html`<div class="sites-pending-line" role="status" data-testid="status-registration">${line}</div>` : null}
+  </div>`;
+}
+
 /** A site's status: name bar, status line, health row, details and the fetch button. */
 export const statoSitoView = pageView(StatoSitoController, (c, { services }) => ({
   title: c.texts.T_STATE,
@@ -55,6 +71,7 @@ export const statoSitoView = pageView(StatoSitoController, (c, { services }) => 
           </ion-button>`
         : null}
     </div>
+    ${pending(c)}
     <div class="sites-line ${c.statoclass}" data-testid="status-line" data-style=${c.statoclass}>${c.statomsg}</div>
     ${c.lastKnownLine !== undefined ? html`<div class="sites-lastknown" data-testid="status-lastknown">${c.lastKnownLine}</div>` : null}
     <div class="sites-health">${cell('HDD', c.i_hd)}${cell('TEMP', c.i_temp)}${cell('FAN', c.i_fan)}${cell('PSU', c.i_psu)}</div>

@@ -231,5 +231,15 @@ export function englishTexts(ddnsDomain: string): TextTable {
     T_LASTKNOWN: "Last known state, {0}",
     T_AGO: "{0} ago",
     I_NONET: "No network connection",
+    // Sites the cloud has not yet taken, sent again; the events seen; field labels; small fixes
+    S_REGNOW: "Register now",
+    S_SAVENOW: "Save now",
+    S_REGSENDING: "Sending to VardoCloud...",
+    S_REGDONE: "Now saved in VardoCloud: {0}.",
+    S_REGLEFT: "Not yet in VardoCloud: {0}. {1}",
+    S_REGNOREPLY: "VardoCloud could not be reached; it is tried again later.",
+    S_REGEXPIRED: "The access has expired: log in again.",
+    S_REGREFUSED: "VardoCloud refused it (error {0}); it is tried again later.",
+    S_REGCLOSE: "Close",
   };
 }

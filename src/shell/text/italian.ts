@@ -231,5 +231,15 @@ export function italianTexts(ddnsDomain: string): TextTable {
     T_LASTKNOWN: "Ultimo stato noto, {0}",
     T_AGO: "{0} fa",
     I_NONET: "Nessuna connessione di rete",
+    // Sites the cloud has not yet taken, sent again; the events seen; field labels; small fixes
+    S_REGNOW: "Registra ora",
+    S_SAVENOW: "Salva ora",
+    S_REGSENDING: "Invio a VardoCloud...",
+    S_REGDONE: "Ora salvato su VardoCloud: {0}.",
+    S_REGLEFT: "Non ancora su VardoCloud: {0}. {1}",
+    S_REGNOREPLY: "VardoCloud non è raggiungibile; si riprova più tardi.",
+    S_REGEXPIRED: "L'accesso è scaduto: accedere di nuovo.",
+    S_REGREFUSED: "VardoCloud l'ha rifiutato (errore {0}); si riprova più tardi.",
+    S_REGCLOSE: "Chiudi",
   };
 }
