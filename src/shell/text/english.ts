@@ -241,5 +241,6 @@ export function englishTexts(ddnsDomain: string): TextTable {
     S_REGEXPIRED: "The access has expired: log in again.",
     S_REGREFUSED: "VardoCloud refused it (error {0}); it is tried again later.",
     S_REGCLOSE: "Close",
+    E_NEW: "New",
   };
 }

@@ -241,5 +241,6 @@ export function italianTexts(ddnsDomain: string): TextTable {
     S_REGEXPIRED: "L'accesso è scaduto: accedere di nuovo.",
     S_REGREFUSED: "VardoCloud l'ha rifiutato (errore {0}); si riprova più tardi.",
     S_REGCLOSE: "Chiudi",
+    E_NEW: "Nuovo",
   };
 }
