@@ -49,7 +49,7 @@ describe.skipIf(!hasBrowser)('the health board in the browser', () => {
     expect(await badge(list, 'Gamma').innerText()).toBe(t.unreachable);
     expect(await badge(list, 'Beta').evaluate((el) => getComputedStyle(el).backgroundColor)).not.toBe(await badge(list, 'Alfa').evaluate((el) => getComputedStyle(el).backgroundColor));
 
-    // A site added now has never been checked.
+    // A site added now shows what its live test has just read.
     await list.locator('[data-testid="site-add"]').click();
     const editor = shown(page, 'newsite');
     await editor.waitFor();
@@ -58,12 +58,12 @@ describe.skipIf(!hasBrowser)('the health board in the browser', () => {
     await editor.locator('[data-testid="site-address"] input').fill(later.address);
     await editor.locator('[data-testid="site-password"] input').fill('rec-pass');
     await editor.locator('[data-testid="site-save"]').click();
-    await expect.poll(() => badge(list, 'Delta').getAttribute('data-health')).toBe('never');
-    expect(await badge(list, 'Delta').innerText()).toBe(t.never);
+    await expect.poll(() => badge(list, 'Delta').getAttribute('data-health')).toBe('ok');
+    expect(await badge(list, 'Delta').innerText()).toBe(`${t.ok}\n${t.now}`);
 
-    // Worst first, remembered over a reload.
+    // Worst first (the oldest state first among equals), remembered over a reload.
     await list.locator('[data-testid="board-sort"]').click();
-    await expect.poll(() => list.locator('[data-testid="site-row"]').allInnerTexts().then((rows) => rows.map((r) => r.split('\n')[0]))).toEqual(['Gamma', 'Beta', 'Delta', 'Alfa']);
+    await expect.poll(() => list.locator('[data-testid="site-row"]').allInnerTexts().then((rows) => rows.map((r) => r.split('\n')[0]))).toEqual(['Gamma', 'Beta', 'Alfa', 'Delta']);
 
     // A pull checks every site; Delta answers too.
     await pull(page);
