@@ -8,6 +8,7 @@ import { createWebPlatform } from './platform/web/web-platform';
 import { withDefaults } from './shell/settings';
 import { chooseLanguage, TextCatalogue } from './shell/text/text-catalogue';
 import { setupIonic } from './view/ionic-setup';
+import { followBrowserHistory } from './view/browser-history';
 import { mountApp } from './view/mount-app';
 
 /** The bridge token reaches the page from the server that served it, never from the bundle. */
@@ -36,6 +37,8 @@ async function main(): Promise<void> {
   const root = document.getElementById('app');
   if (!root) throw new Error('the page has no #app element');
   const mounted = mountApp(app, root);
+  // Back and Forward walk the app's own pages, as the phone's back key does.
+  followBrowserHistory(app.navigation);
   await mounted.ready;
   performance.mark('sentrel:mounted');
   platform.device.toolkitReady();
