@@ -15,7 +15,7 @@ const STYLE = html`<style>
     content-visibility: auto; contain-intrinsic-size: auto 56px;
   }
   .eventi-row.fresh { box-shadow: inset 4px 0 0 var(--ion-color-danger, #c5000f); }
-  .eventi-new { display: inline-block; margin-inline-start: 6px; padding: 0 6px; border-radius: 8px; font-size: 11px; line-height: 16px; vertical-align: middle;
+  .eventi-new { flex: none; margin-inline-start: 6px; padding: 0 6px; border-radius: 8px; font-size: 11px; line-height: 16px;
     background: var(--ion-color-danger, #c5000f); color: var(--ion-color-danger-contrast, #fff); }
   .eventi-band { background: var(--ion-color-light); padding: 4px 16px; font-size: 0.9em; }
   .eventi-band div { display: flex; gap: 8px; }
@@ -40,9 +40,10 @@ const EYE = html`<svg viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke=
 function row(c: EventiController, r: EventRow, recording: string, fresh: string) {
   return html`<div class="eventi-row ${r.fresh ? 'fresh' : ''}" role="listitem" data-testid="event-row" data-fresh=${r.fresh ? 'true' : 'false'}>
     <div class="eventi-text">
-      <h2 data-testid="event-name">${r.name}${r.fresh ? html`<span class="eventi-new" data-testid="event-new">${fresh}</span>` : null}</h2>
+      <h2 data-testid="event-name">${r.name}</h2>
       <p data-testid="event-message">${r.message}</p>
     </div>
+    ${r.fresh ? html`<span class="eventi-new" data-testid="event-new">${fresh}</span>` : null}
     <span class="eventi-time" data-testid="event-time">${r.time}</span>
     <button type="button" class="eventi-eye" data-testid="event-viewer" aria-label=${recording} @click=${() => c.showRec(r.event)}>
       ${EYE}

@@ -8,7 +8,7 @@ import { flush, sitesHarness, until } from '../../test/support/sites-harness';
 import type { Entries, MemoryRecorder } from '../../test/support/memory-recorder';
 import { LAST_KNOWN_KEY } from './last-known-store';
 import type { ListaController } from './lista-controller';
-import { ageText, faultsOf, lastKnownText } from './site-health';
+import { ageText, faultsOf, lastKnownText, lastReplyText } from './site-health';
 import type { SiteController } from './site-controller';
 import type { SiteRecord } from './site-record';
 import type { StatoCamController } from './stato-cam-controller';
@@ -75,6 +75,16 @@ describe('what the badge says', () => {
     expect(ageText(at, NOON, it_)).toBe(italian);
   });
 
+  it.each([
+    [60_000, 'last reply 1 min ago', 'ultima risposta 1 min fa'],
+    [30_000, 'last reply just now', 'ultima risposta adesso'],
+    [26 * 3_600_000, 'last reply yesterday', 'ultima risposta ieri'],
+  ])('says that the age of an unreachable site is that of its last reply (%d ms)', (ms, english, italian) => {
+    const at = new Date(2026, 11, 24, 12, 0, 0);
+    const now = new Date(at.getTime() + ms);
+    expect([lastReplyText(at, now, en), lastReplyText(at, now, it_)]).toEqual([english, italian]);
+  });
+
   it('marks the last-known values with their time in both languages', () => {
     const at = new Date(NOON.getTime() - 3 * 3_600_000);
     expect(lastKnownText(at, NOON, en)).toBe('Last known state, 3 h ago');
@@ -115,7 +125,9 @@ describe('the sites list as a health board', () => {
     h.tick(3 * 3_600_000);
     h.rec('S1').unreachable();
     await h.lista().checkAll();
-    expect(h.badges()).toEqual([['S1', 'unreachable', 'Non raggiungibile', '3 h']]);
+    // The age is that of the last reply, and says so.
+    expect(h.badges()).toEqual([['S1', 'unreachable', 'Non raggiungibile', 'ultima risposta 3 h fa']]);
+    expect(h.lista().badgeText(h.sites.getSite('S1'))).toBe('Non raggiungibile\nultima risposta 3 h fa');
     expect(h.board.lastKnown.lastKnown('S1')!.at).toEqual(NOON);
     h.rec('S1').reachable().auto = { ...HEALTHY, BLIND: '01' };
     await h.lista().checkAll();

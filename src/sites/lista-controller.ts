@@ -6,7 +6,7 @@ import type { TextCatalogue } from '../shell/text/text-catalogue';
 import type { Board } from './board';
 import type { CheckAllOutcome } from './check-all';
 import { sortSites } from './compare-sites';
-import { ageText, fill, healthLabel, healthOf, sortWorstFirst, type HealthKind, type SiteHealth, type SitesOrder } from './site-health';
+import { ageText, fill, healthLabel, lastReplyText, healthOf, sortWorstFirst, type HealthKind, type SiteHealth, type SitesOrder } from './site-health';
 import { isUnregistered, isUnsaved, type SiteRecord } from './site-record';
 import type { SiteService } from './site-service';
 import { outcomeText, type RegistrationRetry } from './registration-retry';
@@ -28,7 +28,7 @@ export interface ListaDeps {
 export interface Badge {
   kind: HealthKind;
   label: string;
-  /** "2 min", "3 h", "yesterday"; empty for a site never reached. */
+  /** "2 min", "3 h", "yesterday"; for a site not reached at the last try, "last reply 2 min ago"; empty for a site never reached. */
   age: string;
 }
 
@@ -162,7 +162,8 @@ export class ListaController extends Controller {
     const kept = this.badges.get(site);
     if (kept) return kept;
     const health = this.health(site);
-    const badge = { kind: health.kind, label: healthLabel(health, this.deps.text), age: health.at ? ageText(health.at, now, this.deps.text) : '' };
+    const age = !health.at ? '' : health.kind === 'unreachable' ? lastReplyText(health.at, now, this.deps.text) : ageText(health.at, now, this.deps.text);
+    const badge = { kind: health.kind, label: healthLabel(health, this.deps.text), age };
     this.badges.set(site, badge);
     return badge;
   }

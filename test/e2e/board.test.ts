@@ -10,9 +10,9 @@ import { sitesPeers } from './support/sites-peers';
 
 const TEXTS = {
   'en-US': { fault: 'Disk, Video loss', ok: 'All well', unreachable: 'Unreachable', never: 'Never checked', now: 'just now', noNet: 'No network connection',
-    conErr: 'Connection Error!', lastKnown: 'Last known state, just now', progress: /^\d+ of 4$/, newSite: 'New Site' },
+    conErr: 'Connection Error!', lastKnown: 'Last known state, just now', lastReply: 'last reply just now', progress: /^\d+ of 4$/, newSite: 'New Site' },
   'it-IT': { fault: 'Disco, Perdita video', ok: 'Tutto ok', unreachable: 'Non raggiungibile', never: 'Mai verificato', now: 'adesso', noNet: 'Nessuna connessione di rete',
-    conErr: 'Errore di connessione!', lastKnown: 'Ultimo stato noto, adesso', progress: /^\d+ di 4$/, newSite: 'Nuovo Sito' },
+    conErr: 'Errore di connessione!', lastKnown: 'Ultimo stato noto, adesso', lastReply: 'ultima risposta adesso', progress: /^\d+ di 4$/, newSite: 'Nuovo Sito' },
 } as const;
 
 describe.skipIf(!hasBrowser)('the health board in the browser', () => {
@@ -89,6 +89,8 @@ describe.skipIf(!hasBrowser)('the health board in the browser', () => {
     await status.waitFor();
     await status.locator('[data-testid="back"]').click();
     await expect.poll(() => badge(list, 'Beta').getAttribute('data-health')).toBe('unreachable');
+    // Its age is that of its last reply, and says so.
+    expect(await badge(list, 'Beta').innerText()).toBe(`${t.unreachable}\n${t.lastReply}`);
 
     // The phone's network goes: said once on the list, no site marked, no check made.
     await context.setOffline(true);

@@ -6,6 +6,7 @@ import { launchChromium } from '../../tools/web/chromium';
 import { startDemo, type Demo } from '../../tools/web/demo';
 import { e2e, framedAt, hasBrowser, PHONE, shown } from './support/browser';
 import type { Browser } from 'playwright-core';
+import { startBlobWorker } from './support/blob-worker';
 
 describe.skipIf(!hasBrowser)('the demo that npm start runs', () => {
   let demo: Demo;
@@ -47,6 +48,20 @@ describe.skipIf(!hasBrowser)('the demo that npm start runs', () => {
     await shown(page, 'listasiti').waitFor({ timeout: 30_000 });
     expect(await shown(page, 'login').count()).toBe(0);
     expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("lets the development server's client start its worker (which finds the server again after a restart), and has an icon", async () => {
+    const context = await browser.newContext(PHONE);
+    const page = await context.newPage();
+    const missing: string[] = [];
+    page.on('response', (response) => {
+      if (response.status() === 404) missing.push(response.url());
+    });
+    await page.goto(demo.url);
+    await shown(page, 'login').waitFor({ timeout: 45_000 });
+    expect(await page.evaluate(startBlobWorker)).toBe('started');
+    expect(missing).toEqual([]);
     await context.close();
   });
 

@@ -128,6 +128,12 @@ describe.skipIf(!hasBrowser)('events and utilities in the browser', () => {
     );
     expect(text).not.toContain(cloud.recorders[0]!.password);
     expect(await shown(page, 'eventi').count()).toBe(1);
+    // The notice sits above the tab bar, leaving the tabs free.
+    await expect.poll(() => notice.evaluate((el) => el.shadowRoot?.querySelector('.toast-wrapper')?.getBoundingClientRect().height ?? 0)).toBeGreaterThan(0);
+    await settled(page);
+    const bottom = await notice.evaluate((el) => el.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect().bottom);
+    const bar = (await page.locator('ion-tab-bar[data-testid="bbar"]').boundingBox())!;
+    expect(bottom).toBeLessThanOrEqual(bar.y + 1);
   });
 
   it('shows the events tab in Italian', async () => {

@@ -242,5 +242,7 @@ export function englishTexts(ddnsDomain: string): TextTable {
     S_REGREFUSED: "VardoCloud refused it (error {0}); it is tried again later.",
     S_REGCLOSE: "Close",
     E_NEW: "New",
+    LI_OK: "OK",
+    S_LASTREPLY: "last reply {0}",
   };
 }

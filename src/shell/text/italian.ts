@@ -242,5 +242,7 @@ export function italianTexts(ddnsDomain: string): TextTable {
     S_REGREFUSED: "VardoCloud l'ha rifiutato (errore {0}); si riprova più tardi.",
     S_REGCLOSE: "Chiudi",
     E_NEW: "Nuovo",
+    LI_OK: "OK",
+    S_LASTREPLY: "ultima risposta {0}",
   };
 }
