@@ -81,7 +81,7 @@ function pulled(c: EventiController) {
 export const eventiView = pageView(EventiController, (c, { services }) => ({
   title: c.labels.E_EVENTS,
   end: html`<ion-button data-testid="events-filter" aria-label=${services.text.get('E_FILTER')} @click=${(e: Event) => c.openFiltri(e.currentTarget)}>
-    <ion-icon slot="icon-only" name="search"></ion-icon>
+    <ion-icon slot="icon-only" name="search" aria-hidden="true"></ion-icon>
   </ion-button>`,
   content: html`${STYLE}
     <ion-refresher slot="fixed" data-testid="events-refresher" @ionRefresh=${pulled(c)}>

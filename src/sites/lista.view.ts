@@ -65,13 +65,13 @@ export const listaView = pageView(ListaController, (c, { services }) => {
     title: c.title,
     end: html`<ion-button data-testid="board-check" aria-label=${c.texts.S_CHECKALL} title=${c.texts.S_CHECKALL} ?disabled=${c.checking}
         @click=${() => void c.checkAll()}>
-        <ion-icon slot="icon-only" name="refresh"></ion-icon>
+        <ion-icon slot="icon-only" name="refresh" aria-hidden="true"></ion-icon>
       </ion-button>
       <ion-button data-testid="board-sort" data-order=${c.order} aria-label=${c.orderLabel} title=${c.orderLabel} @click=${() => c.toggleOrder()}>
-        <ion-icon slot="icon-only" name="swap-vertical"></ion-icon>
+        <ion-icon slot="icon-only" name="swap-vertical" aria-hidden="true"></ion-icon>
       </ion-button>
       <ion-button data-testid="site-add" aria-label=${t('M_NEWSITE')} @click=${() => c.openNew()}>
-        <ion-icon slot="icon-only" name="add"></ion-icon>
+        <ion-icon slot="icon-only" name="add" aria-hidden="true"></ion-icon>
       </ion-button>`,
     content: html`${STYLE}<ion-refresher slot="fixed" data-testid="board-refresher" @ionRefresh=${refreshed(c)}>
         <ion-refresher-content></ion-refresher-content>
@@ -81,7 +81,7 @@ export const listaView = pageView(ListaController, (c, { services }) => {
         ? html`<div class="sites-board-line registration" role="status" data-testid="board-registration">
             <span>${c.registrationLine}</span>
             <ion-button fill="clear" size="small" data-testid="board-registration-close" aria-label=${t('S_REGCLOSE')} @click=${() => c.dismissRegistration()}>
-              <ion-icon slot="icon-only" name="close"></ion-icon>
+              <ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon>
             </ion-button>
           </div>`
         : null}
@@ -92,7 +92,7 @@ export const listaView = pageView(ListaController, (c, { services }) => {
             <ion-button data-testid="site-add-first" @click=${() => c.openNew()}>${c.texts.S_ADDSITE}</ion-button>
           </div>`
         : null}
-      <ion-list data-testid="site-list">
+      <div class="sites-list" data-testid="site-list">
       ${repeat(
         c.siti,
         (site) => site,
@@ -110,6 +110,6 @@ export const listaView = pageView(ListaController, (c, { services }) => {
           <span class="sites-chevron" aria-hidden="true"></span>
         </div>`,
       )}
-    </ion-list>`,
+    </div>`,
   };
 });

@@ -7,11 +7,14 @@ import './sites-setup.view';
 import './stato-sito.css';
 
 const ICONS: Record<string, string> = { NO: 'close', OK: 'checkmark', ER: 'alert' };
+/** What each icon says to a screen reader: the words of the site report. */
+const STATE_WORDS: Record<string, string> = { NO: 'T_RNOREAD', OK: 'T_ROK', ER: 'T_RFAULT' };
 
-function cell(label: string, indicator: Indicator): TemplateResult {
+function cell(label: string, indicator: Indicator, t: (key: string) => string): TemplateResult {
   return html`<div class="sites-cell ${indicator.class}" data-testid="health-${label.toLowerCase()}" data-state=${indicator.state}>
     <span>${label}</span>
-    <ion-icon name=${ICONS[indicator.state] ?? 'close'} style="color: var(--sentrel-indicator-${indicator.color}, ${indicator.color})"></ion-icon>
+    <ion-icon name=${ICONS[indicator.state] ?? 'close'} role="img" aria-label=${t(STATE_WORDS[indicator.state] ?? 'T_RNOREAD')}
+      style="color: var(--sentrel-indicator-${indicator.color}, ${indicator.color})"></ion-icon>
   </div>`;
 }
 
@@ -58,23 +61,25 @@ function pending(c: StatoSitoController): TemplateResult | null {
 }
 
 /** A site's status: name bar, status line, health row, details and the fetch button. */
-export const statoSitoView = pageView(StatoSitoController, (c, { services }) => ({
+export const statoSitoView = pageView(StatoSitoController, (c, { services }) => {
+  const t = (key: string) => services.text.get(key);
+  return {
   title: c.texts.T_STATE,
   end: html`<ion-button data-testid="status-menu" aria-label=${services.text.get('S_SITEMENU')} @click=${(e: Event) => c.openMenu(e.currentTarget)}>
-    <ion-icon slot="icon-only" name="ellipsis-vertical"></ion-icon>
+    <ion-icon slot="icon-only" name="ellipsis-vertical" aria-hidden="true"></ion-icon>
   </ion-button>`,
   content: html`<div class="sites-bar">
       <span data-testid="status-name">${c.nomesito}</span>
       ${c.isSorve
         ? html`<ion-button fill="clear" data-testid="status-viewer" aria-label=${services.text.get('T_LIVEVIEW')} @click=${() => void c.openViewer()}>
-            <ion-icon slot="icon-only" name="eye-outline"></ion-icon>
+            <ion-icon slot="icon-only" name="eye-outline" aria-hidden="true"></ion-icon>
           </ion-button>`
         : null}
     </div>
     ${pending(c)}
     <div class="sites-line ${c.statoclass}" data-testid="status-line" data-style=${c.statoclass}>${c.statomsg}</div>
     ${c.lastKnownLine !== undefined ? html`<div class="sites-lastknown" data-testid="status-lastknown">${c.lastKnownLine}</div>` : null}
-    <div class="sites-health">${cell('HDD', c.i_hd)}${cell('TEMP', c.i_temp)}${cell('FAN', c.i_fan)}${cell('PSU', c.i_psu)}</div>
+    <div class="sites-health">${cell('HDD', c.i_hd, t)}${cell('TEMP', c.i_temp, t)}${cell('FAN', c.i_fan, t)}${cell('PSU', c.i_psu, t)}</div>
     <ion-list>
       ${row(c.texts.T_MODEL, c.sModello, 'status-model')}
       ${row(c.texts.T_SERIALNUM, c.serial, 'status-serial')}
@@ -89,4 +94,5 @@ export const statoSitoView = pageView(StatoSitoController, (c, { services }) => 
       ${c.mac !== undefined ? row('MAC', c.mac, 'status-mac') : null}
     </ion-list>
     <ion-button expand="block" data-testid="status-fetch" @click=${() => void c.fetch()}>${c.texts.T_FETCH}</ion-button>`,
-}));
+  };
+});

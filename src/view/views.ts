@@ -26,6 +26,14 @@ export const OVERLAY_KINDS: Readonly<Record<OverlayId, 'popover' | 'dialog'>> = 
   fsito: 'dialog',
 };
 
+/** The catalogue key of each overlay's name, for those who cannot see it open. */
+export const OVERLAY_NAMES: Readonly<Record<OverlayId, string>> = {
+  popedt: 'S_SITEMENU',
+  filtri: 'E_FILTER',
+  fgenere: 'M_FTYPE',
+  fsito: 'M_FSITE',
+};
+
 export interface ViewTable {
   pages: Partial<Record<PageId, PageView>>;
   overlays: Partial<Record<OverlayId, OverlayView>>;

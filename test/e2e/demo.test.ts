@@ -1,23 +1,20 @@
 // What `npm start` serves: the recorders, the seeded cloud, the bridge and the
 // app on the development server, all on 127.0.0.1; signing in with the demo
 // login leads to the three tabs, and the login is kept for the next start.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from '../../tools/web/chromium';
-import { startDemo, type Demo } from '../../tools/web/demo';
-import { e2e, framedAt, hasBrowser, PHONE, shown } from './support/browser';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Demo } from '../../tools/web/demo';
+import { framedAt, hasBrowser, PHONE, shown } from './support/browser';
+import { demoInBrowser } from './support/demo-browser';
 import type { Browser } from 'playwright-core';
 import { startBlobWorker } from './support/blob-worker';
 
 describe.skipIf(!hasBrowser)('the demo that npm start runs', () => {
+  const running = demoInBrowser();
   let demo: Demo;
   let browser: Browser;
-  beforeAll(async () => {
-    demo = await startDemo({ appPort: 0, dbFile: ':memory:' });
-    browser = await launchChromium(e2e.chromium);
-  }, 90_000);
-  afterAll(async () => {
-    await browser?.close();
-    await demo?.close();
+  beforeAll(() => {
+    demo = running.demo();
+    browser = running.browser();
   });
 
   it('listens on 127.0.0.1 only', () => {
