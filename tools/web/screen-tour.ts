@@ -67,6 +67,7 @@ export function screenTour(login: { email: string; password: string }): Step[] {
     { name: 'vardotvr', go: async (p) => (await back(p), await tap(p, '[data-testid="setmain-namereg"]'), await top(p, 'vardotvr').waitFor()) },
     { name: 'vardotvcp', go: async (p) => (await back(p), await tap(p, '[data-testid="setmain-checkports"]'), await top(p, 'vardotvcp').waitFor()) },
     { name: 'prontezza', go: async (p) => (await back(p), await tap(p, '[data-testid="setmain-readiness"]'), await top(p, 'prontezza').locator('[data-testid="ready-answer"]').waitFor()) },
+    { name: 'cercarete', go: async (p) => (await back(p), await tap(p, '[data-testid="setmain-scan"]'), await top(p, 'cercarete').waitFor()) },
     { name: 'logout-confirm', go: async (p) => (await back(p), await tap(p, '[data-testid="setmain-logout"]'), await p.locator('ion-alert').waitFor({ timeout: 2000 })) },
   ];
 }
