@@ -68,7 +68,17 @@ export function screenTour(login: { email: string; password: string }): Step[] {
     { name: 'vardotvcp', go: async (p) => (await back(p), await tap(p, '[data-testid="setmain-checkports"]'), await top(p, 'vardotvcp').waitFor()) },
     { name: 'prontezza', go: async (p) => (await back(p), await tap(p, '[data-testid="setmain-readiness"]'), await top(p, 'prontezza').locator('[data-testid="ready-answer"]').waitFor()) },
     { name: 'cercarete', go: async (p) => (await back(p), await tap(p, '[data-testid="setmain-scan"]'), await top(p, 'cercarete').waitFor()) },
-    { name: 'logout-confirm', go: async (p) => (await back(p), await tap(p, '[data-testid="setmain-logout"]'), await p.locator('ion-alert').waitFor({ timeout: 2000 })) },
+    {
+      name: 'logout-confirm',
+      // The scan opens on the sites tab: its "Back" lands on the list, and the menu is on the utility tab.
+      go: async (p) => {
+        await back(p);
+        await tap(p, '[data-testid="tab-settings"]');
+        await top(p, 'setmain').waitFor();
+        await tap(p, '[data-testid="setmain-logout"]');
+        await p.locator('ion-alert').waitFor({ timeout: 2000 });
+      },
+    },
   ];
 }
 
