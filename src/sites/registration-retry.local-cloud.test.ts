@@ -3,6 +3,7 @@
 // against the local cloud over real HTTP.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { App } from '../app';
+import { LoginController } from '../account/login-controller';
 import { createMemoryStorage, type MemoryStorage } from '../platform/memory/memory-storage';
 import type { MemoryTcp } from '../platform/memory/memory-tcp';
 import { TextCatalogue } from '../shell/text/text-catalogue';
@@ -95,6 +96,28 @@ describe('a site that the cloud has not yet taken is sent again by itself', () =
 
     list(again.app).dismissRegistration();
     expect(list(again.app).registrationLine).toBeUndefined();
+  });
+
+  it("says how a try went to its own account only", async () => {
+    const account = await signedIn(service, 'retry-said');
+    const other = await signedIn(service, 'retry-other');
+    const storage = storedLogin(account);
+    storage.protected.data.set('SITES', JSON.stringify([{ _id: 'SAID1', Serial: 'SAID1', Name: 'Detto', id: account.id, Unregistered: true }]));
+    const ctx = await appFor(storage, 500);
+    await until(() => ctx.app.registration.outcome !== undefined);
+    expect(list(ctx.app).registrationLine).toContain('Not yet in VardoCloud: Detto.');
+
+    await ctx.app.session.signOut();
+    await until(() => rootPage(ctx.app) === 'login' && !ctx.app.cloud.Client.isAuthenticated());
+    expect(ctx.app.registration.outcome).toBeUndefined();
+    const login = ctx.app.navigation.top('nav')!.controller as LoginController;
+    login.setEmail(other.email);
+    login.setPassword(other.password);
+    await login.login();
+    await until(() => rootPage(ctx.app) === 'main');
+    await flush();
+    expect(list(ctx.app).registrationLine).toBeUndefined();
+    expect(sentSerials(ctx)).toEqual(['SAID1']);
   });
 
   it('at most once a minute on the cloud\'s replies and on coming to the front; "Register now" at once, saying why it failed again', async () => {

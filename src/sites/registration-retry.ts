@@ -39,12 +39,12 @@ export interface RegistrationRetryDeps {
  * front and after any cloud call succeeds, at most once a minute, and at once
  * on "Register now". Only the signed-in account's own marked sites are sent; a
  * sign-in under way does its own sending, so no try runs before the main
- * screens are up. A site that
- * the cloud already holds (a reply lost on the way) just loses its mark.
+ * screens are up. A site that the cloud already holds (a reply lost on the
+ * way) just loses its mark. What a try said is shown to its own account only.
  */
 export class RegistrationRetry {
-  /** How the last try ended; undefined until one has, and after `dismiss`. */
-  outcome: RetryOutcome | undefined;
+  /** How the last try ended, and for which account. */
+  private last: { outcome: RetryOutcome; account: string } | undefined;
   /** A try is under way. */
   running = false;
   private lastTry = Number.NEGATIVE_INFINITY;
@@ -53,6 +53,13 @@ export class RegistrationRetry {
 
   constructor(private readonly deps: RegistrationRetryDeps) {
     this.now = deps.now ?? (() => Date.now());
+  }
+
+  /** How the signed-in account's last try ended; undefined until one has, and after `dismiss`. */
+  get outcome(): RetryOutcome | undefined {
+    const last = this.last;
+    const { Client } = this.deps.cloud;
+    return last && Client.isAuthenticated() && String(Client.getCurrentId()) === last.account ? last.outcome : undefined;
   }
 
   /** The signed-in account's sites that wait for the cloud. */
@@ -87,8 +94,8 @@ export class RegistrationRetry {
 
   /** The line is closed by the user. */
   dismiss(): void {
-    if (!this.outcome) return;
-    this.outcome = undefined;
+    if (!this.last) return;
+    this.last = undefined;
     this.emit();
   }
 
@@ -150,12 +157,13 @@ export class RegistrationRetry {
       this.running = false;
       if (!stale()) {
         const left = sending.filter((site) => !taken.includes(site));
-        this.outcome = {
+        const outcome: RetryOutcome = {
           taken: taken.map(siteName),
           left: left.map(siteName),
           ...(left.length > 0 && failure ? { failure } : {}),
           serials: new Set(sending.map((site) => String(site._id))),
         };
+        this.last = { outcome, account };
       }
       this.emit();
     }
