@@ -3,7 +3,7 @@
 // against the local cloud over real HTTP.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { App } from '../app';
-import { LoginController } from '../account/login-controller';
+import type { LoginController } from '../account/login-controller';
 import { createMemoryStorage, type MemoryStorage } from '../platform/memory/memory-storage';
 import type { MemoryTcp } from '../platform/memory/memory-tcp';
 import { TextCatalogue } from '../shell/text/text-catalogue';
