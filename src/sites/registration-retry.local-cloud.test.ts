@@ -152,6 +152,10 @@ describe('a site that the cloud has not yet taken is sent again by itself', () =
     expect(sentSerials(ctx)).toHaveLength(2);
     ctx.platform.network.set(true);
 
+    // Back on line, the next answer of the cloud (the event list's) is the occasion.
+    ctx.app.state.refreshEventi.send();
+    await until(() => sentSerials(ctx).length === 3 && !ctx.app.registration.running);
+
     // The status screen shows the mark, its button and the last outcome, and the button does not wait its minute.
     const site = ctx.app.sites.getSite('RETRY1');
     list(ctx.app).openSite(site);
@@ -160,11 +164,11 @@ describe('a site that the cloud has not yet taken is sent again by itself', () =
     expect(status.registrationLine).toContain('Not yet in VardoCloud: Garage.');
     ctx.newsite('no-reply');
     await status.registerNow();
-    expect(sentSerials(ctx)).toHaveLength(3);
+    expect(sentSerials(ctx)).toHaveLength(4);
     expect(status.registrationLine).toBe('Not yet in VardoCloud: Garage. VardoCloud could not be reached; it is tried again later.');
     ctx.newsite(undefined);
     await status.registerNow();
-    expect(sentSerials(ctx)).toHaveLength(4);
+    expect(sentSerials(ctx)).toHaveLength(5);
     expect([status.pendingMark, status.registrationLine]).toEqual(['', 'Now saved in VardoCloud: Garage.']);
     expect(await cloudSerials(account)).toEqual(['RETRY1']);
 
@@ -172,7 +176,7 @@ describe('a site that the cloud has not yet taken is sent again by itself', () =
     ctx.later(RETRY_EVERY_MS);
     ctx.platform.lock.setActive(true);
     await flush();
-    expect(sentSerials(ctx)).toHaveLength(4);
+    expect(sentSerials(ctx)).toHaveLength(5);
   });
 
   it("never sends a site kept for another account, and unmarks one the cloud took already (a lost reply)", async () => {
