@@ -10,12 +10,24 @@ const ICONS: Record<string, string> = { NO: 'close', OK: 'checkmark', ER: 'alert
 /** What each icon says to a screen reader: the words of the site report. */
 const STATE_WORDS: Record<string, string> = { NO: 'T_RNOREAD', OK: 'T_ROK', ER: 'T_RFAULT' };
 
-function cell(label: string, indicator: Indicator, t: (key: string) => string): TemplateResult {
+function cell(label: string, indicator: Indicator, reading: string | undefined, t: (key: string) => string): TemplateResult {
+  // A reply still coming shows its faults; what is not a fault yet is still being read.
+  if (reading !== undefined && indicator.state !== 'ER') {
+    return html`<div class="sites-cell dim" data-testid="health-${label.toLowerCase()}" data-state="reading" title=${reading}>
+      <span>${label}</span>
+      <ion-spinner name="dots" aria-label=${reading}></ion-spinner>
+    </div>`;
+  }
   return html`<div class="sites-cell ${indicator.class}" data-testid="health-${label.toLowerCase()}" data-state=${indicator.state}>
     <span>${label}</span>
     <ion-icon name=${ICONS[indicator.state] ?? 'close'} role="img" aria-label=${t(STATE_WORDS[indicator.state] ?? 'T_RNOREAD')}
       style="color: var(--sentrel-indicator-${indicator.color}, ${indicator.color})"></ion-icon>
   </div>`;
+}
+
+function healthCells(c: StatoSitoController, t: (key: string) => string): TemplateResult {
+  const reading = c.reading ? c.texts.T_READING : undefined;
+  return html`${cell('HDD', c.i_hd, reading, t)}${cell('TEMP', c.i_temp, reading, t)}${cell('FAN', c.i_fan, reading, t)}${cell('PSU', c.i_psu, reading, t)}`;
 }
 
 /** Coloured labels such as "LOSS", "BLIND", "OK", shared with the camera screen. */
@@ -79,7 +91,7 @@ export const statoSitoView = pageView(StatoSitoController, (c, { services }) => 
     ${pending(c)}
     <div class="sites-line ${c.statoclass}" data-testid="status-line" data-style=${c.statoclass}>${c.statomsg}</div>
     ${c.lastKnownLine !== undefined ? html`<div class="sites-lastknown" data-testid="status-lastknown">${c.lastKnownLine}</div>` : null}
-    <div class="sites-health">${cell('HDD', c.i_hd, t)}${cell('TEMP', c.i_temp, t)}${cell('FAN', c.i_fan, t)}${cell('PSU', c.i_psu, t)}</div>
+    <div class="sites-health" data-reading=${c.reading ? 'yes' : 'no'}>${healthCells(c, t)}</div>
     <ion-list>
       ${row(c.texts.T_MODEL, c.sModello, 'status-model')}
       ${row(c.texts.T_SERIALNUM, c.serial, 'status-serial')}

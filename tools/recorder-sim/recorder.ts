@@ -3,6 +3,7 @@
 // each with one transmission, written at once so that it arrives as one piece.
 import { createServer, type Server, type Socket } from 'node:net';
 import { DENIED_REPLY, linePoints, splitPoints, stateReply } from './recorder-reply';
+import { alsoListen, type ExtraListener } from '../lan/also-listen';
 import { DEFAULT_MAC, macAfter, resolveRecorder, type RecorderConfig, type ResolvedRecorder } from './recorder-config';
 
 export const SIM_HOST = '127.0.0.1';
@@ -12,6 +13,8 @@ export interface RunningRecorder {
   port: number;
   /** "127.0.0.1:port", the form a site's Address takes. */
   address: string;
+  /** "ADDRESS:port" on the local network, for a recorder also served there (`lan`). */
+  lanAddress?: string;
   config: ResolvedRecorder;
   /** Connections open on the recorder's side now. */
   connections(): number;
@@ -43,8 +46,12 @@ function closeServer(server: Server): Promise<void> {
   });
 }
 
-/** Starts one simulated recorder. With the 'refuse' fault nothing listens on its port. */
-export async function startRecorder(config: RecorderConfig = {}): Promise<RunningRecorder> {
+/**
+ * Starts one simulated recorder, on 127.0.0.1 and, given `lan`, on that
+ * address of this computer too (same port). With the 'refuse' fault nothing
+ * listens on its port.
+ */
+export async function startRecorder(config: RecorderConfig = {}, options: { lan?: string } = {}): Promise<RunningRecorder> {
   const server = createServer();
   const port = await listen(server, config.port ?? 0);
   let recorder: ResolvedRecorder;
@@ -56,6 +63,13 @@ export async function startRecorder(config: RecorderConfig = {}): Promise<Runnin
     throw error;
   }
   if (recorder.fault === 'refuse') await closeServer(server);
+  let onLan: ExtraListener;
+  try {
+    onLan = await alsoListen(server, recorder.fault === 'refuse' ? undefined : options.lan, port);
+  } catch (error) {
+    await closeServer(server);
+    throw error;
+  }
 
   const startedAt = Date.now();
   const sockets = new Set<Socket>();
@@ -98,6 +112,7 @@ export async function startRecorder(config: RecorderConfig = {}): Promise<Runnin
       const written = () => {
         if (recorder.closeAfterReply) socket.end();
       };
+      if (recorder.fault === 'endless-reply') return transmit(text, () => streamLines(0));
       if (recorder.fault !== 'split-reply') return transmit(text, written);
       const cuts = recorder.splitLines ? linePoints(text) : splitPoints(text, recorder.splitPieces);
       const points = [0, ...cuts, text.length];
@@ -108,6 +123,13 @@ export async function startRecorder(config: RecorderConfig = {}): Promise<Runnin
         after(recorder.splitGapMs, () => sendPiece(i + 1));
       };
       after(recorder.delayMs, () => sendPiece(0));
+    };
+
+    // A recorder that never pauses after its reply: one more line every splitGapMs, for ever.
+    const streamLines = (n: number) => {
+      if (socket.destroyed) return;
+      socket.write(Buffer.from(`TICK=${n}\r\n`, 'latin1'));
+      after(recorder.splitGapMs, () => streamLines(n + 1));
     };
 
     const handleLine = (text: string) => {
@@ -158,12 +180,13 @@ export async function startRecorder(config: RecorderConfig = {}): Promise<Runnin
     host: SIM_HOST,
     port,
     address: `${SIM_HOST}:${port}`,
+    ...(options.lan ? { lanAddress: `${options.lan}:${port}` } : {}),
     config: recorder,
     connections: () => sockets.size,
     async close() {
       for (const timer of timers) clearTimeout(timer);
       timers.clear();
-      const closing = closeServer(server);
+      const closing = Promise.all([closeServer(server), onLan.close()]);
       const ends = [...sockets].map(
         (socket) =>
           new Promise<void>((resolve) => {

@@ -1,7 +1,7 @@
 // The catalogue's English texts. Blanks at either end are part of a text: screens
 // join these with other texts. "\n" is a line break; <br>, <b> and <strong> are
 // the rich-text mark-up.
-import type { TextTable } from './text-catalogue';
+import type { TextTable } from './catalogue';
 
 export function englishTexts(ddnsDomain: string): TextTable {
   return {
@@ -137,6 +137,7 @@ export function englishTexts(ddnsDomain: string): TextTable {
     I_OTHERTAB: "Sentrel is open in another tab.",
     I_USEHERE: "Use here",
     // Installer kit and comfort: site report, clock drift, alarm readiness, app lock
+    T_READING: "Still being read",
     T_DRIFTB: "{0} behind",
     T_DRIFTA: "{0} ahead",
     T_DRIFTD: "d",

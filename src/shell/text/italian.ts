@@ -1,7 +1,7 @@
 // The catalogue's Italian texts. Blanks at either end are part of a text: screens
 // join these with other texts. "\n" is a line break; <br>, <b> and <strong> are
 // the rich-text mark-up.
-import type { TextTable } from './text-catalogue';
+import type { TextTable } from './catalogue';
 
 export function italianTexts(ddnsDomain: string): TextTable {
   return {
@@ -137,6 +137,7 @@ export function italianTexts(ddnsDomain: string): TextTable {
     I_OTHERTAB: "Sentrel è aperta in un'altra scheda.",
     I_USEHERE: "Usa qui",
     // Installer kit and comfort: site report, clock drift, alarm readiness, app lock
+    T_READING: "Lettura in corso",
     T_DRIFTB: "{0} indietro",
     T_DRIFTA: "{0} avanti",
     T_DRIFTD: "g",
