@@ -1,5 +1,5 @@
 import { html } from 'lit-html';
-import { add, notificationsOffOutline, refresh, swapVertical } from 'ionicons/icons';
+import { add, close, notificationsOffOutline, refresh, swapVertical } from 'ionicons/icons';
 import { inlineIcon } from '../view/inline-icon';
 import { laterPartsReady } from '../view/later-parts';
 import { repeat } from '../view/repeat';
@@ -86,7 +86,7 @@ export const listaView = pageView(ListaController, (c, { services }) => {
         ? html`<div class="sites-board-line registration" role="status" data-testid="board-registration">
             <span>${c.registrationLine}</span>
             <ion-button fill="clear" size="small" data-testid="board-registration-close" aria-label=${t('S_REGCLOSE')} @click=${() => c.dismissRegistration()}>
-              <ion-icon slot="icon-only" name="close" aria-hidden="true"></ion-icon>
+              ${inlineIcon(close, 'sentrel-icon-button', 'icon-only')}
             </ion-button>
           </div>`
         : null}
