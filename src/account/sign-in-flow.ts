@@ -4,7 +4,7 @@ import type { Services } from '../shell/services';
 import { forCloud, isPending, isUnregistered, isUnsaved, pendingAccount, type SiteRecord } from '../sites/site-record';
 
 /** What every sign-in road needs to register the token and pull the site list. */
-export type SignInServices = Pick<Services, 'platform' | 'cloud' | 'values' | 'sites' | 'state' | 'navigation' | 'accounts'>;
+export type SignInServices = Pick<Services, 'platform' | 'cloud' | 'values' | 'sites' | 'state' | 'navigation' | 'accounts'> & Partial<Pick<Services, 'registration'>>;
 
 /**
  * The one step that every sign-in road (e-mail, registration, Google,
@@ -114,6 +114,8 @@ export async function getVardoCloud(services: SignInServices, registration?: Pro
  */
 async function sendPending(services: SignInServices, fromCloud: SiteRecord[], mine: readonly SiteRecord[]): Promise<SiteRecord[]> {
   const { cloud } = services;
+  // What is sent here is not sent again by the automatic tries for a minute.
+  if (mine.length > 0) services.registration?.tried();
   const at = new Map(fromCloud.map((site, index) => [String(site._id), index]));
   const merged = [...fromCloud];
   const sending: Promise<void>[] = [];

@@ -19,6 +19,8 @@ import type { TextCatalogue } from './text/text-catalogue';
 export class MainController {
   /** The expired-access text, held for the alert the push registration may raise. */
   expiredText = '';
+  /** Settles once the start's read of the site list has ended, however it ended. */
+  sitesLoaded: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly deps: {
@@ -55,13 +57,16 @@ export class MainController {
         state.eventReceived.send({});
       });
     });
-    const loading = sites.getAllSites().catch(() => undefined);
+    this.sitesLoaded = sites.getAllSites().then(
+      () => undefined,
+      () => undefined,
+    );
     if (cloud.Client.isAuthenticated()) {
       const account = String(cloud.Client.getCurrentId());
       // Values left for another account (a sign-in or sign-out cut short) are
       // handed over before the main screens show anything; otherwise the start
       // waits for nothing.
-      if (accounts.needsClaim(account)) await loading.then(() => accounts.claim(account)).catch(() => undefined);
+      if (accounts.needsClaim(account)) await this.sitesLoaded.then(() => accounts.claim(account)).catch(() => undefined);
       else void accounts.adopt(account);
       state.inLogging = false;
       navigation.reset('nav', 'main');

@@ -3,6 +3,7 @@ import type { HttpClient } from '../cloud/http-client';
 import type { Platform } from '../platform/platform';
 import type { PushSrv } from '../push/push-srv';
 import type { Board } from '../sites/board';
+import type { RegistrationRetry } from '../sites/registration-retry';
 import type { SiteService } from '../sites/site-service';
 import type { VardoSvc } from '../status/vardo-svc';
 import type { AccountScopes } from './account-scoped';
@@ -41,6 +42,8 @@ export interface Services {
   board: Board;
   /** The stores whose values belong to the signed-in account: sign-out sets them aside, every sign-in road claims them. */
   accounts: AccountScopes;
+  /** Sends again the sites and changes that the cloud has not yet taken. */
+  registration: RegistrationRetry;
 }
 
 export type PageRegistration = (services: Services) => Partial<PageRegistry>;
