@@ -5,7 +5,7 @@ import { flush, sitesHarness, until } from '../../test/support/sites-harness';
 import type { PopedtController } from './popedt-controller';
 import type { RapportoController } from './rapporto-controller';
 import type { SiteRecord } from './site-record';
-import { addressKind, buildSiteReport, noLastKnown, reportHost, reportStateOf, type LastKnownSource, type SiteReport } from './site-report';
+import { addressKind, buildSiteReport, maskCredentials, noLastKnown, reportHost, reportStateOf, type LastKnownSource, type SiteReport } from './site-report';
 import { reportFileName, reportHtml, reportShareContent, reportText } from './site-report-render';
 import type { StatusReply } from './status-link';
 
@@ -143,6 +143,43 @@ describe('site report', () => {
     const withCredentials = await h.report();
     expect(rows(withCredentials).Site).toEqual([`Name: ${hostile}\nFake: line`, 'Address: 127.0.0.1:6783']);
     expectNoCredential(withCredentials);
+  });
+
+  it.each([
+    // [user, password, what the user typed as the name, what the recorder sent, the recorder's name and first camera as reported]
+    ['admin', 'pa55word', 'Office (badminton hall)', { IMPIANTO: 'Office (badminton hall)', CAMERA1: 'Badminton court' }, ['Office (badminton hall)', 'Badminton court']],
+    ['admin', '2026', 'Hall 2026', { IMPIANTO: 'Villa 2026', CAMERA1: 'Year-2026' }, ['Villa •••', 'Year-2026']],
+    ['admin', 'pa55word', 'pa55word', { IMPIANTO: 'pa55word', CAMERA1: 'admin' }, ['•••', '•••']],
+    ['installer', 'pa55word', 'Shop', { IMPIANTO: 'user=installer pwd "pa55word".', CAMERA1: 'pa55words' }, ['user=••• pwd "•••".', 'pa55words']],
+    ['adm', 'abc', 'abc', { IMPIANTO: 'abc', CAMERA1: 'adm' }, ['abc', 'adm']],
+  ] as const)('user %j, password %j: masks a recorder text that is or holds a credential as a whole word, never what the user typed', async (user, password, name, sent, [sNome, camera]) => {
+    const h = await setup(site({ Name: name, Address: '10.0.0.9:6783', Username: user, Password: password }));
+    h.recorder('10.0.0.9').model(3).auto = { ...healthy, ...sent };
+    const report = await h.report();
+    const sections = rows(report);
+    expect(report.siteName).toBe(name);
+    expect(sections.Site).toEqual([`Name: ${name}`, 'Address: 10.0.0.9:6783']);
+    expect(sections.Recorder![2]).toBe(`Name: ${sNome}`);
+    expect(sections.Cameras![0]).toBe(`1 ${camera}: REC OK`);
+    // The dates the app writes and the recorder's clock stay whole, whatever the password.
+    expect(report.made.value).toBe('24 Dec 2026, 18:00:00');
+    expect(report.sourceLine).toBe('Live status, read 24 Dec 2026, 18:00:00');
+    expect(sections.Clock).toEqual([`Clock: ${healthy.NOW}`, "Drift from the phone's clock: In step (within 2 min)"]);
+  });
+
+  it.each([
+    ['secret', 'secret', '•••'],
+    ['secret', ' secret ', ' ••• '],
+    ['secret', 'a secret, and secret.', 'a •••, and •••.'],
+    ['secret', 'secrets secretly topsecret', 'secrets secretly topsecret'],
+    ['secret', '(secret)[secret]', '(•••)[•••]'],
+    ['secret', 'x/secret secret-2 secret:', 'x/secret secret-2 •••:'],
+    ['2026', '24/12/2026 10:00:00 2026-12-24', '24/12/2026 10:00:00 2026-12-24'],
+    ['2026', 'model 2026', 'model •••'],
+    ['ab c', 'x ab c y', 'x ••• y'],
+    ['abc', 'abc', 'abc'],
+  ])('masks %j in %j as %j', (secret, value, masked) => {
+    expect(maskCredentials(value, [secret])).toBe(masked);
   });
 
   it.each([
