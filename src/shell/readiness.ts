@@ -5,6 +5,7 @@
 import type { KeyValueStore } from '../platform/storage';
 import type { PushChecks, PushPermission } from '../platform/push-checks';
 import type { SiteRecord } from '../sites/site-record';
+import { storedTimeText } from './stored-values';
 import { dateTimeText, fillText, type TextCatalogue } from './text/text-catalogue';
 
 /** The time of the last alarm this phone received, kept under a key of its own. */
@@ -25,9 +26,8 @@ export class LastAlarm {
 
   static async load(store: KeyValueStore, now: () => number = Date.now): Promise<LastAlarm> {
     const last = new LastAlarm(store, now);
-    const raw = await store.get(LAST_ALARM_KEY).catch(() => undefined);
-    const at = raw === undefined ? NaN : Number(raw);
-    last.at = Number.isFinite(at) && at > 0 ? at : undefined;
+    const at = storedTimeText(await store.get(LAST_ALARM_KEY).catch(() => undefined));
+    last.at = at !== undefined && at > 0 ? at : undefined;
     return last;
   }
 

@@ -247,6 +247,25 @@ describe('site report screen', () => {
     expect(h.platform.dialogs.shown.map((d) => (d.kind === 'alert' ? d.options.message : d.kind))).toEqual(messages);
   });
 
+  it('ends its progress with a message when the report cannot be made, and shares nothing', async () => {
+    const h = await sitesHarness({ sites: [site({ Address: '10.0.0.9' })], language: 'it-IT' });
+    h.recorder('10.0.0.9').unreachable();
+    const { RapportoController } = await import('./rapporto-controller');
+    const broken: LastKnownSource = { lastKnown: () => ({ stato: reportStateOf({ entries: new Map(Object.entries(healthy)), Model: 3 })!, at: 1e300 }) };
+    const ddns = new DdnsService(h.http, h.settings.ddnsServiceBase);
+    const rapporto = new RapportoController(
+      { vardo: h.vardo, lastKnown: broken, ddns, settings: h.settings, text: h.text, sites: h.sites, share: h.platform.share, dialogs: h.platform.dialogs },
+      { sed_id: 'ZS0101' },
+    );
+    let changes = 0;
+    rapporto.onChanged(() => changes++);
+    await rapporto.build();
+    expect([rapporto.status, rapporto.report, changes]).toEqual(['failed', undefined, 1]);
+    expect(rapporto.texts.T_RFAILED).toBe('Non è stato possibile preparare il rapporto. Tornare indietro e riprovare.');
+    await rapporto.share();
+    expect(h.platform.share.shared).toEqual([]);
+  });
+
   it('shares nothing before the report is ready, and a late check changes nothing once the page is gone', async () => {
     const h = await sitesHarness({ sites: [site({ Address: '10.0.0.9' })] });
     const recorder = h.recorder('10.0.0.9');
