@@ -5,8 +5,8 @@ import type { Navigation } from '../shell/navigation';
 import type { TextCatalogue } from '../shell/text/text-catalogue';
 import type { Board } from './board';
 import type { CheckAllOutcome } from './check-all';
-import { sortSites } from './compare-sites';
-import { ageText, fill, healthLabel, healthOf, sortWorstFirst, type HealthKind, type SiteHealth, type SitesOrder } from './site-health';
+import { inListOrder, listOrder, siteHealth } from './list-order';
+import { ageText, fill, healthLabel, type HealthKind, type SiteHealth, type SitesOrder } from './site-health';
 import { isUnregistered, isUnsaved, type SiteRecord } from './site-record';
 import type { SiteService } from './site-service';
 
@@ -104,7 +104,7 @@ export class ListaController extends Controller {
   }
 
   get order(): SitesOrder {
-    return this.deps.values?.sitesOrder ?? 'name';
+    return listOrder(this.deps);
   }
 
   /** The sort button's words: the order it switches to. */
@@ -123,9 +123,7 @@ export class ListaController extends Controller {
 
   /** The board's verdict on a site. */
   health(site: SiteRecord): SiteHealth {
-    const lastKnown = this.deps.board?.lastKnown;
-    if (!lastKnown) return { kind: 'never', faults: [] };
-    return healthOf(lastKnown.lastKnown(site._id), lastKnown.failedAt(site._id));
+    return siteHealth(this.deps, site);
   }
 
   /**
@@ -216,7 +214,7 @@ export class ListaController extends Controller {
   }
 
   private sort(): void {
-    this.siti = this.order === 'worst' ? sortWorstFirst(this.siti, (site) => this.health(site)) : sortSites(this.siti);
+    this.siti = inListOrder(this.deps, this.siti);
   }
 
   /** Loads the stored list; false when the page went meanwhile or the load failed. */
