@@ -130,9 +130,6 @@ export function englishTexts(ddnsDomain: string): TextTable {
     P_SCAN: "Scan",
     P_SCANPASTE: "Paste the scanned text",
     P_CANCEL: "Cancel",
-    P_PORTOPEN: "open",
-    P_PORTCLOSED: "closed",
-    P_PORTNOTCHECKED: "not checked",
     I_OTHERTAB: "Sentrel is open in another tab.",
     I_USEHERE: "Use here",
     // Installer kit and comfort: site report, clock drift, alarm readiness, app lock

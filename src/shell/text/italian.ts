@@ -130,9 +130,6 @@ export function italianTexts(ddnsDomain: string): TextTable {
     P_SCAN: "Scansiona",
     P_SCANPASTE: "Incollare il testo scansionato",
     P_CANCEL: "Annulla",
-    P_PORTOPEN: "aperta",
-    P_PORTCLOSED: "chiusa",
-    P_PORTNOTCHECKED: "non verificata",
     I_OTHERTAB: "Sentrel è aperta in un'altra scheda.",
     I_USEHERE: "Usa qui",
     // Installer kit and comfort: site report, clock drift, alarm readiness, app lock
