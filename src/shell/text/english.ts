@@ -117,6 +117,8 @@ export function englishTexts(ddnsDomain: string): TextTable {
     // The phone app's own texts
     I_ALARMCHAN: "Alarms",
     I_NOVIEWER: "The viewer application could not be opened. Check that it is installed.",
+    I_NOSTART: "Sentrel could not start. Close the app and open it again to try again.",
+    I_NOSTARTWEB: "Sentrel could not start in this browser. Reload the page to try again.",
     // Sites hardening: one site per recorder, sites the cloud has not taken, texts once outside the catalogue, one tab at a time
     I_DUPSITE: "This recorder is already in the list as the site: ",
     S_NOTREG: "Not yet registered with VardoCloud",

@@ -117,6 +117,8 @@ export function italianTexts(ddnsDomain: string): TextTable {
     // The phone app's own texts
     I_ALARMCHAN: "Allarmi",
     I_NOVIEWER: "Impossibile aprire l'applicazione di visualizzazione. Verificare che sia installata.",
+    I_NOSTART: "Sentrel non è riuscita ad avviarsi. Chiudere l'app e riaprirla per riprovare.",
+    I_NOSTARTWEB: "Sentrel non è riuscita ad avviarsi in questo browser. Ricaricare la pagina per riprovare.",
     // Sites hardening: one site per recorder, sites the cloud has not taken, texts once outside the catalogue, one tab at a time
     I_DUPSITE: "Questo apparato è già nella lista come sito: ",
     S_NOTREG: "Non ancora registrato su VardoCloud",
