@@ -178,6 +178,9 @@ describe('site report', () => {
     ['2026', 'model 2026', 'model •••'],
     ['ab c', 'x ab c y', 'x ••• y'],
     ['abc', 'abc', 'abc'],
+    [' abc', 'x abc', 'x abc'],
+    ['    ', 'a    b', 'a    b'],
+    ['----', 'a ---- b', 'a ---- b'],
   ])('masks %j in %j as %j', (secret, value, masked) => {
     expect(maskCredentials(value, [secret])).toBe(masked);
   });

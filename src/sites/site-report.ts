@@ -279,12 +279,13 @@ function joins(value: string, at: number, step: 1 | -1): boolean {
  * alert("admin"), never the "admin" of "badminton" nor the 2026 of
  * "24/12/2026", which would both mangle the text and tell the reader the
  * secret from the letters around it. Credentials shorter than four characters
- * are too common to mask.
+ * (blanks around them not counted), or with no letter or digit at all, are
+ * too common to mask.
  */
 export function maskCredentials(value: string, credentials: readonly string[]): string {
   let out = value;
   for (const secret of credentials) {
-    if (secret.length < MIN_SECRET) continue;
+    if (secret.trim().length < MIN_SECRET || ![...secret].some((c) => WORD_CHAR.test(c))) continue;
     let result = '';
     let from = 0;
     for (let at = out.indexOf(secret); at !== -1; at = out.indexOf(secret, at + 1)) {
