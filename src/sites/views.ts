@@ -1,4 +1,5 @@
 import type { ViewRegistration } from '../view/view-types';
+import { cercaView } from './cerca.view';
 import { listaView } from './lista.view';
 import { popedtView } from './popedt.view';
 import { rapportoView } from './rapporto.view';
@@ -8,6 +9,6 @@ import { statoSitoView } from './stato-sito.view';
 
 /** The views of the sites tab. */
 export const sitesViews: ViewRegistration = {
-  pages: { listasiti: listaView, statosito: statoSitoView, statocam: statoCamView, newsite: siteView, rapporto: rapportoView },
+  pages: { listasiti: listaView, statosito: statoSitoView, statocam: statoCamView, newsite: siteView, rapporto: rapportoView, cercarete: cercaView },
   overlays: { popedt: popedtView },
 };

@@ -20,6 +20,7 @@ const TITLES: Partial<Record<PageId, (text: TextCatalogue) => string>> = {
   vardotvr: () => 'VardoTV',
   vardotvcp: (t) => t.get('P_CHECKP'),
   rapporto: (t) => t.get('T_REPORT'),
+  cercarete: (t) => t.get('S_SCAN'),
   prontezza: (t) => t.get('P_READY'),
 };
 
