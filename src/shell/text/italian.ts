@@ -116,6 +116,7 @@ export function italianTexts(ddnsDomain: string): TextTable {
     E_HIDDENBOTH: "Nessun evento del tipo “{type}” per il sito “{site}”: sono attivi i filtri per sito e per tipo.",
     // The phone app's own texts
     I_ALARMCHAN: "Allarmi",
+    I_ALARMCHANDESC: "Eventi di allarme dei siti con le notifiche attive",
     I_NOVIEWER: "Impossibile aprire l'applicazione di visualizzazione. Verificare che sia installata.",
     I_NOSTART: "Sentrel non è riuscita ad avviarsi. Chiudere l'app e riaprirla per riprovare.",
     I_NOSTARTWEB: "Sentrel non è riuscita ad avviarsi in questo browser. Ricaricare la pagina per riprovare.",
@@ -199,6 +200,8 @@ export function italianTexts(ddnsDomain: string): TextTable {
     P_RSLEEP_OK: "Il sistema non sospenderà l'app",
     P_RSLEEP_NO: "Il sistema può sospendere l'app",
     P_RSLEEP_DO: "Disattivare l'ottimizzazione della batteria per Sentrel nelle impostazioni del telefono.",
+    P_RPUSH_NONE: "Le notifiche push non sono disponibili in questa build",
+    P_RPUSH_NONEDO: "Per ricevere gli allarmi su questo telefono installare una build di Sentrel preparata con il servizio push.",
     P_SECURITY: "Sicurezza",
     P_LOCK: "Blocco dell'app",
     P_LOCKTITLE: "Sentrel è bloccata",
