@@ -4,6 +4,7 @@ import type { KeyValueStore } from '../platform/storage';
 import type { VardoSvcTiming } from '../status/vardo-svc';
 import { CheckAll } from './check-all';
 import { LastKnownStore } from './last-known-store';
+import { NetworkHint } from './network-hint';
 import type { SiteService } from './site-service';
 
 /**
@@ -15,6 +16,8 @@ export interface Board {
   lastKnown: LastKnownStore;
   checkAll: CheckAll;
   network: Network;
+  /** How far the network's word goes: it words failures, it stops no check. */
+  hint: NetworkHint;
   /** The phone's clock; tests fix it. */
   now: () => Date;
   /** The list checks every site when it opens. */
@@ -34,6 +37,7 @@ export async function createBoard(deps: {
   const lastKnown = await LastKnownStore.load(deps.store, () => sites.list());
   // An entry goes with its site: deleted, replaced at sign-in, or cleared at sign-out.
   sites.onChange(() => void lastKnown.prune());
-  const checkAll = new CheckAll({ tcp: deps.tcp, timing: deps.timing, lastKnown, network, sites: () => sites.list(), now });
-  return { lastKnown, checkAll, network, now, checkOnOpen: deps.checkOnOpen };
+  const hint = new NetworkHint(network, lastKnown, now);
+  const checkAll = new CheckAll({ tcp: deps.tcp, timing: deps.timing, lastKnown, network, sites: () => sites.list(), now, cutOff: () => hint.cutOff });
+  return { lastKnown, checkAll, network, hint, now, checkOnOpen: deps.checkOnOpen };
 }

@@ -21,7 +21,7 @@ export interface StatoSitoDeps {
   /** The phone's clock; tests fix it. */
   now?: () => Date;
   /** The health board: each valid reply is kept there, and shown when a fetch fails. */
-  board?: Pick<Board, 'lastKnown' | 'network'>;
+  board?: Pick<Board, 'lastKnown' | 'network' | 'hint'>;
 }
 
 /** The status line's style: while asking, after a failure, after a reply. */
@@ -145,11 +145,15 @@ export class StatoSitoController extends Controller {
     return this.lastKnownAt && lastKnownText(this.lastKnownAt, this.now(), this.deps.text);
   }
 
-  /** Asks the recorder with the record's current address and credentials. Off line it asks nothing. */
+  /**
+   * Asks the recorder with the record's current address and credentials,
+   * whatever the phone says of its network: a recorder on a local network
+   * answers without the Internet. Off line, a failure is worded as the
+   * missing network.
+   */
   async getData(): Promise<void> {
-    const { vardo, board } = this.deps;
+    const { vardo } = this.deps;
     const site = this.currentRecord();
-    if (board && !board.network.isOnline()) return this.failed(true);
     let reply: StatusReply;
     try {
       reply = await vardo.Check(text(site.Address), text(site.Username), text(site.Password));
@@ -157,19 +161,20 @@ export class StatoSitoController extends Controller {
       if (this.destroyed) return;
       // A check that a newer one ended says nothing about the recorder.
       if (vardo.inFlight !== true) this.markFailed(site);
-      this.failed();
+      this.failed(this.offline());
       return;
     }
     if (this.destroyed) return;
     // A reply without a serial is not interpreted: it counts as a failed fetch.
     const values = interpretReply(reply, this.sFwVersion);
     if (!values) {
-      this.markFailed(site);
+      // The recorder answered: the network reached it, whatever the phone says.
+      this.markFailed(site, true);
       this.failed();
       return;
     }
     const at = this.now();
-    void board?.lastKnown.record(site._id, reply, at);
+    void this.deps.board?.lastKnown.record(site._id, reply, at);
     this.res = reply;
     site.Tipo = reply.Model;
     this.showValues(values, at);
@@ -231,10 +236,15 @@ export class StatoSitoController extends Controller {
     return (this.deps.now ?? (() => new Date()))();
   }
 
-  /** A failed try, for the board; not while the phone is off line, when no recorder could answer. */
-  private markFailed(site: SiteRecord): void {
+  /** The phone says it has no network, and no recorder has answered since. */
+  private offline(): boolean {
+    return this.deps.board?.hint.cutOff ?? false;
+  }
+
+  /** A failed try, for the board; not while the phone is off line, when the recorder may not be the one at fault. */
+  private markFailed(site: SiteRecord, answered = false): void {
     const board = this.deps.board;
-    if (board && board.network.isOnline()) void board.lastKnown.markFailed(site._id, this.now());
+    if (board && (answered || !this.offline())) void board.lastKnown.markFailed(site._id, this.now());
   }
 
   /**

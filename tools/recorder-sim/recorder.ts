@@ -3,7 +3,7 @@
 // each with one transmission, written at once so that it arrives as one piece.
 import { createServer, type Server, type Socket } from 'node:net';
 import { DENIED_REPLY, linePoints, splitPoints, stateReply } from './recorder-reply';
-import { resolveRecorder, type RecorderConfig, type ResolvedRecorder } from './recorder-config';
+import { DEFAULT_MAC, macAfter, resolveRecorder, type RecorderConfig, type ResolvedRecorder } from './recorder-config';
 
 export const SIM_HOST = '127.0.0.1';
 
@@ -187,7 +187,9 @@ export async function startRecorders(configs: readonly RecorderConfig[], basePor
   try {
     for (const [i, config] of configs.entries()) {
       const port = config.port ?? (basePort > 0 ? basePort + i : 0);
-      started.push(await startRecorder({ ...config, port }));
+      // Several recorders are told apart by their name and MAC address too, unless the configuration sets them.
+      const own = configs.length > 1 ? { installation: `Sentrel demo ${i + 1}`, mac: macAfter(DEFAULT_MAC, i) } : {};
+      started.push(await startRecorder({ ...own, ...config, port }));
     }
     return started;
   } catch (error) {

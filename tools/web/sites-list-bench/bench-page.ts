@@ -6,6 +6,7 @@ import { AppState } from '../../../src/shell/app-state';
 import { Navigation } from '../../../src/shell/navigation';
 import { chooseLanguage, TextCatalogue } from '../../../src/shell/text/text-catalogue';
 import { MemoryNetwork } from '../../../src/platform/memory/memory-network';
+import { NetworkHint } from '../../../src/sites/network-hint';
 import type { Tcp } from '../../../src/platform/tcp';
 import type { Board } from '../../../src/sites/board';
 import { CheckAll } from '../../../src/sites/check-all';
@@ -102,7 +103,7 @@ async function boardOf(service: SiteService): Promise<Board> {
   const network = new MemoryNetwork();
   const now = () => NOW;
   const checkAll = new CheckAll({ tcp: noTcp, timing: {}, lastKnown, network, sites: () => service.list(), now });
-  return { lastKnown, checkAll, network, now, checkOnOpen: false };
+  return { lastKnown, checkAll, network, hint: new NetworkHint(network, lastKnown, now), now, checkOnOpen: false };
 }
 
 async function listTemplate(count: number, withBoard = false): Promise<() => TemplateResult> {
