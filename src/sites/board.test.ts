@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryStorage } from '../platform/memory/memory-storage';
 import { statoDef, statoERR, statoOK, initialStatusValues } from '../status/interpretation';
+import type { Settings } from '../shell/settings';
 import { TextCatalogue } from '../shell/text/text-catalogue';
 import { flush, sitesHarness, until } from '../../test/support/sites-harness';
 import type { Entries, MemoryRecorder } from '../../test/support/memory-recorder';
@@ -25,7 +26,7 @@ function site(n: number, name = `Sito ${n}`): SiteRecord {
 
 async function board(
   sites: SiteRecord[],
-  options: { language?: string; storage?: ReturnType<typeof createMemoryStorage>; timeoutMs?: number; checkSitesOnOpen?: boolean } = {},
+  options: { language?: string; storage?: ReturnType<typeof createMemoryStorage>; timeoutMs?: number; checkSitesOnOpen?: boolean; settings?: Partial<Settings> } = {},
 ) {
   let clock = NOON;
   const h = await sitesHarness({
@@ -34,7 +35,7 @@ async function board(
     now: () => clock,
     ...(options.language ? { language: options.language } : {}),
     ...(options.storage ? { storage: options.storage } : {}),
-    ...(options.timeoutMs ? { settings: { statusTimeoutMs: options.timeoutMs } } : {}),
+    settings: { ...(options.timeoutMs ? { statusTimeoutMs: options.timeoutMs } : {}), ...options.settings },
   });
   const lista = () => h.navigation.top('sitinav')!.controller as ListaController;
   const recorders = new Map<string, MemoryRecorder>();
@@ -167,9 +168,12 @@ describe('the sites list as a health board', () => {
 });
 
 describe('check of all sites', () => {
-  it('asks at most four recorders at once and updates each row as its answer arrives', async () => {
-    const sites = Array.from({ length: 10 }, (_, i) => site(i + 1));
-    const h = await board(sites);
+  it.each([
+    [4, 10, { checkAllLimit: 4 }],
+    [16, 20, {}],
+  ])('asks at most %i recorders at once (of %i) and updates each row as its answer arrives', async (limit, count, settings) => {
+    const sites = Array.from({ length: count }, (_, i) => site(i + 1));
+    const h = await board(sites, { settings });
     let changes = 0;
     h.lista().onChanged(() => changes++);
     const run = h.lista().checkAll();
@@ -182,12 +186,12 @@ describe('check of all sites', () => {
       await h.rec(String(waiting[0]!._id)).reply({ ...HEALTHY, SERIAL: String(waiting[0]!._id) });
       await until(() => h.board.lastKnown.lastKnown(waiting[0]!._id) !== undefined);
       expect(changes).toBeGreaterThan(before);
-      expect(h.lista().progress).toBe(answered + 1 < sites.length ? `${answered + 1} of 10` : undefined);
+      expect(h.lista().progress).toBe(answered + 1 < sites.length ? `${answered + 1} of ${count}` : undefined);
       await flush();
       most = Math.max(most, sites.filter((s) => h.rec(String(s._id)).waiting).length);
     }
     expect(await run).toBe('done');
-    expect(most).toBe(4);
+    expect(most).toBe(limit);
     expect(h.tcp.openSockets()).toBe(0);
     expect(h.tcp.listenerCount()).toBe(0);
   });
@@ -366,6 +370,59 @@ describe('phone off line', () => {
     h.platform.network.set(true);
     h.platform.network.set(false);
     expect(h.lista().offline).toBe(true);
+  });
+
+  it('the user\'s own status tap is never queued behind the check of all sites', async () => {
+    // Every checker of the board is held by a recorder that never answers, more sites wait behind them.
+    const sites = Array.from({ length: 40 }, (_, i) => site(i + 1));
+    const h = await board(sites);
+    const run = h.board.checkAll.run();
+    await until(() => sites.filter((s) => h.rec(String(s._id)).waiting).length === 16);
+    const tapped = sites[39]!;
+    h.navigation.push('sitinav', 'statosito', { sito: h.sites.getSite(tapped._id) });
+    const stato = h.navigation.top('sitinav')!.controller as StatoSitoController;
+    await h.rec(String(tapped._id)).reply({ ...HEALTHY, SERIAL: String(tapped._id) });
+    await until(() => stato.statoclass !== 'connecting');
+    expect([stato.statoclass, stato.serial]).toEqual(['plain', 'S40']);
+    // The board's run is untouched: its sixteen still wait, none failed for the tap.
+    expect(h.board.checkAll.running).toBe(true);
+    expect(h.board.checkAll.done).toBe(0);
+    expect(sites.slice(0, 16).filter((s) => h.rec(String(s._id)).waiting)).toHaveLength(16);
+    h.rec(String(tapped._id)).auto = HEALTHY;
+    for (const s of sites) if (s !== tapped) await h.rec(String(s._id)).drop();
+    h.navigation.pop('sitinav');
+    expect(await run).toBe('done');
+  });
+
+  it('asks first the sites that did not answer last time, so their waits overlap the others\' checks', async () => {
+    const sites = Array.from({ length: 5 }, (_, i) => site(i + 1));
+    const h = await board(sites, { settings: { checkAllLimit: 2 } });
+    for (const s of sites) h.rec(String(s._id)).auto = HEALTHY;
+    h.rec('S2').unreachable();
+    h.rec('S5').unreachable();
+    expect(await h.board.checkAll.run()).toBe('done');
+    expect(h.tcp.connects.map((c) => c.host)).toEqual(['10.0.0.1', '10.0.0.2', '10.0.0.3', '10.0.0.4', '10.0.0.5']);
+    h.tcp.connects.length = 0;
+    expect(await h.board.checkAll.run()).toBe('done');
+    expect(h.tcp.connects.map((c) => c.host)).toEqual(['10.0.0.2', '10.0.0.5', '10.0.0.1', '10.0.0.3', '10.0.0.4']);
+  });
+
+  it('gives up on a recorder that is not heard sooner than the status screen does', async () => {
+    const h = await board([site(1), site(2)], { settings: { checkAllConnectTimeoutMs: 20, statusTimeoutMs: 0 } });
+    // S1 takes the connection and says nothing; S2 answers.
+    h.tcp.peer('10.0.0.1', 6783);
+    h.rec('S2').auto = HEALTHY;
+    expect(await h.board.checkAll.run()).toBe('done');
+    expect(h.badges().map((b) => b[1])).toEqual(['unreachable', 'ok']);
+    // The status screen has no such limit: it still waits for the silent one.
+    h.navigation.push('sitinav', 'statosito', { sito: h.sites.getSite('S1') });
+    const stato = h.navigation.top('sitinav')!.controller as StatoSitoController;
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    expect(stato.statoclass).toBe('connecting');
+    h.navigation.pop('sitinav');
+    // A newer check ends the screen's one still in flight, so no socket is left open.
+    await h.app.vardo.Check('', '', '').catch(() => undefined);
+    expect(h.tcp.openSockets()).toBe(0);
   });
 
   it('marks a site that failed off line as unreachable when another answers later in the same run', async () => {

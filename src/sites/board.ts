@@ -30,6 +30,8 @@ export async function createBoard(deps: {
   tcp: Tcp;
   network: Network;
   timing: VardoSvcTiming;
+  /** How many sites are asked at once. */
+  limit?: number;
   now: () => Date;
   checkOnOpen: boolean;
 }): Promise<Board> {
@@ -38,6 +40,6 @@ export async function createBoard(deps: {
   // An entry goes with its site: deleted, replaced at sign-in, or cleared at sign-out.
   sites.onChange(() => void lastKnown.prune());
   const hint = new NetworkHint(network, lastKnown, now);
-  const checkAll = new CheckAll({ tcp: deps.tcp, timing: deps.timing, lastKnown, network, sites: () => sites.list(), now, cutOff: () => hint.cutOff });
+  const checkAll = new CheckAll({ tcp: deps.tcp, timing: deps.timing, lastKnown, network, sites: () => sites.list(), now, cutOff: () => hint.cutOff, ...(deps.limit !== undefined ? { limit: deps.limit } : {}) });
   return { lastKnown, checkAll, network, hint, now, checkOnOpen: deps.checkOnOpen };
 }

@@ -1,12 +1,13 @@
 import type { Network } from '../platform/network';
 import type { Tcp } from '../platform/tcp';
+import { DEFAULT_SETTINGS } from '../shell/settings';
 import { VardoSvc, type VardoSvcTiming } from '../status/vardo-svc';
 import type { LastKnownStore } from './last-known-store';
 import type { SiteRecord } from './site-record';
 import { isValidReply, type StatusReply } from './status-link';
 
-/** At most this many recorders are asked at once. */
-export const CHECK_ALL_LIMIT = 4;
+/** At most this many recorders are asked at once, unless the `checkAllLimit` setting says otherwise. */
+export const CHECK_ALL_LIMIT = DEFAULT_SETTINGS.checkAllLimit;
 
 export interface CheckAllDeps {
   tcp: Tcp;
@@ -33,7 +34,7 @@ function text(value: unknown): string {
 }
 
 /**
- * Checks every site of the list, a few at a time, and keeps each answer in
+ * Checks every site of the list, several at a time, and keeps each answer in
  * the board as it arrives. It has checkers of its own, one status dialogue
  * each, so the screens' one `VardoSvc` and its check in flight are never
  * touched. One run at a time: asking again while one runs joins it. The
@@ -66,7 +67,11 @@ export class CheckAll {
   run(): Promise<CheckAllOutcome> {
     if (this.current) return this.current;
     this.unsettled = false;
-    const queue = this.deps.sites().filter((site) => site._id !== undefined && site._id !== null);
+    const listed = this.deps.sites().filter((site) => site._id !== undefined && site._id !== null);
+    // A site that did not answer last time will likely wait out its limit again:
+    // asked first, its wait overlaps the others' checks instead of trailing them.
+    const failed = (site: SiteRecord) => this.deps.lastKnown.failedAt(site._id) !== undefined;
+    const queue = [...listed.filter(failed), ...listed.filter((site) => !failed(site))];
     this.done = 0;
     this.total = queue.length;
     this.startedAt = this.deps.now();

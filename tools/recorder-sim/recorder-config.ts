@@ -9,7 +9,8 @@ export type RecorderFault =
   | 'silent-after-banner'
   | 'silent-after-prompt'
   | 'silent-after-login'
-  | 'split-reply';
+  | 'split-reply'
+  | 'endless-reply';
 
 export const FAULTS: readonly RecorderFault[] = [
   'refuse',
@@ -19,6 +20,7 @@ export const FAULTS: readonly RecorderFault[] = [
   'silent-after-prompt',
   'silent-after-login',
   'split-reply',
+  'endless-reply',
 ];
 
 export interface CameraConfig {
@@ -66,7 +68,7 @@ export interface RecorderConfig {
   /** Milliseconds before each transmission. */
   delayMs?: number;
   fault?: RecorderFault;
-  /** With 'split-reply': into how many pieces, and the pause between them. */
+  /** With 'split-reply': into how many pieces, and the pause between them; with 'endless-reply', the pause between the lines that follow the reply. */
   splitPieces?: number;
   splitGapMs?: number;
   /** With 'split-reply': one piece per line, each cut right after its line end (splitPieces is then unused). */

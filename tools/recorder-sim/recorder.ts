@@ -98,6 +98,7 @@ export async function startRecorder(config: RecorderConfig = {}): Promise<Runnin
       const written = () => {
         if (recorder.closeAfterReply) socket.end();
       };
+      if (recorder.fault === 'endless-reply') return transmit(text, () => streamLines(0));
       if (recorder.fault !== 'split-reply') return transmit(text, written);
       const cuts = recorder.splitLines ? linePoints(text) : splitPoints(text, recorder.splitPieces);
       const points = [0, ...cuts, text.length];
@@ -108,6 +109,13 @@ export async function startRecorder(config: RecorderConfig = {}): Promise<Runnin
         after(recorder.splitGapMs, () => sendPiece(i + 1));
       };
       after(recorder.delayMs, () => sendPiece(0));
+    };
+
+    // A recorder that never pauses after its reply: one more line every splitGapMs, for ever.
+    const streamLines = (n: number) => {
+      if (socket.destroyed) return;
+      socket.write(Buffer.from(`TICK=${n}\r\n`, 'latin1'));
+      after(recorder.splitGapMs, () => streamLines(n + 1));
     };
 
     const handleLine = (text: string) => {

@@ -114,7 +114,8 @@ async function listTemplate(count: number, withBoard = false): Promise<() => Tem
   const controller = new ListaController({ sites: service, state: new AppState(), navigation: new Navigation({ pages: {}, overlays: {} }), text, ...(board ? { board } : {}) });
   controller.shown();
   while (controller.siti.length < count) await new Promise((resolve) => setTimeout(resolve, 0));
-  const context = {} as ViewContext;
+  // The view takes its texts from the services, as in the app; it uses no other service.
+  const context = { services: { text } } as unknown as ViewContext;
   return () => listaView(controller, context).content;
 }
 
