@@ -6,7 +6,7 @@ import { goBack } from './platform/capacitor/back-button';
 import { createCapacitorPlatform } from './platform/capacitor/capacitor-platform';
 import { withDefaults } from './shell/settings';
 import { setupIonic } from './view/ionic-setup';
-import { mountApp } from './view/mount-app';
+import { firstScreenParts, mountApp } from './view/mount-app';
 import { showStartFailure, startFailureText } from './view/start-failure';
 
 let app: App | undefined;
@@ -27,17 +27,19 @@ async function main(): Promise<void> {
   setupIonic();
   const settings = withDefaults(__SENTREL_SETTINGS__);
   await platform.device.readLanguage();
-  app = await createApp({ platform, settings });
+  app = await createApp({ platform, settings, onLoginRead: (stored) => void firstScreenParts({ stored }) });
   const root = document.getElementById('app');
   if (!root) throw new Error('the page has no #app element');
   const mounted = mountApp(app, root);
   await mounted.ready;
+  // The sign-in form's fields are the one part of a first screen loaded on its own.
+  await firstScreenParts({ stored: app.cloud.Client.isAuthenticated() });
   platform.device.toolkitReady();
   await app.start();
 }
 
 // A start that fails must not leave the splash up for ever: say so in its place.
-main().catch(() => {
+main().catch(async () => {
   platform.device.hideSplash();
-  showStartFailure(document, document.body, startFailureText(platform.device.preferredLanguage(), 'I_NOSTART'));
+  showStartFailure(document, document.body, await startFailureText(platform.device.preferredLanguage(), 'I_NOSTART'));
 });

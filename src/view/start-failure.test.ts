@@ -9,8 +9,8 @@ describe('the message of a start that failed', () => {
     ['en-GB', 'I_NOSTART', 'Sentrel could not start. Close the app and open it again to try again.'],
     ['de-DE', 'I_NOSTARTWEB', 'Sentrel could not start in this browser. Reload the page to try again.'],
     [undefined, 'I_NOSTART', 'Sentrel could not start. Close the app and open it again to try again.'],
-  ] as const)('on a device in %j, %s reads from the catalogue', (tag, key, text) => {
-    expect(startFailureText(tag, key)).toBe(text);
+  ] as const)('on a device in %j, %s reads from the catalogue', async (tag, key, text) => {
+    expect(await startFailureText(tag, key)).toBe(text);
   });
 
   it('is put where the user looks, as text, for screen readers too', () => {
