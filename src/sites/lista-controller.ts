@@ -6,9 +6,10 @@ import type { TextCatalogue } from '../shell/text/text-catalogue';
 import type { Board } from './board';
 import type { CheckAllOutcome } from './check-all';
 import { inListOrder, listOrder, siteHealth } from './list-order';
-import { ageText, fill, healthLabel, type HealthKind, type SiteHealth, type SitesOrder } from './site-health';
+import { ageText, fill, healthLabel, lastReplyText, type HealthKind, type SiteHealth, type SitesOrder } from './site-health';
 import { isUnregistered, isUnsaved, type SiteRecord } from './site-record';
 import type { SiteService } from './site-service';
+import { outcomeText, type RegistrationRetry } from './registration-retry';
 
 export interface ListaDeps {
   sites: SiteService;
@@ -19,13 +20,15 @@ export interface ListaDeps {
   board?: Board;
   /** Where the chosen order is remembered. */
   values?: Pick<AppValues, 'sitesOrder' | 'setSitesOrder'>;
+  /** Sends again what the cloud has not yet taken; its last outcome is the list's one line about it. */
+  registration?: Pick<RegistrationRetry, 'outcome' | 'onChange' | 'dismiss'>;
 }
 
 /** A row's badge: its verdict, the words it shows and the age of the state behind it. */
 export interface Badge {
   kind: HealthKind;
   label: string;
-  /** "2 min", "3 h", "yesterday"; empty for a site never reached. */
+  /** "2 min", "3 h", "yesterday"; for a site not reached at the last try, "last reply 2 min ago"; empty for a site never reached. */
   age: string;
 }
 
@@ -76,6 +79,8 @@ export class ListaController extends Controller {
         this.deps.state.refreshEventi.send();
         this.checkOnOpen();
       });
+    const registration = this.deps.registration;
+    if (registration) this.own(registration.onChange(() => this.changed()));
     const board = this.deps.board;
     if (!board) return;
     const { lastKnown, checkAll, network } = board;
@@ -119,6 +124,18 @@ export class ListaController extends Controller {
     return isUnsaved(site) ? this.pendingTexts.S_NOTSAVED : '';
   }
 
+  /** How the last sending of the sites that the cloud had not taken ended, in one line; undefined when there is none to show. */
+  get registrationLine(): string | undefined {
+    const outcome = this.deps.registration?.outcome;
+    const line = outcome && outcomeText(outcome, this.deps.text);
+    return line || undefined;
+  }
+
+  /** The line's close button. */
+  dismissRegistration(): void {
+    this.deps.registration?.dismiss();
+  }
+
   get order(): SitesOrder {
     return listOrder(this.deps);
   }
@@ -159,7 +176,8 @@ export class ListaController extends Controller {
     const kept = this.badges.get(site);
     if (kept) return kept;
     const health = this.health(site);
-    const badge = { kind: health.kind, label: healthLabel(health, this.deps.text), age: health.at ? ageText(health.at, now, this.deps.text) : '' };
+    const age = !health.at ? '' : health.kind === 'unreachable' ? lastReplyText(health.at, now, this.deps.text) : ageText(health.at, now, this.deps.text);
+    const badge = { kind: health.kind, label: healthLabel(health, this.deps.text), age };
     this.badges.set(site, badge);
     return badge;
   }
