@@ -31,6 +31,12 @@ export default tseslint.config(
     },
   },
   {
+    // The app keeps no diagnostic log: nothing of it goes to the console, on any platform.
+    files: ['src/**/*.ts'],
+    ignores: ['src/**/*.test.ts'],
+    rules: { 'no-console': 'error' },
+  },
+  {
     files: ['src/platform/*.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [{ group: [...platformImpls, ...uiLibs], message: 'Interfaces stay free of implementations.' }] }],

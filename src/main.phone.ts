@@ -5,9 +5,9 @@ import { createApp, type App } from './app';
 import { goBack } from './platform/capacitor/back-button';
 import { createCapacitorPlatform } from './platform/capacitor/capacitor-platform';
 import { withDefaults } from './shell/settings';
-import { chooseLanguage } from './shell/text/catalogue';
 import { setupIonic } from './view/ionic-setup';
 import { firstScreenParts, mountApp } from './view/mount-app';
+import { showStartFailure, startFailureText } from './view/start-failure';
 
 let app: App | undefined;
 
@@ -39,15 +39,7 @@ async function main(): Promise<void> {
 }
 
 // A start that fails must not leave the splash up for ever: say so in its place.
-main().catch((error: unknown) => {
-  console.error('Sentrel could not start', error);
+main().catch(async () => {
   platform.device.hideSplash();
-  const message = document.createElement('p');
-  message.className = 'splash-name';
-  message.dataset.testid = 'start-failed';
-  message.textContent =
-    chooseLanguage(platform.device.preferredLanguage()) === 'it'
-      ? 'Sentrel non è riuscita ad avviarsi. Chiudere l\'app e riaprirla per riprovare.'
-      : 'Sentrel could not start. Close the app and open it again to try again.';
-  document.body.append(message);
+  showStartFailure(document, document.body, await startFailureText(platform.device.preferredLanguage(), 'I_NOSTART'));
 });

@@ -12,6 +12,7 @@ import { loadTextCatalogue } from './shell/text/load-texts';
 import { setupIonic } from './view/ionic-setup';
 import { followBrowserHistory } from './view/browser-history';
 import { firstScreenParts, mountApp } from './view/mount-app';
+import { showStartFailure, startFailureText } from './view/start-failure';
 
 /** The bridge token reaches the page from the server that served it, never from the bundle. */
 function bridgeToken(): string | undefined {
@@ -55,15 +56,7 @@ async function main(): Promise<void> {
 
 // A start that fails (no storage in this browser, say) must not leave the
 // splash up for ever: say so in its place.
-main().catch((error: unknown) => {
-  console.error('Sentrel could not start', error);
-  const splash = document.getElementById('splash');
-  const message = document.createElement('p');
-  message.className = 'splash-name';
-  message.textContent =
-    chooseLanguage(navigator.language) === 'it'
-      ? 'Sentrel non è riuscita ad avviarsi in questo browser. Ricaricare la pagina per riprovare.'
-      : 'Sentrel could not start in this browser. Reload the page to try again.';
-  if (splash) splash.append(message);
-  else document.body.append(message);
+main().catch(async () => {
+  const text = await startFailureText(navigator.language, 'I_NOSTARTWEB');
+  showStartFailure(document, document.getElementById('splash') ?? document.body, text);
 });

@@ -1,3 +1,4 @@
+import { CancelledByUser } from '../platform/errors';
 import { Controller } from '../shell/controller';
 import type { Services } from '../shell/services';
 import { agreeToTerms } from './terms-dialog';
@@ -83,7 +84,9 @@ export class LoginController extends Controller {
       let account: SocialAccount | undefined;
       try {
         account = googleAccount(await platform.google.signIn());
-      } catch {
+      } catch (error) {
+        // The user closed Google's screen: back to the sign-in screen, as for Facebook.
+        if (error instanceof CancelledByUser) return;
         account = undefined;
       }
       if (this.destroyed) return;

@@ -3,6 +3,7 @@ import { MemoryDevice } from '../platform/memory/memory-services';
 import { accountApp, rootPage, type AccountApp } from '../../test/support/account-app';
 import { FakeCloud, flush } from '../../test/support/account-cloud';
 import type { LoginController } from './login-controller';
+import { CancelledByUser, PlatformError } from '../platform/errors';
 import { GOOGLE_FAILED } from './social-sign-in';
 
 const LOCAL = [{ _id: 'LOC1', Serial: 'LOC1', Name: 'On the phone' }];
@@ -150,6 +151,20 @@ describe('sign-in with Google or Facebook', () => {
     await flush();
     expect(alerts()).toEqual([`Error: ${GOOGLE_FAILED}`]);
     expect(cloud.requests('create')).toEqual([]);
+  });
+
+  it.each([
+    ['closed by the user', new CancelledByUser('Google sign-in cancelled'), []],
+    ['failing on the platform', new PlatformError('unavailable', 'Google sign-in: DEVELOPER_ERROR'), [`Error: ${GOOGLE_FAILED}`]],
+    ['missing from this build', new PlatformError('unsupported', 'google sign-in is not configured in this build'), [`Error: ${GOOGLE_FAILED}`]],
+  ])('a Google sign-in %s: back on the sign-in screen, with the fixed message only for a failure', async (_, failure, shown) => {
+    ctx.platform.google.next = failure;
+    ctx.platform.dialogs.answers.push(1);
+    await controller.loginGoogle();
+    await flush();
+    expect(alerts()).toEqual(shown);
+    expect(cloud.requests('create')).toEqual([]);
+    expect([ctx.app.navigation.nav.ids(), controller.road]).toEqual([['login'], undefined]);
   });
 
   it('treats a Google result without address or user id as a failed sign-in', async () => {

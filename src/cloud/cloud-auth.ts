@@ -1,4 +1,5 @@
 import type { KeyValueStore } from '../platform/storage';
+import { storedText } from '../shell/stored-values';
 
 const KEYS = ['accessTokenId', 'currentUserId', 'rememberMe'] as const;
 
@@ -22,9 +23,9 @@ export class CloudAuth {
   static async load(persistent: KeyValueStore, perRun: KeyValueStore): Promise<CloudAuth> {
     const auth = new CloudAuth(persistent, perRun);
     const read = async (key: string) => {
-      const fromPersistent = await persistent.get(key).catch(() => undefined);
+      const fromPersistent = storedText(await persistent.get(key).catch(() => undefined));
       if (fromPersistent) return fromPersistent;
-      return (await perRun.get(key).catch(() => undefined)) || undefined;
+      return storedText(await perRun.get(key).catch(() => undefined));
     };
     auth.accessTokenId = await read('accessTokenId');
     auth.currentUserId = await read('currentUserId');

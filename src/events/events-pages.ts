@@ -8,7 +8,7 @@ import { launchViewer, viewerDeps } from './launch-viewer';
 
 /** The events tab and its three filter overlays; the eye button hands over to the viewer unless told otherwise. */
 export function eventsPages(services: Services, openViewer?: OpenViewer): Partial<PageRegistry> {
-  const { cloud, sites, state, navigation, session, text } = services;
+  const { cloud, sites, state, navigation, session, text, values, board } = services;
   const viewer = viewerDeps(services);
   openViewer ??= (site, event) => launchViewer(viewer, site, event);
   return {
@@ -19,7 +19,7 @@ export function eventsPages(services: Services, openViewer?: OpenViewer): Partia
     overlays: {
       filtri: ({ close }) => new FiltriController({ state, navigation, text, close }),
       fgenere: ({ close }) => new FiltroGenereController({ state, text, close }),
-      fsito: ({ close }) => new FiltroSitoController({ state, sites, text, close }),
+      fsito: ({ close }) => new FiltroSitoController({ state, sites, text, close, values, board }),
     },
   };
 }

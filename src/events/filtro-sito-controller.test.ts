@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { createApp } from '../app';
 import { createMemoryPlatform } from '../platform/memory/memory-platform';
 import type { SiteRecord } from '../sites/site-record';
+import type { ListaController } from '../sites/lista-controller';
+import { sitesHarness, until } from '../../test/support/sites-harness';
 import { FiltroSitoController } from './filtro-sito-controller';
 
 const settle = async () => {
@@ -57,6 +59,26 @@ describe('site dialog', () => {
     await settle();
     second.choose(second.siti[0]!);
     expect(order).toEqual(['overlays 1', 'overlays 0', 'sent - T', 'overlays 1', 'overlays 0', 'sent - S1']);
+  });
+
+  it.each(['worst', 'name'] as const)('lists the sites in the sites list\'s own order, set to %s', async (order) => {
+    const { LAST_KNOWN_KEY } = await import('../sites/last-known-store');
+    const storage = createMemoryPlatform().storage;
+    const at = Date.now() - 3_600_000;
+    const healthy = (id: string) => ({ id, at, Model: 0, entries: [['SERIAL', id], ['HDFAULT', '0']] });
+    storage.protected.data.set(
+      LAST_KNOWN_KEY,
+      JSON.stringify({ v: 1, sites: [healthy('S1'), { ...healthy('S2'), entries: [['SERIAL', 'S2'], ['HDFAULT', '1']] }, { id: 'S4', failedAt: at }] }),
+    );
+    storage.persistent.data.set('sitesOrder', order);
+    const sites = [{ _id: 'S1', Name: 'Alfa' }, { _id: 'S2', Name: 'Beta' }, { _id: 'S3', Name: 'Gamma' }, { _id: 'S4', Name: 'Delta' }];
+    const h = await sitesHarness({ sites, storage });
+    const list = h.navigation.top('sitinav')!.controller as ListaController;
+    await until(() => list.siti.length === 4);
+    const dialog = h.navigation.openOverlay('fsito').controller as FiltroSitoController;
+    await until(() => dialog.siti.length === 4);
+    expect(dialog.siti.map((s) => s._id)).toEqual(list.siti.map((s) => s._id));
+    expect(dialog.siti.map((s) => s._id)).toEqual(order === 'worst' ? ['S4', 'S2', 'S3', 'S1'] : ['S1', 'S2', 'S4', 'S3']);
   });
 
   it('shows "All" alone when the store cannot be read', async () => {

@@ -3,9 +3,9 @@ import { Controller } from '../shell/controller';
 import type { TextCatalogue } from '../shell/text/text-catalogue';
 import type { SiteRecord } from '../sites/site-record';
 import type { SiteService } from '../sites/site-service';
-import { sortSites } from '../sites/compare-sites';
+import { inListOrder, type ListOrderDeps } from '../sites/list-order';
 
-export interface FiltroSitoDeps {
+export interface FiltroSitoDeps extends ListOrderDeps {
   state: AppState;
   sites: SiteService;
   text: TextCatalogue;
@@ -14,7 +14,8 @@ export interface FiltroSitoDeps {
 
 /**
  * The site dialog (`fsito`): "All", then every stored site in the sites list's
- * order, read from storage when the dialog is built. The type filter stays.
+ * order (by name or worst first, as the list is set), read from storage when
+ * the dialog is built. The type filter stays.
  */
 export class FiltroSitoController extends Controller {
   readonly header: string;
@@ -31,7 +32,7 @@ export class FiltroSitoController extends Controller {
     this.deps.sites.getAllSites().then(
       (list) => {
         if (this.destroyed) return;
-        this.siti = sortSites(list);
+        this.siti = inListOrder(this.deps, list);
         this.changed();
       },
       // An unreadable store leaves the dialog with "All" alone.

@@ -14,3 +14,16 @@ export class PlatformError extends Error {
     this.name = 'PlatformError';
   }
 }
+
+/**
+ * The user closed the system's or the provider's screen without choosing (a
+ * sign-in window, say). It is no fault: callers end the operation quietly.
+ * Its kind stays `unavailable`, so a caller that does not tell it apart still
+ * treats it as the failure it once was.
+ */
+export class CancelledByUser extends PlatformError {
+  constructor(message: string) {
+    super('unavailable', message);
+    this.name = 'CancelledByUser';
+  }
+}

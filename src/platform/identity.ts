@@ -5,6 +5,7 @@ export interface GoogleProfile {
 }
 
 export interface GoogleIdentity {
+  /** Rejects with a `CancelledByUser` when the user closes the provider's screen, with another `PlatformError` when it fails. */
   signIn(): Promise<GoogleProfile>;
 }
 
@@ -19,6 +20,7 @@ export interface FacebookProfile {
 }
 
 export interface FacebookIdentity {
+  /** Rejects as `signIn` of Google does: `CancelledByUser` for a closed screen. */
   login(permissions: string[]): Promise<FacebookLoginResult>;
   /** A graph request such as "/me?fields=email,name&access_token=…". */
   api(path: string, permissions: string[]): Promise<FacebookProfile>;

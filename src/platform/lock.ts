@@ -14,4 +14,10 @@ export interface Lock {
   verify(options: { title: string; reason: string }): Promise<LockResult>;
   /** The app went to the background (false) or came back to the front (true). Returns the remover. */
   onActiveChange(listener: (active: boolean) => void): () => void;
+  /**
+   * Milliseconds on a clock that only runs forward and that the user cannot
+   * set, from an origin of its own: only the difference of two readings in one
+   * run of the app means anything.
+   */
+  elapsed(): number;
 }

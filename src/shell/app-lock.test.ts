@@ -5,26 +5,29 @@ import { flush, sitesHarness, until } from '../../test/support/sites-harness';
 import { AppLock, LOCK_AWAY_MS, LOCK_KEY, LOCK_WAIT_KEY, LOCK_WAIT_MS, type Schedule } from './app-lock';
 import type { SettingsController } from './settings-controller';
 
-/** A clock and timers the test moves by hand. */
+/** The wall clock, the monotonic clock and timers, all moved by hand; `now` is the wall clock, which the user may also set. */
 class Clock {
   now = 1_000_000;
+  elapsed = 5_000;
   private timers: { at: number; run: () => void }[] = [];
   schedule: Schedule = (run, ms) => {
-    const timer = { at: this.now + ms, run };
+    const timer = { at: this.elapsed + ms, run };
     this.timers.push(timer);
     return () => (this.timers = this.timers.filter((t) => t !== timer));
   };
-  /** Moves on, running each timer that falls due, in order; bounded. */
+  /** Time passes: both clocks move on, running each timer that falls due, in order; bounded. */
   advance(ms: number): void {
-    const end = this.now + ms;
+    const end = this.elapsed + ms;
     for (let i = 0; i < 1000; i++) {
       const next = this.timers.filter((t) => t.at <= end).sort((a, b) => a.at - b.at)[0];
       if (!next) break;
       this.timers = this.timers.filter((t) => t !== next);
-      this.now = next.at;
+      this.now += next.at - this.elapsed;
+      this.elapsed = next.at;
       next.run();
     }
-    this.now = end;
+    this.now += end - this.elapsed;
+    this.elapsed = end;
   }
   get pending(): number {
     return this.timers.length;
@@ -43,6 +46,7 @@ async function setup(options: { on?: boolean; wait?: string; availability?: Memo
   if (options.on) storage.persistent.data.set(LOCK_KEY, 'on');
   if (options.wait) storage.persistent.data.set(LOCK_WAIT_KEY, options.wait);
   const clock = new Clock();
+  platform.elapsed = () => clock.elapsed;
   const load = async () => {
     const lock = await AppLock.load(platform, storage.persistent, { now: () => clock.now, schedule: clock.schedule, prompt: { title: 'T', reason: 'R' } });
     locks.push(lock);
@@ -142,6 +146,74 @@ describe('app lock', () => {
     expect(h.storage.persistent.data.has(LOCK_WAIT_KEY)).toBe(false);
     await h.lock.unlock();
     expect(h.lock.locked).toBe(false);
+  });
+
+  it.each([
+    // [minutes away, minutes the wall clock is set by meanwhile (back below 0), asks]
+    [6, -10, true],
+    [1, -10, true],
+    [4, 0, false],
+    [6, 0, true],
+    [4, 2, true],
+  ])('away %i min with the wall clock set by %i min: asks again is %s', async (minutes, setBy, asks) => {
+    const h = await setup({ on: true });
+    h.platform.results.push('verified');
+    await h.lock.start();
+    h.platform.setActive(false);
+    h.clock.advance(minutes * 60_000);
+    h.clock.now += setBy * 60_000;
+    h.platform.results.push('verified');
+    h.platform.setActive(true);
+    expect(h.lock.locked).toBe(asks);
+    await until(() => !h.lock.locked);
+    expect(h.platform.asked.length).toBe(asks ? 2 : 1);
+  });
+
+  async function fiveFailures(h: Awaited<ReturnType<typeof setup>>): Promise<void> {
+    for (let i = 0; i < 5; i++) {
+      h.platform.results.push('failed');
+      await h.lock.unlock();
+    }
+  }
+
+  it('the wait runs on the clock the user cannot set: the wall clock set forward does not end it', async () => {
+    const h = await setup({ on: true });
+    await fiveFailures(h);
+    h.clock.now += 60 * 60_000;
+    h.clock.advance(1000);
+    expect([h.lock.waitSeconds, h.lock.notice]).toEqual([29, 'wait']);
+    h.clock.now -= 2 * 60 * 60_000;
+    h.clock.advance(28_999);
+    expect(h.lock.waitSeconds).toBe(1);
+    h.clock.advance(1);
+    expect([h.lock.waitUntil, h.lock.failures]).toEqual([undefined, 0]);
+  });
+
+  it('a restart during the wait waits the time it had left, whatever either clock says then', async () => {
+    const h = await setup({ on: true });
+    await fiveFailures(h);
+    h.clock.advance(12_000);
+    await flush();
+    expect(JSON.parse(h.storage.persistent.data.get(LOCK_WAIT_KEY)!)).toEqual({ failures: 5, waitLeft: 18_000 });
+    h.lock.dispose();
+    // A new run: its monotonic clock starts again near 0, and the wall clock has been set a day on.
+    h.clock.elapsed = 0;
+    h.clock.now += 24 * 3_600_000;
+    const again = await h.load();
+    expect([again.locked, again.failures, again.waitSeconds]).toEqual([true, 5, 18]);
+    again.dispose();
+    h.clock.now -= 48 * 3_600_000;
+    const third = await h.load();
+    expect(third.waitSeconds).toBe(18);
+  });
+
+  it('stores the fifth failure and its wait before the answer shows', async () => {
+    const h = await setup({ on: true });
+    const seen: [string | undefined, string | undefined][] = [];
+    h.lock.onChanged(() => seen.push([h.lock.notice, h.storage.persistent.data.get(LOCK_WAIT_KEY)]));
+    await fiveFailures(h);
+    expect(seen.at(-1)).toEqual(['wait', JSON.stringify({ failures: 5, waitLeft: LOCK_WAIT_MS })]);
+    expect(seen.filter(([notice]) => notice === 'failed').map(([, stored]) => stored && JSON.parse(stored).failures)).toEqual([1, 2, 3, 4]);
   });
 
   it('a stored wait longer than a fresh one, or not a wait at all, is cut back', async () => {

@@ -3,6 +3,11 @@
 // background. Five failed tries make it wait half a minute, and the wait
 // survives a restart of the app. Turning the lock off asks for it first.
 //
+// Time is measured on the platform's monotonic clock, which the user cannot
+// set: the wall clock moved back must not spare a prompt, nor moved forward end
+// a wait. That clock starts afresh with each run, so a wait is stored as the
+// time it has left, and a restart waits that long again.
+//
 // States: off; unlocked; locked (asking, or showing "Unlock"); waiting (after
 // five failures, until the time runs out). Every change is told to the
 // listeners, so the cover and the utility menu follow.
@@ -25,6 +30,7 @@ const realSchedule: Schedule = (run, ms) => {
 };
 
 export interface AppLockOptions {
+  /** The wall clock, which the user can set; tests fix it. */
   now?: () => number;
   schedule?: Schedule;
   /** The texts of the system's prompt. */
@@ -43,14 +49,15 @@ export class AppLock {
   /** The system's prompt is up. */
   asking = false;
   failures = 0;
-  /** While set, no request is made until this time. */
+  /** While set, no request is made until this time of the monotonic clock. */
   waitUntil: number | undefined;
   notice: LockNotice;
-  private hiddenAt: number | undefined;
+  /** When the app went to the background, on both clocks. */
+  private hiddenAt: { elapsed: number; wall: number } | undefined;
   private readonly listeners = new Set<() => void>();
   private cancelWait: (() => void) | undefined;
   private readonly offActive: () => void;
-  private readonly now: () => number;
+  private readonly wallNow: () => number;
   private readonly schedule: Schedule;
 
   private constructor(
@@ -58,7 +65,7 @@ export class AppLock {
     private readonly store: KeyValueStore,
     private readonly options: AppLockOptions,
   ) {
-    this.now = options.now ?? Date.now;
+    this.wallNow = options.now ?? Date.now;
     this.schedule = options.schedule ?? realSchedule;
     this.offActive = lock.onActiveChange((active) => this.activeChanged(active));
   }
@@ -82,7 +89,7 @@ export class AppLock {
 
   /** Seconds left of the wait, rounded up; 0 when there is none. */
   get waitSeconds(): number {
-    return this.waitUntil === undefined ? 0 : Math.max(0, Math.ceil((this.waitUntil - this.now()) / 1000));
+    return this.waitUntil === undefined ? 0 : Math.max(0, Math.ceil((this.waitUntil - this.elapsed()) / 1000));
   }
 
   onChanged(listener: () => void): () => void {
@@ -153,46 +160,54 @@ export class AppLock {
     if (result === 'verified') {
       this.failures = 0;
       this.emit();
-      this.saveWait();
+      void this.saveWait();
       return true;
     }
     if (result === 'failed') {
       this.failures++;
       this.notice = 'failed';
-      if (this.failures >= LOCK_MAX_FAILURES) this.startWait(this.now() + LOCK_WAIT_MS);
-      this.saveWait();
+      if (this.failures >= LOCK_MAX_FAILURES) this.startWait(LOCK_WAIT_MS);
+      // Stored before the answer shows, so closing the app at once keeps the count and the wait.
+      await this.saveWait();
     }
     this.emit();
     return false;
   }
 
-  private startWait(until: number): void {
-    this.waitUntil = until;
+  private elapsed(): number {
+    return this.lock.elapsed();
+  }
+
+  /** Waits `ms` on the monotonic clock. */
+  private startWait(ms: number): void {
+    this.waitUntil = this.elapsed() + ms;
     this.notice = 'wait';
     this.cancelWait?.();
-    // A tick each second, so the cover counts down; the last one ends the wait.
+    // A tick each second, so the cover counts down and the time left is stored
+    // for a restart; the last one ends the wait.
     const tick = () => {
       if (this.waitUntil === undefined) return;
-      if (this.now() >= this.waitUntil) {
+      const left = this.waitUntil - this.elapsed();
+      if (left <= 0) {
         this.waitUntil = undefined;
         this.failures = 0;
         this.notice = undefined;
         this.cancelWait = undefined;
-        this.saveWait();
       } else {
-        this.cancelWait = this.schedule(tick, Math.min(1000, this.waitUntil - this.now()));
+        this.cancelWait = this.schedule(tick, Math.min(1000, left));
       }
+      void this.saveWait();
       this.emit();
     };
-    this.cancelWait = this.schedule(tick, Math.min(1000, until - this.now()));
+    this.cancelWait = this.schedule(tick, Math.min(1000, ms));
   }
 
   private activeChanged(active: boolean): void {
     if (!active) {
-      this.hiddenAt = this.now();
+      this.hiddenAt = { elapsed: this.elapsed(), wall: this.wallNow() };
       return;
     }
-    const away = this.hiddenAt === undefined ? 0 : this.now() - this.hiddenAt;
+    const away = this.hiddenAt === undefined ? 0 : timeAway(this.hiddenAt, { elapsed: this.elapsed(), wall: this.wallNow() });
     this.hiddenAt = undefined;
     // A short absence (the system's own prompt makes the app inactive) asks nothing.
     if (!this.enabled || away < LOCK_AWAY_MS) return;
@@ -202,26 +217,57 @@ export class AppLock {
   }
 
   private restoreWait(raw: string | undefined): void {
-    let saved: { failures?: unknown; waitUntil?: unknown } = {};
-    try {
-      saved = raw === undefined ? {} : (JSON.parse(raw) as typeof saved) ?? {};
-    } catch {
-      saved = {};
-    }
-    const failures = typeof saved.failures === 'number' && saved.failures > 0 ? Math.min(Math.floor(saved.failures), LOCK_MAX_FAILURES) : 0;
-    this.failures = failures;
-    const until = typeof saved.waitUntil === 'number' ? saved.waitUntil : undefined;
-    // A wait set later than it could be (the clock moved back) lasts no longer than a fresh one.
-    if (until !== undefined && until > this.now()) this.startWait(Math.min(until, this.now() + LOCK_WAIT_MS));
+    const saved = readWait(raw, this.wallNow());
+    this.failures = saved.failures;
+    if (saved.left > 0) this.startWait(saved.left);
   }
 
-  private saveWait(): void {
-    const value = JSON.stringify({ failures: this.failures, ...(this.waitUntil !== undefined ? { waitUntil: this.waitUntil } : {}) });
+  /** Stores the count and the time the wait has left; a failed write is skipped. */
+  private saveWait(): Promise<void> {
+    const left = this.waitUntil === undefined ? 0 : Math.max(0, this.waitUntil - this.elapsed());
+    const value = JSON.stringify({ failures: this.failures, ...(this.waitUntil !== undefined ? { waitLeft: Math.ceil(left) } : {}) });
     const op = this.failures === 0 && this.waitUntil === undefined ? this.store.remove(LOCK_WAIT_KEY) : this.store.set(LOCK_WAIT_KEY, value);
-    op.catch(() => undefined);
+    return op.catch(() => undefined);
   }
 
   private emit(): void {
     for (const listener of [...this.listeners]) listener();
   }
+}
+
+/** Wall-clock slack within which a small step back (a network time fix) is not taken as the clock set back. */
+const WALL_SLACK_MS = 2_000;
+
+/**
+ * How long the app was away: the monotonic clock's count, or the wall clock's
+ * when it ran further (a monotonic clock may pause while the phone sleeps).
+ * A wall clock that ran back against the monotonic one was set back: the time
+ * away cannot be told, and counts as long.
+ */
+function timeAway(from: { elapsed: number; wall: number }, to: { elapsed: number; wall: number }): number {
+  const elapsed = Math.max(0, to.elapsed - from.elapsed);
+  const wall = to.wall - from.wall;
+  if (!Number.isFinite(wall) || wall < elapsed - WALL_SLACK_MS) return Number.POSITIVE_INFINITY;
+  return Math.max(elapsed, wall);
+}
+
+/**
+ * The stored count of failures and the time the wait has left, checked like
+ * any outside input: a count from 0 to five, a time left of at most one fresh
+ * wait. A value stored by an earlier version holds the wall-clock end of the
+ * wait instead; it is read once as the time left until then, no longer than a
+ * fresh wait.
+ */
+export function readWait(raw: string | undefined, wallNow: number): { failures: number; left: number } {
+  let saved: unknown;
+  try {
+    saved = raw === undefined ? undefined : JSON.parse(raw);
+  } catch {
+    saved = undefined;
+  }
+  if (saved === null || typeof saved !== 'object') return { failures: 0, left: 0 };
+  const { failures, waitLeft, waitUntil } = saved as { failures?: unknown; waitLeft?: unknown; waitUntil?: unknown };
+  const count = typeof failures === 'number' && Number.isFinite(failures) && failures > 0 ? Math.min(Math.floor(failures), LOCK_MAX_FAILURES) : 0;
+  const left = typeof waitLeft === 'number' ? waitLeft : typeof waitUntil === 'number' ? waitUntil - wallNow : 0;
+  return { failures: count, left: Number.isFinite(left) && left > 0 ? Math.min(left, LOCK_WAIT_MS) : 0 };
 }

@@ -1,4 +1,5 @@
 import type { KeyValueStore } from '../platform/storage';
+import { storedText } from './stored-values';
 
 /** The sites list's remembered order. */
 export type SitesOrder = 'name' | 'worst';
@@ -18,7 +19,7 @@ export class AppValues {
     const app = new AppValues(store);
     const read = (key: string) => store.get(key).catch(() => undefined);
     const [regToken, regId, uName, uEmail, sitesOrder] = await Promise.all(['regToken', 'regId', 'uName', 'uEmail', 'sitesOrder'].map(read));
-    app.values = { regToken: regToken || undefined, regId: parseRegId(regId), uName: uName || undefined, uEmail: uEmail || undefined };
+    app.values = { regToken: storedText(regToken), regId: parseRegId(storedText(regId)), uName: storedText(uName), uEmail: storedText(uEmail) };
     if (sitesOrder === 'name' || sitesOrder === 'worst') app.values.sitesOrder = sitesOrder;
     return app;
   }

@@ -15,12 +15,14 @@ export interface ProntezzaDeps {
  */
 export class ProntezzaController extends Controller {
   lines: ReadinessLine[] | undefined;
-  readonly texts: Record<'P_READY' | 'P_READYQ' | 'P_READYYES' | 'P_READYNO' | 'P_RCHECKING', string>;
+  /** The lines could not be computed: the screen says so instead of checking for ever. */
+  failed = false;
+  readonly texts: Record<'P_READY' | 'P_READYQ' | 'P_READYYES' | 'P_READYNO' | 'P_RCHECKING' | 'P_RFAILED', string>;
   private call = 0;
 
   constructor(private readonly deps: ProntezzaDeps) {
     super();
-    this.texts = deps.text.load('P_READY', 'P_READYQ', 'P_READYYES', 'P_READYNO', 'P_RCHECKING');
+    this.texts = deps.text.load('P_READY', 'P_READYQ', 'P_READYYES', 'P_READYNO', 'P_RCHECKING', 'P_RFAILED');
   }
 
   override shown(): void {
@@ -34,9 +36,15 @@ export class ProntezzaController extends Controller {
 
   async refresh(): Promise<void> {
     const call = ++this.call;
-    const lines = await readinessLines(this.deps.facts());
+    let lines: ReadinessLine[] | undefined;
+    try {
+      lines = await readinessLines(this.deps.facts());
+    } catch {
+      lines = undefined;
+    }
     if (this.destroyed || call !== this.call) return;
     this.lines = lines;
+    this.failed = lines === undefined;
     this.changed();
   }
 }

@@ -19,7 +19,9 @@ export const prontezzaView = pageView(ProntezzaController, (c) => ({
   content: html`${STYLE}
     <ion-list lines="full" data-testid="ready-list">
       <ion-list-header><ion-label>${c.texts.P_READYQ}</ion-label></ion-list-header>
-      ${c.lines === undefined
+      ${c.failed
+        ? html`<ion-item data-testid="ready-failed" role="alert">${c.texts.P_RFAILED}</ion-item>`
+        : c.lines === undefined
         ? html`<ion-item data-testid="ready-checking"><ion-spinner slot="start" name="crescent" aria-hidden="true"></ion-spinner>${c.texts.P_RCHECKING}</ion-item>`
         : c.lines.map(
             (l) => html`<ion-item class="ready-line" data-testid="ready-line" data-id=${l.id} data-ok=${String(l.ok)}>

@@ -126,6 +126,17 @@ describe('last alarm', () => {
   });
 });
 
+describe('the stored last alarm', () => {
+  it.each(['1e300', '8640000000000001', 'NaN', '', ' ', '-5', '0', '12abc', 'Infinity'])('stored as %j, is none, and the readiness lines still come', async (raw) => {
+    const storage = createMemoryStorage();
+    storage.persistent.data.set(LAST_ALARM_KEY, raw);
+    const last = await LastAlarm.load(storage.persistent);
+    expect(last.lastAt).toBeUndefined();
+    const lines = await readinessLines(facts({ lastAlarmAt: last.lastAt }));
+    expect(line(lines, 'lastAlarm')).toMatchObject({ ok: false, text: 'No alarm has reached this phone yet' });
+  });
+});
+
 describe('alarm readiness screen', () => {
   it('opens from the utility menu and computes its lines afresh each time it is shown', async () => {
     const h = await sitesHarness({ sites: [on('S1', 'Casa'), off('S2', 'Ufficio', false)], regId: 7 });
@@ -150,5 +161,13 @@ describe('alarm readiness screen', () => {
     h.navigation.selectTab(2);
     await until(() => screen.lines!.find((l) => l.id === 'lastAlarm')!.ok);
     expect(screen.lines!.filter((l) => !l.ok).map((l) => l.id)).toEqual(['token']);
+  });
+
+  it('says so, instead of checking for ever, when its lines cannot be computed', async () => {
+    const { ProntezzaController } = await import('./prontezza-controller');
+    const text = new TextCatalogue('it', 'vardotv.example');
+    const screen = new ProntezzaController({ text, facts: () => facts({ lastAlarmAt: 1e300, text }) });
+    await screen.refresh();
+    expect([screen.failed, screen.lines, screen.texts.P_RFAILED]).toEqual([true, undefined, 'Non è stato possibile eseguire le verifiche. Tornare indietro e riprovare.']);
   });
 });

@@ -6,6 +6,7 @@ import type { KeyValueStore } from '../platform/storage';
 import type { AccountScoped } from './account-scoped';
 import type { PushChecks, PushPermission } from '../platform/push-checks';
 import type { SiteRecord } from '../sites/site-record';
+import { storedTimeText } from './stored-values';
 import { dateTimeText, fillText, type TextCatalogue } from './text/catalogue';
 
 /** The time of the last alarm this phone received, kept under a key of its own. */
@@ -72,13 +73,9 @@ function asideKey(account: string): string {
 
 /** A stored time, or undefined when none is stored or it is no time (a date the clock can show). */
 async function readTime(store: KeyValueStore, key: string): Promise<number | undefined> {
-  const raw = await store.get(key).catch(() => undefined);
-  const at = raw === undefined ? NaN : Number(raw);
-  return Number.isFinite(at) && at > 0 && at <= MAX_TIME ? at : undefined;
+  const at = storedTimeText(await store.get(key).catch(() => undefined));
+  return at !== undefined && at > 0 ? at : undefined;
 }
-
-/** The latest time a date can hold. */
-const MAX_TIME = 8.64e15;
 
 export type ReadinessId = 'push' | 'permission' | 'token' | 'registered' | 'sites' | 'lastAlarm' | 'sleep';
 

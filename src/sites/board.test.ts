@@ -9,6 +9,9 @@ import { flush, sitesHarness, until } from '../../test/support/sites-harness';
 import type { Entries, MemoryRecorder } from '../../test/support/memory-recorder';
 import { LAST_KNOWN_KEY } from './last-known-store';
 import type { ListaController } from './lista-controller';
+import { boardLastKnown } from './report-pages';
+import { buildSiteReport } from './site-report';
+import { reportText } from './site-report-render';
 import { ageText, faultsOf, lastKnownText, lastReplyText } from './site-health';
 import type { SiteController } from './site-controller';
 import type { SiteRecord } from './site-record';
@@ -369,6 +372,33 @@ describe('last-known state in storage', () => {
       expect(h.badges()).toEqual([['S1', 'never', 'Never checked', '']]);
     },
   );
+});
+
+describe('a damaged stored last-known value', () => {
+  const good = { at: NOON.getTime() - 3_600_000, Model: 0, entries: Object.entries({ ...HEALTHY, SERIAL: 'S2' }) };
+  it.each([
+    ['a time past the dates', { at: 1e300 }],
+    ['a time one past the last date', { at: 8.64e15 + 1 }],
+    ['a time that was NaN', { at: null }],
+    ['a time as a text', { at: String(NOON.getTime()) }],
+    ['a failed try past the dates', { failedAt: 1e300 }],
+    ['a failed try as a text', { failedAt: 'yesterday' }],
+    ['a model that is no model number', { Model: 1e300 }],
+  ])('with %s is dropped as if never checked; the sites beside it and the report go on', async (_, damage) => {
+    const storage = createMemoryStorage();
+    storage.protected.data.set(LAST_KNOWN_KEY, JSON.stringify({ v: 1, sites: [{ id: 'S1', ...good, ...damage }, { id: 'S2', ...good }] }));
+    const h = await board([site(1), site(2)], { storage });
+    expect(h.badges()).toEqual([
+      ['S1', 'never', 'Never checked', ''],
+      ['S2', 'ok', 'All well', '1 h'],
+    ]);
+    h.rec('S1').unreachable();
+    const report = await buildSiteReport(
+      { vardo: h.vardo, lastKnown: boardLastKnown(h.board.lastKnown), ddns: { checkPorts: async () => ({ ok: false, body: undefined }) }, settings: h.settings, text: h.text, now: () => NOON },
+      h.sites.getSite('S1'),
+    );
+    expect([report.source, reportText(report)]).toEqual(['none', expect.stringContaining('no earlier state is known')]);
+  });
 });
 
 describe('phone off line', () => {

@@ -1,5 +1,6 @@
 import type { KeyValueStore } from '../platform/storage';
 import type { AccountScoped } from '../shell/account-scoped';
+import { storedTime } from '../shell/stored-values';
 import type { SiteRecord } from './site-record';
 import { camere, interpretReply, isValidReply, type Camera, type StatusReply, type StatusValues } from './status-link';
 import { faultsOf, type Fault } from './site-health';
@@ -55,21 +56,30 @@ function stateOf(siteId: string, reply: StatusReply, at: Date, failedAt?: Date):
   return { siteId, reply, values, camere: camere(reply), faults: faultsOf(values), at, ...(failedAt ? { failedAt } : {}) };
 }
 
-function time(value: unknown): Date | undefined {
-  return typeof value === 'number' && Number.isFinite(value) ? new Date(value) : undefined;
+/** A stored time as a date: undefined when absent, null when present but not a valid time. */
+function time(value: unknown): Date | undefined | null {
+  if (value === undefined) return undefined;
+  const ms = storedTime(value);
+  return ms === undefined ? null : new Date(ms);
 }
 
 function isPair(value: unknown): value is [string, string] {
   return Array.isArray(value) && value.length === 2 && typeof value[0] === 'string' && typeof value[1] === 'string';
 }
 
-/** One stored entry back as the board holds it; anything malformed is left out. */
+/**
+ * One stored entry back as the board holds it. An entry with any malformed
+ * part (a time that is no date, a model that is no model number) is left out
+ * whole: the site reads as never checked rather than half right.
+ */
 function readEntry(raw: unknown): [string, Entry] | undefined {
   if (raw === null || typeof raw !== 'object') return undefined;
   const stored = raw as Partial<StoredEntry>;
   if (typeof stored.id !== 'string') return undefined;
   const failedAt = time(stored.failedAt);
   const at = time(stored.at);
+  if (failedAt === null || at === null) return undefined;
+  if (stored.Model !== undefined && !(Number.isSafeInteger(stored.Model) && stored.Model >= 0)) return undefined;
   let state: LastKnownState | undefined;
   if (at && Array.isArray(stored.entries) && typeof stored.Model === 'number') {
     const reply: StatusReply = { entries: new Map(stored.entries.filter(isPair)), Model: stored.Model };

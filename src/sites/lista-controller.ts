@@ -5,8 +5,8 @@ import type { Navigation } from '../shell/navigation';
 import type { TextCatalogue } from '../shell/text/text-catalogue';
 import type { Board } from './board';
 import type { CheckAllOutcome } from './check-all';
-import { sortSites } from './compare-sites';
-import { ageText, fill, healthLabel, lastReplyText, healthOf, sortWorstFirst, type HealthKind, type SiteHealth, type SitesOrder } from './site-health';
+import { inListOrder, listOrder, siteHealth } from './list-order';
+import { ageText, fill, healthLabel, lastReplyText, type HealthKind, type SiteHealth, type SitesOrder } from './site-health';
 import { isUnregistered, isUnsaved, type SiteRecord } from './site-record';
 import type { SiteService } from './site-service';
 import { outcomeText, type RegistrationRetry } from './registration-retry';
@@ -66,7 +66,7 @@ export class ListaController extends Controller {
   override create(): void {
     // The store read at start gives the first screen its rows; the load below reads them again.
     const known = this.deps.sites.list();
-    if (this.deps.state.firstScreenPending && known.length > 0) this.siti = sortSites(known);
+    if (this.deps.state.firstScreenPending && known.length > 0) this.siti = inListOrder(this.deps, known);
     void this.load()
       .then(async (loaded) => {
         if (!loaded) return false;
@@ -137,7 +137,7 @@ export class ListaController extends Controller {
   }
 
   get order(): SitesOrder {
-    return this.deps.values?.sitesOrder ?? 'name';
+    return listOrder(this.deps);
   }
 
   /** The sort button's words: the order it switches to. */
@@ -156,9 +156,7 @@ export class ListaController extends Controller {
 
   /** The board's verdict on a site. */
   health(site: SiteRecord): SiteHealth {
-    const lastKnown = this.deps.board?.lastKnown;
-    if (!lastKnown) return { kind: 'never', faults: [] };
-    return healthOf(lastKnown.lastKnown(site._id), lastKnown.failedAt(site._id));
+    return siteHealth(this.deps, site);
   }
 
   /**
@@ -257,7 +255,7 @@ export class ListaController extends Controller {
   }
 
   private sort(): void {
-    this.siti = this.order === 'worst' ? sortWorstFirst(this.siti, (site) => this.health(site)) : sortSites(this.siti);
+    this.siti = inListOrder(this.deps, this.siti);
   }
 
   /** Loads the stored list; false when the page went meanwhile or the load failed. */

@@ -20,10 +20,10 @@ export interface RapportoDeps extends SiteReportDeps {
  * the screen says so. Once the page is gone, a late check changes nothing.
  */
 export class RapportoController extends Controller {
-  /** `loading` while the recorder and the port service are asked. */
-  status: 'loading' | 'ready' = 'loading';
+  /** `loading` while the recorder and the port service are asked; `failed` when the report could not be made. */
+  status: 'loading' | 'ready' | 'failed' = 'loading';
   report: SiteReport | undefined;
-  readonly texts: Record<'T_REPORT' | 'T_RPREP' | 'T_RSHARE' | 'T_RCOPIED' | 'T_RNOSHARE' | 'LI_ERROR', string>;
+  readonly texts: Record<'T_REPORT' | 'T_RPREP' | 'T_RSHARE' | 'T_RCOPIED' | 'T_RNOSHARE' | 'T_RFAILED' | 'LI_ERROR', string>;
   private readonly siteId: string | undefined;
   private sharing = false;
 
@@ -33,19 +33,28 @@ export class RapportoController extends Controller {
   ) {
     super();
     this.siteId = typeof params.sed_id === 'string' ? params.sed_id : undefined;
-    this.texts = deps.text.load('T_REPORT', 'T_RPREP', 'T_RSHARE', 'T_RCOPIED', 'T_RNOSHARE', 'LI_ERROR');
+    this.texts = deps.text.load('T_REPORT', 'T_RPREP', 'T_RSHARE', 'T_RCOPIED', 'T_RNOSHARE', 'T_RFAILED', 'LI_ERROR');
   }
 
   override create(): void {
     void this.build();
   }
 
-  /** Builds the report from a fresh check; resolves once it is shown. */
+  /**
+   * Builds the report from a fresh check; resolves once it is shown. A report
+   * that cannot be made (a fault of its own, not the recorder's) ends the
+   * progress with a message instead of leaving it turning.
+   */
   async build(): Promise<void> {
-    const report = await buildSiteReport(this.deps, this.deps.sites.getSite(this.siteId));
+    let report: SiteReport | undefined;
+    try {
+      report = await buildSiteReport(this.deps, this.deps.sites.getSite(this.siteId));
+    } catch {
+      report = undefined;
+    }
     if (this.destroyed) return;
     this.report = report;
-    this.status = 'ready';
+    this.status = report ? 'ready' : 'failed';
     this.changed();
   }
 

@@ -30,6 +30,13 @@ export const rapportoView = pageView(RapportoController, (c) => {
   const shareButton = html`<ion-button data-testid="report-share-top" aria-label=${c.texts.T_RSHARE} .disabled=${!r} @click=${() => void c.share()}>
     <ion-icon slot="icon-only" .icon=${shareSocialOutline} aria-hidden="true"></ion-icon>
   </ion-button>`;
+  if (c.status === 'failed') {
+    return {
+      title: c.texts.T_REPORT,
+      end: shareButton,
+      content: html`${STYLE}<div class="report-loading" role="alert" data-testid="report-failed">${c.texts.T_RFAILED}</div>`,
+    };
+  }
   if (!r) {
     return {
       title: c.texts.T_REPORT,

@@ -5,7 +5,7 @@ import { flush, sitesHarness, until } from '../../test/support/sites-harness';
 import type { PopedtController } from './popedt-controller';
 import type { RapportoController } from './rapporto-controller';
 import type { SiteRecord } from './site-record';
-import { addressKind, buildSiteReport, noLastKnown, reportHost, reportStateOf, type LastKnownSource, type SiteReport } from './site-report';
+import { addressKind, buildSiteReport, maskCredentials, noLastKnown, reportHost, reportStateOf, type LastKnownSource, type SiteReport } from './site-report';
 import { reportFileName, reportHtml, reportShareContent, reportText } from './site-report-render';
 import type { StatusReply } from './status-link';
 
@@ -146,6 +146,46 @@ describe('site report', () => {
   });
 
   it.each([
+    // [user, password, what the user typed as the name, what the recorder sent, the recorder's name and first camera as reported]
+    ['admin', 'pa55word', 'Office (badminton hall)', { IMPIANTO: 'Office (badminton hall)', CAMERA1: 'Badminton court' }, ['Office (badminton hall)', 'Badminton court']],
+    ['admin', '2026', 'Hall 2026', { IMPIANTO: 'Villa 2026', CAMERA1: 'Year-2026' }, ['Villa •••', 'Year-2026']],
+    ['admin', 'pa55word', 'pa55word', { IMPIANTO: 'pa55word', CAMERA1: 'admin' }, ['•••', '•••']],
+    ['installer', 'pa55word', 'Shop', { IMPIANTO: 'user=installer pwd "pa55word".', CAMERA1: 'pa55words' }, ['user=••• pwd "•••".', 'pa55words']],
+    ['adm', 'abc', 'abc', { IMPIANTO: 'abc', CAMERA1: 'adm' }, ['abc', 'adm']],
+  ] as const)('user %j, password %j: masks a recorder text that is or holds a credential as a whole word, never what the user typed', async (user, password, name, sent, [sNome, camera]) => {
+    const h = await setup(site({ Name: name, Address: '10.0.0.9:6783', Username: user, Password: password }));
+    h.recorder('10.0.0.9').model(3).auto = { ...healthy, ...sent };
+    const report = await h.report();
+    const sections = rows(report);
+    expect(report.siteName).toBe(name);
+    expect(sections.Site).toEqual([`Name: ${name}`, 'Address: 10.0.0.9:6783']);
+    expect(sections.Recorder![2]).toBe(`Name: ${sNome}`);
+    expect(sections.Cameras![0]).toBe(`1 ${camera}: REC OK`);
+    // The dates the app writes and the recorder's clock stay whole, whatever the password.
+    expect(report.made.value).toBe('24 Dec 2026, 18:00:00');
+    expect(report.sourceLine).toBe('Live status, read 24 Dec 2026, 18:00:00');
+    expect(sections.Clock).toEqual([`Clock: ${healthy.NOW}`, "Drift from the phone's clock: In step (within 2 min)"]);
+  });
+
+  it.each([
+    ['secret', 'secret', '•••'],
+    ['secret', ' secret ', ' ••• '],
+    ['secret', 'a secret, and secret.', 'a •••, and •••.'],
+    ['secret', 'secrets secretly topsecret', 'secrets secretly topsecret'],
+    ['secret', '(secret)[secret]', '(•••)[•••]'],
+    ['secret', 'x/secret secret-2 secret:', 'x/secret secret-2 •••:'],
+    ['2026', '24/12/2026 10:00:00 2026-12-24', '24/12/2026 10:00:00 2026-12-24'],
+    ['2026', 'model 2026', 'model •••'],
+    ['ab c', 'x ab c y', 'x ••• y'],
+    ['abc', 'abc', 'abc'],
+    [' abc', 'x abc', 'x abc'],
+    ['    ', 'a    b', 'a    b'],
+    ['----', 'a ---- b', 'a ---- b'],
+  ])('masks %j in %j as %j', (secret, value, masked) => {
+    expect(maskCredentials(value, [secret])).toBe(masked);
+  });
+
+  it.each([
     ['203.0.113.7', 'public'], ['8.8.8.8', 'public'], ['172.32.0.1', 'public'], ['100.128.0.1', 'public'],
     ['10.1.2.3', 'private'], ['172.16.0.1', 'private'], ['172.31.255.255', 'private'], ['192.168.1.20', 'private'], ['127.0.0.1', 'private'],
     ['169.254.10.10', 'private'], ['100.64.0.1', 'private'], ['0.0.0.0', 'private'], ['239.1.1.1', 'private'],
@@ -208,6 +248,25 @@ describe('site report screen', () => {
     await until(() => h.rapporto.status === 'ready');
     await h.rapporto.share();
     expect(h.platform.dialogs.shown.map((d) => (d.kind === 'alert' ? d.options.message : d.kind))).toEqual(messages);
+  });
+
+  it('ends its progress with a message when the report cannot be made, and shares nothing', async () => {
+    const h = await sitesHarness({ sites: [site({ Address: '10.0.0.9' })], language: 'it-IT' });
+    h.recorder('10.0.0.9').unreachable();
+    const { RapportoController } = await import('./rapporto-controller');
+    const broken: LastKnownSource = { lastKnown: () => ({ stato: reportStateOf({ entries: new Map(Object.entries(healthy)), Model: 3 })!, at: 1e300 }) };
+    const ddns = new DdnsService(h.http, h.settings.ddnsServiceBase);
+    const rapporto = new RapportoController(
+      { vardo: h.vardo, lastKnown: broken, ddns, settings: h.settings, text: h.text, sites: h.sites, share: h.platform.share, dialogs: h.platform.dialogs },
+      { sed_id: 'ZS0101' },
+    );
+    let changes = 0;
+    rapporto.onChanged(() => changes++);
+    await rapporto.build();
+    expect([rapporto.status, rapporto.report, changes]).toEqual(['failed', undefined, 1]);
+    expect(rapporto.texts.T_RFAILED).toBe('Non è stato possibile preparare il rapporto. Tornare indietro e riprovare.');
+    await rapporto.share();
+    expect(h.platform.share.shared).toEqual([]);
   });
 
   it('shares nothing before the report is ready, and a late check changes nothing once the page is gone', async () => {

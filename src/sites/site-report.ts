@@ -180,7 +180,8 @@ export async function buildSiteReport(deps: SiteReportDeps, site: SiteRecord): P
 
   const sections: ReportSection[] = [];
   sections.push({ heading: t.T_RSITE, rows: [row(t.S_SITENAME, text(site.Name)), row(t.T_RADDR, address.slice(address.lastIndexOf('@') + 1))] });
-  if (stato) sections.push(...stateSections(t, stato, at));
+  const credentials = [text(site.Password), text(site.Username)];
+  if (stato) sections.push(...stateSections(t, stato, at, (value) => maskCredentials(value, credentials)));
   sections.push({ heading: t.T_RNET, rows: networkRows(t, host, kind, ports) });
 
   const report: SiteReport = {
@@ -192,7 +193,7 @@ export async function buildSiteReport(deps: SiteReportDeps, site: SiteRecord): P
     sourceLine,
     sections,
   };
-  return withoutCredentials(report, site);
+  return report;
 }
 
 async function liveState(vardo: StatusChecker, site: SiteRecord): Promise<ReportState | undefined> {
@@ -203,12 +204,13 @@ async function liveState(vardo: StatusChecker, site: SiteRecord): Promise<Report
   }
 }
 
-function stateSections(t: ReportTexts, stato: ReportState, at: number): ReportSection[] {
+/** `shown` is what a text from the recorder goes through on its way into the report. */
+function stateSections(t: ReportTexts, stato: ReportState, at: number, shown: (value: string) => string): ReportSection[] {
   const v = stato.values;
   const sorve = stato.model === Models.SORVE;
-  const recorder = [row(t.T_MODEL, v.sModello), row(t.T_SERIALNUM, stato.serial), row(t.S_SITENAME, v.sNome)];
-  if (sorve) recorder.push(row(t.T_VERSION, v.sFwVersion), row('UpTime', v.sUpTime.trim()));
-  if (stato.mac !== '') recorder.push(row('MAC', stato.mac));
+  const recorder = [row(t.T_MODEL, shown(v.sModello)), row(t.T_SERIALNUM, shown(stato.serial)), row(t.S_SITENAME, shown(v.sNome))];
+  if (sorve) recorder.push(row(t.T_VERSION, shown(v.sFwVersion)), row('UpTime', shown(v.sUpTime.trim())));
+  if (stato.mac !== '') recorder.push(row('MAC', shown(stato.mac)));
 
   const health = (label: string, indicator: Indicator): ReportRow => {
     if (indicator.state === 'OK') return row(label, t.T_ROK, 'ok');
@@ -217,7 +219,7 @@ function stateSections(t: ReportTexts, stato: ReportState, at: number): ReportSe
   };
 
   const cameras = stato.cameras.map((c) => {
-    const label = `${c.Numero} ${c.Nome}`;
+    const label = `${c.Numero} ${shown(c.Nome)}`;
     if (!c.active) return row(label, t.T_RCAMOFF);
     const flags = [c.Rec ? 'REC' : '', c.Loss ? 'LOSS' : '', c.Blind ? 'BLIND' : '', c.Tamper ? 'BLIND' : ''].filter(Boolean);
     const fault = c.Loss || c.Blind || c.Tamper;
@@ -237,7 +239,7 @@ function stateSections(t: ReportTexts, stato: ReportState, at: number): ReportSe
     { heading: t.T_RRECORDER, rows: recorder },
     { heading: t.T_RHEALTH, rows: [health(t.T_RDISK, v.i_hd), health(t.T_RTEMP, v.i_temp), health(t.T_RFAN, v.i_fan), health(t.T_RPSU, v.i_psu)] },
     { heading: t.T_CAMERAS, rows: cameras.length > 0 ? cameras : [row(t.T_CAMERAS, t.T_RNOCAM)] },
-    { heading: t.T_CLOCK, rows: [row(t.T_CLOCK, v.sOraSito), driftRow] },
+    { heading: t.T_CLOCK, rows: [row(t.T_CLOCK, shown(v.sOraSito)), driftRow] },
   ];
 }
 
@@ -257,23 +259,43 @@ function networkRows(
   return rows;
 }
 
+const WORD_CHAR = /[\p{L}\p{N}\p{M}]/u;
+/** Signs that join the parts of one word: a date, a time, a MAC, a version, an address. */
+const JOINERS = new Set(['/', ':', '.', '-', '_', '@']);
+const MIN_SECRET = 4;
+
+/** Whether the character at `at` continues a word that the secret would be part of (`step` looks outward). */
+function joins(value: string, at: number, step: 1 | -1): boolean {
+  const c = value[at];
+  if (c === undefined) return false;
+  if (WORD_CHAR.test(c)) return true;
+  const beyond = value[at + step];
+  return JOINERS.has(c) && beyond !== undefined && WORD_CHAR.test(beyond);
+}
+
 /**
- * The last guard: the recorder's user name and password were never put in,
- * but a recorder or the user may have echoed one into a name; any such text
- * is masked wherever it stands.
+ * Masks a recorder's user name and password where a recorder-supplied text is,
+ * or holds as a whole word, one of them: "admin" in "user admin" or in
+ * alert("admin"), never the "admin" of "badminton" nor the 2026 of
+ * "24/12/2026", which would both mangle the text and tell the reader the
+ * secret from the letters around it. Credentials shorter than four characters
+ * (blanks around them not counted), or with no letter or digit at all, are
+ * too common to mask.
  */
-function withoutCredentials(report: SiteReport, site: SiteRecord): SiteReport {
-  const secrets = [text(site.Password), text(site.Username)].filter((s) => s.length >= 3);
-  if (secrets.length === 0) return report;
-  const clean = (value: string) => secrets.reduce((out, secret) => out.split(secret).join(MASK), value);
-  const cleanRow = (r: ReportRow): ReportRow => ({ ...r, label: clean(r.label), value: clean(r.value) });
-  return {
-    ...report,
-    siteName: clean(report.siteName),
-    sourceLine: clean(report.sourceLine),
-    made: cleanRow(report.made),
-    sections: report.sections.map((s) => ({ heading: clean(s.heading), rows: s.rows.map(cleanRow) })),
-  };
+export function maskCredentials(value: string, credentials: readonly string[]): string {
+  let out = value;
+  for (const secret of credentials) {
+    if (secret.trim().length < MIN_SECRET || ![...secret].some((c) => WORD_CHAR.test(c))) continue;
+    let result = '';
+    let from = 0;
+    for (let at = out.indexOf(secret); at !== -1; at = out.indexOf(secret, at + 1)) {
+      if (at < from || joins(out, at - 1, -1) || joins(out, at + secret.length, 1)) continue;
+      result += out.slice(from, at) + MASK;
+      from = at + secret.length;
+    }
+    out = result + out.slice(from);
+  }
+  return out;
 }
 
 function row(label: string, value: string, tone: ReportTone = 'plain'): ReportRow {

@@ -92,8 +92,8 @@ describe('open-port check', () => {
 
   it.each<[string, string[]]>([
     ['en', ['open', 'closed', 'not checked', 'OPEN']],
-    ['it', ['aperta', 'chiusa', 'non verificata', 'OPEN']],
-  ])('%s: the service\'s own verdict words in the app\'s language, anything else as received', async (language, shown) => {
+    ['it', ['open', 'closed', 'not checked', 'OPEN']],
+  ])('%s: the service\'s verdicts exactly as received, untranslated', async (language, shown) => {
     const { check } = await setup({ language, handler: () => jsonResponse(200, { 6783: 'open', 6781: 'closed', 80: 'not checked', 22: 'OPEN' }) });
     check.setName('nvr');
     await check.check();

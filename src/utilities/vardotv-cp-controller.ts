@@ -19,18 +19,12 @@ export interface PortRow {
   port: (typeof PORTS)[number];
   /** "Port" and the number. */
   label: string;
-  /** The service's verdict, in the app's language when it is one of the service's own words, else as received; empty when the reply lacks it. */
+  /** The service's verdict exactly as received, in either language: its words are the service's own; empty when the reply lacks it. */
   value: string;
 }
 
 const MESSAGES = ['LI_ERROR', 'I_VERINC', 'I_NOPOSER', 'I_INSIPDVR'] as const;
 const LABELS = ['P_CHECKP', 'P_CHECKH', 'P_CHECKA', 'P_CHECKT', 'P_CHECKP1', 'S_NOTA1', 'P_CHECKNOTE'] as const;
-/**
- * The service's own verdict words, by the key of their text in the app's
- * language (the English texts are the words themselves). Anything else, and
- * any other spelling, is shown exactly as received.
- */
-const VERDICTS: Readonly<Record<string, string>> = { open: 'P_PORTOPEN', closed: 'P_PORTCLOSED', 'not checked': 'P_PORTNOTCHECKED' };
 
 /**
  * The open-port check (`vardotvcp`): the dynamic-DNS service says which of a
@@ -53,12 +47,8 @@ export class VardotvCPController extends Controller {
     return PORTS.map((port) => ({
       port,
       label: `${this.labels.P_CHECKP1} ${port}`,
-      value: Object.hasOwn(this.porte, port) ? this.verdict(shownText(this.porte[port])) : '',
+      value: Object.hasOwn(this.porte, port) ? shownText(this.porte[port]) : '',
     }));
-  }
-
-  private verdict(received: string): string {
-    return Object.hasOwn(VERDICTS, received) ? this.deps.text.get(VERDICTS[received]!) : received;
   }
 
   setName(value: string): void {

@@ -71,7 +71,8 @@ describe.skipIf(!hasBrowser)('the health board in the browser', () => {
     await editor.locator('[data-testid="site-password"] input').fill('rec-pass');
     await editor.locator('[data-testid="site-save"]').click();
     await expect.poll(() => badge(list, 'Delta').getAttribute('data-health')).toBe('ok');
-    expect(await badge(list, 'Delta').innerText()).toBe(`${t.ok}\n${t.now}`);
+    // Its words once the list is on view again: the editor's page may still be leaving over it.
+    await expect.poll(() => badge(list, 'Delta').innerText()).toBe(`${t.ok}\n${t.now}`);
 
     // Worst first (the oldest state first among equals), remembered over a reload.
     await list.locator('[data-testid="board-sort"]').click();

@@ -12,7 +12,7 @@ import { buildPhoneApp, freePort, localPeersConfig } from '../../tools/web/build
 import { launchChromium } from '../../tools/web/chromium';
 import { serveStatic, type StaticServer } from '../../tools/web/static-server';
 import { e2e, hasBrowser, PHONE, shown } from './support/browser';
-import { FakePhone, type NetworkStatus } from './support/fake-phone';
+import { FakePhone, NativeFailure, type NetworkStatus } from './support/fake-phone';
 
 const REC_PASSWORD = 'p&ss w0rd=';
 const IDS = {
@@ -352,6 +352,27 @@ describe.skipIf(!hasBrowser)('the phone bundle behind a fake native side', () =>
     await shown(facebook.page, 'listasiti').waitFor();
     // The Facebook token served the profile request only: it never went to the cloud.
     expect(JSON.stringify(facebook.phone.httpRequests)).not.toContain('fb-access-token');
+    expect(pageErrors).toEqual([]);
+  });
+
+  it("returns quietly to the sign-in screen when the user closes Google's screen, and shows the fixed message when it fails", async () => {
+    const { phone, page } = await startPhone({ language: 'it-IT' });
+    const login = shown(page, 'login');
+    const dialog = page.locator('ion-alert.sentrel-dialog');
+    // The fake plugin answers as the real one does when the user closes the account chooser.
+    await login.locator('[data-testid="login-google"]').click();
+    await dialog.getByRole('button', { name: 'OK', exact: true }).click();
+    await expect.poll(() => phone.calls.filter((c) => c.pluginId === 'SocialLogin' && c.methodName === 'login').length).toBe(1);
+    await expect.poll(() => login.locator('[data-testid="login-google"]').getAttribute('aria-busy')).toBe('false');
+    expect(await dialog.count()).toBe(0);
+
+    phone.handle('SocialLogin', 'login', () => {
+      throw new NativeFailure('[16] Account reauth failed.', 'DEVELOPER_ERROR');
+    });
+    await login.locator('[data-testid="login-google"]').click();
+    await dialog.getByRole('button', { name: 'OK', exact: true }).click();
+    await expect.poll(() => dialog.locator('.alert-message').innerText()).toBe("Non è possibile effettuare l'accesso tramite Google su questo terminale");
+    expect(phone.httpRequests.filter((r) => /\/Clients/.test(String(r.url)))).toEqual([]);
     expect(pageErrors).toEqual([]);
   });
 

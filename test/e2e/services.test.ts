@@ -41,18 +41,18 @@ describe.skipIf(!hasBrowser)('web platform with the local cloud', () => {
     expect(await profile).toEqual({ email: 'grace.hopper@demo.sentrel.test', name: 'Grace Hopper', id: '10158234567890123' });
   });
 
-  it('fails the sign-in as unavailable when the window is closed without a choice', async () => {
+  it('cancels the sign-in when the window is closed without a choice, as the phone does', async () => {
     const popup = context.waitForEvent('page');
     const outcome = page.evaluate(
       (origin) =>
         window.harness.google(origin).signIn().then(
           () => 'signed in',
-          (e: { kind: string }) => e.kind,
+          (e: { kind: string; name: string }) => `${e.kind} ${e.name}`,
         ),
       cloud.origin,
     );
     await (await popup).close();
-    expect(await outcome).toBe('unavailable');
+    expect(await outcome).toBe('unavailable CancelledByUser');
   });
 
   it('refuses a profile request other than the one the app makes', async () => {

@@ -1,7 +1,7 @@
 import type { SocialLoginPlugin } from '@capgo/capacitor-social-login';
 import { describe, expect, it } from 'vitest';
 import { FakePlugin, nativeError } from '../../../test/support/fake-plugin';
-import { PlatformError } from '../errors';
+import { CancelledByUser, PlatformError } from '../errors';
 import { CapacitorFacebook, CapacitorGoogle, SocialLoginSession, type IdentityConfig } from './capacitor-identity';
 
 const CONFIG: IdentityConfig = {
@@ -102,11 +102,13 @@ describe('Google sign-in on the phone', () => {
     ['a profile without user id', { login: () => googleReply({ email: 'a@b.c', name: 'A', id: '' }) }, 'unavailable'],
     ['an offline answer with no profile', { login: () => googleReply({}, 'offline') }, 'unsupported'],
     ['the set-up failing', { initialize: () => Promise.reject(nativeError('bad client id')) }, 'unavailable'],
-  ])('fails as a platform failure on %s', async (_name, answers, kind) => {
+  ])('fails as a platform failure on %s', async (name, answers, kind) => {
     const { google } = setup(CONFIG, answers as never);
     const failure = await failureOf(google.signIn());
     expect(failure).toBeInstanceOf(PlatformError);
     expect(failure!.kind).toBe(kind);
+    // Only the user's own closing of the screen reads as cancelled, as in the browser.
+    expect(failure instanceof CancelledByUser).toBe(name === 'the user closing the sign-in');
   });
 
   it('is unsupported in a build without a client id, and sets up again after a failed set-up', async () => {
@@ -149,9 +151,11 @@ describe('Facebook sign-in on the phone', () => {
     ['the user closing the sign-in', { login: () => Promise.reject(nativeError('cancelled', 'USER_CANCELLED')) }],
     ['a sign-in with no token', { login: () => facebookReply({ accessToken: null, idToken: null, profile: { userID: '1' } }) }],
     ['a limited login without e-mail', { login: () => facebookReply({ accessToken: null, idToken: 'jwt', isLimitedLogin: true, profile: { userID: '1', email: null } }) }],
-  ])('fails the sign-in on %s', async (_name, answers) => {
+  ])('fails the sign-in on %s', async (name, answers) => {
     const { facebook } = setup(CONFIG, answers as never);
-    expect(await failureOf(facebook.login(['email']))).toBeInstanceOf(PlatformError);
+    const failure = await failureOf(facebook.login(['email']));
+    expect(failure).toBeInstanceOf(PlatformError);
+    expect(failure instanceof CancelledByUser).toBe(name === 'the user closing the sign-in');
   });
 
   it.each([

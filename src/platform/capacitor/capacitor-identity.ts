@@ -1,5 +1,5 @@
 import type { InitializeOptions, SocialLoginPlugin } from '@capgo/capacitor-social-login';
-import { PlatformError } from '../errors';
+import { CancelledByUser, PlatformError } from '../errors';
 import type { FacebookIdentity, FacebookLoginResult, FacebookProfile, GoogleIdentity, GoogleProfile } from '../identity';
 import { tokenSubject } from './id-token';
 import { nativeCall, nativeCode, nativeMessage } from './native-failure';
@@ -19,8 +19,8 @@ const isText = (v: unknown, max = 1024): v is string => typeof v === 'string' &&
 /**
  * The social sign-in plugin, set up once with Google and Facebook only, on
  * first use (a failed set-up is tried again next time). A user who closes the
- * provider's screen gets the same failure as any other: the callers show
- * nothing for Facebook and their own message for Google.
+ * provider's screen (the plugin's USER_CANCELLED, on both platforms) gets a
+ * `CancelledByUser`, as in the browser; every other ending is a failure.
  */
 export class SocialLoginSession {
   private initialised: Promise<void> | undefined;
@@ -46,7 +46,7 @@ export class SocialLoginSession {
       return await call();
     } catch (error) {
       const code = nativeCode(error);
-      if (code === 'USER_CANCELLED') throw new PlatformError('unavailable', `${provider} sign-in cancelled`);
+      if (code === 'USER_CANCELLED') throw new CancelledByUser(`${provider} sign-in cancelled`);
       throw new PlatformError(code === 'UNIMPLEMENTED' ? 'unsupported' : 'unavailable', `${provider} sign-in: ${nativeMessage(error, 'failed')}`);
     }
   }

@@ -31,6 +31,15 @@ describe('CapacitorLock', () => {
     expect(biometric.argsOf('isAvailable')).toEqual([[{ useFallback: true }]]);
   });
 
+  it("measures time on the web view's monotonic clock, which the phone's time setting does not move", () => {
+    let t = 1234.5;
+    const lock = new CapacitorLock({ biometric: setup().biometric.plugin, app: new FakePlugin<AppPlugin>().plugin, clock: { now: () => t } });
+    expect(lock.elapsed()).toBe(1234.5);
+    t += 60_000;
+    expect(lock.elapsed()).toBe(61_234.5);
+    expect(typeof setup().lock.elapsed()).toBe('number');
+  });
+
   it('asks with the title and the reason, the passcode allowed on both platforms', async () => {
     const { biometric, lock } = setup();
     expect(await lock.verify(PROMPT)).toBe('verified');

@@ -26,6 +26,8 @@ const CANCELLED_CODES = new Set(['11', '13', '15', '16', '17']);
 export interface LockPlugins {
   biometric: Pick<NativeBiometricPlugin, 'isAvailable' | 'verifyIdentity'>;
   app: Pick<AppPlugin, 'addListener'>;
+  /** The web view's own monotonic clock; tests pass their own. */
+  clock?: Pick<Performance, 'now'>;
 }
 
 /**
@@ -73,6 +75,11 @@ export class CapacitorLock implements Lock {
     } catch (error) {
       return CANCELLED_CODES.has(nativeCode(error) ?? '') ? 'cancelled' : 'failed';
     }
+  }
+
+  /** The web view's monotonic clock: the phone's time setting does not move it. */
+  elapsed(): number {
+    return (this.plugins.clock ?? performance).now();
   }
 
   onActiveChange(listener: (active: boolean) => void): () => void {

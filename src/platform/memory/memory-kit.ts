@@ -19,10 +19,11 @@ export class MemoryShare implements Share {
 /**
  * A scripted lock: `results` are the answers of the next requests, in order
  * (none left: the user cancels); `setActive` plays the app going to the
- * background and coming back.
+ * background and coming back; `elapsedMs` is its monotonic clock, moved by hand.
  */
 export class MemoryLock implements Lock {
   availabilityValue: LockAvailability = 'available';
+  elapsedMs = 0;
   readonly results: LockResult[] = [];
   readonly asked: { title: string; reason: string }[] = [];
   private readonly listeners = new Set<(active: boolean) => void>();
@@ -39,6 +40,10 @@ export class MemoryLock implements Lock {
   onActiveChange(listener: (active: boolean) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  elapsed(): number {
+    return this.elapsedMs;
   }
 
   setActive(active: boolean): void {

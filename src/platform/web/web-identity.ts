@@ -1,4 +1,4 @@
-import { PlatformError } from '../errors';
+import { CancelledByUser, PlatformError } from '../errors';
 import type { FacebookIdentity, FacebookLoginResult, FacebookProfile, GoogleIdentity, GoogleProfile } from '../identity';
 
 type Provider = 'google' | 'facebook';
@@ -11,7 +11,7 @@ const isText = (v: unknown, max = 1024): v is string => typeof v === 'string' &&
 /**
  * Opens the local identity page of the cloud in a window of its own and waits
  * for the identity it posts back. Only a message from that window and from the
- * cloud's origin counts; closing the window without choosing fails the sign-in.
+ * cloud's origin counts; closing the window without choosing cancels the sign-in.
  */
 function pickIdentity(identityOrigin: string, provider: Provider): Promise<Record<string, unknown>> {
   const page = new URL('/identity', identityOrigin);
@@ -35,7 +35,7 @@ function pickIdentity(identityOrigin: string, provider: Provider): Promise<Recor
       popup.close();
     };
     const watch = setInterval(() => {
-      if (popup.closed) finish(() => reject(new PlatformError('unavailable', 'sign-in cancelled')));
+      if (popup.closed) finish(() => reject(new CancelledByUser('sign-in cancelled')));
       else if (Date.now() - started > SIGN_IN_LIMIT_MS) {
         popup.close();
         finish(() => reject(new PlatformError('unavailable', 'sign-in timed out')));

@@ -6,7 +6,10 @@ import type { Lock, LockAvailability, LockResult } from '../lock';
  * hidden and shown again, as the lock and other screens may want to know.
  */
 export class WebLock implements Lock {
-  constructor(private readonly doc: Document = document) {}
+  constructor(
+    private readonly doc: Document = document,
+    private readonly clock: Pick<Performance, 'now'> = performance,
+  ) {}
 
   async availability(): Promise<LockAvailability> {
     return 'unsupported';
@@ -14,6 +17,10 @@ export class WebLock implements Lock {
 
   async verify(): Promise<LockResult> {
     return 'cancelled';
+  }
+
+  elapsed(): number {
+    return this.clock.now();
   }
 
   onActiveChange(listener: (active: boolean) => void): () => void {

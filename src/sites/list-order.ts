@@ -1,0 +1,27 @@
+import type { AppValues } from '../shell/app-values';
+import { sortSites } from './compare-sites';
+import type { LastKnownStore } from './last-known-store';
+import { healthOf, sortWorstFirst, type SiteHealth, type SitesOrder } from './site-health';
+import type { SiteRecord } from './site-record';
+
+/** What the sites list's order is made of: the order the user chose, and the board's states for worst first. */
+export interface ListOrderDeps {
+  values?: Pick<AppValues, 'sitesOrder'>;
+  board?: { lastKnown: Pick<LastKnownStore, 'lastKnown' | 'failedAt'> };
+}
+
+export function listOrder(deps: ListOrderDeps): SitesOrder {
+  return deps.values?.sitesOrder ?? 'name';
+}
+
+/** The board's verdict on a site; never checked without a board. */
+export function siteHealth(deps: ListOrderDeps, site: SiteRecord): SiteHealth {
+  const lastKnown = deps.board?.lastKnown;
+  if (!lastKnown) return { kind: 'never', faults: [] };
+  return healthOf(lastKnown.lastKnown(site._id), lastKnown.failedAt(site._id));
+}
+
+/** The sites in the order the sites list shows them, so every screen that lists them agrees with it. */
+export function inListOrder(deps: ListOrderDeps, sites: readonly SiteRecord[]): SiteRecord[] {
+  return listOrder(deps) === 'worst' ? sortWorstFirst(sites, (site) => siteHealth(deps, site)) : sortSites(sites);
+}
