@@ -3,6 +3,7 @@ import type { Tcp } from '../platform/tcp';
 import type { KeyValueStore } from '../platform/storage';
 import type { VardoSvcTiming } from '../status/vardo-svc';
 import { CheckAll } from './check-all';
+import { HistoryStore, type HistoryClock } from './history-store';
 import { LastKnownStore } from './last-known-store';
 import type { SiteService } from './site-service';
 
@@ -13,6 +14,8 @@ import type { SiteService } from './site-service';
  */
 export interface Board {
   lastKnown: LastKnownStore;
+  /** Every site's health history, fed by each outcome the board keeps. */
+  history: HistoryStore;
   checkAll: CheckAll;
   network: Network;
   /** The phone's clock; tests fix it. */
@@ -29,11 +32,38 @@ export async function createBoard(deps: {
   timing: VardoSvcTiming;
   now: () => Date;
   checkOnOpen: boolean;
+  /** The monotonic clock and run id of the history; tests fix them. */
+  clock?: Omit<HistoryClock, 'now'>;
 }): Promise<Board> {
   const { sites, network, now } = deps;
-  const lastKnown = await LastKnownStore.load(deps.store, () => sites.list());
+  const [lastKnown, history] = await Promise.all([
+    LastKnownStore.load(deps.store, () => sites.list()),
+    HistoryStore.load(deps.store, { now, ...(deps.clock ?? runClock()) }),
+  ]);
+  // Every road that feeds the board (the status screen, the check of all sites, …) feeds the history.
+  lastKnown.onOutcome((siteId, reply, at) => void history.record(siteId, reply, at));
   // An entry goes with its site: deleted, replaced at sign-in, or cleared at sign-out.
-  sites.onChange(() => void lastKnown.prune());
+  let listed = siteIds(sites.list());
+  sites.onChange(() => {
+    void lastKnown.prune();
+    // Only sites that were in the list and left it: a history brought back at
+    // sign-in waits for its site to arrive with the cloud's list.
+    const now = siteIds(sites.list());
+    void history.remove([...listed].filter((id) => !now.has(id)));
+    listed = now;
+  });
   const checkAll = new CheckAll({ tcp: deps.tcp, timing: deps.timing, lastKnown, network, sites: () => sites.list(), now });
-  return { lastKnown, checkAll, network, now, checkOnOpen: deps.checkOnOpen };
+  return { lastKnown, history, checkAll, network, now, checkOnOpen: deps.checkOnOpen };
+}
+
+function siteIds(list: readonly { _id?: unknown }[]): Set<string> {
+  const ids = new Set<string>();
+  for (const site of list) if (site._id !== undefined && site._id !== null) ids.add(String(site._id));
+  return ids;
+}
+
+/** The page's (or process's) own clock, which a phone clock set back or forward does not move. */
+function runClock(): Omit<HistoryClock, 'now'> {
+  const perf = (globalThis as { performance?: { now(): number } }).performance;
+  return { monotonic: perf ? () => perf.now() : () => Date.now(), run: `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}` };
 }

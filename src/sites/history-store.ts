@@ -1,0 +1,283 @@
+import type { KeyValueStore } from '../platform/storage';
+import { appendEntries, compareOutcome, readHistoryEntry, readHistorySnap, storedSnap, type HistoryEntry, type HistorySnap, type Outcome } from './health-history';
+import type { StatusReply } from './status-link';
+
+/** The history's own keys in protected storage: one per site, and one index with the changes not yet seen. */
+export const HISTORY_KEY = 'HISTORY';
+export const historyKey = (siteId: string): string => `${HISTORY_KEY}.${siteId}`;
+/** Where an account's history waits between its sign-out and its next sign-in. */
+const asideKey = (key: string, account: string): string => `${key}@${account}`;
+
+/** The changes kept for the sites list's "what changed" line, at most. */
+export const UNSEEN_LIMIT = 100;
+
+/** A change not yet seen on the sites list, with its site. */
+export interface UnseenChange {
+  site: string;
+  entry: HistoryEntry;
+}
+
+/** A site's history as read: its entries oldest first and what its last check said. */
+export interface SiteHistory {
+  entries: HistoryEntry[];
+  snap: HistorySnap | undefined;
+}
+
+interface Index {
+  sites: string[];
+  unseen: UnseenChange[];
+}
+
+function parseJson(raw: string | undefined): unknown {
+  if (raw === undefined) return undefined;
+  try {
+    return JSON.parse(raw);
+  } catch {
+    return undefined;
+  }
+}
+
+function readSite(raw: string | undefined): SiteHistory {
+  const value = parseJson(raw) as { snap?: unknown; entries?: unknown } | undefined;
+  if (value === null || typeof value !== 'object') return { entries: [], snap: undefined };
+  const entries = Array.isArray(value.entries) ? value.entries.map(readHistoryEntry).filter((e): e is HistoryEntry => e !== undefined) : [];
+  entries.sort((a, b) => a.at - b.at);
+  return { entries, snap: readHistorySnap(value.snap) };
+}
+
+function writeSite(history: SiteHistory): string {
+  return JSON.stringify({ v: 1, ...(history.snap ? { snap: storedSnap(history.snap) } : {}), entries: history.entries });
+}
+
+function readIndex(raw: string | undefined): Index {
+  const value = parseJson(raw) as { sites?: unknown; unseen?: unknown } | undefined;
+  if (value === null || typeof value !== 'object') return { sites: [], unseen: [] };
+  const sites = Array.isArray(value.sites) ? value.sites.filter((s): s is string => typeof s === 'string') : [];
+  const unseen: UnseenChange[] = [];
+  if (Array.isArray(value.unseen)) {
+    for (const item of value.unseen as unknown[]) {
+      const site = (item as { site?: unknown } | null)?.site;
+      const entry = readHistoryEntry((item as { entry?: unknown } | null)?.entry);
+      if (typeof site === 'string' && entry) unseen.push({ site, entry });
+    }
+  }
+  return { sites: [...new Set(sites)], unseen };
+}
+
+const sameEntry = (a: HistoryEntry, b: HistoryEntry) => a.at === b.at && a.kind === b.kind && a.fault === b.fault && a.from === b.from && a.to === b.to;
+
+function mergeSite(a: SiteHistory, b: SiteHistory, now: number): SiteHistory {
+  const entries = [...a.entries];
+  for (const e of b.entries) if (!entries.some((x) => sameEntry(x, e))) entries.push(e);
+  const snap = !a.snap ? b.snap : !b.snap ? a.snap : (b.snap.at ?? 0) > (a.snap.at ?? 0) ? b.snap : a.snap;
+  return { entries: appendEntries(entries, [], now), snap };
+}
+
+function mergeUnseen(a: readonly UnseenChange[], b: readonly UnseenChange[]): UnseenChange[] {
+  const all = [...a];
+  for (const c of b) if (!all.some((x) => x.site === c.site && sameEntry(x.entry, c.entry))) all.push(c);
+  all.sort((x, y) => x.entry.at - y.entry.at);
+  return all.slice(Math.max(0, all.length - UNSEEN_LIMIT));
+}
+
+export interface HistoryClock {
+  now: () => Date;
+  /** A clock that only moves forward within one run (the page's or process's own). */
+  monotonic: () => number;
+  /** This run's id: a monotonic reading means nothing in another run. */
+  run: string;
+}
+
+/**
+ * Every site's health history, each under its own key in protected storage,
+ * read when a site's history is first needed (the start reads only the small
+ * index of sites and of changes not yet seen). It belongs to the signed-in
+ * account: `setAside` and `bringBack` move it under an account's keys and
+ * back. Writes of one key are gathered: while one is under way, later changes
+ * wait for it and go out together.
+ */
+export class HistoryStore {
+  private readonly cache = new Map<string, Promise<SiteHistory>>();
+  private index: Index = { sites: [], unseen: [] };
+  private readonly listeners = new Set<(siteId: string | undefined) => void>();
+  private readonly pending = new Map<string, () => string | undefined>();
+  private saving: Promise<void> | undefined;
+  /** Set aside under way: outcomes arriving meanwhile belong to nobody and are not kept. */
+  private moving = false;
+  private queue: Promise<unknown> = Promise.resolve();
+
+  private constructor(
+    private readonly store: KeyValueStore,
+    private readonly clock: HistoryClock,
+  ) {}
+
+  static async load(store: KeyValueStore, clock: HistoryClock): Promise<HistoryStore> {
+    const history = new HistoryStore(store, clock);
+    history.index = readIndex(await store.get(HISTORY_KEY).catch(() => undefined));
+    return history;
+  }
+
+  /** A site's history, entries oldest first; empty for a site never checked. */
+  history(siteId: string): Promise<SiteHistory> {
+    const id = String(siteId);
+    let held = this.cache.get(id);
+    if (!held) {
+      held = this.store.get(historyKey(id)).then(readSite, () => ({ entries: [], snap: undefined }));
+      this.cache.set(id, held);
+    }
+    return held;
+  }
+
+  /** The changes not yet seen on the sites list, oldest first. */
+  unseen(): readonly UnseenChange[] {
+    return this.index.unseen;
+  }
+
+  /** The user has seen the changes: all of them, or one site's. */
+  markSeen(siteId?: string): void {
+    const before = this.index.unseen.length;
+    this.index.unseen = siteId === undefined ? [] : this.index.unseen.filter((c) => c.site !== String(siteId));
+    if (this.index.unseen.length === before) return;
+    this.schedule(HISTORY_KEY, () => this.indexText());
+    this.notify(siteId);
+  }
+
+  /** A check's outcome, as the board records it: a valid reply, or a failed try (reply undefined). */
+  record(siteId: string, reply: StatusReply | undefined, at: Date): Promise<void> {
+    if (this.moving) return Promise.resolve();
+    const id = String(siteId);
+    const outcome: Outcome = { now: at.getTime(), mono: this.clock.monotonic(), run: this.clock.run, ...(reply ? { reply } : {}) };
+    // One site's outcomes in the order they came, each against the one before it.
+    const next = this.history(id).then((current) => {
+      if (this.moving) return current;
+      const { snap, entries } = compareOutcome(current.snap, outcome);
+      const updated: SiteHistory = { snap, entries: entries.length > 0 ? appendEntries(current.entries, entries, outcome.now) : current.entries };
+      this.cache.set(id, Promise.resolve(updated));
+      if (entries.length > 0) this.changed(id, updated, entries);
+      return updated;
+    });
+    this.cache.set(id, next);
+    return next.then(() => this.saving);
+  }
+
+  /** Removes the histories of sites that left the list. */
+  remove(siteIds: readonly string[]): Promise<void> {
+    if (siteIds.length === 0) return Promise.resolve();
+    const gone = new Set(siteIds.map(String));
+    for (const id of gone) {
+      this.cache.set(id, Promise.resolve({ entries: [], snap: undefined }));
+      this.schedule(historyKey(id), () => undefined);
+    }
+    this.index = { sites: this.index.sites.filter((s) => !gone.has(s)), unseen: this.index.unseen.filter((c) => !gone.has(c.site)) };
+    this.schedule(HISTORY_KEY, () => this.indexText());
+    this.notify(undefined);
+    return this.saving ?? Promise.resolve();
+  }
+
+  /** Told of the site whose history changed (undefined: several). Returns the remover. */
+  onChange(listener: (siteId: string | undefined) => void): () => void {
+    const own = (siteId: string | undefined) => listener(siteId);
+    this.listeners.add(own);
+    return () => this.listeners.delete(own);
+  }
+
+  /**
+   * Sign-out: the account's history goes under its keys and leaves nothing
+   * behind in memory or in the ordinary keys; merged with what was kept for
+   * it before.
+   */
+  setAside(account: string): Promise<void> {
+    return this.serial(async () => {
+      this.moving = true;
+      try {
+        await this.saving;
+        const index = this.index;
+        this.index = { sites: [], unseen: [] };
+        this.cache.clear();
+        this.notify(undefined);
+        if (index.sites.length === 0 && index.unseen.length === 0) return;
+        const kept = readIndex(await this.store.get(asideKey(HISTORY_KEY, account)).catch(() => undefined));
+        for (const id of index.sites) {
+          const mine = readSite(await this.store.get(historyKey(id)).catch(() => undefined));
+          const before = readSite(await this.store.get(asideKey(historyKey(id), account)).catch(() => undefined));
+          await this.store.set(asideKey(historyKey(id), account), writeSite(mergeSite(before, mine, this.clock.now().getTime())));
+          await this.store.remove(historyKey(id));
+        }
+        const merged: Index = { sites: [...new Set([...kept.sites, ...index.sites])], unseen: mergeUnseen(kept.unseen, index.unseen) };
+        await this.store.set(asideKey(HISTORY_KEY, account), JSON.stringify({ v: 1, ...merged }));
+        await this.store.set(HISTORY_KEY, this.indexText());
+      } finally {
+        this.moving = false;
+      }
+    });
+  }
+
+  /** Sign-in: the history kept for this account comes back, merged with any held now, and its keys go. */
+  bringBack(account: string): Promise<void> {
+    return this.serial(async () => {
+      const raw = await this.store.get(asideKey(HISTORY_KEY, account)).catch(() => undefined);
+      if (raw === undefined) return;
+      const kept = readIndex(raw);
+      await this.saving;
+      for (const id of kept.sites) {
+        const back = readSite(await this.store.get(asideKey(historyKey(id), account)).catch(() => undefined));
+        const held = await this.history(id);
+        const merged = mergeSite(held, back, this.clock.now().getTime());
+        this.cache.set(id, Promise.resolve(merged));
+        await this.store.set(historyKey(id), writeSite(merged));
+        await this.store.remove(asideKey(historyKey(id), account));
+      }
+      this.index = { sites: [...new Set([...this.index.sites, ...kept.sites])], unseen: mergeUnseen(this.index.unseen, kept.unseen) };
+      await this.store.set(HISTORY_KEY, this.indexText());
+      await this.store.remove(asideKey(HISTORY_KEY, account));
+      this.notify(undefined);
+    });
+  }
+
+  private serial(work: () => Promise<void>): Promise<void> {
+    const run = this.queue.then(work);
+    this.queue = run.catch(() => undefined);
+    return run;
+  }
+
+  private changed(id: string, history: SiteHistory, added: readonly HistoryEntry[]): void {
+    if (!this.index.sites.includes(id)) this.index.sites.push(id);
+    const shown = added.filter((e) => e.kind !== 'first').map((entry) => ({ site: id, entry }));
+    if (shown.length > 0) this.index.unseen = mergeUnseen(this.index.unseen, shown);
+    this.schedule(historyKey(id), () => writeSite(history));
+    this.schedule(HISTORY_KEY, () => this.indexText());
+    this.notify(id);
+  }
+
+  private indexText(): string {
+    return JSON.stringify({ v: 1, sites: this.index.sites, unseen: this.index.unseen });
+  }
+
+  private notify(siteId: string | undefined): void {
+    for (const listener of [...this.listeners]) listener(siteId);
+  }
+
+  /** Queues a key's value (undefined: remove it) for the next write; the latest value wins. */
+  private schedule(key: string, value: () => string | undefined): void {
+    this.pending.set(key, value);
+    this.saving ??= this.flush();
+  }
+
+  private async flush(): Promise<void> {
+    // Let the changes of this turn gather before the first write.
+    await Promise.resolve();
+    while (this.pending.size > 0) {
+      const batch = [...this.pending];
+      this.pending.clear();
+      for (const [key, value] of batch) {
+        const text = value();
+        try {
+          await (text === undefined ? this.store.remove(key) : this.store.set(key, text));
+        } catch {
+          // Kept in memory for this run; the next change writes the key again.
+        }
+      }
+    }
+    this.saving = undefined;
+  }
+}
