@@ -151,9 +151,11 @@ export class HistoryStore {
     const next = this.history(id).then((current) => {
       if (this.moving) return current;
       const { snap, entries } = compareOutcome(current.snap, outcome);
-      const updated: SiteHistory = { snap, entries: entries.length > 0 ? appendEntries(current.entries, entries, outcome.now) : current.entries };
+      // Entries past a year go too, when nothing new comes.
+      const kept = appendEntries(current.entries, entries, Math.max(outcome.now, snap.hw));
+      const updated: SiteHistory = { snap, entries: kept };
       this.cache.set(id, Promise.resolve(updated));
-      if (entries.length > 0) this.changed(id, updated, entries);
+      if (entries.length > 0 || kept.length !== current.entries.length) this.changed(id, updated, entries);
       return updated;
     });
     this.cache.set(id, next);

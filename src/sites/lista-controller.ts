@@ -6,6 +6,7 @@ import type { TextCatalogue } from '../shell/text/text-catalogue';
 import type { Board } from './board';
 import type { CheckAllOutcome } from './check-all';
 import { sortSites } from './compare-sites';
+import { entryWords } from './history-text';
 import { ageText, fill, healthLabel, healthOf, sortWorstFirst, type HealthKind, type SiteHealth, type SitesOrder } from './site-health';
 import { isUnregistered, isUnsaved, type SiteRecord } from './site-record';
 import type { SiteService } from './site-service';
@@ -19,7 +20,12 @@ export interface ListaDeps {
   board?: Board;
   /** Where the chosen order is remembered. */
   values?: Pick<AppValues, 'sitesOrder' | 'setSitesOrder'>;
+  /** Told when the app comes back to the front (true) or leaves it (false); returns the remover. */
+  onActiveChange?: (listener: (active: boolean) => void) => () => void;
 }
+
+/** Names the "what changed" line shows before "and N more". */
+const CHANGES_NAMES = 3;
 
 /** A row's badge: its verdict, the words it shows and the age of the state behind it. */
 export interface Badge {
@@ -83,6 +89,10 @@ export class ListaController extends Controller {
       }),
     );
     this.own(network.onChange(() => this.changed()));
+    this.own(board.history.onChange(() => this.changed()));
+    // Back in front after a night, the list checks again, so its "what changed" line is current.
+    const onActive = this.deps.onActiveChange;
+    if (onActive) this.own(onActive((active) => active && this.checkOnOpen()));
     const timer = setInterval(() => this.changed(), AGE_REFRESH_MS);
     (timer as { unref?: () => void }).unref?.();
     this.own(() => clearInterval(timer));
@@ -203,6 +213,34 @@ export class ListaController extends Controller {
     const last = board.checkAll.startedAt;
     if (last && board.now().getTime() - last.getTime() < RECHECK_AFTER_MS) return;
     void board.checkAll.run();
+  }
+
+  /**
+   * "Warehouse: disk fault · Shop front: answering again": each site with
+   * changes not yet seen, newest first, with its latest change; at most three
+   * names and "and N more". Undefined when there is nothing new.
+   */
+  get changesLine(): string | undefined {
+    const history = this.deps.board?.history;
+    if (!history) return undefined;
+    const latest = new Map<string, string>();
+    const unseen = history.unseen();
+    for (let i = unseen.length - 1; i >= 0; i--) {
+      const change = unseen[i]!;
+      if (latest.has(change.site)) continue;
+      const site = this.deps.sites.list().find((s) => s._id !== undefined && String(s._id) === change.site);
+      if (!site) continue;
+      latest.set(change.site, `${site.Name === undefined || site.Name === null ? change.site : String(site.Name)}: ${entryWords(change.entry, this.deps.text)}`);
+    }
+    if (latest.size === 0) return undefined;
+    const parts = [...latest.values()];
+    const shown = parts.slice(0, CHANGES_NAMES).join(' · ');
+    return parts.length > CHANGES_NAMES ? `${shown} ${fill(this.deps.text.get('T_H_MORE'), parts.length - CHANGES_NAMES)}` : shown;
+  }
+
+  /** A tap on the "what changed" line: the changes, which are then seen. */
+  openChanges(): void {
+    this.deps.navigation.push('sitinav', 'novita', {});
   }
 
   /** The plus-sign button: the editor for a new site. */

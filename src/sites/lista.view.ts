@@ -33,6 +33,7 @@ const STYLE = html`<style>
   .sites-badge[data-health='ok'] { background: var(--ion-color-success, #2dd36f); color: var(--ion-color-success-contrast, #000); }
   .sites-badge[data-health='unreachable'] { background: var(--ion-color-warning, #ffc409); color: var(--ion-color-warning-contrast, #000); }
   .sites-board-line { padding: 6px 16px; font-size: 14px; color: var(--ion-color-primary); }
+  .sites-changes { cursor: pointer; font-weight: 600; overflow-wrap: anywhere; }
   .sites-board-line.offline { color: var(--ion-color-light, #f4f5f8); background: var(--ion-color-danger-shade, #ad000d); }
   .sites-empty { padding: 24px 16px; text-align: center; color: var(--ion-color-step-600, #666); }
   .sites-row-pending { margin: 2px 0 0; font-size: 12px; color: var(--ion-color-warning-shade, #b07800); }
@@ -75,6 +76,10 @@ export const listaView = pageView(ListaController, (c, { services }) => {
         <ion-refresher-content></ion-refresher-content>
       </ion-refresher>
       ${c.offline ? html`<div class="sites-board-line offline" role="status" data-testid="board-offline">${c.texts.I_NONET}</div>` : null}
+      ${c.changesLine !== undefined
+        ? html`<div class="sites-board-line sites-changes" role="button" tabindex="0" data-testid="board-changes" @click=${() => c.openChanges()}
+            @keydown=${(e: KeyboardEvent) => (e.key === 'Enter' || e.key === ' ') && (e.preventDefault(), c.openChanges())}>${c.changesLine}</div>`
+        : null}
       ${c.progress !== undefined ? html`<div class="sites-board-line" role="status" data-testid="board-progress">${c.progress}</div>` : null}
       ${c.empty
         ? html`<div class="sites-empty" data-testid="sites-empty">

@@ -8,6 +8,7 @@ import type { SiteRecord } from './site-record';
 import type { Board } from './board';
 import type { SiteService } from './site-service';
 import { lastKnownText } from './site-health';
+import { sinceText } from './history-text';
 import { statusTime } from './status-time';
 import { interpretReply, Models, replyValue, statoDef, type Indicator, type StatusChecker, type StatusReply, type StatusValues } from './status-link';
 
@@ -20,8 +21,8 @@ export interface StatoSitoDeps {
   viewer: LaunchViewerDeps;
   /** The phone's clock; tests fix it. */
   now?: () => Date;
-  /** The health board: each valid reply is kept there, and shown when a fetch fails. */
-  board?: Pick<Board, 'lastKnown' | 'network'>;
+  /** The health board: each valid reply is kept there, and shown when a fetch fails; its history says since when a fault holds. */
+  board?: Pick<Board, 'lastKnown' | 'network'> & Partial<Pick<Board, 'history'>>;
 }
 
 /** The status line's style: while asking, after a failure, after a reply. */
@@ -70,6 +71,10 @@ export class StatoSitoController extends Controller {
   lastKnownAt: Date | undefined;
   /** The status line names the missing network instead of the recorder. */
   noNetwork = false;
+  /** Since when each current fault holds, from the site's history ("Disk fault since 3 Dec, 14:02"). */
+  faultSince: { id: string; text: string }[] = [];
+  /** The "History" button's label. */
+  readonly historyLabel: string;
 
   constructor(
     private readonly deps: StatoSitoDeps,
@@ -82,10 +87,23 @@ export class StatoSitoController extends Controller {
     this.statomsg = this.texts.I_PREINC;
     const words = deps.text.load('T_DRIFTB', 'T_DRIFTA', 'T_DRIFTD');
     this.driftWords = { behind: words.T_DRIFTB, ahead: words.T_DRIFTA, days: words.T_DRIFTD };
+    this.historyLabel = deps.text.get('T_H_HISTORY');
   }
 
   override create(): void {
     this.deps.state.currentId = this.sito._id;
+    const history = this.deps.board?.history;
+    const id = this.sito._id;
+    if (history && id !== undefined) {
+      // Looking at the site is seeing what changed on it.
+      history.markSeen(id);
+      this.own(
+        history.onChange((changed) => {
+          if (changed === undefined || changed === String(id)) void this.loadSince();
+        }),
+      );
+      void this.loadSince();
+    }
     const network = this.deps.board?.network;
     if (!network) return;
     // Back on line, a screen that could not ask asks now, when it is the one on top
@@ -201,6 +219,25 @@ export class StatoSitoController extends Controller {
   /** The cameras row: the camera screen for the last valid reply, or an empty one. */
   openCameras(): void {
     this.deps.navigation.push('sitinav', 'statocam', this.res ? { res: this.res } : {});
+  }
+
+  /** The "History" button: the site's changes, newest first. */
+  openHistory(): void {
+    this.deps.navigation.push('sitinav', 'storia', { sed_id: this.sito._id });
+  }
+
+  private async loadSince(): Promise<void> {
+    const history = this.deps.board?.history;
+    const id = this.sito._id;
+    if (!history || id === undefined) return;
+    const { snap } = await history.history(id);
+    if (this.destroyed) return;
+    const now = this.now();
+    this.faultSince = Object.entries(snap?.faults ?? {}).map(([fault, since]) => ({
+      id: fault,
+      text: sinceText(fault, since, this.deps.text, now),
+    }));
+    this.changed();
   }
 
   /** The menu button: the site menu, below the button. */

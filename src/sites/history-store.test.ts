@@ -1,0 +1,129 @@
+// The history as kept in protected storage: bounds, damaged values, the
+// accounts it belongs to, and the roads that feed it (through the board).
+import { describe, expect, it } from 'vitest';
+import { MemoryStore } from '../platform/memory/memory-storage';
+import { flush, sitesHarness, until } from '../../test/support/sites-harness';
+import type { Entries } from '../../test/support/memory-recorder';
+import { HISTORY_LIMIT } from './health-history';
+import { HISTORY_KEY, historyKey, HistoryStore } from './history-store';
+import type { StatoSitoController } from './stato-sito-controller';
+import type { ListaController } from './lista-controller';
+import type { StatusReply } from './status-link';
+
+const T0 = new Date(2026, 11, 1, 12, 0, 0).getTime();
+const HOUR = 3_600_000;
+
+function reply(entries: Entries): StatusReply {
+  return { entries: new Map(Object.entries({ SERIAL: 'S1', ACTIVE: '1', LOSS: '0', INREC: '1', ...entries })), Model: 3 };
+}
+
+async function storeAt(store = new MemoryStore()) {
+  let now = T0;
+  const history = await HistoryStore.load(store, { now: () => new Date(now), monotonic: () => now - T0, run: 'r' });
+  return { store, history, setNow: (ms: number) => (now = ms) };
+}
+
+describe('the stored history', () => {
+  it('keeps the newest 200 entries of a site, oldest dropped first, and none older than a year', async () => {
+    const { store, history, setNow } = await storeAt();
+    for (let i = 0; i <= HISTORY_LIMIT + 10; i++) {
+      setNow(T0 + i * HOUR);
+      await history.record('S1', reply({ HDFAULT: i % 2 === 0 ? '0' : '1' }), new Date(T0 + i * HOUR));
+    }
+    const stored = JSON.parse(store.data.get(historyKey('S1'))!) as { entries: { at: number }[] };
+    expect(stored.entries).toHaveLength(HISTORY_LIMIT);
+    expect(stored.entries[0]!.at).toBe(T0 + 11 * HOUR);
+    expect(stored.entries.at(-1)!.at).toBe(T0 + (HISTORY_LIMIT + 10) * HOUR);
+
+    setNow(T0 + 400 * 24 * HOUR);
+    await history.record('S1', reply({ HDFAULT: '1' }), new Date(T0 + 400 * 24 * HOUR));
+    expect((await history.history('S1')).entries.map((e) => e.kind)).toEqual(['fault']);
+  });
+
+  it('drops damaged entries when read and keeps the sound ones', async () => {
+    const store = new MemoryStore();
+    const good = { at: T0, kind: 'fault', fault: 'disk' };
+    const bad = [null, 7, 'x', { at: 'soon', kind: 'fault', fault: 'disk' }, { at: T0, kind: 'explode' }, { at: T0, kind: 'fault' }, { at: Infinity, kind: 'restart' }, { at: T0, kind: 'firmware', to: 5 }];
+    store.data.set(historyKey('S1'), JSON.stringify({ v: 1, snap: { reachable: 'yes' }, entries: [...bad, good] }));
+    store.data.set(historyKey('S2'), '{not json');
+    store.data.set(HISTORY_KEY, JSON.stringify({ v: 1, sites: ['S1', 3], unseen: [{ site: 'S1', entry: good }, { site: 'S1', entry: { at: 'x' } }, 'junk'] }));
+    const { history } = await storeAt(store);
+    expect((await history.history('S1')).entries).toEqual([good]);
+    // A damaged snapshot: the next check starts afresh instead of comparing with garbage.
+    expect((await history.history('S1')).snap).toBeUndefined();
+    expect(await history.history('S2')).toEqual({ entries: [], snap: undefined });
+    expect(history.unseen()).toEqual([{ site: 'S1', entry: good }]);
+  });
+
+  it('removes a site\'s history and its unseen changes with the site', async () => {
+    const { store, history } = await storeAt();
+    await history.record('S1', reply({}), new Date(T0));
+    await history.record('S1', undefined, new Date(T0 + HOUR));
+    expect(history.unseen()).toHaveLength(1);
+    await history.remove(['S1']);
+    expect(store.data.has(historyKey('S1'))).toBe(false);
+    expect(history.unseen()).toEqual([]);
+    expect((await history.history('S1')).entries).toEqual([]);
+  });
+
+  it('sets an account\'s history aside at sign-out and brings it back only for that account', async () => {
+    const { store, history } = await storeAt();
+    await history.record('S1', reply({}), new Date(T0));
+    await history.record('S1', reply({ HDFAULT: '1' }), new Date(T0 + HOUR));
+    await history.setAside('U7');
+    expect(store.data.has(historyKey('S1'))).toBe(false);
+    expect((await history.history('S1')).entries).toEqual([]);
+    expect(history.unseen()).toEqual([]);
+    for (const [key, value] of store.data) if (key.startsWith(HISTORY_KEY) && !key.endsWith('@U7')) expect(value).not.toContain('fault');
+
+    // Another account signs in: nothing of U7's comes back, and its own history grows apart.
+    await history.bringBack('U9');
+    expect((await history.history('S1')).entries).toEqual([]);
+    await history.record('S1', reply({}), new Date(T0 + 2 * HOUR));
+    await history.setAside('U9');
+
+    // A store loaded anew (a restart of the app) then U7 again: its entries, not U9's first check.
+    const { history: later } = await storeAt(store);
+    await later.bringBack('U7');
+    expect((await later.history('S1')).entries.map((e) => e.kind)).toEqual(['first', 'fault']);
+    expect(later.unseen().map((c) => c.entry.kind)).toEqual(['fault']);
+    expect([...store.data.keys()].filter((k) => k.endsWith('@U7'))).toEqual([]);
+    // A second bring-back with nothing kept changes nothing.
+    await later.bringBack('U7');
+    expect((await later.history('S1')).entries).toHaveLength(2);
+  });
+});
+
+const HEALTHY: Entries = { SERIAL: 'S1', MODEL: 'KD', IMPIANTO: 'Villa', HDFAULT: '0', ACTIVE: '1', LOSS: '0', INREC: '1', UPTIME: '5000' };
+
+describe('the roads that feed the history', () => {
+  it('takes the status screen\'s and the check of all sites\' outcomes, and the list says what changed', async () => {
+    let clock = new Date(T0);
+    const h = await sitesHarness({ sites: [{ _id: 'S1', Name: 'Warehouse', Address: '10.0.0.1', Username: 'admin', Password: 'pw-123456' }], now: () => clock });
+    const rec = h.recorder('10.0.0.1');
+    rec.auto = HEALTHY;
+    await h.board.checkAll.run();
+    clock = new Date(T0 + HOUR);
+    rec.auto = { ...HEALTHY, HDFAULT: '1', UPTIME: '8600' };
+    h.navigation.push('sitinav', 'statosito', { sito: h.sites.list()[0] });
+    const stato = h.navigation.top('sitinav')!.controller as StatoSitoController;
+    await until(() => stato.statoclass === 'plain');
+    await until(() => stato.faultSince.length > 0);
+    expect(stato.faultSince.map((f) => f.text)).toEqual([expect.stringMatching(/^Disk fault since 1 Dec, 13:00$/)]);
+    h.navigation.pop('sitinav');
+    await flush();
+
+    const lista = h.navigation.top('sitinav')!.controller as ListaController;
+    // Opening the site marked its change seen; a later change of check-all shows.
+    clock = new Date(T0 + 2 * HOUR);
+    rec.unreachable();
+    await h.board.checkAll.run();
+    await until(() => lista.changesLine !== undefined);
+    expect(lista.changesLine).toBe('Warehouse: unreachable');
+    lista.openChanges();
+    expect(h.board.history.unseen()).toEqual([]);
+    expect(lista.changesLine).toBeUndefined();
+    const entries = (await h.board.history.history('S1')).entries.map((e) => e.kind);
+    expect(entries).toEqual(['first', 'fault', 'unreachable']);
+  });
+});
