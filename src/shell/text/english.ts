@@ -265,5 +265,7 @@ export function englishTexts(ddnsDomain: string): TextTable {
     T_H_RNOFAULT: "No fault",
     T_H_RRESTARTS: "Restarts",
     T_H_RRECENT: "Last changes",
+    T_H_SINCEONLY: "since {0}",
+    T_H_BEFOREONLY: "since before the first check",
   };
 }

@@ -265,5 +265,7 @@ export function italianTexts(ddnsDomain: string): TextTable {
     T_H_RNOFAULT: "Nessun guasto",
     T_H_RRESTARTS: "Riavvii",
     T_H_RRECENT: "Ultimi cambiamenti",
+    T_H_SINCEONLY: "dal {0}",
+    T_H_BEFOREONLY: "da prima del primo controllo",
   };
 }
