@@ -186,7 +186,7 @@ describe('site report', () => {
     expect(r['Restarts']).toEqual(['Restarts: Restarted once in 30 days']);
     expect(r['Last changes']).toHaveLength(10);
     expect(r['Last changes']![0]).toBe('23 Dec, 17:00: Restarted');
-    expect(r['Last changes']![1]).toBe('23 Dec, 18:00: Answering again');
+    expect(r['Last changes']![1]).toBe('16 Dec, 18:00: Answering again');
     expect(reportText(report)).toContain('== Last changes ==');
   });
 
