@@ -22,7 +22,9 @@ const USAGE = `usage: npm run recorder-sim -- [options]
   --delay MS         pause before each transmission
   --fault F          one of: ${FAULTS.join(', ')}
 
-Flags apply to every recorder; a configuration file's members override them.`;
+Flags apply to every recorder; a configuration file's members override them.
+Send SIGUSR2 (kill -USR2 <pid>) to restart every recorder: connections end and
+UPTIME counts again from 0.`;
 
 function fail(message: string): never {
   console.error(`recorder-sim: ${message}\n\n${USAGE}`);
@@ -119,6 +121,10 @@ async function main(): Promise<void> {
   const stop = () => {
     void Promise.all(recorders.map((r) => r.close())).then(() => process.exit(0));
   };
+  process.on('SIGUSR2', () => {
+    for (const r of recorders) r.restart(0);
+    console.log('recorder-sim: restarted, UPTIME counts from 0');
+  });
   process.once('SIGINT', stop);
   process.once('SIGTERM', stop);
 }

@@ -3,7 +3,7 @@
 // each with one transmission, written at once so that it arrives as one piece.
 import { createServer, type Server, type Socket } from 'node:net';
 import { DENIED_REPLY, linePoints, splitPoints, stateReply } from './recorder-reply';
-import { resolveRecorder, type RecorderConfig, type ResolvedRecorder } from './recorder-config';
+import { RecorderConfigError, resolveRecorder, type RecorderConfig, type ResolvedRecorder } from './recorder-config';
 
 export const SIM_HOST = '127.0.0.1';
 
@@ -15,6 +15,11 @@ export interface RunningRecorder {
   config: ResolvedRecorder;
   /** Connections open on the recorder's side now. */
   connections(): number;
+  /**
+   * Restarts the recorder as a power cut would: the connections open now end
+   * and `UPTIME` counts again from `uptime` seconds (default 0).
+   */
+  restart(uptime?: number): void;
   /** Stops listening and ends every connection; settles once all is closed. */
   close(): Promise<void>;
 }
@@ -57,7 +62,8 @@ export async function startRecorder(config: RecorderConfig = {}): Promise<Runnin
   }
   if (recorder.fault === 'refuse') await closeServer(server);
 
-  const startedAt = Date.now();
+  let startedAt = Date.now();
+  let uptimeBase = recorder.uptime;
   const sockets = new Set<Socket>();
   const timers = new Set<ReturnType<typeof setTimeout>>();
 
@@ -93,7 +99,7 @@ export async function startRecorder(config: RecorderConfig = {}): Promise<Runnin
 
     const sendReply = () => {
       const text = passwordOk
-        ? stateReply(recorder, recorder.uptime + Math.floor((Date.now() - startedAt) / 1000), new Date())
+        ? stateReply(recorder, uptimeBase + Math.floor((Date.now() - startedAt) / 1000), new Date())
         : DENIED_REPLY;
       const written = () => {
         if (recorder.closeAfterReply) socket.end();
@@ -160,6 +166,12 @@ export async function startRecorder(config: RecorderConfig = {}): Promise<Runnin
     address: `${SIM_HOST}:${port}`,
     config: recorder,
     connections: () => sockets.size,
+    restart(uptime = 0) {
+      if (!Number.isInteger(uptime) || uptime < 0) throw new RecorderConfigError('uptime must be a whole number of seconds');
+      for (const socket of sockets) socket.destroy();
+      uptimeBase = uptime;
+      startedAt = Date.now();
+    },
     async close() {
       for (const timer of timers) clearTimeout(timer);
       timers.clear();
