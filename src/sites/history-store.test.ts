@@ -55,6 +55,19 @@ describe('the stored history', () => {
     expect(history.unseen()).toEqual([{ site: 'S1', entry: good }]);
   });
 
+  it('does not hold up the start for its index, and loses nothing that changes before the index is in', async () => {
+    const store = new MemoryStore();
+    const old = { site: 'S2', entry: { at: T0 - HOUR, kind: 'unreachable' } };
+    store.data.set(HISTORY_KEY, JSON.stringify({ v: 1, sites: ['S2'], unseen: [old] }));
+    const { history } = await storeAt(store);
+    const recorded = history.record('S1', undefined, new Date(T0));
+    history.markSeen('S3');
+    await history.ready;
+    await recorded;
+    expect(history.unseen().map((c) => c.site)).toEqual(['S2', 'S1']);
+    expect((JSON.parse(store.data.get(HISTORY_KEY)!) as { sites: string[] }).sites).toEqual(['S2', 'S1']);
+  });
+
   it('removes a site\'s history and its unseen changes with the site', async () => {
     const { store, history } = await storeAt();
     await history.record('S1', reply({}), new Date(T0));

@@ -105,16 +105,40 @@ export class HistoryStore {
   /** Set aside under way: outcomes arriving meanwhile belong to nobody and are not kept. */
   private moving = false;
   private queue: Promise<unknown> = Promise.resolve();
+  private indexLoaded = false;
+  /** Settles once the index (sites and unseen changes) has been read; the start does not wait for it. */
+  ready: Promise<void> = Promise.resolve();
 
   private constructor(
     private readonly store: KeyValueStore,
     private readonly clock: HistoryClock,
   ) {}
 
-  static async load(store: KeyValueStore, clock: HistoryClock): Promise<HistoryStore> {
+  /**
+   * The store at once; its small index is read meanwhile and the line of what
+   * changed shows when it is in (listeners are told), so the start waits on
+   * nothing of the history.
+   */
+  static load(store: KeyValueStore, clock: HistoryClock): Promise<HistoryStore> {
     const history = new HistoryStore(store, clock);
-    history.index = readIndex(await store.get(HISTORY_KEY).catch(() => undefined));
-    return history;
+    history.ready = store.get(HISTORY_KEY).then(
+      (raw) => history.indexRead(readIndex(raw)),
+      () => history.indexRead({ sites: [], unseen: [] }),
+    );
+    return Promise.resolve(history);
+  }
+
+  /** The index as stored, merged with what changed before it was read. */
+  private indexRead(stored: Index): void {
+    this.index = { sites: [...new Set([...stored.sites, ...this.index.sites])], unseen: mergeUnseen(stored.unseen, this.index.unseen) };
+    this.indexLoaded = true;
+    if (this.index.unseen.length > 0) this.notify(undefined);
+  }
+
+  /** Runs an index change now, or once the index is in (so the stored one cannot undo it). */
+  private whenIndexed(change: () => void): void {
+    if (this.indexLoaded) change();
+    else void this.ready.then(change);
   }
 
   /** A site's history, entries oldest first; empty for a site never checked. */
@@ -135,11 +159,13 @@ export class HistoryStore {
 
   /** The user has seen the changes: all of them, or one site's. */
   markSeen(siteId?: string): void {
-    const before = this.index.unseen.length;
-    this.index.unseen = siteId === undefined ? [] : this.index.unseen.filter((c) => c.site !== String(siteId));
-    if (this.index.unseen.length === before) return;
-    this.schedule(HISTORY_KEY, () => this.indexText());
-    this.notify(siteId);
+    this.whenIndexed(() => {
+      const before = this.index.unseen.length;
+      this.index.unseen = siteId === undefined ? [] : this.index.unseen.filter((c) => c.site !== String(siteId));
+      if (this.index.unseen.length === before) return;
+      this.schedule(HISTORY_KEY, () => this.indexText());
+      this.notify(siteId);
+    });
   }
 
   /** A check's outcome, as the board records it: a valid reply, or a failed try (reply undefined). */
@@ -170,10 +196,12 @@ export class HistoryStore {
       this.cache.set(id, Promise.resolve({ entries: [], snap: undefined }));
       this.schedule(historyKey(id), () => undefined);
     }
-    this.index = { sites: this.index.sites.filter((s) => !gone.has(s)), unseen: this.index.unseen.filter((c) => !gone.has(c.site)) };
-    this.schedule(HISTORY_KEY, () => this.indexText());
-    this.notify(undefined);
-    return this.saving ?? Promise.resolve();
+    this.whenIndexed(() => {
+      this.index = { sites: this.index.sites.filter((s) => !gone.has(s)), unseen: this.index.unseen.filter((c) => !gone.has(c.site)) };
+      this.schedule(HISTORY_KEY, () => this.indexText());
+      this.notify(undefined);
+    });
+    return this.ready.then(() => this.saving);
   }
 
   /** Told of the site whose history changed (undefined: several). Returns the remover. */
@@ -192,6 +220,7 @@ export class HistoryStore {
     return this.serial(async () => {
       this.moving = true;
       try {
+        await this.ready;
         await this.saving;
         const index = this.index;
         this.index = { sites: [], unseen: [] };
@@ -220,6 +249,7 @@ export class HistoryStore {
       const raw = await this.store.get(asideKey(HISTORY_KEY, account)).catch(() => undefined);
       if (raw === undefined) return;
       const kept = readIndex(raw);
+      await this.ready;
       await this.saving;
       for (const id of kept.sites) {
         const back = readSite(await this.store.get(asideKey(historyKey(id), account)).catch(() => undefined));
@@ -266,8 +296,9 @@ export class HistoryStore {
   }
 
   private async flush(): Promise<void> {
-    // Let the changes of this turn gather before the first write.
+    // Let the changes of this turn gather before the first write; the index goes out only with what was stored in it.
     await Promise.resolve();
+    await this.ready;
     while (this.pending.size > 0) {
       const batch = [...this.pending];
       this.pending.clear();
