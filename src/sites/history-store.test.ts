@@ -139,4 +139,34 @@ describe('the roads that feed the history', () => {
     const entries = (await h.board.history.history('S1')).entries.map((e) => e.kind);
     expect(entries).toEqual(['first', 'fault', 'unreachable']);
   });
+
+  it.each([
+    ['en-US', 'Site 5: unreachable · Site 4: unreachable · Site 3: unreachable and 2 more'],
+    ['it-IT', 'Site 5: non raggiungibile · Site 4: non raggiungibile · Site 3: non raggiungibile e altri 2'],
+  ])('names at most three sites, newest first, and how many more (%s)', async (language, line) => {
+    let clock = new Date(T0);
+    const list = Array.from({ length: 5 }, (_, i) => ({ _id: `S${i + 1}`, Name: `Site ${i + 1}`, Address: `10.0.1.${i + 1}`, Username: 'admin', Password: 'pw-123456' }));
+    const h = await sitesHarness({ sites: list, language, now: () => clock });
+    for (const site of list) {
+      clock = new Date(clock.getTime() + 60_000);
+      await h.board.history.record(site._id, undefined, clock);
+    }
+    const lista = h.navigation.top('sitinav')!.controller as ListaController;
+    expect(lista.changesLine).toBe(line);
+  });
+
+  it('checks all sites again when the app comes back to the front, at most once a minute', async () => {
+    let clock = new Date(T0);
+    const h = await sitesHarness({ sites: [{ _id: 'S1', Name: 'Warehouse', Address: '10.0.0.1', Username: 'admin', Password: 'pw-123456' }], now: () => clock, checkSitesOnOpen: true });
+    h.recorder('10.0.0.1').auto = HEALTHY;
+    await until(() => h.board.checkAll.startedAt !== undefined && !h.board.checkAll.running);
+    const first = h.board.checkAll.startedAt;
+    h.platform.lock.setActive(false);
+    h.platform.lock.setActive(true);
+    expect(h.board.checkAll.startedAt).toBe(first);
+    clock = new Date(T0 + 61_000);
+    h.platform.lock.setActive(true);
+    expect(h.board.checkAll.running).toBe(true);
+    await until(() => !h.board.checkAll.running);
+  });
 });
