@@ -58,6 +58,7 @@ export class ListaController extends Controller {
   loaded = false;
   private readonly badges = new Map<SiteRecord, Badge>();
   private badgesMinute = Number.NaN;
+  private changesKept: { unseen: readonly unknown[]; list: readonly SiteRecord[]; line: string | undefined } | undefined;
 
   constructor(private readonly deps: ListaDeps) {
     super();
@@ -223,19 +224,24 @@ export class ListaController extends Controller {
   get changesLine(): string | undefined {
     const history = this.deps.board?.history;
     if (!history) return undefined;
-    const latest = new Map<string, string>();
     const unseen = history.unseen();
+    const list = this.deps.sites.list();
+    // Drawn with every change of the board: worked out again only when the changes or the sites are others.
+    if (this.changesKept?.unseen === unseen && this.changesKept.list === list) return this.changesKept.line;
+    const names = new Map<string, string>();
+    for (const site of list) if (site._id !== undefined && site._id !== null) names.set(String(site._id), site.Name === undefined || site.Name === null ? String(site._id) : String(site.Name));
+    const latest = new Map<string, string>();
     for (let i = unseen.length - 1; i >= 0; i--) {
       const change = unseen[i]!;
-      if (latest.has(change.site)) continue;
-      const site = this.deps.sites.list().find((s) => s._id !== undefined && String(s._id) === change.site);
-      if (!site) continue;
-      latest.set(change.site, `${site.Name === undefined || site.Name === null ? change.site : String(site.Name)}: ${entryWords(change.entry, this.deps.text)}`);
+      const name = names.get(change.site);
+      if (name === undefined || latest.has(change.site)) continue;
+      latest.set(change.site, `${name}: ${entryWords(change.entry, this.deps.text)}`);
     }
-    if (latest.size === 0) return undefined;
     const parts = [...latest.values()];
     const shown = parts.slice(0, CHANGES_NAMES).join(' · ');
-    return parts.length > CHANGES_NAMES ? `${shown} ${fill(this.deps.text.get('T_H_MORE'), parts.length - CHANGES_NAMES)}` : shown;
+    const line = parts.length === 0 ? undefined : parts.length > CHANGES_NAMES ? `${shown} ${fill(this.deps.text.get('T_H_MORE'), parts.length - CHANGES_NAMES)}` : shown;
+    this.changesKept = { unseen, list, line };
+    return line;
   }
 
   /** A tap on the "what changed" line: the changes, which are then seen. */
@@ -268,6 +274,7 @@ export class ListaController extends Controller {
     }
     if (this.destroyed) return false;
     this.badges.clear();
+    this.changesKept = undefined;
     this.siti = list;
     this.sort();
     this.loaded = true;

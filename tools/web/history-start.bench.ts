@@ -18,7 +18,7 @@ import { PHONE_VIEWPORT, RATES, ratioLine, startBenchApp, throttle } from './ben
 import { CHROMIUM_ARGS, findChromium } from './chromium';
 
 const SITES = 500;
-const RUNS = 7;
+const RUNS = 9;
 const TARGET = 1.05;
 
 /** Marks the moment the site list, with its rows, can take a tap. */
