@@ -55,6 +55,23 @@ describe('the stored history', () => {
     expect(history.unseen()).toEqual([{ site: 'S1', entry: good }]);
   });
 
+  it('shows nothing of the account after a set-aside whose writes fail, and keeps unreadable kept text aside', async () => {
+    const { store, history } = await storeAt();
+    await history.record('S1', reply({}), new Date(T0));
+    await history.record('S1', undefined, new Date(T0 + HOUR));
+    store.failWrites = true;
+    await history.setAside('U7');
+    expect((await history.history('S1')).entries).toEqual([]);
+    expect(history.unseen()).toEqual([]);
+
+    store.failWrites = false;
+    store.data.set(`${HISTORY_KEY}@U8`, JSON.stringify({ v: 1, sites: ['S9'], unseen: [] }));
+    store.data.set(`${historyKey('S9')}@U8`, 'garbled');
+    await history.bringBack('U8');
+    expect(store.data.get(`${historyKey('S9')}@U8`)).toBe('garbled');
+    expect((await history.history('S9')).entries).toEqual([]);
+  });
+
   it('does not hold up the start for its index, and loses nothing that changes before the index is in', async () => {
     const store = new MemoryStore();
     const old = { site: 'S2', entry: { at: T0 - HOUR, kind: 'unreachable' } };

@@ -45,6 +45,13 @@ function readSite(raw: string | undefined): SiteHistory {
   return { entries, snap: readHistorySnap(value.snap) };
 }
 
+/** Absent, or a stored object: anything else is text this version cannot read. */
+function readable(raw: string | undefined): boolean {
+  if (raw === undefined) return true;
+  const value = parseJson(raw);
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
 function writeSite(history: SiteHistory): string {
   return JSON.stringify({ v: 1, ...(history.snap ? { snap: storedSnap(history.snap) } : {}), entries: history.entries });
 }
@@ -213,8 +220,8 @@ export class HistoryStore {
 
   /**
    * Sign-out: the account's history goes under its keys and leaves nothing
-   * behind in memory or in the ordinary keys; merged with what was kept for
-   * it before.
+   * behind in memory or in the ordinary keys, even when a write fails; merged
+   * with what was kept for it before.
    */
   setAside(account: string): Promise<void> {
     return this.serial(async () => {
@@ -227,16 +234,19 @@ export class HistoryStore {
         this.cache.clear();
         this.notify(undefined);
         if (index.sites.length === 0 && index.unseen.length === 0) return;
-        const kept = readIndex(await this.store.get(asideKey(HISTORY_KEY, account)).catch(() => undefined));
+        const kept = readIndex(await this.read(asideKey(HISTORY_KEY, account)));
         for (const id of index.sites) {
-          const mine = readSite(await this.store.get(historyKey(id)).catch(() => undefined));
-          const before = readSite(await this.store.get(asideKey(historyKey(id), account)).catch(() => undefined));
-          await this.store.set(asideKey(historyKey(id), account), writeSite(mergeSite(before, mine, this.clock.now().getTime())));
-          await this.store.remove(historyKey(id));
+          const mine = await this.read(historyKey(id));
+          const before = await this.read(asideKey(historyKey(id), account));
+          // Kept text that cannot be read is not overwritten: this account's newer history then goes.
+          if (mine !== undefined && readable(before)) {
+            await this.write(asideKey(historyKey(id), account), writeSite(mergeSite(readSite(before), readSite(mine), this.clock.now().getTime())));
+          }
+          await this.write(historyKey(id), undefined);
         }
         const merged: Index = { sites: [...new Set([...kept.sites, ...index.sites])], unseen: mergeUnseen(kept.unseen, index.unseen) };
-        await this.store.set(asideKey(HISTORY_KEY, account), JSON.stringify({ v: 1, ...merged }));
-        await this.store.set(HISTORY_KEY, this.indexText());
+        await this.write(asideKey(HISTORY_KEY, account), JSON.stringify({ v: 1, ...merged }));
+        await this.write(HISTORY_KEY, this.indexText());
       } finally {
         this.moving = false;
       }
@@ -246,24 +256,35 @@ export class HistoryStore {
   /** Sign-in: the history kept for this account comes back, merged with any held now, and its keys go. */
   bringBack(account: string): Promise<void> {
     return this.serial(async () => {
-      const raw = await this.store.get(asideKey(HISTORY_KEY, account)).catch(() => undefined);
+      const raw = await this.read(asideKey(HISTORY_KEY, account));
       if (raw === undefined) return;
       const kept = readIndex(raw);
       await this.ready;
       await this.saving;
       for (const id of kept.sites) {
-        const back = readSite(await this.store.get(asideKey(historyKey(id), account)).catch(() => undefined));
-        const held = await this.history(id);
-        const merged = mergeSite(held, back, this.clock.now().getTime());
+        const back = await this.read(asideKey(historyKey(id), account));
+        // What cannot be read stays aside rather than be lost.
+        if (back === undefined || !readable(back)) continue;
+        const merged = mergeSite(await this.history(id), readSite(back), this.clock.now().getTime());
         this.cache.set(id, Promise.resolve(merged));
-        await this.store.set(historyKey(id), writeSite(merged));
-        await this.store.remove(asideKey(historyKey(id), account));
+        if (await this.write(historyKey(id), writeSite(merged))) await this.write(asideKey(historyKey(id), account), undefined);
       }
       this.index = { sites: [...new Set([...this.index.sites, ...kept.sites])], unseen: mergeUnseen(this.index.unseen, kept.unseen) };
-      await this.store.set(HISTORY_KEY, this.indexText());
-      await this.store.remove(asideKey(HISTORY_KEY, account));
+      if (await this.write(HISTORY_KEY, this.indexText())) await this.write(asideKey(HISTORY_KEY, account), undefined);
       this.notify(undefined);
     });
+  }
+
+  private read(key: string): Promise<string | undefined> {
+    return this.store.get(key).catch(() => undefined);
+  }
+
+  /** Writes or (undefined) removes a key; false when the store failed. */
+  private write(key: string, value: string | undefined): Promise<boolean> {
+    return (value === undefined ? this.store.remove(key) : this.store.set(key, value)).then(
+      () => true,
+      () => false,
+    );
   }
 
   private serial(work: () => Promise<void>): Promise<void> {
