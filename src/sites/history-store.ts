@@ -232,6 +232,8 @@ export class HistoryStore {
         const index = this.index;
         this.index = { sites: [], unseen: [] };
         this.cache.clear();
+        // Forgotten here even if a key below cannot be removed.
+        for (const id of index.sites) this.cache.set(id, Promise.resolve({ entries: [], snap: undefined }));
         this.notify(undefined);
         if (index.sites.length === 0 && index.unseen.length === 0) return;
         const kept = readIndex(await this.read(asideKey(HISTORY_KEY, account)));
