@@ -43,14 +43,9 @@ export async function createBoard(deps: {
   // Every road that feeds the board (the status screen, the check of all sites, …) feeds the history.
   lastKnown.onOutcome((siteId, reply, at) => void history.record(siteId, reply, at));
   // An entry goes with its site: deleted, replaced at sign-in, or cleared at sign-out.
-  let listed = siteIds(sites.list());
   sites.onChange(() => {
     void lastKnown.prune();
-    // Only sites that were in the list and left it: a history brought back at
-    // sign-in waits for its site to arrive with the cloud's list.
-    const now = siteIds(sites.list());
-    void history.remove([...listed].filter((id) => !now.has(id)));
-    listed = now;
+    history.keepOnly(siteIds(sites.list()));
   });
   const checkAll = new CheckAll({ tcp: deps.tcp, timing: deps.timing, lastKnown, network, sites: () => sites.list(), now });
   return { lastKnown, history, checkAll, network, now, checkOnOpen: deps.checkOnOpen };

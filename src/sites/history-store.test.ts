@@ -186,4 +186,25 @@ describe('the roads that feed the history', () => {
     expect(h.board.checkAll.running).toBe(true);
     await until(() => !h.board.checkAll.running);
   });
+
+  it('goes with its site when the site is deleted, and a brought-back history waits for its site', async () => {
+    const list = [1, 2].map((n) => ({ _id: `S${n}`, Name: `Site ${n}`, Address: `10.0.2.${n}`, Username: 'admin', Password: 'pw-123456' }));
+    const h = await sitesHarness({ sites: list, now: () => new Date(T0) });
+    for (const site of list) await h.board.history.record(site._id, undefined, new Date(T0));
+    await flush();
+    const data = h.platform.storage.protected.data;
+    expect(data.has(historyKey('S1'))).toBe(true);
+    await h.sites.deleteSite('S1');
+    await until(() => !data.has(historyKey('S1')));
+    expect(data.has(historyKey('S2'))).toBe(true);
+    expect(h.board.history.unseen().map((c) => c.site)).toEqual(['S2']);
+
+    data.set(`${HISTORY_KEY}@U5`, JSON.stringify({ v: 1, sites: ['S7'], unseen: [] }));
+    data.set(`${historyKey('S7')}@U5`, JSON.stringify({ v: 1, entries: [{ at: T0, kind: 'restart' }] }));
+    await h.board.history.bringBack('U5');
+    await h.sites.updateSite(h.sites.list()[0]!);
+    await flush();
+    expect((await h.board.history.history('S7')).entries).toHaveLength(1);
+    expect(data.has(historyKey('S7'))).toBe(true);
+  });
 });

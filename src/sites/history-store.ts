@@ -113,6 +113,8 @@ export class HistoryStore {
   private moving = false;
   private queue: Promise<unknown> = Promise.resolve();
   private indexLoaded = false;
+  /** Sites whose history came back at sign-in before the sites themselves. */
+  private readonly awaiting = new Set<string>();
   /** Settles once the index (sites and unseen changes) has been read; the start does not wait for it. */
   ready: Promise<void> = Promise.resolve();
 
@@ -195,6 +197,18 @@ export class HistoryStore {
     return next.then(() => this.saving);
   }
 
+  /**
+   * The site list changed: the histories of sites no longer in it go with
+   * them, but for those brought back at sign-in whose sites have not yet come
+   * with the cloud's list.
+   */
+  keepOnly(siteIds: ReadonlySet<string>): void {
+    this.whenIndexed(() => {
+      for (const id of siteIds) this.awaiting.delete(id);
+      void this.remove(this.index.sites.filter((id) => !siteIds.has(id) && !this.awaiting.has(id)));
+    });
+  }
+
   /** Removes the histories of sites that left the list. */
   remove(siteIds: readonly string[]): Promise<void> {
     if (siteIds.length === 0) return Promise.resolve();
@@ -271,6 +285,7 @@ export class HistoryStore {
         this.cache.set(id, Promise.resolve(merged));
         if (await this.write(historyKey(id), writeSite(merged))) await this.write(asideKey(historyKey(id), account), undefined);
       }
+      for (const id of kept.sites) this.awaiting.add(id);
       this.index = { sites: [...new Set([...this.index.sites, ...kept.sites])], unseen: mergeUnseen(this.index.unseen, kept.unseen) };
       if (await this.write(HISTORY_KEY, this.indexText())) await this.write(asideKey(HISTORY_KEY, account), undefined);
       this.notify(undefined);
