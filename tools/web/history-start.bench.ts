@@ -3,7 +3,9 @@
 // most the history keeps). Each run is a fresh browser on a copy of a
 // signed-in profile, the two alternated, at full speed and at 4× CPU throttle.
 // The start reads only the history's small index; the figure shows that the
-// rest stays out of its way. Beside it, in Node: reading every one of the 500
+// rest stays out of its way. A third start, with the same bytes under keys
+// that the app never reads, tells the storage's own cost and the machine's
+// noise from the history's. Beside it, in Node: reading every one of the 500
 // histories back, each entry checked.
 // Target: the start with the history ≤ 1.05 × the start without.
 import { cp, mkdtemp, rm } from 'node:fs/promises';
@@ -101,18 +103,19 @@ async function startOnce(dir: string, rate: number): Promise<number> {
 }
 
 try {
-  const profiles = { without: join(work, 'without'), with: join(work, 'with') } as const;
+  const profiles = { without: join(work, 'without'), unread: join(work, 'unread'), with: join(work, 'with') } as const;
   for (const [name, dir] of Object.entries(profiles)) {
     const template = await chromium.launchPersistentContext(dir, { executablePath, headless: true, args: CHROMIUM_ARGS });
     await app.storeLogin(template);
     const values = new Map([['SITES', JSON.stringify(sites)]]);
-    if (name === 'with') for (const [key, value] of stored) values.set(key, value);
+    // The control: the same bytes under keys the app never reads, which tells the storage's own cost (and the noise) from the history's.
+    if (name !== 'without') for (const [key, value] of stored) values.set(name === 'unread' ? `UNREAD.${key}` : key, value);
     await writeStorage(template, app.server.origin, values);
     await template.close();
     for (const cache of ['Cache', 'Code Cache', 'GPUCache']) await rm(join(dir, 'Default', cache), { recursive: true, force: true });
   }
   const times = new Map<string, number[]>();
-  const order = ['without', 'with'] as const;
+  const order = ['without', 'unread', 'with'] as const;
   for (let run = 0; run < RUNS; run++) {
     for (const rate of RATES) {
       for (const name of run % 2 ? [...order].reverse() : order) {
@@ -125,11 +128,11 @@ try {
     }
   }
   for (const rate of RATES) {
-    const without = median(times.get(`without@${rate}`)!);
-    const withHistory = median(times.get(`with@${rate}`)!);
+    const [without, unread, withHistory] = order.map((name) => median(times.get(`${name}@${rate}`)!)) as [number, number, number];
     const speed = rate === 1 ? 'full speed' : `${rate}× CPU throttle`;
     const ratio = withHistory / without;
     console.log(`warm start, ${SITES} sites, ${speed} (median of ${RUNS} fresh browsers): without history ${without.toFixed(0)} ms, with ${SITES} × ${HISTORY_LIMIT} entries ${withHistory.toFixed(0)} ms; ${ratioLine('ratio', ratio, TARGET)}`);
+    console.log(`  control, the same bytes stored under keys the app never reads: ${unread.toFixed(0)} ms (${(unread / without).toFixed(2)} of the start without); with history against it ${(withHistory / unread).toFixed(2)}`);
     if (ratio > TARGET) failed = true;
   }
 } finally {
