@@ -196,7 +196,7 @@ describe.skipIf(!hasBrowser)('the installer kit in the browser', () => {
       expect({ screen, low }).toEqual({ screen, low: [] });
     }
 
-    it('is at least 4.5:1 on the sign-in, sites, status, menu, report, utility and readiness screens and a dialog', async () => {
+    it('is at least 4.5:1 on the sign-in, sites, status, history, menu, report, utility and readiness screens and a dialog', async () => {
       const signedOut = await session.context({ colorScheme });
       const login = await openApp(signedOut, session.server.origin);
       await shown(login, 'login').waitFor();
@@ -215,6 +215,13 @@ describe.skipIf(!hasBrowser)('the installer kit in the browser', () => {
       await expectReadable(page, 'listasiti');
       const status = await openStatus(page);
       await expectReadable(page, 'statosito');
+      await status.locator('[data-testid="status-history"]').click();
+      const history = shown(page, 'storia');
+      await history.locator('[data-testid="history-row"]').first().waitFor();
+      await expectReadable(page, 'storia');
+      await history.locator('[data-testid="back"]').click();
+      await shown(page, 'statosito').waitFor();
+      await settled(page);
       await status.locator('[data-testid="status-menu"]').click();
       await page.locator('[data-overlay="popedt"][data-presented]').waitFor();
       await expectReadable(page, 'popedt');
