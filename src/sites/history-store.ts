@@ -45,6 +45,12 @@ function readSite(raw: string | undefined): SiteHistory {
   return { entries, snap: readHistorySnap(value.snap) };
 }
 
+/** What a snapshot holds besides its clocks: a change of it is stored even without an entry. */
+function shapeOf(snap: HistorySnap | undefined): string {
+  if (!snap) return '';
+  return JSON.stringify([snap.reachable, snap.faults, snap.rec, snap.fw, snap.serial, snap.mac, snap.drift]);
+}
+
 /** Absent, or a stored object: anything else is text this version cannot read. */
 function readable(raw: string | undefined): boolean {
   if (raw === undefined) return true;
@@ -190,7 +196,8 @@ export class HistoryStore {
       const kept = appendEntries(current.entries, entries, Math.max(outcome.now, snap.hw));
       const updated: SiteHistory = { snap, entries: kept };
       this.cache.set(id, Promise.resolve(updated));
-      if (entries.length > 0 || kept.length !== current.entries.length) this.changed(id, updated, entries);
+      // The clocks of a check alone are not worth a write: any older pair of UPTIME and time serves the next comparison.
+      if (entries.length > 0 || kept.length !== current.entries.length || shapeOf(snap) !== shapeOf(current.snap)) this.changed(id, updated, entries);
       return updated;
     });
     this.cache.set(id, next);
