@@ -8,7 +8,8 @@ import type { SiteRecord } from './site-record';
 import type { Board } from './board';
 import type { SiteService } from './site-service';
 import { lastKnownText } from './site-health';
-import { sinceText } from './history-text';
+import { restartsIn30Days } from './health-history';
+import { restartsText, sinceText } from './history-text';
 import { statusTime } from './status-time';
 import { interpretReply, Models, replyValue, statoDef, type Indicator, type StatusChecker, type StatusReply, type StatusValues } from './status-link';
 
@@ -73,6 +74,8 @@ export class StatoSitoController extends Controller {
   noNetwork = false;
   /** Since when each current fault holds, from the site's history ("Disk fault since 3 Dec, 14:02"). */
   faultSince: { id: string; text: string }[] = [];
+  /** "Restarted 3 times in 30 days" when the recorder restarted lately; else undefined. */
+  restartsLine: string | undefined;
   /** The "History" button's label. */
   readonly historyLabel: string;
 
@@ -230,9 +233,11 @@ export class StatoSitoController extends Controller {
     const history = this.deps.board?.history;
     const id = this.sito._id;
     if (!history || id === undefined) return;
-    const { snap } = await history.history(id);
+    const { snap, entries } = await history.history(id);
     if (this.destroyed) return;
     const now = this.now();
+    const restarts = restartsIn30Days(entries, now.getTime());
+    this.restartsLine = restarts > 0 ? restartsText(restarts, this.deps.text) : undefined;
     this.faultSince = Object.entries(snap?.faults ?? {}).map(([fault, since]) => ({
       id: fault,
       text: sinceText(fault, since, this.deps.text, now),

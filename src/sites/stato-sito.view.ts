@@ -61,6 +61,7 @@ export const statoSitoView = pageView(StatoSitoController, (c, { services }) => 
     ${c.faultSince.length > 0
       ? html`<div class="sites-since" data-testid="status-since">${c.faultSince.map((f) => html`<div data-fault=${f.id}>${f.text}</div>`)}</div>`
       : null}
+    ${c.restartsLine !== undefined ? html`<div class="sites-since" data-testid="status-restarts">${c.restartsLine}</div>` : null}
     <ion-list>
       ${row(c.texts.T_MODEL, c.sModello, 'status-model')}
       ${row(c.texts.T_SERIALNUM, c.serial, 'status-serial')}

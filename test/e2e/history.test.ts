@@ -46,6 +46,7 @@ describe.skipIf(!hasBrowser)('the health history on the demo', () => {
     await settled(page);
     await status.locator('[data-testid="status-fetch"]').click();
     await expect.poll(() => status.locator('[data-testid="status-line"]').getAttribute('data-style'), { timeout: 15_000 }).toBe('plain');
+    await expect.poll(() => status.locator('[data-testid="status-restarts"]').textContent(), { timeout: 15_000 }).toBe('Restarted once in 30 days');
     await status.locator('[data-testid="status-history"]').click();
     const history = shown(page, 'storia');
     await history.waitFor({ timeout: 15_000 });
