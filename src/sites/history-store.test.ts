@@ -40,6 +40,20 @@ describe('the stored history', () => {
     expect((await history.history('S1')).entries.map((e) => e.kind)).toEqual(['fault']);
   });
 
+  it('holds only some sites\' histories in memory and reads the others back as they were written', async () => {
+    const { store, history } = await storeAt();
+    const ids = Array.from({ length: 150 }, (_, i) => `S${i}`);
+    await Promise.all(ids.map((id) => history.record(id, reply({ SERIAL: id }), new Date(T0))));
+    await Promise.all(ids.map((id) => history.record(id, reply({ SERIAL: id, HDFAULT: '1' }), new Date(T0 + HOUR))));
+    await flush();
+    const reads: string[] = [];
+    const get = store.get.bind(store);
+    store.get = (key) => (reads.push(key), get(key));
+    for (const id of ids) expect((await history.history(id)).entries.map((e) => e.kind)).toEqual(['first', 'fault']);
+    expect(reads.length).toBeGreaterThan(0);
+    expect(reads.length).toBeLessThan(ids.length);
+  });
+
   it('drops damaged entries when read and keeps the sound ones', async () => {
     const store = new MemoryStore();
     const good = { at: T0, kind: 'fault', fault: 'disk' };

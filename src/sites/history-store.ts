@@ -8,6 +8,9 @@ export const historyKey = (siteId: string): string => `${HISTORY_KEY}.${siteId}`
 /** Where an account's history waits between its sign-out and its next sign-in. */
 const asideKey = (key: string, account: string): string => `${key}@${account}`;
 
+/** Sites' histories held in memory between checks, at most: the rest are read again when next needed. */
+const CACHE_LIMIT = 64;
+
 /** The changes kept for the sites list's "what changed" line, at most. */
 export const UNSEEN_LIMIT = 100;
 
@@ -111,6 +114,8 @@ export interface HistoryClock {
  */
 export class HistoryStore {
   private readonly cache = new Map<string, Promise<SiteHistory>>();
+  /** Outcomes of a site still being compared. */
+  private readonly busy = new Map<string, number>();
   private index: Index = { sites: [], unseen: [] };
   private readonly listeners = new Set<(siteId: string | undefined) => void>();
   private readonly pending = new Map<string, () => string | undefined>();
@@ -189,6 +194,7 @@ export class HistoryStore {
     const id = String(siteId);
     const outcome: Outcome = { now: at.getTime(), mono: this.clock.monotonic(), run: this.clock.run, ...(reply ? { reply } : {}) };
     // One site's outcomes in the order they came, each against the one before it.
+    this.busy.set(id, (this.busy.get(id) ?? 0) + 1);
     const next = this.history(id).then((current) => {
       if (this.moving) return current;
       const { snap, entries } = compareOutcome(current.snap, outcome);
@@ -201,6 +207,13 @@ export class HistoryStore {
       return updated;
     });
     this.cache.set(id, next);
+    const done = () => {
+      const left = (this.busy.get(id) ?? 1) - 1;
+      if (left > 0) this.busy.set(id, left);
+      else this.busy.delete(id);
+      this.trimCache();
+    };
+    next.then(done, done);
     return next.then(() => this.saving);
   }
 
@@ -357,5 +370,21 @@ export class HistoryStore {
       }
     }
     this.saving = undefined;
+    this.trimCache();
+  }
+
+  /**
+   * Forgets the histories of sites beyond the bound, oldest held first, once
+   * nothing of theirs is being compared or waits to be written (a read issued
+   * after a write sees it, so the next read finds what was written).
+   */
+  private trimCache(): void {
+    if (this.saving !== undefined || this.cache.size <= CACHE_LIMIT) return;
+    // A history set aside stays forgotten in memory even where its key could not be removed.
+    const indexed = new Set(this.index.sites);
+    for (const id of [...this.cache.keys()]) {
+      if (this.cache.size <= CACHE_LIMIT) return;
+      if (indexed.has(id) && !this.busy.has(id) && !this.pending.has(historyKey(id))) this.cache.delete(id);
+    }
   }
 }
