@@ -54,6 +54,13 @@ describe('the stored history', () => {
     expect(reads.length).toBeLessThan(ids.length);
   });
 
+  it('tells the list of the faults a site\'s first check finds, though they are no change in its history', async () => {
+    const { history } = await storeAt();
+    await history.record('S1', reply({ HDFAULT: '1', LOSS: '1' }), new Date(T0));
+    expect((await history.history('S1')).entries.map((e) => e.kind)).toEqual(['first']);
+    expect(history.unseen().map((c) => c.entry.fault)).toEqual(['disk', 'loss:1']);
+  });
+
   it('drops damaged entries when read and keeps the sound ones', async () => {
     const store = new MemoryStore();
     const good = { at: T0, kind: 'fault', fault: 'disk' };

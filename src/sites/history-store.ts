@@ -333,6 +333,9 @@ export class HistoryStore {
   private changed(id: string, history: SiteHistory, added: readonly HistoryEntry[]): void {
     if (!this.index.sites.includes(id)) this.index.sites.push(id);
     const shown = added.filter((e) => e.kind !== 'first').map((entry) => ({ site: id, entry }));
+    // A site's first check is news on the list too when it finds a fault.
+    const first = added.find((e) => e.kind === 'first');
+    if (first && history.snap) for (const fault of Object.keys(history.snap.faults)) shown.push({ site: id, entry: { at: first.at, kind: 'fault', fault } });
     if (shown.length > 0) this.index.unseen = mergeUnseen(this.index.unseen, shown);
     this.schedule(historyKey(id), () => writeSite(history));
     this.schedule(HISTORY_KEY, () => this.indexText());
