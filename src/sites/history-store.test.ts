@@ -56,7 +56,7 @@ describe('the stored history', () => {
 
   it('tells the list of the faults a site\'s first check finds, though they are no change in its history', async () => {
     const { history } = await storeAt();
-    await history.record('S1', reply({ HDFAULT: '1', LOSS: '1' }), new Date(T0));
+    await history.record('S1', reply({ HDFAULT: '1', LOSS: '1', CAMERA1: 'Gate' }), new Date(T0));
     expect((await history.history('S1')).entries.map((e) => e.kind)).toEqual(['first']);
     expect(history.unseen().map((c) => c.entry.fault)).toEqual(['disk', 'loss:1']);
   });
