@@ -1,6 +1,7 @@
 // The browser entry: the web platform, the app, the views, then the start.
 import './platform/web/open-early';
 import { createApp } from './app';
+import { BridgeLan } from './platform/web/bridge-lan';
 import { BridgeTcp } from './platform/web/bridge-tcp';
 import { holdTheApp } from './platform/web/tab-lock';
 import { showElsewhereNotice } from './platform/web/tab-notice';
@@ -29,7 +30,7 @@ async function main(): Promise<void> {
     text: lookup,
     ...(lock ? { lock } : {}),
     // A build without the bridge's address carries none of its code.
-    ...(__SENTREL_BRIDGE_URL__ ? { tcp: new BridgeTcp(__SENTREL_BRIDGE_URL__, bridgeToken()) } : {}),
+    ...(__SENTREL_BRIDGE_URL__ ? { tcp: new BridgeTcp(__SENTREL_BRIDGE_URL__, bridgeToken()), lan: new BridgeLan(__SENTREL_BRIDGE_URL__, bridgeToken()) } : {}),
   });
   const app = await createApp({ platform, settings });
   performance.mark('sentrel:created');

@@ -2,6 +2,7 @@ import type { Device } from './device';
 import type { Dialogs } from './dialogs';
 import type { Http } from './http';
 import type { FacebookIdentity, GoogleIdentity } from './identity';
+import type { LanInfo } from './lan';
 import type { Launcher } from './launcher';
 import type { Lock } from './lock';
 import type { Network } from './network';
@@ -32,4 +33,6 @@ export interface Platform {
   pushChecks: PushChecks;
   /** Whether the phone has a connection at all. */
   network: Network;
+  /** The phone's place on its local network, for the scan for recorders. */
+  lan: LanInfo;
 }

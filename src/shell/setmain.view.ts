@@ -20,10 +20,17 @@ export const setmainView = pageView(SettingsController, (c) => ({
       </ion-item>
     </ion-list>
     <ion-list lines="full">
+      <ion-list-header><ion-label>${c.kitTexts.S_SCAN_HEAD}</ion-label></ion-list-header>
+      <ion-item button detail data-testid="setmain-scan" @click=${() => c.findRecorders()}>
+        <ion-label>${c.kitTexts.S_SCAN_MENU}</ion-label>
+      </ion-item>
+    </ion-list>
+    <ion-list lines="full">
       <ion-list-header><ion-label>${c.kitTexts.P_ALARMS}</ion-label></ion-list-header>
       <ion-item button detail data-testid="setmain-readiness" @click=${() => c.readiness()}>
         <ion-label>${c.kitTexts.P_READY}</ion-label>
       </ion-item>
+
     </ion-list>
     ${c.lockOffered
       ? html`<ion-list lines="full">

@@ -26,11 +26,11 @@ export class SettingsController extends Controller {
   ) {
     super();
     this.texts = deps.text.load('P_UTILITY', 'P_INFO', 'P_VARDOTV', 'P_NAMEREG', 'P_CHECKPS', 'P_ACCOUNTM');
-    this.kitTexts = deps.text.load('P_ALARMS', 'P_READY', 'P_SECURITY', 'P_LOCK', 'P_LOCKFAIL', 'P_LOCKWAIT', 'P_LOCKNONE', 'LI_ERROR');
+    this.kitTexts = deps.text.load('S_SCAN_HEAD', 'S_SCAN_MENU', 'P_ALARMS', 'P_READY', 'P_SECURITY', 'P_LOCK', 'P_LOCKFAIL', 'P_LOCKWAIT', 'P_LOCKNONE', 'LI_ERROR');
     if (deps.appLock) this.own(deps.appLock.onChanged(() => this.changed()));
   }
 
-  readonly kitTexts: Record<'P_ALARMS' | 'P_READY' | 'P_SECURITY' | 'P_LOCK' | 'P_LOCKFAIL' | 'P_LOCKWAIT' | 'P_LOCKNONE' | 'LI_ERROR', string>;
+  readonly kitTexts: Record<'S_SCAN_HEAD' | 'S_SCAN_MENU' | 'P_ALARMS' | 'P_READY' | 'P_SECURITY' | 'P_LOCK' | 'P_LOCKFAIL' | 'P_LOCKWAIT' | 'P_LOCKNONE' | 'LI_ERROR', string>;
 
   /** The app lock's switch is shown only where the phone can lock the app (never in the browser). */
   get lockOffered(): boolean {
@@ -65,6 +65,12 @@ export class SettingsController extends Controller {
   /** The information button. */
   info(): void {
     this.deps.navigation.push('setnav', 'about');
+  }
+
+  /** The scan for recorders, on the sites tab, where a found recorder becomes a new site. */
+  findRecorders(): void {
+    this.deps.navigation.selectTab(0);
+    this.deps.navigation.push('sitinav', 'cercarete');
   }
 
   /** `P_NAMEREG`: the dynamic-DNS name registration. */

@@ -34,6 +34,10 @@ export interface Settings {
    * waits this long after the last piece.
    */
   statusQuietGapMs: number;
+  /** The scan for recorders: how long one connection may take to open. */
+  scanConnectMs: number;
+  /** The scan for recorders: how long an open connection may wait for the recorder's banner. */
+  scanBannerMs: number;
 }
 
 export const DEFAULT_SETTINGS: Readonly<Settings> = {
@@ -54,6 +58,8 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = {
   // for a delayed-ACK stall (40 ms on Linux), and it is what each check pays
   // when the recorder keeps the connection open (npm run bench shows it).
   statusQuietGapMs: 150,
+  scanConnectMs: 400,
+  scanBannerMs: 1500,
 };
 
 export function withDefaults(settings: Partial<Settings> = {}): Settings {

@@ -81,7 +81,7 @@ export class SiteController extends Controller {
     this.sed_id = params.sed_id;
     this.isNew = this.sed_id === 0 || this.sed_id === '0';
     this.texts = deps.text.load(...TEXT_KEYS);
-    this.site = this.isNew ? { Username: 'admin' } : deps.sites.getSite(String(this.sed_id));
+    this.site = this.isNew ? { Username: 'admin', ...(typeof params.Address === 'string' ? { Address: params.Address } : {}) } : deps.sites.getSite(String(this.sed_id));
     this.title = this.isNew ? this.texts.M_NEWSITE : this.texts.M_EDTSITE;
     this.cloudHost = cloudHostName(deps.settings.cloudApiBase);
   }
@@ -101,6 +101,16 @@ export class SiteController extends Controller {
     this.site[name] = value;
     this.counterD++;
     this.changed();
+  }
+
+  /** A recorder picked in the scan of the network: its address, as if typed. */
+  takeAddress(address: string): void {
+    this.input('Address', address);
+  }
+
+  /** A new site's "Find on this network": the scan, which hands a recorder back to this editor. */
+  findOnNetwork(): void {
+    this.deps.navigation.push('sitinav', 'cercarete', { fromEditor: true });
   }
 
   /** The switch moved by the user. */

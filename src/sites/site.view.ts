@@ -1,4 +1,4 @@
-import { html } from 'lit-html';
+import { html, nothing } from 'lit-html';
 import { pageView } from '../view/view-types';
 import { SiteController, type SiteField } from './site-controller';
 import './sites-setup.view';
@@ -22,6 +22,11 @@ export const siteView = pageView(SiteController, (c, { services }) => {
         <ion-input data-testid="site-address" .value=${c.field('Address')} placeholder=${t('S_SITEADD')}
           autocapitalize="off" autocomplete="off" autocorrect="off" spellcheck="false" @ionInput=${onInput('Address')}></ion-input>
       </ion-item>
+      ${c.isNew
+        ? html`<ion-item button detail data-testid="site-find" @click=${() => c.findOnNetwork()}>
+            <ion-label>${t('S_SCAN_EDIT')}</ion-label>
+          </ion-item>`
+        : nothing}
       <ion-list-header>${t('LI_HEAD')}</ion-list-header>
       <ion-item>
         <ion-input data-testid="site-username" .value=${c.field('Username')} placeholder="Username"

@@ -1,6 +1,7 @@
 import type { PageRegistry } from '../shell/navigation';
 import type { Services } from '../shell/services';
 import { viewerDeps } from '../events/launch-viewer';
+import { CercaController } from './cerca-controller';
 import { ListaController } from './lista-controller';
 import { PopedtController } from './popedt-controller';
 import { SiteController } from './site-controller';
@@ -19,6 +20,7 @@ export function sitesPages(services: Services): Partial<PageRegistry> {
       novita: () => new NovitaController({ history: board.history, sites, text, now: board.now }),
       statosito: (params) => new StatoSitoController({ vardo, sites, state, navigation, text, viewer, board, now: board.now }, params),
       statocam: (params) => new StatoCamController({ text }, params),
+      cercarete: (params) => new CercaController({ tcp: platform.tcp, lan: platform.lan, sites, navigation, text, settings }, params),
       newsite: (params) =>
         new SiteController({ sites, vardo, cloud, values, session, navigation, dialogs: platform.dialogs, text, settings }, params),
     },

@@ -1,4 +1,5 @@
 import type { ViewRegistration } from '../view/view-types';
+import { cercaView } from './cerca.view';
 import { listaView } from './lista.view';
 import { popedtView } from './popedt.view';
 import { rapportoView } from './rapporto.view';
@@ -9,6 +10,6 @@ import { novitaView, storiaView } from './storia.view';
 
 /** The views of the sites tab. */
 export const sitesViews: ViewRegistration = {
-  pages: { listasiti: listaView, statosito: statoSitoView, statocam: statoCamView, newsite: siteView, rapporto: rapportoView, storia: storiaView, novita: novitaView },
+  pages: { listasiti: listaView, statosito: statoSitoView, statocam: statoCamView, newsite: siteView, rapporto: rapportoView, storia: storiaView, novita: novitaView, cercarete: cercaView },
   overlays: { popedt: popedtView },
 };

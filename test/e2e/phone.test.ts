@@ -172,6 +172,30 @@ describe.skipIf(!hasBrowser)('the phone bundle behind a fake native side', () =>
     expect(pageErrors).toEqual([]);
   });
 
+  it("scans the phone's Wi-Fi network over the native TCP plugin and hands a recorder to the site editor", async () => {
+    const { phone, page } = await startPhone({
+      prepare: async (p) => {
+        p.localNetwork = { address: '127.0.0.1', prefix: 30, medium: 'wifi' };
+        await storedLogin(p, [officeSite()]);
+      },
+    });
+    await shown(page, 'listasiti').locator('[data-testid="site-add"]').click();
+    await shown(page, 'newsite').locator('[data-testid="site-find"]').click();
+    const scan = shown(page, 'cercarete');
+    await expect.poll(() => scan.locator('[data-testid="scan-range-line"]').innerText()).toBe("Scanning 127.0.0.0/30 · from this phone's Wi-Fi");
+    await scan.locator('[data-testid="scan-ports"] input').fill(String(recorder.port));
+    await scan.locator('[data-testid="scan-start"]').click();
+    await scan.locator('[data-testid="scan-outcome"]').waitFor({ timeout: 15_000 });
+    const row = scan.locator(`[data-testid="scan-row"][data-address="127.0.0.1:${recorder.port}"]`);
+    expect(await row.innerText()).toContain('SORVE');
+    expect(await row.innerText()).toContain('already in your list as Office');
+    await row.click();
+    expect(await shown(page, 'newsite').locator('[data-testid="site-address"] input').inputValue()).toBe(recorder.address);
+    expect(phone.callNames()).toContain('SentrelTcp.localNetwork');
+    await expect.poll(() => phone.openSockets()).toBe(0);
+    expect(pageErrors).toEqual([]);
+  });
+
   it("shares a site's report through the phone's share sheet, without the recorder's credentials", async () => {
     const { phone, page } = await startPhone({ prepare: (p) => storedLogin(p, [officeSite()]) });
     const shared: Record<string, unknown>[] = [];

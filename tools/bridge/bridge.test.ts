@@ -2,6 +2,7 @@ import { createServer, type Server, type Socket } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { BRIDGE_PROTOCOL, MAX_FRAME_BYTES, TCP_CODES, TOKEN_PROTOCOL_PREFIX } from '../../src/platform/web/bridge-protocol';
+import { BridgeLan } from '../../src/platform/web/bridge-lan';
 import { DEFAULT_HIGH_WATER_BYTES, startBridge, type Bridge } from './bridge';
 
 const ORIGIN = 'http://127.0.0.1:5999';
@@ -38,11 +39,11 @@ interface Opened {
   closed: Promise<number>;
 }
 
-function open(bridge: Bridge, query: string, init: { token?: string; origin?: string; host?: string } = {}): Promise<Opened | { refused: number }> {
+function open(bridge: Bridge, query: string, init: { token?: string; origin?: string; host?: string; path?: string } = {}): Promise<Opened | { refused: number }> {
   const protocols = [BRIDGE_PROTOCOL, TOKEN_PROTOCOL_PREFIX + (init.token ?? bridge.token)];
   const headers: Record<string, string> = {};
   if (init.host !== undefined) headers.Host = init.host;
-  const ws = new WebSocket(`${bridge.url}/tcp?${query}`, protocols, {
+  const ws = new WebSocket(`${bridge.url}${init.path ?? '/tcp'}?${query}`, protocols, {
     headers,
     ...(init.origin === '' ? {} : { origin: init.origin ?? ORIGIN }),
   });
@@ -156,6 +157,27 @@ describe('TCP bridge', () => {
 
   it.each(['no-port', 'host:0', 'host:70000', ':6783', 'bad host:6783'])('refuses to start with the malformed target %s', async (target) => {
     await expect(startBridge({ allowedOrigins: [ORIGIN], targets: [target] })).rejects.toThrow(/host:port/);
+  });
+
+  it("tells the app's page its targets, for the scan for recorders, and no one else", async () => {
+    bridge.allow('Recorder.LAN:7000');
+    const told = await open(bridge, '', { path: '/targets' });
+    if ('refused' in told) throw new Error('refused');
+    await told.closed;
+    expect(told.texts).toEqual([{ t: 'targets', targets: [{ host: '127.0.0.1', port: peer.port }, { host: 'Recorder.LAN', port: 7000 }] }]);
+    for (const init of [{ token: 'f'.repeat(48) }, { origin: 'http://evil.example' }, { origin: '' }, { host: `evil.example:${bridge.port}` }]) {
+      expect(await open(bridge, '', { path: '/targets', ...init })).toEqual({ refused: 403 });
+    }
+    // The page's own reader of the list, through the same bridge.
+    class PageSocket extends WebSocket {
+      constructor(url: string, protocols: string[]) {
+        super(url, protocols, { origin: ORIGIN });
+      }
+    }
+    const lan = new BridgeLan(bridge.url, bridge.token, PageSocket as unknown as typeof globalThis.WebSocket);
+    expect(await lan.relayTargets()).toEqual([{ host: '127.0.0.1', port: peer.port }, { host: 'Recorder.LAN', port: 7000 }]);
+    expect(await new BridgeLan(bridge.url, 'e'.repeat(48), PageSocket as unknown as typeof globalThis.WebSocket).relayTargets()).toEqual([]);
+    expect(bridge.stats.tcpConnects).toBe(0);
   });
 
   it('reports a refused connect with its code and closes', async () => {

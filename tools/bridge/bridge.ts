@@ -16,8 +16,10 @@ import {
   BRIDGE_PROTOCOL,
   MAX_FRAME_BYTES,
   TCP_CODES,
+  TARGETS_PATH,
   TOKEN_PROTOCOL_PREFIX,
   type BridgeReport,
+  type TargetsReport,
 } from '../../src/platform/web/bridge-protocol';
 
 export interface BridgeOptions {
@@ -141,10 +143,10 @@ function queued(link: Link): number {
 export async function startBridge(options: BridgeOptions): Promise<Bridge> {
   const token = options.token ?? randomBytes(24).toString('hex');
   if (!/^[0-9a-f]{16,128}$/.test(token)) throw new Error('bridge token must be 16 to 128 hex digits');
-  const allowedTargets = new Set<string>();
+  const allowedTargets = new Map<string, Target>();
   const allow = (text: string) => {
     const target = parseTarget(text);
-    allowedTargets.add(targetKey(target.host, target.port));
+    allowedTargets.set(targetKey(target.host, target.port), target);
   };
   for (const target of options.targets ?? []) allow(target);
   const allowedOrigins = new Set(options.allowedOrigins);
@@ -169,23 +171,35 @@ export async function startBridge(options: BridgeOptions): Promise<Bridge> {
 
   let port = 0;
 
+  /** Whether the request is the app's own: loopback Host, the page's Origin, the protocol and this run's token. */
+  const fromApp = (req: IncomingMessage): boolean => {
+    const host = req.headers.host ?? '';
+    if (!LOOPBACK_NAMES.some((name) => host === `${name}:${port}`)) return false;
+    const origin = req.headers.origin;
+    if (origin === undefined || !allowedOrigins.has(origin)) return false;
+    const offered = (req.headers['sec-websocket-protocol'] ?? '').split(',').map((p) => p.trim());
+    if (!offered.includes(BRIDGE_PROTOCOL)) return false;
+    const given = offered.find((p) => p.startsWith(TOKEN_PROTOCOL_PREFIX))?.slice(TOKEN_PROTOCOL_PREFIX.length);
+    return given !== undefined && sameText(given, token);
+  };
+
+  const pathOf = (req: IncomingMessage): string => new URL(req.url ?? '/', 'http://bridge.invalid').pathname;
+
   /** The target, when every check passes; undefined refuses. */
   const check = (req: IncomingMessage): Target | undefined => {
-    const host = req.headers.host ?? '';
-    if (!LOOPBACK_NAMES.some((name) => host === `${name}:${port}`)) return undefined;
-    const origin = req.headers.origin;
-    if (origin === undefined || !allowedOrigins.has(origin)) return undefined;
-    const offered = (req.headers['sec-websocket-protocol'] ?? '').split(',').map((p) => p.trim());
-    if (!offered.includes(BRIDGE_PROTOCOL)) return undefined;
-    const given = offered.find((p) => p.startsWith(TOKEN_PROTOCOL_PREFIX))?.slice(TOKEN_PROTOCOL_PREFIX.length);
-    if (given === undefined || !sameText(given, token)) return undefined;
+    if (!fromApp(req)) return undefined;
     const url = new URL(req.url ?? '/', 'http://bridge.invalid');
     if (url.pathname !== BRIDGE_PATH) return undefined;
     const targetHost = url.searchParams.get('host') ?? '';
     const targetPort = Number(url.searchParams.get('port'));
     if (!validHost(targetHost) || !validPort(targetPort)) return undefined;
-    if (!allowedTargets.has(targetKey(targetHost, targetPort))) return undefined;
-    return { host: targetHost, port: targetPort };
+    return allowedTargets.has(targetKey(targetHost, targetPort)) ? { host: targetHost, port: targetPort } : undefined;
+  };
+
+  /** The page's scan for recorders asks which targets it may find: the list, then the end. */
+  const tellTargets = (ws: WebSocket) => {
+    const report: TargetsReport = { t: 'targets', targets: [...allowedTargets.values()] };
+    ws.send(JSON.stringify(report), () => ws.close(1000));
   };
 
   const refuse = (socket: Duplex) => {
@@ -196,6 +210,10 @@ export async function startBridge(options: BridgeOptions): Promise<Bridge> {
 
   http.on('upgrade', (req, socket, head) => {
     socket.on('error', () => socket.destroy());
+    if (pathOf(req) === TARGETS_PATH) {
+      if (!fromApp(req)) return refuse(socket);
+      return wss.handleUpgrade(req, socket, head, tellTargets);
+    }
     const target = check(req);
     if (!target) return refuse(socket);
     wss.handleUpgrade(req, socket, head, (ws) => carry(ws, target));

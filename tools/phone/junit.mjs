@@ -14,7 +14,7 @@ import { root } from './cap.mjs';
 
 export const SKIPPED = 3;
 const JAVA_ROOTS = ['android/app/src/main/java/app/sentrel/mobile/tcp', 'android/app/src/test/java/app/sentrel/mobile/tcp'];
-const TEST_CLASSES = ['app.sentrel.mobile.tcp.TcpConnectionsTest'];
+const TEST_CLASSES = ['app.sentrel.mobile.tcp.TcpConnectionsTest', 'app.sentrel.mobile.tcp.LocalNetworksTest'];
 const JARS = ['/usr/share/java/junit4.jar', '/usr/share/java/hamcrest-core.jar'];
 
 // The simulated recorders that the tests name, in the simulator's order of start.

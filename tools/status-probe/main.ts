@@ -7,7 +7,8 @@ import { DEFAULT_SETTINGS } from '../../src/shell/settings';
 import { TextCatalogue } from '../../src/shell/text/text-catalogue';
 import { StatusError } from '../../src/status/status-error';
 import { VardoSvc } from '../../src/status/vardo-svc';
-import { parseProbeArgs, USAGE, UsageError, type ProbeArgs } from './probe-args';
+import { discover } from './discover';
+import { parseProbeArgs, USAGE, UsageError, type DiscoverArgs, type ProbeArgs } from './probe-args';
 import { failureLine, humanReport, jsonOf, jsonText, resultOf, type ProbeResult } from './probe-report';
 import { probeLanguage, probeTexts } from './probe-texts';
 import { PasswordInterrupted, readPassword } from './read-password';
@@ -71,7 +72,7 @@ async function inParallel<T, R>(items: readonly T[], limit: number, work: (item:
 }
 
 async function main(): Promise<void> {
-  let args: ProbeArgs | 'help';
+  let args: ProbeArgs | DiscoverArgs | 'help';
   try {
     args = parseProbeArgs(process.argv.slice(2));
   } catch (error) {
@@ -79,6 +80,14 @@ async function main(): Promise<void> {
     throw error;
   }
   if (args === 'help') return exit(0, `${USAGE}\n`);
+  if ('discover' in args) {
+    const language = probeLanguage(process.env.LANG);
+    const onTerminal = process.stderr.isTTY;
+    const progress = onTerminal ? (done: number, total: number) => void process.stderr.write(`\r${done} / ${total}`) : undefined;
+    const found = await discover(args, new NodeTcp(), new TextCatalogue(language, DEFAULT_SETTINGS.ddnsDomain), progress);
+    if (onTerminal) process.stderr.write('\r\x1b[K');
+    return exit(found.code, found.out, found.err);
+  }
 
   let password: string;
   try {

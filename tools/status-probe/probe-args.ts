@@ -1,6 +1,7 @@
 import { parseArgs } from 'node:util';
 
 export const USAGE = `usage: npm run status -- HOST[:PORT] [HOST[:PORT] ...] --user NAME [--json] [--timeout SECONDS]
+       npm run status -- --discover RANGE [--port N ...] [--json]
 
 Asks each recorder for its live status over the status dialogue (port 6783
 unless the address names another) and prints what it reports. At most 64
@@ -10,12 +11,17 @@ recorders are checked at once.
   --json             one JSON object per address (an array for several)
   --timeout SECONDS  time limit of each check (default 10)
 
+With --discover, finds the recorders in a private range such as
+192.168.1.0/24 (at most 1,024 addresses) by their banner on port 6783 and
+on each --port given (at most four): each connection is closed without a byte
+sent, so no user name or password is needed.
+
 The password is read from the environment variable SENTREL_PASSWORD, else
 asked for without echo on a terminal, else taken from the first line of
 standard input. It is never taken from the command line.
 
-Exit status: 0 when every recorder gave a valid reply, 2 for a usage error,
-1 otherwise.`;
+Exit status: 0 when every recorder gave a valid reply (with --discover: when
+a recorder was found), 2 for a usage error, 1 otherwise.`;
 
 export interface ProbeArgs {
   addresses: string[];
@@ -24,11 +30,17 @@ export interface ProbeArgs {
   timeoutMs: number | undefined;
 }
 
+export interface DiscoverArgs {
+  discover: string;
+  ports: string[];
+  json: boolean;
+}
+
 export class UsageError extends Error {
   override name = 'UsageError';
 }
 
-export function parseProbeArgs(argv: string[]): ProbeArgs | 'help' {
+export function parseProbeArgs(argv: string[]): ProbeArgs | DiscoverArgs | 'help' {
   if (argv.some((a) => a === '--password' || a.startsWith('--password=') || a === '-p')) {
     throw new UsageError('the password is never taken from the command line: set SENTREL_PASSWORD or give it on standard input');
   }
@@ -40,6 +52,8 @@ export function parseProbeArgs(argv: string[]): ProbeArgs | 'help' {
         user: { type: 'string', short: 'u' },
         json: { type: 'boolean' },
         timeout: { type: 'string' },
+        discover: { type: 'string' },
+        port: { type: 'string', multiple: true },
         help: { type: 'boolean', short: 'h' },
       },
       allowPositionals: true,
@@ -54,6 +68,11 @@ export function parseProbeArgs(argv: string[]): ProbeArgs | 'help' {
   }
   const { values, positionals } = parsed;
   if (values.help) return 'help';
+  if (values.discover !== undefined) {
+    if (positionals.length > 0 || values.user !== undefined || values.timeout !== undefined) throw new UsageError('--discover takes a range, and --port and --json only');
+    return { discover: values.discover, ports: values.port ?? [], json: values.json ?? false };
+  }
+  if (values.port !== undefined) throw new UsageError('--port goes with --discover');
   if (positionals.length === 0) throw new UsageError('no recorder address given');
   if (values.user === undefined) throw new UsageError('--user NAME is required');
   let timeoutMs: number | undefined;

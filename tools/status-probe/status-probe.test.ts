@@ -199,3 +199,53 @@ describe('npm run status', () => {
     });
   });
 });
+
+describe('npm run status -- --discover', () => {
+  let quiet: Server;
+  let quietPort = 0;
+  let connections = 0;
+  beforeAll(async () => {
+    quiet = createServer((socket) => {
+      connections++;
+      socket.on('error', () => undefined);
+    });
+    await new Promise<void>((resolve) => quiet.listen(0, '127.0.0.1', resolve));
+    const bound = quiet.address();
+    if (bound === null || typeof bound === 'string') throw new Error('no port');
+    quietPort = bound.port;
+  });
+  afterAll(() => new Promise<void>((resolve) => quiet.close(() => resolve())));
+
+  const ports = () => [type3.port, type0.port, quietPort, refused.port].flatMap((port) => ['--port', String(port)]);
+
+  it('lists the recorders of a range with their model types and the silent listener, without user or password', async () => {
+    const run = await probe(['--discover', '127.0.0.1/32', ...ports(), '--json']);
+    expect(run.code).toBe(0);
+    const found = (JSON.parse(run.stdout) as { port: number }[]).filter((f) => f.port !== 6783);
+    expect(found).toEqual([
+      { host: '127.0.0.1', port: type3.port, recorder: true, model: 3, modelName: 'SORVE', banner: 'ZelkServer 5.1 ready' },
+      { host: '127.0.0.1', port: type0.port, recorder: true, model: 0, modelName: 'KELMA', banner: 'Kelma DVR network service' },
+      { host: '127.0.0.1', port: quietPort, recorder: false },
+    ]);
+    const human = await probe(['--discover', '127.0.0.1', ...ports()]);
+    expect(human.stdout).toContain(`127.0.0.1:${type3.port}  SORVE  ZelkServer 5.1 ready\n`);
+    expect(human.stdout).toContain(`127.0.0.1:${quietPort}  answers, but not as a recorder\n`);
+    expect(human.stderr).toMatch(/^Recorders found: [23] \(127\.0\.0\.1\/32\)\n$/);
+  });
+
+  it.each([
+    [['--discover', '8.8.8.0/24'], 'Only private networks can be scanned'],
+    [['--discover', '10.0.0.0/21'], 'This range holds 2,048 addresses'],
+    [['--discover', '192.168.1.0/24x'], 'Not a range'],
+    [['--discover', '127.0.0.1', '--port', 'Q', '--port', '2', '--port', '3', '--port', '4', '--port', '5'], 'at most four besides 6783'],
+    [['--discover', '127.0.0.1', '--port', 'Q', '--port', '99999'], 'whole numbers from 1 to 65535'],
+    [['--discover', '127.0.0.1', '--port', 'Q', '--user', 'admin'], '--discover takes a range'],
+  ])('refuses %j, opening no connection', async (args, message) => {
+    const before = connections;
+    // Q: the port of a listener that counts every connection.
+    const run = await probe(args.map((arg) => (arg === 'Q' ? String(quietPort) : arg)));
+    expect(run.code).toBe(2);
+    expect(run.stderr).toContain(message);
+    expect(connections).toBe(before);
+  });
+});

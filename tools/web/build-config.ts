@@ -23,6 +23,8 @@ const SETTING_VARIABLES: Readonly<Record<keyof Settings, string>> = {
   ddnsTimeoutMs: 'SENTREL_DDNS_TIMEOUT_MS',
   statusTimeoutMs: 'SENTREL_STATUS_TIMEOUT_MS',
   statusQuietGapMs: 'SENTREL_STATUS_QUIET_GAP_MS',
+  scanConnectMs: 'SENTREL_SCAN_CONNECT_MS',
+  scanBannerMs: 'SENTREL_SCAN_BANNER_MS',
 };
 
 export const BRIDGE_URL_VARIABLE = 'SENTREL_BRIDGE_URL';

@@ -16,6 +16,7 @@ public class SentrelTcpPlugin: CAPPlugin, CAPBridgedPlugin {
         CAPPluginMethod(name: "send", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "disconnect", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "close", returnType: CAPPluginReturnPromise),
+        CAPPluginMethod(name: "localNetwork", returnType: CAPPluginReturnPromise),
     ]
 
     // The result codes, as on Android.
@@ -160,5 +161,31 @@ public class SentrelTcpPlugin: CAPPlugin, CAPBridgedPlugin {
             }
             call.resolve()
         }
+    }
+
+    /// The Wi-Fi (en0) or else a wired (en1 and up) IPv4 address and prefix, for
+    /// the scan for recorders; an empty object when there is none.
+    @objc func localNetwork(_ call: CAPPluginCall) {
+        var list: UnsafeMutablePointer<ifaddrs>?
+        guard getifaddrs(&list) == 0, let first = list else { return call.resolve([:]) }
+        defer { freeifaddrs(list) }
+        var wired: [String: Any]?
+        for entry in sequence(first: first, next: { $0.pointee.ifa_next }) {
+            let ifa = entry.pointee
+            let flags = Int32(ifa.ifa_flags)
+            guard let addr = ifa.ifa_addr, addr.pointee.sa_family == UInt8(AF_INET), let mask = ifa.ifa_netmask,
+                  flags & IFF_UP != 0, flags & IFF_LOOPBACK == 0 else { continue }
+            let name = String(cString: ifa.ifa_name)
+            guard name.hasPrefix("en") else { continue }
+            let address = addr.withMemoryRebound(to: sockaddr_in.self, capacity: 1) { $0.pointee.sin_addr }
+            let netmask = mask.withMemoryRebound(to: sockaddr_in.self, capacity: 1) { UInt32(bigEndian: $0.pointee.sin_addr.s_addr) }
+            var text = [CChar](repeating: 0, count: Int(INET_ADDRSTRLEN))
+            var raw = address
+            guard inet_ntop(AF_INET, &raw, &text, socklen_t(INET_ADDRSTRLEN)) != nil else { continue }
+            let found: [String: Any] = ["address": String(cString: text), "prefix": netmask.nonzeroBitCount, "medium": name == "en0" ? "wifi" : "ethernet"]
+            if name == "en0" { return call.resolve(found) }
+            if wired == nil { wired = found }
+        }
+        call.resolve(wired ?? [:])
     }
 }

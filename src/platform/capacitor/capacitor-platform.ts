@@ -25,6 +25,7 @@ import { CapacitorPushChecks } from './capacitor-push-checks';
 import { CapacitorScanner } from './capacitor-scanner';
 import { CapacitorShare } from './capacitor-share';
 import { createCapacitorStorage } from './capacitor-storage';
+import { CapacitorLan } from './capacitor-lan';
 import { CapacitorTcp } from './capacitor-tcp';
 import { NativeHttp } from './native-http';
 import { SentrelLauncher, SentrelTcp } from './sentrel-plugins';
@@ -66,5 +67,6 @@ export function createCapacitorPlatform(options: CapacitorPlatformOptions): Capa
     lock: new CapacitorLock({ biometric: NativeBiometric, app: App }),
     pushChecks: new CapacitorPushChecks(PushNotifications),
     network: new CapacitorNetwork(Network),
+    lan: new CapacitorLan(SentrelTcp),
   };
 }

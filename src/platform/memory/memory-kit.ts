@@ -1,3 +1,4 @@
+import type { LanInfo, LocalInterface, RelayTarget } from '../lan';
 import type { Lock, LockAvailability, LockResult } from '../lock';
 import type { PushChecks, PushPermission } from '../push-checks';
 import type { Share, ShareContent, ShareOutcome } from '../share';
@@ -60,5 +61,17 @@ export class MemoryPushChecks implements PushChecks {
 
   async maySleep(): Promise<boolean | undefined> {
     return this.sleep;
+  }
+}
+
+/** The local network as a test scripts it: no interface and direct connections unless set. */
+export class MemoryLan implements LanInfo {
+  local: LocalInterface | undefined;
+  relay: RelayTarget[] | undefined;
+  async localInterface(): Promise<LocalInterface | undefined> {
+    return this.local;
+  }
+  async relayTargets(): Promise<readonly RelayTarget[] | undefined> {
+    return this.relay;
   }
 }

@@ -1,6 +1,6 @@
 import type { Platform } from '../platform';
 import { MemoryDialogs } from './memory-dialogs';
-import { MemoryLock, MemoryPushChecks, MemoryShare } from './memory-kit';
+import { MemoryLan, MemoryLock, MemoryPushChecks, MemoryShare } from './memory-kit';
 import { MemoryHttp } from './memory-http';
 import { MemoryNetwork } from './memory-network';
 import { MemoryDevice, MemoryFacebook, MemoryGoogle, MemoryLauncher, MemoryPush, MemoryScanner } from './memory-services';
@@ -22,6 +22,7 @@ export interface MemoryPlatform extends Platform {
   lock: MemoryLock;
   pushChecks: MemoryPushChecks;
   network: MemoryNetwork;
+  lan: MemoryLan;
 }
 
 /**
@@ -44,5 +45,6 @@ export function createMemoryPlatform(options: { http?: Http; tcp?: Tcp; storage?
     lock: new MemoryLock(),
     pushChecks: new MemoryPushChecks(),
     network: options.network ?? new MemoryNetwork(),
+    lan: new MemoryLan(),
   };
 }

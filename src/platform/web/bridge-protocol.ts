@@ -49,3 +49,27 @@ export function parseReport(text: string): BridgeReport | undefined {
       return undefined;
   }
 }
+
+/** The address on which the bridge tells the page the targets it relays to, in one text frame, then closes. */
+export const TARGETS_PATH = '/targets';
+
+export interface TargetsReport {
+  t: 'targets';
+  targets: { host: string; port: number }[];
+}
+
+/** The bridge's list of targets; anything else is no list. */
+export function parseTargets(text: string): { host: string; port: number }[] | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  const report = value as Partial<TargetsReport> | null;
+  if (typeof report !== 'object' || report === null || report.t !== 'targets' || !Array.isArray(report.targets)) return undefined;
+  return report.targets.flatMap((target: unknown) => {
+    const { host, port } = (target ?? {}) as { host?: unknown; port?: unknown };
+    return typeof host === 'string' && typeof port === 'number' && Number.isInteger(port) && port > 0 && port < 65536 ? [{ host, port }] : [];
+  });
+}

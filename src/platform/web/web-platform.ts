@@ -1,4 +1,5 @@
 import type { Platform } from '../platform';
+import type { LanInfo } from '../lan';
 import type { Tcp } from '../tcp';
 import { NoTcp } from './bridge-tcp';
 import { WebDevice } from './web-device';
@@ -28,11 +29,19 @@ export interface WebPlatformOptions {
   cloudOrigin: string;
   /** TCP through the development bridge; without it the page opens no TCP connection. */
   tcp?: Tcp;
+  /** What the page knows of the local network: through the bridge, its targets; without, nothing it can reach. */
+  lan?: LanInfo;
   /** The app's texts, for the notices and dialogs that the browser layer shows itself; English without. */
   text?: TextLookup;
   /** The tab's hold on the app: storage writes only while this tab holds it. */
   lock?: TabLock;
 }
+
+/** A page without the development bridge opens no TCP connection: there is nothing a scan could reach. */
+const NO_LAN: LanInfo = {
+  localInterface: async () => undefined,
+  relayTargets: async () => [],
+};
 
 export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   const text = options.text ?? englishLookup;
@@ -51,5 +60,6 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
     lock: new WebLock(),
     pushChecks: new WebPushChecks(),
     network: new WebNetwork(),
+    lan: options.lan ?? NO_LAN,
   };
 }

@@ -26,7 +26,7 @@ const PLUGIN_METHODS: Record<string, string[]> = {
   BarcodeScanner: ['scan', 'isSupported', 'checkPermissions', 'requestPermissions', 'isGoogleBarcodeScannerModuleAvailable', 'installGoogleBarcodeScannerModule'],
   SocialLogin: ['initialize', 'login', 'logout', 'isLoggedIn', 'providerSpecificCall'],
   Share: ['canShare', 'share'],
-  SentrelTcp: ['create', 'connect', 'send', 'disconnect', 'close'],
+  SentrelTcp: ['create', 'connect', 'send', 'disconnect', 'close', 'localNetwork'],
   SentrelLauncher: ['startApp'],
 };
 
@@ -74,6 +74,8 @@ export interface FakePhoneOptions {
 }
 
 export class FakePhone {
+  /** What the TCP plugin says of the phone's Wi-Fi or Ethernet interface; none unless a test sets it. */
+  localNetwork: { address?: string; prefix?: number; medium?: string } = {};
   /** Every call the bundle made of the native side, in order. */
   readonly calls: NativeCall[] = [];
   /** The viewer launches and browser openings, as the plugins were asked. */
@@ -279,5 +281,7 @@ export class FakePhone {
     };
     this.handle('SentrelTcp', 'disconnect', end);
     this.handle('SentrelTcp', 'close', end);
+    // As the plugin answers: the Wi-Fi or Ethernet address and prefix, or an empty object.
+    this.handle('SentrelTcp', 'localNetwork', () => ({ ...this.localNetwork }));
   }
 }

@@ -1,12 +1,14 @@
 package app.sentrel.mobile;
 
 import android.util.Base64;
+import app.sentrel.mobile.tcp.LocalNetworks;
 import app.sentrel.mobile.tcp.TcpConnections;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
+import java.net.SocketException;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
 
@@ -115,5 +117,22 @@ public class SentrelTcpPlugin extends Plugin {
         Integer socketId = call.getInt("socketId");
         if (socketId != null) connections.close(socketId);
         call.resolve();
+    }
+
+    /** The Wi-Fi or Ethernet IPv4 address and prefix, for the scan for recorders; an empty object when there is none. */
+    @PluginMethod
+    public void localNetwork(PluginCall call) {
+        JSObject r = new JSObject();
+        try {
+            LocalNetworks.Found found = LocalNetworks.choose(LocalNetworks.fromSystem());
+            if (found != null) {
+                r.put("address", found.address);
+                r.put("prefix", found.prefix);
+                r.put("medium", found.medium);
+            }
+        } catch (SocketException | RuntimeException e) {
+            // No interface list: the scan asks the user for its range.
+        }
+        call.resolve(r);
     }
 }

@@ -1,0 +1,238 @@
+import type { LanInfo, RelayTarget } from '../platform/lan';
+import type { Tcp } from '../platform/tcp';
+import { Controller } from '../shell/controller';
+import type { Navigation, PageParams } from '../shell/navigation';
+import type { Settings } from '../shell/settings';
+import type { TextCatalogue } from '../shell/text/text-catalogue';
+import { parseRecorderAddress } from '../status/recorder-address';
+import { hostsOf, inRange, parseRange, rangeOfInterface, type LanRange } from './lan-range';
+import { addressOf, LanScan, parsePorts, scanTargets, STATUS_PORT, type ScanFind } from './lan-scan';
+import { SiteController, normaliseAddress } from './site-controller';
+import { fill } from './site-health';
+import type { SiteService } from './site-service';
+
+const TEXT_KEYS = [
+  'S_SCAN', 'S_SCAN_RANGE', 'S_SCAN_PORTS', 'S_SCAN_WIFI', 'S_SCAN_ETH', 'S_SCAN_ENTERED', 'S_SCAN_ENTER', 'S_SCAN_START', 'P_CANCEL',
+  'S_PROGRESS', 'S_SCAN_FOUND', 'S_SCAN_NONE', 'S_SCAN_STOPPED', 'S_SCAN_SILENT', 'S_SCAN_INLIST', 'S_SCAN_PORTSOF',
+  'S_SCAN_E_FORM', 'S_SCAN_E_PUBLIC', 'S_SCAN_E_LARGE', 'S_SCAN_E_PORT', 'S_SCAN_RELAYED',
+] as const;
+type ScanText = (typeof TEXT_KEYS)[number];
+
+export interface CercaDeps {
+  tcp: Tcp;
+  lan: LanInfo;
+  sites: Pick<SiteService, 'list'>;
+  navigation: Navigation;
+  text: TextCatalogue;
+  settings: Pick<Settings, 'scanConnectMs' | 'scanBannerMs'>;
+}
+
+/** One row of the results: a host, found on one or more ports. */
+export interface FoundRow {
+  /** The row's own key: its host and lowest port. */
+  key: string;
+  host: string;
+  /** The find the row stands for, on the lowest of its ports. */
+  best: ScanFind;
+  ports: number[];
+  /** The name of the site already in the list at this host and one of these ports. */
+  inList: string | undefined;
+}
+
+/**
+ * The scan for recorders (`cercarete`): shows the range it scans (the phone's
+ * Wi-Fi or Ethernet network, or the user's own), tries each address on the
+ * status port and the user's ports, lists what answers as it answers, and hands
+ * a recorder to the site editor. No credential is used and nothing is sent.
+ */
+export class CercaController extends Controller {
+  readonly texts: Record<ScanText, string>;
+  rangeText = '';
+  portsText = '';
+  /** Where the shown range came from. */
+  source: 'wifi' | 'ethernet' | 'entered' = 'entered';
+  /** The only targets the connections can reach (the browser's bridge); undefined when they go out directly. */
+  relayed: readonly RelayTarget[] | undefined;
+  problem: string | undefined;
+  scanning = false;
+  done = 0;
+  total = 0;
+  /** The range of the last scan started. */
+  scanned: LanRange | undefined;
+  /** Why the last scan ended, once it has. */
+  ended: 'complete' | 'cancelled' | undefined;
+  private finds: ScanFind[] = [];
+  private scan: LanScan | undefined;
+  private readonly fromEditor: boolean;
+
+  constructor(
+    private readonly deps: CercaDeps,
+    params: PageParams = {},
+  ) {
+    super();
+    this.texts = deps.text.load(...TEXT_KEYS);
+    this.fromEditor = params.fromEditor === true;
+  }
+
+  override create(): void {
+    void this.learnNetwork();
+  }
+
+  override destroy(): void {
+    this.scan?.cancel();
+    super.destroy();
+  }
+
+  /** The line that says which range is scanned and from where. */
+  get rangeLine(): string {
+    const parsed = parseRange(this.rangeText);
+    if (!('range' in parsed)) return this.texts.S_SCAN_ENTER;
+    const key = this.source === 'wifi' ? 'S_SCAN_WIFI' : this.source === 'ethernet' ? 'S_SCAN_ETH' : 'S_SCAN_ENTERED';
+    return fill(this.texts[key], parsed.range.cidr);
+  }
+
+  /** In the browser: how many of the bridge's targets lie in the range. */
+  get relayLine(): string | undefined {
+    if (!this.relayed) return undefined;
+    const parsed = parseRange(this.rangeText);
+    const count = 'range' in parsed ? this.relayed.filter((t) => inRange(parsed.range, t.host)).length : this.relayed.length;
+    return fill(this.texts.S_SCAN_RELAYED, count);
+  }
+
+  get progressLine(): string {
+    return fill(this.texts.S_PROGRESS, this.done, this.total);
+  }
+
+  /** What the finished scan found, or that it was cancelled. */
+  get outcomeLine(): string | undefined {
+    if (!this.ended || !this.scanned) return undefined;
+    if (this.ended === 'cancelled') return fill(this.texts.S_SCAN_STOPPED, this.progressLine);
+    const recorders = this.rows.filter((row) => row.best.kind === 'recorder').length;
+    return recorders === 0 ? fill(this.texts.S_SCAN_NONE, this.scanned.cidr) : fill(this.texts.S_SCAN_FOUND, recorders);
+  }
+
+  /**
+   * One row per device, in the order they first answered: a recorder answering
+   * on several ports with the same banner is one device; a host's listeners
+   * that are no recorder make one row, and none where the host has a recorder.
+   */
+  get rows(): FoundRow[] {
+    const recorderHosts = new Set(this.finds.filter((f) => f.kind === 'recorder').map((f) => f.host));
+    const groups = new Map<string, ScanFind[]>();
+    for (const find of this.finds) {
+      if (find.kind === 'silent' && recorderHosts.has(find.host)) continue;
+      const key = find.kind === 'recorder' ? `${find.host}\n${find.Model}\n${find.banner}` : find.host;
+      groups.set(key, [...(groups.get(key) ?? []), find]);
+    }
+    return [...groups.values()].map((finds) => {
+      const ports = finds.map((f) => f.port).sort((a, b) => a - b);
+      const best = finds.find((f) => f.port === ports[0])!;
+      return { key: `${best.host}:${best.port}`, host: best.host, best, ports, inList: this.siteAt(best.host, ports) };
+    });
+  }
+
+  /** The text of a row's second line: model type and banner, or that it is no recorder. */
+  rowDetail(row: FoundRow): string {
+    const best = row.best;
+    const what = best.kind === 'recorder' ? [MODEL_NAMES[best.Model] ?? String(best.Model), best.banner].filter(Boolean).join(' · ') : this.texts.S_SCAN_SILENT;
+    const ports = row.ports.length > 1 ? ` (${fill(this.texts.S_SCAN_PORTSOF, row.ports.join(', '))})` : '';
+    return what + ports;
+  }
+
+  rowNote(row: FoundRow): string | undefined {
+    return row.inList === undefined ? undefined : fill(this.texts.S_SCAN_INLIST, row.inList);
+  }
+
+  setRange(text: string): void {
+    this.rangeText = text;
+    this.source = 'entered';
+    this.problem = undefined;
+    this.changed();
+  }
+
+  setPorts(text: string): void {
+    this.portsText = text;
+    this.problem = undefined;
+    this.changed();
+  }
+
+  /** The Scan button: a refused range or port list opens no connection and says why. */
+  async start(): Promise<void> {
+    if (this.scanning) return;
+    const parsed = parseRange(this.rangeText);
+    const ports = parsePorts(this.portsText);
+    if (!('range' in parsed)) return this.refuse(parsed.problem === 'too-large' ? fill(this.texts.S_SCAN_E_LARGE, (parsed.size ?? 0).toLocaleString(this.deps.text.language === 'it' ? 'it-IT' : 'en-GB')) : this.texts[parsed.problem === 'public' ? 'S_SCAN_E_PUBLIC' : 'S_SCAN_E_FORM']);
+    if (!ports) return this.refuse(this.texts.S_SCAN_E_PORT);
+    const range = parsed.range;
+    const targets = this.relayed
+      ? this.relayed.filter((t) => inRange(range, t.host))
+      : scanTargets(hostsOf(range), [STATUS_PORT, ...ports]);
+    const scan = new LanScan(this.deps.tcp, targets, { connectMs: this.deps.settings.scanConnectMs, bannerMs: this.deps.settings.scanBannerMs }, {
+      found: (find) => {
+        this.finds.push(find);
+        this.changed();
+      },
+      progress: (done) => {
+        this.done = done;
+        this.changed();
+      },
+    });
+    Object.assign(this, { scan, scanning: true, scanned: range, ended: undefined, finds: [], done: 0, total: targets.length, problem: undefined });
+    this.changed();
+    await scan.run();
+    if (this.scan !== scan) return;
+    this.scanning = false;
+    this.ended = scan.isCancelled ? 'cancelled' : 'complete';
+    this.changed();
+  }
+
+  /** The Cancel button: every connection is closed at once. */
+  cancel(): void {
+    this.scan?.cancel();
+  }
+
+  /**
+   * A found recorder goes to the site editor with its address, in the scan's
+   * place: the new site's editor the scan was opened from, or a new one, whose
+   * save then shows the list with the site added.
+   */
+  pick(row: FoundRow): void {
+    if (row.best.kind !== 'recorder') return;
+    const address = addressOf(row.best);
+    const { navigation } = this.deps;
+    this.scan?.cancel();
+    navigation.pop('sitinav');
+    const below = navigation.top('sitinav')?.controller;
+    if (this.fromEditor && below instanceof SiteController && below.isNew) return below.takeAddress(address);
+    navigation.push('sitinav', 'newsite', { sed_id: 0, Address: address });
+  }
+
+  private refuse(message: string): void {
+    this.problem = message;
+    this.changed();
+  }
+
+  private siteAt(host: string, ports: number[]): string | undefined {
+    for (const site of this.deps.sites.list()) {
+      const target = parseRecorderAddress(normaliseAddress(String(site.Address ?? '')));
+      if (target && target.host === host && ports.includes(target.port)) return String(site.Name ?? '');
+    }
+    return undefined;
+  }
+
+  private async learnNetwork(): Promise<void> {
+    const { lan } = this.deps;
+    const [local, relayed] = await Promise.all([lan.localInterface().catch(() => undefined), lan.relayTargets().catch(() => undefined)]);
+    if (this.destroyed) return;
+    this.relayed = relayed;
+    const range = local && rangeOfInterface(local.address, local.prefix);
+    // The user may have typed a range meanwhile: theirs stands.
+    if (range && this.rangeText === '') {
+      this.rangeText = range.cidr;
+      this.source = local.medium;
+    }
+    this.changed();
+  }
+}
+
+const MODEL_NAMES: readonly string[] = ['KELMA', 'MALDA', 'QUINO', 'SORVE'];

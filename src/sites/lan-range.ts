@@ -1,0 +1,108 @@
+// The address ranges a scan for recorders may look in: private IPv4 networks
+// only (and the loopback network, for development), small enough to finish.
+
+/** A range of IPv4 addresses, as 32-bit numbers, and the form it is shown in. */
+export interface LanRange {
+  /** "192.168.1.0/24". */
+  readonly cidr: string;
+  readonly network: number;
+  readonly prefix: number;
+}
+
+export type RangeProblem = 'malformed' | 'public' | 'too-large';
+
+/** The most addresses one scan tries: a /22. */
+export const MAX_SCAN_ADDRESSES = 1024;
+
+/** Networks a scan may enter, as [network, prefix]. */
+const PRIVATE_NETWORKS: readonly (readonly [number, number])[] = [
+  [ipNumber(10, 0, 0, 0), 8],
+  [ipNumber(172, 16, 0, 0), 12],
+  [ipNumber(192, 168, 0, 0), 16],
+  [ipNumber(127, 0, 0, 0), 8],
+];
+
+function ipNumber(a: number, b: number, c: number, d: number): number {
+  return ((a << 24) | (b << 16) | (c << 8) | d) >>> 0;
+}
+
+function mask(prefix: number): number {
+  return prefix === 0 ? 0 : (0xffffffff << (32 - prefix)) >>> 0;
+}
+
+/** Dotted decimal, each part 0 to 255 without a leading zero (so "010" is never read as octal or decimal by mistake). */
+export function parseIPv4(text: string): number | undefined {
+  const parts = text.split('.');
+  if (parts.length !== 4) return undefined;
+  let value = 0;
+  for (const part of parts) {
+    if (!/^(0|[1-9][0-9]{0,2})$/.test(part)) return undefined;
+    const n = Number(part);
+    if (n > 255) return undefined;
+    value = value * 256 + n;
+  }
+  return value;
+}
+
+export function ipText(value: number): string {
+  return [value >>> 24, (value >>> 16) & 255, (value >>> 8) & 255, value & 255].join('.');
+}
+
+/** How many addresses a prefix spans. */
+export function rangeSize(prefix: number): number {
+  return 2 ** (32 - prefix);
+}
+
+function rangeOf(address: number, prefix: number): LanRange {
+  const network = (address & mask(prefix)) >>> 0;
+  return { cidr: `${ipText(network)}/${prefix}`, network, prefix };
+}
+
+function isPrivate(range: LanRange): boolean {
+  return PRIVATE_NETWORKS.some(([network, prefix]) => range.prefix >= prefix && ((range.network & mask(prefix)) >>> 0) === network);
+}
+
+/**
+ * A range typed by the user: "192.168.1.0/24", or one address ("192.168.1.20",
+ * a /32). An address inside the network ("192.168.1.7/24") stands for its
+ * network. Blanks around the text are ignored.
+ */
+export function parseRange(text: string): { range: LanRange } | { problem: RangeProblem; size?: number } {
+  const match = /^([0-9.]+)(?:\/([0-9]{1,2}))?$/.exec(text.trim());
+  if (!match) return { problem: 'malformed' };
+  const address = parseIPv4(match[1]!);
+  const prefix = match[2] === undefined ? 32 : Number(match[2]);
+  if (address === undefined || prefix > 32 || (match[2] !== undefined && !/^(0|[1-9][0-9]?)$/.test(match[2]))) return { problem: 'malformed' };
+  const range = rangeOf(address, prefix);
+  if (!isPrivate(range)) return { problem: 'public' };
+  const size = rangeSize(prefix);
+  if (size > MAX_SCAN_ADDRESSES) return { problem: 'too-large', size };
+  return { range };
+}
+
+/**
+ * The range a phone on this interface would scan: its own network, or the /24
+ * around its address when that network is larger than a scan may be. None
+ * when the interface is not on a private network.
+ */
+export function rangeOfInterface(address: string, prefix: number): LanRange | undefined {
+  const value = parseIPv4(address);
+  if (value === undefined || !Number.isInteger(prefix) || prefix < 0 || prefix > 32) return undefined;
+  const range = rangeOf(value, rangeSize(prefix) > MAX_SCAN_ADDRESSES ? 24 : prefix);
+  return isPrivate(range) ? range : undefined;
+}
+
+/** The addresses a scan tries: every one, but the network and broadcast addresses of a range that has them. */
+export function hostsOf(range: LanRange): string[] {
+  const size = rangeSize(range.prefix);
+  const skipEnds = range.prefix <= 30;
+  const hosts: string[] = [];
+  for (let i = skipEnds ? 1 : 0; i < (skipEnds ? size - 1 : size); i++) hosts.push(ipText(range.network + i));
+  return hosts;
+}
+
+/** Whether an address (dotted IPv4) lies in the range. */
+export function inRange(range: LanRange, host: string): boolean {
+  const value = parseIPv4(host);
+  return value !== undefined && ((value & mask(range.prefix)) >>> 0) === range.network;
+}

@@ -1,0 +1,197 @@
+import type { Tcp } from '../platform/tcp';
+import { bytesToText } from '../status/byte-text';
+import type { ModelType } from '../status/models';
+import { DEFAULT_STATUS_PORT } from '../status/recorder-address';
+import { modelFromBanner } from '../status/status-reply';
+
+/** The recorder's status port, always scanned. */
+export const STATUS_PORT = DEFAULT_STATUS_PORT;
+/** The same cap as the terminal probe's, so a scan stays within the open-file limit. */
+export const MAX_SCAN_CONNECTIONS = 64;
+/** Ports a user may add to the status port. */
+export const MAX_EXTRA_PORTS = 4;
+/** How much of a banner's first line is kept. */
+export const BANNER_CHARS = 80;
+
+export interface ScanTiming {
+  /** How long a connection may take to open. */
+  connectMs: number;
+  /** How long an open connection may wait for the recorder's banner (the recorder speaks first). */
+  bannerMs: number;
+}
+
+export interface ScanTarget {
+  host: string;
+  port: number;
+}
+
+/** A listener found by the scan: a recorder with its model type, or one that answered without a banner. */
+export type ScanFind =
+  | (ScanTarget & { kind: 'recorder'; Model: ModelType; banner: string })
+  | (ScanTarget & { kind: 'silent' });
+
+export interface ScanEvents {
+  /** A listener answered, in the order they answer. */
+  found?(find: ScanFind): void;
+  /** Another target is done: `done` of `total`. */
+  progress?(done: number, total: number): void;
+}
+
+/** Every target: each host on each port, the hosts in order. */
+export function scanTargets(hosts: readonly string[], ports: readonly number[]): ScanTarget[] {
+  return hosts.flatMap((host) => ports.map((port) => ({ host, port })));
+}
+
+/** The banner's first line as it may be shown: control characters dropped, at most `BANNER_CHARS`. */
+export function bannerLine(banner: string): string {
+  const first = banner.split(/[\r\n]/u).find((line) => line.trim() !== '') ?? '';
+  // eslint-disable-next-line no-control-regex
+  return first.replace(/[\u0000-\u001f\u007f-\u009f]/gu, '').trim().slice(0, BANNER_CHARS);
+}
+
+/** The user's extra ports: numbers 1 to 65535 apart from the status port, at most four; undefined when malformed. */
+export function parsePorts(text: string): number[] | undefined {
+  const parts = text.split(/[\s,;]+/u).filter(Boolean);
+  const ports: number[] = [];
+  for (const part of parts) {
+    if (!/^[1-9][0-9]{0,4}$/.test(part) || Number(part) > 65535) return undefined;
+    const port = Number(part);
+    if (port !== STATUS_PORT && !ports.includes(port)) ports.push(port);
+  }
+  return ports.length <= MAX_EXTRA_PORTS ? ports : undefined;
+}
+
+/** The address a found recorder gets in the site editor: the host, and ":port" unless it is the status port. */
+export function addressOf(find: ScanTarget): string {
+  return find.port === STATUS_PORT ? find.host : `${find.host}:${find.port}`;
+}
+
+const ignore = (): void => {};
+
+interface Probe {
+  socketId?: number;
+  settle(find: ScanFind | undefined): void;
+  arrival(data: Uint8Array): void;
+  ended(): void;
+}
+
+/**
+ * One scan: connects to each target with a short time limit, waits for the
+ * banner, decides the model type from it by the status dialogue's rule and
+ * closes without sending a byte. At most `MAX_SCAN_CONNECTIONS` are open at
+ * once; `cancel` closes every one of them at once.
+ */
+export class LanScan {
+  private readonly probes = new Set<Probe>();
+  private readonly removers: (() => void)[] = [];
+  private cancelled = false;
+  private done = 0;
+
+  constructor(
+    private readonly tcp: Tcp,
+    private readonly targets: readonly ScanTarget[],
+    private readonly timing: ScanTiming,
+    private readonly events: ScanEvents = {},
+  ) {}
+
+  get total(): number {
+    return this.targets.length;
+  }
+
+  /** Settles with every find, in the targets' order, once every target is done or the scan is cancelled. */
+  async run(): Promise<ScanFind[]> {
+    const bySocket = new Map<number, Probe>();
+    this.removers.push(
+      this.tcp.onReceive((socketId, data) => bySocket.get(socketId)?.arrival(data)),
+      this.tcp.onReceiveError((socketId) => bySocket.get(socketId)?.ended()),
+    );
+    const finds = new Array<ScanFind | undefined>(this.targets.length);
+    let next = 0;
+    const worker = async (): Promise<void> => {
+      while (!this.cancelled && next < this.targets.length) {
+        const index = next++;
+        finds[index] = await this.probe(this.targets[index]!, bySocket);
+        if (this.cancelled) return;
+        this.done++;
+        this.events.progress?.(this.done, this.total);
+      }
+    };
+    try {
+      await Promise.all(Array.from({ length: Math.min(MAX_SCAN_CONNECTIONS, this.targets.length) }, worker));
+    } finally {
+      for (const remove of this.removers.splice(0)) remove();
+    }
+    return finds.filter((find): find is ScanFind => find !== undefined);
+  }
+
+  /** Ends the scan: every open connection is closed now and nothing more is reported. */
+  cancel(): void {
+    if (this.cancelled) return;
+    this.cancelled = true;
+    for (const probe of [...this.probes]) probe.settle(undefined);
+  }
+
+  get isCancelled(): boolean {
+    return this.cancelled;
+  }
+
+  private probe(target: ScanTarget, bySocket: Map<number, Probe>): Promise<ScanFind | undefined> {
+    return new Promise<ScanFind | undefined>((resolve) => {
+      let settled = false;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const probe: Probe = {
+        settle: (find) => {
+          if (settled) return;
+          settled = true;
+          clearTimeout(timer);
+          this.probes.delete(probe);
+          let closing: Promise<void> = Promise.resolve();
+          if (probe.socketId !== undefined) {
+            bySocket.delete(probe.socketId);
+            closing = this.tcp.close(probe.socketId).catch(ignore);
+          }
+          if (find && !this.cancelled) this.events.found?.(find);
+          // The slot is free only once the connection is closed, so the cap holds at the far end too.
+          void closing.then(() => resolve(this.cancelled ? undefined : find));
+        },
+        arrival: (data) => {
+          const banner = bytesToText(data);
+          probe.settle({ ...target, kind: 'recorder', Model: modelFromBanner(banner), banner: bannerLine(banner) });
+        },
+        // Accepted, then ended before any banner: something listens there, not a recorder.
+        ended: () => probe.settle({ ...target, kind: 'silent' }),
+      };
+      this.probes.add(probe);
+      timer = setTimeout(() => probe.settle(undefined), this.timing.connectMs);
+      void this.open(target, probe, bySocket, () => settled, (ms, then) => {
+        clearTimeout(timer);
+        timer = setTimeout(then, ms);
+      });
+    });
+  }
+
+  private async open(
+    target: ScanTarget,
+    probe: Probe,
+    bySocket: Map<number, Probe>,
+    settled: () => boolean,
+    restartTimer: (ms: number, then: () => void) => void,
+  ): Promise<void> {
+    let id: number;
+    try {
+      id = await this.tcp.create();
+    } catch {
+      return probe.settle(undefined);
+    }
+    if (settled()) {
+      void this.tcp.close(id).catch(ignore);
+      return;
+    }
+    probe.socketId = id;
+    bySocket.set(id, probe);
+    const code = await this.tcp.connect(id, target.host, target.port).catch(() => -1);
+    if (settled()) return;
+    if (code !== 0) return probe.settle(undefined);
+    restartTimer(this.timing.bannerMs, () => probe.settle({ ...target, kind: 'silent' }));
+  }
+}
