@@ -61,6 +61,13 @@ describe('the stored history', () => {
     expect(history.unseen().map((c) => c.entry.fault)).toEqual(['disk', 'loss:1']);
   });
 
+  it('compares outcomes that arrive together one after the other, losing none', async () => {
+    const { history } = await storeAt();
+    const disk = ['0', '1', '0', '1', '0'];
+    await Promise.all(disk.map((d, i) => history.record('S1', reply({ HDFAULT: d }), new Date(T0 + i * HOUR))));
+    expect((await history.history('S1')).entries.map((e) => e.kind)).toEqual(['first', 'fault', 'cleared', 'fault', 'cleared']);
+  });
+
   it('drops damaged entries when read and keeps the sound ones', async () => {
     const store = new MemoryStore();
     const good = { at: T0, kind: 'fault', fault: 'disk' };

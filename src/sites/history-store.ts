@@ -201,7 +201,6 @@ export class HistoryStore {
       // Entries past a year go too, when nothing new comes.
       const kept = appendEntries(current.entries, entries, Math.max(outcome.now, snap.hw));
       const updated: SiteHistory = { snap, entries: kept };
-      this.cache.set(id, Promise.resolve(updated));
       // The clocks of a check alone are not worth a write: any older pair of UPTIME and time serves the next comparison.
       if (entries.length > 0 || kept.length !== current.entries.length || shapeOf(snap) !== shapeOf(current.snap)) this.changed(id, updated, entries);
       return updated;
