@@ -126,6 +126,8 @@ export class HistoryStore {
   private indexLoaded = false;
   /** Sites whose history came back at sign-in before the sites themselves. */
   private readonly awaiting = new Set<string>();
+  /** The sites in the list at its last change. */
+  private listed: ReadonlySet<string> = new Set();
   /** Settles once the index (sites and unseen changes) has been read; the start does not wait for it. */
   ready: Promise<void> = Promise.resolve();
 
@@ -222,6 +224,7 @@ export class HistoryStore {
    * with the cloud's list.
    */
   keepOnly(siteIds: ReadonlySet<string>): void {
+    this.listed = siteIds;
     this.whenIndexed(() => {
       for (const id of siteIds) this.awaiting.delete(id);
       void this.remove(this.index.sites.filter((id) => !siteIds.has(id) && !this.awaiting.has(id)));
@@ -304,7 +307,7 @@ export class HistoryStore {
         this.cache.set(id, Promise.resolve(merged));
         if (await this.write(historyKey(id), writeSite(merged))) await this.write(asideKey(historyKey(id), account), undefined);
       }
-      for (const id of kept.sites) this.awaiting.add(id);
+      for (const id of kept.sites) if (!this.listed.has(id)) this.awaiting.add(id);
       this.index = { sites: [...new Set([...this.index.sites, ...kept.sites])], unseen: mergeUnseen(this.index.unseen, kept.unseen) };
       if (await this.write(HISTORY_KEY, this.indexText())) await this.write(asideKey(HISTORY_KEY, account), undefined);
       this.notify(undefined);
