@@ -231,12 +231,10 @@ describe('the roads that feed the history', () => {
     data.set(`${historyKey('S2')}@U5`, JSON.stringify({ v: 1, entries: [{ at: T0, kind: 'restart' }] }));
     data.set(`${HISTORY_KEY}@U5`, JSON.stringify({ v: 1, sites: ['S7', 'S2'], unseen: [] }));
     await h.board.history.bringBack('U5');
-    await h.sites.updateSite(h.sites.list()[0]!);
-    await flush();
-    expect((await h.board.history.history('S7')).entries).toHaveLength(1);
-    expect(data.has(historyKey('S7'))).toBe(true);
-    // One whose site was already in the list goes when that site is deleted.
+    // One whose site was already in the list goes when that site is deleted; the other waits for its site.
     await h.sites.deleteSite('S2');
     await until(() => !data.has(historyKey('S2')));
+    expect((await h.board.history.history('S7')).entries).toHaveLength(1);
+    expect(data.has(historyKey('S7'))).toBe(true);
   });
 });
