@@ -13,6 +13,7 @@ let app: App | undefined;
 
 const platform = createCapacitorPlatform({
   identity: __SENTREL_PHONE_IDENTITY__,
+  push: __SENTREL_PHONE_PUSH__,
   text: (key) => app?.text.get(key) ?? key,
 });
 

@@ -8,4 +8,6 @@ declare global {
   const __SENTREL_BRIDGE_URL__: string;
   /** Phone build only: the identity services' client ids, from SENTREL_* at build time. */
   const __SENTREL_PHONE_IDENTITY__: { googleWebClientId: string; googleIosClientId: string; facebookAppId: string; facebookClientToken: string };
+  /** Phone build only: the platforms whose native project has push set up (Firebase file, push entitlement). */
+  const __SENTREL_PHONE_PUSH__: { android: boolean; ios: boolean };
 }

@@ -3,6 +3,12 @@ export type PushPermission = 'granted' | 'denied' | 'prompt';
 
 /** What the alarm readiness screen asks the platform about push delivery. */
 export interface PushChecks {
+  /**
+   * Whether this build can receive push messages at all (a phone build made
+   * without the push service's set-up cannot); when it cannot, nothing else
+   * about delivery matters.
+   */
+  available(): boolean;
   permission(): Promise<PushPermission>;
   /**
    * Whether the system may put the app to sleep in the background (the phone's

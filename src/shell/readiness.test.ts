@@ -69,6 +69,16 @@ describe('alarm readiness lines', () => {
     expect(line(lines, 'sites')!.text).toBe('Allarmi disattivati per: Ufficio');
     expect(line(lines, 'lastAlarm')!.text).toBe('Ultimo allarme ricevuto: 24 dic 2026, 17:30');
   });
+
+  it.each([
+    ['en', 'Push notifications are not available in this build'],
+    ['it', 'Le notifiche push non sono disponibili in questa build'],
+  ] as const)('in a build without push says so alone, in %s', async (language, text) => {
+    const f = facts({ text: new TextCatalogue(language, 'x') });
+    (f.pushChecks as MemoryPushChecks).inBuild = false;
+    const lines = await readinessLines(f);
+    expect(lines).toEqual([{ id: 'push', ok: false, text, todo: expect.any(String) }]);
+  });
 });
 
 describe('last alarm', () => {

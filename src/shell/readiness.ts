@@ -47,7 +47,7 @@ export class LastAlarm {
   }
 }
 
-export type ReadinessId = 'permission' | 'token' | 'registered' | 'sites' | 'lastAlarm' | 'sleep';
+export type ReadinessId = 'push' | 'permission' | 'token' | 'registered' | 'sites' | 'lastAlarm' | 'sleep';
 
 export interface ReadinessLine {
   id: ReadinessId;
@@ -71,7 +71,7 @@ export interface ReadinessFacts {
 export const READINESS_KEYS = [
   'P_RPERM_OK', 'P_RPERM_NO', 'P_RPERM_ASK', 'P_RPERM_UNK', 'P_RPERM_DO', 'P_RTOKEN_OK', 'P_RTOKEN_NO', 'P_RTOKEN_DO',
   'P_RREG_OK', 'P_RREG_NO', 'P_RREG_DO', 'P_RSITES_OK', 'P_RSITES_NO', 'P_RSITES_DO', 'P_RSITES_NONE', 'P_RSITES_NONEDO',
-  'P_RLAST_OK', 'P_RLAST_NO', 'P_RLAST_DO', 'P_RSLEEP_OK', 'P_RSLEEP_NO', 'P_RSLEEP_DO',
+  'P_RLAST_OK', 'P_RLAST_NO', 'P_RLAST_DO', 'P_RSLEEP_OK', 'P_RSLEEP_NO', 'P_RSLEEP_DO', 'P_RPUSH_NONE', 'P_RPUSH_NONEDO',
 ] as const;
 
 /** A receiver id the cloud gave: anything but nothing, an empty text or the number 0. */
@@ -98,6 +98,8 @@ async function maySleepOf(checks: PushChecks): Promise<boolean | undefined> {
 /** The lines, in the order an alarm travels: phone, token, cloud, sites, then what came and what may stop it. */
 export async function readinessLines(facts: ReadinessFacts): Promise<ReadinessLine[]> {
   const t = facts.text.load(...READINESS_KEYS);
+  // A build that cannot receive push messages: no other condition can mend that.
+  if (!facts.pushChecks.available()) return [{ id: 'push', ok: false, text: t.P_RPUSH_NONE, todo: t.P_RPUSH_NONEDO }];
   const [permission, token, maySleep] = await Promise.all([
     permissionOf(facts.pushChecks),
     facts.getToken().catch(() => undefined),

@@ -2,7 +2,8 @@
 // fake-phone.ts): the bundle's real Capacitor proxies reach the local cloud
 // through the fake native HTTP, a simulated recorder through the fake TCP
 // plugin's real sockets, and the cloud's push channel through the fake push
-// service. Start, sign-in, status, push, the back button, the viewer.
+// service. Start, sign-in, status, push, the back button, the viewer; and a
+// build without push, a Wi-Fi without Internet, the biometric prompt's ends.
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startCloud, type CloudService } from '../../tools/cloud/index';
@@ -11,7 +12,7 @@ import { buildPhoneApp, freePort, localPeersConfig } from '../../tools/web/build
 import { launchChromium } from '../../tools/web/chromium';
 import { serveStatic, type StaticServer } from '../../tools/web/static-server';
 import { e2e, hasBrowser, PHONE, shown } from './support/browser';
-import { FakePhone } from './support/fake-phone';
+import { FakePhone, type NetworkStatus } from './support/fake-phone';
 
 const REC_PASSWORD = 'p&ss w0rd=';
 const IDS = {
@@ -23,7 +24,10 @@ const IDS = {
 
 describe.skipIf(!hasBrowser)('the phone bundle behind a fake native side', () => {
   let built: Awaited<ReturnType<typeof buildPhoneApp>>;
+  let builtWithoutPush: Awaited<ReturnType<typeof buildPhoneApp>>;
   let server: StaticServer;
+  /** The same bundle built for native projects without a push set-up. */
+  let serverWithoutPush: StaticServer;
   let browser: Browser;
   let cloud: CloudService;
   let recorder: RunningRecorder;
@@ -34,7 +38,8 @@ describe.skipIf(!hasBrowser)('the phone bundle behind a fake native side', () =>
   beforeAll(async () => {
     const ports = { cloud: await freePort(), ddns: await freePort() };
     const { settings } = localPeersConfig(ports);
-    built = await buildPhoneApp({ config: { settings }, identity: IDS });
+    built = await buildPhoneApp({ config: { settings }, identity: IDS, push: { android: true, ios: true } });
+    builtWithoutPush = await buildPhoneApp({ config: { settings }, identity: IDS });
     recorder = await startRecorder({ model: 3, serial: 'SV3216PH0NE', mname: 'SV-3216', username: 'admin', password: REC_PASSWORD, cameras: 4 });
     cloud = await startCloud({
       port: ports.cloud,
@@ -46,10 +51,13 @@ describe.skipIf(!hasBrowser)('the phone bundle behind a fake native side', () =>
       recorders: [{ serial: 'SV3216PH0NE', address: recorder.address, username: 'admin', password: REC_PASSWORD, name: 'Office', model: 'SV-3216', tipo: 3 }],
     });
     server = await serveStatic({ dir: built.dir });
+    serverWithoutPush = await serveStatic({ dir: builtWithoutPush.dir });
     browser = await launchChromium(e2e.chromium);
-  }, 90_000);
+  }, 150_000);
 
   afterEach(async () => {
+    // Nothing the app asked of the native side would have ended it on a phone.
+    for (const phone of phones) expect(phone.crashes).toEqual([]);
     for (const context of contexts.splice(0)) await context.close().catch(() => undefined);
     for (const phone of phones.splice(0)) phone.close();
   });
@@ -57,9 +65,11 @@ describe.skipIf(!hasBrowser)('the phone bundle behind a fake native side', () =>
   afterAll(async () => {
     await browser?.close();
     await server?.close();
+    await serverWithoutPush?.close();
     await cloud?.close();
     await recorder?.close();
     await built?.remove();
+    await builtWithoutPush?.remove();
   });
 
   /** A login of the demo account, as a previous run of the app would have left it in the keychain. */
@@ -81,9 +91,24 @@ describe.skipIf(!hasBrowser)('the phone bundle behind a fake native side', () =>
 
   /** A phone with the bundle started on it: the splash gone and a first page up. */
   async function startPhone(
-    options: { language?: string; platform?: 'android' | 'ios'; prepare?: (phone: FakePhone) => Promise<void> | void } = {},
+    options: {
+      language?: string;
+      platform?: 'android' | 'ios';
+      /** A bundle and native project without a push set-up. */
+      withoutPush?: boolean;
+      /** Whether the native project has push set up; by default as the bundle says. */
+      nativePush?: boolean;
+      network?: NetworkStatus;
+      prepare?: (phone: FakePhone) => Promise<void> | void;
+    } = {},
   ): Promise<{ phone: FakePhone; page: Page; pageRequests: string[] }> {
-    const phone = new FakePhone({ cloudOrigin: cloud.origin, platform: options.platform ?? 'android', ...(options.language ? { language: options.language } : {}) });
+    const phone = new FakePhone({
+      cloudOrigin: cloud.origin,
+      platform: options.platform ?? 'android',
+      pushService: options.nativePush ?? options.withoutPush !== true,
+      ...(options.language ? { language: options.language } : {}),
+    });
+    if (options.network) phone.network = options.network;
     phones.push(phone);
     await options.prepare?.(phone);
     const context = await browser.newContext({ ...PHONE, locale: 'en-US' });
@@ -95,7 +120,7 @@ describe.skipIf(!hasBrowser)('the phone bundle behind a fake native side', () =>
     page.on('request', (request) => {
       if (!request.url().startsWith(server.origin)) pageRequests.push(request.url());
     });
-    await page.goto(`${server.origin}/`);
+    await page.goto(`${(options.withoutPush ? serverWithoutPush : server).origin}/`);
     await page.locator('#splash').waitFor({ state: 'detached' });
     await page.locator('ion-app [data-page]').first().waitFor();
     return { phone, page, pageRequests };
@@ -230,6 +255,9 @@ describe.skipIf(!hasBrowser)('the phone bundle behind a fake native side', () =>
     await status.locator('[data-testid="status-viewer"]').click();
     await expect.poll(() => phone.launches.length).toBe(1);
     expect(phone.launches[0]).toEqual({ plugin: 'AppLauncher', options: { url: `vistra://${recorder.address}?username=admin&password=p%26ss%20w0rd%3D` } });
+    // iOS backs the preferences up: the push token lives in the keychain, this device only.
+    await expect.poll(() => phone.secure.get('sentrel.plPush.pushToken')?.data).toBeTruthy();
+    expect(phone.preferences.has('plPush.pushToken')).toBe(false);
     // Only the push set-up of Android makes a channel.
     expect(phone.callNames()).not.toContain('PushNotifications.createChannel');
 
@@ -287,9 +315,14 @@ describe.skipIf(!hasBrowser)('the phone bundle behind a fake native side', () =>
   it('signs in with Google and with Facebook through the social sign-in plugin; the terms link opens the phone browser', async () => {
     const google = await startPhone();
     google.phone.handle('SocialLogin', 'initialize', () => undefined);
+    // A payload whose base64url holds "-" and "_": the Android plugin's own decoder breaks on
+    // it and falls back to the e-mail address as the id, which the app must not take.
+    const payload = { iss: 'https://accounts.google.com', sub: '104711815000042', email: 'phone.google@example.test', name: 'Zoë Brontë ?>' };
+    const idToken = ['{"alg":"RS256"}', JSON.stringify(payload), 'sig'].map((part) => Buffer.from(part, 'utf8').toString('base64url')).join('.');
+    expect(idToken.split('.')[1]).toMatch(/-[^]*_|_[^]*-/);
     google.phone.handle('SocialLogin', 'login', (o) => {
       expect(o).toEqual({ provider: 'google', options: {} });
-      return { provider: 'google', result: { responseType: 'online', accessToken: null, idToken: 'jwt', profile: { email: 'phone.google@example.test', name: 'Phone Google', id: 'g-4711', givenName: null, familyName: null, imageUrl: null } } };
+      return { provider: 'google', result: { responseType: 'online', accessToken: null, idToken, profile: { email: 'phone.google@example.test', name: 'Phone Google', id: 'phone.google@example.test', givenName: null, familyName: null, imageUrl: null } } };
     });
     const dialog = google.page.locator('ion-alert.sentrel-dialog');
     await shown(google.page, 'login').locator('[data-testid="login-google"]').click();
@@ -304,6 +337,11 @@ describe.skipIf(!hasBrowser)('the phone bundle behind a fake native side', () =>
         facebook: { appId: IDS.facebookAppId, clientToken: IDS.facebookClientToken },
       },
     ]);
+    // The account's password is the token's subject, never the e-mail address.
+    const accountCalls = google.phone.httpRequests.filter((r) => /\/Clients(\/login)?(\?|$)/.test(String(r.url)));
+    expect(accountCalls.length).toBeGreaterThanOrEqual(2);
+    for (const call of accountCalls) expect(JSON.stringify(call.data)).toContain('104711815000042');
+    expect(JSON.stringify(accountCalls)).not.toMatch(/password\\?":\\?"phone\.google/);
 
     const facebook = await startPhone();
     facebook.phone.handle('SocialLogin', 'initialize', () => undefined);
@@ -360,6 +398,102 @@ describe.skipIf(!hasBrowser)('the phone bundle behind a fake native side', () =>
     });
     await expect.poll(() => page.locator('[data-testid="tab-eventi"]').getAttribute('aria-selected')).toBe('true');
     await shown(page, 'eventi').waitFor();
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('runs a build without push: starts, signs in and checks a recorder, asks nothing of registration, and the readiness screen says so', async () => {
+    const { phone, page } = await startPhone({ withoutPush: true });
+    const login = shown(page, 'login');
+    await login.locator('[data-testid="login-email"] input').fill(cloud.demo!.email);
+    await login.locator('[data-testid="login-password"] input').fill(cloud.demo!.password);
+    await login.locator('[data-testid="login-submit"]').click();
+    const list = shown(page, 'listasiti');
+    await list.locator('[data-testid="site-row"]', { hasText: 'Office' }).click();
+    const status = shown(page, 'statosito');
+    await status.waitFor();
+    await expect.poll(() => status.locator('[data-testid="status-serial"]').innerText(), { timeout: 15_000 }).toContain('SV3216PH0NE');
+    expect(phone.callNames()).not.toContain('PushNotifications.register');
+    expect(phone.callNames()).not.toContain('PushNotifications.requestPermissions');
+    expect(phone.preferences.get('plPush.pushToken')).toBeUndefined();
+
+    await page.locator('[data-testid="tab-settings"]').click();
+    await shown(page, 'setmain').locator('[data-testid="setmain-readiness"]').click();
+    const lines = shown(page, 'prontezza').locator('[data-testid="ready-line"]');
+    await expect.poll(() => lines.allInnerTexts()).toEqual([expect.stringContaining('Push notifications are not available in this build')]);
+    expect(await lines.first().getAttribute('data-ok')).toBe('false');
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('on an iPhone whose app lacks the push entitlement the refused registration changes nothing', async () => {
+    const { phone, page } = await startPhone({ platform: 'ios', nativePush: false, prepare: (p) => storedLogin(p, [officeSite()]) });
+    await shown(page, 'listasiti').locator('[data-testid="site-row"]', { hasText: 'Office' }).waitFor();
+    await expect.poll(() => phone.callNames()).toContain('PushNotifications.register');
+    expect(phone.preferences.get('plPush.pushToken')).toBeUndefined();
+    expect(phone.secure.get('sentrel.plPush.pushToken')).toBeUndefined();
+    expect(await page.locator('ion-alert').count()).toBe(0);
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('checks a recorder on a Wi-Fi whose Internet the phone has not validated', async () => {
+    const { phone, page } = await startPhone({ network: { connected: false, connectionType: 'wifi' }, prepare: (p) => storedLogin(p, [officeSite()]) });
+    await expect.poll(() => phone.callNames()).toContain('Network.getStatus');
+    await shown(page, 'listasiti').locator('[data-testid="site-row"]', { hasText: 'Office' }).click();
+    const status = shown(page, 'statosito');
+    await status.waitFor();
+    await expect.poll(() => status.locator('[data-testid="status-serial"]').innerText(), { timeout: 15_000 }).toContain('SV3216PH0NE');
+    expect(phone.callNames()).toContain('SentrelTcp.connect');
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('keeps the lock cover up on a cancelled prompt and says so on a failed one, then opens on the phone\'s lock', async () => {
+    const { phone, page } = await startPhone({
+      prepare: async (p) => {
+        await storedLogin(p, [officeSite()]);
+        p.preferences.set('sentrel.appLock', 'on');
+        p.prompts.push('cancelled', 'failed');
+      },
+    });
+    const cover = page.locator('[data-testid="lock-cover"]');
+    await cover.waitFor();
+    // Cancelled: no failed try is counted, nothing is said.
+    await expect.poll(() => phone.calls.filter((c) => c.methodName === 'verifyIdentity').length).toBe(1);
+    await expect.poll(() => cover.locator('[data-testid="lock-unlock"]').isEnabled()).toBe(true);
+    expect(await cover.locator('[data-testid="lock-notice"]').innerText()).toBe('');
+    await cover.locator('[data-testid="lock-unlock"]').click();
+    await expect.poll(() => cover.locator('[data-testid="lock-notice"]').innerText()).toBe('Not recognised. Try again.');
+    expect(await cover.count()).toBe(1);
+    await cover.locator('[data-testid="lock-unlock"]').click();
+    await cover.waitFor({ state: 'detached' });
+    await shown(page, 'listasiti').locator('[data-testid="site-row"]', { hasText: 'Office' }).waitFor();
+    expect(phone.calls.filter((c) => c.methodName === 'verifyIdentity')).toHaveLength(3);
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('shows the failure for a recorder that refuses, as the TCP plugin answers -1', async () => {
+    const closed = await freePort();
+    const refusing = { ...officeSite(), _id: 'SV0000CLOSED', Serial: 'SV0000CLOSED', Name: 'Closed', Address: `127.0.0.1:${closed}` };
+    const { phone, page } = await startPhone({ prepare: (p) => storedLogin(p, [refusing]) });
+    await shown(page, 'listasiti').locator('[data-testid="site-row"]', { hasText: 'Closed' }).click();
+    const status = shown(page, 'statosito');
+    await status.waitFor();
+    await expect.poll(() => status.locator('[data-testid="status-line"]').getAttribute('data-style'), { timeout: 15_000 }).toBe('error');
+    expect(phone.callNames()).toContain('SentrelTcp.connect');
+    await expect.poll(() => phone.openSockets()).toBe(0);
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('lets the owner in when the phone no longer has a screen lock, as the biometric plugin reports it', async () => {
+    const { phone, page } = await startPhone({
+      prepare: async (p) => {
+        await storedLogin(p, [officeSite()]);
+        p.preferences.set('sentrel.appLock', 'on');
+        p.screenLock = false;
+      },
+    });
+    await shown(page, 'listasiti').locator('[data-testid="site-row"]', { hasText: 'Office' }).waitFor();
+    await expect.poll(() => page.locator('[data-testid="lock-cover"]').count()).toBe(0);
+    expect(phone.callNames()).toContain('NativeBiometric.isAvailable');
+    expect(phone.callNames()).not.toContain('NativeBiometric.verifyIdentity');
     expect(pageErrors).toEqual([]);
   });
 });

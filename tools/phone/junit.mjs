@@ -1,5 +1,10 @@
-// Compiles the phone app's plain Java classes (no Android imports) with their
-// JUnit 4 tests and runs them against simulated recorders on 127.0.0.1.
+// Compiles the phone app's Java (the plain socket class, the two plugins and
+// the activity) and its JUnit 4 tests, and runs them against simulated
+// recorders on 127.0.0.1. The plugins and the activity compile against
+// Capacitor's own Java classes from node_modules/@capacitor/android and the
+// stand-ins in tools/phone/jvm/stubs: the few Android and AndroidX classes
+// they use, org.json, and Capacitor's web-view host classes (Bridge,
+// MessageHandler, CapConfig), whose real ones need the whole Android SDK.
 //   node tools/phone/junit.mjs
 // Exit status 0 when all pass, 1 when a test fails, 3 when no JDK or JUnit is
 // found (a failure too when SENTREL_REQUIRE_JDK=1). JUnit and Hamcrest come from
@@ -13,8 +18,17 @@ import { createInterface } from 'node:readline';
 import { root } from './cap.mjs';
 
 export const SKIPPED = 3;
-const JAVA_ROOTS = ['android/app/src/main/java/app/sentrel/mobile/tcp', 'android/app/src/test/java/app/sentrel/mobile/tcp'];
-const TEST_CLASSES = ['app.sentrel.mobile.tcp.TcpConnectionsTest', 'app.sentrel.mobile.tcp.LocalNetworksTest'];
+const APP_JAVA = 'android/app/src/main/java';
+const JAVA_ROOTS = [APP_JAVA, 'android/app/src/test/java', 'tools/phone/jvm/test'];
+const STUBS = 'tools/phone/jvm/stubs';
+const CAPACITOR_JAVA = 'node_modules/@capacitor/android/capacitor/src/main/java';
+const TEST_CLASSES = [
+  'app.sentrel.mobile.tcp.TcpConnectionsTest',
+  'app.sentrel.mobile.tcp.LocalNetworksTest',
+  'app.sentrel.mobile.SentrelTcpPluginTest',
+  'app.sentrel.mobile.SentrelLauncherPluginTest',
+  'app.sentrel.mobile.MainActivityTest',
+];
 const JARS = ['/usr/share/java/junit4.jar', '/usr/share/java/hamcrest-core.jar'];
 
 // The simulated recorders that the tests name, in the simulator's order of start.
@@ -87,12 +101,20 @@ export async function runJunit() {
   let sim;
   try {
     const classes = join(work, 'classes');
+    const platform = join(work, 'platform');
+    // First Capacitor's classes and the stand-ins, as far as the app's sources
+    // reach them (Capacitor's own warnings are not ours), then the app and its
+    // tests against those classes with every warning an error.
+    const appSources = javaFiles(join(root, APP_JAVA));
+    const sourcepath = [join(root, STUBS), join(root, CAPACITOR_JAVA)].join(':');
+    const base = spawnSync('javac', ['-nowarn', '-encoding', 'UTF-8', '-d', platform, '-sourcepath', sourcepath, ...appSources], { stdio: 'inherit' });
+    if (base.status !== 0) return 1;
     const sources = JAVA_ROOTS.flatMap((dir) => javaFiles(join(root, dir)));
-    const compile = spawnSync('javac', ['-Xlint:all', '-Werror', '-encoding', 'UTF-8', '-d', classes, '-cp', cp, ...sources], { stdio: 'inherit' });
+    const compile = spawnSync('javac', ['-Xlint:all', '-Werror', '-encoding', 'UTF-8', '-d', classes, '-cp', `${platform}:${cp}`, ...sources], { stdio: 'inherit' });
     if (compile.status !== 0) return 1;
     sim = await startSimulator(work);
     const props = [...sim.addresses].map(([name, address]) => `-Dsentrel.sim.${name}=${address}`);
-    const run = spawnSync('java', [...props, '-cp', `${classes}:${cp}`, 'org.junit.runner.JUnitCore', ...TEST_CLASSES], {
+    const run = spawnSync('java', [...props, '-cp', `${classes}:${platform}:${cp}`, 'org.junit.runner.JUnitCore', ...TEST_CLASSES], {
       stdio: 'inherit',
       timeout: 120_000,
     });

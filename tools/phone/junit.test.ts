@@ -1,11 +1,11 @@
-// The JUnit tests of the phone app's plain Java classes, run by `npm test` when
+// The JUnit tests of the phone app's Java (socket class, plugins, activity), run by `npm test` when
 // a JDK and JUnit 4 are installed; SENTREL_REQUIRE_JDK=1 makes their absence a
 // failure (CI installs both).
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { expect, it } from 'vitest';
 
-it('the Java socket class passes its JUnit tests against the recorder simulator', (ctx) => {
+it('the Java socket class, the plugins through Capacitor and the activity pass their JUnit tests against the recorder simulator', (ctx) => {
   const run = spawnSync(process.execPath, [join(__dirname, 'junit.mjs')], { encoding: 'utf8', timeout: 170_000, env: { ...process.env, SENTREL_REQUIRE_JDK: '' } });
   const output = `${run.stdout}${run.stderr}`;
   if (run.status === 3) {

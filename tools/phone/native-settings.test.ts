@@ -2,8 +2,13 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_SETTINGS, withDefaults, type Settings } from '../../src/shell/settings';
+import { LOCK_KEY } from '../../src/shell/app-lock';
+import { englishTexts } from '../../src/shell/text/english';
+import { italianTexts } from '../../src/shell/text/italian';
+import { phonePushFromEnv } from '../web/build-config';
 import {
   NATIVE_FILES,
+  iosEntitlements,
   iosPlistEntries,
   nativeFiles,
   nativeSettings,
@@ -81,7 +86,7 @@ describe('Info.plist entries', () => {
   it('without sign-in identifiers: the viewer scheme queried, no URL types, no Facebook keys', () => {
     const entries = iosPlistEntries(native({ viewerScheme: 'Vistra' }));
     expect(entries.get('LSApplicationQueriesSchemes')).toBe('<array>\n\t\t<string>vistra</string>\n\t</array>');
-    for (const key of ['CFBundleURLTypes', 'FacebookAppID', 'FacebookClientToken', 'FacebookDisplayName']) expect(entries.get(key)).toBe('');
+    for (const key of ['CFBundleURLTypes', 'FacebookAppID', 'FacebookClientToken', 'FacebookDisplayName', 'FacebookAutoLogAppEventsEnabled']) expect(entries.get(key)).toBe('');
   });
 
   it('with Facebook and Google: their return schemes and Facebook queries', () => {
@@ -91,6 +96,9 @@ describe('Info.plist entries', () => {
     expect(entries.get('CFBundleURLTypes')).toContain('<string>com.googleusercontent.apps.123456789012-abc123def456</string>');
     expect(entries.get('LSApplicationQueriesSchemes')).toContain('<string>fbauth2</string>');
     expect(entries.get('FacebookClientToken')).toBe('<string>abcdef0123456789</string>');
+    // The SDK serves sign-in only, as on Android.
+    expect(entries.get('FacebookAutoLogAppEventsEnabled')).toBe('<false/>');
+    expect(entries.get('FacebookAdvertiserIDCollectionEnabled')).toBe('<false/>');
   });
 
   it('setting the entries twice gives the same file, keeps the other keys, and an empty value removes a key', () => {
@@ -114,6 +122,29 @@ describe('Info.plist entries', () => {
   });
 });
 
+describe('push set-up', () => {
+  it('iOS asks for the push entitlement only when push is set up for it', () => {
+    expect(iosEntitlements(nativeSettings(DEFAULT_SETTINGS))).not.toContain('aps-environment');
+    const withPush = iosEntitlements(nativeSettings(DEFAULT_SETTINGS, {}, { android: false, ios: true }));
+    expect(withPush).toContain('<key>aps-environment</key>\n\t<string>development</string>');
+    for (const text of [withPush, iosEntitlements(nativeSettings(DEFAULT_SETTINGS))]) expect(text).toMatch(/<plist version="1.0">\n<dict>\n[^]*<\/dict>\n<\/plist>\n$/);
+  });
+
+  it.each([
+    ['nothing', {}, undefined, { android: false, ios: false }],
+    ['the Firebase file', {}, '{"project_info":{}}', { android: true, ios: false }],
+    ['an empty Firebase file', {}, '  \n', { android: false, ios: false }],
+    ['SENTREL_IOS_PUSH=1', { SENTREL_IOS_PUSH: '1' }, undefined, { android: false, ios: true }],
+    ['SENTREL_IOS_PUSH=0', { SENTREL_IOS_PUSH: '0' }, undefined, { android: false, ios: false }],
+  ])('is read from %s', (_name, env, firebase, push) => {
+    expect(phonePushFromEnv(env, () => firebase)).toEqual(push);
+  });
+
+  it('stops the build on a SENTREL_IOS_PUSH that is neither 1 nor 0', () => {
+    expect(() => phonePushFromEnv({ SENTREL_IOS_PUSH: 'yes' }, () => undefined)).toThrow(/SENTREL_IOS_PUSH/);
+  });
+});
+
 it('the committed native files are what the default build settings give', () => {
   const files = nativeFiles(nativeSettings(DEFAULT_SETTINGS), () => read(NATIVE_FILES.iosPlist));
   for (const [path, content] of files) expect(read(path), path).toBe(content);
@@ -126,6 +157,21 @@ it('the Android manifest asks for the permissions the app uses and takes the vie
   expect(manifest).toContain('<package android:name="${sentrelViewerPackage}" />');
   expect(manifest).toContain('<data android:scheme="${sentrelViewerScheme}" />');
   expect(manifest).toContain('android:networkSecurityConfig="@xml/network_security_config"');
+});
+
+it('the native sides hide the app from the task switcher under the key the app keeps its lock switch', () => {
+  // The preferences plugin's store: "CapacitorStorage" on Android, that prefix and a dot on iOS.
+  const activity = read('android/app/src/main/java/app/sentrel/mobile/MainActivity.java');
+  expect(activity).toContain('APP_VALUES = "CapacitorStorage"');
+  expect(activity).toContain(`LOCK_KEY = "${LOCK_KEY}"`);
+  expect(read('ios/App/App/SceneDelegate.swift')).toContain(`"CapacitorStorage.${LOCK_KEY}"`);
+});
+
+it("the alarm channel's description is the same whether the activity or the app makes the channel", () => {
+  // The activity makes it at every start from the resources; the app's push set-up makes it again from the catalogue.
+  const description = (file: string) => /<string name="alarm_channel_description">([^<]*)<\/string>/.exec(read(file))?.[1];
+  expect(description('android/app/src/main/res/values/strings.xml')).toBe(englishTexts('x').I_ALARMCHANDESC);
+  expect(description('android/app/src/main/res/values-it/strings.xml')).toBe(italianTexts('x').I_ALARMCHANDESC);
 });
 
 it('Android backups leave out the protected store and the app values', () => {

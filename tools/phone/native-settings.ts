@@ -2,14 +2,15 @@
 // ios/ by `npm run phone` before `cap sync`: cleartext HTTP allowed only for the
 // cloud and dynamic-DNS hosts that the build uses over http, the viewer's
 // package and scheme (Android package visibility, iOS URL-scheme queries), and
-// the Facebook and Google sign-in identifiers that the native SDKs read.
+// the Facebook and Google sign-in identifiers that the native SDKs read, and
+// whether push is set up (the iOS push entitlement only then).
 //   npx tsx tools/phone/native-settings.ts [--check]
 // --check writes nothing and fails when a file is not what the settings give.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { withDefaults, type Settings } from '../../src/shell/settings';
-import { webBuildConfigFromEnv } from '../web/build-config';
+import { GOOGLE_SERVICES_FILE, phonePushFromEnv, webBuildConfigFromEnv, type PhonePushConfig } from '../web/build-config';
 
 /** Sign-in identifiers of the deployment; none is a secret kept from the app (each ships inside it). */
 export interface SignInIds {
@@ -29,6 +30,8 @@ export interface NativeSettings {
   viewerPackage: string;
   viewerScheme: string;
   signIn: SignInIds;
+  /** Which platforms have push set up; the bundle is built from the same answer. */
+  push: PhonePushConfig;
 }
 
 export const SIGN_IN_VARIABLES: Readonly<Record<keyof SignInIds, string>> = {
@@ -63,7 +66,7 @@ export function signInIdsFromEnv(env: Readonly<Record<string, string | undefined
 }
 
 /** What the native projects need of the settings. */
-export function nativeSettings(settings: Settings, signIn: SignInIds = {}): NativeSettings {
+export function nativeSettings(settings: Settings, signIn: SignInIds = {}, push: PhonePushConfig = { android: false, ios: false }): NativeSettings {
   if (!JAVA_PACKAGE.test(settings.viewerPackage)) throw new Error('SENTREL_VIEWER_PACKAGE must be a package name such as org.example.viewer');
   if (!URI_SCHEME.test(settings.viewerScheme)) throw new Error('SENTREL_VIEWER_SCHEME must be a URI scheme (a letter, then letters, digits, "+", "-" or ".")');
   const hosts = new Set<string>();
@@ -72,7 +75,7 @@ export function nativeSettings(settings: Settings, signIn: SignInIds = {}): Nati
     // Brackets of an IPv6 literal are not part of the host name the platforms match.
     if (url.protocol === 'http:') hosts.add(url.hostname.replace(/^\[(.*)\]$/, '$1').toLowerCase());
   }
-  return { cleartextHosts: [...hosts], viewerPackage: settings.viewerPackage, viewerScheme: settings.viewerScheme.toLowerCase(), signIn };
+  return { cleartextHosts: [...hosts], viewerPackage: settings.viewerPackage, viewerScheme: settings.viewerScheme.toLowerCase(), signIn, push };
 }
 
 function xml(text: string): string {
@@ -155,7 +158,30 @@ export function iosPlistEntries(native: NativeSettings): Map<string, string> {
   entries.set('FacebookAppID', facebookAppId ? `<string>${xml(facebookAppId)}</string>` : '');
   entries.set('FacebookClientToken', facebookClientToken && facebookAppId ? `<string>${xml(facebookClientToken)}</string>` : '');
   entries.set('FacebookDisplayName', facebookAppId ? '<string>Sentrel</string>' : '');
+  // As on Android: the SDK serves sign-in only, it logs no app events and collects no advertising id.
+  entries.set('FacebookAutoLogAppEventsEnabled', facebookAppId ? '<false/>' : '');
+  entries.set('FacebookAdvertiserIDCollectionEnabled', facebookAppId ? '<false/>' : '');
   return entries;
+}
+
+/**
+ * iOS: the app's entitlements. The push entitlement only with push set up: a
+ * personal development team cannot sign an app that asks for it, and an app
+ * that has it but no push set-up gains nothing. Xcode's export for the App
+ * Store switches "development" to "production".
+ */
+export function iosEntitlements(native: NativeSettings): string {
+  const push = native.push.ios
+    ? '\t<!-- Push notifications (alarms); an App Store export switches it to production. -->\n\t<key>aps-environment</key>\n\t<string>development</string>\n'
+    : '';
+  return `<?xml version="1.0" encoding="UTF-8"?>
+<!DOCTYPE plist PUBLIC "-//Apple//DTD PLIST 1.0//EN" "http://www.apple.com/DTDs/PropertyList-1.0.dtd">
+<!-- ${GENERATED} -->
+<plist version="1.0">
+<dict>
+${push}</dict>
+</plist>
+`;
 }
 
 /** The end of the plist element that starts at `from` (a self-closing one, or one with nested namesakes). */
@@ -200,6 +226,7 @@ export const NATIVE_FILES = {
   androidValues: 'android/app/src/main/res/values/sentrel_settings.xml',
   androidGradle: 'android/app/sentrel-settings.gradle',
   iosPlist: 'ios/App/App/Info.plist',
+  iosEntitlements: 'ios/App/App/App.entitlements',
 } as const;
 
 /** Each native file with its content for these settings. */
@@ -209,14 +236,24 @@ export function nativeFiles(native: NativeSettings, readPlist: () => string): Ma
     [NATIVE_FILES.androidValues, androidSettingsValues(native)],
     [NATIVE_FILES.androidGradle, androidSettingsGradle(native)],
     [NATIVE_FILES.iosPlist, setPlistEntries(readPlist(), iosPlistEntries(native))],
+    [NATIVE_FILES.iosEntitlements, iosEntitlements(native)],
   ]);
+}
+
+function readOptional(path: string): string | undefined {
+  try {
+    return readFileSync(path, 'utf8');
+  } catch {
+    return undefined;
+  }
 }
 
 function main(args: string[]): number {
   const check = args.includes('--check');
   let native: NativeSettings;
   try {
-    native = nativeSettings(withDefaults(webBuildConfigFromEnv(process.env).settings), signInIdsFromEnv(process.env));
+    const push = phonePushFromEnv(process.env, () => readOptional(join(ROOT, GOOGLE_SERVICES_FILE)));
+    native = nativeSettings(withDefaults(webBuildConfigFromEnv(process.env).settings), signInIdsFromEnv(process.env), push);
   } catch (error) {
     console.error(`native-settings: ${(error as Error).message}`);
     return 2;
@@ -241,6 +278,8 @@ function main(args: string[]): number {
   }
   const hosts = native.cleartextHosts.length ? native.cleartextHosts.join(', ') : 'none';
   console.log(`native-settings: cleartext HTTP allowed for ${hosts}; viewer ${native.viewerPackage} (${native.viewerScheme}://)`);
+  const on = (yes: boolean) => (yes ? 'on' : 'off');
+  console.log(`native-settings: push on Android ${on(native.push.android)} (${GOOGLE_SERVICES_FILE}), on iOS ${on(native.push.ios)} (SENTREL_IOS_PUSH=1)`);
   return stale ? 1 : 0;
 }
 

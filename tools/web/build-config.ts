@@ -96,6 +96,29 @@ export function phoneIdentityFromEnv(env: Readonly<Record<string, string | undef
   return out;
 }
 
+/**
+ * Whether the phone build carries a push set-up, per platform: Android only
+ * with the Firebase file beside the app (without it the push plugin's
+ * registration ends the app), iOS only with the push entitlement, which a
+ * personal development team cannot sign and so is asked for by
+ * SENTREL_IOS_PUSH=1. The bundle and the native projects are written from the
+ * same answer by `npm run phone`.
+ */
+export interface PhonePushConfig {
+  android: boolean;
+  ios: boolean;
+}
+
+/** The Firebase file of the Android app, which the Gradle build applies when present. */
+export const GOOGLE_SERVICES_FILE = 'android/app/google-services.json';
+
+export function phonePushFromEnv(env: Readonly<Record<string, string | undefined>>, firebaseFile: () => string | undefined): PhonePushConfig {
+  const ios = env.SENTREL_IOS_PUSH;
+  if (ios !== undefined && ios !== '' && ios !== '0' && ios !== '1') throw new Error('SENTREL_IOS_PUSH must be 1 (push set up for iOS) or 0');
+  const firebase = firebaseFile();
+  return { android: firebase !== undefined && firebase.trim() !== '', ios: ios === '1' };
+}
+
 /** The WebSocket origin that belongs to a web origin (push channel of the cloud). */
 function socketOrigin(origin: string): string {
   return origin.replace(/^http/, 'ws');

@@ -5,7 +5,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
-import type { PhoneIdentityConfig, WebBuildConfig } from './build-config';
+import type { PhoneIdentityConfig, PhonePushConfig, WebBuildConfig } from './build-config';
 import { sentrelViteConfig } from './vite-config';
 
 export async function buildApp(options: { config: WebBuildConfig; extraPages?: Record<string, string>; outDir?: string }): Promise<{ dir: string; remove(): Promise<void> }> {
@@ -15,9 +15,16 @@ export async function buildApp(options: { config: WebBuildConfig; extraPages?: R
 }
 
 /** One build of the phone's bundle into a folder: `npm run build:phone`, and the phone's browser tests. */
-export async function buildPhoneApp(options: { config: WebBuildConfig; identity: PhoneIdentityConfig; outDir?: string }): Promise<{ dir: string; remove(): Promise<void> }> {
+export async function buildPhoneApp(options: {
+  config: WebBuildConfig;
+  identity: PhoneIdentityConfig;
+  /** Which platforms have push set up; none when not said. */
+  push?: PhonePushConfig;
+  outDir?: string;
+}): Promise<{ dir: string; remove(): Promise<void> }> {
   const dir = options.outDir ?? (await mkdtemp(join(tmpdir(), 'sentrel-phone-')));
-  await build({ ...sentrelViteConfig({ config: options.config, outDir: dir, phone: { identity: options.identity } }), configFile: false });
+  const push = options.push ?? { android: false, ios: false };
+  await build({ ...sentrelViteConfig({ config: options.config, outDir: dir, phone: { identity: options.identity, push } }), configFile: false });
   return { dir, remove: () => rm(dir, { recursive: true, force: true }) };
 }
 

@@ -12,6 +12,7 @@ describe('the phone build', () => {
     built = await buildPhoneApp({
       config: { settings: { cloudApiBase: 'https://cloud.example/api', ddnsServiceBase: 'https://ddns.example' }, bridgeUrl: 'ws://127.0.0.1:4999' },
       identity: { googleWebClientId: '123-web.apps.googleusercontent.com', googleIosClientId: '', facebookAppId: '555000111', facebookClientToken: '' },
+      push: { android: true, ios: false },
     });
     ({ html, scripts } = await readBuilt(built.dir));
   }, 60_000);
@@ -32,5 +33,9 @@ describe('the phone build', () => {
     expect(scripts).toContain('123-web.apps.googleusercontent.com');
     expect(scripts).not.toContain('sentrel-bridge');
     expect(scripts).not.toContain('127.0.0.1:4999');
+  });
+
+  it('carries which platforms have push set up', () => {
+    expect(scripts).toMatch(/android:!0,ios:!1|"android":true,"ios":false|android:true,ios:false/);
   });
 });

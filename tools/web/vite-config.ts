@@ -3,7 +3,7 @@
 // their own settings and extra pages.
 import { resolve } from 'node:path';
 import type { Plugin, UserConfig } from 'vite';
-import { contentSecurityPolicy, policyHeader, type PhoneIdentityConfig, type WebBuildConfig } from './build-config';
+import { contentSecurityPolicy, policyHeader, type PhoneIdentityConfig, type PhonePushConfig, type WebBuildConfig } from './build-config';
 
 export const PROJECT_ROOT = resolve(import.meta.dirname, '../..');
 
@@ -62,7 +62,7 @@ export interface SentrelViteOptions {
   outDir?: string;
   port?: number;
   /** The phone's bundle (Capacitor's web folder) with its identity ids, instead of the browser's. */
-  phone?: { identity: PhoneIdentityConfig };
+  phone?: { identity: PhoneIdentityConfig; push: PhonePushConfig };
 }
 
 /** Where `npm run build:phone` writes the phone's bundle; Capacitor's `webDir`. */
@@ -79,7 +79,7 @@ export function sentrelViteConfig(options: SentrelViteOptions): UserConfig {
       __SENTREL_SETTINGS__: JSON.stringify(config.settings),
       // The phone opens TCP connections itself: it never carries the bridge.
       __SENTREL_BRIDGE_URL__: JSON.stringify(phone ? '' : config.bridgeUrl ?? ''),
-      ...(phone ? { __SENTREL_PHONE_IDENTITY__: JSON.stringify(phone.identity) } : {}),
+      ...(phone ? { __SENTREL_PHONE_IDENTITY__: JSON.stringify(phone.identity), __SENTREL_PHONE_PUSH__: JSON.stringify(phone.push) } : {}),
     },
     plugins: [sentrelPages(config, phone ? undefined : options.serveBridgeToken, phone !== undefined)],
     build: {

@@ -9,10 +9,20 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
 
     var window: UIWindow?
 
+    /// Whether the build carries a Facebook app id (Info.plist, written by npm run phone).
+    static var facebookConfigured: Bool {
+        guard let appId = Bundle.main.object(forInfoDictionaryKey: "FacebookAppID") as? String else { return false }
+        return !appId.isEmpty
+    }
+
     func application(_ application: UIApplication, didFinishLaunchingWithOptions launchOptions: [UIApplication.LaunchOptionsKey: Any]?) -> Bool {
         #if canImport(FBSDKCoreKit)
-        // Facebook sign-in reads its app id and client token from Info.plist.
-        ApplicationDelegate.shared.application(application, didFinishLaunchingWithOptions: launchOptions)
+        // Facebook sign-in reads its app id and client token from Info.plist; a
+        // build without them has no Facebook sign-in, and the SDK is not started.
+        // Its automatic app events and advertising-id collection are off there.
+        if Self.facebookConfigured {
+            ApplicationDelegate.shared.application(application, didFinishLaunchingWithOptions: launchOptions)
+        }
         #endif
         return true
     }

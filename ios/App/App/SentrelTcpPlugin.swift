@@ -5,7 +5,10 @@ import Network
 /// TCP connections behind numeric handles for the status dialogue, on
 /// NWConnection: create, connect, send (base64), disconnect, close, and the
 /// events "receive" { socketId, data } and "receiveError" { socketId, resultCode }.
-/// All state lives on one serial queue; no data is logged.
+/// All state lives on one serial queue; no data is logged. A connection reads
+/// at most its read limit and then ends as the peer's end; every connection
+/// ends when the page reloads (the bridge then removes all listeners) or the
+/// plugin goes away.
 @objc(SentrelTcpPlugin)
 public class SentrelTcpPlugin: CAPPlugin, CAPBridgedPlugin {
     public let identifier = "SentrelTcpPlugin"
@@ -29,12 +32,18 @@ public class SentrelTcpPlugin: CAPPlugin, CAPBridgedPlugin {
     static let badRequest = -5
     static let readBuffer = 8192
     static let defaultTimeoutMs = 10_000
+    static let defaultReadLimit = 1024 * 1024
 
     private final class Connection {
         let connection: NWConnection
         /// Set once the connection is ended here or reported: nothing more is said of it.
         var ended = false
-        init(_ connection: NWConnection) { self.connection = connection }
+        /// Bytes it may still read.
+        var left: Int
+        init(_ connection: NWConnection, readLimit: Int) {
+            self.connection = connection
+            self.left = readLimit
+        }
     }
 
     private let queue = DispatchQueue(label: "app.sentrel.mobile.tcp")
@@ -59,12 +68,17 @@ public class SentrelTcpPlugin: CAPPlugin, CAPBridgedPlugin {
             return
         }
         let timeoutMs = max(1, call.getInt("timeoutMs") ?? Self.defaultTimeoutMs)
+        let readLimit = call.getInt("readLimit") ?? Self.defaultReadLimit
+        guard readLimit >= 1 else {
+            call.resolve(["resultCode": Self.badRequest])
+            return
+        }
         queue.async {
             guard self.handles.contains(id) else { return call.resolve(["resultCode": Self.unknownSocket]) }
             guard self.connections[id] == nil else { return call.resolve(["resultCode": Self.badRequest]) }
             let tcp = NWProtocolTCP.Options()
             tcp.noDelay = true
-            let conn = Connection(NWConnection(host: NWEndpoint.Host(host), port: endpointPort, using: NWParameters(tls: nil, tcp: tcp)))
+            let conn = Connection(NWConnection(host: NWEndpoint.Host(host), port: endpointPort, using: NWParameters(tls: nil, tcp: tcp)), readLimit: readLimit)
             self.connections[id] = conn
             var settled = false
             var timer: DispatchWorkItem?
@@ -84,9 +98,12 @@ public class SentrelTcpPlugin: CAPPlugin, CAPBridgedPlugin {
                 switch state {
                 case .ready:
                     settle(Self.ok)
-                case .waiting:
-                    // Refused or unreachable: report it instead of waiting for another network.
-                    settle(Self.failed)
+                case .waiting(let error):
+                    // A refusal is the recorder's answer. Anything else may pass: the
+                    // first connection to a local network waits here while iOS asks
+                    // for the Local Network permission, so the connect's own time
+                    // limit ends it.
+                    if case .posix(let code) = error, code == .ECONNREFUSED { settle(Self.failed) }
                 case .failed:
                     if settled { self.end(id, conn, report: Self.readFailed) } else { settle(Self.failed) }
                 case .cancelled:
@@ -105,12 +122,16 @@ public class SentrelTcpPlugin: CAPPlugin, CAPBridgedPlugin {
     }
 
     private func receive(_ id: Int, _ conn: Connection) {
-        conn.connection.receive(minimumIncompleteLength: 1, maximumLength: Self.readBuffer) { [weak self] data, _, isComplete, error in
+        conn.connection.receive(minimumIncompleteLength: 1, maximumLength: min(Self.readBuffer, conn.left)) { [weak self] data, _, isComplete, error in
             guard let self = self, !conn.ended else { return }
             if let data = data, !data.isEmpty {
+                conn.left -= data.count
                 self.notifyListeners("receive", data: ["socketId": id, "data": data.base64EncodedString()])
             }
-            if error != nil {
+            if conn.left <= 0 {
+                // The read limit: the connection ends here, told as the peer's end.
+                self.end(id, conn, report: Self.peerClosed)
+            } else if error != nil {
                 self.end(id, conn, report: Self.readFailed)
             } else if isComplete {
                 self.end(id, conn, report: Self.peerClosed)
@@ -127,6 +148,27 @@ public class SentrelTcpPlugin: CAPPlugin, CAPBridgedPlugin {
         conn.connection.cancel()
         if connections[id] === conn { connections[id] = nil }
         if let code = code { notifyListeners("receiveError", data: ["socketId": id, "resultCode": code]) }
+    }
+
+    /// The page reloads (the bridge removes every listener) or the plugin goes
+    /// away: no connection outlives the page that opened it.
+    override public func removeAllListeners(_ call: CAPPluginCall?) {
+        queue.sync { self.closeAll() }
+        if let call = call {
+            super.removeAllListeners(call)
+        } else {
+            eventListeners?.removeAllObjects()
+        }
+    }
+
+    deinit {
+        for conn in connections.values { conn.connection.cancel() }
+    }
+
+    /// Ends every connection without a report and forgets every handle; runs on the queue.
+    private func closeAll() {
+        for (id, conn) in connections { end(id, conn, report: nil) }
+        handles.removeAll()
     }
 
     @objc func send(_ call: CAPPluginCall) {

@@ -11,7 +11,29 @@ const CONFIG: IdentityConfig = {
   facebookClientToken: 'abcdef0123456789',
 };
 
-const googleReply = (profile: Record<string, unknown>, responseType = 'online') => ({ provider: 'google', result: { responseType, accessToken: null, idToken: 'jwt', profile } }) as never;
+const googleReply = (profile: Record<string, unknown>, responseType = 'online', idToken: string | null = null) =>
+  ({ provider: 'google', result: { responseType, accessToken: null, idToken, profile } }) as never;
+
+/** An id token as Google signs it: header, payload and signature, each base64url without padding. */
+const idToken = (payload: Record<string, unknown>) =>
+  [{ alg: 'RS256', typ: 'JWT' }, payload].map((part) => Buffer.from(JSON.stringify(part), 'utf8').toString('base64url')).join('.') + '.c2lnbmF0dXJl';
+
+/**
+ * A payload for this name whose base64url holds both "-" and "_" (a nonce
+ * varied until it does), which a decoder of plain base64 gets wrong.
+ */
+function urlSafePayload(name: string): Record<string, unknown> {
+  // Characters whose bits make the 6-bit groups 62 and 63 likely at some offset.
+  const alphabet = '?>~o';
+  for (let i = 0; i < 2000; i++) {
+    let nonce = '';
+    for (let k = i; nonce === '' || k > 0; k = Math.floor(k / alphabet.length)) nonce += alphabet[k % alphabet.length];
+    const payload = { iss: 'https://accounts.google.com', sub: '110248495921238986420', email: 'zoe@example.com', name, nonce };
+    const encoded = idToken(payload).split('.')[1]!;
+    if (encoded.includes('-') && encoded.includes('_')) return payload;
+  }
+  throw new Error(`no payload for ${name} holds both - and _`);
+}
 const facebookReply = (result: Record<string, unknown>) => ({ provider: 'facebook', result }) as never;
 
 function setup(config: IdentityConfig = CONFIG, answers: ConstructorParameters<typeof FakePlugin<SocialLoginPlugin>>[0] = {}) {
@@ -41,6 +63,36 @@ describe('Google sign-in on the phone', () => {
   it('makes the name from its parts when the profile has none', async () => {
     const { google } = setup(CONFIG, { login: () => googleReply({ email: 'a@b.c', name: null, givenName: 'Ada', familyName: 'King', id: '7' }) });
     expect((await google.signIn()).displayName).toBe('Ada King');
+  });
+
+  it.each(['Zoë Brontë', '王小明', 'Γιώργος Παπαδόπουλος', 'ascii only'])("takes the user id from the id token's subject, read as base64url and UTF-8: %s", async (name) => {
+    const payload = urlSafePayload(name);
+    // The plugin's own id is what a faulty decoder leaves: the e-mail address.
+    const { google } = setup(CONFIG, { login: () => googleReply({ email: 'zoe@example.com', name, id: 'zoe@example.com' }, 'online', idToken(payload)) });
+    expect(await google.signIn()).toEqual({ email: 'zoe@example.com', displayName: name, userId: '110248495921238986420' });
+  });
+
+  it('takes the plugin\'s id only when no token came', async () => {
+    for (const token of [null, '']) {
+      const { google } = setup(CONFIG, { login: () => googleReply({ email: 'a@b.c', name: 'A', id: 'g-42' }, 'online', token) });
+      expect((await google.signIn()).userId).toBe('g-42');
+    }
+  });
+
+  it.each([
+    ['not three parts', 'abc.def'],
+    ['a payload that is not base64url', 'eyJhbGciOiJSUzI1NiJ9.e30+/.sig'],
+    ['a payload that is not JSON', `h.${Buffer.from('not json').toString('base64url')}.s`],
+    ['a payload that is not UTF-8', `h.${Buffer.from([0x7b, 0x22, 0xff, 0x22, 0x7d]).toString('base64url')}.s`],
+    ['a payload without sub', idToken({ email: 'a@b.c' })],
+    ['a sub that is a number', idToken({ sub: 1102484959 })],
+    ['an empty sub', idToken({ sub: '' })],
+    ['a payload that is a list', `h.${Buffer.from('["sub"]').toString('base64url')}.s`],
+  ])('fails a sign-in whose token came but is unreadable (%s) rather than use another id', async (_name, token) => {
+    const { google } = setup(CONFIG, { login: () => googleReply({ email: 'a@b.c', name: 'A', id: 'a@b.c' }, 'online', token) });
+    const failure = await failureOf(google.signIn());
+    expect(failure).toBeInstanceOf(PlatformError);
+    expect(failure!.kind).toBe('unavailable');
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import type { InitializeOptions, SocialLoginPlugin } from '@capgo/capacitor-social-login';
 import { PlatformError } from '../errors';
 import type { FacebookIdentity, FacebookLoginResult, FacebookProfile, GoogleIdentity, GoogleProfile } from '../identity';
+import { tokenSubject } from './id-token';
 import { nativeCall, nativeCode, nativeMessage } from './native-failure';
 
 /** The identity services' client ids, from the phone build's settings; an empty one switches its provider off. */
@@ -61,6 +62,22 @@ export class SocialLoginSession {
   }
 }
 
+/**
+ * The account's user id, which becomes its cloud password: the id token's
+ * subject on both platforms, read here; the plugin's own id only when no token
+ * came. A token that came but cannot be read fails the sign-in rather than
+ * give another id than the same person's other phone would.
+ */
+function googleUserId(idToken: unknown, pluginId: unknown): string {
+  if (typeof idToken === 'string' && idToken !== '') {
+    const sub = idToken.length <= 16_384 ? tokenSubject(idToken) : undefined;
+    if (sub === undefined) throw new PlatformError('unavailable', 'Google sign-in gave an unreadable id token');
+    return sub;
+  }
+  if (!isText(pluginId) || pluginId === '') throw new PlatformError('unavailable', 'Google sign-in gave an unreadable profile');
+  return pluginId;
+}
+
 export class CapacitorGoogle implements GoogleIdentity {
   constructor(private readonly session: SocialLoginSession) {}
 
@@ -70,8 +87,8 @@ export class CapacitorGoogle implements GoogleIdentity {
     if (result?.responseType !== 'online') throw new PlatformError('unsupported', 'Google sign-in gave no profile');
     const p = result.profile ?? {};
     const displayName = isText(p.name) && p.name !== '' ? p.name : [p.givenName, p.familyName].filter((part) => isText(part) && part !== '').join(' ');
-    if (!isText(p.email) || p.email === '' || !isText(p.id) || p.id === '') throw new PlatformError('unavailable', 'Google sign-in gave an unreadable profile');
-    return { email: p.email, displayName, userId: p.id };
+    if (!isText(p.email) || p.email === '') throw new PlatformError('unavailable', 'Google sign-in gave an unreadable profile');
+    return { email: p.email, displayName, userId: googleUserId(result.idToken, p.id) };
   }
 }
 

@@ -43,6 +43,22 @@ describe('CapacitorNetwork', () => {
     expect(network.isOnline()).toBe(false);
   });
 
+  it.each([
+    ['a Wi-Fi without validated Internet', { connected: false, connectionType: 'wifi' }, true],
+    ['an Ethernet (unknown) without validated Internet', { connected: false, connectionType: 'unknown' }, true],
+    ['a mobile network without Internet', { connected: false, connectionType: 'cellular' }, false],
+    ['no network', NONE, false],
+    ['a validated mobile network', { connected: true, connectionType: 'cellular' }, true],
+  ] as const)('takes %s as online: %s', async (_name, status, online) => {
+    const { fake, network, answer } = await setup();
+    answer(status);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(network.isOnline()).toBe(online);
+    fake.emit('networkStatusChange', WIFI);
+    fake.emit('networkStatusChange', status);
+    expect(network.isOnline()).toBe(online);
+  });
+
   it('keeps a change that came before the first answer, which is older', async () => {
     const { fake, network, seen, answer } = await setup();
     fake.emit('networkStatusChange', NONE);

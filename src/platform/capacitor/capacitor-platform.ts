@@ -42,20 +42,28 @@ export interface CapacitorPlatformOptions {
    * channel's name, a viewer that no application opens), looked up when they
    * are needed: the catalogue exists only once the app does.
    */
-  text: (key: 'I_ALARMCHAN' | 'I_NOVIEWER') => string;
+  text: (key: 'I_ALARMCHAN' | 'I_ALARMCHANDESC' | 'I_NOVIEWER') => string;
+  /** The platforms whose native project the build gave a push set-up. */
+  push: { android: boolean; ios: boolean };
 }
 
 export function createCapacitorPlatform(options: CapacitorPlatformOptions): CapacitorPlatform {
   const device = new CapacitorDevice({ capacitor: Capacitor, app: App, splash: SplashScreen });
   const platform = () => device.platform();
   const social = new SocialLoginSession(SocialLogin, options.identity);
+  const pushConfigured = () => (platform() === 'ios' ? options.push.ios : options.push.android);
   return {
     device,
     dialogs: new WebDialogs(),
     http: new NativeHttp(CapacitorHttp),
     tcp: new CapacitorTcp(SentrelTcp),
-    storage: createCapacitorStorage(Preferences, SecureStorage),
-    push: new CapacitorPush(PushNotifications, { platform, channelName: () => options.text('I_ALARMCHAN') }),
+    storage: createCapacitorStorage(Preferences, SecureStorage, platform),
+    push: new CapacitorPush(PushNotifications, {
+      platform,
+      channelName: () => options.text('I_ALARMCHAN'),
+      channelDescription: () => options.text('I_ALARMCHANDESC'),
+      configured: pushConfigured,
+    }),
     scanner: new CapacitorScanner(BarcodeScanner, platform),
     google: new CapacitorGoogle(social),
     facebook: new CapacitorFacebook(social),
@@ -65,7 +73,7 @@ export function createCapacitorPlatform(options: CapacitorPlatformOptions): Capa
     ),
     share: new CapacitorShare(Share),
     lock: new CapacitorLock({ biometric: NativeBiometric, app: App }),
-    pushChecks: new CapacitorPushChecks(PushNotifications),
+    pushChecks: new CapacitorPushChecks(PushNotifications, pushConfigured),
     network: new CapacitorNetwork(Network),
     lan: new CapacitorLan(SentrelTcp),
   };

@@ -18,7 +18,14 @@ const PERMISSIONS: Readonly<Record<string, PushPermission>> = {
  * it), so that line is left out.
  */
 export class CapacitorPushChecks implements PushChecks {
-  constructor(private readonly plugin: Pick<PushNotificationsPlugin, 'checkPermissions'>) {}
+  constructor(
+    private readonly plugin: Pick<PushNotificationsPlugin, 'checkPermissions'>,
+    private readonly configured: () => boolean = () => true,
+  ) {}
+
+  available(): boolean {
+    return this.configured();
+  }
 
   async permission(): Promise<PushPermission> {
     const status = await nativeCall(() => this.plugin.checkPermissions(), 'notification permission');

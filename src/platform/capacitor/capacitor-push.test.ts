@@ -4,16 +4,21 @@ import { FakePlugin, nativeError, never } from '../../../test/support/fake-plugi
 import type { PlatformName } from '../device';
 import { PlatformError } from '../errors';
 import { APP_PUSH_OPTIONS, effectiveOptions, PushConfig } from '../../push/push-config';
-import { ALARM_CHANNEL_ID, CapacitorPush, iosPresentationOptions, REGISTRATION_LIMIT_MS } from './capacitor-push';
+import { ALARM_CHANNEL_ID, CapacitorPush, iosPresentationOptions, NOT_IN_BUILD, REGISTRATION_LIMIT_MS } from './capacitor-push';
 
-function setup(platform: PlatformName = 'android', receive = 'granted') {
+function setup(platform: PlatformName = 'android', receive = 'granted', configured = true) {
   const fake = new FakePlugin<PushNotificationsPlugin>({
     checkPermissions: () => ({ receive: receive as 'granted' }),
     requestPermissions: () => ({ receive: 'granted' }),
     createChannel: () => undefined,
     register: () => undefined,
   });
-  const push = new CapacitorPush(fake.plugin, { platform: () => platform, channelName: () => 'Allarmi' });
+  const push = new CapacitorPush(fake.plugin, {
+    platform: () => platform,
+    channelName: () => 'Allarmi',
+    channelDescription: () => 'Eventi di allarme',
+    configured: () => configured,
+  });
   return { fake, push };
 }
 
@@ -32,7 +37,7 @@ describe('CapacitorPush', () => {
   it('makes the alarm channel from the Android options; on iOS nothing is asked of the plugin', async () => {
     const android = setup('android');
     await android.push.init({ android: { senderID: '100000000001', vibrate: true, clearNotifications: false, icon: 'ic_stat_notification2' } });
-    expect(android.fake.argsOf('createChannel')).toEqual([[{ id: ALARM_CHANNEL_ID, name: 'Allarmi', importance: 4, visibility: 1, vibration: true, lights: true }]]);
+    expect(android.fake.argsOf('createChannel')).toEqual([[{ id: ALARM_CHANNEL_ID, name: 'Allarmi', description: 'Eventi di allarme', importance: 4, visibility: 1, vibration: true, lights: true }]]);
     android.fake.answer('createChannel', () => Promise.reject(nativeError('no channels here')));
     await expect(android.push.init({ android: { vibrate: false } })).resolves.toBeUndefined();
     expect(android.fake.argsOf('createChannel')[1]).toEqual([expect.objectContaining({ vibration: false })]);
@@ -72,6 +77,15 @@ describe('CapacitorPush', () => {
     const failure = await failureOf(registering);
     expect(failure).toBeInstanceOf(PlatformError);
     expect((failure as PlatformError).kind).toBe('unavailable');
+  });
+
+  it.each(['android', 'ios'] as const)('on %s in a build without push asks nothing of the plugin and fails as unsupported', async (platform) => {
+    const { fake, push } = setup(platform, 'granted', false);
+    expect(push.available()).toBe(false);
+    const failure = await failureOf(push.register());
+    expect(failure).toBeInstanceOf(PlatformError);
+    expect(failure).toMatchObject({ kind: 'unsupported', message: NOT_IN_BUILD });
+    expect(fake.methods().filter((m) => m !== 'addListener')).toEqual([]);
   });
 
   it('gives up on a service that never answers', async () => {

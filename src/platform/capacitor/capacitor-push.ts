@@ -8,6 +8,8 @@ import { listen, nativeCall, nativeMessage, quietly } from './native-failure';
 export const ALARM_CHANNEL_ID = 'sentrel_alarms';
 /** Longest wait for the push service to hand out a token. */
 export const REGISTRATION_LIMIT_MS = 60_000;
+/** Why registration fails in a build whose native project has no push set-up. */
+export const NOT_IN_BUILD = 'push notifications are not available in this build';
 /** Messages kept while nobody listens yet (a tap that started the app); the oldest go first. */
 const HELD_MAX = 50;
 
@@ -43,7 +45,17 @@ export class CapacitorPush implements PushService {
 
   constructor(
     private readonly plugin: PushPlugin,
-    private readonly deps: { platform: () => PlatformName; channelName: () => string },
+    private readonly deps: {
+      platform: () => PlatformName;
+      channelName: () => string;
+      channelDescription: () => string;
+      /**
+       * Whether this platform's native project has push set up: without the
+       * Firebase file Android's registration ends the app, without the
+       * entitlement iOS's fails; then nothing of registration is asked of it.
+       */
+      configured: () => boolean;
+    },
   ) {
     listen(() => plugin.addListener('registration', (token) => this.registered(token?.value)));
     listen(() => plugin.addListener('registrationError', (error) => this.refused(error?.error)));
@@ -60,13 +72,30 @@ export class CapacitorPush implements PushService {
     this.options = options;
     if (this.deps.platform() !== 'android') return;
     const android = options.android ?? {};
-    // Without our channel the messages still arrive, on the default one.
+    // Without our channel the messages still arrive, on the default one. The
+    // plugin writes an absent description as an empty one over the native
+    // project's: it is always given.
     await quietly(() =>
-      this.plugin.createChannel({ id: ALARM_CHANNEL_ID, name: this.deps.channelName(), importance: 4, visibility: 1, vibration: android.vibrate !== false, lights: true }),
+      this.plugin.createChannel({
+        id: ALARM_CHANNEL_ID,
+        name: this.deps.channelName(),
+        description: this.deps.channelDescription(),
+        importance: 4,
+        visibility: 1,
+        vibration: android.vibrate !== false,
+        lights: true,
+      }),
     );
   }
 
+  /** Whether this build can receive push messages on this phone at all. */
+  available(): boolean {
+    return this.deps.configured();
+  }
+
   async register(): Promise<string> {
+    // Neither the permission nor the token is asked for where no message could come.
+    if (!this.available()) throw new PlatformError('unsupported', NOT_IN_BUILD);
     await this.ensurePermission();
     this.pending?.reject(new PlatformError('unavailable', 'push registration replaced'));
     let entry!: Pending;

@@ -3,7 +3,7 @@ import type { SecureStoragePlugin } from '@aparajita/capacitor-secure-storage';
 import { describe, expect, it, vi } from 'vitest';
 import { FakePlugin, nativeError } from '../../../test/support/fake-plugin';
 import { PlatformError } from '../errors';
-import { AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY, createCapacitorStorage, PreferencesStore, PROTECTED_PREFIX, SecureStore } from './capacitor-storage';
+import { AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY, createCapacitorStorage, DEVICE_BOUND_KEYS, PreferencesStore, PROTECTED_PREFIX, SecureStore } from './capacitor-storage';
 
 function preferences() {
   const data = new Map<string, string>();
@@ -93,5 +93,33 @@ describe('SecureStore', () => {
     expect(await storage.perRun.get('k')).toBe('v');
     expect(storage.persistent).toBeInstanceOf(PreferencesStore);
     expect(storage.protected).toBeInstanceOf(SecureStore);
+  });
+
+  it.each(['plPush.pushToken', 'regToken', 'regId'])('on iOS keeps %s in the keychain, this device only, never in the backed-up preferences', async (key) => {
+    const prefs = preferences();
+    const keychain = secure();
+    // A copy an earlier version left among the preferences, which iOS backs up.
+    prefs.data.set(key, 'old');
+    const storage = createCapacitorStorage(prefs.fake.plugin, keychain.fake.plugin, () => 'ios');
+    await storage.persistent.set(key, 'token-1');
+    expect(await storage.persistent.get(key)).toBe('token-1');
+    expect(keychain.data.get(`${PROTECTED_PREFIX}${key}`)).toBe('token-1');
+    await vi.waitFor(() => expect(prefs.data.has(key)).toBe(false));
+    expect(keychain.fake.argsOf('setDefaultKeychainAccess')).toEqual([[AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY]]);
+    await storage.persistent.remove(key);
+    expect(keychain.data.has(`${PROTECTED_PREFIX}${key}`)).toBe(false);
+  });
+
+  it('on iOS keeps the other app values in the preferences; Android keeps all there', async () => {
+    expect(DEVICE_BOUND_KEYS.has('uName')).toBe(false);
+    for (const platform of ['ios', 'android']) {
+      const prefs = preferences();
+      const keychain = secure();
+      const storage = createCapacitorStorage(prefs.fake.plugin, keychain.fake.plugin, () => platform);
+      await storage.persistent.set('uName', 'Ada');
+      await storage.persistent.set('regToken', 't');
+      expect(prefs.data.get('uName')).toBe('Ada');
+      expect(prefs.data.get('regToken')).toBe(platform === 'android' ? 't' : undefined);
+    }
   });
 });

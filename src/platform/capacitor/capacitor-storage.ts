@@ -79,6 +79,55 @@ export class SecureStore implements KeyValueStore {
   }
 }
 
-export function createCapacitorStorage(preferences: ConstructorParameters<typeof PreferencesStore>[0], secure: SecurePlugin): Storage {
-  return { persistent: new PreferencesStore(preferences), perRun: new RunStore(), protected: new SecureStore(secure) };
+/**
+ * The app values that belong to this phone alone: its push token and its
+ * receiver id in the cloud. Restored on another phone they would take over
+ * that phone's receiver. Android leaves all app values out of its backups
+ * (res/xml/backup_rules.xml); iOS backs its preferences up, so there these
+ * live in the keychain, whose items of ours never move to another device.
+ */
+export const DEVICE_BOUND_KEYS: ReadonlySet<string> = new Set(['plPush.pushToken', 'regToken', 'regId']);
+
+/**
+ * The plain app values with the device-bound ones in a store of their own. A
+ * copy that an earlier version left among the plain values is removed on
+ * first use, so that no backup carries it from then on.
+ */
+export class DeviceBoundStore implements KeyValueStore {
+  private readonly cleaned = new Set<string>();
+
+  constructor(
+    private readonly plain: KeyValueStore,
+    private readonly device: KeyValueStore,
+    private readonly keys: ReadonlySet<string> = DEVICE_BOUND_KEYS,
+  ) {}
+
+  get(key: string): Promise<string | undefined> {
+    if (!this.keys.has(key)) return this.plain.get(key);
+    this.clean(key);
+    return this.device.get(key);
+  }
+  set(key: string, value: string): Promise<void> {
+    if (!this.keys.has(key)) return this.plain.set(key, value);
+    this.clean(key);
+    return this.device.set(key, value);
+  }
+  remove(key: string): Promise<void> {
+    if (!this.keys.has(key)) return this.plain.remove(key);
+    this.clean(key);
+    return this.device.remove(key);
+  }
+
+  private clean(key: string): void {
+    if (this.cleaned.has(key)) return;
+    this.cleaned.add(key);
+    this.plain.remove(key).catch(() => this.cleaned.delete(key));
+  }
+}
+
+export function createCapacitorStorage(preferences: ConstructorParameters<typeof PreferencesStore>[0], secure: SecurePlugin, platform: () => string = () => 'android'): Storage {
+  const plain = new PreferencesStore(preferences);
+  const protectedStore = new SecureStore(secure);
+  const persistent = platform() === 'ios' ? new DeviceBoundStore(plain, protectedStore) : plain;
+  return { persistent, perRun: new RunStore(), protected: protectedStore };
 }

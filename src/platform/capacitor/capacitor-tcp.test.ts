@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { FakePlugin, nativeError } from '../../../test/support/fake-plugin';
 import { PlatformError } from '../errors';
 import { TCP_CODES } from '../web/bridge-protocol';
-import { base64ToBytes, bytesToBase64, CapacitorTcp, CONNECT_LIMIT_MS } from './capacitor-tcp';
+import { base64ToBytes, bytesToBase64, CapacitorTcp, CONNECT_LIMIT_MS, READ_LIMIT_BYTES } from './capacitor-tcp';
 import type { SentrelTcpPlugin } from './sentrel-plugins';
 
 function setup(answers: ConstructorParameters<typeof FakePlugin<SentrelTcpPlugin>>[0] = {}) {
@@ -31,7 +31,7 @@ describe('CapacitorTcp', () => {
     await tcp.close(id);
     expect(fake.calls.filter((c) => c.method !== 'addListener')).toEqual([
       { method: 'create', args: [] },
-      { method: 'connect', args: [{ socketId: 7, host: 'nvr.local', port: 6783, timeoutMs: CONNECT_LIMIT_MS }] },
+      { method: 'connect', args: [{ socketId: 7, host: 'nvr.local', port: 6783, timeoutMs: CONNECT_LIMIT_MS, readLimit: READ_LIMIT_BYTES }] },
       { method: 'send', args: [{ socketId: 7, data: 'YWToDQo=' }] },
       { method: 'disconnect', args: [{ socketId: 7 }] },
       { method: 'close', args: [{ socketId: 7 }] },

@@ -6,6 +6,12 @@ import type { SentrelTcpPlugin, TcpReceiveErrorEvent, TcpReceiveEvent } from './
 
 /** Longest wait for a connect; the native side gives up at the same bound. */
 export const CONNECT_LIMIT_MS = 15_000;
+/**
+ * Bytes one connection reads at most, natively: as much as one status check
+ * takes. Past it the plugin ends the connection as the peer's end, before a
+ * fast sender can queue more for the page.
+ */
+export const READ_LIMIT_BYTES = 1024 * 1024;
 
 /** Bytes to base64 one-to-one (each byte a character code 0 to 255), in slices that fit an argument list. */
 export function bytesToBase64(data: Uint8Array): string {
@@ -37,7 +43,10 @@ export class CapacitorTcp implements Tcp {
   private readonly receiveListeners = new Set<(socketId: number, data: Uint8Array) => void>();
   private readonly errorListeners = new Set<(socketId: number, code: number) => void>();
 
-  constructor(private readonly plugin: SentrelTcpPlugin) {
+  constructor(
+    private readonly plugin: SentrelTcpPlugin,
+    private readonly readLimit: number = READ_LIMIT_BYTES,
+  ) {
     listen(() => plugin.addListener('receive', (event) => this.received(event)));
     listen(() => plugin.addListener('receiveError', (event) => this.failed(event)));
   }
@@ -54,7 +63,7 @@ export class CapacitorTcp implements Tcp {
   }
 
   connect(socketId: number, host: string, port: number): Promise<number> {
-    return this.code(() => this.plugin.connect({ socketId, host, port, timeoutMs: CONNECT_LIMIT_MS }), TCP_CODES.failed);
+    return this.code(() => this.plugin.connect({ socketId, host, port, timeoutMs: CONNECT_LIMIT_MS, readLimit: this.readLimit }), TCP_CODES.failed);
   }
 
   send(socketId: number, data: Uint8Array): Promise<number> {

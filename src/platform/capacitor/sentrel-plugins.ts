@@ -19,7 +19,8 @@ export interface TcpReceiveErrorEvent {
 /** Raw TCP, several connections at once, bytes as base64. Result codes: 0 = success. */
 export interface SentrelTcpPlugin {
   create(): Promise<{ socketId: number }>;
-  connect(options: { socketId: number; host: string; port: number; timeoutMs: number }): Promise<{ resultCode: number }>;
+  /** readLimit: bytes the connection reads at most; past them it ends as if the peer had closed it. */
+  connect(options: { socketId: number; host: string; port: number; timeoutMs: number; readLimit: number }): Promise<{ resultCode: number }>;
   send(options: { socketId: number; data: string }): Promise<{ resultCode: number }>;
   disconnect(options: { socketId: number }): Promise<void>;
   close(options: { socketId: number }): Promise<void>;

@@ -53,6 +53,12 @@ export class MemoryLock implements Lock {
 export class MemoryPushChecks implements PushChecks {
   permissionValue: Scripted<PushPermission> = 'granted';
   sleep: boolean | undefined = false;
+  /** False: a build without the push service's set-up. */
+  inBuild = true;
+
+  available(): boolean {
+    return this.inBuild;
+  }
 
   async permission(): Promise<PushPermission> {
     if (this.permissionValue instanceof Error) throw this.permissionValue;

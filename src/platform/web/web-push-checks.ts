@@ -6,6 +6,10 @@ import type { PushChecks, PushPermission } from '../push-checks';
  * battery saver stops an app: there is no line for that.
  */
 export class WebPushChecks implements PushChecks {
+  available(): boolean {
+    return true;
+  }
+
   async permission(): Promise<PushPermission> {
     return 'granted';
   }

@@ -116,6 +116,7 @@ export function englishTexts(ddnsDomain: string): TextTable {
     E_HIDDENBOTH: "No events of the type “{type}” for the site “{site}”: the site and type filters are on.",
     // The phone app's own texts
     I_ALARMCHAN: "Alarms",
+    I_ALARMCHANDESC: "Alarm events of the sites whose notifications are on",
     I_NOVIEWER: "The viewer application could not be opened. Check that it is installed.",
     // Sites hardening: one site per recorder, sites the cloud has not taken, texts once outside the catalogue, one tab at a time
     I_DUPSITE: "This recorder is already in the list as the site: ",
@@ -198,6 +199,8 @@ export function englishTexts(ddnsDomain: string): TextTable {
     P_RSLEEP_OK: "The system will not put the app to sleep",
     P_RSLEEP_NO: "The system may put the app to sleep",
     P_RSLEEP_DO: "Turn battery optimisation off for Sentrel in the phone's settings.",
+    P_RPUSH_NONE: "Push notifications are not available in this build",
+    P_RPUSH_NONEDO: "Install a build of Sentrel made with the push service set up to receive alarms on this phone.",
     P_SECURITY: "Security",
     P_LOCK: "App lock",
     P_LOCKTITLE: "Sentrel is locked",

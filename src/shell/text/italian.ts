@@ -116,6 +116,7 @@ export function italianTexts(ddnsDomain: string): TextTable {
     E_HIDDENBOTH: "Nessun evento del tipo “{type}” per il sito “{site}”: sono attivi i filtri per sito e per tipo.",
     // The phone app's own texts
     I_ALARMCHAN: "Allarmi",
+    I_ALARMCHANDESC: "Eventi di allarme dei siti con le notifiche attive",
     I_NOVIEWER: "Impossibile aprire l'applicazione di visualizzazione. Verificare che sia installata.",
     // Sites hardening: one site per recorder, sites the cloud has not taken, texts once outside the catalogue, one tab at a time
     I_DUPSITE: "Questo apparato è già nella lista come sito: ",
@@ -198,6 +199,8 @@ export function italianTexts(ddnsDomain: string): TextTable {
     P_RSLEEP_OK: "Il sistema non sospenderà l'app",
     P_RSLEEP_NO: "Il sistema può sospendere l'app",
     P_RSLEEP_DO: "Disattivare l'ottimizzazione della batteria per Sentrel nelle impostazioni del telefono.",
+    P_RPUSH_NONE: "Le notifiche push non sono disponibili in questa build",
+    P_RPUSH_NONEDO: "Per ricevere gli allarmi su questo telefono installare una build di Sentrel preparata con il servizio push.",
     P_SECURITY: "Sicurezza",
     P_LOCK: "Blocco dell'app",
     P_LOCKTITLE: "Sentrel è bloccata",

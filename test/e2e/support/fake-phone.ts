@@ -26,6 +26,8 @@ const PLUGIN_METHODS: Record<string, string[]> = {
   BarcodeScanner: ['scan', 'isSupported', 'checkPermissions', 'requestPermissions', 'isGoogleBarcodeScannerModuleAvailable', 'installGoogleBarcodeScannerModule'],
   SocialLogin: ['initialize', 'login', 'logout', 'isLoggedIn', 'providerSpecificCall'],
   Share: ['canShare', 'share'],
+  Network: ['getStatus'],
+  NativeBiometric: ['isAvailable', 'verifyIdentity', 'setCredentials', 'getSecureCredentials', 'getCredentials', 'deleteCredentials', 'isCredentialsSaved', 'setData', 'getData', 'getSecureData', 'deleteData', 'isDataSaved', 'getPluginVersion'],
   SentrelTcp: ['create', 'connect', 'send', 'disconnect', 'close', 'localNetwork'],
   SentrelLauncher: ['startApp'],
 };
@@ -71,7 +73,34 @@ export interface FakePhoneOptions {
   platform?: 'android' | 'ios';
   /** What the phone answers for its language. */
   language?: string;
+  /**
+   * Whether the native project has push set up (Android's Firebase file, iOS's
+   * push entitlement). Default true. Without it Android's register() ends the
+   * app (recorded in `crashes`, never answered) and iOS reports a
+   * registration error, as the real plugins do.
+   */
+  pushService?: boolean;
 }
+
+/** The network plugin's status: `connected` only with Internet the system validated. */
+export interface NetworkStatus {
+  connected: boolean;
+  connectionType: 'wifi' | 'cellular' | 'none' | 'unknown';
+}
+
+/** How the phone's next biometric prompt ends. */
+export type PromptEnd = 'verified' | 'cancelled' | 'failed';
+
+/** The biometric plugin's error codes (its BiometricAuthError) as its native sides reject with them. */
+const PROMPT_REJECTIONS: Record<Exclude<PromptEnd, 'verified'>, { message: string; code: string }> = {
+  // Android's ERROR_USER_CANCELED / ERROR_NEGATIVE_BUTTON, iOS's userCancel.
+  cancelled: { message: 'Cancel', code: '16' },
+  // Android after its last wrong finger of the prompt (maxAttempts).
+  failed: { message: 'Too many failed attempts', code: '4' },
+};
+
+/** The TCP plugin's result codes, as its native sides give them. */
+export const TCP = { ok: 0, failed: -1, readFailed: -2, timedOut: -3, unknownSocket: -4, badRequest: -5 } as const;
 
 export class FakePhone {
   /** What the TCP plugin says of the phone's Wi-Fi or Ethernet interface; none unless a test sets it. */
@@ -86,6 +115,14 @@ export class FakePhone {
   readonly preferences = new Map<string, string>();
   readonly secure = new Map<string, { data: string; access: unknown }>();
   exits = 0;
+  /** Native failures that would have ended the app on a phone; a test expects none. */
+  readonly crashes: string[] = [];
+  /** What the network plugin answers; change it with `setNetwork`. */
+  network: NetworkStatus = { connected: true, connectionType: 'wifi' };
+  /** Whether the phone has a screen lock (biometrics or a passcode). */
+  screenLock = true;
+  /** How the coming biometric prompts end, first first; an empty list verifies. */
+  readonly prompts: PromptEnd[] = [];
   /** A notification tap that started the app: kept for the first listener, as the Android plugin retains it. */
   coldStartTap: unknown;
   private readonly listeners: Listener[] = [];
@@ -135,6 +172,12 @@ export class FakePhone {
     return this.calls.map((c) => `${c.pluginId}.${c.methodName}${c.methodName === 'addListener' ? `:${String(c.options.eventName)}` : ''}`);
   }
 
+  /** The phone moves to another network: the plugin's change event. */
+  setNetwork(status: NetworkStatus): void {
+    this.network = status;
+    this.emit('Network', 'networkStatusChange', status);
+  }
+
   openSockets(): number {
     return this.sockets.size;
   }
@@ -143,6 +186,21 @@ export class FakePhone {
     for (const socket of this.sockets.values()) socket.destroy();
     this.sockets.clear();
     for (const ws of this.channels) ws.terminate();
+  }
+
+  /**
+   * Registration where the native project has no push set-up: on Android the
+   * plugin's FirebaseMessaging.getInstance() throws without a Firebase app and
+   * the exception ends the app, so no answer ever comes; on iOS the system
+   * refuses the token for want of the entitlement.
+   */
+  private registerWithoutPush(): Promise<never> | undefined {
+    if (this.options.platform !== 'ios') {
+      this.crashes.push('PushNotifications.register: Default FirebaseApp is not initialized in this process app.sentrel.mobile');
+      return new Promise<never>(() => undefined);
+    }
+    setTimeout(() => this.emit('PushNotifications', 'registrationError', { error: 'no valid “aps-environment” entitlement string found for application' }), 0);
+    return undefined;
   }
 
   private async receive(page: Page, message: string): Promise<void> {
@@ -234,6 +292,7 @@ export class FakePhone {
     this.handle('PushNotifications', 'createChannel', () => undefined);
     // The push service: a token from the cloud's push channel, and every alarm on it delivered as a notification.
     this.handle('PushNotifications', 'register', async () => {
+      if (this.options.pushService === false) return this.registerWithoutPush();
       const reply = await fetch(`${this.options.cloudOrigin}/push/register`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
       const { token } = (await reply.json()) as { token: string };
       const ws = new WebSocket(`${this.options.cloudOrigin.replace(/^http/, 'ws')}/push?token=${encodeURIComponent(token)}`);
@@ -246,33 +305,94 @@ export class FakePhone {
       setTimeout(() => this.emit('PushNotifications', 'registration', { value: token }), 0);
     });
 
+    // The rest as a phone answers when the user only closes what comes up; a test scripts more with handle().
+    this.handle('App', 'getState', () => ({ isActive: true }));
+    this.handle('Share', 'canShare', () => ({ value: true }));
+    this.handle('Share', 'share', () => {
+      throw new NativeFailure('Share canceled');
+    });
+    this.handle('BarcodeScanner', 'checkPermissions', () => ({ camera: 'granted' }));
+    this.handle('BarcodeScanner', 'requestPermissions', () => ({ camera: 'granted' }));
+    this.handle('BarcodeScanner', 'isGoogleBarcodeScannerModuleAvailable', () => ({ available: true }));
+    this.handle('BarcodeScanner', 'scan', () => {
+      throw new NativeFailure('scan canceled.');
+    });
+    this.handle('SocialLogin', 'initialize', () => undefined);
+    this.handle('SocialLogin', 'login', () => {
+      throw new NativeFailure('Google Sign-In cancelled by user', 'USER_CANCELLED');
+    });
+
+    // The network plugin: its status, and its change events through setNetwork.
+    this.handle('Network', 'getStatus', () => ({ ...this.network }));
+
+    // The biometric plugin: what the phone can ask, and each prompt ending as scripted.
+    this.handle('NativeBiometric', 'isAvailable', () =>
+      this.screenLock
+        ? { isAvailable: true, authenticationStrength: 1, biometryType: 3, deviceIsSecure: true, strongBiometryIsAvailable: true }
+        : { isAvailable: false, authenticationStrength: 0, biometryType: 0, deviceIsSecure: false, strongBiometryIsAvailable: false, errorCode: 14 },
+    );
+    this.handle('NativeBiometric', 'verifyIdentity', () => {
+      const end = this.prompts.shift() ?? 'verified';
+      if (end !== 'verified') throw new NativeFailure(PROMPT_REJECTIONS[end].message, PROMPT_REJECTIONS[end].code);
+      return undefined;
+    });
+
     // Sentrel's own TCP plugin, on real sockets of this process.
-    this.handle('SentrelTcp', 'create', () => ({ socketId: this.nextSocket++ }));
+    // Handles exist from create to close; a socket while connected.
+    const handles = new Set<number>();
+    this.handle('SentrelTcp', 'create', () => {
+      const socketId = this.nextSocket++;
+      handles.add(socketId);
+      return { socketId };
+    });
     this.handle('SentrelTcp', 'connect', (o) => {
       const socketId = Number(o.socketId);
+      const host = text(o.host);
+      const port = o.port;
+      const badLimit = o.readLimit !== undefined && (typeof o.readLimit !== 'number' || o.readLimit < 1);
+      if (!Number.isInteger(socketId) || typeof port !== 'number' || !Number.isInteger(port) || port < 1 || port > 65535 || host === '' || badLimit) return { resultCode: TCP.badRequest };
+      if (!handles.has(socketId)) return { resultCode: TCP.unknownSocket };
+      if (this.sockets.has(socketId)) return { resultCode: TCP.badRequest };
       return new Promise((resolve) => {
-        const socket = connect({ host: text(o.host), port: Number(o.port) });
+        const socket = connect({ host, port });
         let open = false;
-        socket.setTimeout(Number(o.timeoutMs) || 15_000, () => socket.destroy(new Error('timed out')));
+        let timedOut = false;
+        socket.setTimeout(Number(o.timeoutMs) || 10_000, () => {
+          timedOut = true;
+          socket.destroy();
+        });
         socket.once('connect', () => {
           open = true;
           socket.setTimeout(0);
           this.sockets.set(socketId, socket);
-          resolve({ resultCode: 0 });
+          resolve({ resultCode: TCP.ok });
         });
-        socket.on('data', (data: Buffer) => this.emit('SentrelTcp', 'receive', { socketId, data: data.toString('base64') }));
+        // As the native plugins: past the read limit the connection ends as the peer's end.
+        let left = typeof o.readLimit === 'number' && o.readLimit >= 1 ? o.readLimit : 1024 * 1024;
+        socket.on('data', (data: Buffer) => {
+          if (left <= 0) return;
+          const piece = data.subarray(0, left);
+          left -= piece.length;
+          this.emit('SentrelTcp', 'receive', { socketId, data: piece.toString('base64') });
+          if (left <= 0) socket.destroy();
+        });
         socket.on('error', () => undefined);
-        socket.once('close', () => {
-          if (!open) return resolve({ resultCode: -102 });
-          if (this.sockets.delete(socketId)) this.emit('SentrelTcp', 'receiveError', { socketId, resultCode: -1 });
+        socket.once('close', (hadError) => {
+          if (!open) return resolve({ resultCode: timedOut ? TCP.timedOut : TCP.failed });
+          if (this.sockets.get(socketId) === socket && this.sockets.delete(socketId)) {
+            this.emit('SentrelTcp', 'receiveError', { socketId, resultCode: hadError ? TCP.readFailed : TCP.failed });
+          }
         });
       });
     });
     this.handle('SentrelTcp', 'send', (o) => {
+      // Android's decoder skips line breaks and spaces and refuses any other stray character.
+      const data = typeof o.data === 'string' ? o.data.replace(/[\r\n\t ]/g, '') : undefined;
+      if (data === undefined || !/^[A-Za-z0-9+/]*={0,2}$/.test(data)) return { resultCode: TCP.badRequest };
       const socket = this.sockets.get(Number(o.socketId));
-      if (!socket) return { resultCode: -15 };
-      socket.write(Buffer.from(text(o.data), 'base64'));
-      return { resultCode: 0 };
+      if (!socket) return { resultCode: TCP.unknownSocket };
+      socket.write(Buffer.from(data, 'base64'));
+      return { resultCode: TCP.ok };
     });
     const end = (o: Record<string, unknown>) => {
       const socket = this.sockets.get(Number(o.socketId));
@@ -280,7 +400,10 @@ export class FakePhone {
       socket?.destroy();
     };
     this.handle('SentrelTcp', 'disconnect', end);
-    this.handle('SentrelTcp', 'close', end);
+    this.handle('SentrelTcp', 'close', (o) => {
+      end(o);
+      handles.delete(Number(o.socketId));
+    });
     // As the plugin answers: the Wi-Fi or Ethernet address and prefix, or an empty object.
     this.handle('SentrelTcp', 'localNetwork', () => ({ ...this.localNetwork }));
   }

@@ -2,11 +2,20 @@ package app.sentrel.mobile;
 
 import android.app.NotificationChannel;
 import android.app.NotificationManager;
+import android.content.SharedPreferences;
 import android.os.Build;
 import android.os.Bundle;
+import android.view.WindowManager;
 import com.getcapacitor.BridgeActivity;
 
 public class MainActivity extends BridgeActivity {
+    /** The preferences plugin's store, where the app keeps its values, and the app lock's switch in it. */
+    static final String APP_VALUES = "CapacitorStorage";
+    static final String LOCK_KEY = "sentrel.appLock";
+
+    /** Held here: the preferences keep their listeners weakly. */
+    private SharedPreferences.OnSharedPreferenceChangeListener lockListener;
+
     @Override
     public void onCreate(Bundle savedInstanceState) {
         // Sentrel's own plugins, registered before the bridge starts.
@@ -14,6 +23,35 @@ public class MainActivity extends BridgeActivity {
         registerPlugin(SentrelLauncherPlugin.class);
         super.onCreate(savedInstanceState);
         createAlarmChannel();
+        followAppLock();
+    }
+
+    @Override
+    public void onDestroy() {
+        if (lockListener != null) getSharedPreferences(APP_VALUES, MODE_PRIVATE).unregisterOnSharedPreferenceChangeListener(lockListener);
+        super.onDestroy();
+    }
+
+    /**
+     * While the app lock is on, the window is secure: the task switcher shows
+     * no picture of the last screen (recorder names, addresses, states) and no
+     * screenshot is taken. It follows the switch the moment the app writes it.
+     */
+    private void followAppLock() {
+        SharedPreferences values = getSharedPreferences(APP_VALUES, MODE_PRIVATE);
+        lockListener = (changed, key) -> {
+            if (key == null || LOCK_KEY.equals(key)) applyAppLock(changed);
+        };
+        values.registerOnSharedPreferenceChangeListener(lockListener);
+        applyAppLock(values);
+    }
+
+    private void applyAppLock(SharedPreferences values) {
+        boolean on = "on".equals(values.getString(LOCK_KEY, null));
+        runOnUiThread(() -> {
+            if (on) getWindow().addFlags(WindowManager.LayoutParams.FLAG_SECURE);
+            else getWindow().clearFlags(WindowManager.LayoutParams.FLAG_SECURE);
+        });
     }
 
     /**

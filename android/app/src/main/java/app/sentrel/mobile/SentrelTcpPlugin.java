@@ -10,17 +10,25 @@ import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
 import java.net.SocketException;
 import java.util.concurrent.ExecutorService;
-import java.util.concurrent.Executors;
+import java.util.concurrent.RejectedExecutionException;
+import java.util.concurrent.TimeUnit;
 
 /**
  * The JavaScript face of {@link TcpConnections}: create, connect, send (base64),
  * disconnect, close, and the events "receive" { socketId, data } and
- * "receiveError" { socketId, resultCode }. Connects run on a pool, sends on one
- * thread in the order called; no data is logged.
+ * "receiveError" { socketId, resultCode }. Connects run on a pool of a few
+ * threads (a connect that waits its turn counts the wait in its time limit),
+ * sends on one thread in the order called; no data is logged. Nothing here
+ * throws out of a plugin method: Capacitor would end the app.
  */
 @CapacitorPlugin(name = "SentrelTcp")
 public class SentrelTcpPlugin extends Plugin {
     private static final int DEFAULT_TIMEOUT_MS = 10000;
+    /**
+     * Connects at once: the scan of the local network's 64, the board's four and
+     * the status screen's one, with room to spare. More wait their turn.
+     */
+    private static final int CONNECT_THREADS = 80;
 
     private TcpConnections connections;
     private ExecutorService connects;
@@ -45,8 +53,18 @@ public class SentrelTcpPlugin extends Plugin {
                 notifyListeners("receiveError", event);
             }
         });
-        connects = Executors.newCachedThreadPool();
-        sends = Executors.newSingleThreadExecutor();
+        connects = TcpConnections.daemonPool(CONNECT_THREADS, "sentrel-tcp-connect");
+        sends = TcpConnections.daemonPool(1, "sentrel-tcp-send");
+    }
+
+    /**
+     * The page starts anew (a reload): the bridge removes every listener, and
+     * no connection outlives the page that opened it.
+     */
+    @Override
+    public void removeAllListeners() {
+        connections.closeAll();
+        super.removeAllListeners();
     }
 
     @Override
@@ -74,17 +92,29 @@ public class SentrelTcpPlugin extends Plugin {
         Integer socketId = call.getInt("socketId");
         String host = call.getString("host");
         Integer port = call.getInt("port");
-        int timeoutMs = call.getInt("timeoutMs", DEFAULT_TIMEOUT_MS);
-        if (socketId == null || port == null) {
+        Integer timeoutMs = call.getInt("timeoutMs", DEFAULT_TIMEOUT_MS);
+        Integer readLimit = call.getInt("readLimit", (int) TcpConnections.DEFAULT_READ_LIMIT);
+        if (socketId == null || port == null || timeoutMs == null || readLimit == null) {
             call.resolve(result(TcpConnections.BAD_REQUEST));
             return;
         }
-        connects.execute(() -> {
-            int code = connections.connect(socketId, host, port, timeoutMs);
+        long asked = System.nanoTime();
+        run(connects, call, TcpConnections.FAILED, () -> {
+            int left = timeoutMs - (int) TimeUnit.NANOSECONDS.toMillis(System.nanoTime() - asked);
+            int code = left < 1 ? TcpConnections.TIMED_OUT : connections.connect(socketId, host, port, left, readLimit);
             call.resolve(result(code));
             // Reading starts once the result is on its way, so no arrival overtakes it.
             if (code == TcpConnections.OK) connections.startReading(socketId);
         });
+    }
+
+    /** Runs work on a pool; one that no longer takes work (the app going away) answers with the code. */
+    private static void run(ExecutorService pool, PluginCall call, int codeWhenGone, Runnable work) {
+        try {
+            pool.execute(work);
+        } catch (RejectedExecutionException e) {
+            call.resolve(result(codeWhenGone));
+        }
     }
 
     @PluginMethod
@@ -102,7 +132,7 @@ public class SentrelTcpPlugin extends Plugin {
             call.resolve(result(TcpConnections.BAD_REQUEST));
             return;
         }
-        sends.execute(() -> call.resolve(result(connections.send(socketId, bytes))));
+        run(sends, call, TcpConnections.UNKNOWN_SOCKET, () -> call.resolve(result(connections.send(socketId, bytes))));
     }
 
     @PluginMethod

@@ -3,12 +3,20 @@ package app.sentrel.mobile.tcp;
 import java.io.IOException;
 import java.io.InputStream;
 import java.io.OutputStream;
+import java.net.InetAddress;
 import java.net.InetSocketAddress;
 import java.net.Socket;
 import java.net.SocketTimeoutException;
+import java.net.UnknownHostException;
 import java.util.Arrays;
 import java.util.Map;
 import java.util.concurrent.ConcurrentHashMap;
+import java.util.concurrent.ExecutionException;
+import java.util.concurrent.Future;
+import java.util.concurrent.LinkedBlockingQueue;
+import java.util.concurrent.ThreadPoolExecutor;
+import java.util.concurrent.TimeUnit;
+import java.util.concurrent.TimeoutException;
 import java.util.concurrent.atomic.AtomicInteger;
 
 /**
@@ -23,6 +31,11 @@ import java.util.concurrent.atomic.AtomicInteger;
  * connection then has one reader thread, which delivers every arrival, in
  * order, to the listener, and reports the peer's end or a read failure once.
  * A connection ended here (disconnect, close) reports nothing more.
+ *
+ * The host name is looked up inside connect's time limit (the system's own
+ * lookup has none), and a connection stops reading at its read limit: the
+ * bytes up to it are delivered, then the connection ends as if the peer had
+ * closed it, so a fast sender cannot queue megabytes for the page.
  */
 public final class TcpConnections {
     /** Success. */
@@ -42,6 +55,24 @@ public final class TcpConnections {
 
     /** How many bytes one read takes at most. */
     static final int READ_BUFFER = 8192;
+    /** The read limit of a connection when none is given: what the app itself takes of one reply. */
+    public static final long DEFAULT_READ_LIMIT = 1024 * 1024;
+    /** Host-name lookups at once; one that hangs holds a thread until the system gives up. */
+    private static final int LOOKUP_THREADS = 4;
+
+    private static final ThreadPoolExecutor LOOKUPS = daemonPool(LOOKUP_THREADS, "sentrel-tcp-lookup");
+
+    /** A pool of at most `threads` daemon threads whose idle threads end; further work waits its turn. */
+    public static ThreadPoolExecutor daemonPool(int threads, String name) {
+        AtomicInteger count = new AtomicInteger();
+        ThreadPoolExecutor pool = new ThreadPoolExecutor(threads, threads, 30, TimeUnit.SECONDS, new LinkedBlockingQueue<>(), (task) -> {
+            Thread thread = new Thread(task, name + "-" + count.incrementAndGet());
+            thread.setDaemon(true);
+            return thread;
+        });
+        pool.allowCoreThreadTimeOut(true);
+        return pool;
+    }
 
     /** Receives the notifications, on the connection's reader thread. */
     public interface Listener {
@@ -56,6 +87,7 @@ public final class TcpConnections {
         /** Set once the connection is ended here: its reader then stays silent. */
         volatile boolean ended;
         Thread reader;
+        long readLimit = DEFAULT_READ_LIMIT;
 
         Connection(int id) {
             this.id = id;
@@ -77,20 +109,34 @@ public final class TcpConnections {
         return id;
     }
 
-    /** Connects the handle; blocks for at most timeoutMs (0 or less: the system's own limit). */
+    /** Connects the handle with the default read limit. */
     public int connect(int socketId, String host, int port, int timeoutMs) {
+        return connect(socketId, host, port, timeoutMs, DEFAULT_READ_LIMIT);
+    }
+
+    /**
+     * Connects the handle; blocks for at most timeoutMs, the host-name lookup
+     * included (0 or less: the time is up already). The connection then reads
+     * at most readLimit bytes (1 or more).
+     */
+    public int connect(int socketId, String host, int port, int timeoutMs, long readLimit) {
+        long deadline = System.nanoTime() + TimeUnit.MILLISECONDS.toNanos(Math.max(0, timeoutMs));
         Connection c = connections.get(socketId);
         if (c == null) return UNKNOWN_SOCKET;
-        if (host == null || host.isEmpty() || port < 1 || port > 65535) return BAD_REQUEST;
+        if (host == null || host.isEmpty() || port < 1 || port > 65535 || readLimit < 1) return BAD_REQUEST;
         Socket socket = new Socket();
         synchronized (c) {
             if (c.socket != null) return BAD_REQUEST;
             c.ended = false;
             c.socket = socket;
+            c.readLimit = readLimit;
         }
         try {
             socket.setTcpNoDelay(true);
-            socket.connect(new InetSocketAddress(host, port), Math.max(0, timeoutMs));
+            InetAddress address = lookUp(host, deadline);
+            int left = (int) Math.min(Integer.MAX_VALUE, TimeUnit.NANOSECONDS.toMillis(deadline - System.nanoTime()));
+            if (left < 1) throw new SocketTimeoutException("no time left after the lookup");
+            socket.connect(new InetSocketAddress(address, port), left);
             if (c.socket != socket) {
                 // Disconnected or closed while connecting.
                 closeQuietly(socket);
@@ -104,6 +150,47 @@ public final class TcpConnections {
             drop(c, socket);
             return FAILED;
         }
+    }
+
+    /**
+     * The host's first address, looked up by the end of the deadline. A
+     * dotted IPv4 address is taken as it is, so that lookups stuck on a
+     * resolver never hold up a recorder on the local network named by its
+     * address.
+     */
+    private static InetAddress lookUp(String host, long deadline) throws IOException {
+        InetAddress literal = ipv4(host);
+        if (literal != null) return literal;
+        Future<InetAddress> lookup = LOOKUPS.submit(() -> InetAddress.getAllByName(host)[0]);
+        try {
+            return lookup.get(Math.max(0, deadline - System.nanoTime()), TimeUnit.NANOSECONDS);
+        } catch (TimeoutException e) {
+            lookup.cancel(true);
+            throw new SocketTimeoutException("the host-name lookup did not finish in time");
+        } catch (ExecutionException e) {
+            if (e.getCause() instanceof IOException) throw (IOException) e.getCause();
+            throw new UnknownHostException(host);
+        } catch (InterruptedException e) {
+            lookup.cancel(true);
+            Thread.currentThread().interrupt();
+            throw new SocketTimeoutException("interrupted");
+        }
+    }
+
+    /** The address of a dotted IPv4 text (four numbers 0 to 255), or null for anything else. */
+    static InetAddress ipv4(String host) throws UnknownHostException {
+        String[] parts = host.split("\\.", -1);
+        if (parts.length != 4) return null;
+        byte[] bytes = new byte[4];
+        for (int i = 0; i < 4; i++) {
+            String part = parts[i];
+            if (part.isEmpty() || part.length() > 3) return null;
+            for (int j = 0; j < part.length(); j++) if (part.charAt(j) < '0' || part.charAt(j) > '9') return null;
+            int value = Integer.parseInt(part);
+            if (value > 255) return null;
+            bytes[i] = (byte) value;
+        }
+        return InetAddress.getByAddress(host, bytes);
     }
 
     /** Starts the reader thread of a connected handle; yields OK or UNKNOWN_SOCKET. */
@@ -160,16 +247,23 @@ public final class TcpConnections {
 
     private void read(Connection c, Socket socket) {
         byte[] buffer = new byte[READ_BUFFER];
+        long left = c.readLimit;
         int code;
         try {
             InputStream in = socket.getInputStream();
             while (true) {
-                int n = in.read(buffer);
+                int n = in.read(buffer, 0, (int) Math.min(buffer.length, left));
                 if (n < 0) {
                     code = PEER_CLOSED;
                     break;
                 }
                 if (n > 0 && !c.ended) listener.onReceive(c.id, Arrays.copyOf(buffer, n));
+                left -= n;
+                if (left <= 0) {
+                    // The read limit: the connection ends here, told as the peer's end.
+                    code = PEER_CLOSED;
+                    break;
+                }
             }
         } catch (IOException e) {
             code = READ_FAILED;

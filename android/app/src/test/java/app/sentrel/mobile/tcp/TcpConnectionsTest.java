@@ -70,10 +70,7 @@ public class TcpConnectionsTest {
     }
 
     private static String[] sim(String name) {
-        String address = System.getProperty("sentrel.sim." + name);
-        assumeTrue("simulated recorder '" + name + "' not given", address != null);
-        int colon = address.lastIndexOf(':');
-        return new String[] {address.substring(0, colon), address.substring(colon + 1)};
+        return SimulatedRecorders.address(name);
     }
 
     private int connected(String name) {
@@ -206,6 +203,64 @@ public class TcpConnectionsTest {
             assumeTrue("this system answers every connection request", result == TcpConnections.TIMED_OUT);
             assertEquals(TcpConnections.TIMED_OUT, result);
         }
+    }
+
+    @Test
+    public void aConnectionStopsReadingAtItsLimitAndEndsAsIfThePeerHadClosed() throws IOException, InterruptedException {
+        try (ServerSocket server = new ServerSocket(0, 1, InetAddress.getByName("127.0.0.1"))) {
+            server.setSoTimeout(WAIT_MS);
+            int id = tcp.create();
+            int limit = 50_000;
+            assertEquals(TcpConnections.OK, tcp.connect(id, "127.0.0.1", server.getLocalPort(), WAIT_MS, limit));
+            try (java.net.Socket peer = server.accept()) {
+                assertEquals(TcpConnections.OK, tcp.startReading(id));
+                // A fast sender: far more than the limit, as fast as the socket takes it.
+                Thread sender = new Thread(() -> {
+                    try {
+                        byte[] chunk = new byte[64 * 1024];
+                        for (int i = 0; i < 64; i++) peer.getOutputStream().write(chunk);
+                    } catch (IOException ignored) {
+                        // The reader ended the connection at its limit.
+                    }
+                });
+                sender.setDaemon(true);
+                sender.start();
+                long received = 0;
+                for (int arrivals = 0; arrivals < 10_000; arrivals++) {
+                    Event e = next();
+                    assertEquals(id, e.socketId);
+                    if (e.errorCode != null) {
+                        assertEquals(Integer.valueOf(TcpConnections.PEER_CLOSED), e.errorCode);
+                        break;
+                    }
+                    received += e.data.length;
+                }
+                assertEquals(limit, received);
+                assertQuiet();
+                assertEquals(TcpConnections.UNKNOWN_SOCKET, tcp.send(id, new byte[] {1}));
+            }
+        }
+    }
+
+    @Test
+    public void aReadLimitBelowOneIsABadRequest() {
+        assertEquals(TcpConnections.BAD_REQUEST, tcp.connect(tcp.create(), "127.0.0.1", 6783, WAIT_MS, 0));
+    }
+
+    @Test
+    public void aDottedAddressNeedsNoLookupAndAnythingElseIsAName() throws IOException {
+        assertEquals("192.168.1.20", TcpConnections.ipv4("192.168.1.20").getHostAddress());
+        assertEquals("10.0.0.5", TcpConnections.ipv4("10.0.0.5").getHostAddress());
+        for (String name : new String[] {"256.1.1.1", "1.2.3", "1.2.3.4.5", "nvr.local", "1..2.3", "a.b.c.d", "1.2.3.-4", "0001.2.3.4"}) {
+            assertNull(name, TcpConnections.ipv4(name));
+        }
+    }
+
+    @Test
+    public void aHostNameThatDoesNotResolveFailsWithinTheTimeLimit() {
+        // Without a resolver the lookup may hang: then the connect's own time limit ends it.
+        int result = tcp.connect(tcp.create(), "sentrel-test.invalid", 6783, 2000);
+        assertTrue("result " + result, result == TcpConnections.FAILED || result == TcpConnections.TIMED_OUT);
     }
 
     @Test
