@@ -67,7 +67,14 @@ export async function createApp(options: CreateAppOptions): Promise<App> {
   pushConfig.setOptions(APP_PUSH_OPTIONS);
 
   const sites = new SiteService(platform.storage.protected);
-  const timing = { timeoutMs: settings.statusTimeoutMs, quietGapMs: settings.statusQuietGapMs };
+  const timing = {
+    timeoutMs: settings.statusTimeoutMs,
+    quietGapMs: settings.statusQuietGapMs,
+    replyMaxBytes: settings.statusReplyMaxBytes,
+    replyMaxMs: settings.statusReplyMaxMs,
+  };
+  // The board gives up on a silent recorder sooner: it holds up the sites behind it.
+  const boardTiming = { ...timing, connectTimeoutMs: settings.checkAllConnectTimeoutMs };
   const now = options.now ?? (() => new Date());
   // Everything stored is read at once: each read waits on storage, none on another.
   const [auth, values, appLock, lastAlarm, board] = await Promise.all([
@@ -75,7 +82,7 @@ export async function createApp(options: CreateAppOptions): Promise<App> {
     AppValues.load(platform.storage.persistent),
     AppLock.load(platform.lock, platform.storage.persistent, { prompt: { title: text.get('P_LOCKTITLE'), reason: text.get('P_LOCKREASON') } }),
     LastAlarm.load(platform.storage.persistent),
-    createBoard({ store: platform.storage.protected, sites, tcp: platform.tcp, network: platform.network, timing, now, checkOnOpen: options.checkSitesOnOpen ?? true }),
+    createBoard({ store: platform.storage.protected, sites, tcp: platform.tcp, network: platform.network, timing: boardTiming, limit: settings.checkAllLimit, now, checkOnOpen: options.checkSitesOnOpen ?? true }),
   ]);
 
   const http = new HttpClient(platform.http, settings.cloudTimeoutMs);

@@ -1,35 +1,53 @@
 // npm start: the app in a browser with everything it talks to, on 127.0.0.1.
 // Prints the address, the demo login and the simulated recorders; Ctrl-C stops it all.
-//   npm start -- [--recorder HOST[:PORT]]...   also lets the app reach these real recorders through the bridge
-import { demoSummary, startDemo } from './web/demo';
+//   npm start -- [--recorder HOST[:PORT]]... [--port P] [--cloud-port P] [--ddns-port P]
+//                [--bridge-port P] [--recorder-port P] [--data DIR]
+import { join, resolve } from 'node:path';
+import { demoSummary, startDemo, type DemoOptions } from './web/demo';
+import { stopOnEnd } from './stop-on-end';
 
-/** The real recorders named with --recorder, as host:port (the status port 6783 when none is given). */
-function extraRecorders(argv: string[]): string[] {
-  const targets: string[] = [];
+const USAGE =
+  'usage: npm start -- [--recorder HOST[:PORT]]... [--port P] [--cloud-port P] [--ddns-port P] [--bridge-port P] [--recorder-port P] [--data DIR]';
+
+const PORT_FLAGS = {
+  '--port': 'appPort',
+  '--cloud-port': 'cloudPort',
+  '--ddns-port': 'ddnsPort',
+  '--bridge-port': 'bridgePort',
+  '--recorder-port': 'recorderPort',
+} as const;
+
+/** The demo's options from the command line; the real recorders named with --recorder as host:port (the status port 6783 when none is given). */
+function options(argv: string[]): DemoOptions {
+  const chosen: DemoOptions & { bridgeTargets: string[] } = { bridgeTargets: [] };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i]!;
-    const value = arg === '--recorder' ? argv[++i] : arg.startsWith('--recorder=') ? arg.slice('--recorder='.length) : undefined;
-    if (value === undefined || value === '') throw new Error(`unknown argument ${JSON.stringify(arg)}; usage: npm start -- [--recorder HOST[:PORT]]...`);
-    targets.push(/:\d+$/.test(value) ? value : `${value}:6783`);
+    const [name, inline] = arg.startsWith('--') && arg.includes('=') ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)] : [arg, undefined];
+    const value = inline ?? argv[++i];
+    if (value === undefined || value === '') throw new Error(`${name} needs a value; ${USAGE}`);
+    if (name === '--recorder') {
+      chosen.bridgeTargets.push(/:\d+$/.test(value) ? value : `${value}:6783`);
+    } else if (name === '--data') {
+      chosen.dataDir = resolve(value);
+      chosen.dbFile = join(chosen.dataDir, 'cloud.sqlite');
+    } else if (name in PORT_FLAGS) {
+      const port = Number(value);
+      if (!/^\d+$/.test(value) || port < 1 || port > 65535) throw new Error(`${name} needs a port number from 1 to 65535`);
+      chosen[PORT_FLAGS[name as keyof typeof PORT_FLAGS]] = port;
+    } else {
+      throw new Error(`unknown argument ${JSON.stringify(arg)}; ${USAGE}`);
+    }
   }
-  return targets;
+  return chosen;
 }
 
-const demo = await (async () => startDemo({ bridgeTargets: extraRecorders(process.argv.slice(2)) }))().catch((error: unknown) => {
+const demo = await (async () => startDemo(options(process.argv.slice(2))))().catch((error: unknown) => {
   console.error(`npm start: ${(error as Error).message}`);
   if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
-    console.error('Is another copy already running? It needs ports 3001-3003, 5173 and 6783-6785 on 127.0.0.1.');
+    console.error('Is another copy already running? It needs ports 3001-3003, 5173 and 6783-6785 on 127.0.0.1 (or the ones given with --port and the like).');
   }
   process.exit(1);
 });
 
 console.log(demoSummary(demo));
-
-let stopping = false;
-const stop = () => {
-  if (stopping) return;
-  stopping = true;
-  void demo.close().finally(() => process.exit(0));
-};
-process.on('SIGINT', stop);
-process.on('SIGTERM', stop);
+stopOnEnd(() => demo.close());

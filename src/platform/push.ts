@@ -7,4 +7,10 @@ export interface PushService {
   register(): Promise<string>;
   /** Every delivered message, whatever its content. Returns the remover. */
   onMessage(listener: (message: unknown) => void): () => void;
+  /**
+   * A token that the service handed out later in the run, replacing the one
+   * `register` yielded (the old one was refused or expired). Returns the
+   * remover. A service whose token never changes within a run has none.
+   */
+  onNewToken?(listener: (token: string) => void): () => void;
 }

@@ -48,6 +48,23 @@ describe('the push token at start', () => {
     expect(rootPage(ctx.app)).toBe('main');
   });
 
+  it('registers a token that the push service hands out later in the run in place of the refused one', async () => {
+    ctx = await accountApp(cloud, { storedLogin: account });
+    await ctx.app.start();
+    await flush();
+    cloud.receivers.set('renewed-token', 41);
+    ctx.platform.push.renewToken('renewed-token');
+    await flush();
+    const requests = cloud.requests('regtoken');
+    expect(requests.map((r) => r.body)).toEqual([
+      { token: 'memory-push-token', type: 0 },
+      { token: 'renewed-token', type: 0, subtoken: 'memory-push-token' },
+    ]);
+    expect(ctx.storage.persistent.data.get('plPush.pushToken')).toBe('renewed-token');
+    expect(ctx.app.values.regToken).toBe('renewed-token');
+    expect(ctx.app.values.regId).toBe(41);
+  });
+
   it('sends type 1 on iOS', async () => {
     ctx = await accountApp(cloud, { storedLogin: account, device: new MemoryDevice('ios') });
     await ctx.app.start();

@@ -12,6 +12,7 @@ export class PushSrv {
   private token: string | undefined;
   private handler: ((message: unknown) => void) | undefined;
   private listening = false;
+  private onRegistered: (() => void) | undefined;
 
   constructor(
     private readonly service: PushService,
@@ -20,7 +21,13 @@ export class PushSrv {
     private readonly localData: LocalDataSrv,
   ) {}
 
+  /**
+   * Registers once the device is ready. A token that the service hands out
+   * later in the run (its first one refused) is stored the same way and runs
+   * `onRegistered` again, so that the cloud learns it in place of the old one.
+   */
   ensureRegistration(onRegistered: () => void, onFailed: (error: unknown) => void): this {
+    this.onRegistered = onRegistered;
     void this.device
       .ready()
       .then(() => this.register())
@@ -43,9 +50,16 @@ export class PushSrv {
     if (!this.listening) {
       this.listening = true;
       this.service.onMessage((message) => setTimeout(() => this.handler?.(message), 0));
+      this.service.onNewToken?.((token) => void this.renewed(token));
     }
     const token = await this.service.register();
     this.token = token;
     await this.localData.setKey(this.config.getLocalStorageKey(), token).catch(() => undefined);
+  }
+
+  private async renewed(token: string): Promise<void> {
+    this.token = token;
+    await this.localData.setKey(this.config.getLocalStorageKey(), token).catch(() => undefined);
+    this.onRegistered?.();
   }
 }

@@ -28,12 +28,25 @@ export interface Settings {
   /** Time limit of one status dialogue with a recorder. */
   statusTimeoutMs: number;
   /**
-   * How long a recorder may pause within its state reply: the reply is taken as
-   * complete once this passes with no new arrival, or when the recorder ends the
-   * connection. Every check against a recorder that keeps the connection open
-   * waits this long after the last piece.
+   * The least pause that ends a state reply: the reply is taken as complete
+   * once this, plus three times the slowest round trip of the connection's own login
+   * exchanges, passes with no new arrival, or when the recorder ends the
+   * connection. The status screen draws the values before that, as they come.
    */
   statusQuietGapMs: number;
+  /** A recorder that never pauses: the reply is taken as it stands past this many bytes... */
+  statusReplyMaxBytes: number;
+  /** ...or this long after its first piece. */
+  statusReplyMaxMs: number;
+  /** How many sites the check of all sites asks at once. */
+  checkAllLimit: number;
+  /**
+   * Time limit for a recorder to be heard (connected and its banner arrived)
+   * in the check of all sites: a silent recorder holds up the others, so it
+   * is given up on sooner than on the status screen, whose limit is
+   * `statusTimeoutMs`.
+   */
+  checkAllConnectTimeoutMs: number;
   /** The scan for recorders: how long one connection may take to open. */
   scanConnectMs: number;
   /** The scan for recorders: how long an open connection may wait for the recorder's banner. */
@@ -54,10 +67,17 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = {
   // Measured against the simulator on loopback, direct and through the
   // development bridge, with replies of 4 to 2000 cameras in one write and line
   // by line: the longest pause inside one reply was 23 ms on a loaded machine,
-  // 99 in 100 under 16 ms. 150 ms leaves room for that, for the network's jitter and
-  // for a delayed-ACK stall (40 ms on Linux), and it is what each check pays
-  // when the recorder keeps the connection open (npm run bench shows it).
-  statusQuietGapMs: 150,
+  // 99 in 100 under 16 ms. 50 ms leaves room for that and for a delayed-ACK
+  // stall (40 ms on Linux); a slow link adds three of its own round trips, and
+  // its pieces come about one round trip apart. The user does not wait for it:
+  // the status screen draws the values from the first piece.
+  statusQuietGapMs: 50,
+  // A reply of 2000 cameras is about 60 kB; a slow link sends it in well under 3 s.
+  statusReplyMaxBytes: 256 * 1024,
+  statusReplyMaxMs: 3_000,
+  checkAllLimit: 16,
+  // A recorder on the Internet answers its connect and banner within a second or two.
+  checkAllConnectTimeoutMs: 3_000,
   scanConnectMs: 400,
   scanBannerMs: 1500,
 };

@@ -3,6 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryStorage } from '../platform/memory/memory-storage';
 import { statoDef, statoERR, statoOK, initialStatusValues } from '../status/interpretation';
+import type { Settings } from '../shell/settings';
 import { TextCatalogue } from '../shell/text/text-catalogue';
 import { flush, sitesHarness, until } from '../../test/support/sites-harness';
 import type { Entries, MemoryRecorder } from '../../test/support/memory-recorder';
@@ -22,7 +23,7 @@ function site(n: number, name = `Sito ${n}`): SiteRecord {
 
 async function board(
   sites: SiteRecord[],
-  options: { language?: string; storage?: ReturnType<typeof createMemoryStorage>; timeoutMs?: number; checkSitesOnOpen?: boolean } = {},
+  options: { language?: string; storage?: ReturnType<typeof createMemoryStorage>; timeoutMs?: number; checkSitesOnOpen?: boolean; settings?: Partial<Settings> } = {},
 ) {
   let clock = NOON;
   const h = await sitesHarness({
@@ -31,7 +32,7 @@ async function board(
     now: () => clock,
     ...(options.language ? { language: options.language } : {}),
     ...(options.storage ? { storage: options.storage } : {}),
-    ...(options.timeoutMs ? { settings: { statusTimeoutMs: options.timeoutMs } } : {}),
+    settings: { ...(options.timeoutMs ? { statusTimeoutMs: options.timeoutMs } : {}), ...options.settings },
   });
   const lista = () => h.navigation.top('sitinav')!.controller as ListaController;
   const recorders = new Map<string, MemoryRecorder>();
@@ -164,9 +165,12 @@ describe('the sites list as a health board', () => {
 });
 
 describe('check of all sites', () => {
-  it('asks at most four recorders at once and updates each row as its answer arrives', async () => {
-    const sites = Array.from({ length: 10 }, (_, i) => site(i + 1));
-    const h = await board(sites);
+  it.each([
+    [4, 10, { checkAllLimit: 4 }],
+    [16, 20, {}],
+  ])('asks at most %i recorders at once (of %i) and updates each row as its answer arrives', async (limit, count, settings) => {
+    const sites = Array.from({ length: count }, (_, i) => site(i + 1));
+    const h = await board(sites, { settings });
     let changes = 0;
     h.lista().onChanged(() => changes++);
     const run = h.lista().checkAll();
@@ -179,17 +183,17 @@ describe('check of all sites', () => {
       await h.rec(String(waiting[0]!._id)).reply({ ...HEALTHY, SERIAL: String(waiting[0]!._id) });
       await until(() => h.board.lastKnown.lastKnown(waiting[0]!._id) !== undefined);
       expect(changes).toBeGreaterThan(before);
-      expect(h.lista().progress).toBe(answered + 1 < sites.length ? `${answered + 1} of 10` : undefined);
+      expect(h.lista().progress).toBe(answered + 1 < sites.length ? `${answered + 1} of ${count}` : undefined);
       await flush();
       most = Math.max(most, sites.filter((s) => h.rec(String(s._id)).waiting).length);
     }
     expect(await run).toBe('done');
-    expect(most).toBe(4);
+    expect(most).toBe(limit);
     expect(h.tcp.openSockets()).toBe(0);
     expect(h.tcp.listenerCount()).toBe(0);
   });
 
-  it('runs when the list opens, not again when it is created anew within a minute, and not off line', async () => {
+  it('runs when the list opens, not again when it is created anew within a minute, and off line too', async () => {
     // The list opened with the harness, before the recorder was there to answer.
     const h = await board([site(1)], { checkSitesOnOpen: true });
     await until(() => h.board.lastKnown.failedAt('S1') !== undefined);
@@ -200,14 +204,12 @@ describe('check of all sites', () => {
     await flush();
     expect(h.tcp.connects).toHaveLength(1);
     h.tick(60_000);
+    // The phone says it has no network; the recorder on the local network answers all the same.
     h.platform.network.set(false);
-    h.navigation.reset('nav', 'main');
-    await flush();
-    expect(h.tcp.connects).toHaveLength(1);
-    h.platform.network.set(true);
     h.navigation.reset('nav', 'main');
     await until(() => h.board.lastKnown.lastKnown('S1') !== undefined);
     expect(h.tcp.connects).toHaveLength(2);
+    expect(h.lista().offline).toBe(false);
   });
 
   it('joins the run under way instead of starting a second', async () => {
@@ -315,26 +317,134 @@ describe('last-known state in storage', () => {
 });
 
 describe('phone off line', () => {
-  it('makes no check, says so once on the list, and marks no site unreachable', async () => {
+  // The phone's word is a hint: a Wi-Fi without Internet, or a machine with only the loopback, still reaches recorders.
+  it('still asks every recorder when the user checks them all: answers are kept, failures marked only once a recorder has answered', async () => {
     const h = await board([site(1), site(2)]);
     h.platform.network.set(false);
+    h.rec('S1').unreachable();
+    h.rec('S2').unreachable();
     expect(h.lista().offline).toBe(true);
     expect(await h.lista().checkAll()).toBe('offline');
-    expect(h.tcp.connects).toEqual([]);
+    expect(h.tcp.connects).toHaveLength(2);
     expect(h.badges().map((b) => b[1])).toEqual(['never', 'never']);
-    h.platform.network.set(true);
+    expect(h.lista().offline).toBe(true);
+    // One recorder answers: the network reaches them, whatever the phone says, and the other's failure is its own.
+    h.rec('S1').reachable().auto = HEALTHY;
+    expect(await h.lista().checkAll()).toBe('done');
+    expect(h.badges().map((b) => b[1])).toEqual(['ok', 'unreachable']);
     expect(h.lista().offline).toBe(false);
+    h.rec('S2').reachable().auto = HEALTHY;
+    expect(await h.lista().checkAll()).toBe('done');
+    expect(h.badges().map((b) => b[1])).toEqual(['ok', 'ok']);
+    // Going off line again: said again until a recorder answers.
+    h.platform.network.set(true);
+    h.platform.network.set(false);
+    expect(h.lista().offline).toBe(true);
   });
 
-  it('stops a run when the network goes, without marking the sites it did not reach', async () => {
-    const h = await board(Array.from({ length: 6 }, (_, i) => site(i + 1)));
+  it('the user\'s own status tap is never queued behind the check of all sites', async () => {
+    // Every checker of the board is held by a recorder that never answers, more sites wait behind them.
+    const sites = Array.from({ length: 40 }, (_, i) => site(i + 1));
+    const h = await board(sites);
     const run = h.board.checkAll.run();
-    await until(() => h.tcp.connects.length === 4);
+    await until(() => sites.filter((s) => h.rec(String(s._id)).waiting).length === 16);
+    const tapped = sites[39]!;
+    h.navigation.push('sitinav', 'statosito', { sito: h.sites.getSite(tapped._id) });
+    const stato = h.navigation.top('sitinav')!.controller as StatoSitoController;
+    await h.rec(String(tapped._id)).reply({ ...HEALTHY, SERIAL: String(tapped._id) });
+    await until(() => stato.statoclass !== 'connecting');
+    expect([stato.statoclass, stato.serial]).toEqual(['plain', 'S40']);
+    // The board's run is untouched: its sixteen still wait, none failed for the tap.
+    expect(h.board.checkAll.running).toBe(true);
+    expect(h.board.checkAll.done).toBe(0);
+    expect(sites.slice(0, 16).filter((s) => h.rec(String(s._id)).waiting)).toHaveLength(16);
+    h.rec(String(tapped._id)).auto = HEALTHY;
+    for (const s of sites) if (s !== tapped) await h.rec(String(s._id)).drop();
+    h.navigation.pop('sitinav');
+    expect(await run).toBe('done');
+  });
+
+  it('asks first the sites that did not answer last time, so their waits overlap the others\' checks', async () => {
+    const sites = Array.from({ length: 5 }, (_, i) => site(i + 1));
+    const h = await board(sites, { settings: { checkAllLimit: 2 } });
+    for (const s of sites) h.rec(String(s._id)).auto = HEALTHY;
+    h.rec('S2').unreachable();
+    h.rec('S5').unreachable();
+    expect(await h.board.checkAll.run()).toBe('done');
+    expect(h.tcp.connects.map((c) => c.host)).toEqual(['10.0.0.1', '10.0.0.2', '10.0.0.3', '10.0.0.4', '10.0.0.5']);
+    h.tcp.connects.length = 0;
+    expect(await h.board.checkAll.run()).toBe('done');
+    expect(h.tcp.connects.map((c) => c.host)).toEqual(['10.0.0.2', '10.0.0.5', '10.0.0.1', '10.0.0.3', '10.0.0.4']);
+  });
+
+  it('gives up on a recorder that is not heard sooner than the status screen does', async () => {
+    const h = await board([site(1), site(2)], { settings: { checkAllConnectTimeoutMs: 20, statusTimeoutMs: 0 } });
+    // S1 takes the connection and says nothing; S2 answers.
+    h.tcp.peer('10.0.0.1', 6783);
+    h.rec('S2').auto = HEALTHY;
+    expect(await h.board.checkAll.run()).toBe('done');
+    expect(h.badges().map((b) => b[1])).toEqual(['unreachable', 'ok']);
+    // The status screen has no such limit: it still waits for the silent one.
+    h.navigation.push('sitinav', 'statosito', { sito: h.sites.getSite('S1') });
+    const stato = h.navigation.top('sitinav')!.controller as StatoSitoController;
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    expect(stato.statoclass).toBe('connecting');
+    h.navigation.pop('sitinav');
+    // A newer check ends the screen's one still in flight, so no socket is left open.
+    await h.app.vardo.Check('', '', '').catch(() => undefined);
+    expect(h.tcp.openSockets()).toBe(0);
+  });
+
+  it('marks a site that failed off line as unreachable when another answers later in the same run', async () => {
+    const h = await board([site(1), site(2)]);
     h.platform.network.set(false);
-    for (const id of ['S1', 'S2', 'S3', 'S4']) await h.rec(id).drop();
-    expect(await run).toBe('offline');
-    expect(h.tcp.connects).toHaveLength(4);
-    expect(h.badges().map((b) => b[1])).toEqual(Array(6).fill('never'));
+    h.rec('S1').unreachable();
+    h.rec('S2').auto = HEALTHY;
+    expect(await h.lista().checkAll()).toBe('done');
+    expect(h.badges().map((b) => b[1])).toEqual(['unreachable', 'ok']);
+    expect(h.board.checkAll.unsettled).toBe(false);
+  });
+
+  it('asks again, once back on line, the sites that failed while it was off', async () => {
+    const h = await board([site(1), site(2)], { checkSitesOnOpen: true });
+    await until(() => h.board.lastKnown.failedAt('S2') !== undefined && !h.board.checkAll.running);
+    h.tick(5 * 60_000);
+    h.platform.network.set(false);
+    h.rec('S1').unreachable();
+    h.rec('S2').unreachable();
+    expect(await h.lista().checkAll()).toBe('offline');
+    const connects = h.tcp.connects.length;
+    h.rec('S1').reachable().auto = HEALTHY;
+    h.rec('S2').reachable().auto = { ...HEALTHY, HDFAULT: '1' };
+    h.platform.network.set(true);
+    await until(() => h.board.lastKnown.lastKnown('S2') !== undefined);
+    expect(h.tcp.connects).toHaveLength(connects + 2);
+    expect(h.badges().map((b) => b[1])).toEqual(['ok', 'fault']);
+    // A run that had no failure off line is not repeated on the next reconnect.
+    h.platform.network.set(false);
+    h.platform.network.set(true);
+    await flush();
+    expect(h.tcp.connects).toHaveLength(connects + 2);
+  });
+
+  it('asks the recorder from the status screen, and shows a fresh reply', async () => {
+    const h = await board([site(1)]);
+    h.rec('S1').auto = { ...HEALTHY, SERIAL: 'S1' };
+    h.platform.network.set(false);
+    h.navigation.push('sitinav', 'statosito', { sito: h.sites.getSite('S1') });
+    const stato = h.navigation.top('sitinav')!.controller as StatoSitoController;
+    await until(() => stato.statoclass !== 'connecting');
+    expect([stato.statoclass, stato.serial, stato.noNetwork, stato.lastKnownLine]).toEqual(['plain', 'S1', false, undefined]);
+    expect(h.board.lastKnown.lastKnown('S1')?.at).toEqual(NOON);
+    // A reply without a serial is the recorder's answer, not the network's: the site is marked.
+    h.rec('S1').auto = { MODEL: 'KD-0804' };
+    await stato.fetch();
+    expect([stato.statomsg, h.board.lastKnown.failedAt('S1')]).toEqual(['Connection Error!', NOON]);
+    // Since a recorder answered, a failure is the recorder's too, not the missing network's.
+    h.tick(60_000);
+    h.rec('S1').unreachable();
+    await stato.fetch();
+    expect([stato.statomsg, stato.noNetwork, h.board.lastKnown.failedAt('S1')]).toEqual(['Connection Error!', false, new Date(NOON.getTime() + 60_000)]);
   });
 
   it('shows the last-known values on the status screen, with their time, and its cameras', async () => {
@@ -343,10 +453,14 @@ describe('phone off line', () => {
     await h.board.checkAll.run();
     h.tick(3 * 3_600_000);
     h.platform.network.set(false);
+    h.rec('S1').unreachable();
     const connects = h.tcp.connects.length;
     h.navigation.push('sitinav', 'statosito', { sito: h.sites.getSite('S1') });
     const stato = h.navigation.top('sitinav')!.controller as StatoSitoController;
-    expect(h.tcp.connects).toHaveLength(connects);
+    // It asks all the same; the failure is worded as the missing network, and the site is not marked.
+    await until(() => stato.statoclass === 'error');
+    expect(h.tcp.connects).toHaveLength(connects + 1);
+    expect(h.board.lastKnown.failedAt('S1')).toBeUndefined();
     expect([stato.statomsg, stato.statoclass]).toEqual(['Nessuna connessione di rete', 'error']);
     expect(stato.lastKnownLine).toBe('Ultimo stato noto, 3 h fa');
     expect([stato.sModello, stato.sNome, stato.serial, stato.mac, stato.i_hd]).toEqual(['KD-0804', 'Villa', 'X', 'AA:BB', statoERR]);
@@ -356,12 +470,14 @@ describe('phone off line', () => {
     // Back on line with the camera screen over it: it waits to be shown again.
     h.platform.network.set(true);
     await flush();
-    expect(h.tcp.connects).toHaveLength(connects);
+    expect(h.tcp.connects).toHaveLength(connects + 1);
     h.platform.network.set(false);
     h.navigation.pop('sitinav');
+    await until(() => h.tcp.connects.length === connects + 2 && stato.noNetwork);
+    h.rec('S1').reachable().auto = HEALTHY;
     h.platform.network.set(true);
     await until(() => stato.statoclass === 'plain');
-    expect([h.tcp.connects.length, stato.lastKnownLine]).toEqual([connects + 1, undefined]);
+    expect([h.tcp.connects.length, stato.lastKnownLine]).toEqual([connects + 3, undefined]);
   });
 
   it('shows the last-known values when the recorder cannot be reached, keeping the error line', async () => {

@@ -5,6 +5,7 @@ import type { VardoSvcTiming } from '../status/vardo-svc';
 import { CheckAll } from './check-all';
 import { HistoryStore, type HistoryClock } from './history-store';
 import { LastKnownStore } from './last-known-store';
+import { NetworkHint } from './network-hint';
 import type { SiteService } from './site-service';
 
 /**
@@ -18,6 +19,8 @@ export interface Board {
   history: HistoryStore;
   checkAll: CheckAll;
   network: Network;
+  /** How far the network's word goes: it words failures, it stops no check. */
+  hint: NetworkHint;
   /** The phone's clock; tests fix it. */
   now: () => Date;
   /** The list checks every site when it opens. */
@@ -30,6 +33,8 @@ export async function createBoard(deps: {
   tcp: Tcp;
   network: Network;
   timing: VardoSvcTiming;
+  /** How many sites are asked at once. */
+  limit?: number;
   now: () => Date;
   checkOnOpen: boolean;
   /** The monotonic clock and run id of the history; tests fix them. */
@@ -47,8 +52,9 @@ export async function createBoard(deps: {
     void lastKnown.prune();
     history.keepOnly(siteIds(sites.list()));
   });
-  const checkAll = new CheckAll({ tcp: deps.tcp, timing: deps.timing, lastKnown, network, sites: () => sites.list(), now });
-  return { lastKnown, history, checkAll, network, now, checkOnOpen: deps.checkOnOpen };
+  const hint = new NetworkHint(network, lastKnown, now);
+  const checkAll = new CheckAll({ tcp: deps.tcp, timing: deps.timing, lastKnown, network, sites: () => sites.list(), now, cutOff: () => hint.cutOff, ...(deps.limit !== undefined ? { limit: deps.limit } : {}) });
+  return { lastKnown, history, checkAll, network, hint, now, checkOnOpen: deps.checkOnOpen };
 }
 
 function siteIds(list: readonly { _id?: unknown }[]): Set<string> {

@@ -43,7 +43,7 @@ describe('check of all sites against simulated recorders', () => {
     const store = new MemoryStore();
     const lastKnown = await LastKnownStore.load(store, () => sites);
     const at = new Date(2026, 0, 2, 3, 4, 5);
-    const checkAll = new CheckAll({ tcp, timing: { timeoutMs: 1_500, quietGapMs: 100 }, lastKnown, network: new MemoryNetwork(), sites: () => sites, now: () => at });
+    const checkAll = new CheckAll({ tcp, timing: { timeoutMs: 1_500, quietGapMs: 100 }, lastKnown, network: new MemoryNetwork(), sites: () => sites, now: () => at, limit: 4 });
     let most = 0;
     const stop = checkAll.onChange(() => (most = Math.max(most, tcp.openSockets())));
     expect(await checkAll.run()).toBe('done');

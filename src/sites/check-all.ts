@@ -1,12 +1,13 @@
 import type { Network } from '../platform/network';
 import type { Tcp } from '../platform/tcp';
+import { DEFAULT_SETTINGS } from '../shell/settings';
 import { VardoSvc, type VardoSvcTiming } from '../status/vardo-svc';
 import type { LastKnownStore } from './last-known-store';
 import type { SiteRecord } from './site-record';
 import { isValidReply, type StatusReply } from './status-link';
 
-/** At most this many recorders are asked at once. */
-export const CHECK_ALL_LIMIT = 4;
+/** At most this many recorders are asked at once, unless the `checkAllLimit` setting says otherwise. */
+export const CHECK_ALL_LIMIT = DEFAULT_SETTINGS.checkAllLimit;
 
 export interface CheckAllDeps {
   tcp: Tcp;
@@ -17,9 +18,15 @@ export interface CheckAllDeps {
   sites: () => readonly SiteRecord[];
   now: () => Date;
   limit?: number;
+  /**
+   * Whether a failure now may be the missing network's rather than the
+   * recorder's: by default while the network says it is off line; the board
+   * says so only until a recorder answers.
+   */
+  cutOff?: () => boolean;
 }
 
-/** How a call to `run` went: checked every site, stopped when the network went, or made no check offline. */
+/** How a call to `run` went: every site asked, and whether some failed while the network said it was off line. */
 export type CheckAllOutcome = 'done' | 'offline';
 
 function text(value: unknown): string {
@@ -27,10 +34,13 @@ function text(value: unknown): string {
 }
 
 /**
- * Checks every site of the list, a few at a time, and keeps each answer in
+ * Checks every site of the list, several at a time, and keeps each answer in
  * the board as it arrives. It has checkers of its own, one status dialogue
  * each, so the screens' one `VardoSvc` and its check in flight are never
- * touched. One run at a time: asking again while one runs joins it.
+ * touched. One run at a time: asking again while one runs joins it. The
+ * network's state never stops a run (a recorder on a local network answers
+ * when the phone says it has no connection); it only keeps a failure from
+ * marking the site unreachable.
  */
 export class CheckAll {
   /** Sites answered (or failed) in the run under way, and how many it has. */
@@ -38,6 +48,8 @@ export class CheckAll {
   total = 0;
   /** The clock's time when the last run started. */
   startedAt: Date | undefined;
+  /** The last run had failures while the network said it was off line: worth asking again when it is back. */
+  unsettled = false;
   private current: Promise<CheckAllOutcome> | undefined;
   private readonly checkers: VardoSvc[];
   private readonly listeners = new Set<() => void>();
@@ -51,11 +63,15 @@ export class CheckAll {
     return this.current !== undefined;
   }
 
-  /** Starts a run, or gives the one under way. Offline it makes no check at all. */
+  /** Starts a run, or gives the one under way. */
   run(): Promise<CheckAllOutcome> {
     if (this.current) return this.current;
-    if (!this.deps.network.isOnline()) return Promise.resolve('offline');
-    const queue = this.deps.sites().filter((site) => site._id !== undefined && site._id !== null);
+    this.unsettled = false;
+    const listed = this.deps.sites().filter((site) => site._id !== undefined && site._id !== null);
+    // A site that did not answer last time will likely wait out its limit again:
+    // asked first, its wait overlaps the others' checks instead of trailing them.
+    const failed = (site: SiteRecord) => this.deps.lastKnown.failedAt(site._id) !== undefined;
+    const queue = [...listed.filter(failed), ...listed.filter((site) => !failed(site))];
     this.done = 0;
     this.total = queue.length;
     this.startedAt = this.deps.now();
@@ -77,25 +93,31 @@ export class CheckAll {
 
   private async work(queue: SiteRecord[]): Promise<CheckAllOutcome> {
     let next = 0;
-    let offline = false;
+    const held: { id: string; at: Date }[] = [];
     const worker = async (checker: VardoSvc) => {
       while (next < queue.length) {
-        if (!this.deps.network.isOnline()) {
-          offline = true;
-          return;
-        }
         const site = queue[next++]!;
-        await this.checkOne(checker, site);
+        await this.checkOne(checker, site, held);
         this.done++;
         this.notify();
       }
     };
     await Promise.all(this.checkers.map(worker));
-    return offline ? 'offline' : 'done';
+    // A recorder that answered later in the run shows the network reaches them: the failures held back were the recorders'.
+    if (held.length > 0 && !this.cutOff()) {
+      for (const { id, at } of held) void this.deps.lastKnown.markFailed(id, at);
+    } else if (held.length > 0) {
+      this.unsettled = true;
+    }
+    return this.unsettled ? 'offline' : 'done';
   }
 
-  private async checkOne(checker: VardoSvc, queued: SiteRecord): Promise<void> {
-    const { lastKnown, network, now, sites } = this.deps;
+  private cutOff(): boolean {
+    return this.deps.cutOff ? this.deps.cutOff() : !this.deps.network.isOnline();
+  }
+
+  private async checkOne(checker: VardoSvc, queued: SiteRecord, held: { id: string; at: Date }[]): Promise<void> {
+    const { lastKnown, now, sites } = this.deps;
     const id = String(queued._id);
     // An edit made since the run started counts: ask with what the list holds now.
     const site = sites().find((s) => s._id !== undefined && String(s._id) === id);
@@ -110,8 +132,9 @@ export class CheckAll {
       void lastKnown.record(id, reply, now());
       return;
     }
-    // With the phone off line, the recorder was not the one that failed.
-    if (network.isOnline()) void lastKnown.markFailed(id, now());
+    // With the phone off line, the recorder may not be the one that failed: held until the run's end.
+    if (this.cutOff()) held.push({ id, at: now() });
+    else void lastKnown.markFailed(id, now());
   }
 
   private notify(): void {

@@ -89,7 +89,13 @@ export class ListaController extends Controller {
         this.changed();
       }),
     );
-    this.own(network.onChange(() => this.changed()));
+    this.own(
+      network.onChange((online) => {
+        // Back on line: sites that failed while it was off are asked again, as the opening check would.
+        if (online && board.checkOnOpen && checkAll.unsettled && !checkAll.running) void checkAll.run();
+        this.changed();
+      }),
+    );
     this.own(board.history.onChange(() => this.changed()));
     // Back in front after a night, the list checks again, so its "what changed" line is current.
     const onActive = this.deps.onActiveChange;
@@ -173,10 +179,13 @@ export class ListaController extends Controller {
     return badge.age ? `${badge.label}\n${badge.age}` : badge.label;
   }
 
-  /** The phone has no network: the list says so once, instead of a mark on every row. */
+  /**
+   * The phone says it has no network and no recorder has answered since: the
+   * list says so once, instead of a mark on every row. A recorder that answers
+   * shows the network reaches it, whatever the phone says.
+   */
   get offline(): boolean {
-    const board = this.deps.board;
-    return board !== undefined && !board.network.isOnline();
+    return this.deps.board?.hint.cutOff ?? false;
   }
 
   /** "12 of 30" while a check of all sites runs; else undefined. */
@@ -207,10 +216,14 @@ export class ListaController extends Controller {
     return outcome;
   }
 
-  /** A board that opens checks its sites, unless it did so a moment ago or the phone is off line. */
+  /**
+   * A board that opens checks its sites, unless it did so a moment ago. The
+   * phone's word that it is off line stops nothing: recorders on a local
+   * network answer without the Internet.
+   */
   private checkOnOpen(): void {
     const board = this.deps.board;
-    if (!board?.checkOnOpen || this.siti.length === 0 || !board.network.isOnline()) return;
+    if (!board?.checkOnOpen || this.siti.length === 0) return;
     const last = board.checkAll.startedAt;
     if (last && board.now().getTime() - last.getTime() < RECHECK_AFTER_MS) return;
     void board.checkAll.run();

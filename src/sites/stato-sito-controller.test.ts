@@ -289,3 +289,71 @@ describe('status screen', () => {
     expect(h.stato.driftText).toBe('30 min behind');
   });
 });
+
+describe('status screen: a reply drawn as it comes', () => {
+  // The reply's end is the recorder closing the connection: no gap could end it in this test's time.
+  const slow = { statusQuietGapMs: 600_000 };
+
+  async function reading() {
+    const h = await sitesHarness({ sites: [casa], settings: slow });
+    const recorder = h.recorder('10.0.0.1', 7000).model(3);
+    h.navigation.push('sitinav', 'statosito', { sito: h.sites.getSite('S1') });
+    const stato = h.navigation.top('sitinav')!.controller as StatoSitoController;
+    return { h, recorder, stato };
+  }
+
+  const shown = (s: StatoSitoController) => ({
+    reading: s.reading,
+    line: s.statoclass,
+    serial: s.serial,
+    model: s.sModello,
+    health: [s.i_hd.state, s.i_temp.state, s.i_fan.state, s.i_psu.state],
+    cams: s.camSummary.map((l) => l.text),
+  });
+
+  it('draws the first piece at once, shows no "OK" until the end, and a later fault as it comes', async () => {
+    const { recorder, stato } = await reading();
+    await recorder.piece('SERIAL=S1-9\r\nMNAME=ZS-1\r\nDIAGMASK=22\r\nLOSS=0000\r\nIMPIA');
+    expect(shown(stato)).toEqual({ reading: true, line: 'connecting', serial: 'S1-9', model: 'ZS-1', health: ['NO', 'NO', 'NO', 'NO'], cams: [] });
+    expect(stato.sNome).toBe('');
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    await recorder.piece('NTO=Villa\r\nHDFAULT=1\r\n');
+    await until(() => stato.sNome === 'Villa');
+    expect(shown(stato).health).toEqual(['ER', 'NO', 'NO', 'NO']);
+    await recorder.drop();
+    await until(() => !stato.reading);
+    expect(shown(stato)).toEqual({ reading: false, line: 'plain', serial: 'S1-9', model: 'ZS-1', health: ['ER', 'OK', 'OK', 'OK'], cams: ['OK'] });
+  });
+
+  it('a reply that fails while being read gives way to the last complete values and the error line', async () => {
+    const { h, recorder, stato } = await reading();
+    await recorder.piece('SERIAL=S1-1\r\nMNAME=First\r\nLOSS=0000\r\n');
+    await recorder.drop();
+    await until(() => stato.statoclass === 'plain');
+    // The next reply stops after its first piece; the check is then ended by a newer one.
+    void stato.fetch();
+    await recorder.piece('SERIAL=S1-2\r\nMNAME=Second\r\n');
+    expect([stato.reading, stato.serial, stato.sModello]).toEqual([true, 'S1-2', 'Second']);
+    await h.app.vardo.Check('', '', '').catch(() => undefined);
+    await until(() => !stato.reading);
+    expect(shown(stato)).toEqual({ reading: false, line: 'error', serial: 'S1-1', model: 'First', health: ['OK', 'NO', 'NO', 'NO'], cams: ['OK'] });
+    expect(h.tcp.openSockets()).toBe(0);
+  });
+
+  it('a piece without the serial yet draws nothing; a page gone before the end draws nothing more', async () => {
+    const { h, recorder, stato } = await reading();
+    let changes = 0;
+    stato.onChanged(() => changes++);
+    await recorder.piece('MNAME=ZS-1\r\n');
+    expect([stato.reading, stato.sModello, changes]).toEqual([false, '', 0]);
+    await recorder.piece('SERIAL=S1-9\r\n');
+    expect([stato.reading, stato.sModello]).toEqual([true, 'ZS-1']);
+    h.navigation.pop('sitinav');
+    const before = changes;
+    await recorder.piece('HDFAULT=1\r\n');
+    await recorder.drop();
+    expect(changes).toBe(before);
+    expect(h.tcp.openSockets()).toBe(0);
+  });
+});
+

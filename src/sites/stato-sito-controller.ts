@@ -11,7 +11,10 @@ import { lastKnownText } from './site-health';
 import { restartsIn30Days } from './health-history';
 import { restartsText, sinceText } from './history-text';
 import { statusTime } from './status-time';
-import { interpretReply, Models, replyValue, statoDef, type Indicator, type StatusChecker, type StatusReply, type StatusValues } from './status-link';
+import { initialStatusValues, interpretReply, Models, replyValue, statoDef, type Indicator, type StatusChecker, type StatusReply, type StatusValues } from './status-link';
+
+/** While a reply is still coming, its values are drawn at most this often after the first. */
+const PARTIAL_DRAW_MS = 50;
 
 export interface StatoSitoDeps {
   vardo: StatusChecker;
@@ -23,7 +26,7 @@ export interface StatoSitoDeps {
   /** The phone's clock; tests fix it. */
   now?: () => Date;
   /** The health board: each valid reply is kept there, and shown when a fetch fails; its history says since when a fault holds. */
-  board?: Pick<Board, 'lastKnown' | 'network'> & Partial<Pick<Board, 'history'>>;
+  board?: Pick<Board, 'lastKnown' | 'network' | 'hint'> & Partial<Pick<Board, 'history'>>;
 }
 
 /** The status line's style: while asking, after a failure, after a reply. */
@@ -47,7 +50,7 @@ export class StatoSitoController extends Controller {
   sito: SiteRecord;
   /** The site's name as it was when the screen was created. */
   readonly nomesito: string;
-  readonly texts: Record<'LI_CONERR' | 'I_AGG' | 'I_PREINC' | 'T_STATE' | 'T_MODEL' | 'T_SERIALNUM' | 'S_SITENAME' | 'T_VERSION' | 'T_CAMERAS' | 'T_CLOCK' | 'T_FETCH' | 'I_NONET', string>;
+  readonly texts: Record<'LI_CONERR' | 'I_AGG' | 'I_PREINC' | 'T_STATE' | 'T_MODEL' | 'T_SERIALNUM' | 'S_SITENAME' | 'T_VERSION' | 'T_CAMERAS' | 'T_CLOCK' | 'T_FETCH' | 'I_NONET' | 'T_READING', string>;
   statomsg: string;
   statoclass: StatoClass = 'connecting';
   /** The last valid reply; absent until the first. */
@@ -78,6 +81,18 @@ export class StatoSitoController extends Controller {
   restartsLine: string | undefined;
   /** The "History" button's label. */
   readonly historyLabel: string;
+  /**
+   * The values on screen are those of a reply still coming: a later piece may
+   * yet report a fault, so no indicator and no camera shows "OK" meanwhile.
+   */
+  reading = false;
+  /** The reply still coming, as far as it has come; undefined otherwise. */
+  private partial: StatusReply | undefined;
+  /** The last complete values on screen and their time, to put back when a reply being read fails. */
+  private complete: { values: StatusValues; at: Date } | undefined;
+  /** The latest piece not yet drawn, and the timer that draws it. */
+  private undrawn: StatusReply | undefined;
+  private drawTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly deps: StatoSitoDeps,
@@ -86,7 +101,7 @@ export class StatoSitoController extends Controller {
     super();
     this.sito = (params.sito ?? {}) as SiteRecord;
     this.nomesito = this.sito.Name === undefined ? '' : String(this.sito.Name);
-    this.texts = deps.text.load('LI_CONERR', 'I_AGG', 'I_PREINC', 'T_STATE', 'T_MODEL', 'T_SERIALNUM', 'S_SITENAME', 'T_VERSION', 'T_CAMERAS', 'T_CLOCK', 'T_FETCH', 'I_NONET');
+    this.texts = deps.text.load('LI_CONERR', 'I_AGG', 'I_PREINC', 'T_STATE', 'T_MODEL', 'T_SERIALNUM', 'S_SITENAME', 'T_VERSION', 'T_CAMERAS', 'T_CLOCK', 'T_FETCH', 'I_NONET', 'T_READING');
     this.statomsg = this.texts.I_PREINC;
     const words = deps.text.load('T_DRIFTB', 'T_DRIFTA', 'T_DRIFTD');
     this.driftWords = { behind: words.T_DRIFTB, ahead: words.T_DRIFTA, days: words.T_DRIFTD };
@@ -107,6 +122,7 @@ export class StatoSitoController extends Controller {
       );
       void this.loadSince();
     }
+    this.own(() => clearTimeout(this.drawTimer));
     const network = this.deps.board?.network;
     if (!network) return;
     // Back on line, a screen that could not ask asks now, when it is the one on top
@@ -125,16 +141,23 @@ export class StatoSitoController extends Controller {
 
   /** Type 3 recorders get the eye button and the version and uptime rows. */
   get isSorve(): boolean {
-    return this.sito.Tipo === Models.SORVE;
+    return (this.partial?.Model ?? this.sito.Tipo) === Models.SORVE;
+  }
+
+  /** The reply whose values are on screen: the one still coming, else the last valid one. */
+  private get shownReply(): StatusReply | undefined {
+    return this.partial ?? this.res;
   }
 
   get serial(): string {
-    return (this.res && replyValue(this.res, 'SERIAL')) ?? '';
+    const reply = this.shownReply;
+    return (reply && replyValue(reply, 'SERIAL')) ?? '';
   }
 
   /** The MAC row shows only for a reply with a non-empty `MACADDR`. */
   get mac(): string | undefined {
-    const mac = this.res && replyValue(this.res, 'MACADDR');
+    const reply = this.shownReply;
+    const mac = reply && replyValue(reply, 'MACADDR');
     return mac === undefined || mac === '' ? undefined : mac;
   }
 
@@ -166,39 +189,90 @@ export class StatoSitoController extends Controller {
     return this.lastKnownAt && lastKnownText(this.lastKnownAt, this.now(), this.deps.text);
   }
 
-  /** Asks the recorder with the record's current address and credentials. Off line it asks nothing. */
+  /**
+   * Asks the recorder with the record's current address and credentials,
+   * whatever the phone says of its network: a recorder on a local network
+   * answers without the Internet. Off line, a failure is worded as the
+   * missing network.
+   */
   async getData(): Promise<void> {
-    const { vardo, board } = this.deps;
+    const { vardo } = this.deps;
     const site = this.currentRecord();
-    if (board && !board.network.isOnline()) return this.failed(true);
     let reply: StatusReply;
     try {
-      reply = await vardo.Check(text(site.Address), text(site.Username), text(site.Password));
+      reply = await vardo.Check(text(site.Address), text(site.Username), text(site.Password), (partial) => this.partialReply(partial));
     } catch {
       if (this.destroyed) return;
+      this.endReading();
       // A check that a newer one ended says nothing about the recorder.
       if (vardo.inFlight !== true) this.markFailed(site);
-      this.failed();
+      this.failed(this.offline());
       return;
     }
     if (this.destroyed) return;
+    this.endReading();
     // A reply without a serial is not interpreted: it counts as a failed fetch.
-    const values = interpretReply(reply, this.sFwVersion);
+    const values = interpretReply(reply, this.complete?.values.sFwVersion ?? this.sFwVersion);
     if (!values) {
-      this.markFailed(site);
+      // The recorder answered: the network reached it, whatever the phone says.
+      this.markFailed(site, true);
       this.failed();
       return;
     }
     const at = this.now();
-    void board?.lastKnown.record(site._id, reply, at);
+    void this.deps.board?.lastKnown.record(site._id, reply, at);
     this.res = reply;
     site.Tipo = reply.Model;
+    this.complete = { values, at };
     this.showValues(values, at);
     this.lastKnownAt = undefined;
     this.noNetwork = false;
     this.statomsg = this.texts.I_AGG + statusTime(at);
     this.statoclass = 'plain';
     this.changed();
+  }
+
+  /**
+   * A piece of the reply has come: its values are drawn at once, so the user
+   * does not wait for the reply to end, and again as further pieces come (at
+   * most every PARTIAL_DRAW_MS). Until it has ended no indicator and no camera
+   * shows "OK": a fault may still come.
+   */
+  private partialReply(partial: StatusReply): void {
+    if (this.destroyed) return;
+    this.undrawn = partial;
+    if (this.drawTimer !== undefined || !this.drawPartial()) return;
+    this.drawTimer = setTimeout(() => {
+      this.drawTimer = undefined;
+      if (this.undrawn) this.drawPartial();
+    }, PARTIAL_DRAW_MS);
+  }
+
+  /** True when it drew. */
+  private drawPartial(): boolean {
+    const partial = this.undrawn;
+    this.undrawn = undefined;
+    if (!partial || this.destroyed) return false;
+    const values = interpretReply(partial, this.complete?.values.sFwVersion ?? this.sFwVersion);
+    // Without its serial yet, the reply is no site's: nothing of it is drawn.
+    if (!values) return false;
+    this.partial = partial;
+    this.reading = true;
+    this.showValues(readingValues(values), this.now());
+    this.changed();
+    return true;
+  }
+
+  /** The reply has ended or failed: the values of a reply that failed while being read give way to the last complete ones. */
+  private endReading(): void {
+    clearTimeout(this.drawTimer);
+    this.drawTimer = undefined;
+    this.undrawn = undefined;
+    if (!this.reading) return;
+    this.reading = false;
+    this.partial = undefined;
+    if (this.complete) this.showValues(this.complete.values, this.complete.at);
+    else this.showValues(initialStatusValues(), this.now());
   }
 
   /** The rows of one valid reply, and the recorder's clock against the phone's at `at`, the time of that reply. */
@@ -237,11 +311,12 @@ export class StatoSitoController extends Controller {
     if (this.destroyed) return;
     const now = this.now();
     const restarts = restartsIn30Days(entries, now.getTime());
-    this.restartsLine = restarts > 0 ? restartsText(restarts, this.deps.text) : undefined;
-    this.faultSince = Object.entries(snap?.faults ?? {}).map(([fault, since]) => ({
-      id: fault,
-      text: sinceText(fault, since, this.deps.text, now),
-    }));
+    const restartsLine = restarts > 0 ? restartsText(restarts, this.deps.text) : undefined;
+    const faultSince = Object.entries(snap?.faults ?? {}).map(([fault, since]) => ({ id: fault, text: sinceText(fault, since, this.deps.text, now) }));
+    // Drawn again only when the lines say something else.
+    if (restartsLine === this.restartsLine && JSON.stringify(faultSince) === JSON.stringify(this.faultSince)) return;
+    this.restartsLine = restartsLine;
+    this.faultSince = faultSince;
     this.changed();
   }
 
@@ -273,10 +348,15 @@ export class StatoSitoController extends Controller {
     return (this.deps.now ?? (() => new Date()))();
   }
 
-  /** A failed try, for the board; not while the phone is off line, when no recorder could answer. */
-  private markFailed(site: SiteRecord): void {
+  /** The phone says it has no network, and no recorder has answered since. */
+  private offline(): boolean {
+    return this.deps.board?.hint.cutOff ?? false;
+  }
+
+  /** A failed try, for the board; not while the phone is off line, when the recorder may not be the one at fault. */
+  private markFailed(site: SiteRecord, answered = false): void {
     const board = this.deps.board;
-    if (board && board.network.isOnline()) void board.lastKnown.markFailed(site._id, this.now());
+    if (board && (answered || !this.offline())) void board.lastKnown.markFailed(site._id, this.now());
   }
 
   /**
@@ -292,11 +372,25 @@ export class StatoSitoController extends Controller {
     const known = this.deps.board?.lastKnown.lastKnown(this.sito._id);
     if (known && !this.res) {
       this.res = known.reply;
+      this.complete = { values: known.values, at: known.at };
       this.showValues(known.values, known.at);
     }
     if (known) this.lastKnownAt = known.at;
     this.changed();
   }
+}
+
+/** The values of a reply still coming: faults show, "OK" does not yet. */
+function readingValues(values: StatusValues): StatusValues {
+  const unsure = (indicator: Indicator) => (indicator.state === 'ER' ? indicator : statoDef);
+  return {
+    ...values,
+    i_hd: unsure(values.i_hd),
+    i_temp: unsure(values.i_temp),
+    i_fan: unsure(values.i_fan),
+    i_psu: unsure(values.i_psu),
+    i_camok: false,
+  };
 }
 
 function text(value: unknown): string {

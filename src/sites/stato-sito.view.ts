@@ -8,11 +8,23 @@ import './stato-sito.css';
 
 const ICONS: Record<string, string> = { NO: 'close', OK: 'checkmark', ER: 'alert' };
 
-function cell(label: string, indicator: Indicator): TemplateResult {
+function cell(label: string, indicator: Indicator, reading: string | undefined): TemplateResult {
+  // A reply still coming shows its faults; what is not a fault yet is still being read.
+  if (reading !== undefined && indicator.state !== 'ER') {
+    return html`<div class="sites-cell dim" data-testid="health-${label.toLowerCase()}" data-state="reading" title=${reading}>
+      <span>${label}</span>
+      <ion-spinner name="dots" aria-label=${reading}></ion-spinner>
+    </div>`;
+  }
   return html`<div class="sites-cell ${indicator.class}" data-testid="health-${label.toLowerCase()}" data-state=${indicator.state}>
     <span>${label}</span>
     <ion-icon name=${ICONS[indicator.state] ?? 'close'} style="color: var(--sentrel-indicator-${indicator.color}, ${indicator.color})"></ion-icon>
   </div>`;
+}
+
+function healthCells(c: StatoSitoController): TemplateResult {
+  const reading = c.reading ? c.texts.T_READING : undefined;
+  return html`${cell('HDD', c.i_hd, reading)}${cell('TEMP', c.i_temp, reading)}${cell('FAN', c.i_fan, reading)}${cell('PSU', c.i_psu, reading)}`;
 }
 
 /** Coloured labels such as "LOSS", "BLIND", "OK", shared with the camera screen. */
@@ -57,7 +69,7 @@ export const statoSitoView = pageView(StatoSitoController, (c, { services }) => 
     </div>
     <div class="sites-line ${c.statoclass}" data-testid="status-line" data-style=${c.statoclass}>${c.statomsg}</div>
     ${c.lastKnownLine !== undefined ? html`<div class="sites-lastknown" data-testid="status-lastknown">${c.lastKnownLine}</div>` : null}
-    <div class="sites-health">${cell('HDD', c.i_hd)}${cell('TEMP', c.i_temp)}${cell('FAN', c.i_fan)}${cell('PSU', c.i_psu)}</div>
+    <div class="sites-health" data-reading=${c.reading ? 'yes' : 'no'}>${healthCells(c)}</div>
     ${c.faultSince.length > 0
       ? html`<div class="sites-since" data-testid="status-since">${c.faultSince.map((f) => html`<div data-fault=${f.id}>${f.text}</div>`)}</div>`
       : null}

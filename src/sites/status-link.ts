@@ -1,6 +1,6 @@
 // What the sites screens need of the status dialogue, in one place.
 import type { VardoSvc } from '../status/vardo-svc';
-export { camere, interpretReply, modelName, statoDef, type Camera, type Indicator, type StatusValues } from '../status/interpretation';
+export { camere, initialStatusValues, interpretReply, modelName, statoDef, type Camera, type Indicator, type StatusValues } from '../status/interpretation';
 export { Models } from '../status/models';
 export { isValidReply, replyValue, serialOf, type StatusReply } from '../status/status-reply';
 

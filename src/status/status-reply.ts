@@ -38,10 +38,10 @@ export function isValidReply(reply: StatusReply): boolean {
 /**
  * Splits a state reply into entries. Carriage return and line feed are each a
  * separator by themselves; lines without "=" (the empty ones between CR and LF
- * among them) are skipped, and a repeated key keeps its last value.
+ * among them) are skipped, and a repeated key keeps its last value. Given
+ * `entries`, the lines are added to them (a reply parsed piece by piece).
  */
-export function parseStateReply(text: string): Map<string, string> {
-  const entries = new Map<string, string>();
+export function parseStateReply(text: string, entries = new Map<string, string>()): Map<string, string> {
   // Native splitting at LF, then at whatever CR remains.
   const pieces = text.split('\n');
   for (let i = 0; i < pieces.length; i++) {

@@ -70,7 +70,7 @@ async function entriesOver(pieces: readonly string[], pauses: readonly number[],
   const tcp = new MemoryTcp();
   const peer = tcp.peer('rec.test', 6783).script(['ZelkServer\r\nlogin: ', 'Password: ', 'OK\r\n']);
   // Closing must end the wait at once, so with `close` the gap is out of reach.
-  const svc = new VardoSvc(tcp, { timeoutMs: 0, quietGapMs: end === 'gap' ? GAP : 600_000 });
+  const svc = new VardoSvc(tcp, { timeoutMs: 0, quietGapMs: end === 'gap' ? GAP : 600_000, replyMaxMs: 0, now: () => 0 });
   let reply: StatusReply | undefined;
   void svc.Check('rec.test', 'admin', 'pw').then((r) => (reply = r));
   for (let i = 0; i < 50 && svc.step !== STEPS.STEP_WAITSTATE; i++) await vi.advanceTimersByTimeAsync(1);

@@ -37,6 +37,38 @@ async function failure(promise: Promise<unknown>): Promise<string> {
   return (error as StatusError).message;
 }
 
+describe('a reply in bursts over a slow link', () => {
+  // The link's slowness is the recorder's pause before each transmission; the
+  // reply's pieces come further apart still. The least gap is the shipped one.
+  it.each([
+    [100, 100],
+    [100, 300],
+    [300, 300],
+  ])('%i ms a transmission, %i ms between bursts: the reply is whole, the last burst in it', { timeout: 20_000 }, async (delayMs, splitGapMs) => {
+    const r = await recorder({ delayMs, fault: 'split-reply', splitPieces: 4, splitGapMs, cameras: 4, extra: { LAST: '1' } });
+    const svc = new VardoSvc(tcp, { timeoutMs: 15_000 });
+    const reply = await svc.Check(r.address, 'admin', 'admin');
+    expect(serialOf(reply)).toBe(`SIM${r.port}`);
+    expect(reply.entries.get('LAST')).toBe('1');
+    expect(camere(reply)).toHaveLength(4);
+  });
+});
+
+describe('a recorder that never pauses after its reply', () => {
+  it.each([
+    ['the time cap', { replyMaxMs: 300 }],
+    ['the byte cap', { replyMaxBytes: 4096, replyMaxMs: 0 }],
+  ])('%s ends the gathering: the check succeeds with the whole reply', async (_, caps) => {
+    const r = await recorder({ fault: 'endless-reply', splitGapMs: 1, hdFault: true, cameras: 8 });
+    const svc = new VardoSvc(tcp, { timeoutMs: 10_000, quietGapMs: 30, ...caps });
+    const reply = await svc.Check(r.address, 'admin', 'admin');
+    expect(serialOf(reply)).toBe(`SIM${r.port}`);
+    expect(interpretReply(reply)!.i_hd.state).toBe('ER');
+    expect(camere(reply)).toHaveLength(8);
+    expect(reply.entries.has('TICK')).toBe(true);
+  });
+});
+
 describe('a check against a simulated recorder', () => {
   it.each([
     [0, 'KD-0804'],

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryTcp, type MemoryPeer } from '../platform/memory/memory-tcp';
 import { StatusError } from './status-error';
 import type { StatusReply } from './status-reply';
-import { MAX_CHECK_BYTES, STEPS, VardoSvc } from './vardo-svc';
+import { GAP_ROUND_TRIPS, MAX_CHECK_BYTES, STEPS, VardoSvc, type VardoSvcTiming } from './vardo-svc';
 
 const HOST = 'rec.test';
 const PORT = 6783;
@@ -22,9 +22,11 @@ afterEach(() => {
 });
 
 // A quiet gap of 0 ends a reply one timer turn after its last piece: the pieces
-// of one scripted arrival all belong to it, a later arrival does not.
-function service(timing: { timeoutMs?: number; quietGapMs?: number } = {}): VardoSvc {
-  return new VardoSvc(tcp, { timeoutMs: 0, quietGapMs: 0, ...timing });
+// of one scripted arrival all belong to it, a later arrival does not. The round
+// trips are measured on a clock that stands still, so the gap is exactly the
+// one given, and no cap cuts a reply short, unless a test says otherwise.
+function service(timing: VardoSvcTiming = {}): VardoSvc {
+  return new VardoSvc(tcp, { timeoutMs: 0, quietGapMs: 0, replyMaxMs: 0, now: () => 0, ...timing });
 }
 
 function recorder(arrivals: Parameters<MemoryPeer['script']>[0], host = HOST, port = PORT): MemoryPeer {
@@ -286,27 +288,36 @@ describe('unsafe input', () => {
     expect(peer.sent).toEqual([]);
   });
 
-  it('a recorder that sends more than 1 MiB in one check fails "Send Error"', async () => {
-    const peer = tcp.peer(HOST, PORT);
-    const pending = service().Check(HOST, 'admin', 'pw');
-    await turns();
-    const block = new Uint8Array(256 * 1024).fill(65);
-    for (let i = 0; i < 5 && tcp.openSockets() > 0; i++) peer.deliver(block);
-    expect(await failure(pending)).toBe('Send Error');
+  it('a recorder that sends more than 1 MiB before its state reply fails "Send Error"', async () => {
+    for (const arrivals of [[], [BANNER], [BANNER, 'Password:']]) {
+      const peer = recorder(arrivals);
+      const pending = service().Check(HOST, 'admin', 'pw');
+      await turns();
+      peer.deliver(new Uint8Array(MAX_CHECK_BYTES + 1).fill(65));
+      expect(await failure(pending)).toBe('Send Error');
+    }
   });
 
-  it('a reply that brings the check to exactly 1 MiB is still taken, one byte more is not', async () => {
-    for (const extra of [0, 1]) {
+  it('a state reply is gathered up to its byte cap and taken as it stands, its cut last line left out', async () => {
+    for (const [cap, pieces, serial] of [
+      [1024, 1, '1'],
+      [1024, 64, '1'],
+      [MAX_CHECK_BYTES * 4, 1, '1'],
+    ] as const) {
       const peer = recorder([BANNER, 'Password:', 'OK']);
-      const pending = service().Check(HOST, 'admin', 'pw');
-      await turns(20);
-      const sofar = BANNER.length + 'Password:'.length + 'OK'.length;
-      const reply = new Uint8Array(MAX_CHECK_BYTES - sofar + extra).fill(66);
-      reply.set([...'SERIAL=1\r\n'].map((c) => c.charCodeAt(0)));
-      reply[reply.length - 1] = 10;
-      peer.deliver(reply);
-      if (extra === 0) expect((await pending).entries.get('SERIAL')).toBe('1');
-      else expect(await failure(pending)).toBe('Send Error');
+      // No gap and no time cap would ever end this reply: only the byte cap can.
+      const pending = service({ quietGapMs: 600_000, replyMaxBytes: cap }).Check(HOST, 'admin', 'pw');
+      await turns();
+      const reply = 'SERIAL=1\r\n' + 'A=' + 'x'.repeat(Math.min(cap, MAX_CHECK_BYTES) * 2) + '\r\n';
+      const size = Math.ceil(reply.length / pieces);
+      for (let at = 0; at < reply.length && tcp.openSockets() > 0; at += size) {
+        peer.deliver(reply.slice(at, at + size));
+        await turns(1);
+      }
+      const entries = (await pending).entries;
+      expect([...entries.keys()]).toEqual(['SERIAL']);
+      expect(entries.get('SERIAL')).toBe(serial);
+      expect(tcp.openSockets()).toBe(0);
     }
   });
 });
@@ -408,15 +419,116 @@ describe('a state reply in pieces', () => {
     expect(outcome()).toBe('Send Error');
   });
 
-  it('a recorder that never pauses runs into the time limit: "Send Error"', async () => {
+  it.each([
+    ['the time cap', { timeoutMs: 60_000, replyMaxMs: 1_000 }],
+    ['the time limit of the check', { timeoutMs: 1_000, replyMaxMs: 0 }],
+  ])('a recorder that never pauses: %s ends the reply, taken with every complete line', async (_, timing) => {
     const peer = recorder([BANNER, 'Password:', 'OK']);
-    const svc = service({ timeoutMs: 1_000, quietGapMs: GAP });
-    const pending = failure(svc.Check(HOST, 'admin', 'pw'));
+    const svc = service({ quietGapMs: GAP, ...timing });
+    let outcome: StatusReply | string | undefined;
+    svc.Check(HOST, 'admin', 'pw').then(
+      (reply) => (outcome = reply),
+      (e: unknown) => (outcome = (e as Error).message),
+    );
     for (let i = 0; i < 50 && svc.step !== STEPS.STEP_WAITSTATE; i++) await vi.advanceTimersByTimeAsync(1);
-    for (let i = 0; i < 20 && svc.inFlight; i++) {
-      peer.deliver(`A${i}=1\r\n`);
+    peer.deliver('SERIAL=AB1\r\n');
+    for (let i = 0; i < 200 && svc.inFlight; i++) {
+      peer.deliver(`x\r\nA${i}=1\r\nB${i}=`);
       await vi.advanceTimersByTimeAsync(GAP - 1);
     }
-    expect(await pending).toBe('Send Error');
+    const entries = entriesOf(outcome);
+    expect(entries[0]).toEqual(['SERIAL', 'AB1']);
+    // Pieces came every GAP - 1 ms for about a second; the unfinished "B…=" line of the last one is no entry.
+    expect(entries.length).toBeGreaterThan(5);
+    expect(entries.at(-1)![0]).toMatch(/^A\d+$/);
+  });
+
+  it('the gap grows with the slowest round trip of the login exchanges', async () => {
+    // The recorder answers each line after a round trip of its own; the clock is the fake one.
+    const roundTrips = [5, 40, 10];
+    const peer = tcp.peer(HOST, PORT);
+    let at = 0;
+    peer.onSend = () => {
+      const answer = ['Password:', 'OK', undefined][at];
+      const wait = roundTrips[at]!;
+      at++;
+      if (answer !== undefined) setTimeout(() => peer.deliver(answer), wait);
+    };
+    const svc = service({ quietGapMs: GAP, now: () => Date.now() });
+    let outcome: StatusReply | string | undefined;
+    svc.Check(HOST, 'admin', 'pw').then((reply) => (outcome = reply), (e: unknown) => (outcome = (e as Error).message));
+    await vi.advanceTimersByTimeAsync(0);
+    peer.deliver(BANNER);
+    for (let i = 0; i < 200 && svc.step !== STEPS.STEP_WAITSTATE; i++) await vi.advanceTimersByTimeAsync(1);
+    expect(svc.step).toBe(STEPS.STEP_WAITSTATE);
+    await vi.advanceTimersByTimeAsync(10);
+    peer.deliver('SERIAL=AB1\r\n');
+    // A pause longer than the least gap, shorter than it plus the slowest round trips, keeps the reply open.
+    await vi.advanceTimersByTimeAsync(GAP + 40);
+    expect(outcome).toBeUndefined();
+    peer.deliver('HDFAULT=1\r\n');
+    await vi.advanceTimersByTimeAsync(GAP + GAP_ROUND_TRIPS * 40 + 2);
+    expect(entriesOf(outcome)).toEqual([
+      ['SERIAL', 'AB1'],
+      ['HDFAULT', '1'],
+    ]);
+  });
+
+  it('tells each piece that completes lines as it comes, and settles only with the whole reply', async () => {
+    const peer = recorder([BANNER, 'Password:', 'OK']);
+    const svc = service({ quietGapMs: GAP });
+    const seen: [string, string][][] = [];
+    let outcome: StatusReply | undefined;
+    void svc.Check(HOST, 'admin', 'pw', (partial) => seen.push([...partial.entries])).then((reply) => (outcome = reply));
+    for (let i = 0; i < 50 && svc.step !== STEPS.STEP_WAITSTATE; i++) await vi.advanceTimersByTimeAsync(1);
+    peer.deliver('SERIAL=AB1\r\nMNAME=Z');
+    await vi.advanceTimersByTimeAsync(GAP - 1);
+    peer.deliver('S\r\nHD');
+    await vi.advanceTimersByTimeAsync(GAP - 1);
+    peer.deliver('FAULT=1');
+    await vi.advanceTimersByTimeAsync(GAP - 1);
+    expect(outcome).toBeUndefined();
+    // A cut line never shows: no "MNAME=Z", no "HD", no "HDFAULT" before its line end.
+    expect(seen).toEqual([[['SERIAL', 'AB1']], [['SERIAL', 'AB1'], ['MNAME', 'ZS']]]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(entriesOf(outcome)).toEqual([
+      ['SERIAL', 'AB1'],
+      ['MNAME', 'ZS'],
+      ['HDFAULT', '1'],
+    ]);
+  });
+
+  it('a listener that throws does not stop the dialogue', async () => {
+    const peer = recorder([BANNER, 'Password:', 'OK']);
+    const svc = service({ quietGapMs: GAP });
+    const pending = svc.Check(HOST, 'admin', 'pw', () => {
+      throw new Error('listener');
+    });
+    for (let i = 0; i < 50 && svc.step !== STEPS.STEP_WAITSTATE; i++) await vi.advanceTimersByTimeAsync(1);
+    peer.deliver(REPLY);
+    await vi.advanceTimersByTimeAsync(GAP);
+    expect((await pending).entries.get('SERIAL')).toBe('AB123-01');
+  });
+});
+
+describe('the limit for being heard', () => {
+  it.each([
+    ['a connect that never answers', 'pending' as const, [], 'Open Error'],
+    ['a recorder silent after connecting', 0, [], 'Send Error'],
+  ])('%s fails at the limit', async (_, connectResult, arrivals, message) => {
+    tcp.peer(HOST, PORT, connectResult).script(arrivals);
+    expect(await failure(service({ connectTimeoutMs: 30 }).Check(HOST, 'admin', 'pw'))).toBe(message);
+  });
+
+  it('is over once the banner has come: a slower login goes on', async () => {
+    const peer = tcp.peer(HOST, PORT).script([BANNER]);
+    const pending = service({ connectTimeoutMs: 30, quietGapMs: 0 }).Check(HOST, 'admin', 'pw');
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    peer.deliver('Password:');
+    await turns();
+    peer.deliver('OK');
+    await turns();
+    peer.deliver(REPLY);
+    expect((await pending).entries.get('SERIAL')).toBe('AB123-01');
   });
 });

@@ -4,7 +4,8 @@ import { bytesToText, textToBytes } from './byte-text';
 import { Models, type ModelType } from './models';
 import { parseRecorderAddress, type RecorderTarget } from './recorder-address';
 import { StatusError, type StatusFailure } from './status-error';
-import { modelFromBanner, parseStateReply, type StatusReply } from './status-reply';
+import { modelFromBanner, type StatusReply } from './status-reply';
+import { ReplyGathering } from './reply-gathering';
 
 /** The steps of one check; each arrival from the recorder moves it on by one. */
 export const STEPS = {
@@ -27,16 +28,50 @@ export interface VardoSvcTiming {
    */
   timeoutMs?: number;
   /**
-   * How long the recorder may pause within its state reply before the reply is
-   * taken as complete. A check waits this long after the reply's last piece
-   * unless the recorder ends the connection first. Default: the
+   * The least pause within a state reply that ends it. The gap a check waits
+   * after the reply's last piece is this plus `GAP_ROUND_TRIPS` times the
+   * slowest round trip of the connection's own dialogue (its connect and the
+   * three login exchanges), so a slow link, whose pieces come a round trip
+   * apart, waits longer and a local one hardly at all. 0 waits for no round
+   * trip either: the reply ends at the first timer turn without a piece. The
+   * recorder ending the connection ends the reply at once. Default: the
    * `statusQuietGapMs` setting's default.
    */
   quietGapMs?: number;
+  /**
+   * Caps of the gathering for a recorder that never pauses: past this many
+   * bytes of reply, or this long after its first piece, the reply is taken as
+   * it stands (its complete lines). Zero or less: no cap of that kind.
+   * Defaults: the `statusReplyMaxBytes` and `statusReplyMaxMs` settings'.
+   */
+  replyMaxBytes?: number;
+  replyMaxMs?: number;
+  /**
+   * Time limit for the recorder to be heard: connected and its banner arrived.
+   * Past it the check fails as at the time limit. Unset, zero or less: only
+   * `timeoutMs` bounds it.
+   */
+  connectTimeoutMs?: number;
+  /** The clock the round trips are measured on. Default `performance.now`. */
+  now?: () => number;
 }
 
-/** More than this many bytes in one check is a recorder that never stops; the check ends "Send Error". */
+/** Called with the reply's complete lines so far, each time a piece adds some. */
+export type ReplyProgress = (partial: StatusReply) => void;
+
+/**
+ * More than this many bytes before the state reply (banner, prompt, login
+ * answer) is a recorder that never stops; the check ends "Send Error". The
+ * reply itself is bounded by its own cap, never above this.
+ */
 export const MAX_CHECK_BYTES = 1024 * 1024;
+
+/**
+ * How many of the connection's slowest round trips a reply may pause for, on
+ * top of the least gap: a slow link delivers a reply in bursts about a round
+ * trip apart, and a recorder behind it may write in pieces further apart.
+ */
+export const GAP_ROUND_TRIPS = 3;
 
 const LINE_END = '\r\n';
 // setTimeout fires at once for delays beyond a signed 32-bit count of milliseconds.
@@ -50,6 +85,32 @@ function timeLimit(ms: number): number | undefined {
 function quietGap(ms: number): number {
   if (Number.isNaN(ms) || ms < 0) return DEFAULT_SETTINGS.statusQuietGapMs;
   return Math.min(ms, MAX_TIMER_MS);
+}
+
+function replyBytes(bytes: number): number {
+  if (Number.isNaN(bytes) || bytes <= 0) return MAX_CHECK_BYTES;
+  return Math.min(Math.floor(bytes), MAX_CHECK_BYTES);
+}
+
+/** What a check needs of its service's timing, each value already checked. */
+interface RunTiming {
+  timeoutMs: number | undefined;
+  connectTimeoutMs: number | undefined;
+  quietGapMs: number;
+  replyMaxBytes: number;
+  replyMaxMs: number | undefined;
+  now: () => number;
+}
+
+function runTiming(timing: VardoSvcTiming): RunTiming {
+  return {
+    timeoutMs: timeLimit(timing.timeoutMs ?? DEFAULT_SETTINGS.statusTimeoutMs),
+    connectTimeoutMs: timeLimit(timing.connectTimeoutMs ?? 0),
+    quietGapMs: quietGap(timing.quietGapMs ?? DEFAULT_SETTINGS.statusQuietGapMs),
+    replyMaxBytes: replyBytes(timing.replyMaxBytes ?? DEFAULT_SETTINGS.statusReplyMaxBytes),
+    replyMaxMs: timeLimit(timing.replyMaxMs ?? DEFAULT_SETTINGS.statusReplyMaxMs),
+    now: timing.now ?? (() => performance.now()),
+  };
 }
 
 /**
@@ -74,25 +135,25 @@ const ignore = (): void => {};
  */
 export class VardoSvc {
   private current: CheckRun | undefined;
-  private readonly timeoutMs: number | undefined;
-  private readonly quietGapMs: number;
+  private readonly timing: RunTiming;
 
   constructor(
     private readonly tcp: Tcp,
     timing: VardoSvcTiming = {},
   ) {
-    this.timeoutMs = timeLimit(timing.timeoutMs ?? DEFAULT_SETTINGS.statusTimeoutMs);
-    this.quietGapMs = quietGap(timing.quietGapMs ?? DEFAULT_SETTINGS.statusQuietGapMs);
+    this.timing = runTiming(timing);
   }
 
   /**
-   * Settles later with the recorder's `StatusReply`, or fails with a
-   * `StatusError` whose message is "Open Error" or "Send Error".
+   * Settles later with the recorder's complete `StatusReply`, or fails with a
+   * `StatusError` whose message is "Open Error" or "Send Error". `progress`,
+   * when given, hears the reply's complete lines as they arrive, before the
+   * reply is known to be complete.
    */
-  Check(address: string, username: string, password: string): Promise<StatusReply> {
+  Check(address: string, username: string, password: string, progress?: ReplyProgress): Promise<StatusReply> {
     // The earlier check fails before anything else is done.
     this.current?.fail('Send Error');
-    const run = new CheckRun(this.tcp, this.timeoutMs, this.quietGapMs, () => {
+    const run = new CheckRun(this.tcp, this.timing, progress, () => {
       if (this.current === run) this.current = undefined;
     });
     this.current = run;
@@ -123,16 +184,21 @@ class CheckRun {
   private username = '';
   private password = '';
   private received = 0;
-  /** The pieces of the state reply so far; undefined until its first arrives. */
-  private pending: string[] | undefined;
+  /** The state reply so far: its complete lines parsed, the unfinished last line kept as text. */
+  private pending: ReplyGathering | undefined;
+  /** The slowest round trip of this connection's dialogue so far, and when the last one began. */
+  private slowestMs = 0;
+  private askedAt = 0;
   private limitTimer: ReturnType<typeof setTimeout> | undefined;
+  private connectTimer: ReturnType<typeof setTimeout> | undefined;
   private quietTimer: ReturnType<typeof setTimeout> | undefined;
+  private capTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly removers: (() => void)[] = [];
 
   constructor(
     private readonly tcp: Tcp,
-    private readonly timeoutMs: number | undefined,
-    private readonly quietGapMs: number,
+    private readonly timing: RunTiming,
+    private readonly progress: ReplyProgress | undefined,
     private readonly onDone: () => void,
   ) {
     this.promise = new Promise<StatusReply>((resolve, reject) => {
@@ -147,10 +213,16 @@ class CheckRun {
     if (!target) return this.fail('Open Error');
     this.username = username;
     this.password = password;
-    if (this.timeoutMs !== undefined) {
-      this.limitTimer = setTimeout(() => this.fail(this.opened ? 'Send Error' : 'Open Error'), this.timeoutMs);
-    }
+    const { timeoutMs, connectTimeoutMs } = this.timing;
+    if (timeoutMs !== undefined) this.limitTimer = setTimeout(() => this.timeUp(), timeoutMs);
+    if (connectTimeoutMs !== undefined) this.connectTimer = setTimeout(() => this.timeUp(), connectTimeoutMs);
     void this.open(target);
+  }
+
+  /** A reply under way when time is up is taken as it stands: all of it may well have arrived. */
+  private timeUp(): void {
+    if (this.pending) return this.replyComplete(true);
+    this.fail(this.opened ? 'Send Error' : 'Open Error');
   }
 
   fail(failure: StatusFailure): void {
@@ -187,6 +259,7 @@ class CheckRun {
       }),
     );
     let code: number;
+    this.askedAt = this.timing.now();
     try {
       code = await this.tcp.connect(id, target.host, target.port);
     } catch {
@@ -200,10 +273,13 @@ class CheckRun {
 
   private arrival(data: Uint8Array): void {
     if (this.done) return;
+    if (this.step === STEPS.STEP_WAITSTATE) return this.stateArrival(data);
     this.received += data.length;
     if (this.received > MAX_CHECK_BYTES) return this.fail('Send Error');
+    this.roundTripEnded();
     switch (this.step) {
       case STEPS.STEP_WAITLOGIN:
+        clearTimeout(this.connectTimer);
         this.model = modelFromBanner(bytesToText(data));
         this.sendUserName();
         return;
@@ -216,16 +292,23 @@ class CheckRun {
         this.step = STEPS.STEP_WAITSTATE;
         this.sendLine('STATE');
         return;
-      case STEPS.STEP_WAITSTATE:
-        this.stateArrival(bytesToText(data));
-        return;
       default:
         return;
     }
   }
 
+  /** An arrival ends the round trip begun by the connect or the last answer sent. */
+  private roundTripEnded(): void {
+    const now = this.timing.now();
+    const took = now - this.askedAt;
+    // A clock that went back, or did not move, says nothing.
+    if (took > this.slowestMs) this.slowestMs = Math.min(took, MAX_TIMER_MS);
+    this.askedAt = now;
+  }
+
   private sendUserName(): void {
     const id = this.socketId!;
+    this.askedAt = this.timing.now();
     this.tcp.send(id, textToBytes(this.username + LINE_END)).then(
       (code) => {
         // A failed send keeps the banner step, so the next arrival is taken as the banner again.
@@ -237,35 +320,63 @@ class CheckRun {
 
   private sendLine(text: string): void {
     // The outcome of these sends is not looked at; the dialogue goes on regardless.
+    this.askedAt = this.timing.now();
     void this.tcp.send(this.socketId!, textToBytes(text + LINE_END)).catch(ignore);
   }
 
   /**
    * The state reply has no end mark of its own, and a piece that ends in a line
    * end says nothing: a recorder may write line by line, and TCP may cut after
-   * any byte. So every piece is gathered until the recorder pauses for the quiet
-   * gap or ends the connection; then all of it is parsed as one text.
+   * any byte. So every piece is gathered until the recorder pauses for the
+   * quiet gap (longer on a link whose round trips are slow) or ends the
+   * connection, or the gathering reaches its cap; then all of it is the reply.
    */
-  private stateArrival(text: string): void {
-    (this.pending ??= []).push(text);
+  private stateArrival(data: Uint8Array): void {
+    if (!this.pending) {
+      this.roundTripEnded();
+      this.pending = new ReplyGathering();
+      const { replyMaxMs } = this.timing;
+      if (replyMaxMs !== undefined) this.capTimer = setTimeout(() => this.replyComplete(true), replyMaxMs);
+    }
+    const room = this.timing.replyMaxBytes - this.pending.bytes;
+    const full = data.length >= room;
+    const grew = this.pending.add(bytesToText(full ? data.subarray(0, room) : data));
+    if (full) return this.replyComplete(true);
+    if (grew) this.tellProgress();
     clearTimeout(this.quietTimer);
-    this.quietTimer = setTimeout(() => this.replyComplete(), this.quietGapMs);
+    // A least gap of 0 asks for no wait at all (tests, a recorder known to write its reply at once).
+    const { quietGapMs } = this.timing;
+    const gap = quietGapMs === 0 ? 0 : Math.min(quietGapMs + GAP_ROUND_TRIPS * this.slowestMs, MAX_TIMER_MS);
+    this.quietTimer = setTimeout(() => this.replyComplete(false), gap);
   }
 
-  private replyComplete(): void {
-    this.succeed(parseStateReply(this.pending?.join('') ?? ''));
+  private tellProgress(): void {
+    if (!this.progress || !this.pending) return;
+    try {
+      this.progress({ entries: new Map(this.pending.entries), Model: this.model });
+    } catch {
+      // A listener's fault is its own; the dialogue goes on.
+    }
+  }
+
+  /** Cut short by a cap, the reply's unfinished last line may be a value cut in two: it is left out. */
+  private replyComplete(capped: boolean): void {
+    const pending = this.pending;
+    this.succeed(pending ? pending.finish(!capped) : new Map());
   }
 
   /** The recorder ending the connection after the reply has begun ends the reply at once. */
   private receiveError(): void {
-    if (this.pending !== undefined) return this.replyComplete();
+    if (this.pending !== undefined) return this.replyComplete(false);
     this.fail('Send Error');
   }
 
   private finish(): void {
     this.done = true;
     clearTimeout(this.limitTimer);
+    clearTimeout(this.connectTimer);
     clearTimeout(this.quietTimer);
+    clearTimeout(this.capTimer);
     for (const remove of this.removers.splice(0)) remove();
     const id = this.socketId;
     if (id !== undefined) {

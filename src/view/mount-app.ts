@@ -52,6 +52,9 @@ interface Leaving {
  * render per turn. The model stays the source of truth; the DOM holds only what
  * the browser holds (focus, scroll, what is being typed).
  */
+/** The tabs drawn while idle: the events tab, the utility tab (and the sites tab after a push message opened the events first). */
+const PREDRAW_ORDER = [1, 2, 0] as const;
+
 export function mountApp(app: Services, root: HTMLElement, views: ViewTable = collectViews()): MountedApp {
   const doc = root.ownerDocument;
   const { navigation, text } = app;
@@ -64,8 +67,27 @@ export function mountApp(app: Services, root: HTMLElement, views: ViewTable = co
   // How often each controller has reported a change: a page is drawn again only
   // when it did, or when the page is shown or hidden.
   const versions = new WeakMap<Controller, number>();
-  // The tabs drawn so far under the current `main`: a tab is drawn when it is first selected.
+  // The tabs drawn so far under the current `main`: a tab is drawn when it is
+  // first selected, or, hidden, once the page is idle after that (the events
+  // tab first), so that a first switch to it finds it drawn.
   let drawnTabs = { main: -1, tabs: new Set<number>() };
+  let predrawnFor = -1;
+  const win = doc.defaultView;
+  const whenIdle = (step: () => void) => {
+    if (win?.requestIdleCallback) win.requestIdleCallback(step, { timeout: 3_000 });
+    else setTimeout(step, 1_000);
+  };
+  const predrawTabs = (mainKey: number) => {
+    if (predrawnFor === mainKey) return;
+    predrawnFor = mainKey;
+    whenIdle(() => {
+      if (!mounted || drawnTabs.main !== mainKey) return;
+      const undrawn = PREDRAW_ORDER.filter((i) => !drawnTabs.tabs.has(i));
+      if (undrawn.length === 0) return;
+      for (const index of undrawn) drawnTabs.tabs.add(index);
+      schedule();
+    });
+  };
   let scheduled = false;
   let mounted = true;
   // The frames of framed pages by page key, those gone (free once off the screen), and one spare per kind.
@@ -175,6 +197,7 @@ export function mountApp(app: Services, root: HTMLElement, views: ViewTable = co
     const selected = main.selected;
     if (drawnTabs.main !== page.key) drawnTabs = { main: page.key, tabs: new Set() };
     drawnTabs.tabs.add(selected);
+    predrawTabs(page.key);
     const tab = (index: number, body: () => unknown) =>
       html`<div class="ion-page sentrel-tab ${selected === index ? '' : 'ion-page-hidden'}" data-tab=${TABS[index]}>${drawnTabs.tabs.has(index) ? body() : nothing}</div>`;
     const eventi = main.eventi;

@@ -38,7 +38,19 @@ describe.skipIf(!hasBrowser)('the health board in the browser', () => {
     const refused = await recorder({ fault: 'refuse' });
     const later = await recorder({ model: 1, serial: 'MD0204' });
     const { context, page } = await signedInApp(locale, [site('ZS0201', 'Alfa', healthy), site('KD0202', 'Beta', faulty), site('QN0203', 'Gamma', refused)]);
+    // The browser's word on the network, set by the test: on a machine with only the loopback it would say off line from the start.
+    await context.addInitScript(() => {
+      let online = true;
+      Object.defineProperty(Navigator.prototype, 'onLine', { get: () => online });
+      (window as unknown as { setOnline: (value: boolean) => void }).setOnline = (value) => {
+        online = value;
+        window.dispatchEvent(new Event(value ? 'online' : 'offline'));
+      };
+    });
+    await page.reload();
     const list = shown(page, 'listasiti');
+    await list.waitFor({ timeout: 30_000 });
+    const setOnline = (value: boolean) => page.evaluate((v) => (window as unknown as { setOnline: (value: boolean) => void }).setOnline(v), value);
 
     // The list checks its sites as it opens.
     await expect.poll(() => badge(list, 'Gamma').getAttribute('data-health')).toBe('unreachable');
@@ -90,8 +102,9 @@ describe.skipIf(!hasBrowser)('the health board in the browser', () => {
     await status.locator('[data-testid="back"]').click();
     await expect.poll(() => badge(list, 'Beta').getAttribute('data-health')).toBe('unreachable');
 
-    // The phone's network goes: said once on the list, no site marked, no check made.
+    // The phone's network goes: said once on the list; checks still run, fail, and mark no site.
     await context.setOffline(true);
+    await setOnline(false);
     await list.locator('[data-testid="board-offline"]').waitFor();
     expect(await list.locator('[data-testid="board-offline"]').innerText()).toBe(t.noNet);
     await list.locator('[data-testid="board-check"]').click();
@@ -103,12 +116,32 @@ describe.skipIf(!hasBrowser)('the health board in the browser', () => {
     await status.locator('[data-testid="back"]').click();
     expect(await badge(list, 'Alfa').getAttribute('data-health')).toBe('ok');
     await context.setOffline(false);
+    await setOnline(true);
     await expect.poll(() => list.locator('[data-testid="board-offline"]').count()).toBe(0);
 
     // The order chosen is kept for the next start.
     await page.reload();
     await shown(page, 'listasiti').waitFor({ timeout: 30_000 });
     expect(await shown(page, 'listasiti').locator('[data-testid="board-sort"]').getAttribute('data-order')).toBe('worst');
+    expect(session().pageErrors).toEqual([]);
+  });
+
+  it('asks the recorders all the same when the browser says it is off line, as on a machine with only the loopback', async () => {
+    const healthy = await recorder({ model: 3, serial: 'ZS0301' });
+    const { context, page } = await signedInApp('en-US', [site('ZS0301', 'Alfa', healthy)]);
+    await context.addInitScript(() => Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false }));
+    await page.reload();
+    const list = shown(page, 'listasiti');
+    await list.waitFor({ timeout: 30_000 });
+    expect(await page.evaluate(() => navigator.onLine)).toBe(false);
+    // The check as the list opens reaches the recorder: the list does not say the network is gone.
+    await expect.poll(() => list.locator('[data-testid="board-offline"]').count()).toBe(0);
+    expect(await badge(list, 'Alfa').getAttribute('data-health')).toBe('ok');
+    await list.locator('[data-testid="site-row"]', { hasText: 'Alfa' }).click();
+    const status = shown(page, 'statosito');
+    await status.waitFor();
+    await expect.poll(() => status.locator('[data-testid="status-line"]').getAttribute('data-style')).toBe('plain');
+    expect(await status.locator('[data-testid="status-serial"]').innerText()).toContain('ZS0301');
     expect(session().pageErrors).toEqual([]);
   });
 

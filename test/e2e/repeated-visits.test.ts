@@ -1,6 +1,7 @@
 // Every screen visited 20 times over leaves the page no larger: the DOM nodes
 // (comments and shadow roots included) and the JavaScript heap after a full
-// collection, measured after a first round that draws every screen once. A
+// collection, measured after a few warm-up rounds that draw every screen and
+// fill what the engine and the toolkit keep once warm (compiled code, caches). A
 // list of 60 sites makes a leak of one node per row and visit plain. The pages
 // are asked for reduced motion, so that no transition holds a round up.
 import type { Page } from 'playwright-core';
@@ -9,6 +10,7 @@ import { hasBrowser, openApp, settled, shown } from './support/browser';
 import { sitesPeers } from './support/sites-peers';
 
 const ROUNDS = 20;
+const WARMUP = 3;
 const SITES = 60;
 // Less than one node per round: any per-visit leak shows.
 const NODE_SLACK = ROUNDS - 1;
@@ -131,7 +133,7 @@ describe.skipIf(!hasBrowser)('repeated visits in the browser', () => {
       await expect.poll(() => list.locator('[data-testid="site-row"]').count()).toBe(SITES);
     };
 
-    await round();
+    for (let i = 0; i < WARMUP; i++) await round();
     const before = await size(page);
     for (let i = 0; i < ROUNDS; i++) await round();
     expectNoGrowth(before, await size(page));
@@ -155,7 +157,7 @@ describe.skipIf(!hasBrowser)('repeated visits in the browser', () => {
       await shown(page, 'login').waitFor();
       await page.locator('[data-page="lostpwd"]').waitFor({ state: 'detached' });
     };
-    await round();
+    for (let i = 0; i < WARMUP; i++) await round();
     const before = await size(page);
     for (let i = 0; i < ROUNDS; i++) await round();
     expectNoGrowth(before, await size(page));

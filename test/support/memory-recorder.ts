@@ -94,6 +94,13 @@ export class MemoryRecorder {
     await flush();
   }
 
+  /** One piece of the state reply, the check still waiting for the rest. */
+  async piece(text: string): Promise<void> {
+    await until(() => this.waiting);
+    this.peer!.deliver(text);
+    await flush();
+  }
+
   /** Ends the connection of the check that waits for its state reply. */
   async drop(): Promise<void> {
     await until(() => this.waiting);

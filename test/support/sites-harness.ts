@@ -63,7 +63,7 @@ export interface HarnessOptions {
 /**
  * The whole app on the memory platform with `main` shown: the cloud answers
  * through `fakeCloud`, recorders are `MemoryRecorder`s on the memory TCP.
- * Checks have no time limit and no quiet gap here, so no timer outlives a test,
+ * Checks have no time limit, cap or quiet gap here, so no timer outlives a test,
  * and the list checks no site by itself when it opens.
  */
 export async function sitesHarness(options: HarnessOptions = {}) {
@@ -79,7 +79,7 @@ export async function sitesHarness(options: HarnessOptions = {}) {
   }
   // A memory recorder hands over its whole reply in one arrival: a quiet gap of 0
   // takes it one timer turn later, as the tests' own turns expect.
-  const app = await createApp({ platform, settings: { statusTimeoutMs: 0, statusQuietGapMs: 0, ...options.settings }, checkSitesOnOpen: options.checkSitesOnOpen ?? false, ...(options.now ? { now: options.now } : {}) });
+  const app = await createApp({ platform, settings: { statusTimeoutMs: 0, statusQuietGapMs: 0, statusReplyMaxMs: 0, checkAllConnectTimeoutMs: 0, ...options.settings }, checkSitesOnOpen: options.checkSitesOnOpen ?? false, ...(options.now ? { now: options.now } : {}) });
   await app.sites.getAllSites();
   app.navigation.reset('nav', 'main');
   await flush();

@@ -1,4 +1,6 @@
-import { createServer, type Server, type Socket } from 'node:net';
+import { spawn } from 'node:child_process';
+import { connect, createServer, type Server, type Socket } from 'node:net';
+import { createInterface } from 'node:readline';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { BRIDGE_PROTOCOL, MAX_FRAME_BYTES, TCP_CODES, TOKEN_PROTOCOL_PREFIX } from '../../src/platform/web/bridge-protocol';
@@ -316,5 +318,118 @@ describe('TCP bridge', () => {
         await capped.close();
       }
     });
+  });
+
+  describe('memory, whatever the size of the frames', () => {
+    interface Probe {
+      rssKb: number;
+      buffered: number;
+      stats: { peakBuffered: number; overflowed: number; open: number };
+    }
+
+    /** The bridge in a process of its own, so that its resident memory is its own; asked for its figures line by line. */
+    async function bridgeProcess() {
+      const child = spawn(process.execPath, ['--import', 'tsx', 'tools/bridge/memory-probe.ts'], { stdio: ['pipe', 'pipe', 'inherit'] });
+      const lines: string[] = [];
+      let wake: (() => void) | undefined;
+      createInterface({ input: child.stdout! }).on('line', (line) => {
+        lines.push(line);
+        wake?.();
+      });
+      const next = async (): Promise<unknown> => {
+        const end = Date.now() + 20_000;
+        while (lines.length === 0) {
+          if (Date.now() > end) throw new Error('the bridge process did not answer');
+          await new Promise<void>((resolve) => {
+            wake = resolve;
+            setTimeout(resolve, 200);
+          });
+        }
+        return JSON.parse(lines.shift()!);
+      };
+      const info = (await next()) as { port: number; token: string; origin: string; targetPort: number };
+      const ask = async () => {
+        child.stdin!.write('\n');
+        return (await next()) as Probe;
+      };
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      const stop = async () => {
+        child.stdin!.end();
+        await exited;
+      };
+      return { info, ask, stop, child };
+    }
+
+    /** A page's connection as raw bytes, so the test can put any frames on the wire. */
+    async function rawPage(info: { port: number; token: string; origin: string; targetPort: number }): Promise<Socket> {
+      const socket = connect(info.port, '127.0.0.1');
+      await new Promise((resolve) => socket.once('connect', resolve));
+      socket.write(
+        `GET /tcp?host=127.0.0.1&port=${info.targetPort} HTTP/1.1\r\nHost: 127.0.0.1:${info.port}\r\nOrigin: ${info.origin}\r\n` +
+          `Upgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n` +
+          `Sec-WebSocket-Protocol: ${BRIDGE_PROTOCOL}, ${TOKEN_PROTOCOL_PREFIX}${info.token}\r\n\r\n`,
+      );
+      let got = '';
+      await new Promise<void>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error('no connect report')), 10_000);
+        socket.on('data', (data: Buffer) => {
+          got += data.toString('latin1');
+          if (got.includes('"connected"')) {
+            clearTimeout(timer);
+            resolve();
+          }
+        });
+      });
+      return socket;
+    }
+
+    /** `count` binary frames of `size` bytes each, masked with a zero key, as a page sends them. */
+    function frames(count: number, size: number): Buffer {
+      const head = size < 126 ? 6 : 8;
+      const one = Buffer.alloc(head + size, 0x41);
+      one[0] = 0x82;
+      if (size < 126) {
+        one[1] = 0x80 | size;
+        one.fill(0, 2, 6);
+      } else {
+        one[1] = 0x80 | 126;
+        one.writeUInt16BE(size, 2);
+        one.fill(0, 4, 8);
+      }
+      return Buffer.concat(Array.from({ length: count }, () => one));
+    }
+
+    it('holds one-byte frames for a recorder that never reads within the cap, in bytes and in its own memory', async () => {
+      const bridgeProc = await bridgeProcess();
+      const page = await rawPage(bridgeProc.info);
+      page.on('error', () => undefined);
+      try {
+        // First fill the loopback buffers towards the recorder with large frames, until the bridge itself holds bytes.
+        let probe = await bridgeProc.ask();
+        for (let i = 0; i < 2_000 && probe.buffered === 0; i++) {
+          page.write(frames(1, 60_000));
+          probe = await bridgeProc.ask();
+        }
+        expect(probe.buffered).toBeGreaterThan(0);
+        const before = probe.rssKb;
+        // Then a flood of one-byte frames: queued one write each, they would cost some hundreds of bytes apiece.
+        page.write(frames(600_000, 1));
+        let last = -1;
+        for (let still = 0, i = 0; still < 5 && i < 300; i++) {
+          await new Promise((r) => setTimeout(r, 100));
+          probe = await bridgeProc.ask();
+          still = probe.buffered === last ? still + 1 : 0;
+          last = probe.buffered;
+          if (probe.stats.overflowed > 0) break;
+        }
+        expect(probe.stats.peakBuffered).toBeLessThanOrEqual(4 * 1024 * 1024);
+        expect(probe.stats.overflowed).toBe(0);
+        // The bridge grew by far less than the 4 MB cap allows; a write per frame grew it by tens of megabytes.
+        expect(probe.rssKb - before).toBeLessThan(16 * 1024);
+      } finally {
+        page.destroy();
+        await bridgeProc.stop();
+      }
+    }, 60_000);
   });
 });

@@ -3,9 +3,10 @@
 // (per-run token, loopback Host against DNS rebinding, the app's own Origin,
 // a target among the recorders it was told of) is made in the HTTP upgrade
 // handler, before any TCP connection is opened, and a refused request gets a
-// bare 403. Each direction holds at most a bounded queue: while one side's
-// queue is full the other side is no longer read, and a queue past the cap
-// ends the connection.
+// bare 403. Each direction holds at most a bounded queue, counted in bytes
+// whatever the size of the frames (one write in flight, the rest gathered into
+// one buffer): while one side's queue is full the other side is no longer
+// read, and a queue past the cap ends the connection.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage } from 'node:http';
 import { isIP, Socket } from 'node:net';
@@ -130,14 +131,88 @@ export function parseTarget(text: string): Target {
   return { host, port };
 }
 
+/**
+ * Bytes on their way to one side of a connection: one write in flight, and
+ * whatever comes meanwhile copied into one buffer that goes as the next write.
+ * A queued write costs some hundreds of bytes of its own whatever it carries,
+ * so one-byte frames queued one write each would hold hundreds of times their
+ * size; gathered, they cost their bytes, and the cap holds whatever their size.
+ */
+export class Outbox {
+  private gathered = Buffer.alloc(0);
+  private used = 0;
+  private busy = false;
+  private closed = false;
+
+  constructor(
+    /** Hands one buffer to the side's socket; `done` once the socket has taken it. */
+    private readonly write: (data: Buffer, done: () => void) => void,
+    /** Told after each write is taken, so a paused sender may be read again. */
+    private readonly taken: () => void,
+  ) {}
+
+  /** Bytes gathered behind the write in flight. */
+  get held(): number {
+    return this.used;
+  }
+
+  push(chunk: Buffer): void {
+    if (this.closed || chunk.length === 0) return;
+    if (!this.busy) {
+      this.busy = true;
+      this.write(chunk, this.done);
+      return;
+    }
+    if (this.used + chunk.length > this.gathered.length) {
+      const grown = Buffer.allocUnsafe(Math.max(this.used + chunk.length, Math.ceil(this.gathered.length * 1.5), 4096));
+      this.gathered.copy(grown, 0, 0, this.used);
+      this.gathered = grown;
+    }
+    chunk.copy(this.gathered, this.used);
+    this.used += chunk.length;
+  }
+
+  /** Drops what is gathered; nothing more is written. */
+  close(): void {
+    this.closed = true;
+    this.gathered = Buffer.alloc(0);
+    this.used = 0;
+  }
+
+  private readonly done = (): void => {
+    if (this.closed) return;
+    if (this.used === 0) {
+      this.busy = false;
+    } else {
+      const next = this.gathered.subarray(0, this.used);
+      this.gathered = Buffer.alloc(0);
+      this.used = 0;
+      this.write(next, this.done);
+    }
+    this.taken();
+  };
+}
+
 interface Link {
   ws: WebSocket;
   tcp: Socket;
+  toTarget: Outbox;
+  toPage: Outbox;
 }
 
-/** What one connection holds in the bridge: bytes for the recorder not yet taken by its socket, and bytes for the page. */
+/** Bytes for the recorder that its socket has not taken: the write in flight and those gathered behind it. */
+function towardTarget(link: Link): number {
+  return link.tcp.writableLength + link.toTarget.held;
+}
+
+/** Bytes for the page that its socket has not taken. */
+function towardPage(link: Link): number {
+  return link.ws.bufferedAmount + link.toPage.held;
+}
+
+/** What one connection holds in the bridge, both directions. */
 function queued(link: Link): number {
-  return link.tcp.writableLength + link.ws.bufferedAmount;
+  return towardTarget(link) + towardPage(link);
 }
 
 export async function startBridge(options: BridgeOptions): Promise<Bridge> {
@@ -224,7 +299,26 @@ export async function startBridge(options: BridgeOptions): Promise<Bridge> {
       if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(message));
     };
     const tcp = new Socket();
-    const entry = { ws, tcp };
+    // Recorder to page, in frames of at most MAX_FRAME_BYTES; while the page's queue is full, the recorder is not read.
+    const toPage = new Outbox(
+      (data, done) => {
+        for (let at = 0; at < data.length; at += MAX_FRAME_BYTES) {
+          const last = at + MAX_FRAME_BYTES >= data.length;
+          ws.send(data.subarray(at, at + MAX_FRAME_BYTES), last ? () => done() : undefined);
+        }
+      },
+      () => {
+        if (!finished && tcp.isPaused() && towardPage(entry) < highWater) tcp.resume();
+      },
+    );
+    // Page to recorder; while the recorder's queue is full, the page is not read.
+    const toTarget = new Outbox(
+      (data, done) => tcp.write(data, () => done()),
+      () => {
+        if (!finished && ws.isPaused && towardTarget(entry) < highWater) ws.resume();
+      },
+    );
+    const entry: Link = { ws, tcp, toTarget, toPage };
     live.add(entry);
     stats.open++;
     stats.tcpConnects++;
@@ -238,6 +332,8 @@ export async function startBridge(options: BridgeOptions): Promise<Bridge> {
       clearTimeout(connectLimit);
       live.delete(entry);
       stats.open--;
+      toPage.close();
+      toTarget.close();
       if (message) report(message);
       tcp.destroy();
       ws.close();
@@ -265,14 +361,10 @@ export async function startBridge(options: BridgeOptions): Promise<Bridge> {
       touch();
       report({ t: 'connected' });
     });
-    // Recorder to page: while the page's queue is full, the recorder is not read.
-    const pageDrained = () => {
-      if (!finished && tcp.isPaused() && ws.bufferedAmount < highWater) tcp.resume();
-    };
     tcp.on('data', (data: Buffer) => {
       touch();
-      for (let at = 0; at < data.length; at += MAX_FRAME_BYTES) ws.send(data.subarray(at, at + MAX_FRAME_BYTES), pageDrained);
-      if (!overflowed() && ws.bufferedAmount >= highWater) tcp.pause();
+      toPage.push(data);
+      if (!overflowed() && towardPage(entry) >= highWater) tcp.pause();
     });
     tcp.on('error', (error: NodeJS.ErrnoException) => {
       const code = errorCode(error);
@@ -281,16 +373,13 @@ export async function startBridge(options: BridgeOptions): Promise<Bridge> {
     tcp.on('end', () => finish({ t: 'closed' }));
     tcp.on('close', () => finish(connected ? { t: 'closed' } : { t: 'connect-failed', code: TCP_CODES.failed }));
 
-    // Page to recorder: while the recorder's queue is full, the page is not read.
-    tcp.on('drain', () => {
-      if (!finished && ws.isPaused) ws.resume();
-    });
     ws.on('message', (data: RawData, isBinary: boolean) => {
       if (!isBinary || !connected || finished) return;
       touch();
       const chunks = Array.isArray(data) ? data : [Buffer.from(data as ArrayBuffer)];
-      for (const chunk of chunks) tcp.write(chunk);
-      if (!overflowed() && tcp.writableLength >= highWater && !ws.isPaused) ws.pause();
+      for (const chunk of chunks) toTarget.push(chunk);
+      // The page's socket is paused, but frames already read from it still arrive: they are gathered, counted by their bytes.
+      if (!overflowed() && towardTarget(entry) >= highWater && !ws.isPaused) ws.pause();
     });
     // A frame over the cap closes the WebSocket (1009); the connection goes with it.
     ws.on('close', () => finish(undefined));

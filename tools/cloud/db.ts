@@ -106,6 +106,11 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE receivers_new RENAME TO receivers;
   CREATE INDEX receivers_login ON receivers(login_hash);
   `,
+  `
+  -- The address a push channel was asked from: the account-less channels are bounded per address.
+  ALTER TABLE push_channels ADD COLUMN client TEXT NOT NULL DEFAULT '';
+  CREATE INDEX push_channels_client ON push_channels(client);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Events, checkNewEvent, type AlarmType } from './events';
 import { startCloud } from './index';
+import { exitForTargets } from '../bench/outcome';
 
 const DEVICES = 50;
 const EVENTS = 100_000;
@@ -133,4 +134,4 @@ try {
   await cloud.close();
   rmSync(dir, { recursive: true, force: true });
 }
-process.exit(failed ? 1 : 0);
+exitForTargets(failed);

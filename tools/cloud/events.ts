@@ -18,7 +18,8 @@ export const EVENT_FIELDS: ModelFields = {
 export const ALARM_TYPES = { system: 0, input: 2, motion: 3, loss: 4, blind: 5 } as const;
 export type AlarmType = keyof typeof ALARM_TYPES;
 
-const DEFAULT_MESSAGES: Record<AlarmType, string> = {
+/** The message of an alarm raised without one. */
+export const DEFAULT_MESSAGES: Record<AlarmType, string> = {
   system: 'System alarm',
   input: 'Input alarm',
   motion: 'Motion detected',
@@ -45,8 +46,11 @@ export interface NewEvent {
   at?: Date;
 }
 
+/** The cameras of an alarm raised without any. */
+export const DEFAULT_CAMS = '1';
+
 function camsText(cams: unknown): string {
-  if (cams === undefined || cams === null) return '1';
+  if (cams === undefined || cams === null) return DEFAULT_CAMS;
   if (typeof cams === 'number' && Number.isInteger(cams) && cams >= 0) return String(cams);
   if (typeof cams === 'string' && /^[0-9][0-9,]{0,63}$/.test(cams)) return cams;
   if (Array.isArray(cams) && cams.length > 0 && cams.length <= 64 && cams.every((c) => Number.isInteger(c) && c >= 0)) return cams.join(',');

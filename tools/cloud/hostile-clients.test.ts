@@ -8,7 +8,7 @@ import { WebSocket } from 'ws';
 import { call, handshake, startTestCloud } from './cloud-test-kit';
 import { openDatabase } from './db';
 import type { CloudService } from './index';
-import { PushHub } from './push-hub';
+import { PUSH_DROPPED_CODE, PushHub } from './push-hub';
 import { tokenHash } from './secrets';
 
 /** A GET with the Host header as given (or none at all), read back as its status. */
@@ -99,9 +99,9 @@ describe('the local cloud and misbehaving clients', () => {
 
 describe('browser push channels are bounded', () => {
   let clock = Date.UTC(2026, 0, 1);
-  const hubWith = (max: number) => {
+  const hubWith = (max: number, perClient = 100) => {
     const db = openDatabase(':memory:');
-    const hub = new PushHub(db, { max, unopenedMs: 60_000, idleMs: 3600_000 }, () => clock);
+    const hub = new PushHub(db, { max, perClient, unopenedMs: 60_000, idleMs: 3600_000 }, () => clock);
     const kept = (token: string) => db.prepare('SELECT 1 FROM push_channels WHERE token_hash = ?').get(tokenHash(token)) !== undefined;
     const count = () => (db.prepare('SELECT COUNT(*) AS n FROM push_channels').get() as { n: number }).n;
     /** As the hub notes a socket that opened on the channel and has closed since. */
@@ -110,30 +110,65 @@ describe('browser push channels are bounded', () => {
     return { hub, kept, count, socketClosed };
   };
 
-  it('keeps at most the cap, the oldest never opened giving way before one that was opened', () => {
+  it('keeps at most the cap: a flood displaces only its own newest channels, never older ones waiting to be opened again', () => {
     const { hub, kept, count, socketClosed } = hubWith(5);
-    const opened = hub.register();
-    socketClosed(opened);
+    const waiting = hub.register('10.0.0.1');
+    socketClosed(waiting);
     const tokens: string[] = [];
     for (let i = 0; i < 50; i++) {
       clock += 1;
-      tokens.push(hub.register());
+      const token = hub.register('10.0.0.1');
+      // Some of the flood open a socket and close it again, to look like a browser that waits.
+      if (i % 2 === 0) socketClosed(token);
+      tokens.push(token);
     }
     expect(count()).toBe(5);
-    expect(tokens.map(kept)).toEqual([...Array(46).fill(false), true, true, true, true]);
-    expect(kept(opened)).toBe(true);
+    expect(kept(waiting)).toBe(true);
+    expect(kept(tokens[49]!)).toBe(true);
+    expect(tokens.slice(0, 3).map(kept)).toEqual([true, true, true]);
+    expect(tokens.slice(3, 49).filter(kept)).toEqual([]);
+  });
+
+  it('bounds each client address on its own, and at the overall cap takes from the address that holds the most', () => {
+    const { hub, kept, count } = hubWith(10, 4);
+    const quiet = hub.register('10.0.0.9');
+    const flood = Array.from({ length: 40 }, () => {
+      clock += 1;
+      return hub.register('10.0.0.1');
+    });
+    expect(flood.filter(kept)).toHaveLength(4);
+    const others = ['10.0.0.2', '10.0.0.2', '10.0.0.2', '10.0.0.3', '10.0.0.3'].map((client) => {
+      clock += 1;
+      return hub.register(client);
+    });
+    expect(count()).toBe(10);
+    // At the overall cap the address holding the most gives way, not the one that asks.
+    clock += 1;
+    const late = hub.register('10.0.0.4');
+    expect([count(), kept(quiet), kept(late), others.every(kept)]).toEqual([10, true, true, true]);
+    expect(flood.filter(kept)).toHaveLength(3);
+  });
+
+  it('gives the same token back to the browser that holds it, and a new one for a token it does not know', () => {
+    const { hub, count } = hubWith(5);
+    const token = hub.register('10.0.0.1');
+    expect(hub.register('10.0.0.1', token)).toBe(token);
+    expect(count()).toBe(1);
+    const other = hub.register('10.0.0.1', 'not-a-known-token');
+    expect(other).not.toBe(token);
+    expect(count()).toBe(2);
   });
 
   it('drops a channel never opened after its time, and one whose socket closed after the idle time', () => {
     const { hub, kept, count, socketClosed } = hubWith(100);
-    const unopened = hub.register();
-    const opened = hub.register();
+    const unopened = hub.register('c');
+    const opened = hub.register('c');
     socketClosed(opened);
     clock += 61_000;
-    const later = hub.register();
+    const later = hub.register('c');
     expect([kept(unopened), kept(opened), kept(later)]).toEqual([false, true, true]);
     clock += 3600_000;
-    const last = hub.register();
+    const last = hub.register('c');
     expect([kept(opened), kept(later), kept(last)]).toEqual([false, false, true]);
     expect(count()).toBe(1);
   });
@@ -161,20 +196,17 @@ describe('push channels with sockets open', () => {
     return ws;
   };
 
-  it('never drops a channel with a socket open: at the cap of open ones a registration is refused with 503', async () => {
+  it('at the cap of open ones, a registration still gets a channel: the newest open one gives way, its socket told so', async () => {
     const tokens: string[] = [];
     for (let i = 0; i < 3; i++) tokens.push(((await register()).body as { token: string }).token);
     const open = await Promise.all(tokens.map(openChannel));
-    const refused = await register();
-    expect(refused.status).toBe(503);
-    expect(refused.body).toEqual({ error: { status: 503, message: expect.any(String) } });
-    // The open channels still work, and one that closes gives way to a new registration.
-    const closed = new Promise((resolve) => open[0]!.once('close', resolve));
-    open[0]!.close();
-    await closed;
-    await expect.poll(async () => (await register()).status).toBe(200);
-    await openChannel(tokens[1]!).then((ws) => ws.close());
-    expect(await pushStatus(tokens[0]!)).toBe(401);
+    const closed = new Promise<number>((resolve) => open[2]!.once('close', (code) => resolve(code)));
+    const reply = await register();
+    expect(reply.status).toBe(200);
+    expect(await closed).toBe(PUSH_DROPPED_CODE);
+    expect([open[0]!.readyState, open[1]!.readyState]).toEqual([WebSocket.OPEN, WebSocket.OPEN]);
+    expect(await pushStatus(tokens[2]!)).toBe(401);
+    await openChannel((reply.body as { token: string }).token).then((ws) => ws.close());
   });
 
   async function pushStatus(token: string): Promise<number> {

@@ -131,7 +131,12 @@ export async function startCloud(options: CloudOptions = {}): Promise<CloudServi
   const router = new Router();
   addApiRoutes(router, { accounts, sites, events });
   addIdentityRoutes(router);
-  router.post('/push/register', () => ({ token: hub.register() }));
+  // The body may name the token the browser holds: the same comes back while its channel is kept.
+  router.post('/push/register', async (ctx: RequestContext) => {
+    const body = await ctx.body();
+    const held = typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as { token?: unknown }).token : undefined;
+    return { token: hub.register(ctx.req.socket.remoteAddress ?? '', held) };
+  });
   router.get('/push', () => {
     throw new HttpError(426, 'Open /push as a WebSocket');
   });

@@ -1,12 +1,40 @@
 // The local cloud from the command line.
 //   npm run cloud -- [--seed] [--port N] [--ddns-port N] [--db FILE] [--recorders FILE.json] [--hosts NAME,NAME]
-//   npm run cloud -- alarm SERIAL TYPE [message] [--db FILE]
+//   npm run cloud -- alarm SERIAL TYPE [message] [--cams N[,N...]] [--db FILE]
 // The running service writes its URLs and per-run admin token to cloud-admin.json
 // (mode 0600) beside its database; `alarm` reads them from there.
 import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { ADMIN_FILE_NAME, DEFAULT_DB_FILE, startCloud, type AdminFile, type RecorderConfig } from './index';
-import { ALARM_TYPES } from './events';
+import { ALARM_TYPES, DEFAULT_CAMS, DEFAULT_MESSAGES, type AlarmType } from './events';
+import { stopOnEnd } from '../stop-on-end';
+
+const TYPES = Object.keys(ALARM_TYPES) as AlarmType[];
+
+const SERVE_USAGE = `usage: npm run cloud -- [options]
+
+  --seed               the demo account and its sites
+  --port P             the cloud API (default 3001)
+  --ddns-port P        the dynamic-DNS service (default 3002)
+  --db FILE            the database (default .data/cloud.sqlite)
+  --recorders FILE     JSON list of the recorders the seed and the dynamic-DNS service know
+  --hosts NAME,NAME    host names answered besides 127.0.0.1 and localhost
+
+  npm run cloud -- alarm --help   raises an alarm on the running cloud`;
+
+const ALARM_USAGE = `usage: npm run cloud -- alarm SERIAL TYPE [message] [--cams N[,N...]] [--db FILE]
+
+Stores an alarm event of the recorder SERIAL in the running cloud and pushes it
+to every browser and phone whose link to that recorder is active.
+
+  TYPE                 one of:
+${TYPES.map((type) => `                         ${type.padEnd(8)} code ${ALARM_TYPES[type]}, message "${DEFAULT_MESSAGES[type]}" when none is given`).join('\n')}
+  message              the event's text (default: the type's message above)
+  --cams N[,N...]      the cameras the event names (default ${DEFAULT_CAMS})
+  --db FILE            the database of the running cloud (default .data/cloud.sqlite)`;
+
+/** Flags that take no value. */
+const SWITCHES = new Set(['seed', 'help']);
 
 interface Args {
   positional: string[];
@@ -18,13 +46,17 @@ function parseArgs(argv: string[]): Args {
   const flags = new Map<string, string | true>();
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i]!;
+    if (arg === '-h') {
+      flags.set('help', true);
+      continue;
+    }
     if (!arg.startsWith('--')) {
       positional.push(arg);
       continue;
     }
     const [name, inline] = arg.slice(2).split('=', 2) as [string, string | undefined];
     if (inline !== undefined) flags.set(name, inline);
-    else if (name !== 'seed' && argv[i + 1] !== undefined && !argv[i + 1]!.startsWith('--')) flags.set(name, argv[++i]!);
+    else if (!SWITCHES.has(name) && argv[i + 1] !== undefined && !argv[i + 1]!.startsWith('--')) flags.set(name, argv[++i]!);
     else flags.set(name, true);
   }
   return { positional, flags };
@@ -62,17 +94,15 @@ async function serve(args: Args): Promise<void> {
     console.log('Demo sites:');
     for (const r of cloud.recorders) console.log(`  ${r.serial}  ${r.name} at ${r.address}, activation token ${r.activationToken}`);
   }
-  console.log(`Raise an alarm: npm run cloud -- alarm SERIAL ${Object.keys(ALARM_TYPES).join('|')} [message]`);
-  const stop = () => {
-    void cloud.close().then(() => process.exit(0));
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  console.log(`Raise an alarm: npm run cloud -- alarm SERIAL ${TYPES.join('|')} [message] [--cams N[,N...]]  (more: alarm --help)`);
+  stopOnEnd(() => cloud.close());
 }
 
 async function alarm(args: Args): Promise<void> {
+  if (args.flags.has('help')) return void console.log(ALARM_USAGE);
   const [, serial, type, ...words] = args.positional;
-  if (!serial || !type) throw new Error(`usage: npm run cloud -- alarm SERIAL ${Object.keys(ALARM_TYPES).join('|')} [message]`);
+  if (!serial || !type) throw new Error(ALARM_USAGE);
+  if (!(TYPES as string[]).includes(type)) throw new Error(`unknown alarm type "${type}"\n\n${ALARM_USAGE}`);
   const dbFile = text(args.flags.get('db')) ? resolve(text(args.flags.get('db'))!) : DEFAULT_DB_FILE;
   const adminPath = join(dirname(dbFile), ADMIN_FILE_NAME);
   let admin: AdminFile;
@@ -83,8 +113,7 @@ async function alarm(args: Args): Promise<void> {
   }
   const body: Record<string, unknown> = { Serial: serial, type };
   if (words.length > 0) body.Message = words.join(' ');
-  const cams = text(args.flags.get('cams'));
-  if (cams) body.Cams = cams;
+  body.Cams = text(args.flags.get('cams')) ?? DEFAULT_CAMS;
   let response: Response;
   try {
     response = await fetch(`${admin.origin}/admin/alarm`, {
@@ -101,7 +130,8 @@ async function alarm(args: Args): Promise<void> {
 }
 
 const args = parseArgs(process.argv.slice(2));
-const run = args.positional[0] === 'alarm' ? alarm(args) : serve(args);
+const help = args.flags.has('help');
+const run = args.positional[0] === 'alarm' ? alarm(args) : help ? Promise.resolve(console.log(SERVE_USAGE)) : serve(args);
 run.catch((error: unknown) => {
   console.error(error instanceof Error ? error.message : String(error));
   process.exit(1);

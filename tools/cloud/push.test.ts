@@ -1,7 +1,9 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { request } from 'node:http';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { call, signedIn, siteRecord, startTestCloud } from './cloud-test-kit';
 import type { AlarmMessage, CloudService } from './index';
+import { PUSH_REPLACED_CODE } from './push-hub';
 
 interface Channel {
   token: string;
@@ -203,5 +205,115 @@ describe('alarms reach the browsers whose link is active', () => {
   it('takes a socket from a loopback origin', async () => {
     const channel = await open(await registerPush(), { origin: 'http://localhost:5173' });
     expect(channel.socket.readyState).toBe(WebSocket.OPEN);
+  });
+});
+
+describe('push channels against clients that flood them', () => {
+  let service: CloudService;
+  const sockets = new Set<WebSocket>();
+
+  // A cloud of its own for each, so that no channel of another test makes room for the next.
+  beforeEach(async () => {
+    service = await startTestCloud();
+  });
+  afterEach(async () => {
+    for (const socket of sockets) socket.terminate();
+    sockets.clear();
+    await service.close();
+  });
+
+  /** POST /push/register from the given loopback address (the whole 127/8 reaches the service). */
+  function registerFrom(localAddress: string, body?: unknown): Promise<{ status: number; token?: string }> {
+    return new Promise((resolve, reject) => {
+      const req = request(`${service.origin}/push/register`, { method: 'POST', localAddress, agent: false, headers: { 'content-type': 'application/json' } }, (res) => {
+        let text = '';
+        res.setEncoding('utf8').on('data', (d: string) => (text += d));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, token: (JSON.parse(text || '{}') as { token?: string }).token }));
+      });
+      req.on('error', reject);
+      req.end(body === undefined ? undefined : JSON.stringify(body));
+    });
+  }
+
+  /** A push socket from the given address; settles with 101 once open, else the handshake's status. */
+  function socketFrom(localAddress: string, token: string): Promise<{ status: number; ws: WebSocket; closed: Promise<number> }> {
+    const ws = new WebSocket(`${service.origin.replace('http', 'ws')}/push?token=${encodeURIComponent(token)}`, { localAddress });
+    sockets.add(ws);
+    const closed = new Promise<number>((resolve) => ws.once('close', (code) => resolve(code)));
+    return new Promise((resolve) => {
+      ws.once('open', () => resolve({ status: 101, ws, closed }));
+      ws.once('unexpected-response', (_req, res) => resolve({ status: res.statusCode ?? 0, ws, closed }));
+      ws.once('error', () => resolve({ status: 0, ws, closed }));
+    });
+  }
+
+  async function inBatches<T>(count: number, size: number, make: (i: number) => Promise<T>): Promise<T[]> {
+    const out: T[] = [];
+    for (let i = 0; i < count; i += size) out.push(...(await Promise.all(Array.from({ length: Math.min(size, count - i) }, (_, j) => make(i + j)))));
+    return out;
+  }
+
+  async function closeAndWait(ws: WebSocket): Promise<void> {
+    const closed = new Promise((resolve) => ws.once('close', resolve));
+    ws.close();
+    await closed;
+  }
+
+  it('keeps the channel of a browser waiting to reconnect through a flood of 1,000 account-less registrations', async () => {
+    // Signed in: its account registered the channel. The other has no account yet.
+    const user = await signedIn(service, 'waiting');
+    const owned = (await registerFrom('127.0.0.1')).token!;
+    const { regId } = (await user.cloud.Client.regToken({ token: owned, type: 0, refresh: true })) as { regId: number };
+    await user.cloud.Client.newSite({ site: siteRecord('WT0001', { id: user.id, RecAlm: true, RecRegId: regId }) });
+    const accountLess = (await registerFrom('127.0.0.1')).token!;
+    for (const token of [owned, accountLess]) await closeAndWait((await socketFrom('127.0.0.1', token)).ws);
+
+    // The flood, one after another, from the same address and from others, each opening and closing a socket as a waiting browser would.
+    await inBatches(1_000, 1, async (i) => {
+      const reply = await registerFrom(i % 2 === 0 ? '127.0.0.1' : `127.0.0.${2 + (i % 7)}`);
+      expect(reply.status).toBe(200);
+      await closeAndWait((await socketFrom('127.0.0.1', reply.token!)).ws);
+    });
+
+    const back = await socketFrom('127.0.0.1', owned);
+    expect(back.status).toBe(101);
+    expect((await socketFrom('127.0.0.1', accountLess)).status).toBe(101);
+    const got = new Promise<string>((resolve) => back.ws.once('message', (data) => resolve(String(data))));
+    expect(service.raiseAlarm({ Serial: 'WT0001', type: 'motion' }).delivered).toBe(1);
+    expect(JSON.parse(await got)).toMatchObject({ Serial: 'WT0001' });
+  }, 60_000);
+
+  it('bounds one address that holds 1,000 open sockets, so another client still gets a channel', async () => {
+    const held = await inBatches(1_000, 50, async () => {
+      const reply = await registerFrom('127.0.0.20');
+      expect(reply.status).toBe(200);
+      return socketFrom('127.0.0.20', reply.token!);
+    });
+    // The flooding address keeps at most its own share open; the others were told their channel went.
+    expect(held.filter((h) => h.ws.readyState === WebSocket.OPEN).length).toBeLessThanOrEqual(100);
+    const other = await registerFrom('127.0.0.21');
+    expect(other.status).toBe(200);
+    expect((await socketFrom('127.0.0.21', other.token!)).status).toBe(101);
+    const same = await registerFrom('127.0.0.20');
+    expect(same.status).toBe(200);
+  }, 60_000);
+
+  it('holds one socket per token: a new one replaces the old, which is told so', async () => {
+    const token = (await registerFrom('127.0.0.1')).token!;
+    const opened = [];
+    for (let i = 0; i < 20; i++) opened.push(await socketFrom('127.0.0.1', token));
+    expect(opened.every((o) => o.status === 101)).toBe(true);
+    const codes = await Promise.all(opened.slice(0, -1).map((o) => o.closed));
+    expect(new Set(codes)).toEqual(new Set([PUSH_REPLACED_CODE]));
+    expect(opened.at(-1)!.ws.readyState).toBe(WebSocket.OPEN);
+  });
+
+  it('gives the token back to the browser that holds it while its channel is kept, and a new one otherwise', async () => {
+    const token = (await registerFrom('127.0.0.1')).token!;
+    expect((await registerFrom('127.0.0.1', { token })).token).toBe(token);
+    const fresh = await registerFrom('127.0.0.1', { token: 'a-token-the-cloud-never-gave' });
+    expect(fresh.status).toBe(200);
+    expect(fresh.token).not.toBe(token);
+    expect((await registerFrom('127.0.0.1', { token: ['x'] })).status).toBe(200);
   });
 });

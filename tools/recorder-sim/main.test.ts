@@ -41,16 +41,17 @@ function start(args: string[]): { lines: (count: number) => Promise<string[]>; s
 }
 
 describe('npm run recorder-sim', () => {
-  it('starts the recorders of a JSON file and prints their addresses; a signal stops them', async () => {
+  it('starts the recorders of a JSON file and prints their addresses, users and passwords; a signal stops them', async () => {
     dir = mkdtempSync(join(tmpdir(), 'recorder-sim-'));
     const file = join(dir, 'recorders.json');
     writeFileSync(file, JSON.stringify([{ model: 1, serial: 'MD1-1', username: 'u', password: 'p' }, { model: 3, cameras: 2 }]));
     const sim = start(['--config', file, '--port', '0']);
-    const lines = await sim.lines(2);
-    expect(lines).toHaveLength(2);
-    expect(lines[0]).toMatch(/^127\.0\.0\.1:\d+ {2}type 1 {2}serial MD1-1 {2}user u {2}cameras 4$/);
-    expect(lines[1]).toMatch(/type 3 .*cameras 2$/);
-    expect(lines.join('\n')).not.toContain(' p ');
+    const lines = await sim.lines(3);
+    expect(lines).toHaveLength(3);
+    // Everything needed to add each as a site, as npm start prints it.
+    expect(lines[0]).toMatch(/^127\.0\.0\.1:\d+ {2}type 1 {2}serial MD1-1 {2}user u {2}password p {2}cameras 4$/);
+    expect(lines[1]).toMatch(/type 3 .*user admin {2}password admin {2}cameras 2$/);
+    expect(lines[2]).toBe('Ctrl-C stops them.');
 
     const tcp = new NodeTcp();
     const reply = await new VardoSvc(tcp, { timeoutMs: 5_000 }).Check(lines[0]!.split(' ')[0]!, 'u', 'p');

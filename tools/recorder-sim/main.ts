@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 import { FAULTS, RecorderConfigError, type RecorderConfig, type RecorderFault } from './recorder-config';
 import { startRecorders } from './recorder';
+import { stopOnEnd } from '../stop-on-end';
 
 const USAGE = `usage: npm run recorder-sim -- [options]
 
@@ -113,20 +114,19 @@ async function main(): Promise<void> {
     console.error(`recorder-sim: ${(error as Error).message}`);
     process.exit(1);
   }
+  // Everything needed to add each one as a site, as npm start prints its own.
   for (const r of recorders) {
     const c = r.config;
     const fault = c.fault ? `  fault ${c.fault}` : '';
-    console.log(`${r.address}  type ${c.model}  serial ${c.serial}  user ${c.username}  cameras ${c.cameras.length}${fault}`);
+    console.log(`${r.address}  type ${c.model}  serial ${c.serial}  user ${c.username}  password ${c.password}  cameras ${c.cameras.length}${fault}`);
   }
-  const stop = () => {
-    void Promise.all(recorders.map((r) => r.close())).then(() => process.exit(0));
-  };
   process.on('SIGUSR2', () => {
     for (const r of recorders) r.restart(0);
     console.log('recorder-sim: restarted, UPTIME counts from 0');
   });
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  console.log('Ctrl-C stops them.');
+  const all = recorders;
+  stopOnEnd(() => Promise.all(all.map((r) => r.close())));
 }
 
 void main();

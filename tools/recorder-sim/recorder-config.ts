@@ -9,7 +9,8 @@ export type RecorderFault =
   | 'silent-after-banner'
   | 'silent-after-prompt'
   | 'silent-after-login'
-  | 'split-reply';
+  | 'split-reply'
+  | 'endless-reply';
 
 export const FAULTS: readonly RecorderFault[] = [
   'refuse',
@@ -19,6 +20,7 @@ export const FAULTS: readonly RecorderFault[] = [
   'silent-after-prompt',
   'silent-after-login',
   'split-reply',
+  'endless-reply',
 ];
 
 export interface CameraConfig {
@@ -66,7 +68,7 @@ export interface RecorderConfig {
   /** Milliseconds before each transmission. */
   delayMs?: number;
   fault?: RecorderFault;
-  /** With 'split-reply': into how many pieces, and the pause between them. */
+  /** With 'split-reply': into how many pieces, and the pause between them; with 'endless-reply', the pause between the lines that follow the reply. */
   splitPieces?: number;
   splitGapMs?: number;
   /** With 'split-reply': one piece per line, each cut right after its line end (splitPieces is then unused). */
@@ -146,6 +148,16 @@ function wholeNumber(value: unknown, what: string, min: number, max: number): nu
 }
 
 /** Fills in the defaults; `port` is the port actually bound (the default serial uses it). */
+/** The `MACADDR` of a recorder that names none. */
+export const DEFAULT_MAC = '00:1A:2B:3C:4D:5E';
+
+/** The MAC address `n` after `mac`, as the next unit of a series would have it. */
+export function macAfter(mac: string, n: number): string {
+  const value = BigInt(`0x${mac.replaceAll(':', '')}`) + BigInt(n);
+  const hex = (value & 0xffffffffffffn).toString(16).toUpperCase().padStart(12, '0');
+  return hex.match(/../g)!.join(':');
+}
+
 export function resolveRecorder(config: RecorderConfig, port: number): ResolvedRecorder {
   const model = wholeNumber(config.model ?? 3, 'model', 0, 3);
   if (config.fault !== undefined && !FAULTS.includes(config.fault)) {
@@ -174,7 +186,7 @@ export function resolveRecorder(config: RecorderConfig, port: number): ResolvedR
     hdFault: config.hdFault ?? false,
     diagMask: wholeNumber(config.diagMask ?? 22, 'diagMask', 0, 0xffffffff),
     uptime: wholeNumber(config.uptime ?? 93784, 'uptime', 0, Number.MAX_SAFE_INTEGER),
-    mac: config.mac ?? '00:1A:2B:3C:4D:5E',
+    mac: config.mac ?? DEFAULT_MAC,
     cameras,
     blindTamper: config.blindTamper ?? true,
     extra: Object.entries(config.extra ?? {}),

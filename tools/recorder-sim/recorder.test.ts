@@ -129,4 +129,14 @@ describe('the recorder simulator', () => {
     expect(started.map((r) => r.port)).toEqual([base, base + 1]);
     expect(started.map((r) => r.address)).toEqual([`127.0.0.1:${base}`, `127.0.0.1:${base + 1}`]);
   });
+
+  it('gives several recorders names and MAC addresses of their own, unless their configuration sets them', async () => {
+    const started = await startRecorders([{}, {}, { installation: 'Cantina', mac: 'AA:BB:CC:DD:EE:FF' }, {}]);
+    recorders.push(...started);
+    expect(started.map((r) => r.config.installation)).toEqual(['Sentrel demo 1', 'Sentrel demo 2', 'Cantina', 'Sentrel demo 4']);
+    expect(started.map((r) => r.config.mac)).toEqual(['00:1A:2B:3C:4D:5E', '00:1A:2B:3C:4D:5F', 'AA:BB:CC:DD:EE:FF', '00:1A:2B:3C:4D:61']);
+    const one = await startRecorder();
+    recorders.push(one);
+    expect([one.config.installation, one.config.mac]).toEqual(['Sentrel demo', '00:1A:2B:3C:4D:5E']);
+  });
 });

@@ -3,7 +3,7 @@
 // each with one transmission, written at once so that it arrives as one piece.
 import { createServer, type Server, type Socket } from 'node:net';
 import { DENIED_REPLY, linePoints, splitPoints, stateReply } from './recorder-reply';
-import { RecorderConfigError, resolveRecorder, type RecorderConfig, type ResolvedRecorder } from './recorder-config';
+import { DEFAULT_MAC, macAfter, RecorderConfigError, resolveRecorder, type RecorderConfig, type ResolvedRecorder } from './recorder-config';
 
 export const SIM_HOST = '127.0.0.1';
 
@@ -104,6 +104,7 @@ export async function startRecorder(config: RecorderConfig = {}): Promise<Runnin
       const written = () => {
         if (recorder.closeAfterReply) socket.end();
       };
+      if (recorder.fault === 'endless-reply') return transmit(text, () => streamLines(0));
       if (recorder.fault !== 'split-reply') return transmit(text, written);
       const cuts = recorder.splitLines ? linePoints(text) : splitPoints(text, recorder.splitPieces);
       const points = [0, ...cuts, text.length];
@@ -114,6 +115,13 @@ export async function startRecorder(config: RecorderConfig = {}): Promise<Runnin
         after(recorder.splitGapMs, () => sendPiece(i + 1));
       };
       after(recorder.delayMs, () => sendPiece(0));
+    };
+
+    // A recorder that never pauses after its reply: one more line every splitGapMs, for ever.
+    const streamLines = (n: number) => {
+      if (socket.destroyed) return;
+      socket.write(Buffer.from(`TICK=${n}\r\n`, 'latin1'));
+      after(recorder.splitGapMs, () => streamLines(n + 1));
     };
 
     const handleLine = (text: string) => {
@@ -199,7 +207,9 @@ export async function startRecorders(configs: readonly RecorderConfig[], basePor
   try {
     for (const [i, config] of configs.entries()) {
       const port = config.port ?? (basePort > 0 ? basePort + i : 0);
-      started.push(await startRecorder({ ...config, port }));
+      // Several recorders are told apart by their name and MAC address too, unless the configuration sets them.
+      const own = configs.length > 1 ? { installation: `Sentrel demo ${i + 1}`, mac: macAfter(DEFAULT_MAC, i) } : {};
+      started.push(await startRecorder({ ...own, ...config, port }));
     }
     return started;
   } catch (error) {

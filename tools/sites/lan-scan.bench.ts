@@ -10,6 +10,7 @@ import { LanScan, MAX_SCAN_CONNECTIONS, type ScanTarget } from '../../src/sites/
 import { DEFAULT_SETTINGS } from '../../src/shell/settings';
 import { startRecorder, type RunningRecorder } from '../recorder-sim/recorder';
 import { median, verdict } from '../status/bench-util';
+import { MISSED_TARGET } from '../bench/outcome';
 
 const RECORDERS = 20;
 const REFUSED = 40;
@@ -74,7 +75,7 @@ async function main(): Promise<void> {
     console.log(`scan of ${hosts.length} addresses (${RECORDERS} recorders, ${REFUSED} refused, the rest silent), ${MAX_SCAN_CONNECTIONS} at once, ${timing.connectMs} ms connect limit`);
     console.log(`  median ${median(times).toFixed(0)} ms against the ideal ${ideal} ms: ${ratio.toFixed(2)} x (target ${TARGET}) ${verdict(ratio <= TARGET)}`);
     console.log(`  sockets left open: ${real.openSockets()}`);
-    if (ratio > TARGET || real.openSockets() !== 0) process.exitCode = 1;
+    if (ratio > TARGET || real.openSockets() !== 0) process.exitCode = MISSED_TARGET;
   } finally {
     await Promise.all(recorders.map((r) => r.close()));
   }

@@ -23,6 +23,10 @@ const SETTING_VARIABLES: Readonly<Record<keyof Settings, string>> = {
   ddnsTimeoutMs: 'SENTREL_DDNS_TIMEOUT_MS',
   statusTimeoutMs: 'SENTREL_STATUS_TIMEOUT_MS',
   statusQuietGapMs: 'SENTREL_STATUS_QUIET_GAP_MS',
+  statusReplyMaxBytes: 'SENTREL_STATUS_REPLY_MAX_BYTES',
+  statusReplyMaxMs: 'SENTREL_STATUS_REPLY_MAX_MS',
+  checkAllLimit: 'SENTREL_CHECK_ALL_LIMIT',
+  checkAllConnectTimeoutMs: 'SENTREL_CHECK_ALL_CONNECT_TIMEOUT_MS',
   scanConnectMs: 'SENTREL_SCAN_CONNECT_MS',
   scanBannerMs: 'SENTREL_SCAN_BANNER_MS',
 };

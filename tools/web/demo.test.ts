@@ -35,6 +35,23 @@ describe('the demo that npm start runs', () => {
     expect(demo.cloud.recorders.map((r) => r.address)).toEqual(demo.recorders.map((r) => r.address));
   });
 
+  it('says which recorder is healthy, which has a failed disk and which is offline, and lists the ones added', () => {
+    const lines = demoSummary(demo).split('\n');
+    const stateOf = (name: string) => lines.find((l) => l.includes(` ${name} `))?.split(/ {2,}/)[2];
+    expect([stateOf('Office'), stateOf('Warehouse'), stateOf('Shop front')]).toEqual(['healthy', 'failed disk', 'offline']);
+    expect(lines.find((l) => l.includes('192.0.2.10:6783'))).toMatch(/^ {2}Added +192\.0\.2\.10:6783 /);
+    expect(demoSummary(second)).not.toContain('Added');
+    expect(demoSummary(demo)).toContain('The demo password is new at every start');
+  });
+
+  it('gives the simulated recorders names and MAC addresses of their own', () => {
+    const names = demo.recorders.map((r) => r.config.installation);
+    const macs = demo.recorders.map((r) => r.config.mac);
+    expect(new Set(names).size).toBe(3);
+    expect(new Set(macs).size).toBe(3);
+    expect(names).toEqual(demo.cloud.recorders.map((r) => r.name));
+  });
+
   it('makes activation tokens at random, so another data folder has others for the same serials', async () => {
     const tokens = demo.cloud.recorders.map((r) => r.activationToken);
     const others = second.cloud.recorders.map((r) => r.activationToken);

@@ -17,8 +17,12 @@ export interface DemoOptions {
   cloudPort?: number;
   ddnsPort?: number;
   bridgePort?: number;
+  /** The first simulated recorder's port; the others follow. Default 6783. */
+  recorderPort?: number;
   /** The cloud's database; default its own file under .data/. */
   dbFile?: string;
+  /** Where the simulated recorders' kept password lives; default .data/. */
+  dataDir?: string;
   /** Real recorders ("host:port") that the app may reach through the bridge besides the simulated ones. */
   bridgeTargets?: string[];
 }
@@ -29,14 +33,28 @@ export interface Demo {
   cloud: CloudService;
   bridge: Bridge;
   recorders: RunningRecorder[];
+  /** The real recorders added with --recorder, as "host:port". */
+  added: string[];
   close(): Promise<void>;
 }
 
 /** The simulated recorders: their dialogue settings and how the cloud's seed lists them. */
 const RECORDERS = [
-  { sim: { model: 3, modelName: 'SV-3216 Pro', mname: 'SV-3216 Pro', serial: 'SV3216G7H8J9' }, site: { name: 'Office', model: 'SV-3216 Pro', tipo: 3 } },
-  { sim: { model: 0, modelName: 'KL-0804', serial: 'KL0804A1B2C3', hdFault: true }, site: { name: 'Warehouse', model: 'KL-0804', tipo: 0 } },
-  { sim: { model: 2, modelName: 'QN-1608', serial: 'QN1608D4E5F6', fault: 'refuse' as const }, site: { name: 'Shop front', model: 'QN-1608', tipo: 2 } },
+  {
+    sim: { model: 3, modelName: 'SV-3216 Pro', mname: 'SV-3216 Pro', serial: 'SV3216G7H8J9', installation: 'Office', mac: '00:1A:2B:3C:4D:01' },
+    site: { name: 'Office', model: 'SV-3216 Pro', tipo: 3 },
+    state: 'healthy',
+  },
+  {
+    sim: { model: 0, modelName: 'KL-0804', serial: 'KL0804A1B2C3', installation: 'Warehouse', mac: '00:1A:2B:3C:4D:02', hdFault: true },
+    site: { name: 'Warehouse', model: 'KL-0804', tipo: 0 },
+    state: 'failed disk',
+  },
+  {
+    sim: { model: 2, modelName: 'QN-1608', serial: 'QN1608D4E5F6', installation: 'Shop front', mac: '00:1A:2B:3C:4D:03', fault: 'refuse' as const },
+    site: { name: 'Shop front', model: 'QN-1608', tipo: 2 },
+    state: 'offline',
+  },
 ];
 
 /** The first simulated recorder's port when the demo runs on its usual ports; the others follow. */
@@ -47,9 +65,9 @@ const RECORDER_BASE_PORT = 6783;
  * only) under .data/, so a site list that the browser stored in an earlier run
  * still opens the recorders. Tests get a fresh one each run.
  */
-function recorderPassword(keep: boolean): string {
+function recorderPassword(keep: boolean, dataDir = DEFAULT_DATA_DIR): string {
   if (!keep) return randomBytes(9).toString('base64url');
-  const file = join(DEFAULT_DATA_DIR, 'demo-recorders.secret');
+  const file = join(dataDir, 'demo-recorders.secret');
   try {
     const kept = readFileSync(file, 'utf8').trim();
     if (kept.length >= 8) return kept;
@@ -57,7 +75,7 @@ function recorderPassword(keep: boolean): string {
     // first run: made below
   }
   const made = randomBytes(9).toString('base64url');
-  mkdirSync(DEFAULT_DATA_DIR, { recursive: true });
+  mkdirSync(dataDir, { recursive: true });
   writeFileSync(file, `${made}\n`, { mode: 0o600 });
   return made;
 }
@@ -81,16 +99,19 @@ export function demoSummary(demo: Demo): string {
       : []),
     ['Cloud', demo.cloud.apiBase],
   ];
+  const stateOf = (serial: string) => RECORDERS.find((r) => r.sim.serial === serial)?.state ?? '';
   const recorders = [
-    ['Site', 'Address', 'User', 'Password', 'Serial', 'Activation token'],
-    ...demo.cloud.recorders.map((r) => [r.name, r.address, r.username, r.password, r.serial, r.activationToken]),
+    ['Site', 'State', 'Address', 'User', 'Password', 'Serial', 'Activation token'],
+    ...demo.cloud.recorders.map((r) => [r.name, stateOf(r.serial), r.address, r.username, r.password, r.serial, r.activationToken]),
   ];
   return [
     '',
     ...head.map(([name, value]) => `${label(name!)}${value}`),
     '',
     ...columns(recorders).map((line, i) => `${label(i === 0 ? 'Recorders' : '')}${line}`),
+    ...(demo.added.length > 0 ? ['', ...demo.added.map((target, i) => `${label(i === 0 ? 'Added' : '')}${target}  (a real recorder, reached through the bridge; add it as a site)`)] : []),
     '',
+    '  The demo password is new at every start; the recorders\' password and activation tokens are kept with the data folder.',
     '  Ctrl-C stops everything.',
   ].join('\n');
 }
@@ -119,10 +140,10 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
   };
   try {
     // The cloud's seed hands the recorders' address and password to the app in the site list.
-    const password = recorderPassword(!free);
+    const password = recorderPassword(!free, options.dataDir);
     const recorders: RunningRecorder[] = [];
     for (const [i, r] of RECORDERS.entries()) {
-      const recorder = await startRecorder({ ...r.sim, username: 'admin', password, port: free ? 0 : RECORDER_BASE_PORT + i });
+      const recorder = await startRecorder({ ...r.sim, username: 'admin', password, port: free ? 0 : (options.recorderPort ?? RECORDER_BASE_PORT) + i });
       opened.push(recorder);
       recorders.push(recorder);
     }
@@ -173,7 +194,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
         await vite.close();
       },
     });
-    return { url: `${appOrigin}/`, demo: cloud.demo, cloud, bridge, recorders, close: closeAll };
+    return { url: `${appOrigin}/`, demo: cloud.demo, cloud, bridge, recorders, added: [...(options.bridgeTargets ?? [])], close: closeAll };
   } catch (error) {
     await closeAll();
     throw error;

@@ -16,6 +16,7 @@ import { findChromium, launchChromium } from './chromium';
 import { serveStatic } from './static-server';
 import { PROJECT_ROOT } from './vite-config';
 import type { ListKind } from './bench/events-list-page';
+import { exitForTargets } from '../bench/outcome';
 
 const WARMUP = 5;
 const ROUNDS = 30;
@@ -85,4 +86,4 @@ try {
   await server.close();
   await built.remove();
 }
-process.exit(failed ? 1 : 0);
+exitForTargets(failed);

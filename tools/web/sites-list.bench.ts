@@ -13,6 +13,7 @@ import { buildApp, localPeersConfig } from './build';
 import { findChromium, launchChromium } from './chromium';
 import { serveStatic } from './static-server';
 import { PROJECT_ROOT } from './vite-config';
+import { exitForTargets } from '../bench/outcome';
 
 const SITES = 500;
 const WARMUP = 3;
@@ -124,4 +125,4 @@ try {
   await server.close();
   await built.remove();
 }
-process.exit(failed ? 1 : 0);
+exitForTargets(failed);

@@ -1,7 +1,7 @@
 // The tab switch a user feels: in the production build after a warm start with
 // 40 events on the local cloud, a tap on the events tab until its 40 rows are
-// drawn and a frame has gone by, the first time (the tab is drawn when first
-// selected) and again after going back to the sites tab. What counts is the
+// drawn and a frame has gone by, the first time (the tab drawn, hidden, while
+// the page was idle, never shown yet) and again after going back to the sites tab. What counts is the
 // main thread's busy time (Chromium's TaskDuration); the wall clock is printed
 // beside it. Full speed and 4× CPU throttle, a fresh load of the app per round.
 // Target: at most one frame (16 ms) of work at 4× throttle.
@@ -9,6 +9,7 @@ import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { median } from '../status/bench-util';
 import { PHONE_VIEWPORT, RATES, startBenchApp, THROTTLE, throttle } from './bench-app';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
+import { exitForTargets } from '../bench/outcome';
 
 const ROUNDS = 9;
 const FRAME_MS = 16;
@@ -77,7 +78,7 @@ try {
     const speed = rate === 1 ? 'full speed' : `${rate}× CPU throttle`;
     for (const which of ['first', 'again'] as const) {
       const ms = median(work[which]);
-      const what = which === 'first' ? 'first switch (the tab drawn)' : 'later switch';
+      const what = which === 'first' ? 'first switch (the tab never shown before)' : 'later switch';
       const verdict = rate !== THROTTLE ? '' : `; target <= ${FRAME_MS} ms: ${ms <= FRAME_MS ? 'within target' : 'ABOVE TARGET'}`;
       console.log(`tab switch to 40 events, ${speed}, ${what}: ${ms.toFixed(1)} ms of main-thread work, ${median(wall[which]).toFixed(1)} ms until drawn (median of ${ROUNDS})${verdict}`);
       if (rate === THROTTLE && ms > FRAME_MS) failed = true;
@@ -87,4 +88,4 @@ try {
   await browser.close();
   await app.close();
 }
-process.exit(failed ? 1 : 0);
+exitForTargets(failed);

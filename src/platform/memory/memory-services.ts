@@ -55,6 +55,7 @@ export class MemoryPush implements PushService {
   token: Scripted<string> | undefined = 'memory-push-token';
   registrations = 0;
   private readonly listeners = new Set<(message: unknown) => void>();
+  private readonly tokenListeners = new Set<(token: string) => void>();
 
   async init(options: PushOptions): Promise<void> {
     this.initOptions = options;
@@ -70,6 +71,15 @@ export class MemoryPush implements PushService {
   /** A message as the push service would hand it over. */
   deliver(message: unknown = {}): void {
     for (const l of [...this.listeners]) l(message);
+  }
+  onNewToken(listener: (token: string) => void): () => void {
+    this.tokenListeners.add(listener);
+    return () => this.tokenListeners.delete(listener);
+  }
+  /** A token handed out later in the run, as a service does when its first one was refused. */
+  renewToken(token: string): void {
+    this.token = token;
+    for (const l of [...this.tokenListeners]) l(token);
   }
 }
 

@@ -137,6 +137,7 @@ export function englishTexts(ddnsDomain: string): TextTable {
     I_OTHERTAB: "Sentrel is open in another tab.",
     I_USEHERE: "Use here",
     // Installer kit and comfort: site report, clock drift, alarm readiness, app lock
+    T_READING: "Still being read",
     T_DRIFTB: "{0} behind",
     T_DRIFTA: "{0} ahead",
     T_DRIFTD: "d",

@@ -137,6 +137,7 @@ export function italianTexts(ddnsDomain: string): TextTable {
     I_OTHERTAB: "Sentrel è aperta in un'altra scheda.",
     I_USEHERE: "Usa qui",
     // Installer kit and comfort: site report, clock drift, alarm readiness, app lock
+    T_READING: "Lettura in corso",
     T_DRIFTB: "{0} indietro",
     T_DRIFTA: "{0} avanti",
     T_DRIFTD: "g",

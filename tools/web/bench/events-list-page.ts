@@ -33,6 +33,7 @@ const events = Array.from({ length: 40 }, (_, i) => ({
 async function eventList(): Promise<() => TemplateResult> {
   const sites = new SiteService(new MemoryStore());
   await sites.setAllSites(Array.from({ length: 5 }, (_, i) => ({ _id: `SN${i}`, Name: `Site ${i}` })));
+  const text = new TextCatalogue('en', 'vardotv.example');
   const controller = new EventiController({
     events: { find: async () => events },
     urlBase: () => 'http://127.0.0.1:3001/api',
@@ -40,12 +41,13 @@ async function eventList(): Promise<() => TemplateResult> {
     state: new AppState(),
     navigation: { selectTab: () => undefined, openOverlay: () => undefined as never },
     session: { raiseExpiredAccessOnce: async () => undefined },
-    text: new TextCatalogue('en', 'vardotv.example'),
+    text,
     openViewer: () => undefined,
   });
   controller.create();
   await controller.load();
-  const context = { services: {} as Services };
+  // The view takes its texts from the services, as in the app; it uses no other service.
+  const context = { services: { text } as unknown as Services };
   return () => eventiView(controller, context).content;
 }
 

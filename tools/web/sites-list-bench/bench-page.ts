@@ -6,6 +6,7 @@ import { AppState } from '../../../src/shell/app-state';
 import { Navigation } from '../../../src/shell/navigation';
 import { chooseLanguage, TextCatalogue } from '../../../src/shell/text/text-catalogue';
 import { MemoryNetwork } from '../../../src/platform/memory/memory-network';
+import { NetworkHint } from '../../../src/sites/network-hint';
 import type { Tcp } from '../../../src/platform/tcp';
 import type { Board } from '../../../src/sites/board';
 import { CheckAll } from '../../../src/sites/check-all';
@@ -104,7 +105,7 @@ async function boardOf(service: SiteService): Promise<Board> {
   const network = new MemoryNetwork();
   const now = () => NOW;
   const checkAll = new CheckAll({ tcp: noTcp, timing: {}, lastKnown, network, sites: () => service.list(), now });
-  return { lastKnown, history, checkAll, network, now, checkOnOpen: false };
+  return { lastKnown, history, checkAll, network, hint: new NetworkHint(network, lastKnown, now), now, checkOnOpen: false };
 }
 
 async function listTemplate(count: number, withBoard = false): Promise<() => TemplateResult> {
@@ -115,7 +116,8 @@ async function listTemplate(count: number, withBoard = false): Promise<() => Tem
   const controller = new ListaController({ sites: service, state: new AppState(), navigation: new Navigation({ pages: {}, overlays: {} }), text, ...(board ? { board } : {}) });
   controller.shown();
   while (controller.siti.length < count) await new Promise((resolve) => setTimeout(resolve, 0));
-  const context = {} as ViewContext;
+  // The view takes its texts from the services, as in the app; it uses no other service.
+  const context = { services: { text } } as unknown as ViewContext;
   return () => listaView(controller, context).content;
 }
 

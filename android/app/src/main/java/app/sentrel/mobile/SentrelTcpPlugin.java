@@ -25,10 +25,11 @@ import java.util.concurrent.TimeUnit;
 public class SentrelTcpPlugin extends Plugin {
     private static final int DEFAULT_TIMEOUT_MS = 10000;
     /**
-     * Connects at once: the scan of the local network's 64, the board's four and
-     * the status screen's one, with room to spare. More wait their turn.
+     * Connects at once: the scan of the local network's 64, the board's sixteen
+     * (checkAllLimit) and the status screen's one, with room to spare, so that
+     * the user's own check never waits behind the others. More wait their turn.
      */
-    private static final int CONNECT_THREADS = 80;
+    private static final int CONNECT_THREADS = 96;
 
     private TcpConnections connections;
     private ExecutorService connects;

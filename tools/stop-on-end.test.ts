@@ -1,0 +1,106 @@
+// Whatever signal ends `npm start` or `npm run recorder-sim` (sent to the npm
+// process itself, as `kill <pid>` does), every server they started stops and
+// frees its port. Real npm, real servers, ports of their own.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+
+/** True when nothing listens on the port of 127.0.0.1 any more. */
+function free(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const server = createServer();
+    server.once('error', () => resolve(false));
+    server.listen(port, '127.0.0.1', () => server.close(() => resolve(true)));
+  });
+}
+
+/** `count` consecutive free ports, the first picked by the system. */
+async function freeRun(count: number): Promise<number[]> {
+  for (let tries = 0; tries < 50; tries++) {
+    const first = await new Promise<number>((resolve, reject) => {
+      const server = createServer();
+      server.once('error', reject);
+      server.listen(0, '127.0.0.1', () => {
+        const { port } = server.address() as { port: number };
+        server.close(() => resolve(port));
+      });
+    });
+    if (first + count > 65535) continue;
+    const ports = Array.from({ length: count }, (_, i) => first + i);
+    if ((await Promise.all(ports.map(free))).every(Boolean)) return ports;
+  }
+  throw new Error('no run of free ports');
+}
+
+let running: ChildProcess | undefined;
+const dirs: string[] = [];
+afterEach(() => {
+  // A test that failed half-way leaves nothing behind: its whole process group goes.
+  if (running?.pid && running.exitCode === null) {
+    try {
+      process.kill(-running.pid, 'SIGKILL');
+    } catch {
+      // already gone
+    }
+  }
+  running = undefined;
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+/** Runs npm with the arguments in a process group of its own; resolves once `ready` shows in its output. */
+async function npm(args: string[], ready: string): Promise<{ proc: ChildProcess; exit: Promise<unknown>; output: () => string }> {
+  const proc = spawn('npm', args, { stdio: ['ignore', 'pipe', 'pipe'], detached: true, env: { ...process.env, npm_config_update_notifier: 'false' } });
+  running = proc;
+  let out = '';
+  proc.stdout!.setEncoding('utf8').on('data', (d: string) => (out += d));
+  proc.stderr!.setEncoding('utf8').on('data', (d: string) => (out += d));
+  const exit = new Promise((resolve) => proc.once('exit', resolve));
+  const end = Date.now() + 60_000;
+  while (!out.includes(ready)) {
+    if (Date.now() > end || proc.exitCode !== null) throw new Error(`npm ${args.join(' ')} did not start:\n${out}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return { proc, exit, output: () => out };
+}
+
+/** Waits, within a bound, until every port is free again. */
+async function freed(ports: number[]): Promise<number[]> {
+  const end = Date.now() + 20_000;
+  let busy = ports;
+  while (Date.now() < end) {
+    busy = (await Promise.all(ports.map(async (port) => ((await free(port)) ? undefined : port)))).filter((p): p is number => p !== undefined);
+    if (busy.length === 0) return [];
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  return busy;
+}
+
+describe('stopping the development servers by the npm process id', () => {
+  it.each(['SIGTERM', 'SIGHUP', 'SIGKILL'] as const)('npm start: %s to npm stops every server and frees its port', async (signal) => {
+    const ports = await freeRun(7);
+    const [app, cloud, ddns, bridge, recorder] = ports as [number, number, number, number, number];
+    const data = mkdtempSync(join(tmpdir(), 'sentrel-start-'));
+    dirs.push(data);
+    const started = await npm(
+      ['start', '--', '--port', `${app}`, '--cloud-port', `${cloud}`, '--ddns-port', `${ddns}`, '--bridge-port', `${bridge}`, '--recorder-port', `${recorder}`, '--data', data],
+      'Ctrl-C stops everything.',
+    );
+    // The third simulated recorder is the offline one: it never listens.
+    expect(await Promise.all(ports.slice(0, 6).map(free))).toEqual(Array(6).fill(false));
+    started.proc.kill(signal);
+    await started.exit;
+    expect(await freed(ports)).toEqual([]);
+  }, 90_000);
+
+  it.each(['SIGTERM', 'SIGINT'] as const)('npm run recorder-sim: %s to npm stops every recorder and frees its port', async (signal) => {
+    const ports = await freeRun(3);
+    const started = await npm(['run', 'recorder-sim', '--', '--count', '3', '--port', `${ports[0]}`], 'Ctrl-C stops them.');
+    expect(started.output()).toContain(`127.0.0.1:${ports[2]}`);
+    started.proc.kill(signal);
+    await started.exit;
+    expect(await freed(ports)).toEqual([]);
+  }, 60_000);
+});
