@@ -21,7 +21,8 @@ import { LastAlarm } from './shell/readiness';
 import type { PageRegistration, Services } from './shell/services';
 import { withDefaults, type Settings } from './shell/settings';
 import { Session } from './shell/sign-out';
-import { chooseLanguage, TextCatalogue } from './shell/text/text-catalogue';
+import { chooseLanguage, type TextCatalogue } from './shell/text/catalogue';
+import { loadTextCatalogue } from './shell/text/load-texts';
 import { shellPages } from './shell/shell-pages';
 import { confirmLogout } from './shell/logout-confirm';
 import { VardoSvc } from './status/vardo-svc';
@@ -55,12 +56,16 @@ export interface CreateAppOptions {
   now?: () => Date;
   /** Whether the sites list checks every site when it opens; default true. */
   checkSitesOnOpen?: boolean;
+  /** The catalogue, when the entry has loaded it already; else the device's language's is loaded. */
+  text?: TextCatalogue;
+  /** Told as soon as the stored login has been read, before the rest is: whether there is one. */
+  onLoginRead?: (stored: boolean) => void;
 }
 
 export async function createApp(options: CreateAppOptions): Promise<App> {
   const { platform } = options;
   const settings = withDefaults(options.settings);
-  const text = new TextCatalogue(chooseLanguage(platform.device.preferredLanguage()), settings.ddnsDomain);
+  const text = options.text ?? (await loadTextCatalogue(chooseLanguage(platform.device.preferredLanguage()), settings.ddnsDomain));
 
   const pushConfig = new PushConfig();
   pushConfig.setGcmSenderId(settings.pushSenderId);
@@ -77,12 +82,17 @@ export async function createApp(options: CreateAppOptions): Promise<App> {
   const boardTiming = { ...timing, connectTimeoutMs: settings.checkAllConnectTimeoutMs };
   const now = options.now ?? (() => new Date());
   // Everything stored is read at once: each read waits on storage, none on another.
+  // The site list too, so that the first screen is drawn with its rows.
   const [auth, values, appLock, lastAlarm, board] = await Promise.all([
-    CloudAuth.load(platform.storage.protected, platform.storage.perRun),
+    CloudAuth.load(platform.storage.protected, platform.storage.perRun).then((auth) => {
+      options.onLoginRead?.(auth.isAuthenticated());
+      return auth;
+    }),
     AppValues.load(platform.storage.persistent),
     AppLock.load(platform.lock, platform.storage.persistent, { prompt: { title: text.get('P_LOCKTITLE'), reason: text.get('P_LOCKREASON') } }),
     LastAlarm.load(platform.storage.persistent),
     createBoard({ store: platform.storage.protected, sites, tcp: platform.tcp, network: platform.network, timing: boardTiming, limit: settings.checkAllLimit, now, checkOnOpen: options.checkSitesOnOpen ?? true }),
+    sites.getAllSites().catch(() => undefined),
   ]);
 
   const http = new HttpClient(platform.http, settings.cloudTimeoutMs);
@@ -107,5 +117,12 @@ export async function createApp(options: CreateAppOptions): Promise<App> {
 
   const main = new MainController({ device: platform.device, state, text, navigation, push, cloud, sites, values, session, lastAlarm });
   // The lock asks once the screens are up under its cover; the start does not wait for the answer.
-  return { ...services, main, start: () => main.start().then(() => void appLock.start()) };
+  return {
+    ...services,
+    main,
+    start: () =>
+      main.start().then(() => {
+        void state.afterFirstScreen().then(() => appLock.start());
+      }),
+  };
 }

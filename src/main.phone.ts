@@ -5,9 +5,9 @@ import { createApp, type App } from './app';
 import { goBack } from './platform/capacitor/back-button';
 import { createCapacitorPlatform } from './platform/capacitor/capacitor-platform';
 import { withDefaults } from './shell/settings';
-import { chooseLanguage } from './shell/text/text-catalogue';
+import { chooseLanguage } from './shell/text/catalogue';
 import { setupIonic } from './view/ionic-setup';
-import { mountApp } from './view/mount-app';
+import { firstScreenParts, mountApp } from './view/mount-app';
 
 let app: App | undefined;
 
@@ -27,11 +27,13 @@ async function main(): Promise<void> {
   setupIonic();
   const settings = withDefaults(__SENTREL_SETTINGS__);
   await platform.device.readLanguage();
-  app = await createApp({ platform, settings });
+  app = await createApp({ platform, settings, onLoginRead: (stored) => void firstScreenParts({ stored }) });
   const root = document.getElementById('app');
   if (!root) throw new Error('the page has no #app element');
   const mounted = mountApp(app, root);
   await mounted.ready;
+  // The sign-in form's fields are the one part of a first screen loaded on its own.
+  await firstScreenParts({ stored: app.cloud.Client.isAuthenticated() });
   platform.device.toolkitReady();
   await app.start();
 }

@@ -7,9 +7,10 @@ import { holdTheApp } from './platform/web/tab-lock';
 import { showElsewhereNotice } from './platform/web/tab-notice';
 import { createWebPlatform } from './platform/web/web-platform';
 import { withDefaults } from './shell/settings';
-import { chooseLanguage, TextCatalogue } from './shell/text/text-catalogue';
+import { chooseLanguage } from './shell/text/catalogue';
+import { loadTextCatalogue } from './shell/text/load-texts';
 import { setupIonic } from './view/ionic-setup';
-import { mountApp } from './view/mount-app';
+import { firstScreenParts, mountApp } from './view/mount-app';
 
 /** The bridge token reaches the page from the server that served it, never from the bundle. */
 function bridgeToken(): string | undefined {
@@ -18,13 +19,15 @@ function bridgeToken(): string | undefined {
 
 async function main(): Promise<void> {
   performance.mark('sentrel:script');
-  setupIonic();
   const settings = withDefaults(__SENTREL_SETTINGS__);
-  // The same choice of language as the app's own catalogue makes, from the same source.
-  const text = new TextCatalogue(chooseLanguage(navigator.language), settings.ddnsDomain);
-  const lookup = (key: string) => text.get(key);
+  // The same choice of language as the app's own catalogue makes, from the same
+  // source; its table loads while the tab is claimed and the toolkit starts.
+  const texts = loadTextCatalogue(chooseLanguage(navigator.language), settings.ddnsDomain);
   // One tab holds the app: two would save their own site lists over each other.
-  const lock = await holdTheApp(() => showElsewhereNotice(lookup));
+  const held = holdTheApp(() => texts.then((t) => showElsewhereNotice((key) => t.get(key))));
+  setupIonic();
+  const [text, lock] = await Promise.all([texts, held]);
+  const lookup = (key: string) => text.get(key);
   const platform = createWebPlatform({
     cloudOrigin: new URL(settings.cloudApiBase).origin,
     text: lookup,
@@ -32,13 +35,16 @@ async function main(): Promise<void> {
     // A build without the bridge's address carries none of its code.
     ...(__SENTREL_BRIDGE_URL__ ? { tcp: new BridgeTcp(__SENTREL_BRIDGE_URL__, bridgeToken()), lan: new BridgeLan(__SENTREL_BRIDGE_URL__, bridgeToken()) } : {}),
   });
-  const app = await createApp({ platform, settings });
+  // Without a stored login the first screen is the sign-in form: its parts start loading at once.
+  const app = await createApp({ platform, settings, text, onLoginRead: (stored) => void firstScreenParts({ stored }) });
   performance.mark('sentrel:created');
   const root = document.getElementById('app');
   if (!root) throw new Error('the page has no #app element');
   const mounted = mountApp(app, root);
   await mounted.ready;
   performance.mark('sentrel:mounted');
+  // The sign-in form's fields are the one part of a first screen loaded on its own.
+  await firstScreenParts({ stored: app.cloud.Client.isAuthenticated() });
   platform.device.toolkitReady();
   await app.start();
   performance.mark('sentrel:started');

@@ -1,13 +1,16 @@
 // npm start: the app in a browser with everything it talks to, on 127.0.0.1.
 // Prints the address, the demo login and the simulated recorders; Ctrl-C stops it all.
 //   npm start -- [--recorder HOST[:PORT]]... [--port P] [--cloud-port P] [--ddns-port P]
-//                [--bridge-port P] [--recorder-port P] [--data DIR]
+//                [--bridge-port P] [--recorder-port P] [--data DIR] [--lan ADDRESS]
+//   --lan also serves the cloud, dynamic DNS and recorders on that private address of this computer, for a phone
 import { join, resolve } from 'node:path';
+import { lanOption } from './lan/lan-address';
+import { lanSummary } from './lan/lan-summary';
 import { demoSummary, startDemo, type DemoOptions } from './web/demo';
 import { stopOnEnd } from './stop-on-end';
 
 const USAGE =
-  'usage: npm start -- [--recorder HOST[:PORT]]... [--port P] [--cloud-port P] [--ddns-port P] [--bridge-port P] [--recorder-port P] [--data DIR]';
+  'usage: npm start -- [--recorder HOST[:PORT]]... [--port P] [--cloud-port P] [--ddns-port P] [--bridge-port P] [--recorder-port P] [--data DIR] [--lan ADDRESS]';
 
 const PORT_FLAGS = {
   '--port': 'appPort',
@@ -41,7 +44,10 @@ function options(argv: string[]): DemoOptions {
   return chosen;
 }
 
-const demo = await (async () => startDemo(options(process.argv.slice(2))))().catch((error: unknown) => {
+const demo = await (async () => {
+  const { lan, rest } = lanOption(process.argv.slice(2));
+  return startDemo({ ...options(rest), ...(lan ? { lan } : {}) });
+})().catch((error: unknown) => {
   console.error(`npm start: ${(error as Error).message}`);
   if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
     console.error('Is another copy already running? It needs ports 3001-3003, 5173 and 6783-6785 on 127.0.0.1 (or the ones given with --port and the like).');
@@ -49,5 +55,5 @@ const demo = await (async () => startDemo(options(process.argv.slice(2))))().cat
   process.exit(1);
 });
 
-console.log(demoSummary(demo));
+console.log(demoSummary(demo) + lanSummary(demo));
 stopOnEnd(() => demo.close());

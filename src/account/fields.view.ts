@@ -1,15 +1,7 @@
-// What the account views share: the Ionic components they use, and reading
-// the values that Ionic fields report in their events.
-import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
-import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
-import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as defineNote } from '@ionic/core/components/ion-note.js';
-import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
+// What the account views share: reading the values that Ionic fields report in
+// their events (their components: src/view/later-components.ts).
 import { html } from 'lit-html';
 import './account.css';
-
-for (const define of [defineCheckbox, defineInput, defineItem, defineList, defineNote, defineSpinner]) define();
 
 /** The value an Ionic input reports in its ionInput event. */
 export function inputValue(event: Event): string {

@@ -1,7 +1,7 @@
 import { html, nothing, render } from 'lit-html';
 import { lockClosedOutline } from 'ionicons/icons';
 import type { AppLock } from './app-lock';
-import { fillText, type TextCatalogue } from './text/text-catalogue';
+import { fillText, type TextCatalogue } from './text/catalogue';
 
 /**
  * The lock's cover: over everything, the app beneath it inert (no focus, no

@@ -19,4 +19,29 @@ export class AppState {
   readonly eventReceived = new Signal<Record<string, never>>();
   readonly refreshEventi = new Signal<void>();
   readonly filtroEventi = new Signal<FiltroEventi>();
+
+  private firstScreen: Promise<void> = Promise.resolve();
+  /** The views are drawing the first screen: what was read at start may fill it at once. */
+  firstScreenPending = false;
+
+  /**
+   * Settles once the first screen has been drawn: work that the first screen
+   * does not show (the first check of every site, the event list's first load,
+   * push registration, the lock's question) waits for it instead of holding
+   * the first frame up. Settled from the start unless the views hold it.
+   */
+  afterFirstScreen(): Promise<void> {
+    return this.firstScreen;
+  }
+
+  /** The views hold the work above until they have drawn; the returned call lets it go. */
+  holdFirstScreen(): () => void {
+    let release!: () => void;
+    this.firstScreenPending = true;
+    this.firstScreen = new Promise((resolve) => (release = resolve));
+    return () => {
+      this.firstScreenPending = false;
+      release();
+    };
+  }
 }

@@ -42,13 +42,16 @@ export class MainController {
     await device.ready();
     device.disablePlatformStyling();
     device.hideSplash();
-    push.ensureRegistration(
-      () => void onPushToken({ push, cloud, values, session, platform: device.platform(), expiredText: this.expiredText }),
-      () => undefined,
-    );
-    push.onMessage(() => {
-      lastAlarm.received();
-      state.eventReceived.send({});
+    // Registration and the subscription are made in this order, once the first screen is up.
+    void state.afterFirstScreen().then(() => {
+      push.ensureRegistration(
+        () => void onPushToken({ push, cloud, values, session, platform: device.platform(), expiredText: this.expiredText }),
+        () => undefined,
+      );
+      push.onMessage(() => {
+        lastAlarm.received();
+        state.eventReceived.send({});
+      });
     });
     sites.getAllSites().catch(() => undefined);
     if (cloud.Client.isAuthenticated()) {

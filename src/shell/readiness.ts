@@ -5,7 +5,7 @@
 import type { KeyValueStore } from '../platform/storage';
 import type { PushChecks, PushPermission } from '../platform/push-checks';
 import type { SiteRecord } from '../sites/site-record';
-import { dateTimeText, fillText, type TextCatalogue } from './text/text-catalogue';
+import { dateTimeText, fillText, type TextCatalogue } from './text/catalogue';
 
 /** The time of the last alarm this phone received, kept under a key of its own. */
 export const LAST_ALARM_KEY = 'sentrel.lastAlarmAt';

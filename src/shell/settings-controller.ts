@@ -2,7 +2,7 @@ import type { Dialogs } from '../platform/dialogs';
 import type { AppLock } from './app-lock';
 import { Controller } from './controller';
 import type { Navigation } from './navigation';
-import { fillText, type TextCatalogue } from './text/text-catalogue';
+import { fillText, type TextCatalogue } from './text/catalogue';
 
 /**
  * The utility menu `setmain`: the information button, the two dynamic-DNS

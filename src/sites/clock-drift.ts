@@ -1,6 +1,6 @@
 // The recorder's clock against the phone's. A recorder whose clock is wrong
 // stamps its recordings wrong, and the viewer then opens the wrong moment.
-import { fillText } from '../shell/text/text-catalogue';
+import { fillText } from '../shell/text/catalogue';
 
 /** Past this the clock row is marked: two minutes either way. */
 export const DRIFT_THRESHOLD_MS = 2 * 60_000;

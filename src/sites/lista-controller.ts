@@ -68,11 +68,21 @@ export class ListaController extends Controller {
   }
 
   override create(): void {
-    void this.load().then((loaded) => {
-      if (!loaded) return;
-      this.deps.state.refreshEventi.send();
-      this.checkOnOpen();
-    });
+    // The store read at start gives the first screen its rows; the load below reads them again.
+    const known = this.deps.sites.list();
+    if (this.deps.state.firstScreenPending && known.length > 0) this.siti = sortSites(known);
+    void this.load()
+      .then(async (loaded) => {
+        if (!loaded) return false;
+        // The event list's first load and the check of every site wait for the first screen.
+        await this.deps.state.afterFirstScreen();
+        return !this.destroyed;
+      })
+      .then((go) => {
+        if (!go) return;
+        this.deps.state.refreshEventi.send();
+        this.checkOnOpen();
+      });
     const board = this.deps.board;
     if (!board) return;
     const { lastKnown, checkAll, network } = board;

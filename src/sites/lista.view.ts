@@ -1,14 +1,16 @@
 import { html } from 'lit-html';
+import { add, notificationsOffOutline, refresh, swapVertical } from 'ionicons/icons';
+import { inlineIcon } from '../view/inline-icon';
+import { laterPartsReady } from '../view/later-parts';
 import { repeat } from '../view/repeat';
 import { pageView } from '../view/view-types';
 import { ListaController } from './lista-controller';
 import type { SiteRecord } from './site-record';
-import './sites-setup.view';
 
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
-// A row is plain markup styled as a list item, with a toolkit icon only where
-// notifications are off: hundreds of sites draw in less time than as many bare
+// A row is plain markup styled as a list item, with an icon in its own markup
+// where notifications are off: hundreds of sites draw in less time than as many bare
 // ion-item rows, where an ion-item with button, detail and label parts costs
 // three times as much. Rows off screen are not drawn until they scroll in. The
 // health badge is plain markup in the row itself, one element with two
@@ -23,7 +25,7 @@ const STYLE = html`<style>
   .sites-row-text { flex: 1; padding: 10px 0; min-width: 0; overflow-wrap: anywhere; }
   .sites-row-name { display: flex; align-items: center; gap: 6px; margin: 0; font-size: 16px; }
   .sites-row-label { min-width: 0; overflow-wrap: anywhere; }
-  .sites-row-off { flex: none; font-size: 16px; color: var(--ion-color-medium); }
+  .sites-row-off { flex: none; display: inline-flex; font-size: 16px; color: var(--ion-color-medium); }
   .sites-row-model { margin: 0; font-size: 12px; color: var(--ion-color-medium); }
   .sites-row-address { margin: 0; font-size: 14px; color: var(--ion-color-step-600, #666); }
   .sites-badge { flex: 0 0 104px; box-sizing: border-box; width: 104px; margin-left: 8px; padding: 2px 6px; border-radius: 10px; font-size: 12px; line-height: 16px;
@@ -64,17 +66,20 @@ export const listaView = pageView(ListaController, (c, { services }) => {
     title: c.title,
     end: html`<ion-button data-testid="board-check" aria-label=${c.texts.S_CHECKALL} title=${c.texts.S_CHECKALL} ?disabled=${c.checking}
         @click=${() => void c.checkAll()}>
-        <ion-icon slot="icon-only" name="refresh"></ion-icon>
+        ${inlineIcon(refresh, 'sentrel-icon-button', 'icon-only')}
       </ion-button>
       <ion-button data-testid="board-sort" data-order=${c.order} aria-label=${c.orderLabel} title=${c.orderLabel} @click=${() => c.toggleOrder()}>
-        <ion-icon slot="icon-only" name="swap-vertical"></ion-icon>
+        ${inlineIcon(swapVertical, 'sentrel-icon-button', 'icon-only')}
       </ion-button>
       <ion-button data-testid="site-add" aria-label=${t('M_NEWSITE')} @click=${() => c.openNew()}>
-        <ion-icon slot="icon-only" name="add"></ion-icon>
+        ${inlineIcon(add, 'sentrel-icon-button', 'icon-only')}
       </ion-button>`,
-    content: html`${STYLE}<ion-refresher slot="fixed" data-testid="board-refresher" @ionRefresh=${refreshed(c)}>
-        <ion-refresher-content></ion-refresher-content>
-      </ion-refresher>
+    // The pull to check is drawn once its component is in, after the first screen: a pull needs it no sooner.
+    content: html`${STYLE}${laterPartsReady()
+        ? html`<ion-refresher slot="fixed" data-testid="board-refresher" @ionRefresh=${refreshed(c)}>
+            <ion-refresher-content></ion-refresher-content>
+          </ion-refresher>`
+        : null}
       ${c.offline ? html`<div class="sites-board-line offline" role="status" data-testid="board-offline">${c.texts.I_NONET}</div>` : null}
       ${c.changesLine !== undefined
         ? html`<div class="sites-board-line sites-changes" role="button" tabindex="0" data-testid="board-changes" @click=${() => c.openChanges()}
@@ -95,7 +100,7 @@ export const listaView = pageView(ListaController, (c, { services }) => {
           @click=${open(site)} @keydown=${key(site)}>
           <div class="sites-row-text" data-testid="site-row-text">
             <h2 class="sites-row-name"><span class="sites-row-label">${text(site.Name)}</span>${c.notificationsOff(site)
-              ? html`<ion-icon class="sites-row-off" name="notifications-off-outline" data-testid="site-notifications-off" aria-label=${t('S_NOTIFOFF')}></ion-icon>`
+              ? html`<span class="sites-row-off" role="img" data-testid="site-notifications-off" aria-label=${t('S_NOTIFOFF')}>${inlineIcon(notificationsOffOutline)}</span>`
               : null}</h2>
             <p class="sites-row-model">${text(site.Model)}</p>
             <p class="sites-row-address">${text(site.Address)}</p>

@@ -5,7 +5,7 @@
 // they always say the same. The recorder's user name and password are used for
 // the check and never enter the model.
 import type { Settings } from '../shell/settings';
-import { dateTimeText, fillText, type TextCatalogue } from '../shell/text/text-catalogue';
+import { dateTimeText, fillText, type TextCatalogue } from '../shell/text/catalogue';
 import { shownText, type DdnsService } from '../utilities/ddns-service';
 import { PORTS } from '../utilities/vardotv-cp-controller';
 import { completeHost, ValidateIPaddress } from '../utilities/validate-ip';

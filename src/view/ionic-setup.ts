@@ -1,8 +1,8 @@
 // Ionic, started once before anything renders: the material mode everywhere
 // (the per-platform styling is off from the first component on), HTML
-// templates in Ionic's texts off, and every Ionic component that the frame and
-// the views use defined here, one import each, so only those are bundled. A
-// view that takes up a further component adds its import to this list.
+// templates in Ionic's texts off, and the Ionic components that the frame and
+// the sites list draw defined here, one import each, so only those are in the
+// first screen's script; the others are the later parts (later-components.ts).
 import { initialize } from '@ionic/core/components';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineBadge } from '@ionic/core/components/ion-badge.js';
@@ -10,19 +10,11 @@ import { defineCustomElement as defineButton } from '@ionic/core/components/ion-
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
 import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
-import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
-import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as defineListHeader } from '@ionic/core/components/ion-list-header.js';
-import { defineCustomElement as defineNote } from '@ionic/core/components/ion-note.js';
-import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
 import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import '@ionic/core/css/core.css';
 import '@ionic/core/css/normalize.css';
@@ -48,8 +40,8 @@ export function setupIonic(win: Window = window): void {
   const components = [
     // The frame
     defineApp, defineHeader, defineToolbar, defineTitle, defineButtons, defineButton, defineIcon, defineContent, defineTabBar, defineTabButton, defineBadge,
-    // The screens
-    defineList, defineListHeader, defineItem, defineLabel, defineNote, defineInput, defineToggle, defineCheckbox, defineSpinner,
+    // The sites list
+    defineList,
   ];
   for (const define of components) define();
 }

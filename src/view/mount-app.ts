@@ -6,14 +6,16 @@ import { StaticController, type Controller } from '../shell/controller';
 import { PAGE_HOME, PAGES_WITH_BACK, TABS, type Navigator, type NavigatorName, type OpenOverlay, type Page, type PageId } from '../shell/navigation';
 import type { Services } from '../shell/services';
 import { mountLockCover } from '../shell/app-lock.view';
+import { firstScreenViews } from './first-views';
+import { inlineIcon } from './inline-icon';
+import { laterPartsReady, laterViews, loadLaterParts, preloadAllParts } from './later-parts';
 import { OverlayHost } from './overlay-host';
 import { defaultTitle } from './page-titles';
 import { animateEnter, animateFadeIn, animateLeave } from './transitions';
-import type { PageViewResult, ViewContext } from './view-types';
-import { collectViews, type ViewTable } from './views';
+import type { PageViewResult, ViewContext, ViewTable } from './view-types';
 
 export interface MountedApp {
-  /** Resolves once the root component has rendered: the screen toolkit is ready. */
+  /** Resolves once the frame is in the page, its toolkit components defined: the screen toolkit is ready. */
   ready: Promise<void>;
   unmount(): void;
 }
@@ -40,6 +42,34 @@ function tabBadge(page: Page): TabBadge | undefined {
  */
 const FRAMED_PAGES: ReadonlySet<PageId> = new Set(['statosito']);
 
+/**
+ * The pages drawn with the frame's own components alone. Any other page is
+ * drawn once the later parts are in (its title alone until then): they are
+ * loaded when the first screen is idle, and before it when it is the sign-in
+ * form (`firstScreenParts`).
+ */
+const FIRST_SCREEN_PAGES: ReadonlySet<PageId> = new Set(['listasiti']);
+
+/** What the first screen needs before it is drawn: with no stored login, the sign-in form's fields (the later parts). */
+export function firstScreenParts(login: { stored: boolean }): Promise<void> {
+  return login.stored ? Promise.resolve() : loadLaterParts().catch(() => undefined);
+}
+
+/** Runs `then` once the next frame has been drawn: after its animation callbacks, in a task of its own. */
+function afterNextFrame(doc: Document, then: () => void): void {
+  const win = doc.defaultView;
+  if (!win) return then();
+  win.requestAnimationFrame(() => win.setTimeout(then, 0));
+}
+
+/** Runs `then` when the page is next idle, or after `timeoutMs` at the latest (`fallbackMs` where the browser cannot tell). */
+function whenIdle(doc: Document, then: () => void, timeoutMs = 1_000, fallbackMs = 50): void {
+  const win = doc.defaultView as (Window & { requestIdleCallback?: (run: () => void, options: { timeout: number }) => number }) | null;
+  if (win?.requestIdleCallback) win.requestIdleCallback(then, { timeout: timeoutMs });
+  else if (win) win.setTimeout(then, fallbackMs);
+  else then();
+}
+
 /** A page that has just left its navigator, kept on screen while it animates out. */
 interface Leaving {
   key: number;
@@ -55,7 +85,17 @@ interface Leaving {
 /** The tabs drawn while idle: the events tab, the utility tab (and the sites tab after a push message opened the events first). */
 const PREDRAW_ORDER = [1, 2, 0] as const;
 
-export function mountApp(app: Services, root: HTMLElement, views: ViewTable = collectViews()): MountedApp {
+export function mountApp(app: Services, root: HTMLElement, given?: ViewTable): MountedApp {
+  // The app's own table grows by the other screens' views when the later parts are in.
+  const views = given ?? firstScreenViews();
+  let viewsAdded = given !== undefined;
+  const addLaterViews = () => {
+    const later = laterViews();
+    if (viewsAdded || !later) return;
+    viewsAdded = true;
+    Object.assign(views.pages, later.pages);
+    Object.assign(views.overlays, later.overlays);
+  };
   const doc = root.ownerDocument;
   const { navigation, text } = app;
   const context: ViewContext = { services: app };
@@ -72,21 +112,16 @@ export function mountApp(app: Services, root: HTMLElement, views: ViewTable = co
   // tab first), so that a first switch to it finds it drawn.
   let drawnTabs = { main: -1, tabs: new Set<number>() };
   let predrawnFor = -1;
-  const win = doc.defaultView;
-  const whenIdle = (step: () => void) => {
-    if (win?.requestIdleCallback) win.requestIdleCallback(step, { timeout: 3_000 });
-    else setTimeout(step, 1_000);
-  };
   const predrawTabs = (mainKey: number) => {
     if (predrawnFor === mainKey) return;
     predrawnFor = mainKey;
-    whenIdle(() => {
+    whenIdle(doc, () => {
       if (!mounted || drawnTabs.main !== mainKey) return;
       const undrawn = PREDRAW_ORDER.filter((i) => !drawnTabs.tabs.has(i));
       if (undrawn.length === 0) return;
       for (const index of undrawn) drawnTabs.tabs.add(index);
       schedule();
-    });
+    }, 3_000, 1_000);
   };
   let scheduled = false;
   let mounted = true;
@@ -94,6 +129,16 @@ export function mountApp(app: Services, root: HTMLElement, views: ViewTable = co
   const frames = new Map<number, HTMLElement>();
   const goneFrames: HTMLElement[] = [];
   const spareFrames = new Map<PageId, HTMLElement>();
+
+  // Loads the later parts and draws again once they are in; a failed load is tried again on the next draw that needs them.
+  let laterAsked = false;
+  const loadLater = () => {
+    if (laterAsked) return;
+    laterAsked = true;
+    loadLaterParts().then(schedule, () => {
+      laterAsked = false;
+    });
+  };
 
   const schedule = () => {
     if (scheduled || !mounted) return;
@@ -105,9 +150,13 @@ export function mountApp(app: Services, root: HTMLElement, views: ViewTable = co
   };
 
   const pageResult = (page: Page): PageViewResult => {
-    const view = views.pages[page.id];
     const fallback = { title: defaultTitle(page.id, text), content: html`` };
-    // A page whose controller is not registered yet shows its title only.
+    // A page whose parts are still loading shows its title only, as one whose controller is not registered yet.
+    if (!laterPartsReady() && !FIRST_SCREEN_PAGES.has(page.id)) {
+      loadLater();
+      return fallback;
+    }
+    const view = views.pages[page.id];
     if (!view || page.controller instanceof StaticController) return fallback;
     try {
       return view(page.controller, context);
@@ -147,7 +196,7 @@ export function mountApp(app: Services, root: HTMLElement, views: ViewTable = co
 
   /** The page's template, built again only when its controller changed or it was shown or hidden. */
   const pageOnce = (page: Page, hidden: boolean, build: () => TemplateResult) =>
-    guard([page.key, versions.get(page.controller) ?? 0, hidden], build);
+    guard([page.key, versions.get(page.controller) ?? 0, hidden, laterPartsReady()], build);
 
   /** A framed page drawn into its frame: its own, else the spare of its kind, else a new one. */
   const framed = (page: Page, template: unknown): HTMLElement => {
@@ -216,8 +265,7 @@ export function mountApp(app: Services, root: HTMLElement, views: ViewTable = co
             aria-label=${badge ? `${label}, ${badge.label}` : label}
             aria-selected=${selected === index ? 'true' : 'false'}
             @click=${() => navigation.selectTab(index)}
-            ><ion-icon .icon=${TAB_ICONS[index]} aria-hidden="true"></ion-icon
-            >${badge ? html`<ion-badge color="danger" data-testid=${`tab-badge-${id}`} aria-hidden="true">${badge.count}</ion-badge>` : nothing}</ion-tab-button
+            >${inlineIcon(TAB_ICONS[index]!)}${badge ? html`<ion-badge color="danger" data-testid=${`tab-badge-${id}`} aria-hidden="true">${badge.count}</ion-badge>` : nothing}</ion-tab-button
           >`;
         })}
       </ion-tab-bar>
@@ -227,6 +275,7 @@ export function mountApp(app: Services, root: HTMLElement, views: ViewTable = co
   };
 
   const overlayTemplate = (overlay: OpenOverlay): TemplateResult => {
+    if (!laterPartsReady()) loadLater();
     const view = views.overlays[overlay.id];
     if (!view || overlay.controller instanceof StaticController) return html``;
     try {
@@ -326,24 +375,44 @@ export function mountApp(app: Services, root: HTMLElement, views: ViewTable = co
     }
   };
 
+  // The work that waits for the first screen is let go at the end of the first frame that draws a root page.
+  let releaseFirstScreen: (() => void) | undefined = app.state.holdFirstScreen();
+  const firstScreenDrawn = () => {
+    const release = releaseFirstScreen;
+    if (!release || !navigation.nav.top()) return;
+    releaseFirstScreen = undefined;
+    afterNextFrame(doc, () => {
+      release();
+      whenIdle(doc, () => {
+        preloadAllParts(doc);
+        loadLater();
+      });
+    });
+  };
+
   const draw = () => {
+    if (laterPartsReady()) addLaterViews();
     const after = transitions();
     render(html`<ion-app>${stackTemplate(navigation.nav)}</ion-app>`, root);
     overlays.sync(navigation.overlays, overlayTemplate);
     subscribe();
     for (const step of after) step();
+    firstScreenDrawn();
   };
 
   const offNavigation = navigation.onChange(schedule);
   draw();
   const lockCover = mountLockCover(app.appLock, root, text);
-  const appElement = root.querySelector('ion-app') as (HTMLElement & { componentOnReady?: () => Promise<unknown> }) | null;
-  const ready = Promise.resolve(appElement?.componentOnReady?.()).then(() => undefined);
+  // The toolkit's components are defined before the frame is mounted: the first
+  // screen is rendered into it at once and hydrates with the frame, instead of a
+  // frame later, once the root component alone has hydrated.
+  const ready = Promise.resolve();
 
   return {
     ready,
     unmount: () => {
       mounted = false;
+      releaseFirstScreen?.();
       offNavigation();
       lockCover.unmount();
       for (const off of subscriptions.values()) off();

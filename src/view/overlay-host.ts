@@ -1,6 +1,7 @@
 import { render, type TemplateResult } from 'lit-html';
 import type { OpenOverlay } from '../shell/navigation';
-import { OVERLAY_KINDS } from './views';
+import { loadLaterParts } from './later-parts';
+import { OVERLAY_KINDS } from './overlay-kinds';
 
 interface Shown {
   overlay: OpenOverlay;
@@ -48,7 +49,7 @@ export class OverlayHost {
     const kind = OVERLAY_KINDS[entry.overlay.id];
     const anchor = kind === 'popover' && entry.overlay.anchor instanceof Element ? entry.overlay.anchor : undefined;
     const onRight = anchor ? anchor.getBoundingClientRect().left > (this.doc.defaultView?.innerWidth ?? 0) / 2 : false;
-    const { popoverController } = await import('./ionic-popover');
+    const [{ popoverController }] = await Promise.all([import('./ionic-popover'), loadLaterParts()]);
     const element = await popoverController.create({
       component: entry.host,
       ...(anchor ? { event: { target: anchor } as unknown as Event, reference: 'trigger' as const } : {}),

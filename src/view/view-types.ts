@@ -25,6 +25,12 @@ export interface PageViewResult {
 export type PageView = (controller: Controller, context: ViewContext) => PageViewResult;
 export type OverlayView = (controller: Controller, context: ViewContext) => TemplateResult;
 
+/** Every page's and overlay's view, by id. */
+export interface ViewTable {
+  pages: Partial<Record<PageId, PageView>>;
+  overlays: Partial<Record<OverlayId, OverlayView>>;
+}
+
 export interface ViewRegistration {
   pages?: Partial<Record<PageId, PageView>>;
   overlays?: Partial<Record<OverlayId, OverlayView>>;

@@ -1,14 +1,14 @@
 // The views of every subsystem. A subsystem exports one ViewRegistration
 // (src/<subsystem>/views.ts) and adds ONE line to `registrations` below; a page
 // without a view shows its toolbar title (page-titles.ts), an overlay without
-// one opens empty.
-import type { OverlayId, PageId } from '../shell/navigation';
+// one opens empty. The app loads this table with its later parts: the first
+// screen's script carries only the sites list's view (first-views.ts).
 import { accountViews } from '../account/views';
 import { eventsViews } from '../events/views';
 import { shellViews } from '../shell/views';
 import { sitesViews } from '../sites/views';
 import { utilitiesViews } from '../utilities/views';
-import type { OverlayView, PageView, ViewRegistration } from './view-types';
+import type { ViewRegistration, ViewTable } from './view-types';
 
 const registrations: ViewRegistration[] = [
   shellViews,
@@ -18,18 +18,8 @@ const registrations: ViewRegistration[] = [
   utilitiesViews,
 ];
 
-/** How each overlay is shown: a popover below the control that opened it, or a dialog in the middle. */
-export const OVERLAY_KINDS: Readonly<Record<OverlayId, 'popover' | 'dialog'>> = {
-  popedt: 'popover',
-  filtri: 'popover',
-  fgenere: 'dialog',
-  fsito: 'dialog',
-};
-
-export interface ViewTable {
-  pages: Partial<Record<PageId, PageView>>;
-  overlays: Partial<Record<OverlayId, OverlayView>>;
-}
+export { OVERLAY_KINDS } from './overlay-kinds';
+export type { ViewTable } from './view-types';
 
 export function collectViews(list: readonly ViewRegistration[] = registrations): ViewTable {
   const table: ViewTable = { pages: {}, overlays: {} };

@@ -157,6 +157,31 @@ describe('TCP bridge', () => {
     }
   });
 
+  it('with the demo on a LAN address: allows each recorder there as well as on 127.0.0.1, and nothing beside them', async () => {
+    // As `npm start -- --lan 192.168.1.20` builds it; the accepted LAN target is read from the list, never connected to.
+    const lan = await startBridge({ allowedOrigins: [ORIGIN], targets: [`127.0.0.1:${peer.port}`, `192.168.1.20:${peer.port}`] });
+    try {
+      const told = await open(lan, '', { path: '/targets' });
+      if (!('ws' in told)) throw new Error('the targets list was refused');
+      await until(() => told.texts.length > 0);
+      expect(told.texts).toEqual([{ t: 'targets', targets: [{ host: '127.0.0.1', port: peer.port }, { host: '192.168.1.20', port: peer.port }] }]);
+      for (const [host, port] of [
+        ['192.168.1.21', peer.port],
+        ['192.168.1.20', other.port],
+        ['0.0.0.0', peer.port],
+        ['192.168.1.200', peer.port],
+      ] as const) {
+        expect(await open(lan, `host=${host}&port=${port}`), `${host}:${port}`).toEqual({ refused: 403 });
+      }
+      // The bridge itself stays on loopback: a request naming the LAN address as its Host is refused.
+      expect(await open(lan, `host=127.0.0.1&port=${peer.port}`, { host: `192.168.1.20:${lan.port}` })).toEqual({ refused: 403 });
+      expect(lan.stats.tcpConnects).toBe(0);
+      expect(lan.url).toMatch(/^ws:\/\/127\.0\.0\.1:/);
+    } finally {
+      await lan.close();
+    }
+  });
+
   it.each(['no-port', 'host:0', 'host:70000', ':6783', 'bad host:6783'])('refuses to start with the malformed target %s', async (target) => {
     await expect(startBridge({ allowedOrigins: [ORIGIN], targets: [target] })).rejects.toThrow(/host:port/);
   });

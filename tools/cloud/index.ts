@@ -4,6 +4,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { alsoListen, type ExtraListener } from '../lan/also-listen';
 import { DEFAULT_SETTINGS } from '../../src/shell/settings';
 import { Accounts } from './accounts';
 import { addApiRoutes } from './api-routes';
@@ -47,6 +48,12 @@ export interface CloudOptions {
   adminFile?: string | false;
   /** Host names the services answer to besides 127.0.0.1, localhost and [::1] (the Host header is checked). */
   hosts?: string[];
+  /**
+   * An address of this computer on the local network (checked by the caller)
+   * where the cloud and the dynamic-DNS service answer too, on the same ports,
+   * for a phone on that network; its name is allowed in the Host header.
+   */
+  lan?: string;
   /** How many browser push channels are kept, and for how long. */
   pushChannels?: PushChannelLimits;
 }
@@ -70,6 +77,8 @@ export interface CloudService {
   /** For the `x-admin-token` header of POST /admin/alarm; new on every start. */
   adminToken: string;
   demo?: DemoLogin;
+  /** The same services at the `lan` address, when one was given. */
+  lan?: { origin: string; apiBase: string; ddnsBase: string };
   recorders: Recorder[];
   db: Db;
   /** Stores an alarm event and pushes it, as POST /admin/alarm does. */
@@ -106,7 +115,13 @@ function reportUnexpected(error: unknown): void {
   console.error(`cloud: request failed inside the service (${text})`);
 }
 
-/** Starts the local cloud and dynamic-DNS services on 127.0.0.1. */
+/** The names, besides the loopback ones, that the services answer to in the Host header: the configured ones and the LAN address. */
+export function allowedHostNames(options: Pick<CloudOptions, 'hosts' | 'lan'>): Set<string> {
+  const names = [...(options.hosts ?? []), ...(options.lan ? [options.lan] : [])];
+  return new Set(names.map((name) => name.trim().toLowerCase()).filter(Boolean));
+}
+
+/** Starts the local cloud and dynamic-DNS services on 127.0.0.1 (and on the `lan` address, when given). */
 export async function startCloud(options: CloudOptions = {}): Promise<CloudService> {
   const dbFile = options.dbFile ?? DEFAULT_DB_FILE;
   const inMemory = dbFile === ':memory:';
@@ -116,7 +131,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<CloudServi
   const sites = new Sites(db, sealer);
   const events = new Events(db);
   const hub = new PushHub(db, options.pushChannels);
-  const hosts = new Set((options.hosts ?? []).map((name) => name.trim().toLowerCase()).filter(Boolean));
+  const hosts = allowedHostNames(options);
   const recorders = settleRecorders(options.recorders, storedActivationTokens(db, sealer));
   const ddnsDomain = options.ddnsDomain ?? DEFAULT_SETTINGS.ddnsDomain;
   const adminToken = randomBytes(32).toString('base64url');
@@ -163,17 +178,23 @@ export async function startCloud(options: CloudOptions = {}): Promise<CloudServi
 
   let apiPort: number;
   let ddnsPort: number;
+  const extra: ExtraListener[] = [];
   try {
     apiPort = await listen(api, options.port ?? 3001);
     ddnsPort = await listen(ddns, options.ddnsPort ?? 3002);
+    extra.push(await alsoListen(api, options.lan, apiPort));
+    extra.push(await alsoListen(ddns, options.lan, ddnsPort));
   } catch (error) {
-    await Promise.all([shut(api), shut(ddns), hub.close()]);
+    await Promise.all([shut(api), shut(ddns), hub.close(), ...extra.map((e) => e.close())]);
     db.close();
     throw error;
   }
   const origin = `http://127.0.0.1:${apiPort}`;
   const apiBase = `${origin}/api`;
   const ddnsBase = `http://127.0.0.1:${ddnsPort}`;
+  const lan = options.lan
+    ? { origin: `http://${options.lan}:${apiPort}`, apiBase: `http://${options.lan}:${apiPort}/api`, ddnsBase: `http://${options.lan}:${ddnsPort}` }
+    : undefined;
 
   const adminFile = options.adminFile === false ? undefined : (options.adminFile ?? (inMemory ? undefined : join(dirname(dbFile), ADMIN_FILE_NAME)));
   if (adminFile) {
@@ -186,7 +207,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<CloudServi
   let closed: Promise<void> | undefined;
   const close = () =>
     (closed ??= (async () => {
-      await Promise.all([hub.close(), shut(api), shut(ddns)]);
+      await Promise.all([hub.close(), shut(api), shut(ddns), ...extra.map((e) => e.close())]);
       db.close();
       if (adminFile) {
         try {
@@ -199,5 +220,5 @@ export async function startCloud(options: CloudOptions = {}): Promise<CloudServi
       }
     })());
 
-  return { apiBase, origin, ddnsBase, ddnsDomain, adminToken, demo, recorders, db, raiseAlarm: raise, close };
+  return { apiBase, origin, ddnsBase, ddnsDomain, adminToken, demo, ...(lan ? { lan } : {}), recorders, db, raiseAlarm: raise, close };
 }

@@ -5,7 +5,8 @@ import { DEFAULT_SETTINGS, withDefaults, type Settings } from '../../src/shell/s
 import { LOCK_KEY } from '../../src/shell/app-lock';
 import { englishTexts } from '../../src/shell/text/english';
 import { italianTexts } from '../../src/shell/text/italian';
-import { phonePushFromEnv } from '../web/build-config';
+import { devHostEnv } from '../lan/lan-address';
+import { phonePushFromEnv, webBuildConfigFromEnv } from '../web/build-config';
 import {
   NATIVE_FILES,
   iosEntitlements,
@@ -148,6 +149,42 @@ describe('push set-up', () => {
 it('the committed native files are what the default build settings give', () => {
   const files = nativeFiles(nativeSettings(DEFAULT_SETTINGS), () => read(NATIVE_FILES.iosPlist));
   for (const [path, content] of files) expect(read(path), path).toBe(content);
+});
+
+describe('a build for a phone on the local network (npm run phone -- --dev-host)', () => {
+  const devHost = (address: string) => nativeSettings(withDefaults(webBuildConfigFromEnv(devHostEnv(['--dev-host', address], {})).settings));
+
+  it('allows cleartext for exactly that host: Android and iOS, without subdomains, loopback no longer', () => {
+    const dev = devHost('192.168.1.20');
+    expect(dev.cleartextHosts).toEqual(['192.168.1.20']);
+    const android = networkSecurityConfig(dev);
+    expect(android).toContain('<base-config cleartextTrafficPermitted="false" />');
+    expect(android.match(/<domain [^>]*>[^<]*<\/domain>/g)).toEqual(['<domain includeSubdomains="false">192.168.1.20</domain>']);
+    const ats = iosPlistEntries(dev).get('NSAppTransportSecurity') ?? '';
+    expect(ats.match(/<key>[^<]*<\/key>/g)).toEqual([
+      '<key>NSExceptionDomains</key>',
+      '<key>192.168.1.20</key>',
+      '<key>NSExceptionAllowsInsecureHTTPLoads</key>',
+      '<key>NSIncludesSubdomains</key>',
+    ]);
+    expect(ats).toMatch(/<key>NSIncludesSubdomains<\/key>\s*<false\/>/);
+    expect(ats).not.toContain('NSAllowsArbitraryLoads');
+    expect(ats).not.toContain('NSAllowsLocalNetworking');
+  });
+
+  it('changes only the cleartext rules of the committed files, and a plain build puts every file back', () => {
+    const committed = nativeFiles(nativeSettings(DEFAULT_SETTINGS), () => read(NATIVE_FILES.iosPlist));
+    const dev = nativeFiles(devHost('10.4.0.7'), () => read(NATIVE_FILES.iosPlist));
+    const changed = [...dev].filter(([path, content]) => committed.get(path) !== content).map(([path]) => path);
+    expect(changed.sort()).toEqual([NATIVE_FILES.iosPlist, NATIVE_FILES.networkSecurity].sort());
+    for (const path of changed) {
+      expect(dev.get(path)).toContain('10.4.0.7');
+      expect(dev.get(path)).not.toContain('127.0.0.1');
+    }
+    // The plain build after it reads the plist that the --dev-host build left.
+    const back = nativeFiles(nativeSettings(DEFAULT_SETTINGS), () => dev.get(NATIVE_FILES.iosPlist)!);
+    for (const [path, content] of back) expect(content, path).toBe(read(path));
+  });
 });
 
 it('the Android manifest asks for the permissions the app uses and takes the viewer from the settings', () => {

@@ -4,12 +4,15 @@
 // package and scheme (Android package visibility, iOS URL-scheme queries), and
 // the Facebook and Google sign-in identifiers that the native SDKs read, and
 // whether push is set up (the iOS push entitlement only then).
-//   npx tsx tools/phone/native-settings.ts [--check]
-// --check writes nothing and fails when a file is not what the settings give.
+//   npx tsx tools/phone/native-settings.ts [--check] [--dev-host ADDRESS]
+// --check writes nothing and fails when a file is not what the settings give;
+// --dev-host points the settings at `npm start -- --lan ADDRESS` (cleartext
+// for that address only), which the committed files must never be.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { withDefaults, type Settings } from '../../src/shell/settings';
+import { devHostEnv } from '../lan/lan-address';
 import { GOOGLE_SERVICES_FILE, phonePushFromEnv, webBuildConfigFromEnv, type PhonePushConfig } from '../web/build-config';
 
 /** Sign-in identifiers of the deployment; none is a secret kept from the app (each ships inside it). */
@@ -252,8 +255,9 @@ function main(args: string[]): number {
   const check = args.includes('--check');
   let native: NativeSettings;
   try {
-    const push = phonePushFromEnv(process.env, () => readOptional(join(ROOT, GOOGLE_SERVICES_FILE)));
-    native = nativeSettings(withDefaults(webBuildConfigFromEnv(process.env).settings), signInIdsFromEnv(process.env), push);
+    const env = devHostEnv(args.filter((arg) => arg !== '--check'), process.env);
+    const push = phonePushFromEnv(env, () => readOptional(join(ROOT, GOOGLE_SERVICES_FILE)));
+    native = nativeSettings(withDefaults(webBuildConfigFromEnv(env).settings), signInIdsFromEnv(env), push);
   } catch (error) {
     console.error(`native-settings: ${(error as Error).message}`);
     return 2;

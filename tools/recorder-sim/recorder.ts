@@ -3,6 +3,7 @@
 // each with one transmission, written at once so that it arrives as one piece.
 import { createServer, type Server, type Socket } from 'node:net';
 import { DENIED_REPLY, linePoints, splitPoints, stateReply } from './recorder-reply';
+import { alsoListen, type ExtraListener } from '../lan/also-listen';
 import { DEFAULT_MAC, macAfter, RecorderConfigError, resolveRecorder, type RecorderConfig, type ResolvedRecorder } from './recorder-config';
 
 export const SIM_HOST = '127.0.0.1';
@@ -12,6 +13,8 @@ export interface RunningRecorder {
   port: number;
   /** "127.0.0.1:port", the form a site's Address takes. */
   address: string;
+  /** "ADDRESS:port" on the local network, for a recorder also served there (`lan`). */
+  lanAddress?: string;
   config: ResolvedRecorder;
   /** Connections open on the recorder's side now. */
   connections(): number;
@@ -48,8 +51,12 @@ function closeServer(server: Server): Promise<void> {
   });
 }
 
-/** Starts one simulated recorder. With the 'refuse' fault nothing listens on its port. */
-export async function startRecorder(config: RecorderConfig = {}): Promise<RunningRecorder> {
+/**
+ * Starts one simulated recorder, on 127.0.0.1 and, given `lan`, on that
+ * address of this computer too (same port). With the 'refuse' fault nothing
+ * listens on its port.
+ */
+export async function startRecorder(config: RecorderConfig = {}, options: { lan?: string } = {}): Promise<RunningRecorder> {
   const server = createServer();
   const port = await listen(server, config.port ?? 0);
   let recorder: ResolvedRecorder;
@@ -61,6 +68,13 @@ export async function startRecorder(config: RecorderConfig = {}): Promise<Runnin
     throw error;
   }
   if (recorder.fault === 'refuse') await closeServer(server);
+  let onLan: ExtraListener;
+  try {
+    onLan = await alsoListen(server, recorder.fault === 'refuse' ? undefined : options.lan, port);
+  } catch (error) {
+    await closeServer(server);
+    throw error;
+  }
 
   let startedAt = Date.now();
   let uptimeBase = recorder.uptime;
@@ -172,6 +186,7 @@ export async function startRecorder(config: RecorderConfig = {}): Promise<Runnin
     host: SIM_HOST,
     port,
     address: `${SIM_HOST}:${port}`,
+    ...(options.lan ? { lanAddress: `${options.lan}:${port}` } : {}),
     config: recorder,
     connections: () => sockets.size,
     restart(uptime = 0) {
@@ -183,7 +198,7 @@ export async function startRecorder(config: RecorderConfig = {}): Promise<Runnin
     async close() {
       for (const timer of timers) clearTimeout(timer);
       timers.clear();
-      const closing = closeServer(server);
+      const closing = Promise.all([closeServer(server), onLan.close()]);
       const ends = [...sockets].map(
         (socket) =>
           new Promise<void>((resolve) => {

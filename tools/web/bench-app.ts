@@ -1,5 +1,5 @@
 // What the browser benchmarks that drive the whole app share: a production
-// build (with the blank tab-bar page and the browser tests' harness page beside
+// build (with the start's like-for-like page and the browser tests' harness page beside
 // it) pointed at a local cloud seeded with the demo account, simulated
 // recorders behind the TCP bridge, 40 alarm events, and the 4× CPU throttle.
 import { randomBytes } from 'node:crypto';
@@ -18,7 +18,7 @@ import { PROJECT_ROOT } from './vite-config';
 export const THROTTLE = 4;
 export const RATES = [1, THROTTLE] as const;
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
-export const BLANK_PATH = '/tools/web/bench/blank.html';
+export const TABS_LIST_PATH = '/tools/web/bench/tabs-list.html';
 const HARNESS_PATH = '/test/e2e/harness/';
 const EVENTS = 40;
 
@@ -27,8 +27,8 @@ export interface BenchApp {
   cloud: CloudService;
   bridge: Bridge;
   recorders: RunningRecorder[];
-  /** Writes into the context's storage what a sign-in to the demo account leaves: the login and the sites. */
-  storeLogin(context: BrowserContext): Promise<void>;
+  /** Writes into the context's storage what a sign-in to the demo account leaves: the login and the sites (the stored text). */
+  storeLogin(context: BrowserContext): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -78,7 +78,7 @@ export async function startBenchApp(options: { recorders?: RecorderConfig[]; set
     config.settings = { ...config.settings, ...options.settings };
     const built = await buildApp({
       config,
-      extraPages: { blank: resolve(PROJECT_ROOT, 'tools/web/bench/blank.html'), harness: resolve(PROJECT_ROOT, 'test/e2e/harness/index.html') },
+      extraPages: { 'tabs-list': resolve(PROJECT_ROOT, 'tools/web/bench/tabs-list.html'), harness: resolve(PROJECT_ROOT, 'test/e2e/harness/index.html') },
     });
     opened.push({ close: built.remove });
     const token = randomBytes(24).toString('hex');
@@ -109,6 +109,7 @@ export async function startBenchApp(options: { recorders?: RecorderConfig[]; set
         { token: login.id, userId: String(login.userId), sites: devices },
       );
       await page.close();
+      return devices;
     };
     return { server, cloud, bridge, recorders, storeLogin, close: closeAll };
   } catch (error) {

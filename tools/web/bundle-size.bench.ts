@@ -1,34 +1,47 @@
-// The JavaScript a browser fetches to start the app, gzip-compressed as it
-// would travel, against the budget of 150 KB.
-import { buildApp } from './build';
-import { findChromium, launchChromium } from './chromium';
-import { serveStatic } from './static-server';
+// The JavaScript that a start fetches before its first screen can be drawn, in
+// the browser build and in the phone build, gzip-compressed as it would travel,
+// against the budget of 100 KB: the page's own scripts (its entry, with the
+// English texts, and what the entry imports).
+// Beside it, for information, what a first start fetches before the sign-in
+// form on top of that (its fields and the other screens, the later parts), and
+// what is fetched once the first screen is idle.
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { exitForTargets } from '../bench/outcome';
+import { buildApp, buildPhoneApp } from './build';
 
-const BUDGET_KB = 150;
+const BUDGET_KB = 100;
+const SIGN_IN_PARTS = /^\/assets\/(later-components|views)-[\w-]+\.js$/;
 
-async function main(): Promise<void> {
-  const chromium = findChromium();
-  if (!chromium) {
-    console.log('initial JavaScript: Chromium not found, skipped');
-    return;
-  }
-  const built = await buildApp({ config: { settings: {} } });
-  const server = await serveStatic({ dir: built.dir });
-  const browser = await launchChromium(chromium);
-  try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    await page.goto(`${server.origin}/`);
-    await page.locator('.sentrel-page[data-page="login"]').waitFor();
-    await page.waitForTimeout(500);
-    const scripts = server.served.filter((s) => s.path.endsWith('.js'));
-    const kb = scripts.reduce((sum, s) => sum + s.gzipBytes, 0) / 1024;
-    console.log(`initial JavaScript transferred (gzip): ${kb.toFixed(1)} KB in ${scripts.length} file(s); budget ${BUDGET_KB} KB`);
-    console.log(`ratio to budget: ${(kb / BUDGET_KB).toFixed(2)} (target ≤ 1)`);
-  } finally {
-    await browser.close();
-    await server.close();
-    await built.remove();
-  }
+async function gzipKb(dir: string, files: readonly string[]): Promise<number> {
+  let bytes = 0;
+  for (const file of files) bytes += gzipSync(await readFile(join(dir, file))).length;
+  return bytes / 1024;
 }
 
-await main();
+/** The page's scripts, the parts list it carries, and their sizes. */
+async function measure(what: string, dir: string): Promise<boolean> {
+  const html = await readFile(join(dir, 'index.html'), 'utf8');
+  const scripts = [...html.matchAll(/<script type="module"[^>]* src="([^"]+)"/g), ...html.matchAll(/<link rel="modulepreload"[^>]* href="([^"]+)"/g)].map((m) => m[1]!);
+  const parts = (/<meta name="sentrel-parts" content="([^"]*)"/.exec(html)?.[1] ?? '').split(' ').filter(Boolean);
+  if (scripts.length === 0 || parts.length === 0) throw new Error(`${what}: the page's scripts or its parts list not found`);
+  const initial = await gzipKb(dir, scripts);
+  const signIn = await gzipKb(dir, parts.filter((f) => SIGN_IN_PARTS.test(f)));
+  const later = await gzipKb(dir, parts);
+  const ok = initial <= BUDGET_KB;
+  console.log(`${what}: initial JavaScript (gzip) ${initial.toFixed(1)} KB in ${scripts.length} file(s); budget ${BUDGET_KB} KB; ratio ${(initial / BUDGET_KB).toFixed(2)} (target <= 1): ${ok ? 'within target' : 'ABOVE TARGET'}`);
+  console.log(`  information: a first start fetches ${signIn.toFixed(1)} KB more before its sign-in form; every lazily loaded part (the Italian texts among them), fetched once the first screen is idle, is ${later.toFixed(1)} KB in ${parts.length} file(s)`);
+  return ok;
+}
+
+const web = await buildApp({ config: { settings: {} } });
+const phone = await buildPhoneApp({ config: { settings: {} }, identity: { googleWebClientId: '', googleIosClientId: '', facebookAppId: '', facebookClientToken: '' } });
+let ok = false;
+try {
+  ok = [await measure('browser build', web.dir), await measure('phone build', phone.dir)].every(Boolean);
+} finally {
+  await web.remove();
+  await phone.remove();
+}
+exitForTargets(!ok);

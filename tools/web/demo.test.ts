@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BRIDGE_PROTOCOL, TOKEN_PROTOCOL_PREFIX } from '../../src/platform/web/bridge-protocol';
 import { handshake } from '../cloud/cloud-test-kit';
+import { lanSummary } from '../lan/lan-summary';
 import { demoSummary, startDemo, type Demo } from './demo';
 
 describe('the demo that npm start runs', () => {
@@ -86,5 +87,26 @@ describe('the demo that npm start runs', () => {
     const meta = /<meta http-equiv="Content-Security-Policy" content="([^"]*)">/.exec(page)?.[1];
     expect(meta).toBeDefined();
     expect(header).toBe(`${meta}; frame-ancestors 'none'`);
+  });
+});
+
+describe('the demo with --lan', () => {
+  // Tests bind 127.0.0.1 only, so the LAN address here is 127.0.0.1 itself: the
+  // wiring runs end to end (no second bind of a port, the sites and the
+  // summary at the LAN address) without opening any other address.
+  let demo: Demo;
+  beforeAll(async () => {
+    demo = await startDemo({ appPort: 0, dbFile: ':memory:', lan: '127.0.0.1' });
+  }, 60_000);
+  afterAll(() => demo?.close());
+
+  it('serves the cloud and the recorders at the LAN address, names the recorders there in the sites, and says how to build the phone app', async () => {
+    expect(demo.cloud.lan?.apiBase).toBe(demo.cloud.apiBase);
+    expect(demo.recorders.map((r) => r.lanAddress)).toEqual(demo.recorders.map((r) => `127.0.0.1:${r.port}`));
+    expect(demo.cloud.recorders.map((r) => r.address)).toEqual(demo.recorders.map((r) => r.lanAddress));
+    // The open-port check still knows each recorder's local port.
+    expect(demo.cloud.recorders.map((r) => r.ports['6783'])).toEqual(demo.recorders.map((r) => r.port));
+    expect((await fetch(`${demo.cloud.lan!.origin}/terms`)).status).toBe(200);
+    expect(lanSummary(demo)).toContain('npm run phone -- --dev-host 127.0.0.1');
   });
 });

@@ -25,6 +25,13 @@ export interface DemoOptions {
   dataDir?: string;
   /** Real recorders ("host:port") that the app may reach through the bridge besides the simulated ones. */
   bridgeTargets?: string[];
+  /**
+   * An address of this computer on the local network (checked by the caller)
+   * where the recorders, the cloud and the dynamic-DNS service answer too, for
+   * a phone on that network. The cloud's sites then name the recorders there;
+   * the app and the bridge stay on 127.0.0.1.
+   */
+  lan?: string;
 }
 
 export interface Demo {
@@ -143,7 +150,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
     const password = recorderPassword(!free, options.dataDir);
     const recorders: RunningRecorder[] = [];
     for (const [i, r] of RECORDERS.entries()) {
-      const recorder = await startRecorder({ ...r.sim, username: 'admin', password, port: free ? 0 : (options.recorderPort ?? RECORDER_BASE_PORT) + i });
+      const recorder = await startRecorder({ ...r.sim, username: 'admin', password, port: free ? 0 : (options.recorderPort ?? RECORDER_BASE_PORT) + i }, { lan: options.lan });
       opened.push(recorder);
       recorders.push(recorder);
     }
@@ -152,9 +159,12 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
       ddnsPort: options.ddnsPort ?? (free ? 0 : 3002),
       ...(options.dbFile ? { dbFile: options.dbFile } : {}),
       seed: true,
+      ...(options.lan ? { lan: options.lan } : {}),
       recorders: RECORDERS.map((r, i) => ({
         serial: r.sim.serial,
-        address: recorders[i]!.address,
+        // A phone reaches the recorders only on the local network; the browser app reaches either address through the bridge.
+        address: recorders[i]!.lanAddress ?? recorders[i]!.address,
+        port: recorders[i]!.port,
         username: 'admin',
         password,
         ...r.site,
@@ -171,7 +181,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
       port: options.bridgePort ?? (free ? 0 : 3003),
       token: bridgeToken,
       allowedOrigins: [appOrigin],
-      targets: [...recorders.map((r) => r.address), ...(options.bridgeTargets ?? [])],
+      targets: [...recorders.flatMap((r) => [r.address, ...(r.lanAddress ? [r.lanAddress] : [])]), ...(options.bridgeTargets ?? [])],
     });
     opened.push(bridge);
 

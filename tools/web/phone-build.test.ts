@@ -35,6 +35,11 @@ describe('the phone build', () => {
     expect(scripts).not.toContain('127.0.0.1:4999');
   });
 
+  it("keeps out the social sign-in package's web sign-in, which the phone never runs", () => {
+    expect(scripts).toContain('"SocialLogin"');
+    for (const provider of ['https://x.com/i/oauth', 'https://oauth.telegram.org', 'https://accounts.google.com/o/oauth']) expect(scripts).not.toContain(provider);
+  });
+
   it('carries which platforms have push set up', () => {
     expect(scripts).toMatch(/android:!0,ios:!1|"android":true,"ios":false|android:true,ios:false/);
   });

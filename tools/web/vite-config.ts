@@ -53,6 +53,40 @@ function sentrelPages(config: WebBuildConfig, serveToken: string | undefined, ph
   };
 }
 
+/**
+ * Writes into the app's page the list of its lazily loaded scripts (everything
+ * that its entry imports on demand, and what those import), which the app puts
+ * in its module map once the first screen is idle (src/view/later-parts.ts).
+ */
+function sentrelPartsList(): Plugin {
+  let base = '/';
+  return {
+    name: 'sentrel-parts-list',
+    apply: 'build',
+    configResolved(resolved) {
+      base = resolved.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const { bundle, chunk } = ctx;
+        if (!bundle || !chunk || !html.includes('<div id="app">')) return html;
+        const parts = new Set<string>();
+        const visit = (name: string) => {
+          const part = bundle[name];
+          if (!part || part.type !== 'chunk' || parts.has(name) || name === chunk.fileName) return;
+          parts.add(name);
+          for (const next of [...part.imports, ...part.dynamicImports]) visit(next);
+        };
+        for (const name of chunk.dynamicImports) visit(name);
+        for (const name of chunk.imports) for (const next of (bundle[name]?.type === 'chunk' ? bundle[name].dynamicImports : [])) visit(next);
+        const files = [...parts].filter((name) => !chunk.imports.includes(name)).map((name) => base + name);
+        return html.replace('</head>', `<meta name="sentrel-parts" content="${files.join(' ')}">\n</head>`);
+      },
+    },
+  };
+}
+
 export interface SentrelViteOptions {
   config: WebBuildConfig;
   /** Development server only: the bridge token to hand to the page. */
@@ -81,7 +115,7 @@ export function sentrelViteConfig(options: SentrelViteOptions): UserConfig {
       __SENTREL_BRIDGE_URL__: JSON.stringify(phone ? '' : config.bridgeUrl ?? ''),
       ...(phone ? { __SENTREL_PHONE_IDENTITY__: JSON.stringify(phone.identity), __SENTREL_PHONE_PUSH__: JSON.stringify(phone.push) } : {}),
     },
-    plugins: [sentrelPages(config, phone ? undefined : options.serveBridgeToken, phone !== undefined)],
+    plugins: [sentrelPages(config, phone ? undefined : options.serveBridgeToken, phone !== undefined), sentrelPartsList()],
     build: {
       outDir: options.outDir ?? (phone ? PHONE_OUT_DIR : resolve(PROJECT_ROOT, 'dist')),
       emptyOutDir: true,
@@ -89,11 +123,9 @@ export function sentrelViteConfig(options: SentrelViteOptions): UserConfig {
       sourcemap: false,
       // Small files stay files: the policy allows images from our origin.
       assetsInlineLimit: 0,
-      // The first screen needs the toolkit and the app together: measured side
-      // by side, an entry split into smaller chunks started no faster, and a
-      // toolkit chunk of its own pulls the lazily loaded overlays into the
-      // start. One entry of about 500 kB is the shape we build.
-      chunkSizeWarningLimit: 640,
+      // The first screen's script: the frame's toolkit components and the app;
+      // what the first screen does not draw is loaded after it.
+      chunkSizeWarningLimit: 420,
       rollupOptions: {
         input: { index: resolve(PROJECT_ROOT, 'index.html'), ...(options.extraPages ?? {}) },
       },

@@ -2,7 +2,6 @@
 // entry imports this file: it is the one place where the plugins' proxies are
 // made, and building it adds the plugins' listeners at once.
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
-import { BarcodeScanner } from '@capacitor-mlkit/barcode-scanning';
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Capacitor, CapacitorHttp } from '@capacitor/core';
@@ -11,8 +10,6 @@ import { Preferences } from '@capacitor/preferences';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { Share } from '@capacitor/share';
 import { SplashScreen } from '@capacitor/splash-screen';
-import { NativeBiometric } from '@capgo/capacitor-native-biometric';
-import { SocialLogin } from '@capgo/capacitor-social-login';
 import type { Platform } from '../platform';
 import { WebDialogs } from '../web/web-dialogs';
 import { CapacitorNetwork } from './capacitor-network';
@@ -29,6 +26,7 @@ import { CapacitorLan } from './capacitor-lan';
 import { CapacitorTcp } from './capacitor-tcp';
 import { NativeHttp } from './native-http';
 import { SentrelLauncher, SentrelTcp } from './sentrel-plugins';
+import { BarcodeScanner, NativeBiometric, SocialLogin } from './native-only-plugins';
 
 export interface CapacitorPlatform extends Platform {
   device: CapacitorDevice;

@@ -1,7 +1,7 @@
 import { PlatformError } from '../errors';
 import type { Launcher } from '../launcher';
 import { maskSecrets } from './mask-secrets';
-import { englishLookup, type TextLookup } from './web-texts';
+import type { TextLookup } from './web-texts';
 
 /** A web address for the phone's browser, as the browser will get it; anything else is refused. */
 export function browserAddress(url: string): string {
@@ -32,7 +32,7 @@ export class WebLauncher implements Launcher {
   constructor(
     private readonly notify: (text: string) => void,
     private readonly openWindow: (url: string) => unknown = (url) => window.open(url, '_blank', 'noopener,noreferrer'),
-    private readonly text: TextLookup = englishLookup,
+    private readonly text: TextLookup,
   ) {}
 
   async startApp(packageName: string, uri: string): Promise<void> {

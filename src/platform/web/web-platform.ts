@@ -16,7 +16,7 @@ import { WebScanner } from './web-scanner';
 import type { TabLock } from './tab-lock';
 import { WebShare } from './web-share';
 import { createWebStorage } from './web-storage';
-import { englishLookup, type TextLookup } from './web-texts';
+import type { TextLookup } from './web-texts';
 
 export interface WebPlatform extends Platform {
   device: WebDevice;
@@ -31,8 +31,8 @@ export interface WebPlatformOptions {
   tcp?: Tcp;
   /** What the page knows of the local network: through the bridge, its targets; without, nothing it can reach. */
   lan?: LanInfo;
-  /** The app's texts, for the notices and dialogs that the browser layer shows itself; English without. */
-  text?: TextLookup;
+  /** The app's texts, for the notices and dialogs that the browser layer shows itself. */
+  text: TextLookup;
   /** The tab's hold on the app: storage writes only while this tab holds it. */
   lock?: TabLock;
 }
@@ -44,7 +44,7 @@ const NO_LAN: LanInfo = {
 };
 
 export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
-  const text = options.text ?? englishLookup;
+  const { text } = options;
   return {
     device: new WebDevice(),
     dialogs: new WebDialogs(),

@@ -1,5 +1,5 @@
 import type { ScanResult, Scanner } from '../scanner';
-import { englishLookup, type TextLookup } from './web-texts';
+import type { TextLookup } from './web-texts';
 
 interface DetectedBarcode {
   rawValue: string;
@@ -19,7 +19,7 @@ const CANCELLED: ScanResult = { text: '', cancelled: true };
 export class WebScanner implements Scanner {
   constructor(
     private readonly doc: Document = document,
-    private readonly text: TextLookup = englishLookup,
+    private readonly text: TextLookup,
   ) {}
 
   async scan(): Promise<ScanResult> {

@@ -1,7 +1,7 @@
 // The catalogue's English texts. Blanks at either end are part of a text: screens
 // join these with other texts. "\n" is a line break; <br>, <b> and <strong> are
 // the rich-text mark-up.
-import type { TextTable } from './text-catalogue';
+import type { TextTable } from './catalogue';
 
 export function englishTexts(ddnsDomain: string): TextTable {
   return {

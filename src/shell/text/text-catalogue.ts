@@ -1,53 +1,14 @@
+// The catalogue with both of its tables built in, for the tools and the tests;
+// the app itself loads only the tables it uses (load-texts.ts).
+import { TextCatalogue as Catalogue, type Language, type TextTable } from './catalogue';
 import { englishTexts } from './english';
 import { italianTexts } from './italian';
 
-export type Language = 'en' | 'it';
-export type TextTable = Readonly<Record<string, string>>;
+export { chooseLanguage, dateTimeText, fillText, type Language, type TextTable } from './catalogue';
 
-/** "it", with any region or none, chooses Italian; everything else, or nothing, English. */
-export function chooseLanguage(tag: string | undefined): Language {
-  const part = (tag ?? '').split(/[-_]/, 1)[0] ?? '';
-  return part.toLowerCase() === 'it' ? 'it' : 'en';
-}
-
-/**
- * The app's texts in English and Italian, by key. The language is fixed for the
- * run. A lookup always gives a text: the chosen language's, else the English
- * one, else the key itself.
- */
-export class TextCatalogue {
-  private readonly chosen: TextTable;
-  private readonly english: TextTable;
-
-  constructor(
-    readonly language: Language,
-    ddnsDomain: string,
-    tables: { en?: TextTable; it?: TextTable } = {},
-  ) {
-    this.english = tables.en ?? englishTexts(ddnsDomain);
-    this.chosen = language === 'it' ? (tables.it ?? italianTexts(ddnsDomain)) : this.english;
+export class TextCatalogue extends Catalogue {
+  constructor(language: Language, ddnsDomain: string, tables: { en?: TextTable; it?: TextTable } = {}) {
+    const en = tables.en ?? englishTexts(ddnsDomain);
+    super(language, { en, ...(language === 'it' ? { it: tables.it ?? italianTexts(ddnsDomain) } : {}) });
   }
-
-  get(key: string): string {
-    if (Object.hasOwn(this.chosen, key)) return this.chosen[key]!;
-    if (Object.hasOwn(this.english, key)) return this.english[key]!;
-    return key;
-  }
-
-  /** Several texts at once, for a controller that loads its messages when created. */
-  load<K extends string>(...keys: K[]): Record<K, string> {
-    const out = {} as Record<K, string>;
-    for (const key of keys) out[key] = this.get(key);
-    return out;
-  }
-}
-
-/** A catalogue text with its "{0}" filled in; the value is taken as it is, "$" and all. */
-export function fillText(template: string, value: string): string {
-  return template.replace('{0}', () => value);
-}
-
-/** Date and time in the app's language, day first in both ("24 Dec 2026, 18:00"). */
-export function dateTimeText(language: Language, ms: number, withSeconds = true): string {
-  return new Intl.DateTimeFormat(language === 'it' ? 'it-IT' : 'en-GB', { dateStyle: 'medium', timeStyle: withSeconds ? 'medium' : 'short' }).format(new Date(ms));
 }

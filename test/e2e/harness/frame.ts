@@ -1,6 +1,7 @@
 // A small app for the frame's own tests: the real navigation model and views
 // frame, with test pages and overlays in place of the subsystems' screens.
 import { html } from 'lit-html';
+import { AppState } from '../../../src/shell/app-state';
 import { Controller } from '../../../src/shell/controller';
 import { Navigation, type OverlayContext } from '../../../src/shell/navigation';
 import type { Services } from '../../../src/shell/services';
@@ -86,7 +87,7 @@ export function mountFrame(root: HTMLElement, options: { title?: string } = {}) 
   ]);
   // An app lock that is off: the frame draws no cover.
   const appLock = { locked: false, waitUntil: undefined, onChanged: () => () => undefined };
-  const services = { navigation, text, appLock } as unknown as Services;
+  const services = { navigation, text, appLock, state: new AppState() } as unknown as Services;
   mountApp(services, root, views);
   navigation.reset('nav', 'main');
   return { navigation, chosen };

@@ -10,6 +10,7 @@ import { WebPush } from '../../../src/platform/web/web-push';
 import { WebLauncher } from '../../../src/platform/web/web-launcher';
 import { showNotice } from '../../../src/platform/web/web-notice';
 import { WebScanner } from '../../../src/platform/web/web-scanner';
+import { englishLookup } from '../../../src/platform/web/web-texts';
 import { TAB_LOCK, TabLock } from '../../../src/platform/web/tab-lock';
 import { createWebStorage, ProtectedStore } from '../../../src/platform/web/web-storage';
 import { TextCatalogue } from '../../../src/shell/text/text-catalogue';
@@ -25,10 +26,10 @@ const harness = {
   dialogs: new WebDialogs(),
   storage: createWebStorage(),
   http: new WebHttp(),
-  scanner: new WebScanner(),
-  launcher: new WebLauncher((text) => notices.push(text), () => undefined),
+  scanner: new WebScanner(document, englishLookup),
+  launcher: new WebLauncher((text) => notices.push(text), () => undefined, englishLookup),
   /** The launcher as the app has it: its notice on screen. */
-  noticeLauncher: new WebLauncher((text) => void showNotice(text), () => undefined),
+  noticeLauncher: new WebLauncher((text) => void showNotice(text), () => undefined, englishLookup),
   notices,
   /** The scanner and the launcher with the Italian app's texts. */
   italianScanner: new WebScanner(document, inItalian),

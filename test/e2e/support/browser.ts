@@ -65,9 +65,14 @@ export function shown(page: Page, id: string) {
   return page.locator(`.sentrel-page[data-page="${id}"]:not(.ion-page-hidden):not([data-leaving])`).filter({ visible: true });
 }
 
-/** Waits until no transition or overlay animation is running (Ionic ignores taps while one presents). */
+/**
+ * Waits until no transition or overlay animation is running (Ionic ignores taps
+ * while one presents), then two frames more: rows drawn with
+ * `content-visibility: auto` are painted only in the frame after they come on screen.
+ */
 export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
 }
 
 /**
