@@ -80,6 +80,9 @@ describe('the stored history', () => {
     // A damaged snapshot: the next check starts afresh instead of comparing with garbage.
     expect((await history.history('S1')).snap).toBeUndefined();
     expect(await history.history('S2')).toEqual({ entries: [], snap: undefined });
+    // The index is read when first asked for, not when the store is made.
+    expect(history.unseen()).toEqual([]);
+    await history.ready;
     expect(history.unseen()).toEqual([{ site: 'S1', entry: good }]);
   });
 

@@ -128,8 +128,7 @@ export class HistoryStore {
   private readonly awaiting = new Set<string>();
   /** The sites in the list at its last change. */
   private listed: ReadonlySet<string> = new Set();
-  /** Settles once the index (sites and unseen changes) has been read; the start does not wait for it. */
-  ready: Promise<void> = Promise.resolve();
+  private indexReading: Promise<void> | undefined;
 
   private constructor(
     private readonly store: KeyValueStore,
@@ -137,17 +136,25 @@ export class HistoryStore {
   ) {}
 
   /**
-   * The store at once; its small index is read meanwhile and the line of what
-   * changed shows when it is in (listeners are told), so the start waits on
-   * nothing of the history.
+   * The store at once, nothing read: the start waits on nothing of the
+   * history, and the line of what changed shows when its index is in
+   * (listeners are told).
    */
   static load(store: KeyValueStore, clock: HistoryClock): Promise<HistoryStore> {
-    const history = new HistoryStore(store, clock);
-    history.ready = store.get(HISTORY_KEY).then(
-      (raw) => history.indexRead(readIndex(raw)),
-      () => history.indexRead({ sites: [], unseen: [] }),
+    return Promise.resolve(new HistoryStore(store, clock));
+  }
+
+  /**
+   * Settles once the index (sites and unseen changes) has been read. It is
+   * read when first needed (the list's first drawing asks for the changes),
+   * so its read never queues in protected storage before the start's own.
+   */
+  get ready(): Promise<void> {
+    this.indexReading ??= this.store.get(HISTORY_KEY).then(
+      (raw) => this.indexRead(readIndex(raw)),
+      () => this.indexRead({ sites: [], unseen: [] }),
     );
-    return Promise.resolve(history);
+    return this.indexReading;
   }
 
   /** The index as stored, merged with what changed before it was read. */
@@ -176,6 +183,7 @@ export class HistoryStore {
 
   /** The changes not yet seen on the sites list, oldest first. */
   unseen(): readonly UnseenChange[] {
+    if (!this.indexLoaded) void this.ready;
     return this.index.unseen;
   }
 
