@@ -9,6 +9,7 @@ import { LocalDataSrv } from './push/local-data-srv';
 import { APP_PUSH_OPTIONS, PushConfig } from './push/push-config';
 import { PushSrv } from './push/push-srv';
 import { createBoard } from './sites/board';
+import { RegistrationRetry } from './sites/registration-retry';
 import { SiteService } from './sites/site-service';
 import { reportPages } from './sites/report-pages';
 import { sitesPages } from './sites/sites-pages';
@@ -108,7 +109,14 @@ export async function createApp(options: CreateAppOptions): Promise<App> {
   const push = new PushSrv(platform.push, platform.device, pushConfig, localData);
   const vardo = new VardoSvc(platform.tcp, timing);
 
-  const services: Services = { platform, settings, text, state, values, http, cloud, sites, navigation, session, push, vardo, appLock, lastAlarm, board };
+  const registration = new RegistrationRetry({ cloud, sites, network: platform.network, onMain: () => navigation.nav.top()?.id === 'main', now: () => now().getTime() });
+  // The cloud answering, or the app back in front, is the moment to send what waited for it.
+  transport.onReply(() => void registration.maybeRetry());
+  platform.lock.onActiveChange((active) => {
+    if (active) void registration.maybeRetry();
+  });
+
+  const services: Services = { platform, settings, text, state, values, http, cloud, sites, navigation, session, push, vardo, appLock, lastAlarm, board, registration };
   for (const register of registrations) {
     const part = register(services);
     Object.assign(registry.pages, part.pages);
@@ -117,12 +125,11 @@ export async function createApp(options: CreateAppOptions): Promise<App> {
 
   const main = new MainController({ device: platform.device, state, text, navigation, push, cloud, sites, values, session, lastAlarm });
   // The lock asks once the screens are up under its cover; the start does not wait for the answer.
-  return {
-    ...services,
-    main,
-    start: () =>
-      main.start().then(() => {
-        void state.afterFirstScreen().then(() => appLock.start());
-      }),
+  const start = async () => {
+    await main.start();
+    void state.afterFirstScreen().then(() => appLock.start());
+    // Started signed in: what waited for the cloud is tried once the stored list is read and the first screen is up.
+    void Promise.all([main.sitesLoaded, state.afterFirstScreen()]).then(() => registration.maybeRetry());
   };
+  return { ...services, main, start };
 }

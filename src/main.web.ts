@@ -10,6 +10,7 @@ import { withDefaults } from './shell/settings';
 import { chooseLanguage } from './shell/text/catalogue';
 import { loadTextCatalogue } from './shell/text/load-texts';
 import { setupIonic } from './view/ionic-setup';
+import { followBrowserHistory } from './view/browser-history';
 import { firstScreenParts, mountApp } from './view/mount-app';
 
 /** The bridge token reaches the page from the server that served it, never from the bundle. */
@@ -41,6 +42,8 @@ async function main(): Promise<void> {
   const root = document.getElementById('app');
   if (!root) throw new Error('the page has no #app element');
   const mounted = mountApp(app, root);
+  // Back and Forward walk the app's own pages, as the phone's back key does.
+  followBrowserHistory(app.navigation);
   await mounted.ready;
   performance.mark('sentrel:mounted');
   // The sign-in form's fields are the one part of a first screen loaded on its own.

@@ -5,77 +5,11 @@
 // a screen whose control is not there yet is listed as skipped.
 import { mkdir } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
-import type { Page } from 'playwright-core';
 import { findChromium, launchChromium } from './web/chromium';
 import { startDemo } from './web/demo';
+import { pause, screenTour, SIZE } from './web/screen-tour';
 
 const OUT = resolve(import.meta.dirname, '..', 'screenshots');
-const SIZE = { width: 390, height: 844 };
-
-type Step = { name: string; go: (page: Page) => Promise<void> };
-
-const pause = (page: Page, ms = 500) => page.waitForTimeout(ms);
-const top = (page: Page, id: string) => page.locator(`.sentrel-page[data-page="${id}"]:not(.ion-page-hidden):not([data-leaving])`).filter({ visible: true });
-const tap = (page: Page, selector: string) => page.locator(selector).filter({ visible: true }).first().click({ timeout: 4000 });
-/** "Back" on the page shown, when it has one (an earlier step may have been skipped). */
-const back = async (page: Page) => {
-  const button = page.locator('.sentrel-page:not(.ion-page-hidden):not([data-leaving]) [data-testid="back"]').filter({ visible: true });
-  if ((await button.count()) > 0) await button.first().click();
-  await pause(page, 350);
-};
-const outside = (page: Page) => page.mouse.click(8, SIZE.height - 140);
-
-function steps(login: { email: string; password: string }): Step[] {
-  return [
-    { name: 'login', go: async (p) => void (await top(p, 'login').waitFor({ timeout: 45_000 })) },
-    { name: 'register', go: async (p) => (await tap(p, '[data-testid="login-register"]'), await top(p, 'register').waitFor()) },
-    { name: 'lostpwd', go: async (p) => (await back(p), await tap(p, '[data-testid="login-lostpwd"]'), await top(p, 'lostpwd').waitFor()) },
-    {
-      name: 'listasiti',
-      go: async (p) => {
-        await p.goto(p.url());
-        await top(p, 'login').waitFor();
-        await p.locator('[data-testid="login-email"] input').fill(login.email);
-        await p.locator('[data-testid="login-password"] input').fill(login.password);
-        await tap(p, '[data-testid="login-submit"]');
-        await top(p, 'listasiti').waitFor({ timeout: 15_000 });
-        await pause(p, 1500);
-      },
-    },
-    { name: 'statosito', go: async (p) => (await tap(p, '[data-testid="site-row"]'), await top(p, 'statosito').waitFor(), await pause(p, 2500)) },
-    { name: 'storia', go: async (p) => (await tap(p, '[data-testid="status-history"]'), await top(p, 'storia').locator('[data-testid="history-restarts"]').waitFor()) },
-    {
-      name: 'popedt',
-      go: async (p) => (await back(p), await pause(p), await tap(p, '[data-testid="status-menu"]'), await p.locator('[data-overlay="popedt"][data-presented]').waitFor()),
-    },
-    {
-      name: 'rapporto',
-      go: async (p) => (await tap(p, '[data-testid="menu-report"]'), await top(p, 'rapporto').locator('[data-testid="report-head"]').waitFor({ timeout: 20_000 })),
-    },
-    { name: 'statocam', go: async (p) => (await back(p), await pause(p), await tap(p, '[data-testid="status-cameras"]'), await top(p, 'statocam').waitFor()) },
-    { name: 'newsite', go: async (p) => (await back(p), await back(p), await tap(p, '[data-testid="site-add"]'), await top(p, 'newsite').waitFor()) },
-    { name: 'eventi', go: async (p) => (await back(p), await tap(p, '[data-testid="tab-eventi"]'), await top(p, 'eventi').waitFor(), await pause(p, 1500)) },
-    { name: 'filtri', go: async (p) => (await tap(p, '[data-testid="events-filter"]'), await p.locator('[data-overlay="filtri"][data-presented]').waitFor()) },
-    { name: 'fgenere', go: async (p) => (await tap(p, '[data-testid="filter-type"]'), await p.locator('[data-overlay="fgenere"][data-presented]').waitFor()) },
-    {
-      name: 'fsito',
-      go: async (p) => {
-        await outside(p);
-        await pause(p);
-        await tap(p, '[data-testid="events-filter"]');
-        await p.locator('[data-overlay="filtri"][data-presented]').waitFor();
-        await tap(p, '[data-testid="filter-site"]');
-        await p.locator('[data-overlay="fsito"][data-presented]').waitFor();
-      },
-    },
-    { name: 'setmain', go: async (p) => (await outside(p), await pause(p), await tap(p, '[data-testid="tab-settings"]'), await top(p, 'setmain').waitFor()) },
-    { name: 'about', go: async (p) => (await tap(p, '[data-testid="setmain-info"]'), await top(p, 'about').waitFor()) },
-    { name: 'vardotvr', go: async (p) => (await back(p), await tap(p, '[data-testid="setmain-namereg"]'), await top(p, 'vardotvr').waitFor()) },
-    { name: 'vardotvcp', go: async (p) => (await back(p), await tap(p, '[data-testid="setmain-checkports"]'), await top(p, 'vardotvcp').waitFor()) },
-    { name: 'prontezza', go: async (p) => (await back(p), await tap(p, '[data-testid="setmain-readiness"]'), await top(p, 'prontezza').locator('[data-testid="ready-answer"]').waitFor()) },
-    { name: 'logout-confirm', go: async (p) => (await back(p), await tap(p, '[data-testid="setmain-logout"]'), await p.locator('ion-alert').waitFor({ timeout: 2000 })) },
-  ];
-}
 
 async function main(): Promise<void> {
   const chromium = findChromium();
@@ -93,7 +27,7 @@ async function main(): Promise<void> {
       const page = await context.newPage();
       await page.goto(demo.url);
       let index = 0;
-      for (const step of steps(demo.demo!)) {
+      for (const step of screenTour(demo.demo!)) {
         index++;
         try {
           await step.go(page);

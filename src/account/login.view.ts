@@ -24,12 +24,12 @@ export const loginView = pageView(LoginController, (c, { services }) => {
       <div class="account-logo">${sentrelLogo}</div>
       <ion-list lines="full">
         <ion-item>
-          <ion-input data-testid="login-email" type="email" inputmode="email" placeholder="Email" aria-label="Email" autocomplete="off"
+          <ion-input data-testid="login-email" type="email" inputmode="email" placeholder="Email" label="Email" label-placement="floating" autocomplete="off"
             autocorrect="off" autocapitalize="off" .spellcheck=${false} .value=${c.email}
             @ionInput=${(e: Event) => c.setEmail(inputValue(e))}></ion-input>
         </ion-item>
         <ion-item>
-          <ion-input data-testid="login-password" type="password" placeholder="Password" aria-label="Password" .value=${c.password}
+          <ion-input data-testid="login-password" type="password" placeholder="Password" label="Password" label-placement="floating" .value=${c.password}
             @ionInput=${(e: Event) => c.setPassword(inputValue(e))}></ion-input>
         </ion-item>
       </ion-list>

@@ -11,7 +11,7 @@ export const lostView = pageView(LostController, (c, { services }) => {
       <p class="account-note" data-testid="lostpwd-note">${t('PR_TIT1')}<br />${t('PR_TIT2')}</p>
       <ion-list lines="full">
         <ion-item>
-          <ion-input data-testid="lostpwd-email" type="email" inputmode="email" placeholder="Email" aria-label="Email" autocomplete="off"
+          <ion-input data-testid="lostpwd-email" type="email" inputmode="email" placeholder="Email" label="Email" label-placement="floating" autocomplete="off"
             autocorrect="off" autocapitalize="off" .spellcheck=${false} .value=${c.email}
             @ionInput=${(e: Event) => c.setEmail(inputValue(e))}></ion-input>
         </ion-item>

@@ -8,7 +8,7 @@ export const registerView = pageView(RegisterController, (c, { services }) => {
   const field = (name: 'fullname' | 'email' | 'password' | 'cpassword', placeholder: string, type: 'text' | 'email' | 'password') => html`
     <ion-item>
       <ion-input data-testid=${`register-${name}`} type=${type} inputmode=${type === 'email' ? 'email' : nothing} placeholder=${placeholder}
-        aria-label=${placeholder} autocapitalize=${type === 'email' ? 'off' : nothing} .value=${c[name]}
+        label=${placeholder} label-placement="floating" autocapitalize=${type === 'email' ? 'off' : nothing} .value=${c[name]}
         @ionInput=${(e: Event) => c.set(name, inputValue(e))}></ion-input>
     </ion-item>`;
   return {

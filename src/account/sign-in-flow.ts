@@ -4,7 +4,7 @@ import type { Services } from '../shell/services';
 import { forCloud, isPending, isUnregistered, isUnsaved, pendingAccount, type SiteRecord } from '../sites/site-record';
 
 /** What every sign-in road needs to register the token and pull the site list. */
-export type SignInServices = Pick<Services, 'platform' | 'cloud' | 'values' | 'sites' | 'state' | 'navigation'>;
+export type SignInServices = Pick<Services, 'platform' | 'cloud' | 'values' | 'sites' | 'state' | 'navigation'> & Partial<Pick<Services, 'registration'>>;
 
 /**
  * Registers the stored push token after a sign-in (`refresh`, not `subtoken`:
@@ -93,6 +93,8 @@ export async function getVardoCloud(services: SignInServices, registration?: Pro
 async function sendPending(services: SignInServices, fromCloud: SiteRecord[], account: unknown): Promise<SiteRecord[]> {
   const { cloud, sites } = services;
   const mine = sites.list().filter((site) => isPending(site) && sameAccount(pendingAccount(site), account));
+  // What is sent here is not sent again by the automatic tries for a minute.
+  if (mine.length > 0) services.registration?.tried();
   const at = new Map(fromCloud.map((site, index) => [String(site._id), index]));
   const merged = [...fromCloud];
   const sending: Promise<void>[] = [];

@@ -140,6 +140,7 @@ describe('sign-in with Google or Facebook', () => {
     ctx.platform.dialogs.answers.push(0);
     await controller.loginGoogle();
     expect(ctx.platform.dialogs.confirms()[0]!.options.message).toBe("Selezionando OK si accettanto le<br><a data-link=\"terms\"> condizioni d'uso e privacy</a>");
+    expect(ctx.platform.dialogs.confirms()[0]!.options.buttons).toEqual(['Annulla', 'OK']);
   });
 
   it('shows the fixed message when Google sign-in fails', async () => {

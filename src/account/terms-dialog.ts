@@ -1,7 +1,7 @@
 import type { Services } from '../shell/services';
 
-/** Labels of the terms dialog's standard pair; OK is answer 1. */
-export const TERMS_BUTTONS = ['Cancel', 'OK'];
+/** The catalogue keys of the terms dialog's standard pair, in the app's language; OK is answer 1. */
+export const TERMS_BUTTON_KEYS = ['P_CANCEL', 'LI_OK'] as const;
 
 /**
  * The terms dialog of the social sign-ins: "Selecting OK you agree to", then a
@@ -10,7 +10,7 @@ export const TERMS_BUTTONS = ['Cancel', 'OK'];
  * Resolves true only for OK.
  */
 export async function agreeToTerms(
-  services: Pick<Services, 'platform' | 'settings'>,
+  services: Pick<Services, 'platform' | 'settings' | 'text'>,
   texts: { LI_E_SELOK1: string; LI_ACCEPT2: string },
   joiner: 'line' | 'space',
 ): Promise<boolean> {
@@ -20,7 +20,7 @@ export async function agreeToTerms(
     message: `${texts.LI_E_SELOK1}${joiner === 'line' ? '<br>' : ' '}<a data-link="terms">${texts.LI_ACCEPT2}</a>`,
     rich: true,
     links: { terms: () => openTerms(services) },
-    buttons: TERMS_BUTTONS,
+    buttons: TERMS_BUTTON_KEYS.map((key) => services.text.get(key)),
   });
   return answer === 1;
 }

@@ -70,6 +70,7 @@ function fitsShape(value: unknown, reply: Operation['reply']): boolean {
 export class CloudTransport {
   private urlBase = '';
   private urlBaseHost: string | undefined;
+  private readonly replyListeners = new Set<() => void>();
 
   constructor(
     private readonly http: HttpClient,
@@ -85,6 +86,17 @@ export class CloudTransport {
 
   getUrlBase(): string {
     return this.urlBase;
+  }
+
+  /**
+   * Called after each call that the cloud answered with a usable reply, once
+   * the caller has had it: the cloud is back, and work that waited for it may
+   * go. Returns the remover.
+   */
+  onReply(listener: () => void): () => void {
+    const own = () => listener();
+    this.replyListeners.add(own);
+    return () => this.replyListeners.delete(own);
   }
 
   /**
@@ -114,6 +126,12 @@ export class CloudTransport {
       throw new CloudError(response.status, parsed.ok ? parsed.value ?? undefined : undefined);
     }
     if (!parsed.ok || !fitsShape(parsed.value, operation.reply)) throw new CloudError(0, undefined, 'bad-reply');
+    if (this.replyListeners.size > 0) {
+      const listeners = [...this.replyListeners];
+      setTimeout(() => {
+        for (const listener of listeners) listener();
+      }, 0);
+    }
     return parsed.value;
   }
 }

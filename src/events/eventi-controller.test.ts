@@ -8,6 +8,7 @@ import type { SiteRecord } from '../sites/site-record';
 import { EventiController, type OpenViewer } from './eventi-controller';
 import type { ViewerEvent } from './launch-viewer';
 import { fgentitle } from './fgentitle';
+import { until } from '../../test/support/memory-recorder';
 
 const CLOUD = 'http://cloud.test:3001/api';
 const SITES: SiteRecord[] = [
@@ -601,25 +602,59 @@ describe('fresh events', () => {
   });
 
   it.each([
-    ['en-GB', 'New alarms: 2'],
-    ['it-IT', 'Nuovi allarmi: 2'],
-  ])('%s: the tab counts the alarms since it was last shown', async (language, label) => {
-    const { app, eventi: standalone } = await setup({ language });
+    ['en-GB', 'New'],
+    ['it-IT', 'Nuovo'],
+  ])('%s: while the tab is on view its badge is 0, and the rows that arrived since the user last looked are marked until the tab is left', async (language, word) => {
+    const third = { id: 3, Serial: 'S1', Message: 'Input 1', Time: '2026-03-01T11:00:00.000Z', RealTime: 1_772_362_800, Cams: '1' };
+    let reply: object[] = [EVENTS[1]!];
+    const { app, eventi: standalone } = await setup({ language, handler: () => jsonResponse(200, reply) });
     standalone.destroy();
     app.navigation.reset('nav', 'main');
     const main = app.navigation.main!;
     const eventi = main.eventi.controller as EventiController;
-    expect(eventi.tabBadge).toBeUndefined();
+    const marks = () => eventi.rows.map((r) => [r.event.id, r.fresh]);
+    await until(() => eventi.rows.length === 1);
+    expect(eventi.labels.E_NEW).toBe(word);
+
+    // An alarm brings the tab forward: no count on the tab the user looks at, its row marked.
+    reply = [EVENTS[0]!, EVENTS[1]!];
     app.state.eventReceived.send({});
     expect(main.selected).toBe(1);
-    expect(eventi.tabBadge?.count).toBe(1);
-    app.state.eventReceived.send({});
-    expect(eventi.tabBadge).toEqual({ count: 2, label });
-    app.navigation.selectTab(0);
-    expect(eventi.tabBadge?.count).toBe(2);
-    app.navigation.selectTab(1);
     expect(eventi.tabBadge).toBeUndefined();
+    await until(() => eventi.rows.length === 2);
+    expect(marks()).toEqual([[EVENTS[0]!.id, true], [EVENTS[1]!.id, false]]);
+    expect(eventi.tabBadge).toBeUndefined();
+
+    // Left, the rows lose their mark; an alarm from another tab is marked again, and the badge stays 0.
+    app.navigation.selectTab(0);
+    expect(marks()).toEqual([[EVENTS[0]!.id, false], [EVENTS[1]!.id, false]]);
+    reply = [third, EVENTS[0]!, EVENTS[1]!];
+    app.state.eventReceived.send({});
+    expect([main.selected, eventi.tabBadge]).toEqual([1, undefined]);
+    await until(() => eventi.rows.length === 3);
+    expect(marks()).toEqual([[third.id, true], [EVENTS[0]!.id, false], [EVENTS[1]!.id, false]]);
+
+    // A list under another filter shows older events, not new ones.
     app.navigation.selectTab(2);
+    app.navigation.selectTab(1);
+    const older = { id: 0, Serial: 'S2', Message: 'Motion cam 1', Time: '2026-02-01T11:00:00.000Z', RealTime: 1_769_943_600, Cams: '1' };
+    reply = [EVENTS[0]!, older];
+    app.state.filtroEventi.send({ genere: 'M', sed_id: '-' });
+    await until(() => eventi.rows.length === 2);
+    expect(marks()).toEqual([[EVENTS[0]!.id, false], [older.id, false]]);
+  });
+
+  it('counts an alarm on the tab only while the tab is not on view', async () => {
+    const { app, eventi } = await setup();
+    // This one events screen is not a page of the tab bar: it is never on view.
+    app.state.eventReceived.send({});
+    app.state.eventReceived.send({});
+    expect(eventi.tabBadge).toEqual({ count: 2, label: 'New alarms: 2' });
+    eventi.shown();
+    expect(eventi.tabBadge).toBeUndefined();
+    app.state.eventReceived.send({});
+    expect(eventi.tabBadge).toBeUndefined();
+    eventi.hidden();
     app.state.eventReceived.send({});
     expect(eventi.tabBadge?.count).toBe(1);
   });

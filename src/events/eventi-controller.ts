@@ -34,6 +34,8 @@ export interface EventRow {
   message: string;
   /** "dd/MM/yyyy HH:mm:ss" in the phone's time zone. */
   time: string;
+  /** The event arrived since the user last looked at the tab: marked until the tab is left. */
+  fresh: boolean;
 }
 
 export interface EventiDeps {
@@ -71,7 +73,7 @@ export interface TabBadge {
 
 const LABEL_KEYS = [
   'E_EVENTS', 'E_SITE', 'E_TYPE', 'E_NOEVENTS',
-  'E_OUTOFDATE', 'E_LOADING', 'E_NEWALARMS', 'E_HIDDENSITE', 'E_HIDDENTYPE', 'E_HIDDENBOTH',
+  'E_OUTOFDATE', 'E_LOADING', 'E_NEWALARMS', 'E_HIDDENSITE', 'E_HIDDENTYPE', 'E_HIDDENBOTH', 'E_NEW',
 ] as const;
 
 /** A catalogue text with its {site}, {type} or {count} put in, in one pass: a name that holds "{type}" stays as it is. */
@@ -83,6 +85,12 @@ type Names = Readonly<Record<string, string | undefined>>;
 
 function isRecord(value: unknown): value is EventRecord {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** An event's identity across replies: its id, else what it says and when. */
+function eventKey(event: EventRecord): string {
+  if (event.id !== undefined && event.id !== null) return `id:${asText(event.id)}`;
+  return `at:${asText(event.Time)}|${asText(event.Serial)}|${asText(event.Message)}`;
 }
 
 function asText(value: unknown): string {
@@ -110,8 +118,12 @@ export class EventiController extends Controller {
   loading = false;
   /** The latest load failed: the list is the last good one and may be out of date. */
   outOfDate = false;
-  /** Alarms (push messages) that arrived since the tab was last shown. */
+  /** Alarms (push messages) that arrived while the tab was not on view. */
   unseen = 0;
+  /** The tab is on view now. */
+  private onView = false;
+  /** The events that arrived, by a reload under the same filter, since the tab was last left. */
+  private readonly arrived = new Set<string>();
   /** The page's own texts: toolbar, header band, the empty row and the notes beside the list. */
   readonly labels: Readonly<Record<(typeof LABEL_KEYS)[number], string>>;
   private expiredText = 'I_CONERR5';
@@ -143,9 +155,9 @@ export class EventiController extends Controller {
       state.eventReceived.listen(() => {
         void this.load();
         navigation.selectTab(1);
-        // Counted after the tab is brought forward: the alarm that brings it
-        // there is one the user has not seen yet.
-        this.unseen++;
+        // Counted only when the tab could not come forward: on view, the
+        // alarm's row is marked instead and the badge stays at 0.
+        if (!this.onView) this.unseen++;
         this.changed();
       }),
     );
@@ -168,9 +180,19 @@ export class EventiController extends Controller {
 
   /** The tab is on view again: its badge starts afresh, and a list a minute old or more is reloaded. */
   override shown(): void {
+    this.onView = true;
     this.unseen = 0;
     const last = this.lastLoadAt;
     if (last !== undefined && this.now() - last >= RELOAD_AFTER_MS) void this.load();
+    this.changed();
+  }
+
+  /** The tab is left: what arrived has been seen, and its rows lose their mark. */
+  override hidden(): void {
+    this.onView = false;
+    if (this.arrived.size === 0) return;
+    this.arrived.clear();
+    this.rows = this.rows.map((row) => (row.fresh ? { ...row, fresh: false } : row));
     this.changed();
   }
 
@@ -252,6 +274,13 @@ export class EventiController extends Controller {
   }
 
   private show(call: number, events: EventRecord[], filter: LoadFilter): void {
+    // Events new to a reload under the same filter arrived; a list under
+    // another filter shows older events, which arrived at no time.
+    const before = this.shownFilter;
+    if (before && before.fSito === filter.fSito && before.fGenere === filter.fGenere) {
+      const had = new Set(this.events.map(eventKey));
+      for (const event of events) if (!had.has(eventKey(event))) this.arrived.add(eventKey(event));
+    }
     this.shownLoad = call;
     this.loading = false;
     if (this.held && this.held.call <= call) this.held = undefined;
@@ -282,6 +311,7 @@ export class EventiController extends Controller {
       name: asText(this.nomesito[serial]),
       message: asText(event.Message),
       time: formatEventTime(event.Time, this.deps.timeZone),
+      fresh: this.arrived.has(eventKey(event)),
     };
   }
 }

@@ -14,6 +14,9 @@ const STYLE = html`<style>
     border-bottom: 1px solid var(--ion-item-border-color, var(--ion-border-color, rgba(0, 0, 0, 0.13)));
     content-visibility: auto; contain-intrinsic-size: auto 56px;
   }
+  .eventi-row.fresh { box-shadow: inset 4px 0 0 var(--ion-color-danger, #c5000f); }
+  .eventi-new { flex: none; margin-inline-start: 6px; padding: 0 6px; border-radius: 8px; font-size: 11px; line-height: 16px;
+    background: var(--ion-color-danger, #c5000f); color: var(--ion-color-danger-contrast, #fff); }
   .eventi-band { background: var(--ion-color-light); padding: 4px 16px; font-size: 0.9em; }
   .eventi-band div { display: flex; gap: 8px; }
   .eventi-band b { min-width: 4em; }
@@ -34,12 +37,13 @@ const EYE = html`<svg viewBox="0 0 24 24" aria-hidden="true" fill="none" stroke=
   ${svg`<path d="M1.5 12S5.5 5 12 5s10.5 7 10.5 7-4 7-10.5 7S1.5 12 1.5 12z"/><circle cx="12" cy="12" r="3.2"/>`}
 </svg>`;
 
-function row(c: EventiController, r: EventRow, recording: string) {
-  return html`<div class="eventi-row" role="listitem" data-testid="event-row">
+function row(c: EventiController, r: EventRow, recording: string, fresh: string) {
+  return html`<div class="eventi-row ${r.fresh ? 'fresh' : ''}" role="listitem" data-testid="event-row" data-fresh=${r.fresh ? 'true' : 'false'}>
     <div class="eventi-text">
       <h2 data-testid="event-name">${r.name}</h2>
       <p data-testid="event-message">${r.message}</p>
     </div>
+    ${r.fresh ? html`<span class="eventi-new" data-testid="event-new">${fresh}</span>` : null}
     <span class="eventi-time" data-testid="event-time">${r.time}</span>
     <button type="button" class="eventi-eye" data-testid="event-viewer" aria-label=${recording} @click=${() => c.showRec(r.event)}>
       ${EYE}
@@ -77,7 +81,7 @@ function pulled(c: EventiController) {
 export const eventiView = pageView(EventiController, (c, { services }) => ({
   title: c.labels.E_EVENTS,
   end: html`<ion-button data-testid="events-filter" aria-label=${services.text.get('E_FILTER')} @click=${(e: Event) => c.openFiltri(e.currentTarget)}>
-    <ion-icon slot="icon-only" name="search"></ion-icon>
+    <ion-icon slot="icon-only" name="search" aria-hidden="true"></ion-icon>
   </ion-button>`,
   content: html`${STYLE}
     <ion-refresher slot="fixed" data-testid="events-refresher" @ionRefresh=${pulled(c)}>
@@ -90,5 +94,5 @@ export const eventiView = pageView(EventiController, (c, { services }) => ({
     ${c.outOfDate ? html`<p class="eventi-outofdate" role="status" data-testid="events-out-of-date">${c.labels.E_OUTOFDATE}</p>` : null}
     ${c.rows.length === 0
       ? empty(c)
-      : html`<div role="list" data-testid="event-list">${repeat(c.rows, (r) => r.event, (r) => row(c, r, services.text.get('E_RECORDING')))}</div>`}`,
+      : html`<div role="list" data-testid="event-list">${repeat(c.rows, (r) => r.event, (r) => row(c, r, services.text.get('E_RECORDING'), c.labels.E_NEW))}</div>`}`,
 }));

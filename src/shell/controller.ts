@@ -1,7 +1,8 @@
 /**
  * The state and actions of one screen, with no DOM. The navigation model calls
  * the hooks: `create` once with the page parameters, `shown` each time the page
- * becomes visible, `destroy` when the page goes. Views subscribe to `onChanged`.
+ * becomes visible, `hidden` each time it stops being visible while it lives,
+ * `destroy` when the page goes. Views subscribe to `onChanged`.
  */
 export abstract class Controller {
   private readonly listeners = new Set<() => void>();
@@ -27,6 +28,7 @@ export abstract class Controller {
 
   create(): void {}
   shown(): void {}
+  hidden(): void {}
 
   destroy(): void {
     if (this.destroyed) return;

@@ -18,6 +18,8 @@ import type { TextCatalogue } from './text/text-catalogue';
 export class MainController {
   /** The expired-access text, held for the alert the push registration may raise. */
   expiredText = '';
+  /** Settles once the start's read of the site list has ended, however it ended. */
+  sitesLoaded: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly deps: {
@@ -53,7 +55,10 @@ export class MainController {
         state.eventReceived.send({});
       });
     });
-    sites.getAllSites().catch(() => undefined);
+    this.sitesLoaded = sites.getAllSites().then(
+      () => undefined,
+      () => undefined,
+    );
     if (cloud.Client.isAuthenticated()) {
       state.inLogging = false;
       navigation.reset('nav', 'main');

@@ -124,3 +124,42 @@ describe('navigation model', () => {
     expect(menu.controller.destroyed).toBe(true);
   });
 });
+
+describe('the hidden hook', () => {
+  class Watcher extends Controller {
+    constructor(
+      readonly id: PageId,
+      readonly log: string[],
+    ) {
+      super();
+    }
+    override shown(): void {
+      this.log.push(`shown ${this.id}`);
+    }
+    override hidden(): void {
+      this.log.push(`hidden ${this.id}`);
+    }
+  }
+
+  it('runs for a live page that leaves the view, before the page that takes its place is shown, and never for a page destroyed', () => {
+    const log: string[] = [];
+    const ids: PageId[] = ['listasiti', 'statosito', 'eventi', 'setmain', 'login'];
+    const nav = new Navigation({ pages: Object.fromEntries(ids.map((id) => [id, () => new Watcher(id, log)])), overlays: {} });
+    nav.reset('nav', 'main');
+    nav.selectTab(1);
+    nav.selectTab(0);
+    nav.push('sitinav', 'statosito');
+    nav.pop('sitinav');
+    nav.selectTab(1);
+    nav.reset('nav', 'login');
+    expect(log).toEqual([
+      'shown listasiti',
+      'hidden listasiti', 'shown eventi',
+      'hidden eventi', 'shown listasiti',
+      'hidden listasiti', 'shown statosito',
+      'shown listasiti',
+      'hidden listasiti', 'shown eventi',
+      'shown login',
+    ]);
+  });
+});

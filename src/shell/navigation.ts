@@ -91,8 +91,9 @@ export interface OpenOverlay {
 /**
  * The navigation model: the root navigator `nav`, the tab bar of `main` with its
  * navigators `sitinav` and `setnav`, and the overlays. It is the source of truth;
- * views only render it. After every operation, each page that has just become
- * visible gets its `shown` hook.
+ * views only render it. After every operation, each live page that has just
+ * left the view gets its `hidden` hook, then each page that has just become
+ * visible its `shown` hook.
  */
 export class Navigation {
   readonly nav = new Navigator('nav');
@@ -239,6 +240,7 @@ export class Navigation {
     const now = this.visiblePages();
     const before = this.visible;
     this.visible = new Set(now);
+    for (const page of before) if (!this.visible.has(page) && !page.controller.destroyed) page.controller.hidden();
     // The shown hooks go first: a status check or a list load is under way before the views draw.
     for (const page of now) if (!before.has(page) && !page.controller.destroyed) page.controller.shown();
     this.emit();

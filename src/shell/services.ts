@@ -3,6 +3,7 @@ import type { HttpClient } from '../cloud/http-client';
 import type { Platform } from '../platform/platform';
 import type { PushSrv } from '../push/push-srv';
 import type { Board } from '../sites/board';
+import type { RegistrationRetry } from '../sites/registration-retry';
 import type { SiteService } from '../sites/site-service';
 import type { VardoSvc } from '../status/vardo-svc';
 import type { AppLock } from './app-lock';
@@ -38,6 +39,8 @@ export interface Services {
   lastAlarm: LastAlarm;
   /** The sites list's health board: last-known states and the check of all sites. */
   board: Board;
+  /** Sends again the sites and changes that the cloud has not yet taken. */
+  registration: RegistrationRetry;
 }
 
 export type PageRegistration = (services: Services) => Partial<PageRegistry>;

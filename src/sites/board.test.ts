@@ -9,7 +9,8 @@ import { flush, sitesHarness, until } from '../../test/support/sites-harness';
 import type { Entries, MemoryRecorder } from '../../test/support/memory-recorder';
 import { LAST_KNOWN_KEY } from './last-known-store';
 import type { ListaController } from './lista-controller';
-import { ageText, faultsOf, lastKnownText } from './site-health';
+import { ageText, faultsOf, lastKnownText, lastReplyText } from './site-health';
+import type { SiteController } from './site-controller';
 import type { SiteRecord } from './site-record';
 import type { StatoCamController } from './stato-cam-controller';
 import type { StatoSitoController } from './stato-sito-controller';
@@ -75,6 +76,16 @@ describe('what the badge says', () => {
     expect(ageText(at, NOON, it_)).toBe(italian);
   });
 
+  it.each([
+    [60_000, 'last reply 1 min ago', 'ultima risposta 1 min fa'],
+    [30_000, 'last reply just now', 'ultima risposta adesso'],
+    [26 * 3_600_000, 'last reply yesterday', 'ultima risposta ieri'],
+  ])('says that the age of an unreachable site is that of its last reply (%d ms)', (ms, english, italian) => {
+    const at = new Date(2026, 11, 24, 12, 0, 0);
+    const now = new Date(at.getTime() + ms);
+    expect([lastReplyText(at, now, en), lastReplyText(at, now, it_)]).toEqual([english, italian]);
+  });
+
   it('marks the last-known values with their time in both languages', () => {
     const at = new Date(NOON.getTime() - 3 * 3_600_000);
     expect(lastKnownText(at, NOON, en)).toBe('Last known state, 3 h ago');
@@ -115,7 +126,9 @@ describe('the sites list as a health board', () => {
     h.tick(3 * 3_600_000);
     h.rec('S1').unreachable();
     await h.lista().checkAll();
-    expect(h.badges()).toEqual([['S1', 'unreachable', 'Non raggiungibile', '3 h']]);
+    // The age is that of the last reply, and says so.
+    expect(h.badges()).toEqual([['S1', 'unreachable', 'Non raggiungibile', 'ultima risposta 3 h fa']]);
+    expect(h.lista().badgeText(h.sites.getSite('S1'))).toBe('Non raggiungibile\nultima risposta 3 h fa');
     expect(h.board.lastKnown.lastKnown('S1')!.at).toEqual(NOON);
     h.rec('S1').reachable().auto = { ...HEALTHY, BLIND: '01' };
     await h.lista().checkAll();
@@ -257,6 +270,48 @@ describe('check of all sites', () => {
     await h.rec('S1').drop();
     await until(() => stato.statoclass === 'error');
     expect(h.board.lastKnown.failedAt('S1')).toEqual(NOON);
+  });
+});
+
+describe("the editor's live test", () => {
+  it('is the last-known state of a site just added, and of a site edited, at once', async () => {
+    const h = await board([{ ...site(1), Serial: 'S1' }]);
+    h.fakeCloud.route('POST /Clients/newsite', { status: 200 }).route('PUT /Devices', { status: 200 }).route('GET /DeviceRecs/findOne', { status: 404 });
+    const added = h.recorder('10.0.0.9');
+    added.auto = { ...HEALTHY, SERIAL: 'NEW9-A', HDFAULT: '1' };
+    h.lista().openNew();
+    const editor = h.navigation.top('sitinav')!.controller as SiteController;
+    editor.input('Name', 'Nuovo');
+    editor.input('Address', '10.0.0.9');
+    await editor.salvaSito();
+    await until(() => h.navigation.top('sitinav')!.id === 'listasiti');
+    const fresh = h.sites.getSite('NEW9');
+    expect([h.lista().badge(fresh)!.kind, h.lista().badge(fresh)!.label, h.lista().badge(fresh)!.age]).toEqual(['fault', 'Disk', 'just now']);
+    expect(h.board.lastKnown.lastKnown('NEW9')!.at).toEqual(NOON);
+
+    // An edit's test replaces a failed try: the site is no longer unreachable.
+    await h.board.lastKnown.markFailed('S1', NOON);
+    h.tick(120_000);
+    h.rec('S1').auto = { ...HEALTHY, SERIAL: 'S1' };
+    h.navigation.push('sitinav', 'newsite', { sed_id: 'S1' });
+    const edit = h.navigation.top('sitinav')!.controller as SiteController;
+    edit.input('Name', 'Sito uno');
+    await edit.salvaSito();
+    await flush();
+    expect(h.board.lastKnown.failedAt('S1')).toBeUndefined();
+    expect(h.lista().badge(h.sites.getSite('S1'))!.kind).toBe('ok');
+  });
+
+  it('keeps nothing of a recorder that is not the site edited', async () => {
+    const h = await board([{ ...site(1), Serial: 'S1' }]);
+    h.rec('S1').auto = { ...HEALTHY, SERIAL: 'OTHER' };
+    h.navigation.push('sitinav', 'newsite', { sed_id: 'S1' });
+    const edit = h.navigation.top('sitinav')!.controller as SiteController;
+    edit.input('Name', 'Sito uno');
+    await edit.salvaSito();
+    await flush();
+    expect(h.board.lastKnown.lastKnown('S1')).toBeUndefined();
+    expect(h.board.lastKnown.lastKnown('OTHER')).toBeUndefined();
   });
 });
 

@@ -7,9 +7,10 @@ import type { Board } from './board';
 import type { CheckAllOutcome } from './check-all';
 import { sortSites } from './compare-sites';
 import { entryWords } from './history-text';
-import { ageText, fill, healthLabel, healthOf, sortWorstFirst, type HealthKind, type SiteHealth, type SitesOrder } from './site-health';
+import { ageText, fill, healthLabel, lastReplyText, healthOf, sortWorstFirst, type HealthKind, type SiteHealth, type SitesOrder } from './site-health';
 import { isUnregistered, isUnsaved, type SiteRecord } from './site-record';
 import type { SiteService } from './site-service';
+import { outcomeText, type RegistrationRetry } from './registration-retry';
 
 export interface ListaDeps {
   sites: SiteService;
@@ -22,6 +23,8 @@ export interface ListaDeps {
   values?: Pick<AppValues, 'sitesOrder' | 'setSitesOrder'>;
   /** Told when the app comes back to the front (true) or leaves it (false); returns the remover. */
   onActiveChange?: (listener: (active: boolean) => void) => () => void;
+  /** Sends again what the cloud has not yet taken; its last outcome is the list's one line about it. */
+  registration?: Pick<RegistrationRetry, 'outcome' | 'onChange' | 'dismiss'>;
 }
 
 /** Names the "what changed" line shows before "and N more". */
@@ -31,7 +34,7 @@ const CHANGES_NAMES = 3;
 export interface Badge {
   kind: HealthKind;
   label: string;
-  /** "2 min", "3 h", "yesterday"; empty for a site never reached. */
+  /** "2 min", "3 h", "yesterday"; for a site not reached at the last try, "last reply 2 min ago"; empty for a site never reached. */
   age: string;
 }
 
@@ -83,6 +86,8 @@ export class ListaController extends Controller {
         this.deps.state.refreshEventi.send();
         this.checkOnOpen();
       });
+    const registration = this.deps.registration;
+    if (registration) this.own(registration.onChange(() => this.changed()));
     const board = this.deps.board;
     if (!board) return;
     const { lastKnown, checkAll, network } = board;
@@ -130,6 +135,18 @@ export class ListaController extends Controller {
     return isUnsaved(site) ? this.pendingTexts.S_NOTSAVED : '';
   }
 
+  /** How the last sending of the sites that the cloud had not taken ended, in one line; undefined when there is none to show. */
+  get registrationLine(): string | undefined {
+    const outcome = this.deps.registration?.outcome;
+    const line = outcome && outcomeText(outcome, this.deps.text);
+    return line || undefined;
+  }
+
+  /** The line's close button. */
+  dismissRegistration(): void {
+    this.deps.registration?.dismiss();
+  }
+
   get order(): SitesOrder {
     return this.deps.values?.sitesOrder ?? 'name';
   }
@@ -172,7 +189,8 @@ export class ListaController extends Controller {
     const kept = this.badges.get(site);
     if (kept) return kept;
     const health = this.health(site);
-    const badge = { kind: health.kind, label: healthLabel(health, this.deps.text), age: health.at ? ageText(health.at, now, this.deps.text) : '' };
+    const age = !health.at ? '' : health.kind === 'unreachable' ? lastReplyText(health.at, now, this.deps.text) : ageText(health.at, now, this.deps.text);
+    const badge = { kind: health.kind, label: healthLabel(health, this.deps.text), age };
     this.badges.set(site, badge);
     return badge;
   }

@@ -1,5 +1,5 @@
 import { html } from 'lit-html';
-import { add, notificationsOffOutline, refresh, swapVertical } from 'ionicons/icons';
+import { add, close, notificationsOffOutline, refresh, swapVertical } from 'ionicons/icons';
 import { inlineIcon } from '../view/inline-icon';
 import { laterPartsReady } from '../view/later-parts';
 import { repeat } from '../view/repeat';
@@ -37,6 +37,8 @@ const STYLE = html`<style>
   .sites-board-line { padding: 6px 16px; font-size: 14px; color: var(--ion-color-primary); }
   .sites-changes { cursor: pointer; font-weight: 600; overflow-wrap: anywhere; }
   .sites-board-line.offline { color: var(--ion-color-light, #f4f5f8); background: var(--ion-color-danger-shade, #ad000d); }
+  .sites-board-line.registration { display: flex; align-items: center; gap: 8px; color: var(--ion-text-color, #000); background: var(--ion-color-light, #f4f5f8); }
+  .sites-board-line.registration span { flex: 1; }
   .sites-empty { padding: 24px 16px; text-align: center; color: var(--ion-color-step-600, #666); }
   .sites-row-pending { margin: 2px 0 0; font-size: 12px; color: var(--ion-color-warning-shade, #b07800); }
   .sites-chevron { width: 8px; height: 8px; margin: 0 6px; border-top: 2px solid var(--ion-color-medium); border-right: 2px solid var(--ion-color-medium); transform: rotate(45deg); }
@@ -85,6 +87,14 @@ export const listaView = pageView(ListaController, (c, { services }) => {
         ? html`<div class="sites-board-line sites-changes" role="button" tabindex="0" data-testid="board-changes" @click=${() => c.openChanges()}
             @keydown=${(e: KeyboardEvent) => (e.key === 'Enter' || e.key === ' ') && (e.preventDefault(), c.openChanges())}>${c.changesLine}</div>`
         : null}
+      ${c.registrationLine !== undefined
+        ? html`<div class="sites-board-line registration" role="status" data-testid="board-registration">
+            <span>${c.registrationLine}</span>
+            <ion-button fill="clear" size="small" data-testid="board-registration-close" aria-label=${t('S_REGCLOSE')} @click=${() => c.dismissRegistration()}>
+              ${inlineIcon(close, 'sentrel-icon-button', 'icon-only')}
+            </ion-button>
+          </div>`
+        : null}
       ${c.progress !== undefined ? html`<div class="sites-board-line" role="status" data-testid="board-progress">${c.progress}</div>` : null}
       ${c.empty
         ? html`<div class="sites-empty" data-testid="sites-empty">
@@ -92,7 +102,7 @@ export const listaView = pageView(ListaController, (c, { services }) => {
             <ion-button data-testid="site-add-first" @click=${() => c.openNew()}>${c.texts.S_ADDSITE}</ion-button>
           </div>`
         : null}
-      <ion-list data-testid="site-list">
+      <div class="sites-list" data-testid="site-list">
       ${repeat(
         c.siti,
         (site) => site,
@@ -110,6 +120,6 @@ export const listaView = pageView(ListaController, (c, { services }) => {
           <span class="sites-chevron" aria-hidden="true"></span>
         </div>`,
       )}
-    </ion-list>`,
+    </div>`,
   };
 });

@@ -9,6 +9,9 @@ import type { Session } from '../shell/sign-out';
 import type { TextCatalogue } from '../shell/text/text-catalogue';
 import { forCloud, isPending, isUnregistered, type SiteRecord } from './site-record';
 import type { SiteService } from './site-service';
+import type { RegistrationRetry } from './registration-retry';
+import type { Board } from './board';
+import type { StatusReply } from './status-link';
 import { modelName, serialOf, type StatusChecker } from './status-link';
 
 export interface SiteDeps {
@@ -21,6 +24,10 @@ export interface SiteDeps {
   dialogs: Dialogs;
   text: TextCatalogue;
   settings: Pick<Settings, 'cloudApiBase'>;
+  /** The automatic tries of what the cloud has not taken wait their minute after this editor's own. */
+  registration?: Pick<RegistrationRetry, 'tried'>;
+  /** The health board: the live test's reply is the site's last-known state, as any status check's is. */
+  board?: Pick<Board, 'lastKnown' | 'now'>;
 }
 
 const TEXT_KEYS = ['I_VCLOUDREG', 'I_CONERR', 'I_CONERR2', 'I_CONERR3', 'I_CONERR4', 'I_CONERR5', 'LI_ERROR', 'I_VCLOUDTST', 'M_NEWSITE', 'M_EDTSITE', 'I_DUPSITE'] as const;
@@ -161,12 +168,13 @@ export class SiteController extends Controller {
     const { vardo, dialogs } = this.deps;
     const site = this.site;
     const progress = dialogs.progress(PROGRESS_TITLE, this.texts.I_VCLOUDTST);
+    let tested: { reply: StatusReply; at: Date };
     try {
       site.Address = normaliseAddress(String(site.Address));
       this.counterD = 0;
       this.counterG = 0;
       this.changed();
-      let reply;
+      let reply: StatusReply;
       try {
         reply = await vardo.Check(site.Address, this.field('Username'), this.field('Password'));
       } catch {
@@ -187,18 +195,22 @@ export class SiteController extends Controller {
       site.Model = modelName(reply);
       site.Serial = serial;
       site._id = serial;
+      tested = { reply, at: this.deps.board?.now() ?? new Date() };
     } finally {
       progress.hide();
     }
     this.markForCloud();
     const leave = this.isNew ? () => this.deps.navigation.popRefresh('sitinav') : () => this.deps.navigation.pop('sitinav');
+    let write: Promise<unknown>;
     if (this.isNew) {
-      const write = this.addedAs !== undefined ? this.deps.sites.updateSite(site) : this.deps.sites.addSite(site);
+      write = this.addedAs !== undefined ? this.deps.sites.updateSite(site) : this.deps.sites.addSite(site);
       this.addedAs = String(site._id);
-      await this.writeThen(write, () => this.sendToCloud(leave));
     } else {
-      await this.writeThen(this.deps.sites.updateSite(site), () => this.sendToCloud(leave));
+      write = this.deps.sites.updateSite(site);
     }
+    // The site is in the list from here on: what its recorder has just said is its last-known state.
+    void this.deps.board?.lastKnown.record(site._id, tested.reply, tested.at);
+    await this.writeThen(write, () => this.sendToCloud(leave));
   }
 
   /** Another site of the list that holds this recorder's serial, if any. */
@@ -242,6 +254,7 @@ export class SiteController extends Controller {
     const { cloud, sites } = this.deps;
     const site = this.site;
     const adding = isUnregistered(site);
+    this.deps.registration?.tried();
     await this.cloudStep(async () => {
       if (adding) await cloud.Client.newSite({ site: forCloud(site) });
       else await cloud.Device.updateAttributes({ Serial: site.Serial }, forCloud(site));

@@ -92,12 +92,21 @@ export function ageText(at: Date, now: Date, text: TextCatalogue): string {
   return fill(text.get(AGE_KEYS[age.unit]), age.n);
 }
 
-/** "Last known state, 3 h ago", "Last known state, yesterday". */
-export function lastKnownText(at: Date, now: Date, text: TextCatalogue): string {
+/** "3 h ago", "yesterday", "just now": an age as a phrase of its own. */
+function agoText(at: Date, now: Date, text: TextCatalogue): string {
   const age = ageOf(at, now);
   const short = ageText(at, now, text);
-  const phrase = age.unit === 'min' || age.unit === 'h' || age.unit === 'days' ? fill(text.get('T_AGO'), short) : short;
-  return fill(text.get('T_LASTKNOWN'), phrase);
+  return age.unit === 'min' || age.unit === 'h' || age.unit === 'days' ? fill(text.get('T_AGO'), short) : short;
+}
+
+/** "Last known state, 3 h ago", "Last known state, yesterday". */
+export function lastKnownText(at: Date, now: Date, text: TextCatalogue): string {
+  return fill(text.get('T_LASTKNOWN'), agoText(at, now, text));
+}
+
+/** "last reply 1 min ago": the age under a badge of a site not reached, which is that of its last reply, not of the failure. */
+export function lastReplyText(at: Date, now: Date, text: TextCatalogue): string {
+  return fill(text.get('S_LASTREPLY'), agoText(at, now, text));
 }
 
 export type { SitesOrder } from '../shell/app-values';

@@ -15,11 +15,11 @@ export const siteView = pageView(SiteController, (c, { services }) => {
     content: html`<ion-list inset>
       <ion-list-header>${t('S_SITEDATA')}</ion-list-header>
       <ion-item>
-        <ion-input data-testid="site-name" .value=${c.field('Name')} placeholder=${t('S_SITENAME')}
+        <ion-input data-testid="site-name" .value=${c.field('Name')} placeholder=${t('S_SITENAME')} label=${t('S_SITENAME')} label-placement="floating"
           autocomplete="off" autocorrect="off" spellcheck="false" @ionInput=${onInput('Name')}></ion-input>
       </ion-item>
       <ion-item>
-        <ion-input data-testid="site-address" .value=${c.field('Address')} placeholder=${t('S_SITEADD')}
+        <ion-input data-testid="site-address" .value=${c.field('Address')} placeholder=${t('S_SITEADD')} label=${t('S_SITEADD')} label-placement="floating"
           autocapitalize="off" autocomplete="off" autocorrect="off" spellcheck="false" @ionInput=${onInput('Address')}></ion-input>
       </ion-item>
       ${c.isNew
@@ -29,11 +29,11 @@ export const siteView = pageView(SiteController, (c, { services }) => {
         : nothing}
       <ion-list-header>${t('LI_HEAD')}</ion-list-header>
       <ion-item>
-        <ion-input data-testid="site-username" .value=${c.field('Username')} placeholder="Username"
+        <ion-input data-testid="site-username" .value=${c.field('Username')} placeholder="Username" label="Username" label-placement="floating"
           autocapitalize="off" autocomplete="off" autocorrect="off" spellcheck="false" @ionInput=${onInput('Username')}></ion-input>
       </ion-item>
       <ion-item>
-        <ion-input data-testid="site-password" type="password" .value=${c.field('Password')} placeholder="Password"
+        <ion-input data-testid="site-password" type="password" .value=${c.field('Password')} placeholder="Password" label="Password" label-placement="floating"
           autocomplete="new-password" @ionInput=${onInput('Password')}></ion-input>
       </ion-item>
       <ion-list-header>${t('S_PREFS')}</ion-list-header>

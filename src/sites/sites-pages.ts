@@ -11,18 +11,18 @@ import { NovitaController, StoriaController } from './storia-controller';
 
 /** The pages and the overlay of the sites tab. */
 export function sitesPages(services: Services): Partial<PageRegistry> {
-  const { platform, settings, text, state, values, cloud, sites, navigation, session, vardo, board } = services;
+  const { platform, settings, text, state, values, cloud, sites, navigation, session, vardo, board, registration } = services;
   const viewer = viewerDeps(services);
   return {
     pages: {
-      listasiti: () => new ListaController({ sites, state, navigation, text, board, values, onActiveChange: (listener) => platform.lock.onActiveChange(listener) }),
+      listasiti: () => new ListaController({ sites, state, navigation, text, board, values, registration, onActiveChange: (listener) => platform.lock.onActiveChange(listener) }),
       storia: (params) => new StoriaController({ history: board.history, sites, text, now: board.now }, params),
       novita: () => new NovitaController({ history: board.history, sites, text, now: board.now }),
-      statosito: (params) => new StatoSitoController({ vardo, sites, state, navigation, text, viewer, board, now: board.now }, params),
+      statosito: (params) => new StatoSitoController({ vardo, sites, state, navigation, text, viewer, board, now: board.now, registration }, params),
       statocam: (params) => new StatoCamController({ text }, params),
       cercarete: (params) => new CercaController({ tcp: platform.tcp, lan: platform.lan, sites, navigation, text, settings }, params),
       newsite: (params) =>
-        new SiteController({ sites, vardo, cloud, values, session, navigation, dialogs: platform.dialogs, text, settings }, params),
+        new SiteController({ sites, vardo, cloud, values, session, navigation, dialogs: platform.dialogs, text, settings, registration, board }, params),
     },
     overlays: {
       popedt: ({ close }) => new PopedtController({ state, navigation, cloud, sites, dialogs: platform.dialogs, text, close }),

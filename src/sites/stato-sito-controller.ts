@@ -4,7 +4,8 @@ import type { AppState } from '../shell/app-state';
 import type { Navigation, PageParams } from '../shell/navigation';
 import type { TextCatalogue } from '../shell/text/text-catalogue';
 import { clockDrift, driftText, type ClockDrift, type DriftWords } from './clock-drift';
-import type { SiteRecord } from './site-record';
+import { isUnregistered, isUnsaved, type SiteRecord } from './site-record';
+import { outcomeText, type RegistrationRetry } from './registration-retry';
 import type { Board } from './board';
 import type { SiteService } from './site-service';
 import { lastKnownText } from './site-health';
@@ -27,6 +28,8 @@ export interface StatoSitoDeps {
   now?: () => Date;
   /** The health board: each valid reply is kept there, and shown when a fetch fails; its history says since when a fault holds. */
   board?: Pick<Board, 'lastKnown' | 'network' | 'hint'> & Partial<Pick<Board, 'history'>>;
+  /** Sends again what the cloud has not yet taken: the screen's "Register now" and its outcome line. */
+  registration?: Pick<RegistrationRetry, 'outcome' | 'running' | 'onChange' | 'retryNow'>;
 }
 
 /** The status line's style: while asking, after a failure, after a reply. */
@@ -122,6 +125,8 @@ export class StatoSitoController extends Controller {
       );
       void this.loadSince();
     }
+    const registration = this.deps.registration;
+    if (registration) this.own(registration.onChange(() => this.changed()));
     this.own(() => clearTimeout(this.drawTimer));
     const network = this.deps.board?.network;
     if (!network) return;
@@ -182,6 +187,36 @@ export class StatoSitoController extends Controller {
     this.statoclass = 'connecting';
     this.changed();
     return this.getData();
+  }
+
+  /** The mark of what the cloud has not yet taken of this site: the site itself, or its last change; empty for none. */
+  get pendingMark(): string {
+    const site = this.currentRecord();
+    if (isUnregistered(site)) return this.deps.text.get('S_NOTREG');
+    return isUnsaved(site) ? this.deps.text.get('S_NOTSAVED') : '';
+  }
+
+  /** The mark's button: "Register now" for a site the cloud lacks, "Save now" for a change. */
+  get registerLabel(): string {
+    return this.deps.text.get(isUnregistered(this.currentRecord()) ? 'S_REGNOW' : 'S_SAVENOW');
+  }
+
+  /** A sending is under way: the button waits, and the line says so. */
+  get registering(): boolean {
+    return this.deps.registration?.running === true;
+  }
+
+  /** How the last sending that was about this site ended, in one line; undefined otherwise. */
+  get registrationLine(): string | undefined {
+    if (this.registering && this.pendingMark) return this.deps.text.get('S_REGSENDING');
+    const outcome = this.deps.registration?.outcome;
+    if (!outcome || !outcome.serials.has(String(this.sito._id))) return undefined;
+    return outcomeText(outcome, this.deps.text) || undefined;
+  }
+
+  /** "Register now": the site, with anything else of this account the cloud has not taken, sent at once. */
+  registerNow(): Promise<void> {
+    return this.deps.registration?.retryNow() ?? Promise.resolve();
   }
 
   /** "Last known state, 3 h ago" while the values on screen are the last known; else undefined. */

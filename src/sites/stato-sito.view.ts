@@ -7,8 +7,10 @@ import './sites-setup.view';
 import './stato-sito.css';
 
 const ICONS: Record<string, string> = { NO: 'close', OK: 'checkmark', ER: 'alert' };
+/** What each icon says to a screen reader: the words of the site report. */
+const STATE_WORDS: Record<string, string> = { NO: 'T_RNOREAD', OK: 'T_ROK', ER: 'T_RFAULT' };
 
-function cell(label: string, indicator: Indicator, reading: string | undefined): TemplateResult {
+function cell(label: string, indicator: Indicator, reading: string | undefined, t: (key: string) => string): TemplateResult {
   // A reply still coming shows its faults; what is not a fault yet is still being read.
   if (reading !== undefined && indicator.state !== 'ER') {
     return html`<div class="sites-cell dim" data-testid="health-${label.toLowerCase()}" data-state="reading" title=${reading}>
@@ -18,13 +20,14 @@ function cell(label: string, indicator: Indicator, reading: string | undefined):
   }
   return html`<div class="sites-cell ${indicator.class}" data-testid="health-${label.toLowerCase()}" data-state=${indicator.state}>
     <span>${label}</span>
-    <ion-icon name=${ICONS[indicator.state] ?? 'close'} style="color: var(--sentrel-indicator-${indicator.color}, ${indicator.color})"></ion-icon>
+    <ion-icon name=${ICONS[indicator.state] ?? 'close'} role="img" aria-label=${t(STATE_WORDS[indicator.state] ?? 'T_RNOREAD')}
+      style="color: var(--sentrel-indicator-${indicator.color}, ${indicator.color})"></ion-icon>
   </div>`;
 }
 
-function healthCells(c: StatoSitoController): TemplateResult {
+function healthCells(c: StatoSitoController, t: (key: string) => string): TemplateResult {
   const reading = c.reading ? c.texts.T_READING : undefined;
-  return html`${cell('HDD', c.i_hd, reading)}${cell('TEMP', c.i_temp, reading)}${cell('FAN', c.i_fan, reading)}${cell('PSU', c.i_psu, reading)}`;
+  return html`${cell('HDD', c.i_hd, reading, t)}${cell('TEMP', c.i_temp, reading, t)}${cell('FAN', c.i_fan, reading, t)}${cell('PSU', c.i_psu, reading, t)}`;
 }
 
 /** Coloured labels such as "LOSS", "BLIND", "OK", shared with the camera screen. */
@@ -53,23 +56,42 @@ function clockRow(c: StatoSitoController): TemplateResult {
   </ion-item>`;
 }
 
+/** The mark of what the cloud has not yet taken, with its "Register now", and how the last sending ended. */
+function pending(c: StatoSitoController): TemplateResult | null {
+  const mark = c.pendingMark;
+  const line = c.registrationLine;
+  if (!mark && line === undefined) return null;
+  return html`<div class="sites-pending" data-testid="status-pending">
+    ${mark
+      ? html`<div class="sites-pending-mark">
+          <span data-testid="status-pending-mark">${mark}</span>
+          <ion-button size="small" fill="outline" data-testid="status-register" ?disabled=${c.registering} @click=${() => void c.registerNow()}>${c.registerLabel}</ion-button>
+        </div>`
+      : null}
+    ${line !== undefined ? html`<div class="sites-pending-line" role="status" data-testid="status-registration">${line}</div>` : null}
+  </div>`;
+}
+
 /** A site's status: name bar, status line, health row, details and the fetch button. */
-export const statoSitoView = pageView(StatoSitoController, (c, { services }) => ({
+export const statoSitoView = pageView(StatoSitoController, (c, { services }) => {
+  const t = (key: string) => services.text.get(key);
+  return {
   title: c.texts.T_STATE,
   end: html`<ion-button data-testid="status-menu" aria-label=${services.text.get('S_SITEMENU')} @click=${(e: Event) => c.openMenu(e.currentTarget)}>
-    <ion-icon slot="icon-only" name="ellipsis-vertical"></ion-icon>
+    <ion-icon slot="icon-only" name="ellipsis-vertical" aria-hidden="true"></ion-icon>
   </ion-button>`,
   content: html`<div class="sites-bar">
       <span data-testid="status-name">${c.nomesito}</span>
       ${c.isSorve
         ? html`<ion-button fill="clear" data-testid="status-viewer" aria-label=${services.text.get('T_LIVEVIEW')} @click=${() => void c.openViewer()}>
-            <ion-icon slot="icon-only" name="eye-outline"></ion-icon>
+            <ion-icon slot="icon-only" name="eye-outline" aria-hidden="true"></ion-icon>
           </ion-button>`
         : null}
     </div>
+    ${pending(c)}
     <div class="sites-line ${c.statoclass}" data-testid="status-line" data-style=${c.statoclass}>${c.statomsg}</div>
     ${c.lastKnownLine !== undefined ? html`<div class="sites-lastknown" data-testid="status-lastknown">${c.lastKnownLine}</div>` : null}
-    <div class="sites-health" data-reading=${c.reading ? 'yes' : 'no'}>${healthCells(c)}</div>
+    <div class="sites-health" data-reading=${c.reading ? 'yes' : 'no'}>${healthCells(c, t)}</div>
     ${c.faultSince.length > 0
       ? html`<div class="sites-since" data-testid="status-since">${c.faultSince.map((f) => html`<div data-fault=${f.id}>${f.text}</div>`)}</div>`
       : null}
@@ -89,4 +111,5 @@ export const statoSitoView = pageView(StatoSitoController, (c, { services }) => 
     </ion-list>
     <ion-button expand="block" data-testid="status-fetch" @click=${() => void c.fetch()}>${c.texts.T_FETCH}</ion-button>
     <ion-button expand="block" fill="outline" data-testid="status-history" @click=${() => c.openHistory()}>${c.historyLabel}</ion-button>`,
-}));
+  };
+});

@@ -10,7 +10,7 @@ export const vardotvcpView = pageView(VardotvCPController, (c) => ({
   content: html`<ion-list inset>
       <ion-list-header><ion-label>${c.labels.P_CHECKH}</ion-label></ion-list-header>
       <ion-item>
-        <ion-input data-testid="cp-host" placeholder=${c.labels.P_CHECKA} autocomplete="off" autocorrect="off" autocapitalize="off"
+        <ion-input data-testid="cp-host" placeholder=${c.labels.P_CHECKA} label=${c.labels.P_CHECKA} label-placement="floating" autocomplete="off" autocorrect="off" autocapitalize="off"
           .spellcheck=${false} .value=${c.name} @ionInput=${(e: Event) => c.setName(inputValue(e))}></ion-input>
       </ion-item>
     </ion-list>

@@ -10,14 +10,14 @@ export const vardotvrView = pageView(VardotvController, (c, { services }) => ({
   content: html`<ion-list inset>
       <ion-list-header><ion-label>${c.labels.P_VTDATA}</ion-label></ion-list-header>
       <ion-item>
-        <ion-input data-testid="vtv-token" placeholder=${c.labels.P_VTTOKEN} autocomplete="off" autocorrect="off" autocapitalize="off"
+        <ion-input data-testid="vtv-token" placeholder=${c.labels.P_VTTOKEN} label=${c.labels.P_VTTOKEN} label-placement="floating" autocomplete="off" autocorrect="off" autocapitalize="off"
           .spellcheck=${false} .value=${c.token} @ionInput=${(e: Event) => c.setToken(inputValue(e))}></ion-input>
         <ion-button slot="end" fill="clear" data-testid="vtv-scan" aria-label=${services.text.get('P_SCAN')} @click=${() => void c.scan()}>
-          <ion-icon slot="icon-only" name="barcode-outline"></ion-icon>
+          <ion-icon slot="icon-only" name="barcode-outline" aria-hidden="true"></ion-icon>
         </ion-button>
       </ion-item>
       <ion-item>
-        <ion-input data-testid="vtv-name" placeholder=${c.labels.P_VTNAME} autocomplete="off" autocorrect="off" autocapitalize="off"
+        <ion-input data-testid="vtv-name" placeholder=${c.labels.P_VTNAME} label=${c.labels.P_VTNAME} label-placement="floating" autocomplete="off" autocorrect="off" autocapitalize="off"
           .spellcheck=${false} .value=${c.name} @ionInput=${(e: Event) => c.setName(inputValue(e))}></ion-input>
       </ion-item>
     </ion-list>

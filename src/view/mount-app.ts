@@ -99,7 +99,7 @@ export function mountApp(app: Services, root: HTMLElement, given?: ViewTable): M
   const doc = root.ownerDocument;
   const { navigation, text } = app;
   const context: ViewContext = { services: app };
-  const overlays = new OverlayHost(doc);
+  const overlays = new OverlayHost(doc, (key) => text.get(key));
   const subscriptions = new Map<Controller, () => void>();
   const lastTemplates = new Map<number, TemplateResult>();
   const lastStacks = new Map<NavigatorName, number[]>();

@@ -1,7 +1,7 @@
 import { render, type TemplateResult } from 'lit-html';
 import type { OpenOverlay } from '../shell/navigation';
 import { loadLaterParts } from './later-parts';
-import { OVERLAY_KINDS } from './overlay-kinds';
+import { OVERLAY_KINDS, OVERLAY_NAMES } from './overlay-kinds';
 
 interface Shown {
   overlay: OpenOverlay;
@@ -20,7 +20,11 @@ interface Shown {
 export class OverlayHost {
   private readonly shown = new Map<number, Shown>();
 
-  constructor(private readonly doc: Document) {}
+  constructor(
+    private readonly doc: Document,
+    /** The app's texts, for each overlay's accessible name. */
+    private readonly text: (key: string) => string = (key) => key,
+  ) {}
 
   sync(overlays: readonly OpenOverlay[], template: (overlay: OpenOverlay) => TemplateResult): void {
     const open = new Set(overlays.map((o) => o.key));
@@ -60,7 +64,8 @@ export class OverlayHost {
       showBackdrop: true,
       backdropDismiss: true,
       cssClass: kind === 'dialog' ? 'sentrel-overlay-dialog' : 'sentrel-overlay-popover',
-      htmlAttributes: { 'data-overlay-kind': kind, 'data-overlay-id': entry.overlay.id },
+      // Ionic marks the popover modal without a role of its own: a modal needs the dialog role to be one.
+      htmlAttributes: { role: 'dialog', 'aria-label': this.text(OVERLAY_NAMES[entry.overlay.id]), 'data-overlay-kind': kind, 'data-overlay-id': entry.overlay.id },
       mode: 'md',
     });
     entry.element = element;

@@ -7,3 +7,11 @@ export const OVERLAY_KINDS: Readonly<Record<OverlayId, 'popover' | 'dialog'>> = 
   fgenere: 'dialog',
   fsito: 'dialog',
 };
+
+/** The catalogue key of each overlay's name, for those who cannot see it open. */
+export const OVERLAY_NAMES: Readonly<Record<OverlayId, string>> = {
+  popedt: 'S_SITEMENU',
+  filtri: 'E_FILTER',
+  fgenere: 'M_FTYPE',
+  fsito: 'M_FSITE',
+};

@@ -163,13 +163,17 @@ describe.skipIf(!hasBrowser)('the account screens in the browser', () => {
     await shown(page, 'listasiti').waitFor();
   });
 
-  it('keeps the Facebook terms link on the same line, and Cancel changes nothing', async () => {
-    const { page } = await atLogin();
+  it.each([
+    ['en-US', 'Selecting OK you agree to the terms and conditions', 'the terms and conditions', ['Cancel', 'OK']],
+    ['it-IT', "Selezionando OK si accettanto le condizioni d'uso e privacy", "condizioni d'uso e privacy", ['Annulla', 'OK']],
+  ])('keeps the Facebook terms link on the same line, with the buttons in the app\'s language, and Cancel changes nothing (%s)', async (locale, text, link, buttons) => {
+    const { page } = await atLogin(locale);
     await page.locator('[data-testid="login-facebook"]').click();
-    expect(await dialogText(page)).toBe('Selecting OK you agree to the terms and conditions');
+    expect(await dialogText(page)).toBe(text);
     expect(await dialog(page).locator('.dialog-text br').count()).toBe(0);
-    expect(await dialog(page).locator('.rich-link[data-link="terms"]').innerText()).toBe('the terms and conditions');
-    await press(page, 'Cancel');
+    expect(await dialog(page).locator('.rich-link[data-link="terms"]').innerText()).toBe(link);
+    expect(await dialog(page).locator('button').allTextContents()).toEqual(buttons);
+    await press(page, buttons[0]!);
     await shown(page, 'login').waitFor();
     expect(session.pageErrors).toEqual([]);
   });

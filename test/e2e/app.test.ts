@@ -1,6 +1,7 @@
 // The browser app from a user's side: start, the tab bar and its stacks, the
 // utility menu and about screen in both languages, the page's security policy.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startBlobWorker } from './support/blob-worker';
 import { e2e, framedAt, hasBrowser, openApp, openHarness, openSession, shown, type Session } from './support/browser';
 
 describe.skipIf(!hasBrowser)('the browser app', () => {
@@ -215,6 +216,23 @@ describe.skipIf(!hasBrowser)('the browser app', () => {
       ),
     );
     expect(elsewhere).toBe('refused');
+    // The development server's worker is allowed on that server only.
+    expect(await page.evaluate(startBlobWorker)).toBe('refused');
     expect(session.pageErrors).toEqual([]);
+  });
+
+  it('has an icon: loading the app asks for nothing that is not there', async () => {
+    const context = await session.context();
+    const page = await context.newPage();
+    const missing: string[] = [];
+    page.on('response', (response) => {
+      if (response.status() >= 400) missing.push(`${response.status()} ${response.url()}`);
+    });
+    await page.goto(`${session.server.origin}/`);
+    await shown(page, 'login').waitFor();
+    const icon = await page.locator('link[rel="icon"]').getAttribute('href');
+    const reply = await page.request.get(new URL(icon!, session.server.origin).href);
+    expect([reply.status(), reply.headers()['content-type']]).toEqual([200, expect.stringContaining('image/svg+xml')]);
+    expect(missing).toEqual([]);
   });
 });

@@ -10,9 +10,9 @@ import { sitesPeers } from './support/sites-peers';
 
 const TEXTS = {
   'en-US': { fault: 'Disk, Video loss', ok: 'All well', unreachable: 'Unreachable', never: 'Never checked', now: 'just now', noNet: 'No network connection',
-    conErr: 'Connection Error!', lastKnown: 'Last known state, just now', progress: /^\d+ of 4$/, newSite: 'New Site' },
+    conErr: 'Connection Error!', lastKnown: 'Last known state, just now', lastReply: 'last reply just now', progress: /^\d+ of 4$/, newSite: 'New Site' },
   'it-IT': { fault: 'Disco, Perdita video', ok: 'Tutto ok', unreachable: 'Non raggiungibile', never: 'Mai verificato', now: 'adesso', noNet: 'Nessuna connessione di rete',
-    conErr: 'Errore di connessione!', lastKnown: 'Ultimo stato noto, adesso', progress: /^\d+ di 4$/, newSite: 'Nuovo Sito' },
+    conErr: 'Errore di connessione!', lastKnown: 'Ultimo stato noto, adesso', lastReply: 'ultima risposta adesso', progress: /^\d+ di 4$/, newSite: 'Nuovo Sito' },
 } as const;
 
 describe.skipIf(!hasBrowser)('the health board in the browser', () => {
@@ -61,7 +61,7 @@ describe.skipIf(!hasBrowser)('the health board in the browser', () => {
     expect(await badge(list, 'Gamma').innerText()).toBe(t.unreachable);
     expect(await badge(list, 'Beta').evaluate((el) => getComputedStyle(el).backgroundColor)).not.toBe(await badge(list, 'Alfa').evaluate((el) => getComputedStyle(el).backgroundColor));
 
-    // A site added now has never been checked.
+    // A site added now shows what its live test has just read.
     await list.locator('[data-testid="site-add"]').click();
     const editor = shown(page, 'newsite');
     await editor.waitFor();
@@ -70,12 +70,12 @@ describe.skipIf(!hasBrowser)('the health board in the browser', () => {
     await editor.locator('[data-testid="site-address"] input').fill(later.address);
     await editor.locator('[data-testid="site-password"] input').fill('rec-pass');
     await editor.locator('[data-testid="site-save"]').click();
-    await expect.poll(() => badge(list, 'Delta').getAttribute('data-health')).toBe('never');
-    expect(await badge(list, 'Delta').innerText()).toBe(t.never);
+    await expect.poll(() => badge(list, 'Delta').getAttribute('data-health')).toBe('ok');
+    expect(await badge(list, 'Delta').innerText()).toBe(`${t.ok}\n${t.now}`);
 
-    // Worst first, remembered over a reload.
+    // Worst first (the oldest state first among equals), remembered over a reload.
     await list.locator('[data-testid="board-sort"]').click();
-    await expect.poll(() => list.locator('[data-testid="site-row"]').allInnerTexts().then((rows) => rows.map((r) => r.split('\n')[0]))).toEqual(['Gamma', 'Beta', 'Delta', 'Alfa']);
+    await expect.poll(() => list.locator('[data-testid="site-row"]').allInnerTexts().then((rows) => rows.map((r) => r.split('\n')[0]))).toEqual(['Gamma', 'Beta', 'Alfa', 'Delta']);
 
     // A pull checks every site; Delta answers too.
     await pull(page);
@@ -101,6 +101,8 @@ describe.skipIf(!hasBrowser)('the health board in the browser', () => {
     await status.waitFor();
     await status.locator('[data-testid="back"]').click();
     await expect.poll(() => badge(list, 'Beta').getAttribute('data-health')).toBe('unreachable');
+    // Its age is that of its last reply, and says so.
+    expect(await badge(list, 'Beta').innerText()).toBe(`${t.unreachable}\n${t.lastReply}`);
 
     // The phone's network goes: said once on the list; checks still run, fail, and mark no site.
     await context.setOffline(true);

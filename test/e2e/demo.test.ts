@@ -1,22 +1,20 @@
 // What `npm start` serves: the recorders, the seeded cloud, the bridge and the
 // app on the development server, all on 127.0.0.1; signing in with the demo
 // login leads to the three tabs, and the login is kept for the next start.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from '../../tools/web/chromium';
-import { startDemo, type Demo } from '../../tools/web/demo';
-import { e2e, framedAt, hasBrowser, PHONE, shown } from './support/browser';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Demo } from '../../tools/web/demo';
+import { framedAt, hasBrowser, PHONE, shown } from './support/browser';
+import { demoInBrowser } from './support/demo-browser';
 import type { Browser } from 'playwright-core';
+import { startBlobWorker } from './support/blob-worker';
 
 describe.skipIf(!hasBrowser)('the demo that npm start runs', () => {
+  const running = demoInBrowser();
   let demo: Demo;
   let browser: Browser;
-  beforeAll(async () => {
-    demo = await startDemo({ appPort: 0, dbFile: ':memory:' });
-    browser = await launchChromium(e2e.chromium);
-  }, 90_000);
-  afterAll(async () => {
-    await browser?.close();
-    await demo?.close();
+  beforeAll(() => {
+    demo = running.demo();
+    browser = running.browser();
   });
 
   it('listens on 127.0.0.1 only', () => {
@@ -47,6 +45,20 @@ describe.skipIf(!hasBrowser)('the demo that npm start runs', () => {
     await shown(page, 'listasiti').waitFor({ timeout: 30_000 });
     expect(await shown(page, 'login').count()).toBe(0);
     expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("lets the development server's client start its worker (which finds the server again after a restart), and has an icon", async () => {
+    const context = await browser.newContext(PHONE);
+    const page = await context.newPage();
+    const missing: string[] = [];
+    page.on('response', (response) => {
+      if (response.status() === 404) missing.push(response.url());
+    });
+    await page.goto(demo.url);
+    await shown(page, 'login').waitFor({ timeout: 45_000 });
+    expect(await page.evaluate(startBlobWorker)).toBe('started');
+    expect(missing).toEqual([]);
     await context.close();
   });
 

@@ -128,6 +128,12 @@ describe.skipIf(!hasBrowser)('events and utilities in the browser', () => {
     );
     expect(text).not.toContain(cloud.recorders[0]!.password);
     expect(await shown(page, 'eventi').count()).toBe(1);
+    // The notice sits above the tab bar, leaving the tabs free.
+    await expect.poll(() => notice.evaluate((el) => el.shadowRoot?.querySelector('.toast-wrapper')?.getBoundingClientRect().height ?? 0)).toBeGreaterThan(0);
+    await settled(page);
+    const bottom = await notice.evaluate((el) => el.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect().bottom);
+    const bar = (await page.locator('ion-tab-bar[data-testid="bbar"]').boundingBox())!;
+    expect(bottom).toBeLessThanOrEqual(bar.y + 1);
   });
 
   it('shows the events tab in Italian', async () => {
@@ -210,26 +216,29 @@ describe.skipIf(!hasBrowser)('events and utilities in the browser', () => {
     await expect.poll(() => page.locator('ion-refresher.refresher-active').count()).toBe(0);
   });
 
-  it('counts on the events tab the alarms that arrived since it was last shown', async () => {
+  it('puts no count on the events tab while it is shown, and marks the rows that arrived until the tab is left', async () => {
     const page = await openApp(await signedIn(), session.server.origin);
     await shown(page, 'listasiti').waitFor();
     const tab = page.locator('[data-testid="tab-eventi"]');
     const badge = page.locator('[data-testid="tab-badge-eventi"]');
+    const fresh = () => rows(page).filter({ has: page.locator('[data-testid="event-new"]') });
     expect(await badge.count()).toBe(0);
 
     await expect.poll(() => cloud.raiseAlarm({ Serial: 'SV3216E2E003', type: 'motion', Message: 'First alarm' }).delivered).toBeGreaterThan(0);
     await expect.poll(() => tab.getAttribute('aria-selected')).toBe('true');
-    await expect.poll(() => badge.innerText()).toBe('1');
+    await expect.poll(() => rows(page).first().locator('[data-testid="event-message"]').innerText()).toBe('First alarm');
     cloud.raiseAlarm({ Serial: 'KL0804E2E001', type: 'input', Message: 'Second alarm' });
-    await expect.poll(() => badge.innerText()).toBe('2');
-    expect(await tab.getAttribute('aria-label')).toBe('Events, New alarms: 2');
-    await expect.poll(() => rows(page).first().locator('[data-testid="event-message"]').innerText()).toBe('Second alarm');
+    await expect.poll(() => fresh().locator('[data-testid="event-message"]').allInnerTexts()).toEqual(['Second alarm', 'First alarm']);
+    expect(await fresh().first().locator('[data-testid="event-new"]').innerText()).toBe('New');
+    expect(await rows(page).nth(2).getAttribute('data-fresh')).toBe('false');
+    expect(await badge.count()).toBe(0);
 
     await page.locator('[data-testid="tab-siti"]').click();
-    expect(await badge.innerText()).toBe('2');
     await tab.click();
-    await expect.poll(() => badge.count()).toBe(0);
-    expect(await tab.getAttribute('aria-label')).toBe('Events');
+    await shown(page, 'eventi').waitFor();
+    expect(await fresh().count()).toBe(0);
+    expect(await badge.count()).toBe(0);
+    expect(session.pageErrors).toEqual([]);
   });
 
   it('registers a name for a simulated recorder from a pasted scan, then checks its ports', async () => {

@@ -71,14 +71,18 @@ export interface LocalCloudApp extends AccountApp {
 /** The whole app on the memory platform, talking real HTTP to the local cloud. */
 export async function localCloudApp(
   service: CloudService,
-  options: { storage?: MemoryStorage; device?: MemoryDevice; pushToken?: string | Error; apiBase?: string } = {},
+  options: { storage?: MemoryStorage; device?: MemoryDevice; pushToken?: string | Error; apiBase?: string; now?: () => Date } = {},
 ): Promise<LocalCloudApp> {
   const apiBase = options.apiBase ?? service.apiBase;
   const http = new FaultyHttp(apiBase);
   const storage = options.storage ?? createMemoryStorage();
   const platform = createMemoryPlatform({ http, storage, device: options.device ?? new MemoryDevice() });
   if (options.pushToken !== undefined) platform.push.token = options.pushToken;
-  const app = await createApp({ platform, settings: { cloudApiBase: apiBase, termsPageUrl: `${service.origin}/terms`, cloudTimeoutMs: 5_000 } });
+  const app = await createApp({
+    platform,
+    settings: { cloudApiBase: apiBase, termsPageUrl: `${service.origin}/terms`, cloudTimeoutMs: 5_000 },
+    ...(options.now ? { now: options.now } : {}),
+  });
   return { app, platform, storage, http };
 }
 

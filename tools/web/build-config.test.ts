@@ -86,4 +86,11 @@ describe('contentSecurityPolicy', () => {
     expect(directive(contentSecurityPolicy({ settings: {} }), 'connect-src')).toBe('connect-src http://127.0.0.1:3001 ws://127.0.0.1:3001 http://127.0.0.1:3002');
     expect(directive(contentSecurityPolicy({ settings: {} }, { dev: true }), 'connect-src')).toContain("'self'");
   });
+
+  it("lets the development server's client start its worker from a blob, and a build no worker at all", () => {
+    expect(directive(contentSecurityPolicy({ settings: {} }, { dev: true }), 'worker-src')).toBe('worker-src blob:');
+    const built = contentSecurityPolicy({ settings: {} });
+    expect(directive(built, 'worker-src')).toBeUndefined();
+    expect(directive(built, 'script-src')).toBe("script-src 'self'");
+  });
 });

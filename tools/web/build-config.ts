@@ -133,7 +133,8 @@ function socketOrigin(origin: string): string {
  * never inline, connections only to the cloud (and its push channel), the
  * dynamic-DNS service and the bridge. Ionic puts its component styles in at
  * run time, hence inline styles. The development server adds its own origin
- * for hot reload.
+ * for hot reload, and the worker its client starts from a blob to find the
+ * server again after a restart; a build's policy allows no worker at all.
  */
 export function contentSecurityPolicy(config: WebBuildConfig, options: { dev?: boolean } = {}): string {
   const cloud = new URL(config.settings.cloudApiBase ?? DEFAULT_SETTINGS.cloudApiBase).origin;
@@ -150,6 +151,7 @@ export function contentSecurityPolicy(config: WebBuildConfig, options: { dev?: b
     `connect-src ${[...connect].join(' ')}`,
     "media-src 'self' blob:",
     "manifest-src 'self'",
+    ...(options.dev ? ['worker-src blob:'] : []),
     "base-uri 'none'",
     "form-action 'none'",
     "object-src 'none'",
