@@ -154,6 +154,10 @@ async function expectNothingOfA(ctx: Ctx, newsiteBefore: number): Promise<void> 
   expect(app.lastAlarm.lastAt).toBeUndefined();
   expect(await readinessLastAlarm(app)).toBe(false);
   expect(app.board.lastKnown.lastKnown('KEPT1')).toBeUndefined();
+  for (const [key, value] of storage.protected.data) if (key.startsWith('HISTORY') && !key.includes('@')) expect(value).not.toContain('KEPT1');
+  expect(storage.protected.data.has('HISTORY.KEPT1')).toBe(false);
+  expect((await app.board.history.history('KEPT1')).entries).toEqual([]);
+  expect(app.board.history.unseen()).toEqual([]);
   // Nothing of A's went to B's cloud.
   expect(ctx.http.to('POST', '/Clients/newsite')).toHaveLength(newsiteBefore);
 }
@@ -188,6 +192,7 @@ describe("one account's values against the next account on the phone", () => {
       expect(ctx.app.sites.list().map((s) => [s._id, s.Password, s.Unregistered])).toEqual([['KEPT1', SECRET, undefined]]);
       expect(ctx.app.lastAlarm.lastAt).toBe(alarmAt);
       expect(ctx.app.board.lastKnown.lastKnown('KEPT1')).toBeDefined();
+      expect((await ctx.app.board.history.history('KEPT1')).entries.map((e) => e.kind)).toEqual(['first']);
       // Sent to A's cloud, and only ever as A's.
       const sent = ctx.http.to('POST', '/Clients/newsite').map((r) => r.body!.site as Record<string, unknown>);
       expect(sent.map((s) => String(s.id))).toEqual(sent.map(() => String(a.id)));

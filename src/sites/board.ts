@@ -3,6 +3,7 @@ import type { Tcp } from '../platform/tcp';
 import type { KeyValueStore } from '../platform/storage';
 import type { VardoSvcTiming } from '../status/vardo-svc';
 import { CheckAll } from './check-all';
+import { HistoryStore, type HistoryClock } from './history-store';
 import { LastKnownStore } from './last-known-store';
 import { NetworkHint } from './network-hint';
 import type { SiteService } from './site-service';
@@ -14,6 +15,8 @@ import type { SiteService } from './site-service';
  */
 export interface Board {
   lastKnown: LastKnownStore;
+  /** Every site's health history, fed by each outcome the board keeps. */
+  history: HistoryStore;
   checkAll: CheckAll;
   network: Network;
   /** How far the network's word goes: it words failures, it stops no check. */
@@ -34,12 +37,34 @@ export async function createBoard(deps: {
   limit?: number;
   now: () => Date;
   checkOnOpen: boolean;
+  /** The monotonic clock and run id of the history; tests fix them. */
+  clock?: Omit<HistoryClock, 'now'>;
 }): Promise<Board> {
   const { sites, network, now } = deps;
-  const lastKnown = await LastKnownStore.load(deps.store, () => sites.list());
+  const [lastKnown, history] = await Promise.all([
+    LastKnownStore.load(deps.store, () => sites.list()),
+    HistoryStore.load(deps.store, { now, ...(deps.clock ?? runClock()) }),
+  ]);
+  // Every road that feeds the board (the status screen, the check of all sites, …) feeds the history.
+  lastKnown.onOutcome((siteId, reply, at) => void history.record(siteId, reply, at));
   // An entry goes with its site: deleted, replaced at sign-in, or cleared at sign-out.
-  sites.onChange(() => void lastKnown.prune());
+  sites.onChange(() => {
+    void lastKnown.prune();
+    history.keepOnly(siteIds(sites.list()));
+  });
   const hint = new NetworkHint(network, lastKnown, now);
   const checkAll = new CheckAll({ tcp: deps.tcp, timing: deps.timing, lastKnown, network, sites: () => sites.list(), now, cutOff: () => hint.cutOff, ...(deps.limit !== undefined ? { limit: deps.limit } : {}) });
-  return { lastKnown, checkAll, network, hint, now, checkOnOpen: deps.checkOnOpen };
+  return { lastKnown, history, checkAll, network, hint, now, checkOnOpen: deps.checkOnOpen };
+}
+
+function siteIds(list: readonly { _id?: unknown }[]): Set<string> {
+  const ids = new Set<string>();
+  for (const site of list) if (site._id !== undefined && site._id !== null) ids.add(String(site._id));
+  return ids;
+}
+
+/** The page's (or process's) own clock, which a phone clock set back or forward does not move. */
+function runClock(): Omit<HistoryClock, 'now'> {
+  const perf = (globalThis as { performance?: { now(): number } }).performance;
+  return { monotonic: perf ? () => perf.now() : () => Date.now(), run: `${Date.now().toString(36)}-${Math.random().toString(36).slice(2)}` };
 }

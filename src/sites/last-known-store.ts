@@ -105,6 +105,7 @@ function siteIds(sites: readonly SiteRecord[]): Set<string> {
 export class LastKnownStore implements AccountScoped {
   private readonly entries = new Map<string, Entry>();
   private readonly listeners = new Set<(siteId: string | undefined) => void>();
+  private readonly outcomes = new Set<(siteId: string, reply: StatusReply | undefined, at: Date) => void>();
   private dirty = false;
   private saving: Promise<void> | undefined;
 
@@ -148,6 +149,7 @@ export class LastKnownStore implements AccountScoped {
     const state = stateOf(id, { entries, Model: reply.Model }, at);
     if (!state) return Promise.resolve();
     this.entries.set(id, { state });
+    this.told(id, state.reply, at);
     return this.changed(id);
   }
 
@@ -157,6 +159,7 @@ export class LastKnownStore implements AccountScoped {
     const id = String(siteId);
     const state = this.entries.get(id)?.state;
     this.entries.set(id, { ...(state ? { state: { ...state, failedAt: at } } : {}), failedAt: at });
+    this.told(id, undefined, at);
     return this.changed(id);
   }
 
@@ -206,6 +209,20 @@ export class LastKnownStore implements AccountScoped {
     const own = (siteId: string | undefined) => listener(siteId);
     this.listeners.add(own);
     return () => this.listeners.delete(own);
+  }
+
+  /**
+   * Told of every outcome the board keeps, from every road that feeds it: a
+   * valid reply (as kept), or undefined for a failed try. Returns the remover.
+   */
+  onOutcome(listener: (siteId: string, reply: StatusReply | undefined, at: Date) => void): () => void {
+    const own = (siteId: string, reply: StatusReply | undefined, at: Date) => listener(siteId, reply, at);
+    this.outcomes.add(own);
+    return () => this.outcomes.delete(own);
+  }
+
+  private told(siteId: string, reply: StatusReply | undefined, at: Date): void {
+    for (const listener of [...this.outcomes]) listener(siteId, reply, at);
   }
 
   private inList(id: string): boolean {

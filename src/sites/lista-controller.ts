@@ -5,6 +5,7 @@ import type { Navigation } from '../shell/navigation';
 import type { TextCatalogue } from '../shell/text/text-catalogue';
 import type { Board } from './board';
 import type { CheckAllOutcome } from './check-all';
+import { entryWords } from './history-text';
 import { inListOrder, listOrder, siteHealth } from './list-order';
 import { ageText, fill, healthLabel, lastReplyText, type HealthKind, type SiteHealth, type SitesOrder } from './site-health';
 import { isUnregistered, isUnsaved, type SiteRecord } from './site-record';
@@ -20,9 +21,14 @@ export interface ListaDeps {
   board?: Board;
   /** Where the chosen order is remembered. */
   values?: Pick<AppValues, 'sitesOrder' | 'setSitesOrder'>;
+  /** Told when the app comes back to the front (true) or leaves it (false); returns the remover. */
+  onActiveChange?: (listener: (active: boolean) => void) => () => void;
   /** Sends again what the cloud has not yet taken; its last outcome is the list's one line about it. */
   registration?: Pick<RegistrationRetry, 'outcome' | 'onChange' | 'dismiss'>;
 }
+
+/** Names the "what changed" line shows before "and N more". */
+const CHANGES_NAMES = 3;
 
 /** A row's badge: its verdict, the words it shows and the age of the state behind it. */
 export interface Badge {
@@ -55,6 +61,7 @@ export class ListaController extends Controller {
   loaded = false;
   private readonly badges = new Map<SiteRecord, Badge>();
   private badgesMinute = Number.NaN;
+  private changesKept: { unseen: readonly unknown[]; list: readonly SiteRecord[]; line: string | undefined } | undefined;
 
   constructor(private readonly deps: ListaDeps) {
     super();
@@ -104,6 +111,10 @@ export class ListaController extends Controller {
         this.changed();
       }),
     );
+    this.own(board.history.onChange(() => this.changed()));
+    // Back in front after a night, the list checks again, so its "what changed" line is current.
+    const onActive = this.deps.onActiveChange;
+    if (onActive) this.own(onActive((active) => active && this.checkOnOpen()));
     const timer = setInterval(() => this.changed(), AGE_REFRESH_MS);
     (timer as { unref?: () => void }).unref?.();
     this.own(() => clearInterval(timer));
@@ -244,6 +255,39 @@ export class ListaController extends Controller {
     void board.checkAll.run();
   }
 
+  /**
+   * "Warehouse: disk fault · Shop front: answering again": each site with
+   * changes not yet seen, newest first, with its latest change; at most three
+   * names and "and N more". Undefined when there is nothing new.
+   */
+  get changesLine(): string | undefined {
+    const history = this.deps.board?.history;
+    if (!history) return undefined;
+    const unseen = history.unseen();
+    const list = this.deps.sites.list();
+    // Drawn with every change of the board: worked out again only when the changes or the sites are others.
+    if (this.changesKept?.unseen === unseen && this.changesKept.list === list) return this.changesKept.line;
+    const names = new Map<string, string>();
+    for (const site of list) if (site._id !== undefined && site._id !== null) names.set(String(site._id), site.Name === undefined || site.Name === null ? String(site._id) : String(site.Name));
+    const latest = new Map<string, string>();
+    for (let i = unseen.length - 1; i >= 0; i--) {
+      const change = unseen[i]!;
+      const name = names.get(change.site);
+      if (name === undefined || latest.has(change.site)) continue;
+      latest.set(change.site, `${name}: ${entryWords(change.entry, this.deps.text)}`);
+    }
+    const parts = [...latest.values()];
+    const shown = parts.slice(0, CHANGES_NAMES).join(' · ');
+    const line = parts.length === 0 ? undefined : parts.length > CHANGES_NAMES ? `${shown} ${fill(this.deps.text.get('T_H_MORE'), parts.length - CHANGES_NAMES)}` : shown;
+    this.changesKept = { unseen, list, line };
+    return line;
+  }
+
+  /** A tap on the "what changed" line: the changes, which are then seen. */
+  openChanges(): void {
+    this.deps.navigation.push('sitinav', 'novita', {});
+  }
+
   /** The plus-sign button: the editor for a new site. */
   openNew(): void {
     this.deps.navigation.push('sitinav', 'newsite', { sed_id: 0 });
@@ -269,6 +313,7 @@ export class ListaController extends Controller {
     }
     if (this.destroyed) return false;
     this.badges.clear();
+    this.changesKept = undefined;
     this.siti = list;
     this.sort();
     this.loaded = true;

@@ -35,6 +35,7 @@ const STYLE = html`<style>
   .sites-badge[data-health='ok'] { background: var(--ion-color-success, #2dd36f); color: var(--ion-color-success-contrast, #000); }
   .sites-badge[data-health='unreachable'] { background: var(--ion-color-warning, #ffc409); color: var(--ion-color-warning-contrast, #000); }
   .sites-board-line { padding: 6px 16px; font-size: 14px; color: var(--ion-color-primary); }
+  .sites-changes { cursor: pointer; font-weight: 600; overflow-wrap: anywhere; }
   .sites-board-line.offline { color: var(--ion-color-light, #f4f5f8); background: var(--ion-color-danger-shade, #ad000d); }
   .sites-board-line.registration { display: flex; align-items: center; gap: 8px; color: var(--ion-text-color, #000); background: var(--ion-color-light, #f4f5f8); }
   .sites-board-line.registration span { flex: 1; }
@@ -82,6 +83,10 @@ export const listaView = pageView(ListaController, (c, { services }) => {
           </ion-refresher>`
         : null}
       ${c.offline ? html`<div class="sites-board-line offline" role="status" data-testid="board-offline">${c.texts.I_NONET}</div>` : null}
+      ${c.changesLine !== undefined
+        ? html`<div class="sites-board-line sites-changes" role="button" tabindex="0" data-testid="board-changes" @click=${() => c.openChanges()}
+            @keydown=${(e: KeyboardEvent) => (e.key === 'Enter' || e.key === ' ') && (e.preventDefault(), c.openChanges())}>${c.changesLine}</div>`
+        : null}
       ${c.registrationLine !== undefined
         ? html`<div class="sites-board-line registration" role="status" data-testid="board-registration">
             <span>${c.registrationLine}</span>

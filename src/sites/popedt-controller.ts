@@ -23,17 +23,24 @@ export interface PopedtDeps {
  * after this controller is gone; it therefore checks the navigation instead.
  */
 export class PopedtController extends Controller {
-  readonly texts: Record<'M_EDTSITE' | 'M_DELSITE' | 'I_CONSITEDEL' | 'I_YES' | 'M_REPORT', string>;
+  readonly texts: Record<'M_EDTSITE' | 'M_DELSITE' | 'I_CONSITEDEL' | 'I_YES' | 'M_REPORT' | 'T_H_HISTORY', string>;
 
   constructor(private readonly deps: PopedtDeps) {
     super();
-    this.texts = deps.text.load('M_EDTSITE', 'M_DELSITE', 'I_CONSITEDEL', 'I_YES', 'M_REPORT');
+    this.texts = deps.text.load('M_EDTSITE', 'M_DELSITE', 'I_CONSITEDEL', 'I_YES', 'M_REPORT', 'T_H_HISTORY');
   }
 
   edit(): void {
     const { state, navigation, close } = this.deps;
     close();
     navigation.push('sitinav', 'newsite', { sed_id: state.currentId });
+  }
+
+  /** The site's health history, newest first. */
+  history(): void {
+    const { state, navigation, close } = this.deps;
+    close();
+    navigation.push('sitinav', 'storia', { sed_id: state.currentId });
   }
 
   /** `M_REPORT`: the site's report, from a fresh check, ready to share. */

@@ -8,6 +8,8 @@ import type { SiteRecord } from './site-record';
 import { addressKind, buildSiteReport, maskCredentials, noLastKnown, reportHost, reportStateOf, type LastKnownSource, type SiteReport } from './site-report';
 import { reportFileName, reportHtml, reportShareContent, reportText } from './site-report-render';
 import type { StatusReply } from './status-link';
+import { HistoryStore } from './history-store';
+import { MemoryStore } from '../platform/memory/memory-storage';
 
 const two = (n: number) => String(n).padStart(2, '0');
 const clock = (d: Date) => `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`;
@@ -199,6 +201,33 @@ describe('site report', () => {
     ['10.0.0.5:8000', '10.0.0.5'], ['nvr.example', 'nvr.example'], ['admin:pw@1.2.3.4:81', '1.2.3.4'], [' 1.2.3.4 ', '1.2.3.4'], ['host:x', 'host'],
   ])('the host of %s is %s', (address, host) => {
     expect(reportHost(address)).toBe(host);
+  });
+
+  it('with the history: since when each fault holds, the restarts of 30 days and the last ten changes, newest first', async () => {
+    const h = await setup(site({ Address: '10.0.0.9' }));
+    h.recorder('10.0.0.9').model(3).auto = { ...healthy, HDFAULT: '1', LOSS: '0100', UPTIME: '600' };
+    const history = await HistoryStore.load(new MemoryStore(), { now: () => MADE, monotonic: () => 0, run: 'r' });
+    const day = 24 * 3_600_000;
+    const feed = (ms: number, entries: Record<string, string> | undefined) =>
+      history.record('ZS0101', entries && { entries: new Map(Object.entries(entries)), Model: 3 }, new Date(MADE.getTime() - ms));
+    await feed(20 * day, { ...healthy, HDFAULT: '1', UPTIME: '1000000' });
+    for (let i = 0; i < 6; i++) {
+      await feed((19 - 2 * i) * day, undefined);
+      await feed((18 - 2 * i) * day, { ...healthy, HDFAULT: '1', UPTIME: String(1000000 + (2 + 2 * i) * 86400) });
+    }
+    await feed(day, { ...healthy, HDFAULT: '1', UPTIME: '3600' });
+    const report = await buildSiteReport(
+      { vardo: h.vardo, lastKnown: noLastKnown, ddns: new DdnsService(h.http, h.settings.ddnsServiceBase), settings: h.settings, text: h.text, now: () => MADE, history },
+      h.sites.getSite('ZS0101'),
+    );
+    const r = rows(report);
+    // The disk fault was there at the first check; camera 2's loss is new with this report's check.
+    expect(r['Current faults']).toEqual(['Disk fault: since before the first check', 'Camera 2: video loss: since 24 Dec, 18:00']);
+    expect(r['Restarts']).toEqual(['Restarts: Restarted once in 30 days']);
+    expect(r['Last changes']).toHaveLength(10);
+    expect(r['Last changes']![0]).toBe('23 Dec, 17:00: Restarted');
+    expect(r['Last changes']![1]).toBe('16 Dec, 18:00: Answering again');
+    expect(reportText(report)).toContain('== Last changes ==');
   });
 
   it('reads every camera the reply names, the inactive ones too, in number order', () => {

@@ -11,6 +11,9 @@ import { PORTS } from '../utilities/vardotv-cp-controller';
 import { completeHost, ValidateIPaddress } from '../utilities/validate-ip';
 import { parseRecorderAddress } from '../status/recorder-address';
 import { clockDrift, driftText, type ClockDrift } from './clock-drift';
+import { restartsIn30Days } from './health-history';
+import type { HistoryStore, SiteHistory } from './history-store';
+import { capitalised, entryWords, faultWords, historyTime, restartsText } from './history-text';
 import type { SiteRecord } from './site-record';
 import { camere, interpretReply, Models, replyValue, type Indicator, type StatusChecker, type StatusReply, type StatusValues } from './status-link';
 
@@ -96,6 +99,7 @@ export const REPORT_KEYS = [
   'S_SITENAME', 'T_VERSION', 'T_RHEALTH', 'T_RDISK', 'T_RTEMP', 'T_RFAN', 'T_RPSU', 'T_ROK', 'T_RFAULT', 'T_RNOREAD',
   'T_CAMERAS', 'T_RCAMOFF', 'T_RNOCAM', 'T_CLOCK', 'T_RDRIFT', 'T_RINSTEP', 'T_RUNREAD', 'T_DRIFTB', 'T_DRIFTA', 'T_DRIFTD',
   'T_RNET', 'T_RDDNS', 'T_RPORTS', 'P_CHECKP1', 'T_RNOTCHK', 'T_RNOTCHKN', 'I_NOPOSER',
+  'T_H_RSINCE', 'T_H_RNOFAULT', 'T_H_RRESTARTS', 'T_H_RRECENT', 'T_H_EMPTY', 'T_H_SINCEONLY', 'T_H_BEFOREONLY',
 ] as const;
 type ReportTexts = Record<(typeof REPORT_KEYS)[number], string>;
 
@@ -107,7 +111,12 @@ export interface SiteReportDeps {
   text: TextCatalogue;
   /** The phone's clock; tests fix it. */
   now?: () => Date;
+  /** The site's health history: since when each fault holds, the restarts, the last changes. */
+  history?: Pick<HistoryStore, 'history'>;
 }
+
+/** Changes the report lists, newest first. */
+const REPORT_CHANGES = 10;
 
 /** What the report says of an address: a dynamic-DNS name, and whether the Internet can be asked about it. */
 export type AddressKind = 'public' | 'ddns' | 'private' | 'name';
@@ -158,7 +167,8 @@ export async function buildSiteReport(deps: SiteReportDeps, site: SiteRecord): P
   const address = text(site.Address);
   const host = reportHost(address);
   const kind = addressKind(host, deps.settings.ddnsDomain);
-  const [live, ports] = await Promise.all([liveState(deps.vardo, site), kind === 'public' || kind === 'ddns' ? deps.ddns.checkPorts(host) : undefined]);
+  const history = deps.history && site._id !== undefined ? deps.history.history(String(site._id)).catch(() => undefined) : undefined;
+  const [live, ports, past] = await Promise.all([liveState(deps.vardo, site), kind === 'public' || kind === 'ddns' ? deps.ddns.checkPorts(host) : undefined, history]);
   const madeAt = now();
   const when = (ms: number) => dateTimeText(deps.text.language, ms);
 
@@ -182,6 +192,7 @@ export async function buildSiteReport(deps: SiteReportDeps, site: SiteRecord): P
   sections.push({ heading: t.T_RSITE, rows: [row(t.S_SITENAME, text(site.Name)), row(t.T_RADDR, address.slice(address.lastIndexOf('@') + 1))] });
   const credentials = [text(site.Password), text(site.Username)];
   if (stato) sections.push(...stateSections(t, stato, at, (value) => maskCredentials(value, credentials)));
+  if (past) sections.push(...historySections(t, deps.text, past, stato, at, madeAt));
   sections.push({ heading: t.T_RNET, rows: networkRows(t, host, kind, ports) });
 
   const report: SiteReport = {
@@ -240,6 +251,45 @@ function stateSections(t: ReportTexts, stato: ReportState, at: number, shown: (v
     { heading: t.T_RHEALTH, rows: [health(t.T_RDISK, v.i_hd), health(t.T_RTEMP, v.i_temp), health(t.T_RFAN, v.i_fan), health(t.T_RPSU, v.i_psu)] },
     { heading: t.T_CAMERAS, rows: cameras.length > 0 ? cameras : [row(t.T_CAMERAS, t.T_RNOCAM)] },
     { heading: t.T_CLOCK, rows: [row(t.T_CLOCK, shown(v.sOraSito)), driftRow] },
+  ];
+}
+
+/** The faults a state shows, by the history's ids: the indicators, each active camera's flags, recording stopped. */
+function currentFaults(stato: ReportState, past: SiteHistory): string[] {
+  const v = stato.values;
+  const ids: string[] = [];
+  for (const [id, indicator] of [['disk', v.i_hd], ['temperature', v.i_temp], ['fan', v.i_fan], ['power', v.i_psu]] as const) if (indicator.state === 'ER') ids.push(id);
+  for (const c of stato.cameras) {
+    if (!c.active) continue;
+    if (c.Loss) ids.push(`loss:${c.Numero}`);
+    if (c.Blind) ids.push(`blind:${c.Numero}`);
+    if (c.Tamper) ids.push(`tamper:${c.Numero}`);
+    if (!c.Rec && past.snap && `norec:${c.Numero}` in past.snap.faults) ids.push(`norec:${c.Numero}`);
+  }
+  return ids;
+}
+
+/** Since when each current fault holds, the restarts of 30 days and the last ten changes. */
+function historySections(t: ReportTexts, text: TextCatalogue, past: SiteHistory, stato: ReportState | undefined, at: number, madeAt: Date): ReportSection[] {
+  const since = (id: string): string => {
+    const from = past.snap?.faults[id];
+    if (from === 0) return t.T_H_BEFOREONLY;
+    // A fault that this report's own check found first holds since that check.
+    return fillText(t.T_H_SINCEONLY, historyTime(text.language, from ?? at, madeAt));
+  };
+  const faults = stato ? currentFaults(stato, past) : [];
+  const restarts = restartsIn30Days(past.entries, madeAt.getTime());
+  const recent = past.entries.slice(-REPORT_CHANGES).reverse();
+  return [
+    {
+      heading: t.T_H_RSINCE,
+      rows: faults.length > 0 ? faults.map((id) => row(capitalised(faultWords(id, text)), since(id), 'fault')) : [row(t.T_H_RSINCE, t.T_H_RNOFAULT, 'ok')],
+    },
+    { heading: t.T_H_RRESTARTS, rows: [row(t.T_H_RRESTARTS, restartsText(restarts, text), restarts > 0 ? 'fault' : 'ok')] },
+    {
+      heading: t.T_H_RRECENT,
+      rows: recent.length > 0 ? recent.map((e) => row(historyTime(text.language, e.at, madeAt), capitalised(entryWords(e, text)))) : [row(t.T_H_RRECENT, t.T_H_EMPTY)],
+    },
   ];
 }
 

@@ -7,6 +7,7 @@ import { PopedtController } from './popedt-controller';
 import { SiteController } from './site-controller';
 import { StatoCamController } from './stato-cam-controller';
 import { StatoSitoController } from './stato-sito-controller';
+import { NovitaController, StoriaController } from './storia-controller';
 
 /** The pages and the overlay of the sites tab. */
 export function sitesPages(services: Services): Partial<PageRegistry> {
@@ -14,7 +15,9 @@ export function sitesPages(services: Services): Partial<PageRegistry> {
   const viewer = viewerDeps(services);
   return {
     pages: {
-      listasiti: () => new ListaController({ sites, state, navigation, text, board, values, registration }),
+      listasiti: () => new ListaController({ sites, state, navigation, text, board, values, registration, onActiveChange: (listener) => platform.lock.onActiveChange(listener) }),
+      storia: (params) => new StoriaController({ history: board.history, sites, text, now: board.now }, params),
+      novita: () => new NovitaController({ history: board.history, sites, text, now: board.now }),
       statosito: (params) => new StatoSitoController({ vardo, sites, state, navigation, text, viewer, board, now: board.now, registration }, params),
       statocam: (params) => new StatoCamController({ text }, params),
       cercarete: (params) => new CercaController({ tcp: platform.tcp, lan: platform.lan, sites, navigation, text, settings }, params),

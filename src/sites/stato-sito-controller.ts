@@ -9,6 +9,8 @@ import { outcomeText, type RegistrationRetry } from './registration-retry';
 import type { Board } from './board';
 import type { SiteService } from './site-service';
 import { lastKnownText } from './site-health';
+import { restartsIn30Days } from './health-history';
+import { restartsText, sinceText } from './history-text';
 import { statusTime } from './status-time';
 import { initialStatusValues, interpretReply, Models, replyValue, statoDef, type Indicator, type StatusChecker, type StatusReply, type StatusValues } from './status-link';
 
@@ -24,8 +26,8 @@ export interface StatoSitoDeps {
   viewer: LaunchViewerDeps;
   /** The phone's clock; tests fix it. */
   now?: () => Date;
-  /** The health board: each valid reply is kept there, and shown when a fetch fails. */
-  board?: Pick<Board, 'lastKnown' | 'network' | 'hint'>;
+  /** The health board: each valid reply is kept there, and shown when a fetch fails; its history says since when a fault holds. */
+  board?: Pick<Board, 'lastKnown' | 'network' | 'hint'> & Partial<Pick<Board, 'history'>>;
   /** Sends again what the cloud has not yet taken: the screen's "Register now" and its outcome line. */
   registration?: Pick<RegistrationRetry, 'outcome' | 'running' | 'onChange' | 'retryNow'>;
 }
@@ -76,6 +78,12 @@ export class StatoSitoController extends Controller {
   lastKnownAt: Date | undefined;
   /** The status line names the missing network instead of the recorder. */
   noNetwork = false;
+  /** Since when each current fault holds, from the site's history ("Disk fault since 3 Dec, 14:02"). */
+  faultSince: { id: string; text: string }[] = [];
+  /** "Restarted 3 times in 30 days" when the recorder restarted lately; else undefined. */
+  restartsLine: string | undefined;
+  /** The "History" button's label. */
+  readonly historyLabel: string;
   /**
    * The values on screen are those of a reply still coming: a later piece may
    * yet report a fault, so no indicator and no camera shows "OK" meanwhile.
@@ -100,10 +108,23 @@ export class StatoSitoController extends Controller {
     this.statomsg = this.texts.I_PREINC;
     const words = deps.text.load('T_DRIFTB', 'T_DRIFTA', 'T_DRIFTD');
     this.driftWords = { behind: words.T_DRIFTB, ahead: words.T_DRIFTA, days: words.T_DRIFTD };
+    this.historyLabel = deps.text.get('T_H_HISTORY');
   }
 
   override create(): void {
     this.deps.state.currentId = this.sito._id;
+    const history = this.deps.board?.history;
+    const id = this.sito._id;
+    if (history && id !== undefined) {
+      // Looking at the site is seeing what changed on it.
+      history.markSeen(id);
+      this.own(
+        history.onChange((changed) => {
+          if (changed === undefined || changed === String(id)) void this.loadSince();
+        }),
+      );
+      void this.loadSince();
+    }
     const registration = this.deps.registration;
     if (registration) this.own(registration.onChange(() => this.changed()));
     this.own(() => clearTimeout(this.drawTimer));
@@ -310,6 +331,28 @@ export class StatoSitoController extends Controller {
   /** The cameras row: the camera screen for the last valid reply, or an empty one. */
   openCameras(): void {
     this.deps.navigation.push('sitinav', 'statocam', this.res ? { res: this.res } : {});
+  }
+
+  /** The "History" button: the site's changes, newest first. */
+  openHistory(): void {
+    this.deps.navigation.push('sitinav', 'storia', { sed_id: this.sito._id });
+  }
+
+  private async loadSince(): Promise<void> {
+    const history = this.deps.board?.history;
+    const id = this.sito._id;
+    if (!history || id === undefined) return;
+    const { snap, entries } = await history.history(id);
+    if (this.destroyed) return;
+    const now = this.now();
+    const restarts = restartsIn30Days(entries, now.getTime());
+    const restartsLine = restarts > 0 ? restartsText(restarts, this.deps.text) : undefined;
+    const faultSince = Object.entries(snap?.faults ?? {}).map(([fault, since]) => ({ id: fault, text: sinceText(fault, since, this.deps.text, now) }));
+    // Drawn again only when the lines say something else.
+    if (restartsLine === this.restartsLine && JSON.stringify(faultSince) === JSON.stringify(this.faultSince)) return;
+    this.restartsLine = restartsLine;
+    this.faultSince = faultSince;
+    this.changed();
   }
 
   /** The menu button: the site menu, below the button. */

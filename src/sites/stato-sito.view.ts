@@ -92,6 +92,10 @@ export const statoSitoView = pageView(StatoSitoController, (c, { services }) => 
     <div class="sites-line ${c.statoclass}" data-testid="status-line" data-style=${c.statoclass}>${c.statomsg}</div>
     ${c.lastKnownLine !== undefined ? html`<div class="sites-lastknown" data-testid="status-lastknown">${c.lastKnownLine}</div>` : null}
     <div class="sites-health" data-reading=${c.reading ? 'yes' : 'no'}>${healthCells(c, t)}</div>
+    ${c.faultSince.length > 0
+      ? html`<div class="sites-since" data-testid="status-since">${c.faultSince.map((f) => html`<div data-fault=${f.id}>${f.text}</div>`)}</div>`
+      : null}
+    ${c.restartsLine !== undefined ? html`<div class="sites-since" data-testid="status-restarts">${c.restartsLine}</div>` : null}
     <ion-list>
       ${row(c.texts.T_MODEL, c.sModello, 'status-model')}
       ${row(c.texts.T_SERIALNUM, c.serial, 'status-serial')}
@@ -105,6 +109,7 @@ export const statoSitoView = pageView(StatoSitoController, (c, { services }) => 
       ${c.isSorve ? row('UpTime', c.sUpTime, 'status-uptime') : null}
       ${c.mac !== undefined ? row('MAC', c.mac, 'status-mac') : null}
     </ion-list>
-    <ion-button expand="block" data-testid="status-fetch" @click=${() => void c.fetch()}>${c.texts.T_FETCH}</ion-button>`,
+    <ion-button expand="block" data-testid="status-fetch" @click=${() => void c.fetch()}>${c.texts.T_FETCH}</ion-button>
+    <ion-button expand="block" fill="outline" data-testid="status-history" @click=${() => c.openHistory()}>${c.historyLabel}</ion-button>`,
   };
 });

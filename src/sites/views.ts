@@ -6,9 +6,10 @@ import { rapportoView } from './rapporto.view';
 import { siteView } from './site.view';
 import { statoCamView } from './stato-cam.view';
 import { statoSitoView } from './stato-sito.view';
+import { novitaView, storiaView } from './storia.view';
 
 /** The views of the sites tab. */
 export const sitesViews: ViewRegistration = {
-  pages: { listasiti: listaView, statosito: statoSitoView, statocam: statoCamView, newsite: siteView, rapporto: rapportoView, cercarete: cercaView },
+  pages: { listasiti: listaView, statosito: statoSitoView, statocam: statoCamView, newsite: siteView, rapporto: rapportoView, storia: storiaView, novita: novitaView, cercarete: cercaView },
   overlays: { popedt: popedtView },
 };

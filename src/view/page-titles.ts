@@ -20,6 +20,8 @@ const TITLES: Partial<Record<PageId, (text: TextCatalogue) => string>> = {
   vardotvr: () => 'VardoTV',
   vardotvcp: (t) => t.get('P_CHECKP'),
   rapporto: (t) => t.get('T_REPORT'),
+  storia: (t) => t.get('T_H_HISTORY'),
+  novita: (t) => t.get('T_H_CHANGES'),
   cercarete: (t) => t.get('S_SCAN'),
   prontezza: (t) => t.get('P_READY'),
 };

@@ -147,7 +147,11 @@ describe.skipIf(!hasBrowser)('the installer kit in the browser', () => {
     await printable.setContent(shared.html);
     expect(await printable.locator('h1').innerText()).toBe(`Site report: ${HOSTILE}`);
     expect(await printable.locator('img, script, b').count()).toBe(0);
-    expect(await printable.locator('h2').allInnerTexts()).toEqual(['Site', 'Recorder', 'Health', 'Cameras', 'Clock', 'Network']);
+    // The site's history after the status screen's check: no fault, no restart, its first check.
+    expect(await printable.locator('h2').allInnerTexts()).toEqual(['Site', 'Recorder', 'Health', 'Cameras', 'Clock', 'Current faults', 'Restarts', 'Last changes', 'Network']);
+    expect(shared.text).toContain('Current faults: No fault');
+    expect(shared.text).toContain('Restarts: No restarts in 30 days');
+    expect(shared.text).toMatch(/\n\d{1,2} [A-Z][a-z]{2}, \d\d:\d\d: First check\n/);
     expect(await printable.locator('td.fault').allInnerTexts()).toEqual(['4 min behind']);
     expect(await printable.evaluate(() => (window as unknown as { __hacked?: number }).__hacked)).toBeUndefined();
     await printable.emulateMedia({ media: 'print' });
@@ -196,7 +200,7 @@ describe.skipIf(!hasBrowser)('the installer kit in the browser', () => {
       expect({ screen, low }).toEqual({ screen, low: [] });
     }
 
-    it('is at least 4.5:1 on the sign-in, sites, status, menu, report, utility and readiness screens and a dialog', async () => {
+    it('is at least 4.5:1 on the sign-in, sites, status, history, menu, report, utility and readiness screens and a dialog', async () => {
       const signedOut = await session.context({ colorScheme });
       const login = await openApp(signedOut, session.server.origin);
       await shown(login, 'login').waitFor();
@@ -215,6 +219,13 @@ describe.skipIf(!hasBrowser)('the installer kit in the browser', () => {
       await expectReadable(page, 'listasiti');
       const status = await openStatus(page);
       await expectReadable(page, 'statosito');
+      await status.locator('[data-testid="status-history"]').click();
+      const history = shown(page, 'storia');
+      await history.locator('[data-testid="history-row"]').first().waitFor();
+      await expectReadable(page, 'storia');
+      await history.locator('[data-testid="back"]').click();
+      await shown(page, 'statosito').waitFor();
+      await settled(page);
       await status.locator('[data-testid="status-menu"]').click();
       await page.locator('[data-overlay="popedt"][data-presented]').waitFor();
       await expectReadable(page, 'popedt');

@@ -93,13 +93,16 @@ describe.skipIf(!hasBrowser)('repeated visits in the browser', () => {
     await expect.poll(() => list.locator('[data-testid="site-row"]').count()).toBe(SITES);
 
     const round = async () => {
-      // The sites tab: status, cameras, the editor from the site menu, the editor for a new site.
+      // The sites tab: status, cameras, the history, the editor from the site menu, the editor for a new site.
       await list.locator('[data-testid="site-row"]', { hasText: 'Alfa' }).click();
       const status = shown(page, 'statosito');
       await expect.poll(() => status.locator('[data-testid="status-line"]').getAttribute('data-style')).toBe('plain');
       await tap(page, '.sentrel-page[data-page="statosito"] [data-testid="status-cameras"]');
       await shown(page, 'statocam').waitFor();
       await back(page, 'statocam', 'statosito');
+      await tap(page, '.sentrel-page[data-page="statosito"] [data-testid="status-history"]');
+      await shown(page, 'storia').locator('[data-testid="history-restarts"]').waitFor();
+      await back(page, 'storia', 'statosito');
       await tap(page, '.sentrel-page[data-page="statosito"] [data-testid="status-menu"]');
       await overlayItem(page, 'popedt', '[data-testid="menu-edit"]');
       await shown(page, 'newsite').waitFor();

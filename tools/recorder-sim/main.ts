@@ -23,7 +23,9 @@ const USAGE = `usage: npm run recorder-sim -- [options]
   --delay MS         pause before each transmission
   --fault F          one of: ${FAULTS.join(', ')}
 
-Flags apply to every recorder; a configuration file's members override them.`;
+Flags apply to every recorder; a configuration file's members override them.
+Send SIGUSR2 (kill -USR2 <pid>) to restart every recorder: connections end and
+UPTIME counts again from 0.`;
 
 function fail(message: string): never {
   console.error(`recorder-sim: ${message}\n\n${USAGE}`);
@@ -118,6 +120,10 @@ async function main(): Promise<void> {
     const fault = c.fault ? `  fault ${c.fault}` : '';
     console.log(`${r.address}  type ${c.model}  serial ${c.serial}  user ${c.username}  password ${c.password}  cameras ${c.cameras.length}${fault}`);
   }
+  process.on('SIGUSR2', () => {
+    for (const r of recorders) r.restart(0);
+    console.log('recorder-sim: restarted, UPTIME counts from 0');
+  });
   console.log('Ctrl-C stops them.');
   const all = recorders;
   stopOnEnd(() => Promise.all(all.map((r) => r.close())));

@@ -40,6 +40,23 @@ describe('the recorder simulator', () => {
     expect(c.received()).toMatch(/^Kelma DVR network service\r\nlogin: Password: Login OK\r\nSERIAL=/);
   });
 
+  it('restarts as after a power cut: open connections end and UPTIME counts from the given seconds', async () => {
+    const r = await startRecorder({ uptime: 500_000 });
+    recorders.push(r);
+    const uptime = async () => {
+      const c = await open(r);
+      c.socket.write('admin\r\nadmin\r\nSTATE\r\n');
+      await until(() => /UPTIME=\d+\r\n/.test(c.received()));
+      return Number(/UPTIME=(\d+)/.exec(c.received())![1]);
+    };
+    expect(await uptime()).toBeGreaterThanOrEqual(500_000);
+    const waiting = await open(r);
+    r.restart(7);
+    await until(() => waiting.closed());
+    expect(await uptime()).toBeLessThan(60);
+    expect(() => r.restart(-1)).toThrow(RecorderConfigError);
+  });
+
   it('answers an unknown command without a SERIAL', async () => {
     const r = await startRecorder();
     recorders.push(r);

@@ -4,7 +4,7 @@
 import { createServer, type Server, type Socket } from 'node:net';
 import { DENIED_REPLY, linePoints, splitPoints, stateReply } from './recorder-reply';
 import { alsoListen, type ExtraListener } from '../lan/also-listen';
-import { DEFAULT_MAC, macAfter, resolveRecorder, type RecorderConfig, type ResolvedRecorder } from './recorder-config';
+import { DEFAULT_MAC, macAfter, RecorderConfigError, resolveRecorder, type RecorderConfig, type ResolvedRecorder } from './recorder-config';
 
 export const SIM_HOST = '127.0.0.1';
 
@@ -18,6 +18,11 @@ export interface RunningRecorder {
   config: ResolvedRecorder;
   /** Connections open on the recorder's side now. */
   connections(): number;
+  /**
+   * Restarts the recorder as a power cut would: the connections open now end
+   * and `UPTIME` counts again from `uptime` seconds (default 0).
+   */
+  restart(uptime?: number): void;
   /** Stops listening and ends every connection; settles once all is closed. */
   close(): Promise<void>;
 }
@@ -71,7 +76,8 @@ export async function startRecorder(config: RecorderConfig = {}, options: { lan?
     throw error;
   }
 
-  const startedAt = Date.now();
+  let startedAt = Date.now();
+  let uptimeBase = recorder.uptime;
   const sockets = new Set<Socket>();
   const timers = new Set<ReturnType<typeof setTimeout>>();
 
@@ -107,7 +113,7 @@ export async function startRecorder(config: RecorderConfig = {}, options: { lan?
 
     const sendReply = () => {
       const text = passwordOk
-        ? stateReply(recorder, recorder.uptime + Math.floor((Date.now() - startedAt) / 1000), new Date())
+        ? stateReply(recorder, uptimeBase + Math.floor((Date.now() - startedAt) / 1000), new Date())
         : DENIED_REPLY;
       const written = () => {
         if (recorder.closeAfterReply) socket.end();
@@ -183,6 +189,12 @@ export async function startRecorder(config: RecorderConfig = {}, options: { lan?
     ...(options.lan ? { lanAddress: `${options.lan}:${port}` } : {}),
     config: recorder,
     connections: () => sockets.size,
+    restart(uptime = 0) {
+      if (!Number.isInteger(uptime) || uptime < 0) throw new RecorderConfigError('uptime must be a whole number of seconds');
+      for (const socket of sockets) socket.destroy();
+      uptimeBase = uptime;
+      startedAt = Date.now();
+    },
     async close() {
       for (const timer of timers) clearTimeout(timer);
       timers.clear();

@@ -41,7 +41,11 @@ export function screenTour(login: { email: string; password: string }): Step[] {
       },
     },
     { name: 'statosito', go: async (p) => (await tap(p, '[data-testid="site-row"]'), await top(p, 'statosito').waitFor(), await pause(p, 2500)) },
-    { name: 'popedt', go: async (p) => (await tap(p, '[data-testid="status-menu"]'), await p.locator('[data-overlay="popedt"][data-presented]').waitFor()) },
+    { name: 'storia', go: async (p) => (await tap(p, '[data-testid="status-history"]'), await top(p, 'storia').locator('[data-testid="history-restarts"]').waitFor()) },
+    {
+      name: 'popedt',
+      go: async (p) => (await back(p), await pause(p), await tap(p, '[data-testid="status-menu"]'), await p.locator('[data-overlay="popedt"][data-presented]').waitFor()),
+    },
     {
       name: 'rapporto',
       go: async (p) => (await tap(p, '[data-testid="menu-report"]'), await top(p, 'rapporto').locator('[data-testid="report-head"]').waitFor({ timeout: 20_000 })),

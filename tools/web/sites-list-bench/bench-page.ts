@@ -10,6 +10,7 @@ import { NetworkHint } from '../../../src/sites/network-hint';
 import type { Tcp } from '../../../src/platform/tcp';
 import type { Board } from '../../../src/sites/board';
 import { CheckAll } from '../../../src/sites/check-all';
+import { HistoryStore } from '../../../src/sites/history-store';
 import { LastKnownStore } from '../../../src/sites/last-known-store';
 import { ListaController } from '../../../src/sites/lista-controller';
 import { listaView } from '../../../src/sites/lista.view';
@@ -92,6 +93,7 @@ const NOW = new Date(2026, 11, 23, 12, 0, 0);
 async function boardOf(service: SiteService): Promise<Board> {
   const list = await service.getAllSites();
   const lastKnown = await LastKnownStore.load(memoryStore({}), () => service.list());
+  const history = await HistoryStore.load(memoryStore({}), { now: () => NOW, monotonic: () => 0, run: 'bench' });
   const faults = [{}, { HDFAULT: '1' }, { LOSS: '01' }, { BLIND: '10', TAMPER: '01' }];
   list.forEach((site, i) => {
     const at = new Date(NOW.getTime() - (i % 50) * 37 * 60_000);
@@ -103,7 +105,7 @@ async function boardOf(service: SiteService): Promise<Board> {
   const network = new MemoryNetwork();
   const now = () => NOW;
   const checkAll = new CheckAll({ tcp: noTcp, timing: {}, lastKnown, network, sites: () => service.list(), now });
-  return { lastKnown, checkAll, network, hint: new NetworkHint(network, lastKnown, now), now, checkOnOpen: false };
+  return { lastKnown, history, checkAll, network, hint: new NetworkHint(network, lastKnown, now), now, checkOnOpen: false };
 }
 
 async function listTemplate(count: number, withBoard = false): Promise<() => TemplateResult> {

@@ -1,0 +1,30 @@
+import { html, type TemplateResult } from 'lit-html';
+import { pageView } from '../view/view-types';
+import { NovitaController, StoriaController, type HistoryRow } from './storia-controller';
+import './sites-setup.view';
+import './stato-sito.css';
+
+function rowView(r: HistoryRow, site?: string): TemplateResult {
+  return html`<ion-item data-testid="history-row" data-kind=${r.kind}>
+    <ion-label class="ion-text-wrap">
+      <h3>${site === undefined ? r.text : html`<b>${site}</b>: ${r.text}`}</h3>
+      <p>${r.when}</p>
+    </ion-label>
+  </ion-item>`;
+}
+
+/** A site's history: its name, the restarts of 30 days, then the changes newest first. */
+export const storiaView = pageView(StoriaController, (c) => ({
+  title: c.texts.T_H_HISTORY,
+  content: html`<div class="sites-bar"><span data-testid="history-name">${c.siteName}</span></div>
+    <div class="sites-line plain" data-testid="history-restarts">${c.restarts}</div>
+    ${c.loaded && c.rows.length === 0 ? html`<div class="sites-lastknown" data-testid="history-empty">${c.texts.T_H_EMPTY}</div>` : null}
+    <ion-list data-testid="history-list">${c.rows.map((r) => rowView(r))}</ion-list>`,
+}));
+
+/** What changed since the user last looked, newest first, each with its site. */
+export const novitaView = pageView(NovitaController, (c) => ({
+  title: c.texts.T_H_CHANGES,
+  content: html`${c.rows.length === 0 ? html`<div class="sites-lastknown" data-testid="changes-empty">${c.texts.T_H_NOCHANGES}</div>` : null}
+    <ion-list data-testid="changes-list">${c.rows.map((r) => rowView(r, r.site))}</ion-list>`,
+}));
