@@ -4,7 +4,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Demo } from '../../tools/web/demo';
 import { framedAt, hasBrowser, PHONE, shown } from './support/browser';
-import { demoInBrowser } from './support/demo-browser';
+import { demoInBrowser, signInToDemo } from './support/demo-browser';
 import type { Browser } from 'playwright-core';
 import { startBlobWorker } from './support/blob-worker';
 
@@ -24,16 +24,7 @@ describe.skipIf(!hasBrowser)('the demo that npm start runs', () => {
   });
 
   it('shows the sign-in screen, then the three tabs after signing in with the demo login, and keeps the login', async () => {
-    const context = await browser.newContext({ ...PHONE, locale: 'en-US' });
-    const errors: string[] = [];
-    const page = await context.newPage();
-    page.on('pageerror', (e) => errors.push(e.message));
-    await page.goto(demo.url);
-    await shown(page, 'login').waitFor({ timeout: 45_000 });
-    await page.locator('[data-testid="login-email"] input').fill(demo.demo!.email);
-    await page.locator('[data-testid="login-password"] input').fill(demo.demo!.password);
-    await page.locator('[data-testid="login-submit"]').click();
-    await shown(page, 'listasiti').waitFor({ timeout: 15_000 });
+    const { context, page, errors } = await signInToDemo(browser, demo);
     expect(await page.locator('[data-testid="bbar"] ion-tab-button').count()).toBe(3);
     // The list opens as a health board: which recorder is faulty and which cannot be reached, at a glance.
     const badge = (name: string) => shown(page, 'listasiti').locator('[data-testid="site-row"]', { hasText: name }).locator('[data-testid="site-badge"]');

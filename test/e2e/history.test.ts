@@ -2,36 +2,17 @@
 // status screen says since when its disk fault holds, and after its recorder
 // restarts (as after a power cut) the site's history shows the restart and the
 // sites list says what changed.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchChromium } from '../../tools/web/chromium';
-import { startDemo, type Demo } from '../../tools/web/demo';
-import { e2e, hasBrowser, PHONE, settled, shown } from './support/browser';
+import { describe, expect, it } from 'vitest';
+import { hasBrowser, settled, shown } from './support/browser';
+import { demoInBrowser, signInToDemo } from './support/demo-browser';
 
 describe.skipIf(!hasBrowser)('the health history on the demo', () => {
-  let demo: Demo;
-  let browser: Browser;
-  beforeAll(async () => {
-    demo = await startDemo({ appPort: 0, dbFile: ':memory:' });
-    browser = await launchChromium(e2e.chromium);
-  }, 90_000);
-  afterAll(async () => {
-    await browser?.close();
-    await demo?.close();
-  });
+  const running = demoInBrowser();
 
   it('says since when the disk fault holds, and shows a restart of the recorder', async () => {
-    const context = await browser.newContext({ ...PHONE, locale: 'en-US' });
-    const errors: string[] = [];
-    const page = await context.newPage();
-    page.on('pageerror', (e) => errors.push(e.message));
-    await page.goto(demo.url);
-    await shown(page, 'login').waitFor({ timeout: 45_000 });
-    await page.locator('[data-testid="login-email"] input').fill(demo.demo!.email);
-    await page.locator('[data-testid="login-password"] input').fill(demo.demo!.password);
-    await page.locator('[data-testid="login-submit"]').click();
+    const demo = running.demo();
+    const { context, page, errors } = await signInToDemo(running.browser(), demo);
     const list = shown(page, 'listasiti');
-    await list.waitFor({ timeout: 15_000 });
     const warehouse = list.locator('[data-testid="site-row"]', { hasText: 'Warehouse' });
     await expect.poll(() => warehouse.locator('[data-testid="site-badge"]').getAttribute('data-health'), { timeout: 15_000 }).toBe('fault');
 
