@@ -6,7 +6,7 @@ import { createServer, type AddressInfo, type Server } from 'node:net';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCloud, type CloudService } from '../../tools/cloud/index';
-import { e2e, hasBrowser, openApp, openHarness, openSession, settled, shown, type Session } from './support/browser';
+import { e2e, hasBrowser, openApp, openSession, settled, shown, storeLogin, type Session } from './support/browser';
 
 const TIME_ZONE = 'Europe/Rome';
 
@@ -48,18 +48,7 @@ describe.skipIf(!hasBrowser)('events and utilities in the browser', () => {
     }).then((r) => r.json() as Promise<{ id: string; userId: number }>);
     const devices = await fetch(`${cloud.apiBase}/Clients/${login.userId}/devices`, { headers: { authorization: login.id } }).then((r) => r.text());
     const context = await session.context({ locale, timezoneId: TIME_ZONE });
-    const harness = await openHarness(context, session.server.origin);
-    await harness.evaluate(
-      async ({ token, userId, sites }) => {
-        const store = window.harness.storage.protected;
-        await store.set('accessTokenId', token);
-        await store.set('currentUserId', userId);
-        await store.set('rememberMe', 'true');
-        await store.set('SITES', sites);
-      },
-      { token: login.id, userId: String(login.userId), sites: devices },
-    );
-    await harness.close();
+    await storeLogin(context, session.server.origin, { id: login.id, userId: String(login.userId), sites: devices });
     return context;
   }
 

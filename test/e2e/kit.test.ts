@@ -11,7 +11,7 @@ import { startCloud, type CloudService } from '../../tools/cloud/index';
 import { clockText } from '../../tools/recorder-sim/recorder-reply';
 import { startRecorder, type RunningRecorder } from '../../tools/recorder-sim/recorder';
 import { lowContrastTexts } from './support/contrast';
-import { e2e, hasBrowser, openApp, openHarness, openSession, settled, shown, type Session } from './support/browser';
+import { e2e, hasBrowser, openApp, openSession, settled, shown, storeLogin, type Session } from './support/browser';
 
 const USER = 'installer-e2e';
 const PASSWORD = `rec-${randomBytes(6).toString('hex')}`;
@@ -70,19 +70,8 @@ describe.skipIf(!hasBrowser)('the installer kit in the browser', () => {
       });
       await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: session.server.origin });
     }
-    const harness = await openHarness(context, session.server.origin);
     const site = { _id: 'ZS0101', Serial: 'ZS0101', Name: HOSTILE, Address: recorder.address, Username: USER, Password: PASSWORD, Tipo: 3, RecAlm: true, Model: 'ZS-16 Pro' };
-    await harness.evaluate(
-      async ({ id, userId, sites }) => {
-        const store = window.harness.storage.protected;
-        await store.set('accessTokenId', id);
-        await store.set('currentUserId', userId);
-        await store.set('rememberMe', 'true');
-        await store.set('SITES', sites);
-      },
-      { id: String(login.id), userId: String(login.userId), sites: JSON.stringify([site]) },
-    );
-    await harness.close();
+    await storeLogin(context, session.server.origin, { id: String(login.id), userId: String(login.userId), sites: JSON.stringify([site]) });
     const page = await openApp(context, session.server.origin);
     await shown(page, 'listasiti').waitFor();
     return { context, page };

@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCloud, type CloudService } from '../../tools/cloud/index';
-import { e2e, hasBrowser, openApp, openHarness, openSession, shown, type Session } from './support/browser';
+import { e2e, hasBrowser, openApp, openSession, shown, storeLogin, type Session } from './support/browser';
 
 describe.skipIf(!hasBrowser)('the started app without a network', () => {
   let session: Session;
@@ -35,18 +35,7 @@ describe.skipIf(!hasBrowser)('the started app without a network', () => {
     }).then((r) => r.json() as Promise<{ id: string; userId: number }>);
     const devices = await fetch(`${cloud.apiBase}/Clients/${login.userId}/devices`, { headers: { authorization: login.id } }).then((r) => r.text());
     const context = await session.context();
-    const harness = await openHarness(context, session.server.origin);
-    await harness.evaluate(
-      async ({ token, userId, sites }) => {
-        const store = window.harness.storage.protected;
-        await store.set('accessTokenId', token);
-        await store.set('currentUserId', userId);
-        await store.set('rememberMe', 'true');
-        await store.set('SITES', sites);
-      },
-      { token: login.id, userId: String(login.userId), sites: devices },
-    );
-    await harness.close();
+    await storeLogin(context, session.server.origin, { id: login.id, userId: String(login.userId), sites: devices });
     const page = await openApp(context, session.server.origin);
     await shown(page, 'listasiti').locator('[data-testid="site-row"]').first().waitFor();
     const parts = await page.evaluate(() => document.querySelector<HTMLMetaElement>('meta[name="sentrel-parts"]')?.content.split(' ').filter(Boolean) ?? []);

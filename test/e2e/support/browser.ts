@@ -52,6 +52,22 @@ export async function openApp(context: BrowserContext, origin: string): Promise<
   return page;
 }
 
+/**
+ * Leaves in the context's protected storage what a sign-in leaves: the login
+ * and, when given, the site list (as its stored text).
+ */
+export async function storeLogin(context: BrowserContext, origin: string, login: { id: string; userId: string; sites?: string }): Promise<void> {
+  const harness = await openHarness(context, origin);
+  await harness.evaluate(async ({ id, userId, sites }) => {
+    const store = window.harness.storage.protected;
+    await store.set('accessTokenId', id);
+    await store.set('currentUserId', userId);
+    await store.set('rememberMe', 'true');
+    if (sites !== undefined) await store.set('SITES', sites);
+  }, login);
+  await harness.close();
+}
+
 /** The harness page on the app's origin, its pieces on window.harness. */
 export async function openHarness(context: BrowserContext, origin: string): Promise<Page> {
   const page = await context.newPage();

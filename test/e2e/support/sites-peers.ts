@@ -8,7 +8,7 @@ import { startBridge, type Bridge } from '../../../tools/bridge/bridge';
 import { startCloud, type CloudService } from '../../../tools/cloud/index';
 import { startRecorder, type RunningRecorder } from '../../../tools/recorder-sim/recorder';
 import type { RecorderConfig } from '../../../tools/recorder-sim/recorder-config';
-import { e2e, openApp, openHarness, openSession, shown, type Session } from './browser';
+import { e2e, openApp, openSession, shown, storeLogin, type Session } from './browser';
 
 export interface SitesPeers {
   session(): Session;
@@ -61,18 +61,7 @@ export function sitesPeers(prefix: string): SitesPeers {
       await api('/Clients', { email, FullName: `E2E ${prefix}`, password, Type: 0 });
       const login = await api('/Clients/login?include=user', { email, password, rememberMe: true });
       const context = await session.context({ locale });
-      const harness = await openHarness(context, session.server.origin);
-      await harness.evaluate(
-        async ({ id, userId, sites }) => {
-          const store = window.harness.storage.protected;
-          await store.set('accessTokenId', id);
-          await store.set('currentUserId', userId);
-          await store.set('rememberMe', 'true');
-          if (sites) await store.set('SITES', JSON.stringify(sites));
-        },
-        { id: String(login.id), userId: String(login.userId), sites },
-      );
-      await harness.close();
+      await storeLogin(context, session.server.origin, { id: String(login.id), userId: String(login.userId), ...(sites ? { sites: JSON.stringify(sites) } : {}) });
       const page = await openApp(context, session.server.origin);
       await shown(page, 'listasiti').waitFor();
       return { context, page, email, password };
