@@ -1,5 +1,4 @@
 import { html } from 'lit-html';
-import { add, close, notificationsOffOutline, refresh, swapVertical } from 'ionicons/icons';
 import { inlineIcon } from '../view/inline-icon';
 import { laterPartsReady } from '../view/later-parts';
 import { repeat } from '../view/repeat';
@@ -68,13 +67,13 @@ export const listaView = pageView(ListaController, (c, { services }) => {
     title: c.title,
     end: html`<ion-button data-testid="board-check" aria-label=${c.texts.S_CHECKALL} title=${c.texts.S_CHECKALL} ?disabled=${c.checking}
         @click=${() => void c.checkAll()}>
-        ${inlineIcon(refresh, 'sentrel-icon-button', 'icon-only')}
+        ${inlineIcon('refresh', 'sentrel-icon-button', 'icon-only')}
       </ion-button>
       <ion-button data-testid="board-sort" data-order=${c.order} aria-label=${c.orderLabel} title=${c.orderLabel} @click=${() => c.toggleOrder()}>
-        ${inlineIcon(swapVertical, 'sentrel-icon-button', 'icon-only')}
+        ${inlineIcon('swapVertical', 'sentrel-icon-button', 'icon-only')}
       </ion-button>
       <ion-button data-testid="site-add" aria-label=${t('M_NEWSITE')} @click=${() => c.openNew()}>
-        ${inlineIcon(add, 'sentrel-icon-button', 'icon-only')}
+        ${inlineIcon('add', 'sentrel-icon-button', 'icon-only')}
       </ion-button>`,
     // The pull to check is drawn once its component is in, after the first screen: a pull needs it no sooner.
     content: html`${STYLE}${laterPartsReady()
@@ -91,7 +90,7 @@ export const listaView = pageView(ListaController, (c, { services }) => {
         ? html`<div class="sites-board-line registration" role="status" data-testid="board-registration">
             <span>${c.registrationLine}</span>
             <ion-button fill="clear" size="small" data-testid="board-registration-close" aria-label=${t('S_REGCLOSE')} @click=${() => c.dismissRegistration()}>
-              ${inlineIcon(close, 'sentrel-icon-button', 'icon-only')}
+              ${inlineIcon('close', 'sentrel-icon-button', 'icon-only')}
             </ion-button>
           </div>`
         : null}
@@ -110,7 +109,7 @@ export const listaView = pageView(ListaController, (c, { services }) => {
           @click=${open(site)} @keydown=${key(site)}>
           <div class="sites-row-text" data-testid="site-row-text">
             <h2 class="sites-row-name"><span class="sites-row-label">${text(site.Name)}</span>${c.notificationsOff(site)
-              ? html`<span class="sites-row-off" role="img" data-testid="site-notifications-off" aria-label=${t('S_NOTIFOFF')}>${inlineIcon(notificationsOffOutline)}</span>`
+              ? html`<span class="sites-row-off" role="img" data-testid="site-notifications-off" aria-label=${t('S_NOTIFOFF')}>${inlineIcon('notificationsOffOutline')}</span>`
               : null}</h2>
             <p class="sites-row-model">${text(site.Model)}</p>
             <p class="sites-row-address">${text(site.Address)}</p>

@@ -1,13 +1,13 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { guard } from 'lit-html/directives/guard.js';
 import { repeat } from './repeat';
-import { chevronBack, documentText, settings as gear, warning } from 'ionicons/icons';
+import { chevronBack } from 'ionicons/icons';
 import { StaticController, type Controller } from '../shell/controller';
 import { PAGE_HOME, PAGES_WITH_BACK, TABS, type Navigator, type NavigatorName, type OpenOverlay, type Page, type PageId } from '../shell/navigation';
 import type { Services } from '../shell/services';
 import { mountLockCover } from '../shell/app-lock.view';
 import { firstScreenViews } from './first-views';
-import { inlineIcon } from './inline-icon';
+import { inlineIcon, type InlineIconName } from './inline-icon';
 import { laterPartsReady, laterViews, loadLaterParts, preloadAllParts } from './later-parts';
 import { OverlayHost } from './overlay-host';
 import { defaultTitle } from './page-titles';
@@ -20,7 +20,7 @@ export interface MountedApp {
   unmount(): void;
 }
 
-const TAB_ICONS = [documentText, warning, gear];
+const TAB_ICONS: readonly InlineIconName[] = ['documentText', 'warning', 'settings'];
 const TAB_LABEL_KEYS = ['S_LIST', 'E_EVENTS', 'P_UTILITY'];
 
 /** A count that a tab page's controller may show on its tab (the events tab's new alarms). */
