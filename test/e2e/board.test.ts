@@ -102,8 +102,8 @@ describe.skipIf(!hasBrowser)('the health board in the browser', () => {
     await status.waitFor();
     await status.locator('[data-testid="back"]').click();
     await expect.poll(() => badge(list, 'Beta').getAttribute('data-health')).toBe('unreachable');
-    // Its age is that of its last reply, and says so.
-    expect(await badge(list, 'Beta').innerText()).toBe(`${t.unreachable}\n${t.lastReply}`);
+    // Its age is that of its last reply, and says so (read once the list, back in view, is painted again).
+    await expect.poll(() => badge(list, 'Beta').innerText()).toBe(`${t.unreachable}\n${t.lastReply}`);
 
     // The phone's network goes: said once on the list; checks still run, fail, and mark no site.
     await context.setOffline(true);
