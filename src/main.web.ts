@@ -1,4 +1,5 @@
 // The browser entry: the web platform, the app, the views, then the start.
+import type { TextKey } from './shell/text/catalogue';
 import './platform/web/open-early';
 import { createApp } from './app';
 import { BridgeLan } from './platform/web/bridge-lan';
@@ -29,7 +30,7 @@ async function main(): Promise<void> {
   const held = holdTheApp(() => texts.then((t) => showElsewhereNotice((key) => t.get(key))));
   setupIonic();
   const [text, lock] = await Promise.all([texts, held]);
-  const lookup = (key: string) => text.get(key);
+  const lookup = (key: TextKey) => text.get(key);
   const platform = createWebPlatform({
     cloudOrigin: new URL(settings.cloudApiBase).origin,
     text: lookup,

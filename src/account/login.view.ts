@@ -1,3 +1,4 @@
+import type { TextKey } from '../shell/text/catalogue';
 import { logoFacebook, logoGoogle } from 'ionicons/icons';
 import { html, nothing, svg } from 'lit-html';
 import { pageView } from '../view/view-types';
@@ -13,7 +14,7 @@ export const sentrelLogo = html`<svg class="account-logo-picture" data-testid="a
 </svg>`;
 
 export const loginView = pageView(LoginController, (c, { services }) => {
-  const t = (key: string) => services.text.get(key);
+  const t = (key: TextKey) => services.text.get(key);
   const social = (road: 'facebook' | 'google', label: string, icon: string, run: () => Promise<void>) => html`
     <ion-button data-testid=${`login-${road}`} fill="outline" ?disabled=${c.busy} aria-busy=${c.road === road ? 'true' : 'false'} @click=${() => void run()}>
       ${c.road === road ? busySpinner(`login-${road}-busy`) : html`<ion-icon slot="start" .icon=${icon} aria-hidden="true"></ion-icon>`}${label}

@@ -1,10 +1,11 @@
+import type { TextKey } from '../shell/text/catalogue';
 import { html, nothing } from 'lit-html';
 import { pageView } from '../view/view-types';
 import { busySpinner, inputValue } from './fields.view';
 import { LostController } from './lost-controller';
 
 export const lostView = pageView(LostController, (c, { services }) => {
-  const t = (key: string) => services.text.get(key);
+  const t = (key: TextKey) => services.text.get(key);
   return {
     title: t('PR_HEAD'),
     content: html`

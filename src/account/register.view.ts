@@ -1,10 +1,11 @@
+import type { TextKey } from '../shell/text/catalogue';
 import { html, nothing } from 'lit-html';
 import { pageView } from '../view/view-types';
 import { actionLink, busySpinner, checkedValue, inputValue } from './fields.view';
 import { RegisterController } from './register-controller';
 
 export const registerView = pageView(RegisterController, (c, { services }) => {
-  const t = (key: string) => services.text.get(key);
+  const t = (key: TextKey) => services.text.get(key);
   const field = (name: 'fullname' | 'email' | 'password' | 'cpassword', placeholder: string, type: 'text' | 'email' | 'password') => html`
     <ion-item>
       <ion-input data-testid=${`register-${name}`} type=${type} inputmode=${type === 'email' ? 'email' : nothing} placeholder=${placeholder}

@@ -1,3 +1,4 @@
+import type { TextKey } from '../shell/text/catalogue';
 import type { TextCatalogue } from '../shell/text/text-catalogue';
 
 /** An event-type letter of the event filter: all, system, input, motion, loss/blind. */
@@ -7,7 +8,7 @@ export type GenereLetter = 'T' | 'S' | 'I' | 'M' | 'L';
 export const LOSS_BLIND = 'Loss/Blind';
 
 /** The type dialog's items in their order, with the catalogue key of each label. */
-export const GENERI: readonly { letter: GenereLetter; key: string | undefined }[] = [
+export const GENERI: readonly { letter: GenereLetter; key: TextKey | undefined }[] = [
   { letter: 'T', key: 'M_FALL' },
   { letter: 'S', key: 'M_FSYSTEM' },
   { letter: 'I', key: 'M_FINPUT' },

@@ -1,9 +1,10 @@
 // The history's entries and faults in words, from the catalogue.
+import type { TextKey } from '../shell/text/catalogue';
 import type { Language, TextCatalogue } from '../shell/text/text-catalogue';
 import type { HistoryEntry } from './health-history';
 import { fill } from './site-health';
 
-const FAULT_KEYS: Readonly<Record<string, string>> = {
+const FAULT_KEYS: Readonly<Partial<Record<string, TextKey>>> = {
   disk: 'T_H_F_DISK',
   temperature: 'T_H_F_TEMP',
   fan: 'T_H_F_FAN',

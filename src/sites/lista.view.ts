@@ -1,3 +1,4 @@
+import type { TextKey } from '../shell/text/catalogue';
 import { html } from 'lit-html';
 import { inlineIcon } from '../view/inline-icon';
 import { laterPartsReady } from '../view/later-parts';
@@ -56,7 +57,7 @@ function refreshed(c: ListaController) {
  * or the missing network, and on an empty list the hint to add a site.
  */
 export const listaView = pageView(ListaController, (c, { services }) => {
-  const t = (key: string) => services.text.get(key);
+  const t = (key: TextKey) => services.text.get(key);
   const open = (site: SiteRecord) => () => c.openSite(site);
   const key = (site: SiteRecord) => (e: KeyboardEvent) => {
     if (e.key !== 'Enter' && e.key !== ' ') return;

@@ -1,3 +1,4 @@
+import type { TextKey } from '../shell/text/catalogue';
 import type { TextCatalogue } from '../shell/text/text-catalogue';
 import { compareSites } from './compare-sites';
 import type { SiteRecord } from './site-record';
@@ -17,7 +18,7 @@ export interface SiteHealth {
   at?: Date;
 }
 
-const FAULT_KEYS: Record<Fault, string> = {
+const FAULT_KEYS: Record<Fault, TextKey> = {
   disk: 'S_F_DISK',
   temperature: 'S_F_TEMP',
   fan: 'S_F_FAN',
@@ -27,7 +28,7 @@ const FAULT_KEYS: Record<Fault, string> = {
   tamper: 'S_F_TAMPER',
 };
 
-const KIND_KEYS: Record<Exclude<HealthKind, 'fault'>, string> = { ok: 'S_H_OK', never: 'S_H_NEVER', unreachable: 'S_H_UNREACH' };
+const KIND_KEYS: Record<Exclude<HealthKind, 'fault'>, TextKey> = { ok: 'S_H_OK', never: 'S_H_NEVER', unreachable: 'S_H_UNREACH' };
 
 /** What a reply reports faulty: an indicator at "ER" or a camera fault flag. */
 export function faultsOf(values: StatusValues): Fault[] {
@@ -84,7 +85,7 @@ export function ageOf(at: Date, now: Date): { unit: AgeUnit; n: number } {
   return days === 1 ? { unit: 'yesterday', n: 1 } : { unit: 'days', n: days };
 }
 
-const AGE_KEYS: Record<AgeUnit, string> = { now: 'S_AGE_NOW', min: 'S_AGE_MIN', h: 'S_AGE_HOURS', yesterday: 'S_AGE_YESTERDAY', days: 'S_AGE_DAYS' };
+const AGE_KEYS: Record<AgeUnit, TextKey> = { now: 'S_AGE_NOW', min: 'S_AGE_MIN', h: 'S_AGE_HOURS', yesterday: 'S_AGE_YESTERDAY', days: 'S_AGE_DAYS' };
 
 /** "2 min", "3 h", "yesterday"… as the badge shows it. */
 export function ageText(at: Date, now: Date, text: TextCatalogue): string {

@@ -1,3 +1,4 @@
+import type { TextKey } from '../shell/text/catalogue';
 import { html, nothing } from 'lit-html';
 import { pageView } from '../view/view-types';
 import { SiteController, type SiteField } from './site-controller';
@@ -7,7 +8,7 @@ type InputEvent = CustomEvent<{ value?: string | null }>;
 
 /** The site editor: the site's data, its login, the notifications switch and the notes. */
 export const siteView = pageView(SiteController, (c, { services }) => {
-  const t = (key: string) => services.text.get(key);
+  const t = (key: TextKey) => services.text.get(key);
   const onInput = (field: SiteField) => (e: InputEvent) => c.input(field, e.detail.value ?? '');
   return {
     title: c.title,

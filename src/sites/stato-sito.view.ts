@@ -1,3 +1,4 @@
+import type { TextKey } from '../shell/text/catalogue';
 import { timeOutline } from 'ionicons/icons';
 import { html, type TemplateResult } from 'lit-html';
 import { pageView } from '../view/view-types';
@@ -8,9 +9,9 @@ import './stato-sito.css';
 
 const ICONS: Record<string, string> = { NO: 'close', OK: 'checkmark', ER: 'alert' };
 /** What each icon says to a screen reader: the words of the site report. */
-const STATE_WORDS: Record<string, string> = { NO: 'T_RNOREAD', OK: 'T_ROK', ER: 'T_RFAULT' };
+const STATE_WORDS: Readonly<Partial<Record<string, TextKey>>> = { NO: 'T_RNOREAD', OK: 'T_ROK', ER: 'T_RFAULT' };
 
-function cell(label: string, indicator: Indicator, reading: string | undefined, t: (key: string) => string): TemplateResult {
+function cell(label: string, indicator: Indicator, reading: string | undefined, t: (key: TextKey) => string): TemplateResult {
   // A reply still coming shows its faults; what is not a fault yet is still being read.
   if (reading !== undefined && indicator.state !== 'ER') {
     return html`<div class="sites-cell dim" data-testid="health-${label.toLowerCase()}" data-state="reading" title=${reading}>
@@ -25,7 +26,7 @@ function cell(label: string, indicator: Indicator, reading: string | undefined, 
   </div>`;
 }
 
-function healthCells(c: StatoSitoController, t: (key: string) => string): TemplateResult {
+function healthCells(c: StatoSitoController, t: (key: TextKey) => string): TemplateResult {
   const reading = c.reading ? c.texts.T_READING : undefined;
   return html`${cell('HDD', c.i_hd, reading, t)}${cell('TEMP', c.i_temp, reading, t)}${cell('FAN', c.i_fan, reading, t)}${cell('PSU', c.i_psu, reading, t)}`;
 }
@@ -74,7 +75,7 @@ function pending(c: StatoSitoController): TemplateResult | null {
 
 /** A site's status: name bar, status line, health row, details and the fetch button. */
 export const statoSitoView = pageView(StatoSitoController, (c, { services }) => {
-  const t = (key: string) => services.text.get(key);
+  const t = (key: TextKey) => services.text.get(key);
   return {
   title: c.texts.T_STATE,
   end: html`<ion-button data-testid="status-menu" aria-label=${services.text.get('S_SITEMENU')} @click=${(e: Event) => c.openMenu(e.currentTarget)}>

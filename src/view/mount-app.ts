@@ -1,3 +1,4 @@
+import type { TextKey } from '../shell/text/catalogue';
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { guard } from 'lit-html/directives/guard.js';
 import { repeat } from './repeat';
@@ -21,7 +22,7 @@ export interface MountedApp {
 }
 
 const TAB_ICONS: readonly InlineIconName[] = ['documentText', 'warning', 'settings'];
-const TAB_LABEL_KEYS = ['S_LIST', 'E_EVENTS', 'P_UTILITY'];
+const TAB_LABEL_KEYS: readonly TextKey[] = ['S_LIST', 'E_EVENTS', 'P_UTILITY'];
 
 /** A count that a tab page's controller may show on its tab (the events tab's new alarms). */
 interface TabBadge {

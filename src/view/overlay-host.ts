@@ -1,5 +1,6 @@
 import { render, type TemplateResult } from 'lit-html';
 import type { OpenOverlay } from '../shell/navigation';
+import type { TextKey } from '../shell/text/catalogue';
 import { loadLaterParts } from './later-parts';
 import { OVERLAY_KINDS, OVERLAY_NAMES } from './overlay-kinds';
 
@@ -23,7 +24,7 @@ export class OverlayHost {
   constructor(
     private readonly doc: Document,
     /** The app's texts, for each overlay's accessible name. */
-    private readonly text: (key: string) => string = (key) => key,
+    private readonly text: (key: TextKey) => string = (key) => key,
   ) {}
 
   sync(overlays: readonly OpenOverlay[], template: (overlay: OpenOverlay) => TemplateResult): void {

@@ -2,6 +2,9 @@
 // when it starts (load-texts.ts), so that the first screen's script carries
 // neither language; tools and tests take both from text-catalogue.ts.
 export type Language = 'en' | 'it';
+import type { TextKey } from './english';
+
+export type { TextKey };
 export type TextTable = Readonly<Record<string, string>>;
 
 /** "it", with any region or none, chooses Italian; everything else, or nothing, English. */
@@ -27,14 +30,14 @@ export class TextCatalogue {
     this.chosen = language === 'it' ? (tables.it ?? tables.en) : tables.en;
   }
 
-  get(key: string): string {
+  get(key: TextKey): string {
     if (Object.hasOwn(this.chosen, key)) return this.chosen[key]!;
     if (Object.hasOwn(this.english, key)) return this.english[key]!;
     return key;
   }
 
   /** Several texts at once, for a controller that loads its messages when created. */
-  load<K extends string>(...keys: K[]): Record<K, string> {
+  load<K extends TextKey>(...keys: K[]): Record<K, string> {
     const out = {} as Record<K, string>;
     for (const key of keys) out[key] = this.get(key);
     return out;

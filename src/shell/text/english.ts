@@ -1,9 +1,10 @@
 // The catalogue's English texts. Blanks at either end are part of a text: screens
 // join these with other texts. "\n" is a line break; <br>, <b> and <strong> are
 // the rich-text mark-up.
-import type { TextTable } from './catalogue';
+/** A key of the catalogue: every text the app shows has one. */
+export type TextKey = keyof ReturnType<typeof englishTexts>;
 
-export function englishTexts(ddnsDomain: string): TextTable {
+export function englishTexts(ddnsDomain: string) {
   return {
     LI_HEAD: "Log In",
     LI_REGISTER: "New Registration",

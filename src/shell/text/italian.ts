@@ -1,9 +1,9 @@
 // The catalogue's Italian texts. Blanks at either end are part of a text: screens
 // join these with other texts. "\n" is a line break; <br>, <b> and <strong> are
 // the rich-text mark-up.
-import type { TextTable } from './catalogue';
+import type { TextKey } from './english';
 
-export function italianTexts(ddnsDomain: string): TextTable {
+export function italianTexts(ddnsDomain: string): Readonly<Record<TextKey, string>> {
   return {
     LI_HEAD: "Accesso",
     LI_REGISTER: "Nuova Registrazione",

@@ -3,6 +3,10 @@ import { englishTexts } from './english';
 import { italianTexts } from './italian';
 import { TextCatalogue, chooseLanguage, dateTimeText, fillText } from './text-catalogue';
 
+/** A key that the tables of a test hold, or that none holds. */
+const key = (k: string) => k as TextKey;
+import type { TextKey } from './english';
+
 describe('text catalogue', () => {
   const en = englishTexts('dyn.example');
   const itTable = italianTexts('dyn.example');
@@ -12,7 +16,7 @@ describe('text catalogue', () => {
     expect(Object.keys(en).indexOf('PR_REQ')).toBe(101);
     expect(Object.keys(en).slice(0, 102).every((key) => /^(LI|S|T|E|M|P|I|PR)_/.test(key))).toBe(true);
     expect(Object.keys(itTable).sort()).toEqual(Object.keys(en).sort());
-    for (const key of Object.keys(en)) expect(itTable[key], key).not.toBe('');
+    for (const key of Object.keys(en) as TextKey[]) expect(itTable[key], key).not.toBe('');
     for (const key of Object.keys(en)) expect(key).toMatch(/^(LI|S|T|E|M|P|I|PR)_[A-Z0-9_]+$/);
   });
 
@@ -25,10 +29,10 @@ describe('text catalogue', () => {
 
   it('falls back to English, then to the key', () => {
     const catalogue = new TextCatalogue('it', 'x', { en: { ONLY_EN: 'english', BOTH: 'b-en' }, it: { BOTH: 'b-it' } });
-    expect(catalogue.get('BOTH')).toBe('b-it');
-    expect(catalogue.get('ONLY_EN')).toBe('english');
-    expect(catalogue.get('MISSPELT_KEY')).toBe('MISSPELT_KEY');
-    expect(catalogue.get('toString')).toBe('toString');
+    expect(catalogue.get(key('BOTH'))).toBe('b-it');
+    expect(catalogue.get(key('ONLY_EN'))).toBe('english');
+    expect(catalogue.get(key('MISSPELT_KEY'))).toBe('MISSPELT_KEY');
+    expect(catalogue.get(key('toString'))).toBe('toString');
   });
 
   it('keeps the blanks, line breaks, mark-up and the dynamic-DNS domain', () => {

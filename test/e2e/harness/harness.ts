@@ -1,6 +1,7 @@
 // The browser tests' harness page, built beside the app (never into it): the
 // web platform's pieces on `window.harness`, on the app's own origin, so that a
 // test can drive one piece or prepare what the app will find stored.
+import type { TextKey } from '../../../src/shell/text/catalogue';
 import { BridgeTcp } from '../../../src/platform/web/bridge-tcp';
 import { messageNodes } from '../../../src/platform/web/rich-text';
 import { WebDialogs } from '../../../src/platform/web/web-dialogs';
@@ -20,7 +21,7 @@ import { mountFrame } from './frame';
 setupIonic();
 const notices: string[] = [];
 const italian = new TextCatalogue('it', 'vardotv.example');
-const inItalian = (key: string) => italian.get(key);
+const inItalian = (key: TextKey) => italian.get(key);
 
 const harness = {
   dialogs: new WebDialogs(),
