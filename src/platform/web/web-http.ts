@@ -1,37 +1,11 @@
-import type { Http, HttpRequest, HttpResponse } from '../http';
-import { NoReplyError } from '../http';
+import { FetchHttp } from '../fetch/fetch-http';
 
 /**
- * HTTP on the browser's fetch. Redirects are never followed; the browser hides
- * a redirect's status from script (an opaque reply), so it comes back as
- * status 0 with no body, which the cloud client treats as no usable reply.
- * No credentials (cookies) are sent: the cloud's token travels in its header.
+ * HTTP on the browser's fetch. No credentials (cookies) are sent: the cloud's
+ * token travels in its header; nothing is answered from the browser's cache.
  */
-export class WebHttp implements Http {
-  constructor(private readonly fetchFn: typeof fetch = (input, init) => fetch(input, init)) {}
-
-  async send(request: HttpRequest): Promise<HttpResponse> {
-    const controller = new AbortController();
-    const timer = request.timeoutMs !== undefined ? setTimeout(() => controller.abort(), request.timeoutMs) : undefined;
-    try {
-      const response = await this.fetchFn(request.url, {
-        method: request.method,
-        headers: request.headers,
-        body: request.body,
-        redirect: 'manual',
-        credentials: 'omit',
-        cache: 'no-store',
-        signal: controller.signal,
-      });
-      if (response.type === 'opaqueredirect') return { status: 0, headers: {}, body: '' };
-      const body = await response.text();
-      const headers: Record<string, string> = {};
-      response.headers.forEach((value, name) => (headers[name] = value));
-      return { status: response.status, headers, body };
-    } catch {
-      throw new NoReplyError(controller.signal.aborted ? 'timeout' : 'network');
-    } finally {
-      clearTimeout(timer);
-    }
+export class WebHttp extends FetchHttp {
+  constructor(fetchFn?: typeof fetch) {
+    super(fetchFn, { credentials: 'omit', cache: 'no-store' });
   }
 }
