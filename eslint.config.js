@@ -19,6 +19,12 @@ export default tseslint.config(
     },
   },
   {
+    // A promise is awaited, returned, or let go on purpose with `void`: none is dropped by mistake.
+    files: ['**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: { '@typescript-eslint/no-floating-promises': 'error' },
+  },
+  {
     files: ['src/**/*.ts'],
     ignores: ['src/platform/**', 'src/app.ts', 'src/main.*.ts', 'src/**/*.view.ts', 'src/**/*.test.ts', 'src/view/**'],
     languageOptions: { globals: {} },
