@@ -8,6 +8,7 @@ import type { SiteRecord } from '../sites/site-record';
 import { EventiController, type OpenViewer } from './eventi-controller';
 import type { ViewerEvent } from './launch-viewer';
 import { fgentitle } from './fgentitle';
+import { deferred, settle } from '../../test/support/async';
 import { until } from '../../test/support/memory-recorder';
 
 const CLOUD = 'http://cloud.test:3001/api';
@@ -22,16 +23,6 @@ const EVENTS = [
 
 const expired = () => jsonResponse(401, { error: { status: 401, message: 'Authorization Required' } });
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
-
-/** Lets every pending reply, storage step and alert run. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 10; i++) await new Promise((r) => setTimeout(r, 0));
-}
 
 function filterOf(request: HttpRequest): { where: Record<string, unknown>; limit: number; order: string } {
   return JSON.parse(new URL(request.url).searchParams.get('filter')!);

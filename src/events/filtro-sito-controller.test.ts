@@ -3,12 +3,10 @@ import { createApp } from '../app';
 import { createMemoryPlatform } from '../platform/memory/memory-platform';
 import type { SiteRecord } from '../sites/site-record';
 import type { ListaController } from '../sites/lista-controller';
+import { settle } from '../../test/support/async';
 import { sitesHarness, until } from '../../test/support/sites-harness';
 import { FiltroSitoController } from './filtro-sito-controller';
 
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
-};
 
 async function setup(sites: SiteRecord[]) {
   const platform = createMemoryPlatform();

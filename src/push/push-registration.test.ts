@@ -1,14 +1,9 @@
+import { deferred } from '../../test/support/async';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryDevice } from '../platform/memory/memory-services';
 import type { LoginController } from '../account/login-controller';
 import { accountApp, rootPage, type AccountApp } from '../../test/support/account-app';
 import { FakeCloud, flush, type Fault } from '../../test/support/account-cloud';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 describe('the push token at start', () => {
   let cloud: FakeCloud;

@@ -1,4 +1,5 @@
 // Push registration and delivery with the cloud client against the local cloud.
+import { deferred } from '../../test/support/async';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signedIn, startTestCloud } from '../../tools/cloud/cloud-test-kit';
 import type { CloudService } from '../../tools/cloud/index';
@@ -7,12 +8,6 @@ import { createMemoryStorage } from '../platform/memory/memory-storage';
 import { flush } from '../../test/support/account-cloud';
 import { rootPage } from '../../test/support/account-app';
 import { localCloudApp } from '../../test/support/local-cloud-app';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((r) => (resolve = r));
-  return { promise, resolve };
-}
 
 describe('push against the local cloud', () => {
   let service: CloudService;

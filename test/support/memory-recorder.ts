@@ -3,16 +3,9 @@
 // the test hands it over (`reply`). Each arrival goes out in a later turn.
 import type { MemoryPeer, MemoryTcp } from '../../src/platform/memory/memory-tcp';
 
-export const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+import { flush, until } from './async';
 
-/** Waits, a turn at a time, until `done` holds; fails after `turns` turns. */
-export async function until(done: () => boolean, turns = 100): Promise<void> {
-  for (let i = 0; i < turns; i++) {
-    if (done()) return;
-    await flush();
-  }
-  throw new Error('gave up waiting');
-}
+export { flush, until } from './async';
 
 /** Banners that make each model type, 0 to 3. */
 export const BANNERS = ['DVR login\r\n', 'MaldaServer login\r\n', 'Ver. 1 login\r\n', 'ZelkServer login\r\n'] as const;
