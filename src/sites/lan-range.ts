@@ -1,5 +1,6 @@
 // The address ranges a scan for recorders may look in: private IPv4 networks
 // only (and the loopback network, for development), small enough to finish.
+import { inNetwork, ipText, LOOPBACK, maskOf, parseIPv4, PRIVATE_NETWORKS, type Network } from '../shell/ipv4';
 
 /** A range of IPv4 addresses, as 32-bit numbers, and the form it is shown in. */
 export interface LanRange {
@@ -14,39 +15,8 @@ export type RangeProblem = 'malformed' | 'public' | 'too-large';
 /** The most addresses one scan tries: a /22. */
 export const MAX_SCAN_ADDRESSES = 1024;
 
-/** Networks a scan may enter, as [network, prefix]. */
-const PRIVATE_NETWORKS: readonly (readonly [number, number])[] = [
-  [ipNumber(10, 0, 0, 0), 8],
-  [ipNumber(172, 16, 0, 0), 12],
-  [ipNumber(192, 168, 0, 0), 16],
-  [ipNumber(127, 0, 0, 0), 8],
-];
-
-function ipNumber(a: number, b: number, c: number, d: number): number {
-  return ((a << 24) | (b << 16) | (c << 8) | d) >>> 0;
-}
-
-function mask(prefix: number): number {
-  return prefix === 0 ? 0 : (0xffffffff << (32 - prefix)) >>> 0;
-}
-
-/** Dotted decimal, each part 0 to 255 without a leading zero (so "010" is never read as octal or decimal by mistake). */
-export function parseIPv4(text: string): number | undefined {
-  const parts = text.split('.');
-  if (parts.length !== 4) return undefined;
-  let value = 0;
-  for (const part of parts) {
-    if (!/^(0|[1-9][0-9]{0,2})$/.test(part)) return undefined;
-    const n = Number(part);
-    if (n > 255) return undefined;
-    value = value * 256 + n;
-  }
-  return value;
-}
-
-export function ipText(value: number): string {
-  return [value >>> 24, (value >>> 16) & 255, (value >>> 8) & 255, value & 255].join('.');
-}
+/** Networks a scan may enter, as [network, prefix]: the private ones and loopback. */
+const SCAN_NETWORKS: readonly Network[] = [...PRIVATE_NETWORKS, LOOPBACK];
 
 /** How many addresses a prefix spans. */
 export function rangeSize(prefix: number): number {
@@ -54,12 +24,12 @@ export function rangeSize(prefix: number): number {
 }
 
 function rangeOf(address: number, prefix: number): LanRange {
-  const network = (address & mask(prefix)) >>> 0;
+  const network = (address & maskOf(prefix)) >>> 0;
   return { cidr: `${ipText(network)}/${prefix}`, network, prefix };
 }
 
 function isPrivate(range: LanRange): boolean {
-  return PRIVATE_NETWORKS.some(([network, prefix]) => range.prefix >= prefix && ((range.network & mask(prefix)) >>> 0) === network);
+  return SCAN_NETWORKS.some((n) => range.prefix >= n[1] && inNetwork(range.network, n));
 }
 
 /**
@@ -104,5 +74,5 @@ export function hostsOf(range: LanRange): string[] {
 /** Whether an address (dotted IPv4) lies in the range. */
 export function inRange(range: LanRange, host: string): boolean {
   const value = parseIPv4(host);
-  return value !== undefined && ((value & mask(range.prefix)) >>> 0) === range.network;
+  return value !== undefined && inNetwork(value, [range.network, range.prefix]);
 }

@@ -8,7 +8,8 @@ import type { Settings } from '../shell/settings';
 import { dateTimeText, fillText, type TextCatalogue } from '../shell/text/catalogue';
 import { shownText, type DdnsService } from '../utilities/ddns-service';
 import { PORTS } from '../utilities/vardotv-cp-controller';
-import { completeHost, ValidateIPaddress } from '../utilities/validate-ip';
+import { inNetwork, NOT_ON_INTERNET, parseDottedLoose } from '../shell/ipv4';
+import { completeHost } from '../utilities/validate-ip';
 import { parseRecorderAddress } from '../status/recorder-address';
 import { clockDrift, driftText, type ClockDrift } from './clock-drift';
 import { restartsIn30Days } from './health-history';
@@ -127,9 +128,6 @@ export function reportHost(address: string): string {
   return parseRecorderAddress(bare)?.host ?? bare.split(':', 1)[0]!;
 }
 
-const PRIVATE_V4: readonly (readonly [number, number, number])[] = [
-  [0, 0, 8], [10, 0, 8], [100, 64, 10], [127, 0, 8], [169, 254, 16], [172, 16, 12], [192, 168, 16], [198, 18, 15], [224, 0, 3],
-];
 
 /**
  * A dotted address in a private, loopback, link-local, shared or multicast
@@ -140,15 +138,8 @@ const PRIVATE_V4: readonly (readonly [number, number, number])[] = [
  * dotted addresses and its own names only.
  */
 export function addressKind(host: string, ddnsDomain: string): AddressKind {
-  if (ValidateIPaddress(host)) {
-    const [a, b] = host.split('.').map(Number) as [number, number];
-    const value = a * 256 + b;
-    const inRange = PRIVATE_V4.some(([ra, rb, bits]) => {
-      const size = 2 ** (16 - Math.min(bits, 16));
-      return value >= ra * 256 + rb && value < ra * 256 + rb + size;
-    });
-    return inRange ? 'private' : 'public';
-  }
+  const value = parseDottedLoose(host);
+  if (value !== undefined) return NOT_ON_INTERNET.some((n) => inNetwork(value, n)) ? 'private' : 'public';
   const lower = host.toLowerCase();
   if (lower === '' || !lower.includes('.') || lower === 'localhost' || /\.(local|lan|home|internal|localhost)$/.test(lower)) return 'private';
   return completeHost(host, ddnsDomain) === host ? 'ddns' : 'name';

@@ -1,9 +1,8 @@
-const DOTTED = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
+import { parseDottedLoose } from '../shell/ipv4';
 
-/** True for a dotted IPv4 address and nothing else: four parts of one to three digits, each 0 to 255. */
+/** True for a dotted IPv4 address and nothing else: four parts of one to three digits, each 0 to 255, leading zeros allowed. */
 export function ValidateIPaddress(text: string): boolean {
-  const match = DOTTED.exec(text);
-  return match !== null && match.slice(1).every((part) => Number(part) <= 255);
+  return parseDottedLoose(text) !== undefined;
 }
 
 /**

@@ -6,6 +6,7 @@
 // every network at once (0.0.0.0).
 import { isIPv4 } from 'node:net';
 import { networkInterfaces } from 'node:os';
+import { inNetwork, isPrivateIPv4, LOOPBACK, parseIPv4 } from '../../src/shell/ipv4';
 
 /** The ports of `npm start`'s cloud and dynamic-DNS service, which a phone build points at. */
 export const DEMO_CLOUD_PORT = 3001;
@@ -14,15 +15,9 @@ export const DEMO_DDNS_PORT = 3002;
 const EXAMPLE = '192.168.1.20';
 const PRIVATE_RANGES = '10.x.x.x, 172.16-31.x.x or 192.168.x.x';
 
-function octets(address: string): number[] {
-  return address.split('.').map(Number);
-}
-
 /** Whether an IPv4 address lies in one of the private ranges (10/8, 172.16/12, 192.168/16). */
 export function isPrivateIpv4(address: string): boolean {
-  if (!isIPv4(address)) return false;
-  const [a, b] = octets(address) as [number, number];
-  return a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168);
+  return isIPv4(address) && isPrivateIPv4(address);
 }
 
 /** The IPv4 addresses of this computer's interfaces, loopback left out. */
@@ -44,8 +39,7 @@ export function localIpv4Addresses(interfaces: InterfaceList = networkInterfaces
 function refusal(flag: string, address: string): string | undefined {
   if (!isIPv4(address)) return `${flag} ${JSON.stringify(address)} is not an IPv4 address: give four numbers, such as ${flag} ${EXAMPLE}`;
   if (address === '0.0.0.0') return `${flag} 0.0.0.0 would mean every network of this computer at once: give the one address that the phone reaches`;
-  const [first] = octets(address);
-  if (first === 127) return `${flag} ${address} is a loopback address, which a phone cannot reach: give this computer's address on the Wi-Fi`;
+  if (inNetwork(parseIPv4(address) ?? 0, LOOPBACK)) return `${flag} ${address} is a loopback address, which a phone cannot reach: give this computer's address on the Wi-Fi`;
   if (!isPrivateIpv4(address)) return `${flag} ${address} is not a private address (${PRIVATE_RANGES}): the demo is served only on a home or office network`;
   return undefined;
 }
