@@ -1,27 +1,12 @@
+import { dateFormat } from '../shell/text/catalogue';
+
 // Numbers below this are taken as seconds since 1970, larger ones as
 // milliseconds: 1e11 seconds lies in the year 5138, 1e11 milliseconds in 1973,
 // so no event of ours is read the wrong way.
 const SECONDS_LIMIT = 1e11;
 
-const formatters = new Map<string, Intl.DateTimeFormat>();
-
 function formatter(timeZone: string | undefined): Intl.DateTimeFormat {
-  const key = timeZone ?? '';
-  let format = formatters.get(key);
-  if (!format) {
-    format = new Intl.DateTimeFormat('en-GB', {
-      timeZone,
-      year: 'numeric',
-      month: '2-digit',
-      day: '2-digit',
-      hour: '2-digit',
-      minute: '2-digit',
-      second: '2-digit',
-      hourCycle: 'h23',
-    });
-    formatters.set(key, format);
-  }
-  return format;
+  return dateFormat('en-GB', { ...(timeZone !== undefined ? { timeZone } : {}), year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit', hourCycle: 'h23' });
 }
 
 /** The moment an event's `Time` names: ISO 8601 text, or an epoch number in seconds or milliseconds. */

@@ -4,6 +4,7 @@ import type { AppState, FiltroEventi } from '../shell/app-state';
 import { Controller } from '../shell/controller';
 import type { Navigation } from '../shell/navigation';
 import type { Session } from '../shell/sign-out';
+import { fillNamed } from '../shell/text/catalogue';
 import type { TextCatalogue } from '../shell/text/text-catalogue';
 import type { SiteRecord } from '../sites/site-record';
 import type { SiteService } from '../sites/site-service';
@@ -75,11 +76,6 @@ const LABEL_KEYS = [
   'E_EVENTS', 'E_SITE', 'E_TYPE', 'E_NOEVENTS',
   'E_OUTOFDATE', 'E_LOADING', 'E_NEWALARMS', 'E_HIDDENSITE', 'E_HIDDENTYPE', 'E_HIDDENBOTH', 'E_NEW',
 ] as const;
-
-/** A catalogue text with its {site}, {type} or {count} put in, in one pass: a name that holds "{type}" stays as it is. */
-function fill(template: string, values: Readonly<Record<string, string>>): string {
-  return template.replace(/\{(\w+)\}/g, (whole, name: string) => values[name] ?? whole);
-}
 
 type Names = Readonly<Record<string, string | undefined>>;
 
@@ -204,7 +200,7 @@ export class EventiController extends Controller {
   /** The count for the events tab, when there is one to show. */
   get tabBadge(): TabBadge | undefined {
     if (this.unseen <= 0) return undefined;
-    return { count: this.unseen, label: fill(this.labels.E_NEWALARMS, { count: String(this.unseen) }) };
+    return { count: this.unseen, label: fillNamed(this.labels.E_NEWALARMS, { count: String(this.unseen) }) };
   }
 
   /** Under an empty list that a filter gave: which filter hides the events. Empty otherwise. */
@@ -212,9 +208,9 @@ export class EventiController extends Controller {
     const f = this.shownFilter;
     if (this.rows.length > 0 || !f) return '';
     const values = { site: f.tSito === '' ? f.fSito : f.tSito, type: f.tGenere };
-    if (f.fSito !== 'T' && f.fGenere !== 'T') return fill(this.labels.E_HIDDENBOTH, values);
-    if (f.fSito !== 'T') return fill(this.labels.E_HIDDENSITE, values);
-    if (f.fGenere !== 'T') return fill(this.labels.E_HIDDENTYPE, values);
+    if (f.fSito !== 'T' && f.fGenere !== 'T') return fillNamed(this.labels.E_HIDDENBOTH, values);
+    if (f.fSito !== 'T') return fillNamed(this.labels.E_HIDDENSITE, values);
+    if (f.fGenere !== 'T') return fillNamed(this.labels.E_HIDDENTYPE, values);
     return '';
   }
 

@@ -1,3 +1,4 @@
+import { fillText, localeOf } from '../shell/text/catalogue';
 import type { LanInfo, RelayTarget } from '../platform/lan';
 import type { Tcp } from '../platform/tcp';
 import { Controller } from '../shell/controller';
@@ -8,7 +9,6 @@ import { parseRecorderAddress } from '../status/recorder-address';
 import { hostsOf, inRange, parseRange, rangeOfInterface, type LanRange } from './lan-range';
 import { addressOf, LanScan, parsePorts, scanTargets, STATUS_PORT, type ScanFind } from './lan-scan';
 import { SiteController, normaliseAddress } from './site-controller';
-import { fill } from './site-health';
 import type { SiteService } from './site-service';
 
 const TEXT_KEYS = [
@@ -88,7 +88,7 @@ export class CercaController extends Controller {
     const parsed = parseRange(this.rangeText);
     if (!('range' in parsed)) return this.texts.S_SCAN_ENTER;
     const key = this.source === 'wifi' ? 'S_SCAN_WIFI' : this.source === 'ethernet' ? 'S_SCAN_ETH' : 'S_SCAN_ENTERED';
-    return fill(this.texts[key], parsed.range.cidr);
+    return fillText(this.texts[key], parsed.range.cidr);
   }
 
   /** In the browser: how many of the bridge's targets lie in the range. */
@@ -96,19 +96,19 @@ export class CercaController extends Controller {
     if (!this.relayed) return undefined;
     const parsed = parseRange(this.rangeText);
     const count = 'range' in parsed ? this.relayed.filter((t) => inRange(parsed.range, t.host)).length : this.relayed.length;
-    return fill(this.texts.S_SCAN_RELAYED, count);
+    return fillText(this.texts.S_SCAN_RELAYED, count);
   }
 
   get progressLine(): string {
-    return fill(this.texts.S_PROGRESS, this.done, this.total);
+    return fillText(this.texts.S_PROGRESS, this.done, this.total);
   }
 
   /** What the finished scan found, or that it was cancelled. */
   get outcomeLine(): string | undefined {
     if (!this.ended || !this.scanned) return undefined;
-    if (this.ended === 'cancelled') return fill(this.texts.S_SCAN_STOPPED, this.progressLine);
+    if (this.ended === 'cancelled') return fillText(this.texts.S_SCAN_STOPPED, this.progressLine);
     const recorders = this.rows.filter((row) => row.best.kind === 'recorder').length;
-    return recorders === 0 ? fill(this.texts.S_SCAN_NONE, this.scanned.cidr) : fill(this.texts.S_SCAN_FOUND, recorders);
+    return recorders === 0 ? fillText(this.texts.S_SCAN_NONE, this.scanned.cidr) : fillText(this.texts.S_SCAN_FOUND, recorders);
   }
 
   /**
@@ -135,12 +135,12 @@ export class CercaController extends Controller {
   rowDetail(row: FoundRow): string {
     const best = row.best;
     const what = best.kind === 'recorder' ? [MODEL_NAMES[best.Model] ?? String(best.Model), best.banner].filter(Boolean).join(' · ') : this.texts.S_SCAN_SILENT;
-    const ports = row.ports.length > 1 ? ` (${fill(this.texts.S_SCAN_PORTSOF, row.ports.join(', '))})` : '';
+    const ports = row.ports.length > 1 ? ` (${fillText(this.texts.S_SCAN_PORTSOF, row.ports.join(', '))})` : '';
     return what + ports;
   }
 
   rowNote(row: FoundRow): string | undefined {
-    return row.inList === undefined ? undefined : fill(this.texts.S_SCAN_INLIST, row.inList);
+    return row.inList === undefined ? undefined : fillText(this.texts.S_SCAN_INLIST, row.inList);
   }
 
   setRange(text: string): void {
@@ -161,7 +161,7 @@ export class CercaController extends Controller {
     if (this.scanning) return;
     const parsed = parseRange(this.rangeText);
     const ports = parsePorts(this.portsText);
-    if (!('range' in parsed)) return this.refuse(parsed.problem === 'too-large' ? fill(this.texts.S_SCAN_E_LARGE, (parsed.size ?? 0).toLocaleString(this.deps.text.language === 'it' ? 'it-IT' : 'en-GB')) : this.texts[parsed.problem === 'public' ? 'S_SCAN_E_PUBLIC' : 'S_SCAN_E_FORM']);
+    if (!('range' in parsed)) return this.refuse(parsed.problem === 'too-large' ? fillText(this.texts.S_SCAN_E_LARGE, (parsed.size ?? 0).toLocaleString(localeOf(this.deps.text.language))) : this.texts[parsed.problem === 'public' ? 'S_SCAN_E_PUBLIC' : 'S_SCAN_E_FORM']);
     if (!ports) return this.refuse(this.texts.S_SCAN_E_PORT);
     const range = parsed.range;
     const targets = this.relayed

@@ -1,8 +1,8 @@
 // The history's entries and faults in words, from the catalogue.
+import { dateFormat, fillText, localeOf } from '../shell/text/catalogue';
 import type { TextKey } from '../shell/text/catalogue';
 import type { Language, TextCatalogue } from '../shell/text/text-catalogue';
 import type { HistoryEntry } from './health-history';
-import { fill } from './site-health';
 
 const FAULT_KEYS: Readonly<Partial<Record<string, TextKey>>> = {
   disk: 'T_H_F_DISK',
@@ -19,7 +19,7 @@ const FAULT_KEYS: Readonly<Partial<Record<string, TextKey>>> = {
 export function faultWords(id: string, text: TextCatalogue): string {
   const [kind, camera] = id.split(':', 2);
   const key = FAULT_KEYS[kind ?? ''];
-  return key ? fill(text.get(key), camera ?? '') : id;
+  return key ? fillText(text.get(key), camera ?? '') : id;
 }
 
 /** What an entry says, in lower case for the middle of a line ("Warehouse: disk fault"). */
@@ -30,19 +30,19 @@ export function entryWords(entry: HistoryEntry, text: TextCatalogue): string {
     case 'fault':
       return faultWords(entry.fault ?? '', text);
     case 'cleared':
-      return fill(text.get('T_H_CLEARED'), faultWords(entry.fault ?? '', text));
+      return fillText(text.get('T_H_CLEARED'), faultWords(entry.fault ?? '', text));
     case 'unreachable':
       return text.get('T_H_UNREACH');
     case 'answering':
       return text.get('T_H_BACK');
     case 'firmware':
-      return fill(text.get('T_H_FIRMWARE'), from, to);
+      return fillText(text.get('T_H_FIRMWARE'), from, to);
     case 'driftOff':
       return text.get(to === 'ahead' ? 'T_H_DRIFTA' : 'T_H_DRIFTB');
     case 'driftOk':
       return text.get('T_H_DRIFTOK');
     case 'replaced':
-      return fill(text.get(entry.fault === 'mac' ? 'T_H_REPL_MAC' : 'T_H_REPL_SERIAL'), from, to);
+      return fillText(text.get(entry.fault === 'mac' ? 'T_H_REPL_MAC' : 'T_H_REPL_SERIAL'), from, to);
     case 'restart':
       return text.get('T_H_RESTART');
     case 'first':
@@ -55,24 +55,8 @@ export function capitalised(words: string): string {
   return words.charAt(0).toUpperCase() + words.slice(1);
 }
 
-// Made when first asked for, not when the app starts.
-const formats = new Map<string, Intl.DateTimeFormat>();
-
 function format(language: Language, withYear: boolean): Intl.DateTimeFormat {
-  const key = `${language}:${withYear}`;
-  let held = formats.get(key);
-  if (!held) {
-    held = new Intl.DateTimeFormat(language === 'it' ? 'it-IT' : 'en-GB', {
-      day: 'numeric',
-      month: 'short',
-      ...(withYear ? { year: 'numeric' } : {}),
-      hour: '2-digit',
-      minute: '2-digit',
-      hourCycle: 'h23',
-    });
-    formats.set(key, held);
-  }
-  return held;
+  return dateFormat(localeOf(language), { day: 'numeric', month: 'short', ...(withYear ? { year: 'numeric' } : {}), hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
 }
 
 /** "3 Dec, 14:02"; with the year when it is not this year's. */
@@ -83,12 +67,12 @@ export function historyTime(language: Language, ms: number, now: Date): string {
 /** "Disk fault since 3 Dec, 14:02", or "… since before the first check" for a fault the first check found. */
 export function sinceText(id: string, since: number, text: TextCatalogue, now: Date): string {
   const fault = capitalised(faultWords(id, text));
-  return since === 0 ? fill(text.get('T_H_BEFORE'), fault) : fill(text.get('T_H_SINCE'), fault, historyTime(text.language, since, now));
+  return since === 0 ? fillText(text.get('T_H_BEFORE'), fault) : fillText(text.get('T_H_SINCE'), fault, historyTime(text.language, since, now));
 }
 
 /** "Restarted 3 times in 30 days", "once", "no restarts". */
 export function restartsText(count: number, text: TextCatalogue): string {
   if (count === 0) return text.get('T_H_RESTART0');
   if (count === 1) return text.get('T_H_RESTART1');
-  return fill(text.get('T_H_RESTARTS'), count);
+  return fillText(text.get('T_H_RESTARTS'), count);
 }

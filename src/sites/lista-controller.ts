@@ -1,3 +1,4 @@
+import { fillText } from '../shell/text/catalogue';
 import { Controller } from '../shell/controller';
 import type { AppState } from '../shell/app-state';
 import type { AppValues } from '../shell/app-values';
@@ -7,7 +8,7 @@ import type { Board } from './board';
 import type { CheckAllOutcome } from './check-all';
 import { entryWords } from './history-text';
 import { inListOrder, listOrder, siteHealth } from './list-order';
-import { ageText, fill, healthLabel, lastReplyText, type HealthKind, type SiteHealth, type SitesOrder } from './site-health';
+import { ageText, healthLabel, lastReplyText, type HealthKind, type SiteHealth, type SitesOrder } from './site-health';
 import { isUnregistered, isUnsaved, type SiteRecord } from './site-record';
 import type { SiteService } from './site-service';
 import { outcomeText, type RegistrationRetry } from './registration-retry';
@@ -218,7 +219,7 @@ export class ListaController extends Controller {
   get progress(): string | undefined {
     const checkAll = this.deps.board?.checkAll;
     if (!checkAll?.running) return undefined;
-    return fill(this.deps.text.get('S_PROGRESS'), checkAll.done, checkAll.total);
+    return fillText(this.deps.text.get('S_PROGRESS'), checkAll.done, checkAll.total);
   }
 
   get checking(): boolean {
@@ -278,7 +279,7 @@ export class ListaController extends Controller {
     }
     const parts = [...latest.values()];
     const shown = parts.slice(0, CHANGES_NAMES).join(' · ');
-    const line = parts.length === 0 ? undefined : parts.length > CHANGES_NAMES ? `${shown} ${fill(this.deps.text.get('T_H_MORE'), parts.length - CHANGES_NAMES)}` : shown;
+    const line = parts.length === 0 ? undefined : parts.length > CHANGES_NAMES ? `${shown} ${fillText(this.deps.text.get('T_H_MORE'), parts.length - CHANGES_NAMES)}` : shown;
     this.changesKept = { unseen, list, line };
     return line;
   }

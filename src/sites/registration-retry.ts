@@ -1,8 +1,8 @@
+import { fillText } from '../shell/text/catalogue';
 import type { Cloud, CloudRecord } from '../cloud/cloud-api';
 import { CloudError, errorStatus } from '../cloud/cloud-error';
 import type { Network } from '../platform/network';
 import type { TextCatalogue } from '../shell/text/text-catalogue';
-import { fill } from './site-health';
 import { forCloud, isPending, isUnregistered, isUnsaved, pendingAccount, type SiteRecord } from './site-record';
 import type { SiteService } from './site-service';
 
@@ -212,11 +212,11 @@ function siteName(site: SiteRecord): string {
  */
 export function outcomeText(outcome: RetryOutcome, text: Pick<TextCatalogue, 'get'>): string {
   const parts: string[] = [];
-  if (outcome.taken.length > 0) parts.push(fill(text.get('S_REGDONE'), outcome.taken.join(', ')));
+  if (outcome.taken.length > 0) parts.push(fillText(text.get('S_REGDONE'), outcome.taken.join(', ')));
   if (outcome.left.length > 0) {
     const failure = outcome.failure ?? { why: 'unreachable' };
-    const why = failure.why === 'refused' ? fill(text.get('S_REGREFUSED'), failure.status) : text.get(failure.why === 'expired' ? 'S_REGEXPIRED' : 'S_REGNOREPLY');
-    parts.push(fill(text.get('S_REGLEFT'), outcome.left.join(', '), why));
+    const why = failure.why === 'refused' ? fillText(text.get('S_REGREFUSED'), failure.status) : text.get(failure.why === 'expired' ? 'S_REGEXPIRED' : 'S_REGNOREPLY');
+    parts.push(fillText(text.get('S_REGLEFT'), outcome.left.join(', '), why));
   }
   return parts.join(' ');
 }

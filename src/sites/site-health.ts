@@ -1,3 +1,4 @@
+import { fillText } from '../shell/text/catalogue';
 import type { TextKey } from '../shell/text/catalogue';
 import type { TextCatalogue } from '../shell/text/text-catalogue';
 import { compareSites } from './compare-sites';
@@ -51,11 +52,6 @@ export function healthOf(state: { faults: readonly Fault[]; at: Date } | undefin
   return state.faults.length > 0 ? { kind: 'fault', faults: state.faults, ...at } : { kind: 'ok', faults: [], ...at };
 }
 
-/** Fills "{0}", "{1}"… of a catalogue text. */
-export function fill(template: string, ...values: (string | number)[]): string {
-  return template.replace(/\{(\d)\}/g, (whole, n: string) => (Number(n) < values.length ? String(values[Number(n)]) : whole));
-}
-
 /** The badge's words: the faults named, or the verdict. */
 export function healthLabel(health: SiteHealth, text: TextCatalogue): string {
   if (health.kind === 'fault') return health.faults.map((f) => text.get(FAULT_KEYS[f])).join(', ');
@@ -90,24 +86,24 @@ const AGE_KEYS: Record<AgeUnit, TextKey> = { now: 'S_AGE_NOW', min: 'S_AGE_MIN',
 /** "2 min", "3 h", "yesterday"… as the badge shows it. */
 export function ageText(at: Date, now: Date, text: TextCatalogue): string {
   const age = ageOf(at, now);
-  return fill(text.get(AGE_KEYS[age.unit]), age.n);
+  return fillText(text.get(AGE_KEYS[age.unit]), age.n);
 }
 
 /** "3 h ago", "yesterday", "just now": an age as a phrase of its own. */
 function agoText(at: Date, now: Date, text: TextCatalogue): string {
   const age = ageOf(at, now);
   const short = ageText(at, now, text);
-  return age.unit === 'min' || age.unit === 'h' || age.unit === 'days' ? fill(text.get('T_AGO'), short) : short;
+  return age.unit === 'min' || age.unit === 'h' || age.unit === 'days' ? fillText(text.get('T_AGO'), short) : short;
 }
 
 /** "Last known state, 3 h ago", "Last known state, yesterday". */
 export function lastKnownText(at: Date, now: Date, text: TextCatalogue): string {
-  return fill(text.get('T_LASTKNOWN'), agoText(at, now, text));
+  return fillText(text.get('T_LASTKNOWN'), agoText(at, now, text));
 }
 
 /** "last reply 1 min ago": the age under a badge of a site not reached, which is that of its last reply, not of the failure. */
 export function lastReplyText(at: Date, now: Date, text: TextCatalogue): string {
-  return fill(text.get('S_LASTREPLY'), agoText(at, now, text));
+  return fillText(text.get('S_LASTREPLY'), agoText(at, now, text));
 }
 
 export type { SitesOrder } from '../shell/app-values';

@@ -3,7 +3,7 @@
 import type { Tcp } from '../../src/platform/tcp';
 import { hostsOf, parseRange } from '../../src/sites/lan-range';
 import { LanScan, parsePorts, scanTargets, STATUS_PORT, type ScanFind } from '../../src/sites/lan-scan';
-import { fill } from '../../src/sites/site-health';
+import { fillText } from '../../src/shell/text/catalogue';
 import { DEFAULT_SETTINGS } from '../../src/shell/settings';
 import type { TextCatalogue } from '../../src/shell/text/text-catalogue';
 import { Models } from '../../src/status/models';
@@ -33,7 +33,7 @@ export async function discover(args: DiscoverArgs, tcp: Tcp, text: TextCatalogue
   const parsed = parseRange(args.discover);
   if (!('range' in parsed)) {
     const message =
-      parsed.problem === 'too-large' ? fill(text.get('S_SCAN_E_LARGE'), (parsed.size ?? 0).toLocaleString('en-GB')) : text.get(parsed.problem === 'public' ? 'S_SCAN_E_PUBLIC' : 'S_SCAN_E_FORM');
+      parsed.problem === 'too-large' ? fillText(text.get('S_SCAN_E_LARGE'), (parsed.size ?? 0).toLocaleString('en-GB')) : text.get(parsed.problem === 'public' ? 'S_SCAN_E_PUBLIC' : 'S_SCAN_E_FORM');
     return { code: 2, out: '', err: `status: ${message}\n` };
   }
   const ports = parsePorts(args.ports.join(','));
@@ -45,6 +45,6 @@ export async function discover(args: DiscoverArgs, tcp: Tcp, text: TextCatalogue
   const out = args.json
     ? JSON.stringify(finds.map(jsonOf), null, 2) + '\n'
     : finds.map((f) => lineOf(f, text) + '\n').join('');
-  const summary = recorders === 0 ? fill(text.get('S_SCAN_NONE'), parsed.range.cidr) : `${fill(text.get('S_SCAN_FOUND'), recorders)} (${parsed.range.cidr})`;
+  const summary = recorders === 0 ? fillText(text.get('S_SCAN_NONE'), parsed.range.cidr) : `${fillText(text.get('S_SCAN_FOUND'), recorders)} (${parsed.range.cidr})`;
   return { code: recorders === 0 ? 1 : 0, out, err: args.json ? '' : summary + '\n' };
 }

@@ -44,12 +44,39 @@ export class TextCatalogue {
   }
 }
 
-/** A catalogue text with its "{0}" filled in; the value is taken as it is, "$" and all. */
-export function fillText(template: string, value: string): string {
-  return template.replace('{0}', () => value);
+/**
+ * A catalogue text with its "{0}", "{1}"… filled in, in one pass: a value is put
+ * in as it is ("$", braces and all), and a placeholder without a value stays.
+ */
+export function fillText(template: string, ...values: (string | number)[]): string {
+  return template.replace(/\{(\d)\}/g, (whole, n: string) => (Number(n) < values.length ? String(values[Number(n)]) : whole));
+}
+
+/** A catalogue text with its "{site}", "{count}"… filled in, in one pass, as `fillText` does. */
+export function fillNamed(template: string, values: Readonly<Record<string, string>>): string {
+  return template.replace(/\{(\w+)\}/g, (whole, name: string) => (Object.hasOwn(values, name) ? values[name]! : whole));
+}
+
+/** The locale of the app's language: day first in both. */
+export function localeOf(language: Language): 'it-IT' | 'en-GB' {
+  return language === 'it' ? 'it-IT' : 'en-GB';
+}
+
+// Made when first asked for, not when the app starts: building one takes a while.
+const formats = new Map<string, Intl.DateTimeFormat>();
+
+/** One formatter per locale and options, kept. */
+export function dateFormat(locale: string, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
+  const key = `${locale} ${JSON.stringify(options)}`;
+  let held = formats.get(key);
+  if (!held) {
+    held = new Intl.DateTimeFormat(locale, options);
+    formats.set(key, held);
+  }
+  return held;
 }
 
 /** Date and time in the app's language, day first in both ("24 Dec 2026, 18:00"). */
 export function dateTimeText(language: Language, ms: number, withSeconds = true): string {
-  return new Intl.DateTimeFormat(language === 'it' ? 'it-IT' : 'en-GB', { dateStyle: 'medium', timeStyle: withSeconds ? 'medium' : 'short' }).format(new Date(ms));
+  return dateFormat(localeOf(language), { dateStyle: 'medium', timeStyle: withSeconds ? 'medium' : 'short' }).format(new Date(ms));
 }

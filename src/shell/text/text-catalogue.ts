@@ -4,7 +4,7 @@ import { TextCatalogue as Catalogue, type Language, type TextTable } from './cat
 import { englishTexts } from './english';
 import { italianTexts } from './italian';
 
-export { chooseLanguage, dateTimeText, fillText, type Language, type TextKey, type TextTable } from './catalogue';
+export { chooseLanguage, dateFormat, dateTimeText, fillNamed, fillText, localeOf, type Language, type TextKey, type TextTable } from './catalogue';
 
 export class TextCatalogue extends Catalogue {
   constructor(language: Language, ddnsDomain: string, tables: { en?: TextTable; it?: TextTable } = {}) {
