@@ -84,6 +84,8 @@ export class StatoSitoController extends Controller {
   restartsLine: string | undefined;
   /** The "History" button's label. */
   readonly historyLabel: string;
+  /** The "Share report" button's label, beside "History". */
+  readonly reportLabel: string;
   /**
    * The values on screen are those of a reply still coming: a later piece may
    * yet report a fault, so no indicator and no camera shows "OK" meanwhile.
@@ -109,6 +111,7 @@ export class StatoSitoController extends Controller {
     const words = deps.text.load('T_DRIFTB', 'T_DRIFTA', 'T_DRIFTD');
     this.driftWords = { behind: words.T_DRIFTB, ahead: words.T_DRIFTA, days: words.T_DRIFTD };
     this.historyLabel = deps.text.get('T_H_HISTORY');
+    this.reportLabel = deps.text.get('M_REPORT');
   }
 
   override create(): void {
@@ -341,6 +344,11 @@ export class StatoSitoController extends Controller {
   /** The "History" button: the site's changes, newest first. */
   openHistory(): void {
     this.deps.navigation.push('sitinav', 'storia', { sed_id: this.sito._id });
+  }
+
+  /** The "Share report" button: the site's report, from a fresh check, ready to share. */
+  openReport(): void {
+    this.deps.navigation.push('sitinav', 'rapporto', { sed_id: this.sito._id });
   }
 
   private async loadSince(): Promise<void> {

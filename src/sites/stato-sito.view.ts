@@ -111,6 +111,9 @@ export const statoSitoView = pageView(StatoSitoController, (c, { services }) => 
       ${c.mac !== undefined ? row('MAC', c.mac, 'status-mac') : null}
     </ion-list>
     <ion-button expand="block" data-testid="status-fetch" @click=${() => void c.fetch()}>${c.texts.T_FETCH}</ion-button>
-    <ion-button expand="block" fill="outline" data-testid="status-history" @click=${() => c.openHistory()}>${c.historyLabel}</ion-button>`,
+    <div class="sites-more">
+      <ion-button fill="outline" data-testid="status-history" @click=${() => c.openHistory()}>${c.historyLabel}</ion-button>
+      <ion-button fill="outline" data-testid="status-report" @click=${() => c.openReport()}>${c.reportLabel}</ion-button>
+    </div>`,
   };
 });
