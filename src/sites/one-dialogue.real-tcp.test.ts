@@ -158,13 +158,13 @@ async function recorder(serial: string): Promise<CountingRecorder> {
   return r;
 }
 
-async function setup(sites: SiteRecord[]) {
+async function setup(sites: SiteRecord[], boardLimitMs = 0) {
   const tcp = new CountingTcp();
   const lanes = new DialogueLanes();
   const timing = { timeoutMs: 0, quietGapMs: 0 };
   const lastKnown = await LastKnownStore.load(new MemoryStore(), () => sites);
   const at = new Date(2026, 0, 2, 3, 4, 5);
-  const checkAll = new CheckAll({ tcp, timing, lastKnown, network: new MemoryNetwork(), sites: () => sites, now: () => at, limit: 4, lanes });
+  const checkAll = new CheckAll({ tcp, timing: { ...timing, timeoutMs: boardLimitMs }, lastKnown, network: new MemoryNetwork(), sites: () => sites, now: () => at, limit: 4, lanes });
   // The screens' one checker: a tap on a site, the editor's test.
   const screens = new VardoSvc(tcp, timing, { lanes, mayWait: false });
   return { tcp, lanes, lastKnown, checkAll, screens };
@@ -243,6 +243,18 @@ describe('one dialogue per recorder', () => {
     expect([h.lastKnown.lastKnown('S1')?.reply.entries.get('SERIAL'), h.lastKnown.lastKnown('S1b')?.reply.entries.get('SERIAL')]).toEqual(['S1', 'S1']);
     expect(h.tcp.most.get(busy.address)).toBe(1);
     await until(() => h.lanes.busy === 0 && h.tcp.openSockets() === 0, 500);
+  });
+
+  it('the check of all sites gives up waiting for a recorder held by a silent dialogue at its own limit, marking nothing', async () => {
+    const r = await recorder('S1');
+    const h = await setup([site('S1', r)], 100);
+    r.hold = 'state';
+    const tap = h.screens.Check(r.address, 'admin', 'rec-pass');
+    await r.when(() => r.heldCount === 1);
+    expect(await h.checkAll.run()).toBe('done');
+    expect([r.accepted, h.lastKnown.failedAt('S1'), h.lastKnown.lastKnown('S1')]).toEqual([1, undefined, undefined]);
+    r.answerHeld();
+    expect((await tap).entries.get('SERIAL')).toBe('S1');
   });
 
   it('two taps in quick succession: the first fails "Send Error", the second runs to its end, one connection at a time', async () => {

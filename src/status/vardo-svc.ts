@@ -272,6 +272,7 @@ class CheckRun implements LaneHolder, InFlight {
   private connectTimer: ReturnType<typeof setTimeout> | undefined;
   private quietTimer: ReturnType<typeof setTimeout> | undefined;
   private capTimer: ReturnType<typeof setTimeout> | undefined;
+  private laneTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly removers: (() => void)[] = [];
   /** Frees the recorder's lane; called once the connection is closed. */
   private releaseLane: (() => void) | undefined;
@@ -334,7 +335,11 @@ class CheckRun implements LaneHolder, InFlight {
   private async takeLane(target: RecorderTarget): Promise<boolean> {
     const lane = this.lane;
     if (!lane) return true;
+    // A wait for a recorder in another dialogue ends with the check's own limit, and says nothing of the recorder.
+    const bound = lane.mayWait ? (this.timing.timeoutMs ?? this.timing.connectTimeoutMs) : undefined;
+    if (bound !== undefined) this.laneTimer = setTimeout(() => this.fail('Send Error', true), bound);
     const release = await lane.lanes.acquire(laneKey(target), this, lane.mayWait, () => !this.done);
+    clearTimeout(this.laneTimer);
     if (!release) return false;
     if (this.done) {
       release();
@@ -509,6 +514,7 @@ class CheckRun implements LaneHolder, InFlight {
     clearTimeout(this.connectTimer);
     clearTimeout(this.quietTimer);
     clearTimeout(this.capTimer);
+    clearTimeout(this.laneTimer);
     for (const remove of this.removers.splice(0)) remove();
     const id = this.socketId;
     const closing: Promise<unknown>[] = [];
