@@ -27,6 +27,7 @@ import { chooseLanguage, type TextCatalogue } from './shell/text/catalogue';
 import { loadTextCatalogue } from './shell/text/load-texts';
 import { shellPages } from './shell/shell-pages';
 import { confirmLogout } from './shell/logout-confirm';
+import { DialogueLanes } from './status/dialogue-lanes';
 import { VardoSvc } from './status/vardo-svc';
 import { utilitiesPages } from './utilities/utilities-pages';
 
@@ -82,6 +83,8 @@ export async function createApp(options: CreateAppOptions): Promise<App> {
   };
   // The board gives up on a silent recorder sooner: it holds up the sites behind it.
   const boardTiming = { ...timing, connectTimeoutMs: settings.checkAllConnectTimeoutMs };
+  // One dialogue per recorder at a time, between the screens' checker and the check of all sites.
+  const lanes = new DialogueLanes();
   const now = options.now ?? (() => new Date());
   // Everything stored is read at once: each read waits on storage, none on another.
   // The site list too, so that the first screen is drawn with its rows.
@@ -93,7 +96,7 @@ export async function createApp(options: CreateAppOptions): Promise<App> {
     AppValues.load(platform.storage.persistent),
     AppLock.load(platform.lock, platform.storage.persistent, { prompt: { title: text.get('P_LOCKTITLE'), reason: text.get('P_LOCKREASON') } }),
     LastAlarm.load(platform.storage.persistent),
-    createBoard({ store: platform.storage.protected, sites, tcp: platform.tcp, network: platform.network, timing: boardTiming, limit: settings.checkAllLimit, now, checkOnOpen: options.checkSitesOnOpen ?? true }),
+    createBoard({ store: platform.storage.protected, sites, tcp: platform.tcp, network: platform.network, timing: boardTiming, limit: settings.checkAllLimit, now, checkOnOpen: options.checkSitesOnOpen ?? true, lanes }),
     sites.getAllSites().catch(() => undefined),
     AccountScopes.load(platform.storage.persistent),
   ]);
@@ -111,7 +114,7 @@ export async function createApp(options: CreateAppOptions): Promise<App> {
   const navigation = new Navigation(registry);
   const session = new Session({ cloud, accounts, navigation, dialogs: platform.dialogs, state, values });
   const push = new PushSrv(platform.push, platform.device, pushConfig, localData);
-  const vardo = new VardoSvc(platform.tcp, timing);
+  const vardo = new VardoSvc(platform.tcp, timing, { lanes, mayWait: false });
 
   const registration = new RegistrationRetry({ cloud, sites, network: platform.network, onMain: () => navigation.nav.top()?.id === 'main', now: () => now().getTime() });
   // The cloud answering, or the app back in front, is the moment to send what waited for it.

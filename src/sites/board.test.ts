@@ -529,7 +529,26 @@ describe('phone off line', () => {
     h.tick(60_000);
     h.rec('S1').unreachable();
     await stato.fetch();
-    expect([stato.statomsg, stato.noNetwork, h.board.lastKnown.failedAt('S1')]).toEqual(['Connection Error!', false, new Date(NOON.getTime() + 60_000)]);
+    expect([stato.statomsg, stato.noNetworkLine, h.board.lastKnown.failedAt('S1')]).toEqual(['Connection Error!', undefined, new Date(NOON.getTime() + 60_000)]);
+  });
+
+  it.each([
+    ['en-US', 'Connection Error!', 'The phone has no network connection: the recorder may not be at fault'],
+    ['it-IT', 'Errore di connessione!', 'Il telefono non ha una connessione di rete: il registratore potrebbe non essere guasto'],
+  ])('keeps the error line off line, with the phone\'s network as a note under it (%s)', async (language, line, note) => {
+    const h = await board([site(1)], { language });
+    h.rec('S1').unreachable();
+    h.platform.network.set(false);
+    h.navigation.push('sitinav', 'statosito', { sito: h.sites.getSite('S1') });
+    const stato = h.navigation.top('sitinav')!.controller as StatoSitoController;
+    await until(() => stato.statoclass === 'error');
+    expect([stato.statomsg, stato.noNetworkLine]).toEqual([line, note]);
+    // Asking again hides the note until the outcome; a failure on line has none.
+    h.platform.network.set(true);
+    const asked = stato.fetch();
+    expect([stato.statoclass, stato.noNetworkLine]).toEqual(['connecting', undefined]);
+    await asked;
+    expect([stato.statomsg, stato.statoclass, stato.noNetworkLine]).toEqual([line, 'error', undefined]);
   });
 
   it('shows the last-known values on the status screen, with their time, and its cameras', async () => {
@@ -546,7 +565,7 @@ describe('phone off line', () => {
     await until(() => stato.statoclass === 'error');
     expect(h.tcp.connects).toHaveLength(connects + 1);
     expect(h.board.lastKnown.failedAt('S1')).toBeUndefined();
-    expect([stato.statomsg, stato.statoclass]).toEqual(['Nessuna connessione di rete', 'error']);
+    expect([stato.statomsg, stato.statoclass, stato.noNetworkLine]).toEqual(['Errore di connessione!', 'error', 'Il telefono non ha una connessione di rete: il registratore potrebbe non essere guasto']);
     expect(stato.lastKnownLine).toBe('Ultimo stato noto, 3 h fa');
     expect([stato.sModello, stato.sNome, stato.serial, stato.mac, stato.i_hd]).toEqual(['KD-0804', 'Villa', 'X', 'AA:BB', statoERR]);
     stato.openCameras();

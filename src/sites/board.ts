@@ -1,6 +1,7 @@
 import type { Network } from '../platform/network';
 import type { Tcp } from '../platform/tcp';
 import type { KeyValueStore } from '../platform/storage';
+import type { DialogueLanes } from '../status/dialogue-lanes';
 import type { VardoSvcTiming } from '../status/vardo-svc';
 import { CheckAll } from './check-all';
 import { HistoryStore, type HistoryClock } from './history-store';
@@ -39,6 +40,8 @@ export async function createBoard(deps: {
   checkOnOpen: boolean;
   /** The monotonic clock and run id of the history; tests fix them. */
   clock?: Omit<HistoryClock, 'now'>;
+  /** The recorders' lanes, shared with the screens' checker. */
+  lanes?: DialogueLanes;
 }): Promise<Board> {
   const { sites, network, now } = deps;
   const [lastKnown, history] = await Promise.all([
@@ -53,7 +56,7 @@ export async function createBoard(deps: {
     history.keepOnly(siteIds(sites.list()));
   });
   const hint = new NetworkHint(network, lastKnown, now);
-  const checkAll = new CheckAll({ tcp: deps.tcp, timing: deps.timing, lastKnown, network, sites: () => sites.list(), now, cutOff: () => hint.cutOff, ...(deps.limit !== undefined ? { limit: deps.limit } : {}) });
+  const checkAll = new CheckAll({ tcp: deps.tcp, timing: deps.timing, lastKnown, network, sites: () => sites.list(), now, cutOff: () => hint.cutOff, ...(deps.limit !== undefined ? { limit: deps.limit } : {}), ...(deps.lanes ? { lanes: deps.lanes } : {}) });
   return { lastKnown, history, checkAll, network, hint, now, checkOnOpen: deps.checkOnOpen };
 }
 

@@ -1,6 +1,8 @@
 import type { Network } from '../platform/network';
 import type { Tcp } from '../platform/tcp';
 import { DEFAULT_SETTINGS } from '../shell/settings';
+import type { DialogueLanes } from '../status/dialogue-lanes';
+import { StatusError } from '../status/status-error';
 import { VardoSvc, type VardoSvcTiming } from '../status/vardo-svc';
 import type { LastKnownStore } from './last-known-store';
 import type { SiteRecord } from './site-record';
@@ -24,6 +26,11 @@ export interface CheckAllDeps {
    * says so only until a recorder answers.
    */
   cutOff?: () => boolean;
+  /**
+   * The lanes shared with the screens' checker: a recorder already in a
+   * dialogue is asked once that one ends, and a tap on it ends this one's.
+   */
+  lanes?: DialogueLanes;
 }
 
 /** How a call to `run` went: every site asked, and whether some failed while the network said it was off line. */
@@ -56,7 +63,8 @@ export class CheckAll {
 
   constructor(private readonly deps: CheckAllDeps) {
     const limit = Math.max(1, Math.floor(deps.limit ?? CHECK_ALL_LIMIT));
-    this.checkers = Array.from({ length: limit }, () => new VardoSvc(deps.tcp, deps.timing));
+    const lane = deps.lanes ? { lanes: deps.lanes, mayWait: true } : undefined;
+    this.checkers = Array.from({ length: limit }, () => new VardoSvc(deps.tcp, deps.timing, lane));
   }
 
   get running(): boolean {
@@ -125,7 +133,9 @@ export class CheckAll {
     let reply: StatusReply | undefined;
     try {
       reply = await checker.Check(text(site.Address), text(site.Username), text(site.Password));
-    } catch {
+    } catch (error) {
+      // Ended for a tap on the same recorder: that check's outcome is the one kept.
+      if (error instanceof StatusError && error.gaveWay) return;
       reply = undefined;
     }
     if (reply && isValidReply(reply)) {

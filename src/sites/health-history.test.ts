@@ -45,6 +45,12 @@ function run(steps: Step[]): HistoryEntry[] {
   return out;
 }
 
+/** The same step with no recorder clock in its reply. */
+function noClock(step: Step): Step {
+  const { NOW: _now, ...reply } = step.reply ?? {};
+  return { ...step, reply };
+}
+
 const kinds = (entries: HistoryEntry[]) => entries.map((e) => [e.kind, e.fault, e.to].filter(Boolean).join(' '));
 const BOOT = T0 - HOUR;
 
@@ -86,6 +92,16 @@ describe('the phone clock moved', () => {
     ['put back within a run hides no restart: the run\'s own clock counts', [up(0, T0 - 10 * MIN), { ...up(3 * DAY, T0 + 2 * DAY), t: DAY, mono: 3 * DAY }], 1],
     ['put back across runs hides no restart whose UPTIME went backwards', [up(0, T0 - 10 * DAY), { ...up(HOUR, T0 + 30 * MIN), t: HOUR - DAY, run: 'b' }], 1],
     ['put forward within a run makes no restart while the recorder\'s clock says less time went by', [up(0, BOOT), { t: 5 * DAY, mono: HOUR, reply: { ...HEALTHY, UPTIME: String(2 * 3600), NOW: clock(T0 + HOUR) } }], 0],
+    // Without the recorder's clock only the run's own clock counts, or (across runs) an UPTIME that went backwards.
+    ['put forward within a run, no recorder clock, makes no restart', [noClock(up(0, BOOT)), { t: 5 * DAY, mono: HOUR, reply: { ...HEALTHY, UPTIME: String(2 * 3600) } }], 0],
+    ['put forward a year within a run, unreadable recorder clock, makes no restart', [up(0, BOOT, { NOW: 'soon' }), { t: 365 * DAY, mono: 10 * MIN, reply: { ...HEALTHY, UPTIME: String(3600 + 600), NOW: 'soon' } }], 0],
+    ['put forward between two runs, no recorder clock, makes no restart', [noClock(up(0, BOOT)), { t: 5 * DAY, run: 'b', reply: { ...HEALTHY, UPTIME: String(2 * 3600) } }], 0],
+    ['put forward, then two runs later put right, no recorder clock, makes no restart', [noClock(up(0, BOOT)), { t: 400 * DAY, run: 'b', reply: { ...HEALTHY, UPTIME: String(2 * 3600) } }, { t: 2 * HOUR, run: 'c', reply: { ...HEALTHY, UPTIME: String(3 * 3600) } }], 0],
+    ['between two runs, no recorder clock, an UPTIME that went backwards is still a restart', [noClock(up(0, T0 - 10 * DAY)), { t: HOUR, run: 'b', reply: { ...HEALTHY, UPTIME: String(1800) } }], 1],
+    ['between two runs both clocks saying a week went by find a restart longer ago than the last UPTIME', [up(0, T0 - 10 * MIN), { ...up(7 * DAY, T0 + 4 * DAY), run: 'b' }], 1],
+    ['within a run, no recorder clock, the run\'s own clock still finds a restart', [noClock(up(0, T0 - 10 * MIN)), noClock(up(7 * DAY, T0 + 4 * DAY))], 1],
+    // The phone's clock two years ahead for one check (the recorder's right): the clocks after it are trusted again.
+    ['two years ahead once, then right again: later clocks are trusted again', [up(0, BOOT), { ...up(HOUR, BOOT), t: 2 * 365 * DAY, run: 'b' }, { ...up(DAY, BOOT), run: 'c' }, { ...up(2 * DAY, BOOT), run: 'd' }, { ...up(8 * DAY, T0 + 5 * DAY), run: 'e' }], 1],
   ])('%s', (_, steps, restarts) => {
     // The recorder's clock stays right, so the phone's shows as drift; only the restarts count here.
     expect(run(steps).filter((e) => e.kind === 'restart')).toHaveLength(restarts);

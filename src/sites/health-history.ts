@@ -4,6 +4,7 @@
 // address, a restart) becomes an entry with its time; equal outcomes add
 // nothing. Pure functions over plain values: the store keeps and writes them.
 import { fwVersionText } from '../status/interpretation';
+import { storedTime } from '../shell/stored-values';
 import { clockDrift, parseRecorderClock } from './clock-drift';
 import { faultsOf } from './site-health';
 import { camere, interpretReply, replyValue, type StatusReply } from './status-link';
@@ -11,6 +12,12 @@ import { camere, interpretReply, replyValue, type StatusReply } from './status-l
 export const HISTORY_LIMIT = 200;
 export const HISTORY_MAX_AGE_MS = 365 * 24 * 3_600_000;
 export const RESTART_WINDOW_MS = 30 * 24 * 3_600_000;
+/** Every text the history keeps (a serial, a MAC, a firmware, a fault id) is cut to this many characters. */
+export const HISTORY_TEXT_LIMIT = 64;
+/** The cameras whose faults and recording the history follows, at most (the lowest numbers). */
+export const HISTORY_CAMERA_LIMIT = 128;
+/** The latest time at which a stored history time is still read: the end of the year 9999. */
+const LATEST_TIME_MS = 253_402_300_799_999;
 
 /** What happened: `first` marks the first check, the rest are changes. */
 export type EntryKind = 'first' | 'fault' | 'cleared' | 'unreachable' | 'answering' | 'firmware' | 'driftOff' | 'driftOk' | 'replaced' | 'restart';
@@ -73,14 +80,32 @@ const MINUTE = 60_000;
 const RESTART_SLACK_MS = 2 * MINUTE;
 /** The phone's clock may step a little backwards (network time) without counting as moved back. */
 const CLOCK_SLACK_MS = 5_000;
+/**
+ * A latest time seen this far ahead of the phone's clock now is not trusted:
+ * the clock was far ahead then (or is far behind now), and which of the two
+ * cannot be told, so the mark starts again from now.
+ */
+const FAR_AHEAD_MS = 24 * 60 * MINUTE;
 
 function uptimeOf(reply: StatusReply): number | undefined {
   const match = /^[0-9]+/.exec(replyValue(reply, 'UPTIME') ?? '');
-  return match ? Number(match[0]) : undefined;
+  // More digits than any count of seconds since a start can have: no reading.
+  return match && match[0].length <= 15 ? Number(match[0]) : undefined;
+}
+
+/** A text as the history keeps it: at most `HISTORY_TEXT_LIMIT` characters. */
+export function historyText(value: string): string {
+  return value.length > HISTORY_TEXT_LIMIT ? value.slice(0, HISTORY_TEXT_LIMIT) : value;
 }
 
 function nonEmpty(value: string | undefined): string | undefined {
-  return value === undefined || value === '' ? undefined : value;
+  return value === undefined || value === '' ? undefined : historyText(value);
+}
+
+/** A stored time the history can show and compare: a number that is a date no later than the year 9999. */
+export function readHistoryTime(value: unknown): number | undefined {
+  const ms = storedTime(value);
+  return ms !== undefined && ms <= LATEST_TIME_MS ? ms : undefined;
 }
 
 /** The faults a valid reply reports, by id: the indicators and each active camera's flags. */
@@ -89,39 +114,42 @@ export function replyFaults(reply: StatusReply, previousRec: readonly number[], 
   if (!values) return { ids: [], rec: [] };
   const ids = faultsOf(values).filter((f) => f !== 'loss' && f !== 'blind' && f !== 'tamper') as string[];
   const rec: number[] = [];
-  for (const cam of camere(reply)) {
+  const recording = new Set(previousRec);
+  // A reply naming thousands of cameras keeps the history to its first ones.
+  for (const cam of camere(reply).slice(0, HISTORY_CAMERA_LIMIT)) {
     const n = cam.Numero;
     if (cam.Loss) ids.push(`loss:${n}`);
     if (cam.Blind) ids.push(`blind:${n}`);
     if (cam.Tamper) ids.push(`tamper:${n}`);
     if (cam.Rec) rec.push(n);
     // Stopped recording: it was recording, or had already stopped, and is not now.
-    else if (previousRec.includes(n) || `norec:${n}` in previousFaults) ids.push(`norec:${n}`);
+    else if (recording.has(n) || `norec:${n}` in previousFaults) ids.push(`norec:${n}`);
   }
   return { ids, rec };
 }
 
 /**
  * The time since the last valid reply that can be trusted not to be too long,
- * or 0 when none can. Within one run the monotonic clock is the floor (a phone
- * clock set back cannot shorten it); the phone's clock counts only when it has
- * not been set back since, and the recorder's own clock, when it reads, caps
- * the figure (a phone clock set forward cannot lengthen it). Neither clock
- * alone can make a restart out of nothing.
+ * or 0 when none can. Within one run the run's own monotonic clock counts (a
+ * phone clock set back or forward moves it not); the phone's clock may lengthen
+ * it only where the recorder's own clock reads and agrees, and the recorder's
+ * clock always caps the figure. Across runs there is no monotonic clock: the
+ * time since counts only when both the phone's clock (not set back since) and
+ * the recorder's say so, never by the phone's clock alone. Without any, only an
+ * `UPTIME` that went backwards is a restart.
  */
 function trustedElapsed(snap: HistorySnap, outcome: Outcome, trustedNow: boolean, recorderNow: number | undefined): number {
   if (snap.at === undefined) return 0;
   const wall = outcome.now - snap.at;
-  let phone: number | undefined;
+  const recorder = recorderNow !== undefined && snap.recorderAt !== undefined ? Math.max(0, recorderNow - snap.recorderAt) : undefined;
   if (snap.run === outcome.run && snap.mono !== undefined) {
     const mono = Math.max(0, outcome.mono - snap.mono);
-    phone = trustedNow && wall >= mono - CLOCK_SLACK_MS ? Math.max(wall, mono) : mono;
-  } else if (snap.trusted && trustedNow && wall >= 0) {
-    phone = wall;
+    if (recorder === undefined) return mono;
+    const phone = trustedNow && wall >= mono - CLOCK_SLACK_MS ? Math.max(wall, mono) : mono;
+    return Math.min(phone, recorder);
   }
-  if (phone === undefined) return 0;
-  if (recorderNow !== undefined && snap.recorderAt !== undefined) phone = Math.min(phone, Math.max(0, recorderNow - snap.recorderAt));
-  return phone;
+  if (recorder === undefined || !snap.trusted || !trustedNow || wall < 0) return 0;
+  return Math.min(wall, recorder);
 }
 
 function diffFaults(before: Record<string, number>, ids: readonly string[], at: number, entries: HistoryEntry[]): Record<string, number> {
@@ -143,8 +171,10 @@ function diffFaults(before: Record<string, number>, ids: readonly string[], at: 
  */
 export function compareOutcome(snap: HistorySnap | undefined, outcome: Outcome): { snap: HistorySnap; entries: HistoryEntry[] } {
   const at = outcome.now;
-  const trustedNow = snap === undefined || at >= snap.hw - CLOCK_SLACK_MS;
-  const hw = Math.max(snap?.hw ?? at, at);
+  // A latest time far ahead of now is forgotten: it would otherwise distrust every later clock.
+  const farAhead = snap !== undefined && snap.hw > at + FAR_AHEAD_MS;
+  const trustedNow = snap === undefined || (!farAhead && at >= snap.hw - CLOCK_SLACK_MS);
+  const hw = snap === undefined || farAhead ? at : Math.max(snap.hw, at);
   const entries: HistoryEntry[] = [];
   const reply = outcome.reply;
   if (!reply) {
@@ -208,11 +238,27 @@ export function compareOutcome(snap: HistorySnap | undefined, outcome: Outcome):
   return { snap: next, entries };
 }
 
-/** Adds entries, oldest first, keeping the newest `HISTORY_LIMIT` of the last year. */
-export function appendEntries(list: readonly HistoryEntry[], added: readonly HistoryEntry[], now: number): HistoryEntry[] {
+/**
+ * The time by which an outcome prunes the entries before it: its own, but no
+ * further ahead of the latest time the history had seen than a day. A phone
+ * clock set far ahead for one check therefore takes none of the entries with
+ * it; a long gap that is true prunes them at the next check.
+ */
+export function pruneTime(before: HistorySnap | undefined, entries: readonly HistoryEntry[], now: number): number {
+  const latest = before?.hw ?? entries.at(-1)?.at;
+  return latest === undefined ? now : Math.min(now, latest + FAR_AHEAD_MS);
+}
+
+/**
+ * Adds entries, oldest first, keeping the newest `HISTORY_LIMIT` of the year
+ * before `now`, the time of the outcome that brings them (`pruneTime`; undefined: none are
+ * too old, as when two histories are merged and no outcome says what now is).
+ * An entry later than `now` stays: the clock that stamped it may have been
+ * ahead, yet the entry is no reason to forget the others.
+ */
+export function appendEntries(list: readonly HistoryEntry[], added: readonly HistoryEntry[], now: number | undefined): HistoryEntry[] {
   const all = [...list, ...added].sort((a, b) => a.at - b.at);
-  const cutoff = now - HISTORY_MAX_AGE_MS;
-  const recent = all.filter((e) => e.at >= cutoff);
+  const recent = now === undefined ? all : all.filter((e) => e.at >= now - HISTORY_MAX_AGE_MS);
   return recent.slice(Math.max(0, recent.length - HISTORY_LIMIT));
 }
 
@@ -225,17 +271,22 @@ function optionalText(value: unknown): boolean {
   return value === undefined || typeof value === 'string';
 }
 
-/** A stored entry back, or undefined when it is damaged. */
+/**
+ * A stored entry back, or undefined when it is damaged: a time that is no
+ * date is damage like a kind this version does not know. A text longer than
+ * the history keeps is cut.
+ */
 export function readHistoryEntry(raw: unknown): HistoryEntry | undefined {
   if (raw === null || typeof raw !== 'object') return undefined;
   const e = raw as Record<string, unknown>;
-  if (typeof e.at !== 'number' || !Number.isFinite(e.at) || typeof e.kind !== 'string' || !KINDS.has(e.kind)) return undefined;
+  const at = readHistoryTime(e.at);
+  if (at === undefined || typeof e.kind !== 'string' || !KINDS.has(e.kind)) return undefined;
   if (!optionalText(e.fault) || !optionalText(e.from) || !optionalText(e.to)) return undefined;
   if ((e.kind === 'fault' || e.kind === 'cleared' || e.kind === 'replaced') && typeof e.fault !== 'string') return undefined;
-  const entry: HistoryEntry = { at: e.at, kind: e.kind as EntryKind };
-  if (typeof e.fault === 'string') entry.fault = e.fault;
-  if (typeof e.from === 'string') entry.from = e.from;
-  if (typeof e.to === 'string') entry.to = e.to;
+  const entry: HistoryEntry = { at, kind: e.kind as EntryKind };
+  if (typeof e.fault === 'string') entry.fault = historyText(e.fault);
+  if (typeof e.from === 'string') entry.from = historyText(e.from);
+  if (typeof e.to === 'string') entry.to = historyText(e.to);
   return entry;
 }
 
@@ -243,22 +294,38 @@ function finite(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value);
 }
 
-/** A stored snapshot back, or undefined when it is damaged (the next check then starts afresh). */
+/** A fault id the history writes ("disk", "loss:3"), or a camera number: anything longer or more is damage. */
+const FAULT_ID = /^[a-z]{1,16}(:[0-9]{1,9})?$/;
+const STORED_FAULTS_LIMIT = 8 + 4 * HISTORY_CAMERA_LIMIT;
+
+/**
+ * A stored snapshot back, or undefined when it is damaged (the next check then
+ * starts afresh). Its latest time seen, when it is no date, gives way to the
+ * time of its last reply (or to none): the next clock is then taken as it is.
+ */
 export function readHistorySnap(raw: unknown): HistorySnap | undefined {
   if (raw === null || typeof raw !== 'object') return undefined;
   const s = raw as Record<string, unknown>;
-  if (typeof s.reachable !== 'boolean' || !finite(s.hw) || s.faults === null || typeof s.faults !== 'object' || Array.isArray(s.faults)) return undefined;
-  if (!Array.isArray(s.rec) || !s.rec.every(finite)) return undefined;
+  if (typeof s.reachable !== 'boolean' || s.faults === null || typeof s.faults !== 'object' || Array.isArray(s.faults)) return undefined;
+  if (!Array.isArray(s.rec) || s.rec.length > HISTORY_CAMERA_LIMIT || !s.rec.every((n) => Number.isSafeInteger(n))) return undefined;
+  const entries = Object.entries(s.faults as Record<string, unknown>);
+  if (entries.length > STORED_FAULTS_LIMIT) return undefined;
   const faults: Record<string, number> = {};
-  for (const [id, since] of Object.entries(s.faults as Record<string, unknown>)) {
-    if (!finite(since)) return undefined;
-    faults[id] = since;
+  for (const [id, since] of entries) {
+    const time = readHistoryTime(since);
+    if (time === undefined || !FAULT_ID.test(id)) return undefined;
+    faults[id] = time;
   }
-  const snap: HistorySnap = { reachable: s.reachable, faults, rec: s.rec as number[], hw: s.hw };
-  for (const key of ['fw', 'serial', 'mac'] as const) if (typeof s[key] === 'string') snap[key] = s[key];
+  const at = readHistoryTime(s.at);
+  const snap: HistorySnap = { reachable: s.reachable, faults, rec: s.rec as number[], hw: readHistoryTime(s.hw) ?? at ?? 0 };
+  for (const key of ['fw', 'serial', 'mac'] as const) if (typeof s[key] === 'string') snap[key] = historyText(s[key]);
   if (s.drift === 'in' || s.drift === 'off') snap.drift = s.drift;
-  for (const key of ['uptime', 'at', 'recorderAt'] as const) if (finite(s[key])) snap[key] = s[key];
-  if (typeof s.trusted === 'boolean') snap.trusted = s.trusted;
+  if (at !== undefined) snap.at = at;
+  const recorderAt = readHistoryTime(s.recorderAt);
+  if (recorderAt !== undefined) snap.recorderAt = recorderAt;
+  if (finite(s.uptime) && s.uptime >= 0) snap.uptime = s.uptime;
+  // Trusted only with a sound latest time beside it.
+  if (typeof s.trusted === 'boolean') snap.trusted = s.trusted && readHistoryTime(s.hw) !== undefined;
   return snap;
 }
 

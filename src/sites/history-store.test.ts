@@ -1,11 +1,12 @@
 // The history as kept in protected storage: bounds, damaged values, the
 // accounts it belongs to, and the roads that feed it (through the board).
 import { describe, expect, it } from 'vitest';
-import { MemoryStore } from '../platform/memory/memory-storage';
+import { createMemoryStorage, MemoryStore } from '../platform/memory/memory-storage';
 import { flush, sitesHarness, until } from '../../test/support/sites-harness';
 import type { Entries } from '../../test/support/memory-recorder';
-import { HISTORY_LIMIT } from './health-history';
-import { HISTORY_KEY, historyKey, HistoryStore } from './history-store';
+import { HISTORY_CAMERA_LIMIT, HISTORY_LIMIT, HISTORY_TEXT_LIMIT } from './health-history';
+import { HISTORY_KEY, historyKey, HistoryStore, UNSEEN_LIMIT } from './history-store';
+import type { NovitaController, StoriaController } from './storia-controller';
 import type { StatoSitoController } from './stato-sito-controller';
 import type { ListaController } from './lista-controller';
 import type { StatusReply } from './status-link';
@@ -35,8 +36,12 @@ describe('the stored history', () => {
     expect(stored.entries[0]!.at).toBe(T0 + 11 * HOUR);
     expect(stored.entries.at(-1)!.at).toBe(T0 + (HISTORY_LIMIT + 10) * HOUR);
 
+    // A time far past the last one seen prunes only once a second check holds it: the first alone may be a clock set ahead.
     setNow(T0 + 400 * 24 * HOUR);
     await history.record('S1', reply({ HDFAULT: '1' }), new Date(T0 + 400 * 24 * HOUR));
+    expect((await history.history('S1')).entries).toHaveLength(HISTORY_LIMIT);
+    setNow(T0 + 400 * 24 * HOUR + HOUR);
+    await history.record('S1', reply({ HDFAULT: '1' }), new Date(T0 + 400 * 24 * HOUR + HOUR));
     expect((await history.history('S1')).entries.map((e) => e.kind)).toEqual(['fault']);
   });
 
@@ -239,5 +244,108 @@ describe('the roads that feed the history', () => {
     await until(() => !data.has(historyKey('S2')));
     expect((await h.board.history.history('S7')).entries).toHaveLength(1);
     expect(data.has(historyKey('S7'))).toBe(true);
+  });
+});
+
+const YEAR = 365 * 24 * HOUR;
+
+/** Every text anywhere in a stored value. */
+function texts(value: unknown, out: string[] = []): string[] {
+  if (typeof value === 'string') out.push(value);
+  else if (Array.isArray(value)) for (const v of value) texts(v, out);
+  else if (value !== null && typeof value === 'object') for (const [k, v] of Object.entries(value)) texts(v, out.concat(k));
+  return out;
+}
+
+describe('the stored history under hostile input and moved clocks', () => {
+  it.each<[string, (i: number) => number, number]>([
+    ['one check two years ahead among thirty', (i) => (i === 10 ? T0 + 2 * YEAR : T0 + i * HOUR), 30],
+    ['the first check two years ahead, thirty right after it', (i) => (i === 0 ? T0 + 2 * YEAR : T0 + i * HOUR), 30],
+    ['one check set back two years among thirty', (i) => (i === 10 ? T0 - 2 * YEAR : T0 + i * HOUR), 29],
+  ])('prunes by each outcome\'s own time: %s', async (_, timeOf, kept) => {
+    const { history, setNow } = await storeAt();
+    for (let i = 0; i < 30; i++) {
+      setNow(timeOf(i));
+      await history.record('S1', reply({ HDFAULT: i % 2 === 0 ? '0' : '1' }), new Date(timeOf(i)));
+    }
+    // The entry set back two years is past a year before the outcomes after it; every other stays.
+    expect((await history.history('S1')).entries).toHaveLength(kept);
+  });
+
+  it.each<[string, unknown]>([
+    ['1e300', 1e300],
+    ['-1e300', -1e300],
+    ['past the last date', 9e15],
+    ['a text', '2099'],
+    ['two years ahead', T0 + 2 * YEAR],
+  ])('keeps the later checks after a stored latest time of %s', async (_, hw) => {
+    const store = new MemoryStore();
+    store.data.set(historyKey('S1'), JSON.stringify({ v: 1, snap: { reachable: true, faults: {}, rec: [1], hw, at: T0 - HOUR, trusted: true }, entries: [{ at: T0 - HOUR, kind: 'first' }] }));
+    const { history, setNow } = await storeAt(store);
+    for (let i = 0; i < 30; i++) {
+      setNow(T0 + i * HOUR);
+      await history.record('S1', reply({ HDFAULT: i % 2 === 0 ? '0' : '1' }), new Date(T0 + i * HOUR));
+    }
+    expect((await history.history('S1')).entries).toHaveLength(30);
+  });
+
+  it('keeps every text short and the site\'s key small against a recorder that changes a 60 KB serial and MAC at each check', async () => {
+    const { store, history } = await storeAt();
+    const huge = (c: string, i: number) => `${i}`.padEnd(60_000, c);
+    for (let i = 0; i < 40; i++) await history.record('S1', reply({ SERIAL: huge('s', i), MACADDR: huge('m', i), FWVERSION: huge('7', i), IMPIANTO: huge('x', i) }), new Date(T0 + i * HOUR));
+    const site = store.data.get(historyKey('S1'))!;
+    const index = store.data.get(HISTORY_KEY)!;
+    for (const text of [...texts(JSON.parse(site)), ...texts(JSON.parse(index))]) expect(text.length).toBeLessThanOrEqual(HISTORY_TEXT_LIMIT);
+    expect(site.length).toBeLessThan(HISTORY_LIMIT * 400);
+    expect(index.length).toBeLessThan(UNSEEN_LIMIT * 400);
+    expect((await history.history('S1')).entries.filter((e) => e.kind === 'replaced').length).toBeGreaterThan(0);
+  });
+
+  it('follows the first cameras only of a 12,000-camera reply that toggles every loss, and keeps its bounds', async () => {
+    const { store, history } = await storeAt();
+    const cameras = 12_000;
+    const names = Object.fromEntries(Array.from({ length: cameras }, (_, i) => [`CAMERA${i + 1}`, `C${i + 1}`]));
+    const big = (loss: string) => reply({ ...names, ACTIVE: '1'.repeat(cameras), INREC: '1'.repeat(cameras), LOSS: loss.repeat(cameras) });
+    for (let i = 0; i < 5; i++) await history.record('S1', big(i % 2 === 0 ? '0' : '1'), new Date(T0 + i * HOUR));
+    const stored = JSON.parse(store.data.get(historyKey('S1'))!) as { snap: { faults: Record<string, number>; rec: number[] }; entries: unknown[] };
+    expect(Object.keys(stored.snap.faults)).toHaveLength(0);
+    expect(stored.snap.rec).toHaveLength(HISTORY_CAMERA_LIMIT);
+    expect(stored.entries).toHaveLength(Math.min(HISTORY_LIMIT, 1 + 4 * HISTORY_CAMERA_LIMIT));
+    expect(history.unseen()).toHaveLength(UNSEEN_LIMIT);
+    // Each change once, the newest kept.
+    expect(new Set(history.unseen().map((c) => `${c.entry.kind} ${c.entry.fault}`)).size).toBe(UNSEEN_LIMIT);
+    expect(history.unseen().every((c) => c.entry.at === T0 + 4 * HOUR && c.entry.kind === 'cleared')).toBe(true);
+  });
+});
+
+const BAD_TIMES: [string, unknown][] = [
+  ['1e300', 1e300],
+  ['-1e300', -1e300],
+  ['past the last date', 8.64e15 + 1],
+  ['after the year 9999', 253_402_300_800_000],
+  ['null', null],
+  ['a text', '1700000000000'],
+];
+
+describe('the history pages with damaged stored times', () => {
+  it.each(BAD_TIMES)('load, dropping each entry whose time is %s', async (_, bad) => {
+    const storage = createMemoryStorage();
+    const good = { at: T0 - HOUR, kind: 'unreachable' };
+    const damaged = { at: bad, kind: 'restart' };
+    storage.protected.data.set(historyKey('S1'), JSON.stringify({ v: 1, snap: { reachable: false, faults: { disk: bad }, rec: [], hw: T0, at: bad }, entries: [damaged, good, { at: T0, kind: 'fault', fault: 'disk' }] }));
+    storage.protected.data.set(HISTORY_KEY, JSON.stringify({ v: 1, sites: ['S1'], unseen: [{ site: 'S1', entry: damaged }, { site: 'S1', entry: good }] }));
+    const h = await sitesHarness({ storage, sites: [{ _id: 'S1', Name: 'Warehouse', Address: '10.0.0.1', Username: 'admin', Password: 'pw-123456' }], now: () => new Date(T0) });
+    await h.board.history.ready;
+
+    h.navigation.push('sitinav', 'storia', { sed_id: 'S1' });
+    const storia = h.navigation.top('sitinav')!.controller as StoriaController;
+    await until(() => storia.loaded);
+    expect(storia.rows.map((r) => r.kind)).toEqual(['fault', 'unreachable']);
+    expect(storia.rows.every((r) => r.when !== '')).toBe(true);
+    h.navigation.pop('sitinav');
+
+    h.navigation.push('sitinav', 'novita', {});
+    const novita = h.navigation.top('sitinav')!.controller as NovitaController;
+    expect(novita.rows.map((r) => r.kind)).toEqual(['unreachable']);
   });
 });

@@ -1,5 +1,5 @@
 import type { KeyValueStore } from '../platform/storage';
-import { appendEntries, compareOutcome, readHistoryEntry, readHistorySnap, storedSnap, type HistoryEntry, type HistorySnap, type Outcome } from './health-history';
+import { appendEntries, compareOutcome, HISTORY_LIMIT, pruneTime, readHistoryEntry, readHistorySnap, storedSnap, type HistoryEntry, type HistorySnap, type Outcome } from './health-history';
 import type { StatusReply } from './status-link';
 
 /** The history's own keys in protected storage: one per site, and one index with the changes not yet seen. */
@@ -45,7 +45,7 @@ function readSite(raw: string | undefined): SiteHistory {
   if (value === null || typeof value !== 'object') return { entries: [], snap: undefined };
   const entries = Array.isArray(value.entries) ? value.entries.map(readHistoryEntry).filter((e): e is HistoryEntry => e !== undefined) : [];
   entries.sort((a, b) => a.at - b.at);
-  return { entries, snap: readHistorySnap(value.snap) };
+  return { entries: entries.slice(Math.max(0, entries.length - HISTORY_LIMIT)), snap: readHistorySnap(value.snap) };
 }
 
 /** What a snapshot holds besides its clocks: a change of it is stored even without an entry. */
@@ -80,18 +80,36 @@ function readIndex(raw: string | undefined): Index {
   return { sites: [...new Set(sites)], unseen };
 }
 
-const sameEntry = (a: HistoryEntry, b: HistoryEntry) => a.at === b.at && a.kind === b.kind && a.fault === b.fault && a.from === b.from && a.to === b.to;
-
-function mergeSite(a: SiteHistory, b: SiteHistory, now: number): SiteHistory {
-  const entries = [...a.entries];
-  for (const e of b.entries) if (!entries.some((x) => sameEntry(x, e))) entries.push(e);
-  const snap = !a.snap ? b.snap : !b.snap ? a.snap : (b.snap.at ?? 0) > (a.snap.at ?? 0) ? b.snap : a.snap;
-  return { entries: appendEntries(entries, [], now), snap };
+/** What tells two entries (of one site) apart: equal keys are the same change. */
+function entryKey(e: HistoryEntry): string {
+  return JSON.stringify([e.at, e.kind, e.fault, e.from, e.to]);
 }
 
+/**
+ * Two histories of one site as one. No outcome says what time it is here, so
+ * nothing goes for its age (the next outcome prunes by its own time), only the
+ * oldest beyond the bound.
+ */
+function mergeSite(a: SiteHistory, b: SiteHistory): SiteHistory {
+  const seen = new Set(a.entries.map(entryKey));
+  const entries = [...a.entries];
+  for (const e of b.entries) if (!seen.has(entryKey(e))) entries.push(e);
+  const snap = !a.snap ? b.snap : !b.snap ? a.snap : (b.snap.at ?? 0) > (a.snap.at ?? 0) ? b.snap : a.snap;
+  return { entries: appendEntries(entries, [], undefined), snap };
+}
+
+/** The unseen changes of both, each once, oldest first, the newest `UNSEEN_LIMIT` of them: one pass and one sort. */
 function mergeUnseen(a: readonly UnseenChange[], b: readonly UnseenChange[]): UnseenChange[] {
-  const all = [...a];
-  for (const c of b) if (!all.some((x) => x.site === c.site && sameEntry(x.entry, c.entry))) all.push(c);
+  const seen = new Set<string>();
+  const all: UnseenChange[] = [];
+  for (const list of [a, b]) {
+    for (const c of list) {
+      const key = `${c.site}\u0000${entryKey(c.entry)}`;
+      if (seen.has(key)) continue;
+      seen.add(key);
+      all.push(c);
+    }
+  }
   all.sort((x, y) => x.entry.at - y.entry.at);
   return all.slice(Math.max(0, all.length - UNSEEN_LIMIT));
 }
@@ -208,8 +226,8 @@ export class HistoryStore {
     const next = this.history(id).then((current) => {
       if (this.moving) return current;
       const { snap, entries } = compareOutcome(current.snap, outcome);
-      // Entries past a year go too, when nothing new comes.
-      const kept = appendEntries(current.entries, entries, Math.max(outcome.now, snap.hw));
+      // Entries past a year before this outcome go too, when nothing new comes.
+      const kept = appendEntries(current.entries, entries, pruneTime(current.snap, current.entries, outcome.now));
       const updated: SiteHistory = { snap, entries: kept };
       // The clocks of a check alone are not worth a write: any older pair of UPTIME and time serves the next comparison.
       if (entries.length > 0 || kept.length !== current.entries.length || shapeOf(snap) !== shapeOf(current.snap)) this.changed(id, updated, entries);
@@ -286,7 +304,7 @@ export class HistoryStore {
           const before = await this.read(asideKey(historyKey(id), account));
           // Kept text that cannot be read is not overwritten: this account's newer history then goes.
           if (mine !== undefined && readable(before)) {
-            await this.write(asideKey(historyKey(id), account), writeSite(mergeSite(readSite(before), readSite(mine), this.clock.now().getTime())));
+            await this.write(asideKey(historyKey(id), account), writeSite(mergeSite(readSite(before), readSite(mine))));
           }
           await this.write(historyKey(id), undefined);
         }
@@ -311,7 +329,7 @@ export class HistoryStore {
         const back = await this.read(asideKey(historyKey(id), account));
         // What cannot be read stays aside rather than be lost.
         if (back === undefined || !readable(back)) continue;
-        const merged = mergeSite(await this.history(id), readSite(back), this.clock.now().getTime());
+        const merged = mergeSite(await this.history(id), readSite(back));
         this.cache.set(id, Promise.resolve(merged));
         if (await this.write(historyKey(id), writeSite(merged))) await this.write(asideKey(historyKey(id), account), undefined);
       }

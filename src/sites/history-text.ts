@@ -61,6 +61,8 @@ function format(language: Language, withYear: boolean): Intl.DateTimeFormat {
 
 /** "3 Dec, 14:02"; with the year when it is not this year's. */
 export function historyTime(language: Language, ms: number, now: Date): string {
+  // A time that is no date has no text (the stores drop such times as they read them).
+  if (!Number.isFinite(new Date(ms).getTime())) return '';
   return format(language, new Date(ms).getFullYear() !== now.getFullYear()).format(new Date(ms));
 }
 

@@ -18,36 +18,22 @@ export interface PopedtDeps {
 }
 
 /**
- * The status screen's site menu (`popedt`): edit, report on or delete the site
- * named by `currentId`. Each item first closes the popover, so the rest of its work runs
+ * The status screen's site menu (`popedt`): edit or delete the site named by
+ * `currentId`, its only two items. Each item first closes the popover, so the rest of its work runs
  * after this controller is gone; it therefore checks the navigation instead.
  */
 export class PopedtController extends Controller {
-  readonly texts: Record<'M_EDTSITE' | 'M_DELSITE' | 'I_CONSITEDEL' | 'I_YES' | 'M_REPORT' | 'T_H_HISTORY', string>;
+  readonly texts: Record<'M_EDTSITE' | 'M_DELSITE' | 'I_CONSITEDEL' | 'I_YES', string>;
 
   constructor(private readonly deps: PopedtDeps) {
     super();
-    this.texts = deps.text.load('M_EDTSITE', 'M_DELSITE', 'I_CONSITEDEL', 'I_YES', 'M_REPORT', 'T_H_HISTORY');
+    this.texts = deps.text.load('M_EDTSITE', 'M_DELSITE', 'I_CONSITEDEL', 'I_YES');
   }
 
   edit(): void {
     const { state, navigation, close } = this.deps;
     close();
     navigation.push('sitinav', 'newsite', { sed_id: state.currentId });
-  }
-
-  /** The site's health history, newest first. */
-  history(): void {
-    const { state, navigation, close } = this.deps;
-    close();
-    navigation.push('sitinav', 'storia', { sed_id: state.currentId });
-  }
-
-  /** `M_REPORT`: the site's report, from a fresh check, ready to share. */
-  report(): void {
-    const { state, navigation, close } = this.deps;
-    close();
-    navigation.push('sitinav', 'rapporto', { sed_id: state.currentId });
   }
 
   /**

@@ -13,7 +13,7 @@ export interface RapportoDeps extends SiteReportDeps {
 }
 
 /**
- * The site report screen (`rapporto`), opened from the site menu with the
+ * The site report screen (`rapporto`), opened from the status screen with the
  * site's `sed_id`: it checks the site afresh, shows the report it will hand
  * over, and shares it from its button, so the share sheet opens on the user's
  * own tap. Where there is no share sheet the text goes to the clipboard and

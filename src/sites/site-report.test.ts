@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { PlatformError } from '../platform/errors';
 import { DdnsService } from '../utilities/ddns-service';
 import { flush, sitesHarness, until } from '../../test/support/sites-harness';
-import type { PopedtController } from './popedt-controller';
+import type { StatoSitoController } from './stato-sito-controller';
 import type { RapportoController } from './rapporto-controller';
 import type { SiteRecord } from './site-record';
 import { addressKind, buildSiteReport, maskCredentials, noLastKnown, reportHost, reportStateOf, type LastKnownSource, type SiteReport } from './site-report';
@@ -245,13 +245,12 @@ describe('site report screen', () => {
     h.platform.share.outcome = outcome;
     h.navigation.push('sitinav', 'statosito', { sito: h.sites.getSite('ZS0101') });
     await until(() => recorder.logins.length > 0);
-    h.navigation.openOverlay('popedt');
-    (h.navigation.overlays.at(-1)!.controller as PopedtController).report();
+    (h.navigation.top('sitinav')!.controller as StatoSitoController).openReport();
     const page = h.navigation.top('sitinav')!;
     return { ...h, page, rapporto: page.controller as RapportoController };
   }
 
-  it('opens from the site menu, checks afresh under its progress line, and shares text and page', async () => {
+  it('opens from the status screen, checks afresh under its progress line, and shares text and page', async () => {
     const h = await open('shared');
     expect(h.navigation.overlays).toEqual([]);
     expect([h.page.id, h.page.params]).toEqual(['rapporto', { sed_id: 'ZS0101' }]);

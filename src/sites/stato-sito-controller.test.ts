@@ -357,3 +357,37 @@ describe('status screen: a reply drawn as it comes', () => {
   });
 });
 
+
+describe('status screen and the check of all sites on one recorder', () => {
+  it('opened while the check of all sites awaits the recorder\'s reply, it takes that reply over: one connection, both keep it', async () => {
+    const h = await sitesHarness({ sites: [casa] });
+    const recorder = h.recorder('10.0.0.1', 7000);
+    const run = h.board.checkAll.run();
+    await until(() => recorder.waiting);
+    h.navigation.push('sitinav', 'statosito', { sito: h.sites.getSite('S1') });
+    const stato = h.navigation.top('sitinav')!.controller as StatoSitoController;
+    await flush();
+    await recorder.reply({ SERIAL: 'S1', HDFAULT: '1' });
+    await until(() => stato.statoclass === 'plain');
+    expect(await run).toBe('done');
+    expect(h.tcp.connects).toEqual([{ host: '10.0.0.1', port: 7000 }]);
+    expect([stato.serial, stato.i_hd]).toEqual(['S1', statoERR]);
+    expect(h.board.lastKnown.lastKnown('S1')?.faults).toEqual(['disk']);
+  });
+
+  it('opened while the check of all sites is still logging in, it ends that dialogue first and the site is not marked unreachable', async () => {
+    const h = await sitesHarness({ sites: [casa] });
+    const recorder = h.recorder('10.0.0.1', 7000);
+    recorder.auto = { SERIAL: 'S1' };
+    const run = h.board.checkAll.run();
+    await until(() => h.tcp.connects.length === 1);
+    h.navigation.push('sitinav', 'statosito', { sito: h.sites.getSite('S1') });
+    const stato = h.navigation.top('sitinav')!.controller as StatoSitoController;
+    expect(await run).toBe('done');
+    await until(() => stato.statoclass === 'plain');
+    expect(h.tcp.connects).toHaveLength(2);
+    expect(h.tcp.openSockets()).toBe(0);
+    expect(h.board.lastKnown.failedAt('S1')).toBeUndefined();
+    expect(h.board.lastKnown.lastKnown('S1')?.reply.entries.get('SERIAL')).toBe('S1');
+  });
+});

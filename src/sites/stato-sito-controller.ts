@@ -53,7 +53,7 @@ export class StatoSitoController extends Controller {
   sito: SiteRecord;
   /** The site's name as it was when the screen was created. */
   readonly nomesito: string;
-  readonly texts: Record<'LI_CONERR' | 'I_AGG' | 'I_PREINC' | 'T_STATE' | 'T_MODEL' | 'T_SERIALNUM' | 'S_SITENAME' | 'T_VERSION' | 'T_CAMERAS' | 'T_CLOCK' | 'T_FETCH' | 'I_NONET' | 'T_READING', string>;
+  readonly texts: Record<'LI_CONERR' | 'I_AGG' | 'I_PREINC' | 'T_STATE' | 'T_MODEL' | 'T_SERIALNUM' | 'S_SITENAME' | 'T_VERSION' | 'T_CAMERAS' | 'T_CLOCK' | 'T_FETCH' | 'T_READING', string>;
   statomsg: string;
   statoclass: StatoClass = 'connecting';
   /** The last valid reply; absent until the first. */
@@ -76,7 +76,7 @@ export class StatoSitoController extends Controller {
   readonly driftWords: DriftWords;
   /** The phone's time of the values on screen when a fetch failed and they are the last known; else undefined. */
   lastKnownAt: Date | undefined;
-  /** The status line names the missing network instead of the recorder. */
+  /** The last fetch failed while the phone said it had no network: a note under the error line says so. */
   noNetwork = false;
   /** Since when each current fault holds, from the site's history ("Disk fault since 3 Dec, 14:02"). */
   faultSince: { id: string; text: string }[] = [];
@@ -84,6 +84,8 @@ export class StatoSitoController extends Controller {
   restartsLine: string | undefined;
   /** The "History" button's label. */
   readonly historyLabel: string;
+  /** The "Share report" button's label, beside "History". */
+  readonly reportLabel: string;
   /**
    * The values on screen are those of a reply still coming: a later piece may
    * yet report a fault, so no indicator and no camera shows "OK" meanwhile.
@@ -104,11 +106,12 @@ export class StatoSitoController extends Controller {
     super();
     this.sito = (params.sito ?? {}) as SiteRecord;
     this.nomesito = this.sito.Name === undefined ? '' : String(this.sito.Name);
-    this.texts = deps.text.load('LI_CONERR', 'I_AGG', 'I_PREINC', 'T_STATE', 'T_MODEL', 'T_SERIALNUM', 'S_SITENAME', 'T_VERSION', 'T_CAMERAS', 'T_CLOCK', 'T_FETCH', 'I_NONET', 'T_READING');
+    this.texts = deps.text.load('LI_CONERR', 'I_AGG', 'I_PREINC', 'T_STATE', 'T_MODEL', 'T_SERIALNUM', 'S_SITENAME', 'T_VERSION', 'T_CAMERAS', 'T_CLOCK', 'T_FETCH', 'T_READING');
     this.statomsg = this.texts.I_PREINC;
     const words = deps.text.load('T_DRIFTB', 'T_DRIFTA', 'T_DRIFTD');
     this.driftWords = { behind: words.T_DRIFTB, ahead: words.T_DRIFTA, days: words.T_DRIFTD };
     this.historyLabel = deps.text.get('T_H_HISTORY');
+    this.reportLabel = deps.text.get('M_REPORT');
   }
 
   override create(): void {
@@ -219,6 +222,11 @@ export class StatoSitoController extends Controller {
     return this.deps.registration?.retryNow() ?? Promise.resolve();
   }
 
+  /** The note under the error line while the phone has no network; else undefined. */
+  get noNetworkLine(): string | undefined {
+    return this.noNetwork && this.statoclass === 'error' ? this.deps.text.get('T_NONETHINT') : undefined;
+  }
+
   /** "Last known state, 3 h ago" while the values on screen are the last known; else undefined. */
   get lastKnownLine(): string | undefined {
     return this.lastKnownAt && lastKnownText(this.lastKnownAt, this.now(), this.deps.text);
@@ -227,8 +235,8 @@ export class StatoSitoController extends Controller {
   /**
    * Asks the recorder with the record's current address and credentials,
    * whatever the phone says of its network: a recorder on a local network
-   * answers without the Internet. Off line, a failure is worded as the
-   * missing network.
+   * answers without the Internet. Off line, a failure carries a note on the
+   * missing network under its error line.
    */
   async getData(): Promise<void> {
     const { vardo } = this.deps;
@@ -338,6 +346,11 @@ export class StatoSitoController extends Controller {
     this.deps.navigation.push('sitinav', 'storia', { sed_id: this.sito._id });
   }
 
+  /** The "Share report" button: the site's report, from a fresh check, ready to share. */
+  openReport(): void {
+    this.deps.navigation.push('sitinav', 'rapporto', { sed_id: this.sito._id });
+  }
+
   private async loadSince(): Promise<void> {
     const history = this.deps.board?.history;
     const id = this.sito._id;
@@ -402,7 +415,8 @@ export class StatoSitoController extends Controller {
    */
   private failed(offline = false): void {
     this.noNetwork = offline;
-    this.statomsg = offline ? this.texts.I_NONET : `${this.texts.LI_CONERR}!`;
+    // The line is always the error line; the phone's network is a note beside it.
+    this.statomsg = `${this.texts.LI_CONERR}!`;
     this.statoclass = 'error';
     const known = this.deps.board?.lastKnown.lastKnown(this.sito._id);
     if (known && !this.res) {

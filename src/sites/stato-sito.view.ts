@@ -91,6 +91,7 @@ export const statoSitoView = pageView(StatoSitoController, (c, { services }) => 
     </div>
     ${pending(c)}
     <div class="sites-line ${c.statoclass}" data-testid="status-line" data-style=${c.statoclass}>${c.statomsg}</div>
+    ${c.noNetworkLine !== undefined ? html`<div class="sites-line-note" role="status" data-testid="status-nonet">${c.noNetworkLine}</div>` : null}
     ${c.lastKnownLine !== undefined ? html`<div class="sites-lastknown" data-testid="status-lastknown">${c.lastKnownLine}</div>` : null}
     <div class="sites-health" data-reading=${c.reading ? 'yes' : 'no'}>${healthCells(c, t)}</div>
     ${c.faultSince.length > 0
@@ -111,6 +112,9 @@ export const statoSitoView = pageView(StatoSitoController, (c, { services }) => 
       ${c.mac !== undefined ? row('MAC', c.mac, 'status-mac') : null}
     </ion-list>
     <ion-button expand="block" data-testid="status-fetch" @click=${() => void c.fetch()}>${c.texts.T_FETCH}</ion-button>
-    <ion-button expand="block" fill="outline" data-testid="status-history" @click=${() => c.openHistory()}>${c.historyLabel}</ion-button>`,
+    <div class="sites-more">
+      <ion-button fill="outline" data-testid="status-history" @click=${() => c.openHistory()}>${c.historyLabel}</ion-button>
+      <ion-button fill="outline" data-testid="status-report" @click=${() => c.openReport()}>${c.reportLabel}</ion-button>
+    </div>`,
   };
 });

@@ -26,7 +26,7 @@ function nameOf(sites: SiteService, id: string): string {
 }
 
 /**
- * A site's history (`storia`, from the status screen or the site menu): its
+ * A site's history (`storia`, from the status screen): its
  * changes newest first and its restarts of the last 30 days. It follows the
  * history while open, so a check made meanwhile shows at once.
  */

@@ -2,6 +2,7 @@ import type { Tcp } from '../platform/tcp';
 import { DEFAULT_SETTINGS } from '../shell/settings';
 import { bytesToText, textToBytes } from './byte-text';
 import { Models, type ModelType } from './models';
+import { laneKey, type DialogueLanes, type LaneHolder } from './dialogue-lanes';
 import { parseRecorderAddress, type RecorderTarget } from './recorder-address';
 import { StatusError, type StatusFailure } from './status-error';
 import { modelFromBanner, type StatusReply } from './status-reply';
@@ -129,17 +130,29 @@ function putsLineBreakOnWire(text: string): boolean {
 const ignore = (): void => {};
 
 /**
+ * The lanes a checker shares with the others, one dialogue per recorder:
+ * `mayWait` false (the screens' checker) has the dialogue holding the
+ * recorder give way; true (the check of all sites) waits for it to end, and
+ * its own time limits count from then.
+ */
+export interface CheckerLane {
+  lanes: DialogueLanes;
+  mayWait: boolean;
+}
+
+/**
  * Asks a recorder for its live status over the short text dialogue: banner ->
  * user name, password prompt -> password, login answer -> "STATE", then the
  * state reply. One check is in flight at a time; a new one ends the old one.
  */
 export class VardoSvc {
-  private current: CheckRun | undefined;
+  private current: InFlight | undefined;
   private readonly timing: RunTiming;
 
   constructor(
     private readonly tcp: Tcp,
     timing: VardoSvcTiming = {},
+    private readonly lane?: CheckerLane,
   ) {
     this.timing = runTiming(timing);
   }
@@ -153,12 +166,15 @@ export class VardoSvc {
   Check(address: string, username: string, password: string, progress?: ReplyProgress): Promise<StatusReply> {
     // The earlier check fails before anything else is done.
     this.current?.fail('Send Error');
-    const run = new CheckRun(this.tcp, this.timing, progress, () => {
-      if (this.current === run) this.current = undefined;
-    });
-    this.current = run;
-    run.start(address, username, password);
-    return run.promise;
+    const done = (): void => {
+      if (this.current === check) this.current = undefined;
+    };
+    // A check of all sites whose reply from this recorder, with these credentials, is already coming: its reply is this one's too.
+    const near = this.nearlyDone(address, username, password);
+    const check: InFlight = near ? new SharedRun(near, progress, done) : new CheckRun(this.tcp, this.timing, progress, this.lane, done);
+    this.current = check;
+    if (check instanceof CheckRun) check.start(address, username, password);
+    return check.promise;
   }
 
   /** The step of the check in flight; `STEP_IDLE` when none is. */
@@ -169,10 +185,73 @@ export class VardoSvc {
   get inFlight(): boolean {
     return this.current !== undefined;
   }
+
+  private nearlyDone(address: string, username: string, password: string): CheckRun | undefined {
+    const lane = this.lane;
+    const target = lane && !lane.mayWait ? parseRecorderAddress(address) : undefined;
+    if (!lane || !target) return undefined;
+    const holder = lane.lanes.holder(laneKey(target));
+    return holder instanceof CheckRun && holder.mayShare(username, password) ? holder : undefined;
+  }
+}
+
+/** What a service holds of the check in flight. */
+interface InFlight {
+  readonly step: Step;
+  readonly promise: Promise<StatusReply>;
+  fail(failure: StatusFailure): void;
+}
+
+/**
+ * A check that takes over the reply of a check of all sites already reading
+ * it from the same recorder: no second connection. Ended by a newer check of
+ * its own service, it fails "Send Error" and the other goes on.
+ */
+class SharedRun implements InFlight {
+  readonly promise: Promise<StatusReply>;
+  private reject!: (error: StatusError) => void;
+  private done = false;
+  private readonly stopListening: () => void;
+
+  constructor(
+    private readonly source: CheckRun,
+    progress: ReplyProgress | undefined,
+    private readonly onDone: () => void,
+  ) {
+    this.promise = new Promise<StatusReply>((resolve, reject) => {
+      this.reject = reject;
+      source.promise.then(
+        (reply) => {
+          if (this.end()) resolve(reply);
+        },
+        (error: unknown) => {
+          if (this.end()) reject(error instanceof StatusError && error.gaveWay ? new StatusError(error.message) : error);
+        },
+      );
+    });
+    this.stopListening = progress ? source.listen(progress) : () => undefined;
+  }
+
+  get step(): Step {
+    return this.done ? STEPS.STEP_END : this.source.step;
+  }
+
+  fail(failure: StatusFailure): void {
+    if (this.end()) this.reject(new StatusError(failure));
+  }
+
+  /** True the first time: this check ends now. */
+  private end(): boolean {
+    if (this.done) return false;
+    this.done = true;
+    this.stopListening();
+    this.onDone();
+    return true;
+  }
 }
 
 /** One check from its call to its single settling; after that it reacts to nothing. */
-class CheckRun {
+class CheckRun implements LaneHolder, InFlight {
   step: Step = STEPS.STEP_IDLE;
   readonly promise: Promise<StatusReply>;
   private resolve!: (reply: StatusReply) => void;
@@ -193,12 +272,18 @@ class CheckRun {
   private connectTimer: ReturnType<typeof setTimeout> | undefined;
   private quietTimer: ReturnType<typeof setTimeout> | undefined;
   private capTimer: ReturnType<typeof setTimeout> | undefined;
+  private laneTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly removers: (() => void)[] = [];
+  /** Frees the recorder's lane; called once the connection is closed. */
+  private releaseLane: (() => void) | undefined;
+  /** Checks of another service that take over this reply, each told of it as it comes. */
+  private readonly listeners = new Set<ReplyProgress>();
 
   constructor(
     private readonly tcp: Tcp,
     private readonly timing: RunTiming,
     private readonly progress: ReplyProgress | undefined,
+    private readonly lane: CheckerLane | undefined,
     private readonly onDone: () => void,
   ) {
     this.promise = new Promise<StatusReply>((resolve, reject) => {
@@ -213,10 +298,56 @@ class CheckRun {
     if (!target) return this.fail('Open Error');
     this.username = username;
     this.password = password;
+    // A check that waits for its recorder's lane counts its limits from when it has it.
+    if (!this.lane?.mayWait) this.startTimers();
+    void this.open(target);
+  }
+
+  private startTimers(): void {
     const { timeoutMs, connectTimeoutMs } = this.timing;
     if (timeoutMs !== undefined) this.limitTimer = setTimeout(() => this.timeUp(), timeoutMs);
     if (connectTimeoutMs !== undefined) this.connectTimer = setTimeout(() => this.timeUp(), connectTimeoutMs);
-    void this.open(target);
+  }
+
+  /**
+   * Whether a check with these credentials may take over this one's reply: it
+   * is a check of all sites that has asked for the state and not yet ended.
+   */
+  mayShare(username: string, password: string): boolean {
+    return !this.done && this.lane?.mayWait === true && this.step === STEPS.STEP_WAITSTATE && this.username === username && this.password === password;
+  }
+
+  /** Hears the reply's lines as they come, from the next turn on (those so far included). Returns the remover. */
+  listen(progress: ReplyProgress): () => void {
+    this.listeners.add(progress);
+    queueMicrotask(() => {
+      if (this.listeners.has(progress) && this.pending) this.tell(progress);
+    });
+    return () => this.listeners.delete(progress);
+  }
+
+  /** A check that may not wait needs this recorder: this one ends, saying nothing of it. */
+  giveWay(): void {
+    this.fail('Send Error', true);
+  }
+
+  /** Holds the recorder's lane, when the checker shares lanes; false when the check ended meanwhile. */
+  private async takeLane(target: RecorderTarget): Promise<boolean> {
+    const lane = this.lane;
+    if (!lane) return true;
+    // A wait for a recorder in another dialogue ends with the check's own limit, and says nothing of the recorder.
+    const bound = lane.mayWait ? (this.timing.timeoutMs ?? this.timing.connectTimeoutMs) : undefined;
+    if (bound !== undefined) this.laneTimer = setTimeout(() => this.fail('Send Error', true), bound);
+    const release = await lane.lanes.acquire(laneKey(target), this, lane.mayWait, () => !this.done);
+    clearTimeout(this.laneTimer);
+    if (!release) return false;
+    if (this.done) {
+      release();
+      return false;
+    }
+    this.releaseLane = release;
+    if (lane.mayWait) this.startTimers();
+    return true;
   }
 
   /** A reply under way when time is up is taken as it stands: all of it may well have arrived. */
@@ -225,9 +356,9 @@ class CheckRun {
     this.fail(this.opened ? 'Send Error' : 'Open Error');
   }
 
-  fail(failure: StatusFailure): void {
+  fail(failure: StatusFailure, gaveWay = false): void {
     if (this.done) return;
-    this.reject(new StatusError(failure));
+    this.reject(new StatusError(failure, gaveWay));
     this.finish();
   }
 
@@ -239,6 +370,7 @@ class CheckRun {
   }
 
   private async open(target: RecorderTarget): Promise<void> {
+    if (!(await this.takeLane(target))) return;
     let id: number;
     try {
       id = await this.tcp.create();
@@ -351,9 +483,14 @@ class CheckRun {
   }
 
   private tellProgress(): void {
-    if (!this.progress || !this.pending) return;
+    if (this.progress) this.tell(this.progress);
+    for (const listener of [...this.listeners]) this.tell(listener);
+  }
+
+  private tell(progress: ReplyProgress): void {
+    if (!this.pending) return;
     try {
-      this.progress({ entries: new Map(this.pending.entries), Model: this.model });
+      progress({ entries: new Map(this.pending.entries), Model: this.model });
     } catch {
       // A listener's fault is its own; the dialogue goes on.
     }
@@ -377,13 +514,20 @@ class CheckRun {
     clearTimeout(this.connectTimer);
     clearTimeout(this.quietTimer);
     clearTimeout(this.capTimer);
+    clearTimeout(this.laneTimer);
     for (const remove of this.removers.splice(0)) remove();
     const id = this.socketId;
+    const closing: Promise<unknown>[] = [];
     if (id !== undefined) {
-      if (this.opened) void this.tcp.disconnect(id).catch(ignore);
-      void this.tcp.close(id).catch(ignore);
+      if (this.opened) closing.push(this.tcp.disconnect(id).catch(ignore));
+      closing.push(this.tcp.close(id).catch(ignore));
     }
+    // The recorder's lane is free once this connection is closed, not before.
+    const release = this.releaseLane;
+    this.releaseLane = undefined;
+    if (release) void Promise.all(closing).then(release, release);
     this.pending = undefined;
+    this.listeners.clear();
     this.username = '';
     this.password = '';
     this.onDone();

@@ -9,9 +9,9 @@ import { hasBrowser, settled, shown } from './support/browser';
 import { sitesPeers } from './support/sites-peers';
 
 const TEXTS = {
-  'en-US': { fault: 'Disk, Video loss', ok: 'All well', unreachable: 'Unreachable', never: 'Never checked', now: 'just now', noNet: 'No network connection',
+  'en-US': { fault: 'Disk, Video loss', ok: 'All well', unreachable: 'Unreachable', never: 'Never checked', now: 'just now', noNet: 'No network connection', noNetNote: 'The phone has no network connection: the recorder may not be at fault',
     conErr: 'Connection Error!', lastKnown: 'Last known state, just now', lastReply: 'last reply just now', progress: /^\d+ of 4$/, newSite: 'New Site' },
-  'it-IT': { fault: 'Disco, Perdita video', ok: 'Tutto ok', unreachable: 'Non raggiungibile', never: 'Mai verificato', now: 'adesso', noNet: 'Nessuna connessione di rete',
+  'it-IT': { fault: 'Disco, Perdita video', ok: 'Tutto ok', unreachable: 'Non raggiungibile', never: 'Mai verificato', now: 'adesso', noNet: 'Nessuna connessione di rete', noNetNote: 'Il telefono non ha una connessione di rete: il registratore potrebbe non essere guasto',
     conErr: 'Errore di connessione!', lastKnown: 'Ultimo stato noto, adesso', lastReply: 'ultima risposta adesso', progress: /^\d+ di 4$/, newSite: 'Nuovo Sito' },
 } as const;
 
@@ -113,7 +113,10 @@ describe.skipIf(!hasBrowser)('the health board in the browser', () => {
     await list.locator('[data-testid="board-check"]').click();
     await list.locator('[data-testid="site-row"]', { hasText: 'Alfa' }).click();
     await status.waitFor();
-    await expect.poll(() => line.innerText()).toBe(t.noNet);
+    // The line stays the error line, in its style; the phone's network is the note under it.
+    await expect.poll(() => status.locator('[data-testid="status-nonet"]').count()).toBe(1);
+    expect([await line.innerText(), await line.getAttribute('data-style')]).toEqual([t.conErr, 'error']);
+    expect(await status.locator('[data-testid="status-nonet"]').innerText()).toBe(t.noNetNote);
     expect(await status.locator('[data-testid="status-lastknown"]').innerText()).toMatch(new RegExp(`^${t.lastKnown.split(',')[0]}, `));
     expect(await status.locator('[data-testid="status-serial"]').innerText()).toContain('ZS0201');
     await status.locator('[data-testid="back"]').click();

@@ -87,8 +87,7 @@ describe.skipIf(!hasBrowser)('the installer kit in the browser', () => {
 
   async function openReport(page: Page) {
     const status = await openStatus(page);
-    await status.locator('[data-testid="status-menu"]').click();
-    await page.locator('[data-testid="menu-report"]').click();
+    await status.locator('[data-testid="status-report"]').click();
     const report = shown(page, 'rapporto');
     await report.waitFor();
     await report.locator('[data-testid="report-head"]').waitFor({ timeout: 20_000 });
@@ -181,11 +180,11 @@ describe.skipIf(!hasBrowser)('the installer kit in the browser', () => {
   });
 
   describe.each(['light', 'dark'] as const)('text contrast in the %s theme', (colorScheme) => {
-    /** Fails with every text below 4.5:1 on the screen as it stands. */
-    async function expectReadable(page: Page, screen: string): Promise<void> {
+    /** Fails with every text below 4.5:1 on the screen as it stands, which shows at least `least` texts. */
+    async function expectReadable(page: Page, screen: string, least = 3): Promise<void> {
       await settled(page);
       const { measured, low } = await lowContrastTexts(page);
-      expect(measured).toBeGreaterThan(2);
+      expect(measured).toBeGreaterThanOrEqual(least);
       expect({ screen, low }).toEqual({ screen, low: [] });
     }
 
@@ -217,8 +216,12 @@ describe.skipIf(!hasBrowser)('the installer kit in the browser', () => {
       await settled(page);
       await status.locator('[data-testid="status-menu"]').click();
       await page.locator('[data-overlay="popedt"][data-presented]').waitFor();
-      await expectReadable(page, 'popedt');
-      await page.locator('[data-testid="menu-report"]').click();
+      // The site menu's two items.
+      await expectReadable(page, 'popedt', 2);
+      expect(await page.locator('[data-overlay="popedt"] ion-item').count()).toBe(2);
+      await page.keyboard.press('Escape');
+      await expect.poll(() => page.locator('ion-popover').count()).toBe(0);
+      await status.locator('[data-testid="status-report"]').click();
       const report = shown(page, 'rapporto');
       await report.locator('[data-testid="report-head"]').waitFor({ timeout: 20_000 });
       await expectReadable(page, 'rapporto');

@@ -63,7 +63,9 @@ describe.skipIf(!hasBrowser)('the started app without a network', () => {
     const status = shown(page, 'statosito');
     await status.locator('[data-testid="status-menu"]').click();
     const menu = page.locator('[data-overlay-id="popedt"]');
-    await menu.locator('[data-testid="menu-report"]').waitFor();
+    await menu.locator('[data-testid="menu-delete"]').waitFor();
+    // The site menu holds its two items and no more.
+    expect(await menu.locator('ion-item').allInnerTexts()).toEqual(['Edit Site', 'Delete Site']);
     expect(await menu.locator('[data-testid="menu-edit"]').isVisible()).toBe(true);
     await menu.locator('[data-testid="menu-edit"]').click();
     const editor = shown(page, 'newsite');

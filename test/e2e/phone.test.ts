@@ -232,8 +232,7 @@ describe.skipIf(!hasBrowser)('the phone bundle behind a fake native side', () =>
     await shown(page, 'listasiti').locator('[data-testid="site-row"]', { hasText: 'Office' }).click();
     const status = shown(page, 'statosito');
     await status.waitFor();
-    await status.locator('[data-testid="status-menu"]').click();
-    await page.locator('[data-testid="menu-report"]').click();
+    await status.locator('[data-testid="status-report"]').click();
     const report = shown(page, 'rapporto');
     await report.locator('[data-testid="report-head"]').waitFor({ timeout: 20_000 });
     await report.locator('[data-testid="report-share"]').click();

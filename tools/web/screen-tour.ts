@@ -43,14 +43,14 @@ export function screenTour(login: { email: string; password: string }): Step[] {
     { name: 'statosito', go: async (p) => (await tap(p, '[data-testid="site-row"]'), await top(p, 'statosito').waitFor(), await pause(p, 2500)) },
     { name: 'storia', go: async (p) => (await tap(p, '[data-testid="status-history"]'), await top(p, 'storia').locator('[data-testid="history-restarts"]').waitFor()) },
     {
+      name: 'rapporto',
+      go: async (p) => (await back(p), await pause(p), await tap(p, '[data-testid="status-report"]'), await top(p, 'rapporto').locator('[data-testid="report-head"]').waitFor({ timeout: 20_000 })),
+    },
+    {
       name: 'popedt',
       go: async (p) => (await back(p), await pause(p), await tap(p, '[data-testid="status-menu"]'), await p.locator('[data-overlay="popedt"][data-presented]').waitFor()),
     },
-    {
-      name: 'rapporto',
-      go: async (p) => (await tap(p, '[data-testid="menu-report"]'), await top(p, 'rapporto').locator('[data-testid="report-head"]').waitFor({ timeout: 20_000 })),
-    },
-    { name: 'statocam', go: async (p) => (await back(p), await pause(p), await tap(p, '[data-testid="status-cameras"]'), await top(p, 'statocam').waitFor()) },
+    { name: 'statocam', go: async (p) => (await outside(p), await pause(p), await tap(p, '[data-testid="status-cameras"]'), await top(p, 'statocam').waitFor()) },
     { name: 'newsite', go: async (p) => (await back(p), await back(p), await tap(p, '[data-testid="site-add"]'), await top(p, 'newsite').waitFor()) },
     { name: 'eventi', go: async (p) => (await back(p), await tap(p, '[data-testid="tab-eventi"]'), await top(p, 'eventi').waitFor(), await pause(p, 1500)) },
     { name: 'filtri', go: async (p) => (await tap(p, '[data-testid="events-filter"]'), await p.locator('[data-overlay="filtri"][data-presented]').waitFor()) },

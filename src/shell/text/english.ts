@@ -237,6 +237,7 @@ export function englishTexts(ddnsDomain: string) {
     T_LASTKNOWN: "Last known state, {0}",
     T_AGO: "{0} ago",
     I_NONET: "No network connection",
+    T_NONETHINT: "The phone has no network connection: the recorder may not be at fault",
     // Health history
     T_H_HISTORY: "History",
     T_H_SINCE: "{0} since {1}",

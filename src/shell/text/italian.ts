@@ -236,6 +236,7 @@ export function italianTexts(ddnsDomain: string): Readonly<Record<TextKey, strin
     T_LASTKNOWN: "Ultimo stato noto, {0}",
     T_AGO: "{0} fa",
     I_NONET: "Nessuna connessione di rete",
+    T_NONETHINT: "Il telefono non ha una connessione di rete: il registratore potrebbe non essere guasto",
     // Health history
     T_H_HISTORY: "Cronologia",
     T_H_SINCE: "{0} dal {1}",
