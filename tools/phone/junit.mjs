@@ -27,6 +27,7 @@ const CAPACITOR_JAVA = 'node_modules/@capacitor/android/capacitor/src/main/java'
 const TEST_CLASSES = [
   'app.sentrel.mobile.tcp.TcpConnectionsTest',
   'app.sentrel.mobile.tcp.LocalNetworksTest',
+  'app.sentrel.mobile.tcp.NetworkChoiceTest',
   'app.sentrel.mobile.SentrelTcpPluginTest',
   'app.sentrel.mobile.SentrelLauncherPluginTest',
   'app.sentrel.mobile.MainActivityTest',
