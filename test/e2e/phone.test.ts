@@ -466,6 +466,34 @@ describe.skipIf(!hasBrowser)('the phone bundle behind a fake native side', () =>
     expect(pageErrors).toEqual([]);
   });
 
+  it("checks and finds a recorder on a Wi-Fi without Internet while mobile data is the phone's default network", async () => {
+    const { phone, page } = await startPhone({
+      network: { connected: true, connectionType: 'cellular' },
+      prepare: async (p) => {
+        p.networks = [
+          { kind: 'wifi', address: '127.0.0.1/30' },
+          { kind: 'cellular', address: '10.40.3.9/30', isDefault: true },
+        ];
+        await storedLogin(p, [officeSite()]);
+      },
+    });
+    await shown(page, 'listasiti').locator('[data-testid="site-row"]', { hasText: 'Office' }).click();
+    const status = shown(page, 'statosito');
+    await expect.poll(() => status.locator('[data-testid="status-serial"]').innerText(), { timeout: 15_000 }).toContain('SV3216PH0NE');
+    expect(phone.routes).toContain('127.0.0.1 wifi');
+    back(phone);
+    await shown(page, 'listasiti').locator('[data-testid="site-add"]').click();
+    await shown(page, 'newsite').locator('[data-testid="site-find"]').click();
+    const scan = shown(page, 'cercarete');
+    await expect.poll(() => scan.locator('[data-testid="scan-range-line"]').innerText()).toBe("Scanning 127.0.0.0/30 · from this phone's Wi-Fi");
+    await scan.locator('[data-testid="scan-ports"] input').fill(String(recorder.port));
+    await scan.locator('[data-testid="scan-start"]').click();
+    await scan.locator('[data-testid="scan-outcome"]').waitFor({ timeout: 15_000 });
+    expect(await scan.locator(`[data-testid="scan-row"][data-address="127.0.0.1:${recorder.port}"]`).innerText()).toContain('SORVE');
+    expect(phone.routes.every((r) => r.endsWith(' wifi'))).toBe(true);
+    expect(pageErrors).toEqual([]);
+  });
+
   it('keeps the lock cover up on a cancelled prompt and says so on a failed one, then opens on the phone\'s lock', async () => {
     const { phone, page } = await startPhone({
       prepare: async (p) => {

@@ -24,7 +24,7 @@ export interface SentrelTcpPlugin {
   send(options: { socketId: number; data: string }): Promise<{ resultCode: number }>;
   disconnect(options: { socketId: number }): Promise<void>;
   close(options: { socketId: number }): Promise<void>;
-  /** The IPv4 address and prefix of the Wi-Fi or Ethernet interface; an empty object when there is none. */
+  /** The scan's IPv4 address and prefix: Wi-Fi, else Ethernet, else the phone's hotspot or a VPN (medium says which); an empty object when there is none. */
   localNetwork(): Promise<{ address?: string; prefix?: number; medium?: string }>;
   addListener(eventName: 'receive', listener: (event: TcpReceiveEvent) => void): Promise<PluginListenerHandle>;
   addListener(eventName: 'receiveError', listener: (event: TcpReceiveErrorEvent) => void): Promise<PluginListenerHandle>;

@@ -293,6 +293,8 @@ export function englishTexts(ddnsDomain: string): TextTable {
     S_SCAN_PORTS: "Other ports (at most four)",
     S_SCAN_WIFI: "Scanning {0} · from this phone's Wi-Fi",
     S_SCAN_ETH: "Scanning {0} · from this phone's Ethernet",
+    S_SCAN_HOTSPOT: "Scanning {0} · from this phone's own hotspot",
+    S_SCAN_VPN: "Scanning {0} · from this phone's VPN",
     S_SCAN_ENTERED: "Scanning {0}",
     S_SCAN_ENTER: "Enter the range to scan, e.g. 192.168.1.0/24",
     S_SCAN_START: "Scan",

@@ -293,6 +293,8 @@ export function italianTexts(ddnsDomain: string): TextTable {
     S_SCAN_PORTS: "Altre porte (al massimo quattro)",
     S_SCAN_WIFI: "Esplorazione di {0} · dalla rete Wi-Fi di questo telefono",
     S_SCAN_ETH: "Esplorazione di {0} · dalla rete Ethernet di questo telefono",
+    S_SCAN_HOTSPOT: "Esplorazione di {0} · dall'hotspot di questo telefono",
+    S_SCAN_VPN: "Esplorazione di {0} · dalla VPN di questo telefono",
     S_SCAN_ENTERED: "Esplorazione di {0}",
     S_SCAN_ENTER: "Inserisci l'intervallo da esplorare, es. 192.168.1.0/24",
     S_SCAN_START: "Esplora",
