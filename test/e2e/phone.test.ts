@@ -146,7 +146,7 @@ describe.skipIf(!hasBrowser)('the phone bundle behind a fake native side', () =>
     expect(names).toContain('SplashScreen.hide');
     // Registration runs with nobody signed in: the token is kept, the channel made.
     await expect.poll(() => phone.preferences.get('plPush.pushToken')).toBeTruthy();
-    expect(phone.calls.find((c) => c.methodName === 'createChannel')?.options).toMatchObject({ id: 'sentrel_alarms', name: 'Allarmi', vibration: true });
+    expect(phone.calls.find((c) => c.methodName === 'createChannel')?.options).toMatchObject({ id: 'sentrel_alarms', name: 'Allarmi dei videoregistratori', vibration: true });
     expect(pageErrors).toEqual([]);
   });
 

@@ -115,7 +115,7 @@ export function englishTexts(ddnsDomain: string): TextTable {
     E_HIDDENTYPE: "No events of the type “{type}”: the type filter is on.",
     E_HIDDENBOTH: "No events of the type “{type}” for the site “{site}”: the site and type filters are on.",
     // The phone app's own texts
-    I_ALARMCHAN: "Alarms",
+    I_ALARMCHAN: "Recorder alarms",
     I_ALARMCHANDESC: "Alarm events of the sites whose notifications are on",
     I_NOVIEWER: "The viewer application could not be opened. Check that it is installed.",
     I_NOSTART: "Sentrel could not start. Close the app and open it again to try again.",

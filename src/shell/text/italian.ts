@@ -115,7 +115,7 @@ export function italianTexts(ddnsDomain: string): TextTable {
     E_HIDDENTYPE: "Nessun evento del tipo “{type}”: è attivo il filtro per tipo.",
     E_HIDDENBOTH: "Nessun evento del tipo “{type}” per il sito “{site}”: sono attivi i filtri per sito e per tipo.",
     // The phone app's own texts
-    I_ALARMCHAN: "Allarmi",
+    I_ALARMCHAN: "Allarmi dei videoregistratori",
     I_ALARMCHANDESC: "Eventi di allarme dei siti con le notifiche attive",
     I_NOVIEWER: "Impossibile aprire l'applicazione di visualizzazione. Verificare che sia installata.",
     I_NOSTART: "Sentrel non è riuscita ad avviarsi. Chiudere l'app e riaprirla per riprovare.",
