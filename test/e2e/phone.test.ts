@@ -422,8 +422,13 @@ describe.skipIf(!hasBrowser)('the phone bundle behind a fake native side', () =>
     expect(pageErrors).toEqual([]);
   });
 
-  it('runs a build without push: starts, signs in and checks a recorder, asks nothing of registration, and the readiness screen says so', async () => {
-    const { phone, page } = await startPhone({ withoutPush: true });
+  it.each([
+    ['made without the Firebase file', { withoutPush: true }],
+    // Android asks its native side at run time, not the flag the bundle was built with.
+    ['whose Firebase file was removed after its bundle was built', { nativePush: false }],
+  ])('runs an Android build %s: starts, signs in and checks a recorder, asks nothing of registration, and the readiness screen says so', async (_, options) => {
+    const { phone, page } = await startPhone(options);
+    expect(phone.callNames()).toContain('SentrelPush.status');
     const login = shown(page, 'login');
     await login.locator('[data-testid="login-email"] input').fill(cloud.demo!.email);
     await login.locator('[data-testid="login-password"] input').fill(cloud.demo!.password);

@@ -30,6 +30,7 @@ const TEST_CLASSES = [
   'app.sentrel.mobile.tcp.NetworkChoiceTest',
   'app.sentrel.mobile.SentrelTcpPluginTest',
   'app.sentrel.mobile.SentrelLauncherPluginTest',
+  'app.sentrel.mobile.SentrelPushPluginTest',
   'app.sentrel.mobile.MainActivityTest',
 ];
 const JARS = ['/usr/share/java/junit4.jar', '/usr/share/java/hamcrest-core.jar', '/usr/share/java/com.android.json.jar'];

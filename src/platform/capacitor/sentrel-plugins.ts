@@ -1,4 +1,4 @@
-// The JavaScript face of Sentrel's own two native plugins, carried in android/
+// The JavaScript face of Sentrel's own native plugins, carried in android/
 // and ios/. The shapes here are the contract with the native side: each call
 // takes one options object and yields one result object, as every Capacitor
 // plugin does.
@@ -36,5 +36,11 @@ export interface SentrelLauncherPlugin {
   startApp(options: { packageName: string; uri: string }): Promise<void>;
 }
 
+/** Android only: whether push can work in this installed app (Firebase's default app exists). */
+export interface SentrelPushPlugin {
+  status(): Promise<{ available: boolean }>;
+}
+
 export const SentrelTcp = registerPlugin<SentrelTcpPlugin>('SentrelTcp');
+export const SentrelPush = registerPlugin<SentrelPushPlugin>('SentrelPush');
 export const SentrelLauncher = registerPlugin<SentrelLauncherPlugin>('SentrelLauncher');

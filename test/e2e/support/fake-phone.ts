@@ -30,6 +30,7 @@ const PLUGIN_METHODS: Record<string, string[]> = {
   NativeBiometric: ['isAvailable', 'verifyIdentity', 'setCredentials', 'getSecureCredentials', 'getCredentials', 'deleteCredentials', 'isCredentialsSaved', 'setData', 'getData', 'getSecureData', 'deleteData', 'isDataSaved', 'getPluginVersion'],
   SentrelTcp: ['create', 'connect', 'send', 'disconnect', 'close', 'localNetwork'],
   SentrelLauncher: ['startApp'],
+  SentrelPush: ['status'],
 };
 
 function pluginHeaders(): unknown[] {
@@ -408,6 +409,11 @@ export class FakePhone {
       return { status: reply.status, headers: Object.fromEntries(reply.headers), url: reply.url, data };
     });
 
+    // Android's own answer: whether Firebase's default app exists in the installed app.
+    this.handle('SentrelPush', 'status', () => {
+      if (this.options.platform === 'ios') throw new NativeFailure('SentrelPush is not implemented on ios', 'UNIMPLEMENTED');
+      return { available: this.options.pushService !== false };
+    });
     this.handle('PushNotifications', 'checkPermissions', () => ({ receive: 'granted' }));
     this.handle('PushNotifications', 'requestPermissions', () => ({ receive: 'granted' }));
     this.handle('PushNotifications', 'createChannel', () => undefined);

@@ -42,6 +42,7 @@ public class MainActivityTest {
         activity.onCreate(null);
         assertNotNull(activity.getBridge().getPlugin("SentrelTcp"));
         assertNotNull(activity.getBridge().getPlugin("SentrelLauncher"));
+        assertNotNull(activity.getBridge().getPlugin("SentrelPush"));
         NotificationChannel channel = activity.notifications.getNotificationChannel(activity.getString(R.string.alarm_channel_id));
         assertNotNull(channel);
         assertEquals(activity.getString(R.string.alarm_channel_name), channel.getName());

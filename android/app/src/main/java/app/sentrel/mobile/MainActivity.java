@@ -21,6 +21,7 @@ public class MainActivity extends BridgeActivity {
         // Sentrel's own plugins, registered before the bridge starts.
         registerPlugin(SentrelTcpPlugin.class);
         registerPlugin(SentrelLauncherPlugin.class);
+        registerPlugin(SentrelPushPlugin.class);
         super.onCreate(savedInstanceState);
         createAlarmChannel();
         followAppLock();
