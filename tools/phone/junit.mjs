@@ -1,4 +1,4 @@
-// Compiles the phone app's Java (the plain socket class, the two plugins and
+// Compiles the phone app's Java (the plain socket class, the plugins and
 // the activity) and its JUnit 4 tests, and runs them against simulated
 // recorders on 127.0.0.1. The plugins and the activity compile against
 // Capacitor's own Java classes from node_modules/@capacitor/android and the
