@@ -1,9 +1,9 @@
 import type { PushNotificationsPlugin } from '@capacitor/push-notifications';
 import { describe, expect, it, vi } from 'vitest';
-import { FakePlugin, nativeError } from '../../../test/support/fake-plugin';
+import { FakePlugin, nativeError, never } from '../../../test/support/fake-plugin';
 import type { PlatformName } from '../device';
 import { CapacitorPush, NOT_IN_BUILD } from './capacitor-push';
-import { PushSetUp } from './push-set-up';
+import { PushSetUp, SET_UP_LIMIT_MS } from './push-set-up';
 import type { SentrelPushPlugin } from './sentrel-plugins';
 
 const failureOf = (p: Promise<unknown>) => p.then(() => undefined, (e: unknown) => e);
@@ -49,5 +49,18 @@ describe("whether push can work here: Android's native answer at run time, iOS's
     expect(await registration).toMatchObject({ kind: 'unsupported', message: NOT_IN_BUILD });
     expect(plugin.methods()).not.toContain('register');
     expect(plugin.methods()).not.toContain('checkPermissions');
+  });
+
+  it('does not hold the start for ever when the native side never answers: no push', async () => {
+    vi.useFakeTimers();
+    try {
+      const setUp = new PushSetUp(new FakePlugin<SentrelPushPlugin>({ status: () => never() }).plugin, () => 'android', true);
+      const answer = setUp.read();
+      await vi.advanceTimersByTimeAsync(SET_UP_LIMIT_MS);
+      expect(await answer).toBe(false);
+      expect(setUp.now()).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -9,6 +9,9 @@ import type { SentrelPushPlugin } from './sentrel-plugins';
  * went missing after `npm run phone` asks nothing of registration. On iOS the
  * build knows (the push entitlement is written into the project).
  */
+/** Longest wait for the native answer at the start. */
+export const SET_UP_LIMIT_MS = 5_000;
+
 export class PushSetUp {
   private answer: boolean | undefined;
   private reading: Promise<boolean> | undefined;
@@ -19,13 +22,25 @@ export class PushSetUp {
     private readonly iosBuilt: boolean,
   ) {}
 
-  /** Asks the native side once; a failed or odd answer is no push. */
+  /**
+   * Asks the native side once; a failed or odd answer is no push, and so is
+   * none within SET_UP_LIMIT_MS (the start waits for it; a later answer still
+   * counts from then on).
+   */
   read(): Promise<boolean> {
     if (this.platform() !== 'android') return Promise.resolve(this.now());
-    this.reading ??= nativeCall(() => this.plugin.status(), 'push set-up').then(
-      (status) => (this.answer = status?.available === true),
-      () => (this.answer = false),
-    );
+    this.reading ??= new Promise<boolean>((resolve) => {
+      const timer = setTimeout(() => resolve(this.answer === true), SET_UP_LIMIT_MS);
+      void nativeCall(() => this.plugin.status(), 'push set-up')
+        .then(
+          (status) => (this.answer = status?.available === true),
+          () => (this.answer = false),
+        )
+        .then((answer) => {
+          clearTimeout(timer);
+          resolve(answer);
+        });
+    });
     return this.reading;
   }
 
