@@ -3,7 +3,8 @@
 // platform, and Android's routing on a Wi-Fi without Internet beside mobile data.
 import { createServer, type Server } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { decodeSendData, FakePhone, networkFor, TCP, type FakeNetwork } from './fake-phone';
+import { FakePhone, TCP } from './fake-phone';
+import { decodeSendData, networkFor, type FakeNetwork } from './fake-phone-tcp';
 
 const code = (answer: unknown) => (answer as { resultCode: number }).resultCode;
 
