@@ -114,7 +114,7 @@ export class FakePhone {
    * default network, and over mobile data a private address is never reached.
    */
   networks: FakeNetwork[] | undefined;
-  /** The network each Android connection went by, as "host kind" ("host default" without networks). */
+  /** With `networks`: the network each Android connection went by, as "host kind" ("host none" where none holds it). */
   readonly routes: string[] = [];
   /** Every call the bundle made of the native side, in order. */
   readonly calls: NativeCall[] = [];
