@@ -16,6 +16,10 @@ public class ConnectivityManager {
         public void onLinkPropertiesChanged(Network network, LinkProperties linkProperties) {}
     }
 
+    public Network[] getAllNetworks() {
+        return new Network[0];
+    }
+
     public Network getActiveNetwork() {
         return null;
     }

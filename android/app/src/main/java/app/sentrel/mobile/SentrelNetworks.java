@@ -15,6 +15,7 @@ import java.io.IOException;
 import java.net.InetAddress;
 import java.net.Socket;
 import java.util.ArrayList;
+import java.util.Arrays;
 import java.util.LinkedHashSet;
 import java.util.List;
 import java.util.Map;
@@ -25,34 +26,41 @@ import java.util.concurrent.ConcurrentHashMap;
  * The phone's networks as the connectivity service knows them (needs
  * ACCESS_NETWORK_STATE), described for {@link NetworkChoice}: every network the
  * app may use, VPNs and networks without Internet included, followed through a
- * network callback; the default one asked at each choice. A connection then
- * binds its socket to the chosen network and looks names up on it.
+ * network callback (and listed at each choice until the callback has spoken,
+ * for the checks at the very start); the default one asked at each choice. A
+ * connection then binds its socket to the chosen network and looks names up on it.
  */
 final class SentrelNetworks implements TcpConnections.Routes {
     private final ConnectivityManager manager;
     private final Set<Network> known = ConcurrentHashMap.newKeySet();
+    /** Whether the callback has told anything yet; before that the networks are listed at each choice. */
+    private volatile boolean heard;
     private final Map<Network, NetworkCapabilities> capabilities = new ConcurrentHashMap<>();
     private final Map<Network, LinkProperties> links = new ConcurrentHashMap<>();
     private final ConnectivityManager.NetworkCallback callback = new ConnectivityManager.NetworkCallback() {
         @Override
         public void onAvailable(Network network) {
+            heard = true;
             known.add(network);
         }
 
         @Override
         public void onCapabilitiesChanged(Network network, NetworkCapabilities networkCapabilities) {
+            heard = true;
             known.add(network);
             capabilities.put(network, networkCapabilities);
         }
 
         @Override
         public void onLinkPropertiesChanged(Network network, LinkProperties linkProperties) {
+            heard = true;
             known.add(network);
             links.put(network, linkProperties);
         }
 
         @Override
         public void onLost(Network network) {
+            heard = true;
             known.remove(network);
             capabilities.remove(network);
             links.remove(network);
@@ -99,6 +107,8 @@ final class SentrelNetworks implements TcpConnections.Routes {
         try {
             Network active = manager.getActiveNetwork();
             Set<Network> all = new LinkedHashSet<>(known);
+            // The first checks at the start may come before the callback's first word.
+            if (!heard) all.addAll(listed());
             if (active != null) all.add(active);
             for (Network network : all) {
                 NetworkCapabilities caps = capabilities.get(network);
@@ -112,6 +122,12 @@ final class SentrelNetworks implements TcpConnections.Routes {
             // What was read so far.
         }
         return new NetworkChoice<>(nets);
+    }
+
+    @SuppressWarnings("deprecation")
+    private List<Network> listed() {
+        Network[] all = manager.getAllNetworks();
+        return all == null ? new ArrayList<>() : Arrays.asList(all);
     }
 
     private static NetworkChoice.Net<Network> describe(Network network, NetworkCapabilities caps, LinkProperties link, boolean isDefault) {
