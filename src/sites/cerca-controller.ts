@@ -1,5 +1,5 @@
 import { fillText, localeOf } from '../shell/text/catalogue';
-import type { LanInfo, RelayTarget } from '../platform/lan';
+import type { LanInfo, LocalInterface, RelayTarget } from '../platform/lan';
 import type { Tcp } from '../platform/tcp';
 import { Controller } from '../shell/controller';
 import type { Navigation, PageParams } from '../shell/navigation';
@@ -12,7 +12,7 @@ import { SiteController, normaliseAddress } from './site-controller';
 import type { SiteService } from './site-service';
 
 const TEXT_KEYS = [
-  'S_SCAN', 'S_SCAN_RANGE', 'S_SCAN_PORTS', 'S_SCAN_WIFI', 'S_SCAN_ETH', 'S_SCAN_ENTERED', 'S_SCAN_ENTER', 'S_SCAN_START', 'P_CANCEL',
+  'S_SCAN', 'S_SCAN_RANGE', 'S_SCAN_PORTS', 'S_SCAN_WIFI', 'S_SCAN_ETH', 'S_SCAN_HOTSPOT', 'S_SCAN_VPN', 'S_SCAN_ENTERED', 'S_SCAN_ENTER', 'S_SCAN_START', 'P_CANCEL',
   'S_PROGRESS', 'S_SCAN_FOUND', 'S_SCAN_NONE', 'S_SCAN_STOPPED', 'S_SCAN_SILENT', 'S_SCAN_INLIST', 'S_SCAN_PORTSOF',
   'S_SCAN_E_FORM', 'S_SCAN_E_PUBLIC', 'S_SCAN_E_LARGE', 'S_SCAN_E_PORT', 'S_SCAN_RELAYED',
 ] as const;
@@ -50,7 +50,7 @@ export class CercaController extends Controller {
   rangeText = '';
   portsText = '';
   /** Where the shown range came from. */
-  source: 'wifi' | 'ethernet' | 'entered' = 'entered';
+  source: LocalInterface['medium'] | 'entered' = 'entered';
   /** The only targets the connections can reach (the browser's bridge); undefined when they go out directly. */
   relayed: readonly RelayTarget[] | undefined;
   problem: string | undefined;
@@ -87,8 +87,7 @@ export class CercaController extends Controller {
   get rangeLine(): string {
     const parsed = parseRange(this.rangeText);
     if (!('range' in parsed)) return this.texts.S_SCAN_ENTER;
-    const key = this.source === 'wifi' ? 'S_SCAN_WIFI' : this.source === 'ethernet' ? 'S_SCAN_ETH' : 'S_SCAN_ENTERED';
-    return fillText(this.texts[key], parsed.range.cidr);
+    return fillText(this.texts[RANGE_LINES[this.source]], parsed.range.cidr);
   }
 
   /** In the browser: how many of the bridge's targets lie in the range. */
@@ -234,5 +233,8 @@ export class CercaController extends Controller {
     this.changed();
   }
 }
+
+/** The range line's text for where the range comes from. */
+const RANGE_LINES = { wifi: 'S_SCAN_WIFI', ethernet: 'S_SCAN_ETH', hotspot: 'S_SCAN_HOTSPOT', vpn: 'S_SCAN_VPN', entered: 'S_SCAN_ENTERED' } as const;
 
 const MODEL_NAMES: readonly string[] = ['KELMA', 'MALDA', 'QUINO', 'SORVE'];

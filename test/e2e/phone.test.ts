@@ -146,7 +146,7 @@ describe.skipIf(!hasBrowser)('the phone bundle behind a fake native side', () =>
     expect(names).toContain('SplashScreen.hide');
     // Registration runs with nobody signed in: the token is kept, the channel made.
     await expect.poll(() => phone.preferences.get('plPush.pushToken')).toBeTruthy();
-    expect(phone.calls.find((c) => c.methodName === 'createChannel')?.options).toMatchObject({ id: 'sentrel_alarms', name: 'Allarmi', vibration: true });
+    expect(phone.calls.find((c) => c.methodName === 'createChannel')?.options).toMatchObject({ id: 'sentrel_alarms', name: 'Allarmi dei videoregistratori', vibration: true });
     expect(pageErrors).toEqual([]);
   });
 
@@ -421,8 +421,13 @@ describe.skipIf(!hasBrowser)('the phone bundle behind a fake native side', () =>
     expect(pageErrors).toEqual([]);
   });
 
-  it('runs a build without push: starts, signs in and checks a recorder, asks nothing of registration, and the readiness screen says so', async () => {
-    const { phone, page } = await startPhone({ withoutPush: true });
+  it.each([
+    ['made without the Firebase file', { withoutPush: true }],
+    // Android asks its native side at run time, not the flag the bundle was built with.
+    ['whose Firebase file was removed after its bundle was built', { nativePush: false }],
+  ])('runs an Android build %s: starts, signs in and checks a recorder, asks nothing of registration, and the readiness screen says so', async (_, options) => {
+    const { phone, page } = await startPhone(options);
+    expect(phone.callNames()).toContain('SentrelPush.status');
     const login = shown(page, 'login');
     await login.locator('[data-testid="login-email"] input').fill(cloud.demo!.email);
     await login.locator('[data-testid="login-password"] input').fill(cloud.demo!.password);
@@ -462,6 +467,34 @@ describe.skipIf(!hasBrowser)('the phone bundle behind a fake native side', () =>
     await status.waitFor();
     await expect.poll(() => status.locator('[data-testid="status-serial"]').innerText(), { timeout: 15_000 }).toContain('SV3216PH0NE');
     expect(phone.callNames()).toContain('SentrelTcp.connect');
+    expect(pageErrors).toEqual([]);
+  });
+
+  it("checks and finds a recorder on a Wi-Fi without Internet while mobile data is the phone's default network", async () => {
+    const { phone, page } = await startPhone({
+      network: { connected: true, connectionType: 'cellular' },
+      prepare: async (p) => {
+        p.networks = [
+          { kind: 'wifi', address: '127.0.0.1/30' },
+          { kind: 'cellular', address: '10.40.3.9/30', isDefault: true },
+        ];
+        await storedLogin(p, [officeSite()]);
+      },
+    });
+    await shown(page, 'listasiti').locator('[data-testid="site-row"]', { hasText: 'Office' }).click();
+    const status = shown(page, 'statosito');
+    await expect.poll(() => status.locator('[data-testid="status-serial"]').innerText(), { timeout: 15_000 }).toContain('SV3216PH0NE');
+    expect(phone.routes).toContain('127.0.0.1 wifi');
+    back(phone);
+    await shown(page, 'listasiti').locator('[data-testid="site-add"]').click();
+    await shown(page, 'newsite').locator('[data-testid="site-find"]').click();
+    const scan = shown(page, 'cercarete');
+    await expect.poll(() => scan.locator('[data-testid="scan-range-line"]').innerText()).toBe("Scanning 127.0.0.0/30 · from this phone's Wi-Fi");
+    await scan.locator('[data-testid="scan-ports"] input').fill(String(recorder.port));
+    await scan.locator('[data-testid="scan-start"]').click();
+    await scan.locator('[data-testid="scan-outcome"]').waitFor({ timeout: 15_000 });
+    expect(await scan.locator(`[data-testid="scan-row"][data-address="127.0.0.1:${recorder.port}"]`).innerText()).toContain('SORVE');
+    expect(phone.routes.every((r) => r.endsWith(' wifi'))).toBe(true);
     expect(pageErrors).toEqual([]);
   });
 

@@ -1,4 +1,4 @@
-// The JavaScript face of Sentrel's own two native plugins, carried in android/
+// The JavaScript face of Sentrel's own native plugins, carried in android/
 // and ios/. The shapes here are the contract with the native side: each call
 // takes one options object and yields one result object, as every Capacitor
 // plugin does.
@@ -24,7 +24,7 @@ export interface SentrelTcpPlugin {
   send(options: { socketId: number; data: string }): Promise<{ resultCode: number }>;
   disconnect(options: { socketId: number }): Promise<void>;
   close(options: { socketId: number }): Promise<void>;
-  /** The IPv4 address and prefix of the Wi-Fi or Ethernet interface; an empty object when there is none. */
+  /** The scan's IPv4 address and prefix: Wi-Fi, else Ethernet, else the phone's hotspot or a VPN (medium says which); an empty object when there is none. */
   localNetwork(): Promise<{ address?: string; prefix?: number; medium?: string }>;
   addListener(eventName: 'receive', listener: (event: TcpReceiveEvent) => void): Promise<PluginListenerHandle>;
   addListener(eventName: 'receiveError', listener: (event: TcpReceiveErrorEvent) => void): Promise<PluginListenerHandle>;
@@ -36,5 +36,11 @@ export interface SentrelLauncherPlugin {
   startApp(options: { packageName: string; uri: string }): Promise<void>;
 }
 
+/** Android only: whether push can work in this installed app (Firebase's default app exists). */
+export interface SentrelPushPlugin {
+  status(): Promise<{ available: boolean }>;
+}
+
 export const SentrelTcp = registerPlugin<SentrelTcpPlugin>('SentrelTcp');
+export const SentrelPush = registerPlugin<SentrelPushPlugin>('SentrelPush');
 export const SentrelLauncher = registerPlugin<SentrelLauncherPlugin>('SentrelLauncher');

@@ -116,7 +116,7 @@ export function englishTexts(ddnsDomain: string) {
     E_HIDDENTYPE: "No events of the type “{type}”: the type filter is on.",
     E_HIDDENBOTH: "No events of the type “{type}” for the site “{site}”: the site and type filters are on.",
     // The phone app's own texts
-    I_ALARMCHAN: "Alarms",
+    I_ALARMCHAN: "Recorder alarms",
     I_ALARMCHANDESC: "Alarm events of the sites whose notifications are on",
     I_NOVIEWER: "The viewer application could not be opened. Check that it is installed.",
     I_NOSTART: "Sentrel could not start. Close the app and open it again to try again.",
@@ -295,6 +295,8 @@ export function englishTexts(ddnsDomain: string) {
     S_SCAN_PORTS: "Other ports (at most four)",
     S_SCAN_WIFI: "Scanning {0} · from this phone's Wi-Fi",
     S_SCAN_ETH: "Scanning {0} · from this phone's Ethernet",
+    S_SCAN_HOTSPOT: "Scanning {0} · from this phone's own hotspot",
+    S_SCAN_VPN: "Scanning {0} · from this phone's VPN",
     S_SCAN_ENTERED: "Scanning {0}",
     S_SCAN_ENTER: "Enter the range to scan, e.g. 192.168.1.0/24",
     S_SCAN_START: "Scan",

@@ -115,7 +115,7 @@ export function italianTexts(ddnsDomain: string): Readonly<Record<TextKey, strin
     E_HIDDENTYPE: "Nessun evento del tipo “{type}”: è attivo il filtro per tipo.",
     E_HIDDENBOTH: "Nessun evento del tipo “{type}” per il sito “{site}”: sono attivi i filtri per sito e per tipo.",
     // The phone app's own texts
-    I_ALARMCHAN: "Allarmi",
+    I_ALARMCHAN: "Allarmi dei videoregistratori",
     I_ALARMCHANDESC: "Eventi di allarme dei siti con le notifiche attive",
     I_NOVIEWER: "Impossibile aprire l'applicazione di visualizzazione. Verificare che sia installata.",
     I_NOSTART: "Sentrel non è riuscita ad avviarsi. Chiudere l'app e riaprirla per riprovare.",
@@ -294,6 +294,8 @@ export function italianTexts(ddnsDomain: string): Readonly<Record<TextKey, strin
     S_SCAN_PORTS: "Altre porte (al massimo quattro)",
     S_SCAN_WIFI: "Esplorazione di {0} · dalla rete Wi-Fi di questo telefono",
     S_SCAN_ETH: "Esplorazione di {0} · dalla rete Ethernet di questo telefono",
+    S_SCAN_HOTSPOT: "Esplorazione di {0} · dall'hotspot di questo telefono",
+    S_SCAN_VPN: "Esplorazione di {0} · dalla VPN di questo telefono",
     S_SCAN_ENTERED: "Esplorazione di {0}",
     S_SCAN_ENTER: "Inserisci l'intervallo da esplorare, es. 192.168.1.0/24",
     S_SCAN_START: "Esplora",

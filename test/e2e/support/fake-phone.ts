@@ -11,6 +11,7 @@ import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 import { WebSocket } from 'ws';
 import { PROJECT_ROOT } from '../../../tools/web/vite-config';
+import { decodeSendData, networkFor, scanRangeOf, type FakeNetwork } from './fake-phone-tcp';
 
 const NATIVE_BRIDGE = readFileSync(join(PROJECT_ROOT, 'node_modules/@capacitor/android/capacitor/src/main/assets/native-bridge.js'), 'utf8');
 
@@ -30,6 +31,7 @@ const PLUGIN_METHODS: Record<string, string[]> = {
   NativeBiometric: ['isAvailable', 'verifyIdentity', 'setCredentials', 'getSecureCredentials', 'getCredentials', 'deleteCredentials', 'isCredentialsSaved', 'setData', 'getData', 'getSecureData', 'deleteData', 'isDataSaved', 'getPluginVersion'],
   SentrelTcp: ['create', 'connect', 'send', 'disconnect', 'close', 'localNetwork'],
   SentrelLauncher: ['startApp'],
+  SentrelPush: ['status'],
 };
 
 function pluginHeaders(): unknown[] {
@@ -103,8 +105,17 @@ const PROMPT_REJECTIONS: Record<Exclude<PromptEnd, 'verified'>, { message: strin
 export const TCP = { ok: 0, failed: -1, readFailed: -2, timedOut: -3, unknownSocket: -4, badRequest: -5 } as const;
 
 export class FakePhone {
-  /** What the TCP plugin says of the phone's Wi-Fi or Ethernet interface; none unless a test sets it. */
+  /** What the TCP plugin says of the phone's Wi-Fi or Ethernet interface; none unless a test sets it (or `networks`). */
   localNetwork: { address?: string; prefix?: number; medium?: string } = {};
+  /**
+   * Android's networks, when a test describes them: the scan's range comes
+   * from them, and a connection goes by the network the plugin binds it to.
+   * One whose target no Wi-Fi, Ethernet or VPN network holds goes by the
+   * default network, and over mobile data a private address is never reached.
+   */
+  networks: FakeNetwork[] | undefined;
+  /** With `networks`: the network each Android connection went by, as "host kind" ("host none" where none holds it). */
+  readonly routes: string[] = [];
   /** Every call the bundle made of the native side, in order. */
   readonly calls: NativeCall[] = [];
   /** The viewer launches and browser openings, as the plugins were asked. */
@@ -154,6 +165,13 @@ export class FakePhone {
   /** Replaces one plugin method's native behaviour. */
   handle(pluginId: string, methodName: string, handler: Handler): void {
     this.handlers.set(`${pluginId}.${methodName}`, handler);
+  }
+
+  /** Runs one plugin method's native side as the bridge would hand it a call (a test of this side itself). */
+  async invoke(pluginId: string, methodName: string, options: Record<string, unknown> = {}): Promise<unknown> {
+    const handler = this.handlers.get(`${pluginId}.${methodName}`);
+    if (!handler) throw new NativeFailure(`${pluginId}.${methodName} is not implemented here`, 'UNIMPLEMENTED');
+    return handler(options);
   }
 
   /** Fires a plugin event at every listener the bundle added for it. */
@@ -287,6 +305,11 @@ export class FakePhone {
       return { status: reply.status, headers: Object.fromEntries(reply.headers), url: reply.url, data };
     });
 
+    // Android's own answer: whether Firebase's default app exists in the installed app.
+    this.handle('SentrelPush', 'status', () => {
+      if (this.options.platform === 'ios') throw new NativeFailure('SentrelPush is not implemented on ios', 'UNIMPLEMENTED');
+      return { available: this.options.pushService !== false };
+    });
     this.handle('PushNotifications', 'checkPermissions', () => ({ receive: 'granted' }));
     this.handle('PushNotifications', 'requestPermissions', () => ({ receive: 'granted' }));
     this.handle('PushNotifications', 'createChannel', () => undefined);
@@ -346,13 +369,22 @@ export class FakePhone {
       return { socketId };
     });
     this.handle('SentrelTcp', 'connect', (o) => {
-      const socketId = Number(o.socketId);
+      const socketId = o.socketId;
       const host = text(o.host);
       const port = o.port;
       const badLimit = o.readLimit !== undefined && (typeof o.readLimit !== 'number' || o.readLimit < 1);
-      if (!Number.isInteger(socketId) || typeof port !== 'number' || !Number.isInteger(port) || port < 1 || port > 65535 || host === '' || badLimit) return { resultCode: TCP.badRequest };
+      const badTarget = typeof port !== 'number' || !Number.isInteger(port) || port < 1 || port > 65535 || host === '' || badLimit;
+      if (typeof socketId !== 'number' || !Number.isInteger(socketId)) return { resultCode: TCP.badRequest };
+      // Android asks for the handle first (-4), iOS for host, port and read limit first (-5).
+      if (this.options.platform === 'ios' && badTarget) return { resultCode: TCP.badRequest };
       if (!handles.has(socketId)) return { resultCode: TCP.unknownSocket };
-      if (this.sockets.has(socketId)) return { resultCode: TCP.badRequest };
+      if (badTarget || this.sockets.has(socketId)) return { resultCode: TCP.badRequest };
+      if (this.options.platform !== 'ios' && this.networks) {
+        const network = networkFor(this.networks, host);
+        this.routes.push(`${host} ${network?.kind ?? 'none'}`);
+        // Mobile data carries no private address: the carrier answers that it cannot reach it.
+        if (!network || (network.kind === 'cellular' && /^(?:10|127|192\.168|172\.(?:1[6-9]|2\d|3[01]))\./.test(host))) return { resultCode: TCP.failed };
+      }
       return new Promise((resolve) => {
         const socket = connect({ host, port });
         let open = false;
@@ -386,12 +418,11 @@ export class FakePhone {
       });
     });
     this.handle('SentrelTcp', 'send', (o) => {
-      // Android's decoder skips line breaks and spaces and refuses any other stray character.
-      const data = typeof o.data === 'string' ? o.data.replace(/[\r\n\t ]/g, '') : undefined;
-      if (data === undefined || !/^[A-Za-z0-9+/]*={0,2}$/.test(data)) return { resultCode: TCP.badRequest };
+      const bytes = typeof o.data === 'string' && Number.isInteger(o.socketId) ? decodeSendData(o.data, this.options.platform ?? 'android') : undefined;
+      if (bytes === undefined) return { resultCode: TCP.badRequest };
       const socket = this.sockets.get(Number(o.socketId));
       if (!socket) return { resultCode: TCP.unknownSocket };
-      socket.write(Buffer.from(data, 'base64'));
+      socket.write(bytes);
       return { resultCode: TCP.ok };
     });
     const end = (o: Record<string, unknown>) => {
@@ -405,6 +436,6 @@ export class FakePhone {
       handles.delete(Number(o.socketId));
     });
     // As the plugin answers: the Wi-Fi or Ethernet address and prefix, or an empty object.
-    this.handle('SentrelTcp', 'localNetwork', () => ({ ...this.localNetwork }));
+    this.handle('SentrelTcp', 'localNetwork', () => (this.networks && this.options.platform !== 'ios' ? scanRangeOf(this.networks) : { ...this.localNetwork }));
   }
 }
