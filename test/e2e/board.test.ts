@@ -113,7 +113,9 @@ describe.skipIf(!hasBrowser)('the health board in the browser', () => {
     await list.locator('[data-testid="board-check"]').click();
     await list.locator('[data-testid="site-row"]', { hasText: 'Alfa' }).click();
     await status.waitFor();
-    await expect.poll(() => line.innerText()).toBe(t.noNet);
+    // The page's one socket to the bridge stays open while the browser is off line, its frames held
+    // back: the check fails at its time limit, not at once as a new socket's would.
+    await expect.poll(() => line.innerText(), { timeout: 20_000 }).toBe(t.noNet);
     expect(await status.locator('[data-testid="status-lastknown"]').innerText()).toMatch(new RegExp(`^${t.lastKnown.split(',')[0]}, `));
     expect(await status.locator('[data-testid="status-serial"]').innerText()).toContain('ZS0201');
     await status.locator('[data-testid="back"]').click();

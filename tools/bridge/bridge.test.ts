@@ -423,6 +423,27 @@ describe('TCP bridge', () => {
       }
     });
 
+    it('ends the socket of a page that asks and asks and never reads the answers', async () => {
+      const few = await startBridge({ allowedOrigins: [ORIGIN], maxConnections: 2, highWaterBytes: 8 * 1024, maxBufferedBytes: 16 * 1024, targets: [`127.0.0.1:${peer.port}`] });
+      try {
+        const socket = await opened(few);
+        await socket.connect(1, '127.0.0.1', peer.port);
+        socket.ws.pause();
+        // Each refused open gets an answer the page never reads.
+        for (let id = 2; id < 400_000 && few.stats.sockets > 0; id++) {
+          socket.open(id, '127.0.0.1', other.port);
+          if (id % 5000 === 0) await new Promise((r) => setTimeout(r, 0));
+        }
+        await until(() => few.stats.sockets === 0 && few.stats.open === 0, 20_000);
+        expect(few.stats.overflowed).toBe(1);
+        await until(() => peer.sockets.size === 0);
+        expect(other.connections).toBe(0);
+        socket.ws.terminate();
+      } finally {
+        await few.close();
+      }
+    });
+
     it('ends every connection of a socket closed mid-stream, and holds nothing for them', async () => {
       peer.onSocket = (socket) => {
         const chunk = Buffer.alloc(MAX_FRAME_BYTES, 3);

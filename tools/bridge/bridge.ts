@@ -76,7 +76,7 @@ export interface BridgeStats {
   open: number;
   /** The most bytes one connection has held in the bridge's queues (both directions) at once. */
   peakBuffered: number;
-  /** Connections closed because their queues passed the cap. */
+  /** Connections closed because their queues passed the cap, and sockets of pages that did not read what they asked for. */
   overflowed: number;
 }
 
@@ -265,6 +265,8 @@ export async function startBridge(options: BridgeOptions): Promise<Bridge> {
   const connectTimeoutMs = options.connectTimeoutMs ?? 10_000;
   const highWater = options.highWaterBytes ?? DEFAULT_HIGH_WATER_BYTES;
   const maxBuffered = options.maxBufferedBytes ?? DEFAULT_MAX_BUFFERED_BYTES;
+  /** What one page's socket may hold for the page: every connection's window and queue, and some room for reports. */
+  const socketCap = maxBuffered + maxConnections * (highWater + MAX_FRAME_BYTES);
   const stats: BridgeStats = { refused: 0, sockets: 0, protocolErrors: 0, tcpConnects: 0, open: 0, peakBuffered: 0, overflowed: 0 };
   const live = new Set<Link>();
   const pages = new Set<WebSocket>();
@@ -341,6 +343,20 @@ export async function startBridge(options: BridgeOptions): Promise<Bridge> {
 
     const report = (message: BridgeReport) => {
       if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(message));
+      unread();
+    };
+
+    /**
+     * Bytes for the page that its socket has not taken, past what its
+     * connections may hold between them: a page that asks and never reads
+     * its answers. The socket ends, and every connection with it.
+     */
+    const unread = () => {
+      if (broken || ws.bufferedAmount <= socketCap) return;
+      broken = true;
+      stats.overflowed++;
+      endAll();
+      ws.terminate();
     };
 
     /** A frame that breaks the protocol: the socket ends, and every connection with it. */
