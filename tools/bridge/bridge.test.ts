@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { connect, createServer, type Server, type Socket } from 'node:net';
 import { createInterface } from 'node:readline';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
+import WebSocket, { WebSocketServer } from 'ws';
 import { BRIDGE_PROTOCOL, MAX_DATA_BYTES, MAX_FRAME_BYTES, PROTOCOL_ERROR_CLOSE, TCP_CODES, TOKEN_PROTOCOL_PREFIX } from '../../src/platform/web/bridge-protocol';
 import { BridgeLan } from '../../src/platform/web/bridge-lan';
 import { BridgeTcp } from '../../src/platform/web/bridge-tcp';
@@ -509,6 +509,42 @@ describe('TCP bridge', () => {
       // The ended connections say nothing more.
       expect(client.errors).toHaveLength(2);
       await client.tcp.close(c);
+    });
+
+    it('ignores what a bridge sends that it cannot read or did not ask for', async () => {
+      const fake = new WebSocketServer({ host: '127.0.0.1', port: 0, handleProtocols: () => BRIDGE_PROTOCOL });
+      await new Promise((resolve) => fake.once('listening', resolve));
+      const frame = (id: number, text: string) => Buffer.concat([Buffer.from([id >>> 24, (id >>> 16) & 255, (id >>> 8) & 255, id & 255]), Buffer.from(text)]);
+      fake.on('connection', (ws) => {
+        ws.send(JSON.stringify({ t: 'hello', window: 1024 }));
+        ws.on('message', (data, isBinary) => {
+          if (isBinary) return void ws.send(data);
+          const message = JSON.parse(String(data)) as { t: string; id: number };
+          if (message.t !== 'open') return;
+          const id = message.id;
+          for (const junk of ['nope', '[]', 'null', '{"t":"connected"}', '{"t":"connected","id":0}', `{"t":"connected","id":"${id}"}`, `{"t":"error","id":${id},"code":0}`, `{"t":"ack","id":${id},"bytes":-1}`, '{"t":"closed","id":999}']) ws.send(junk);
+          ws.send(Buffer.from([0, 0]));
+          ws.send(frame(999, 'stray'));
+          ws.send(frame(id, 'before its connect'));
+          ws.send(JSON.stringify({ t: 'connected', id }));
+        });
+      });
+      try {
+        const url = `ws://127.0.0.1:${(fake.address() as { port: number }).port}`;
+        const tcp = new BridgeTcp(url, 'ab'.repeat(24), WebSocket as unknown as typeof globalThis.WebSocket);
+        const got: string[] = [];
+        const errors: number[] = [];
+        tcp.onReceive((_id, data) => got.push(Buffer.from(data).toString()));
+        tcp.onReceiveError((_id, code) => errors.push(code));
+        const id = await tcp.create();
+        expect(await tcp.connect(id, '127.0.0.1', 1)).toBe(0);
+        expect(await tcp.send(id, Buffer.from('after'))).toBe(0);
+        await until(() => got.length > 0);
+        expect([got, errors]).toEqual([['after'], []]);
+        await tcp.close(id);
+      } finally {
+        fake.close();
+      }
     });
 
     it('a connect to a target it may not reach fails as access denied and leaves the others alone', async () => {

@@ -10,7 +10,8 @@
 // alternated, after a first run that lets the board learn which sites do not
 // answer (they are asked first from then on, by both). Targets: the app
 // within 1.2 × its floor at each concurrency (the median of the paired
-// ratios), 32 at a time never slower than 16, no connection left open.
+// ratios), 32 at a time never slower than 16, no connection left open; the
+// ratio at 16 under 4× CPU throttle is reported.
 import { randomBytes } from 'node:crypto';
 import { resolve } from 'node:path';
 import { startBridge } from '../bridge/bridge';
@@ -18,6 +19,7 @@ import { startRecorder, type RunningRecorder } from '../recorder-sim/recorder';
 import { median, verdict } from '../status/bench-util';
 import { exitForTargets } from '../bench/outcome';
 import { buildApp, freePort, localPeersConfig } from '../web/build';
+import { THROTTLE, throttle } from '../web/bench-app';
 import { findChromium, launchChromium } from '../web/chromium';
 import { serveStatic } from '../web/static-server';
 import { PROJECT_ROOT } from '../web/vite-config';
@@ -29,6 +31,7 @@ const RECORDERS = 100;
 const SILENT_EVERY = 10;
 const DELAY_MS = 50;
 const ROUNDS = 5;
+const THROTTLED_ROUNDS = 3;
 const SHIPPED = DEFAULT_SETTINGS.checkAllLimit;
 const LIMITS = [SHIPPED, 32];
 const TO_FLOOR = 1.2;
@@ -115,6 +118,18 @@ try {
   console.log(`  app, 32 at a time against ${SHIPPED}: ${wider.toFixed(2)} (target <= 1, more at once never slower): ${verdict(wider <= 1)}`);
   console.log(`  raw floor, 32 at a time against ${SHIPPED}: ${(of('floor/32') / of(`floor/${SHIPPED}`)).toFixed(2)} (for information)`);
   missed ||= wider > 1;
+
+  // At 4× CPU throttle, for information: what the app's own work adds on a slower phone.
+  const cdp = await throttle(page, THROTTLE);
+  const slow: number[] = [];
+  for (let round = 0; round < THROTTLED_ROUNDS; round++) {
+    const pair = round % 2 ? (['floor', 'app'] as const) : (['app', 'floor'] as const);
+    const got: Record<string, number> = {};
+    for (const kind of pair) got[kind] = await run(kind, SHIPPED);
+    slow.push(got.app! / got.floor!);
+  }
+  await cdp.detach();
+  console.log(`  ${SHIPPED} at a time at ${THROTTLE}× CPU throttle: paired ratio to the floor ${median(slow).toFixed(2)} (median of ${THROTTLED_ROUNDS}; for information)`);
   await page.close();
   await quiet();
   const leftOpen = bridge.stats.open + recorders.reduce((n, r) => n + r.connections(), 0);
