@@ -111,7 +111,7 @@ export async function createApp(options: CreateAppOptions): Promise<App> {
   const navigation = new Navigation(registry);
   const session = new Session({ cloud, accounts, navigation, dialogs: platform.dialogs, state, values });
   const push = new PushSrv(platform.push, platform.device, pushConfig, localData);
-  const vardo = new VardoSvc(platform.tcp, timing);
+  const vardo = new VardoSvc(board.localNetwork, timing);
 
   const registration = new RegistrationRetry({ cloud, sites, network: platform.network, onMain: () => navigation.nav.top()?.id === 'main', now: () => now().getTime() });
   // The cloud answering, or the app back in front, is the moment to send what waited for it.

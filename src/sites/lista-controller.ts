@@ -112,6 +112,7 @@ export class ListaController extends Controller {
       }),
     );
     this.own(board.history.onChange(() => this.changed()));
+    if (board.localNetwork) this.own(board.localNetwork.onChange(() => this.changed()));
     // Back in front after a night, the list checks again, so its "what changed" line is current.
     const onActive = this.deps.onActiveChange;
     if (onActive) this.own(onActive((active) => active && this.checkOnOpen()));
@@ -212,6 +213,11 @@ export class ListaController extends Controller {
    */
   get offline(): boolean {
     return this.deps.board?.hint.cutOff ?? false;
+  }
+
+  /** The phone refused the app the local network (iOS): the board says so and where to allow it; else undefined. */
+  get lanDeniedLine(): string | undefined {
+    return this.deps.board?.localNetwork?.denied === true ? this.deps.text.get('S_LAN_DENIED') : undefined;
   }
 
   /** "12 of 30" while a check of all sites runs; else undefined. */

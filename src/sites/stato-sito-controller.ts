@@ -27,7 +27,7 @@ export interface StatoSitoDeps {
   /** The phone's clock; tests fix it. */
   now?: () => Date;
   /** The health board: each valid reply is kept there, and shown when a fetch fails; its history says since when a fault holds. */
-  board?: Pick<Board, 'lastKnown' | 'network' | 'hint'> & Partial<Pick<Board, 'history'>>;
+  board?: Pick<Board, 'lastKnown' | 'network' | 'hint'> & Partial<Pick<Board, 'history' | 'localNetwork'>>;
   /** Sends again what the cloud has not yet taken: the screen's "Register now" and its outcome line. */
   registration?: Pick<RegistrationRetry, 'outcome' | 'running' | 'onChange' | 'retryNow'>;
 }
@@ -78,6 +78,8 @@ export class StatoSitoController extends Controller {
   lastKnownAt: Date | undefined;
   /** The status line names the missing network instead of the recorder. */
   noNetwork = false;
+  /** Beside the failed status line: the phone refused the app the local network, and where to allow it; else undefined. */
+  lanDeniedLine: string | undefined;
   /** Since when each current fault holds, from the site's history ("Disk fault since 3 Dec, 14:02"). */
   faultSince: { id: string; text: string }[] = [];
   /** "Restarted 3 times in 30 days" when the recorder restarted lately; else undefined. */
@@ -262,6 +264,7 @@ export class StatoSitoController extends Controller {
     this.showValues(values, at);
     this.lastKnownAt = undefined;
     this.noNetwork = false;
+    this.lanDeniedLine = undefined;
     this.statomsg = this.texts.I_AGG + statusTime(at);
     this.statoclass = 'plain';
     this.changed();
@@ -402,6 +405,7 @@ export class StatoSitoController extends Controller {
    */
   private failed(offline = false): void {
     this.noNetwork = offline;
+    this.lanDeniedLine = this.deps.board?.localNetwork?.denied === true ? this.deps.text.get('S_LAN_DENIED') : undefined;
     this.statomsg = offline ? this.texts.I_NONET : `${this.texts.LI_CONERR}!`;
     this.statoclass = 'error';
     const known = this.deps.board?.lastKnown.lastKnown(this.sito._id);

@@ -12,7 +12,7 @@ import { buildPhoneApp, freePort, localPeersConfig } from '../../tools/web/build
 import { launchChromium } from '../../tools/web/chromium';
 import { serveStatic, type StaticServer } from '../../tools/web/static-server';
 import { e2e, hasBrowser, PHONE, shown } from './support/browser';
-import { FakePhone, NativeFailure, type NetworkStatus } from './support/fake-phone';
+import { FakePhone, NativeFailure, type LocalNetworkPermission, type NetworkStatus } from './support/fake-phone';
 
 const REC_PASSWORD = 'p&ss w0rd=';
 const IDS = {
@@ -99,6 +99,8 @@ describe.skipIf(!hasBrowser)('the phone bundle behind a fake native side', () =>
       /** Whether the native project has push set up; by default as the bundle says. */
       nativePush?: boolean;
       network?: NetworkStatus;
+      /** iOS's Local Network permission of the app; allowed unless a test says otherwise. */
+      localNetwork?: LocalNetworkPermission;
       prepare?: (phone: FakePhone) => Promise<void> | void;
     } = {},
   ): Promise<{ phone: FakePhone; page: Page; pageRequests: string[] }> {
@@ -109,6 +111,7 @@ describe.skipIf(!hasBrowser)('the phone bundle behind a fake native side', () =>
       ...(options.language ? { language: options.language } : {}),
     });
     if (options.network) phone.network = options.network;
+    if (options.localNetwork) phone.localNetworkPermission = options.localNetwork;
     phones.push(phone);
     await options.prepare?.(phone);
     const context = await browser.newContext({ ...PHONE, locale: 'en-US' });
@@ -130,6 +133,98 @@ describe.skipIf(!hasBrowser)('the phone bundle behind a fake native side', () =>
   function back(phone: FakePhone): void {
     phone.emit('App', 'backButton', { canGoBack: false });
   }
+
+  /** The scan page, opened from the list's add button, with the phone's Wi-Fi set to the recorder's loopback range. */
+  async function openScan(page: Page): Promise<ReturnType<typeof shown>> {
+    await shown(page, 'listasiti').locator('[data-testid="site-add"]').click();
+    await shown(page, 'newsite').locator('[data-testid="site-find"]').click();
+    const scan = shown(page, 'cercarete');
+    await expect.poll(() => scan.locator('[data-testid="scan-range-line"]').innerText()).toBe("Scanning 127.0.0.0/30 · from this phone's Wi-Fi");
+    await scan.locator('[data-testid="scan-ports"] input').fill(String(recorder.port));
+    return scan;
+  }
+
+  it("on an iPhone the first scan waits for the answer to the Local Network question, then scans", async () => {
+    const { phone, page } = await startPhone({
+      platform: 'ios',
+      localNetwork: 'undetermined',
+      prepare: async (p) => {
+        p.localNetwork = { address: '127.0.0.1', prefix: 30, medium: 'wifi' };
+        await storedLogin(p, []);
+      },
+    });
+    const scan = await openScan(page);
+    await scan.locator('[data-testid="scan-start"]').click();
+    // The probes' own short limit passes long before anyone answers: the scan waits, and says for what.
+    await expect.poll(() => scan.locator('[data-testid="scan-progress"]').innerText()).toBe(
+      "Waiting for your answer to the phone's question about the local network: the scan goes on once you answer",
+    );
+    expect(phone.localNetworkQuestions).toBe(1);
+    expect(await scan.locator('[data-testid="scan-outcome"]').count()).toBe(0);
+    phone.answerLocalNetwork(true);
+    await scan.locator('[data-testid="scan-outcome"]').waitFor({ timeout: 15_000 });
+    expect(await scan.locator(`[data-testid="scan-row"][data-address="127.0.0.1:${recorder.port}"]`).innerText()).toContain('SORVE');
+    expect(phone.localNetworkQuestions).toBe(1);
+    await expect.poll(() => phone.openSockets()).toBe(0);
+    expect(pageErrors).toEqual([]);
+  });
+
+  it.each([
+    ['en-US', 'Sentrel may not use the local network, so the recorders on it cannot be reached. Allow it in Settings → Sentrel → Local Network.'],
+    ['it-IT', 'Sentrel non ha il permesso di usare la rete locale, quindi i registratori su di essa non sono raggiungibili. Consentilo in Impostazioni → Sentrel → Rete locale.'],
+  ])("on an iPhone that refused the local network (%s) the status screen, the board and the scan say so and where to allow it", async (language, words) => {
+    const { phone, page } = await startPhone({
+      platform: 'ios',
+      language,
+      localNetwork: 'denied',
+      prepare: async (p) => {
+        p.localNetwork = { address: '127.0.0.1', prefix: 30, medium: 'wifi' };
+        await storedLogin(p, [officeSite()]);
+      },
+    });
+    const list = shown(page, 'listasiti');
+    // The board's own check of every site met the refusal.
+    await expect.poll(() => list.locator('[data-testid="board-lan-denied"]').innerText()).toBe(words);
+    await list.locator('[data-testid="site-row"]', { hasText: 'Office' }).click();
+    const status = shown(page, 'statosito');
+    await status.waitFor();
+    await expect.poll(() => status.locator('[data-testid="status-line"]').getAttribute('data-style')).toBe('error');
+    expect(await status.locator('[data-testid="status-lan-denied"]').innerText()).toBe(words);
+    expect(phone.calls.filter((c) => c.methodName === 'connect').length).toBeGreaterThan(0);
+    expect(phone.localNetworkQuestions).toBe(0);
+
+    await status.locator('[data-testid="back"]').click();
+    await expect.poll(() => page.locator('[data-page="statosito"]').count()).toBe(0);
+    await list.locator('[data-testid="site-add"]').click();
+    await shown(page, 'newsite').locator('[data-testid="site-find"]').click();
+    const scan = shown(page, 'cercarete');
+    await expect.poll(() => scan.locator('[data-testid="scan-range-line"]').innerText()).toContain('127.0.0.0/30');
+    await scan.locator('[data-testid="scan-start"]').click();
+    await expect.poll(() => scan.locator('[data-testid="scan-outcome"]').innerText()).toBe(words);
+    await expect.poll(() => phone.openSockets()).toBe(0);
+    expect(pageErrors).toEqual([]);
+  });
+
+  it("on an iPhone a refusal answered to the Local Network question ends the waiting check and the scan at once", async () => {
+    const { phone, page } = await startPhone({
+      platform: 'ios',
+      localNetwork: 'undetermined',
+      prepare: async (p) => {
+        p.localNetwork = { address: '127.0.0.1', prefix: 30, medium: 'wifi' };
+        await storedLogin(p, [officeSite()]);
+      },
+    });
+    // The board's check is the first connection: the question comes up and the check waits for it.
+    await expect.poll(() => phone.localNetworkQuestions).toBe(1);
+    const scan = await openScan(page);
+    await scan.locator('[data-testid="scan-start"]').click();
+    await expect.poll(() => scan.locator('[data-testid="scan-progress"]').innerText()).toContain('local network');
+    phone.answerLocalNetwork(false);
+    await expect.poll(() => scan.locator('[data-testid="scan-outcome"]').innerText()).toContain('Settings → Sentrel → Local Network');
+    expect(await scan.locator('[data-testid="scan-row"]').count()).toBe(0);
+    await expect.poll(() => phone.openSockets()).toBe(0);
+    expect(pageErrors).toEqual([]);
+  });
 
   it("starts in the phone's language, listening for pushes and the back button before anything waits", async () => {
     const { phone, page } = await startPhone({ language: 'it-IT' });
