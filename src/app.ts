@@ -109,7 +109,7 @@ export async function createApp(options: CreateAppOptions): Promise<App> {
   const state = new AppState();
   const registry: PageRegistry = { pages: {}, overlays: {} };
   const navigation = new Navigation(registry);
-  const session = new Session({ cloud, accounts, navigation, dialogs: platform.dialogs, state, values });
+  const session = new Session({ cloud, accounts, navigation, dialogs: platform.dialogs, state, values, identities: [platform.google, platform.facebook] });
   const push = new PushSrv(platform.push, platform.device, pushConfig, localData);
   const vardo = new VardoSvc(board.localNetwork, timing);
 

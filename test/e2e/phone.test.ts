@@ -25,6 +25,9 @@ const IDS = {
 describe.skipIf(!hasBrowser)('the phone bundle behind a fake native side', () => {
   let built: Awaited<ReturnType<typeof buildPhoneApp>>;
   let builtWithoutPush: Awaited<ReturnType<typeof buildPhoneApp>>;
+  /** Built with Google's web client id only and Facebook's app id without its client token. */
+  let builtPartialIds: Awaited<ReturnType<typeof buildPhoneApp>>;
+  let serverPartialIds: StaticServer;
   let server: StaticServer;
   /** The same bundle built for native projects without a push set-up. */
   let serverWithoutPush: StaticServer;
@@ -40,6 +43,7 @@ describe.skipIf(!hasBrowser)('the phone bundle behind a fake native side', () =>
     const { settings } = localPeersConfig(ports);
     built = await buildPhoneApp({ config: { settings }, identity: IDS, push: { android: true, ios: true } });
     builtWithoutPush = await buildPhoneApp({ config: { settings }, identity: IDS });
+    builtPartialIds = await buildPhoneApp({ config: { settings }, identity: { ...IDS, googleIosClientId: '', facebookClientToken: '' }, push: { android: true, ios: true } });
     recorder = await startRecorder({ model: 3, serial: 'SV3216PH0NE', mname: 'SV-3216', username: 'admin', password: REC_PASSWORD, cameras: 4 });
     cloud = await startCloud({
       port: ports.cloud,
@@ -52,6 +56,7 @@ describe.skipIf(!hasBrowser)('the phone bundle behind a fake native side', () =>
     });
     server = await serveStatic({ dir: built.dir });
     serverWithoutPush = await serveStatic({ dir: builtWithoutPush.dir });
+    serverPartialIds = await serveStatic({ dir: builtPartialIds.dir });
     browser = await launchChromium(e2e.chromium);
   }, 150_000);
 
@@ -66,10 +71,12 @@ describe.skipIf(!hasBrowser)('the phone bundle behind a fake native side', () =>
     await browser?.close();
     await server?.close();
     await serverWithoutPush?.close();
+    await serverPartialIds?.close();
     await cloud?.close();
     await recorder?.close();
     await built?.remove();
     await builtWithoutPush?.remove();
+    await builtPartialIds?.remove();
   });
 
   /** A login of the demo account, as a previous run of the app would have left it in the keychain. */
@@ -96,6 +103,8 @@ describe.skipIf(!hasBrowser)('the phone bundle behind a fake native side', () =>
       platform?: 'android' | 'ios';
       /** A bundle and native project without a push set-up. */
       withoutPush?: boolean;
+      /** The bundle built with Google's web client id only and no Facebook client token. */
+      partialIds?: boolean;
       /** Whether the native project has push set up; by default as the bundle says. */
       nativePush?: boolean;
       network?: NetworkStatus;
@@ -123,7 +132,7 @@ describe.skipIf(!hasBrowser)('the phone bundle behind a fake native side', () =>
     page.on('request', (request) => {
       if (!request.url().startsWith(server.origin)) pageRequests.push(request.url());
     });
-    await page.goto(`${(options.withoutPush ? serverWithoutPush : server).origin}/`);
+    await page.goto(`${(options.partialIds ? serverPartialIds : options.withoutPush ? serverWithoutPush : server).origin}/`);
     await page.locator('#splash').waitFor({ state: 'detached' });
     await page.locator('ion-app [data-page]').first().waitFor();
     return { phone, page, pageRequests };
@@ -223,6 +232,56 @@ describe.skipIf(!hasBrowser)('the phone bundle behind a fake native side', () =>
     await expect.poll(() => scan.locator('[data-testid="scan-outcome"]').innerText()).toContain('Settings → Sentrel → Local Network');
     expect(await scan.locator('[data-testid="scan-row"]').count()).toBe(0);
     await expect.poll(() => phone.openSockets()).toBe(0);
+    expect(pageErrors).toEqual([]);
+  });
+
+  /** A Google sign-in through the terms dialog, the plugin answering with this profile. */
+  async function signInWithGoogle(phone: FakePhone, page: Page, sub: string): Promise<void> {
+    const token = ['{"alg":"RS256"}', JSON.stringify({ sub, email: `${sub}@example.test`, name: 'Phone Google' }), 'sig'].map((part) => Buffer.from(part, 'utf8').toString('base64url')).join('.');
+    phone.handle('SocialLogin', 'login', () => ({
+      provider: 'google',
+      result: { responseType: 'online', accessToken: null, idToken: token, profile: { email: `${sub}@example.test`, name: 'Phone Google', id: sub, givenName: null, familyName: null, imageUrl: null } },
+    }));
+    await shown(page, 'login').locator('[data-testid="login-google"]').click();
+    await page.locator('ion-alert.sentrel-dialog').getByRole('button', { name: 'OK', exact: true }).click();
+    await shown(page, 'listasiti').waitFor();
+  }
+
+  it('signing out ends the Google and Facebook sessions before the next sign-in, which may choose another account', async () => {
+    const { phone, page } = await startPhone();
+    await signInWithGoogle(phone, page, '2001');
+    expect(phone.socialLogouts).toEqual([]);
+    await page.locator('[data-testid="tab-settings"]').click();
+    await shown(page, 'setmain').locator('[data-testid="setmain-logout"]').click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Yes', exact: true }).click();
+    await shown(page, 'login').waitFor();
+    await expect.poll(() => [...phone.socialLogouts].sort()).toEqual(['facebook', 'google']);
+    await signInWithGoogle(phone, page, '2002');
+    const names = phone.callNames();
+    expect(names.lastIndexOf('SocialLogin.logout')).toBeLessThan(names.lastIndexOf('SocialLogin.login'));
+    expect(pageErrors).toEqual([]);
+  });
+
+  it("on an iPhone built without Google's iOS client id Google says it cannot be used there, and the app does not end", async () => {
+    const { phone, page } = await startPhone({ platform: 'ios', partialIds: true });
+    const login = shown(page, 'login');
+    const dialog = page.locator('ion-alert.sentrel-dialog');
+    await login.locator('[data-testid="login-google"]').click();
+    await dialog.getByRole('button', { name: 'OK', exact: true }).click();
+    await expect.poll(() => dialog.locator('.alert-message').innerText()).toBe("Non è possibile effettuare l'accesso tramite Google su questo terminale");
+    expect(phone.calls.filter((c) => c.pluginId === 'SocialLogin' && c.methodName === 'login')).toEqual([]);
+    // The crash the unconfigured Google SDK would cause is checked after each test.
+    expect(phone.crashes).toEqual([]);
+    expect(pageErrors).toEqual([]);
+  });
+
+  it("on Android a build whose Facebook lacks its client token still signs in with Google (the plugin refuses such a set-up whole)", async () => {
+    const { phone, page } = await startPhone({ partialIds: true });
+    await signInWithGoogle(phone, page, '2003');
+    expect(phone.calls.filter((c) => c.pluginId === 'SocialLogin' && c.methodName === 'initialize').map((c) => c.options)).toEqual([
+      { google: { webClientId: IDS.googleWebClientId, mode: 'online' } },
+    ]);
+    expect([...phone.socialProviders]).toEqual(['google']);
     expect(pageErrors).toEqual([]);
   });
 

@@ -48,7 +48,7 @@ export interface CapacitorPlatformOptions {
 export function createCapacitorPlatform(options: CapacitorPlatformOptions): CapacitorPlatform {
   const device = new CapacitorDevice({ capacitor: Capacitor, app: App, splash: SplashScreen });
   const platform = () => device.platform();
-  const social = new SocialLoginSession(SocialLogin, options.identity);
+  const social = new SocialLoginSession(SocialLogin, options.identity, platform);
   const pushConfigured = () => (platform() === 'ios' ? options.push.ios : options.push.android);
   return {
     device,

@@ -150,6 +150,9 @@ export class FakePhone {
   private readonly heldConnects = new Map<number, (code: number | undefined) => void>();
   /** The TCP plugin's handles, from create to close (a page load forgets them all). */
   private readonly tcpHandles = new Set<number>();
+  /** The social sign-in providers the plugin's last set-up started, and each provider signed out of, in order. */
+  readonly socialProviders = new Set<string>();
+  readonly socialLogouts: string[] = [];
   /** Plugin events that came with no listener, kept for the first one, as the native plugins retain them. */
   private readonly retained: { pluginId: string; eventName: string; data: unknown }[] = [];
   private readonly listeners: Listener[] = [];
@@ -257,6 +260,35 @@ export class FakePhone {
       const timer = setTimeout(() => release(TCP.timedOut), timeoutMs);
       this.heldConnects.set(socketId, release);
     });
+  }
+
+  /**
+   * The social sign-in plugin's set-up as its native sides check it: Android
+   * refuses Google without the web client id and Facebook without its client
+   * token; iOS skips Google without its iOS client id and refuses a set-up that
+   * started no provider.
+   */
+  private initializeSocial(o: Record<string, unknown>): void {
+    const google = (o.google ?? undefined) as Record<string, unknown> | undefined;
+    const facebook = (o.facebook ?? undefined) as Record<string, unknown> | undefined;
+    const filled = (v: unknown) => typeof v === 'string' && v !== '';
+    // Each provider starts as the plugin reaches it, so a later refusal leaves the earlier ones set up.
+    const started = this.socialProviders;
+    if (this.options.platform === 'ios') {
+      if (facebook && typeof facebook.appId === 'string') started.add('facebook');
+      if (google && typeof google.iOSClientId === 'string') started.add('google');
+      if (!(facebook && typeof facebook.appId === 'string') && !(google && typeof google.iOSClientId === 'string')) throw new NativeFailure('No provider was initialized');
+    } else {
+      if (google) {
+        if (!filled(google.webClientId)) throw new NativeFailure('google.clientId is null or empty');
+        started.add('google');
+      }
+      if (facebook) {
+        if (!filled(facebook.appId)) throw new NativeFailure('facebook.appId is null or empty');
+        if (!filled(facebook.clientToken)) throw new NativeFailure('facebook.clientToken is null or empty');
+        started.add('facebook');
+      }
+    }
   }
 
   /**
@@ -426,9 +458,19 @@ export class FakePhone {
     this.handle('BarcodeScanner', 'scan', () => {
       throw new NativeFailure('scan canceled.');
     });
-    this.handle('SocialLogin', 'initialize', () => undefined);
-    this.handle('SocialLogin', 'login', () => {
+    this.handle('SocialLogin', 'initialize', (o) => this.initializeSocial(o));
+    this.handle('SocialLogin', 'login', (o) => {
+      // iOS's plugin calls Google's SDK whether or not Google was set up: unconfigured, the SDK ends the app.
+      if (this.options.platform === 'ios' && o.provider === 'google' && !this.socialProviders.has('google')) {
+        this.crashes.push("SocialLogin.login: NSInvalidArgumentException: No active configuration. Make sure GIDClientID is set in Info.plist.");
+        return new Promise<never>(() => undefined);
+      }
       throw new NativeFailure('Google Sign-In cancelled by user', 'USER_CANCELLED');
+    });
+    this.handle('SocialLogin', 'logout', (o) => {
+      if (!this.socialProviders.has(text(o.provider))) throw new NativeFailure(`Cannot find provider '${text(o.provider)}'. Provider was not initialized.`);
+      this.socialLogouts.push(text(o.provider));
+      return undefined;
     });
 
     // The network plugin: its status, and its change events through setNetwork.
