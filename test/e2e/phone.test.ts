@@ -4,6 +4,7 @@
 // plugin's real sockets, and the cloud's push channel through the fake push
 // service. Start, sign-in, status, push, the back button, the viewer; and a
 // build without push, a Wi-Fi without Internet, the biometric prompt's ends.
+import { createServer, type Socket } from 'node:net';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startCloud, type CloudService } from '../../tools/cloud/index';
@@ -12,7 +13,7 @@ import { buildPhoneApp, freePort, localPeersConfig } from '../../tools/web/build
 import { launchChromium } from '../../tools/web/chromium';
 import { serveStatic, type StaticServer } from '../../tools/web/static-server';
 import { e2e, hasBrowser, PHONE, shown } from './support/browser';
-import { FakePhone, NativeFailure, type LocalNetworkPermission, type NetworkStatus } from './support/fake-phone';
+import { FakePhone, NativeFailure, TCP, type LocalNetworkPermission, type NetworkStatus } from './support/fake-phone';
 
 const REC_PASSWORD = 'p&ss w0rd=';
 const IDS = {
@@ -235,6 +236,13 @@ describe.skipIf(!hasBrowser)('the phone bundle behind a fake native side', () =>
     expect(pageErrors).toEqual([]);
   });
 
+  /** A promise and the function that settles it: an event to wait for. */
+  function signal(): { promise: Promise<void>; resolve: () => void } {
+    let resolve!: () => void;
+    const promise = new Promise<void>((r) => (resolve = r));
+    return { promise, resolve };
+  }
+
   /** A Google sign-in through the terms dialog, the plugin answering with this profile. */
   async function signInWithGoogle(phone: FakePhone, page: Page, sub: string): Promise<void> {
     const token = ['{"alg":"RS256"}', JSON.stringify({ sub, email: `${sub}@example.test`, name: 'Phone Google' }), 'sig'].map((part) => Buffer.from(part, 'utf8').toString('base64url')).join('.');
@@ -285,6 +293,69 @@ describe.skipIf(!hasBrowser)('the phone bundle behind a fake native side', () =>
     expect(pageErrors).toEqual([]);
   });
 
+  it('a reload of the page ends every connection of the TCP plugin and forgets every handle', async () => {
+    // A recorder that sends its banner and then says nothing more: the check holds its connection open.
+    const first = { socket: undefined as Socket | undefined, heard: signal(), closed: signal() };
+    const silent = createServer((socket) => {
+      socket.on('error', () => undefined);
+      if (first.socket) return;
+      first.socket = socket;
+      socket.once('data', () => first.heard.resolve());
+      socket.once('close', () => first.closed.resolve());
+      socket.write('SV-3216 login: ');
+    });
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    try {
+      const port = (silent.address() as { port: number }).port;
+      const site = { ...officeSite(), _id: 'SV0000QUIET', Serial: 'SV0000QUIET', Name: 'Quiet', Address: `127.0.0.1:${port}` };
+      const { phone, page } = await startPhone({ prepare: (p) => storedLogin(p, [site]) });
+      // The user name has reached the recorder: the connection is open and waits.
+      await first.heard.promise;
+      const oldHandle = Number(phone.calls.find((c) => c.methodName === 'connect')!.options.socketId);
+      await page.reload();
+      await first.closed.promise;
+      await page.locator('ion-app [data-page]').first().waitFor();
+      const answer = await page.evaluate(
+        ([socketId, port]) =>
+          (window as unknown as { Capacitor: { nativePromise(p: string, m: string, o: unknown): Promise<unknown> } }).Capacitor.nativePromise('SentrelTcp', 'connect', {
+            socketId,
+            host: '127.0.0.1',
+            port,
+            timeoutMs: 1000,
+            readLimit: 16,
+          }),
+        [oldHandle, port] as const,
+      );
+      expect(answer).toEqual({ resultCode: TCP.unknownSocket });
+      expect(pageErrors).toEqual([]);
+    } finally {
+      first.socket?.destroy();
+      await new Promise<void>((resolve) => silent.close(() => resolve()));
+    }
+  });
+
+  it('an alarm that came before the page listened reaches it once it does, as the Android plugin keeps it', async () => {
+    const { page } = await startPhone({
+      prepare: async (p) => {
+        await storedLogin(p, [officeSite()]);
+        p.emit('PushNotifications', 'pushNotificationReceived', { id: 'early-1', title: 'Sentrel', body: 'Motion on camera 1', data: { type: 'alarm', Serial: 'SV3216PH0NE' } });
+      },
+    });
+    await expect.poll(() => page.locator('[data-testid="tab-eventi"]').getAttribute('aria-selected')).toBe('true');
+    await shown(page, 'eventi').waitFor();
+    expect(pageErrors).toEqual([]);
+  });
+
+  it("an iPhone's web view has iOS's bridge and none of the Android project's plugins", async () => {
+    const { page } = await startPhone({ platform: 'ios' });
+    const seen = await page.evaluate(() => {
+      const w = window as unknown as { androidBridge?: unknown; Capacitor: { getPlatform(): string; isPluginAvailable(name: string): boolean } };
+      return { androidBridge: w.androidBridge !== undefined, platform: w.Capacitor.getPlatform(), launcher: w.Capacitor.isPluginAvailable('SentrelLauncher'), tcp: w.Capacitor.isPluginAvailable('SentrelTcp') };
+    });
+    expect(seen).toEqual({ androidBridge: false, platform: 'ios', launcher: false, tcp: true });
+    expect(pageErrors).toEqual([]);
+  });
+
   it("starts in the phone's language, listening for pushes and the back button before anything waits", async () => {
     const { phone, page } = await startPhone({ language: 'it-IT' });
     await shown(page, 'login').waitFor();
@@ -322,9 +393,19 @@ describe.skipIf(!hasBrowser)('the phone bundle behind a fake native side', () =>
     expect(pageRequests).toEqual([]);
 
     expect(await page.locator('[data-testid="tab-eventi"]').getAttribute('aria-selected')).toBe('false');
+    // What the plugin hands the page, seen by a listener of its own beside the app's.
+    const received = page.evaluate(
+      () =>
+        new Promise<unknown>((resolve) => {
+          const plugins = (window as unknown as { Capacitor: { Plugins: Record<string, { addListener(e: string, l: (m: unknown) => void): unknown }> } }).Capacitor.Plugins;
+          void plugins.PushNotifications!.addListener('pushNotificationReceived', resolve);
+        }),
+    );
+    await expect.poll(() => phone.listenerCount('PushNotifications', 'pushNotificationReceived')).toBe(2);
     await expect
       .poll(() => cloud.raiseAlarm({ Serial: 'SV3216PH0NE', type: 'motion', Message: 'Motion on camera 1', Cams: 1 }).delivered, { timeout: 10_000 })
       .toBeGreaterThan(0);
+    expect(await received).toMatchObject({ title: 'Sentrel', body: 'Motion on camera 1', data: { type: 'alarm', Serial: 'SV3216PH0NE' } });
     await expect.poll(() => page.locator('[data-testid="tab-eventi"]').getAttribute('aria-selected')).toBe('true');
     await shown(page, 'eventi').waitFor();
     expect(pageErrors).toEqual([]);
