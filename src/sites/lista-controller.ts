@@ -112,7 +112,17 @@ export class ListaController extends Controller {
       }),
     );
     this.own(board.history.onChange(() => this.changed()));
-    if (board.localNetwork) this.own(board.localNetwork.onChange(() => this.changed()));
+    const watch = board.localNetwork;
+    let asking = watch.asking;
+    this.own(
+      watch.onChange(() => {
+        // The phone's Local Network question answered yes: the sites that failed meanwhile are asked again.
+        const allowed = asking && !watch.asking && !watch.denied;
+        asking = watch.asking;
+        if (allowed && board.checkOnOpen && !checkAll.running) void checkAll.run();
+        this.changed();
+      }),
+    );
     // Back in front after a night, the list checks again, so its "what changed" line is current.
     const onActive = this.deps.onActiveChange;
     if (onActive) this.own(onActive((active) => active && this.checkOnOpen()));

@@ -130,6 +130,18 @@ export class StatoSitoController extends Controller {
     const registration = this.deps.registration;
     if (registration) this.own(registration.onChange(() => this.changed()));
     this.own(() => clearTimeout(this.drawTimer));
+    const watch = this.deps.board?.localNetwork;
+    if (watch) {
+      // The phone's Local Network question answered: a check that failed meanwhile asks again, when this screen is on top.
+      let asking = watch.asking;
+      this.own(
+        watch.onChange(() => {
+          const answered = asking && !watch.asking;
+          asking = watch.asking;
+          if (answered && this.statoclass === 'error' && this.deps.navigation.top('sitinav')?.controller === this) void this.fetch();
+        }),
+      );
+    }
     const network = this.deps.board?.network;
     if (!network) return;
     // Back on line, a screen that could not ask asks now, when it is the one on top

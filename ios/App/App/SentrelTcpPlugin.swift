@@ -136,8 +136,11 @@ public class SentrelTcpPlugin: CAPPlugin, CAPBridgedPlugin {
                 case .waiting:
                     // Held back by the Local Network permission: it waits while iOS asks
                     // and ends at once after a refusal. Any other wait (refused, a host
-                    // that does not answer, no route) fails now, as on Android.
-                    if conn.connection.currentPath?.unsatisfiedReason == .localNetworkDenied {
+                    // that does not answer, no route) fails now, as on Android; an open
+                    // connection that lost its path ends as a failed read.
+                    if settled {
+                        self.end(id, conn, report: Self.readFailed)
+                    } else if conn.connection.currentPath?.unsatisfiedReason == .localNetworkDenied {
                         self.holdBack(conn)
                     } else {
                         settle(Self.failed)
