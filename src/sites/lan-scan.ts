@@ -108,8 +108,8 @@ export class LanScan {
   private done = 0;
   /** The phone's Local Network question is on screen. */
   private asking: boolean;
-  /** When the wait for its answer ends regardless; set at the first question. */
-  private waitEndsAt: number | undefined;
+  /** The wait for its answer has begun (at the first question); it ends at the answer or its bound. */
+  private waitBegun = false;
   private waitTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly answerWaiters = new Set<() => void>();
 
@@ -193,9 +193,9 @@ export class LanScan {
     this.asking = asking;
     if (asking) {
       for (const probe of this.probes) probe.questioned = true;
-      if (this.waitEndsAt === undefined) {
-        this.waitEndsAt = Date.now() + (this.options.questionWaitMs ?? QUESTION_WAIT_MS);
-        this.waitTimer = setTimeout(() => this.stopWaiting(), Math.max(0, this.waitEndsAt - Date.now()));
+      if (!this.waitBegun) {
+        this.waitBegun = true;
+        this.waitTimer = setTimeout(() => this.stopWaiting(), this.options.questionWaitMs ?? QUESTION_WAIT_MS);
       }
       if (!this.waitOver()) this.events.waiting?.(true);
       return;
@@ -205,13 +205,13 @@ export class LanScan {
 
   /** The bound of the wait has passed (or the scan ended): nothing waits for the answer any more. */
   private waitOver(): boolean {
-    return this.waitTimer === undefined && this.waitEndsAt !== undefined;
+    return this.waitBegun && this.waitTimer === undefined;
   }
 
   private stopWaiting(): void {
     clearTimeout(this.waitTimer);
     this.waitTimer = undefined;
-    this.waitEndsAt ??= Date.now();
+    this.waitBegun = true;
     this.releaseWaiters();
   }
 
