@@ -116,10 +116,11 @@ export class ListaController extends Controller {
     let asking = watch.asking;
     this.own(
       watch.onChange(() => {
-        // The phone's Local Network question answered yes: the sites that failed meanwhile are asked again.
-        const allowed = asking && !watch.asking && !watch.denied;
+        // The phone's Local Network question answered: the sites that failed meanwhile are asked again
+        // (after a refusal each ends at once, and the board says where to allow it).
+        const answered = asking && !watch.asking;
         asking = watch.asking;
-        if (allowed && board.checkOnOpen && !checkAll.running) void checkAll.run();
+        if (answered && board.checkOnOpen && !checkAll.running) void checkAll.run();
         this.changed();
       }),
     );
