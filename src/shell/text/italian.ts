@@ -310,5 +310,7 @@ export function italianTexts(ddnsDomain: string): Readonly<Record<TextKey, strin
     S_SCAN_E_LARGE: "Questo intervallo contiene {0} indirizzi: un'esplorazione ne prende al massimo 1.024 (un /22)",
     S_SCAN_E_PORT: "Le porte sono numeri interi da 1 a 65535, al massimo quattro oltre alla 6783",
     S_SCAN_RELAYED: "Nel browser si trovano solo i registratori a cui inoltra il ponte di sviluppo: {0} in questo intervallo",
+    S_SCAN_ASKING: "In attesa della tua risposta alla domanda del telefono sulla rete locale: la ricerca prosegue appena rispondi",
+    S_LAN_DENIED: "Sentrel non ha il permesso di usare la rete locale, quindi i registratori su di essa non sono raggiungibili. Consentilo in Impostazioni → Sentrel → Rete locale.",
   };
 }
