@@ -27,7 +27,7 @@ async function main(): Promise<void> {
   setupIonic();
   const settings = withDefaults(__SENTREL_SETTINGS__);
   await platform.device.readLanguage();
-  app = await createApp({ platform, settings, onLoginRead: (stored) => void firstScreenParts({ stored }) });
+  app = await createApp({ platform, settings, onLoginRead: (stored) => void firstScreenParts({ stored }), deferScreens: true });
   const root = document.getElementById('app');
   if (!root) throw new Error('the page has no #app element');
   const mounted = mountApp(app, root);

@@ -11,7 +11,7 @@ import type { AppLock } from './app-lock';
 import type { AppState } from './app-state';
 import type { AppValues } from './app-values';
 import type { Navigation, PageRegistry } from './navigation';
-import type { LastAlarm } from './readiness';
+import type { LastAlarm } from './last-alarm';
 import type { Settings } from './settings';
 import type { Session } from './sign-out';
 import type { TextCatalogue } from './text/text-catalogue';
@@ -47,3 +47,14 @@ export interface Services {
 }
 
 export type PageRegistration = (services: Services) => Partial<PageRegistry>;
+
+/** The pages and overlays of a list of registrations, in one table. */
+export function registryOf(services: Services, list: readonly PageRegistration[]): PageRegistry {
+  const registry: PageRegistry = { pages: {}, overlays: {} };
+  for (const register of list) {
+    const part = register(services);
+    Object.assign(registry.pages, part.pages);
+    Object.assign(registry.overlays, part.overlays);
+  }
+  return registry;
+}

@@ -83,7 +83,10 @@ export class ListaController extends Controller {
       })
       .then((go) => {
         if (!go) return;
-        this.deps.state.refreshEventi.send();
+        // The event list listens once its controller is in (it may come after the first screen).
+        this.deps.navigation.whenScreensIn(() => {
+          if (!this.destroyed) this.deps.state.refreshEventi.send();
+        });
         this.checkOnOpen();
       });
     const registration = this.deps.registration;

@@ -10,7 +10,6 @@ import { defineCustomElement as defineButton } from '@ionic/core/components/ion-
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
 import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
@@ -39,7 +38,7 @@ export function setupIonic(win: Window = window): void {
   });
   const components = [
     // The frame
-    defineApp, defineHeader, defineToolbar, defineTitle, defineButtons, defineButton, defineIcon, defineContent, defineTabBar, defineTabButton, defineBadge,
+    defineApp, defineHeader, defineToolbar, defineTitle, defineButtons, defineButton, defineContent, defineTabBar, defineTabButton, defineBadge,
     // The sites list
     defineList,
   ];

@@ -3,6 +3,7 @@
 // each, so only these are bundled. A view that takes up a further component adds
 // its import here, or to ionic-setup.ts when the first screen draws it.
 import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
+import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
@@ -13,4 +14,5 @@ import { defineCustomElement as defineRefresherContent } from '@ionic/core/compo
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
 
-for (const define of [defineItem, defineLabel, defineListHeader, defineNote, defineInput, defineToggle, defineCheckbox, defineSpinner, defineRefresher, defineRefresherContent]) define();
+// The icon element too: the first screen draws its icons as markup (inline-icon.ts).
+for (const define of [defineIcon, defineItem, defineLabel, defineListHeader, defineNote, defineInput, defineToggle, defineCheckbox, defineSpinner, defineRefresher, defineRefresherContent]) define();
