@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { flush, sitesHarness } from '../../test/support/sites-harness';
+import { flush, sitesHarness, until } from '../../test/support/sites-harness';
 import { compareSites, sortSites } from './compare-sites';
 import type { ListaController } from './lista-controller';
 import type { SiteRecord } from './site-record';
@@ -112,5 +112,46 @@ describe('site list screen', () => {
     h.lista().openSite(row);
     expect(h.navigation.top('sitinav')!.id).toBe('statosito');
     expect(h.navigation.top('sitinav')!.params.sito).toBe(row);
+  });
+});
+
+describe('a finger down on a row', () => {
+  const site: SiteRecord = { _id: 'S1', Name: 'Casa', Address: '10.0.0.1:7000', Username: 'admin', Password: 'pw', Tipo: 0 };
+
+  it('opens the connection ahead of the tap, and the status screen goes on over it', async () => {
+    const h = await setup([site]);
+    const recorder = h.recorder('10.0.0.1', 7000);
+    recorder.auto = { SERIAL: 'S1-77', MODEL: 'K' };
+    h.lista().pressSite('S1', 100, 200);
+    expect(h.app.vardo.holding).toBe(true);
+    await flush();
+    // Nothing asked before the tap completes.
+    expect(recorder.logins).toEqual([]);
+    h.lista().pressMoved(104, 203);
+    expect(h.app.vardo.holding).toBe(true);
+    h.lista().openSite(h.lista().siti[0]!);
+    expect(h.app.vardo.holding).toBe(false);
+    await until(() => h.navigation.top('sitinav')!.id === 'statosito' && (h.navigation.top('sitinav')!.controller as unknown as { serial: string }).serial === 'S1-77');
+    expect(recorder.logins).toEqual([['admin', 'pw']]);
+  });
+
+  it.each([
+    ['moves beyond the slop (a scroll)', (l: ListaController) => l.pressMoved(100, 200 + 11)],
+    ['is cancelled', (l: ListaController) => l.pressCancelled()],
+  ])('closes the connection opened ahead when the finger %s', async (_name, end) => {
+    const h = await setup([site]);
+    h.recorder('10.0.0.1', 7000);
+    h.lista().pressSite('S1', 100, 200);
+    end(h.lista());
+    expect(h.app.vardo.holding).toBe(false);
+  });
+
+  it.each([
+    ['an unknown site', 'ZZ'],
+    ['a site without an address', 'N'],
+  ])('opens nothing for %s', async (_name, id) => {
+    const h = await setup([site, { _id: 'N', Name: 'No address' }]);
+    h.lista().pressSite(id, 0, 0);
+    expect(h.app.vardo.holding).toBe(false);
   });
 });

@@ -74,6 +74,8 @@ export const MAX_CHECK_BYTES = 1024 * 1024;
 export const GAP_ROUND_TRIPS = 3;
 
 const LINE_END = '\r\n';
+/** How long a connection opened ahead of a check waits for it (a finger held down longer gets a fresh one). */
+export const HOLD_MS = 3_000;
 // setTimeout fires at once for delays beyond a signed 32-bit count of milliseconds.
 const MAX_TIMER_MS = 2 ** 31 - 1;
 
@@ -135,6 +137,8 @@ const ignore = (): void => {};
  */
 export class VardoSvc {
   private current: CheckRun | undefined;
+  /** A connection opened ahead of a check, waiting at its banner for the check to take it. */
+  private held: { address: string; run: CheckRun; timer: ReturnType<typeof setTimeout> } | undefined;
   private readonly timing: RunTiming;
 
   constructor(
@@ -142,6 +146,39 @@ export class VardoSvc {
     timing: VardoSvcTiming = {},
   ) {
     this.timing = runTiming(timing);
+  }
+
+  /**
+   * Opens the connection to `address` ahead of a check (a finger down on a
+   * site): the connection is made and the banner read, nothing is sent. A
+   * `Check` of the same address within `holdMs` goes on from there; any other
+   * check, a new `prepare`, `release()` or the time running out closes it.
+   * A check in flight is not touched.
+   */
+  prepare(address: string, holdMs: number = HOLD_MS): void {
+    this.release();
+    const run = new CheckRun(this.tcp, this.timing, undefined, () => {
+      if (this.held?.run === run) this.release();
+    });
+    // Nobody waits on a held connection's failure; the check that takes it hears of it.
+    run.promise.catch(ignore);
+    const timer = setTimeout(() => this.release(), timeLimit(holdMs) ?? HOLD_MS);
+    this.held = { address, run, timer };
+    run.hold(address);
+  }
+
+  /** Closes the connection opened ahead, if one is waiting (the finger moved, the tap was cancelled). */
+  release(): void {
+    const held = this.held;
+    if (!held) return;
+    this.held = undefined;
+    clearTimeout(held.timer);
+    held.run.fail('Open Error');
+  }
+
+  /** Whether a connection opened ahead is waiting; for tests. */
+  get holding(): boolean {
+    return this.held !== undefined;
   }
 
   /**
@@ -153,11 +190,18 @@ export class VardoSvc {
   Check(address: string, username: string, password: string, progress?: ReplyProgress): Promise<StatusReply> {
     // The earlier check fails before anything else is done.
     this.current?.fail('Send Error');
-    const run = new CheckRun(this.tcp, this.timing, progress, () => {
+    const onDone = () => {
       if (this.current === run) this.current = undefined;
-    });
+    };
+    const held = this.held;
+    this.held = undefined;
+    if (held) clearTimeout(held.timer);
+    // The connection opened ahead for this address goes on; one for another is closed.
+    const run = held && held.address === address && held.run.live ? held.run : new CheckRun(this.tcp, this.timing, progress, onDone);
+    if (held && run !== held.run) held.run.fail('Open Error');
     this.current = run;
-    run.start(address, username, password);
+    if (run === held?.run) run.take(username, password, progress, onDone);
+    else run.start(address, username, password);
     return run.promise;
   }
 
@@ -194,12 +238,15 @@ class CheckRun {
   private quietTimer: ReturnType<typeof setTimeout> | undefined;
   private capTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly removers: (() => void)[] = [];
+  /** Opened ahead of its check: the banner is read and kept, nothing sent, until the check takes it. */
+  private holding = false;
+  private bannerHeld = false;
 
   constructor(
     private readonly tcp: Tcp,
     private readonly timing: RunTiming,
-    private readonly progress: ReplyProgress | undefined,
-    private readonly onDone: () => void,
+    private progress: ReplyProgress | undefined,
+    private onDone: () => void,
   ) {
     this.promise = new Promise<StatusReply>((resolve, reject) => {
       this.resolve = resolve;
@@ -217,6 +264,33 @@ class CheckRun {
     if (timeoutMs !== undefined) this.limitTimer = setTimeout(() => this.timeUp(), timeoutMs);
     if (connectTimeoutMs !== undefined) this.connectTimer = setTimeout(() => this.timeUp(), connectTimeoutMs);
     void this.open(target);
+  }
+
+  /** Not settled yet: a held connection that failed meanwhile is not one to go on with. */
+  get live(): boolean {
+    return !this.done;
+  }
+
+  /** Opens the connection and reads the banner only; `take` gives it its check. */
+  hold(address: string): void {
+    const target = parseRecorderAddress(address);
+    if (!target) return this.fail('Open Error');
+    this.holding = true;
+    void this.open(target);
+  }
+
+  /** The check takes the held connection: its time limits start now, and the dialogue goes on from the banner. */
+  take(username: string, password: string, progress: ReplyProgress | undefined, onDone: () => void): void {
+    this.onDone = onDone;
+    this.progress = progress;
+    this.holding = false;
+    if (putsLineBreakOnWire(username) || putsLineBreakOnWire(password)) return this.fail('Open Error');
+    this.username = username;
+    this.password = password;
+    const { timeoutMs, connectTimeoutMs } = this.timing;
+    if (timeoutMs !== undefined) this.limitTimer = setTimeout(() => this.timeUp(), timeoutMs);
+    if (connectTimeoutMs !== undefined && !this.bannerHeld) this.connectTimer = setTimeout(() => this.timeUp(), connectTimeoutMs);
+    if (this.bannerHeld) this.sendUserName();
   }
 
   /** A reply under way when time is up is taken as it stands: all of it may well have arrived. */
@@ -279,8 +353,15 @@ class CheckRun {
     this.roundTripEnded();
     switch (this.step) {
       case STEPS.STEP_WAITLOGIN:
+        // A further piece of a banner already held changes nothing.
+        if (this.holding && this.bannerHeld) return;
         clearTimeout(this.connectTimer);
         this.model = modelFromBanner(bytesToText(data));
+        // Held ahead of its check: the user name waits for the tap to complete.
+        if (this.holding) {
+          this.bannerHeld = true;
+          return;
+        }
         this.sendUserName();
         return;
       case STEPS.STEP_WAITPWD:
