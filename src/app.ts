@@ -22,7 +22,7 @@ import { withDefaults, type Settings } from './shell/settings';
 import { Session } from './shell/sign-out';
 import { chooseLanguage, type TextCatalogue } from './shell/text/catalogue';
 import { loadTextCatalogue } from './shell/text/load-texts';
-import { VardoSvc } from './status/vardo-svc';
+import { LazyVardo } from './status/lazy-vardo';
 
 
 export interface App extends Services {
@@ -103,7 +103,8 @@ export async function createApp(options: CreateAppOptions): Promise<App> {
   const navigation = new Navigation(registry);
   const session = new Session({ cloud, accounts, navigation, dialogs: platform.dialogs, state, values });
   const push = new PushSrv(platform.push, platform.device, pushConfig, localData);
-  const vardo = new VardoSvc(platform.tcp, timing);
+  // The status dialogue's code is no part of the first screen's script: it loads once that screen is up.
+  const vardo = new LazyVardo(platform.tcp, timing);
 
   const registration = new RegistrationRetry({ cloud, sites, network: platform.network, onMain: () => navigation.nav.top()?.id === 'main', now: () => now().getTime() });
   // The cloud answering, or the app back in front, is the moment to send what waited for it.
@@ -126,6 +127,8 @@ export async function createApp(options: CreateAppOptions): Promise<App> {
   const start = async () => {
     await main.start();
     void state.afterFirstScreen().then(() => appLock.start());
+    // The status dialogue's code, not in the first screen's script, loads once that screen is up: a press on a site finds it.
+    void state.afterFirstScreen().then(() => vardo.load().catch(() => undefined));
     // Started signed in: what waited for the cloud is tried once the stored list is read and the first screen is up.
     void Promise.all([main.sitesLoaded, state.afterFirstScreen()]).then(() => registration.maybeRetry());
   };

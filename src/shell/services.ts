@@ -5,7 +5,7 @@ import type { PushSrv } from '../push/push-srv';
 import type { Board } from '../sites/board';
 import type { RegistrationRetry } from '../sites/registration-retry';
 import type { SiteService } from '../sites/site-service';
-import type { VardoSvc } from '../status/vardo-svc';
+import type { LazyVardo } from '../status/lazy-vardo';
 import type { AccountScopes } from './account-scoped';
 import type { AppLock } from './app-lock';
 import type { AppState } from './app-state';
@@ -33,7 +33,7 @@ export interface Services {
   session: Session;
   push: PushSrv;
   /** The status dialogue with the recorders: one check in flight at a time. */
-  vardo: VardoSvc;
+  vardo: LazyVardo;
   /** The app lock, its option and its cover. */
   appLock: AppLock;
   /** When the last alarm reached this phone. */

@@ -122,6 +122,8 @@ describe('a finger down on a row', () => {
     const h = await setup([site]);
     const recorder = h.recorder('10.0.0.1', 7000);
     recorder.auto = { SERIAL: 'S1-77', MODEL: 'K' };
+    // Its code is in once the first screen is up.
+    await h.app.vardo.load();
     h.lista().pressSite('S1', 100, 200);
     expect(h.app.vardo.holding).toBe(true);
     await flush();
@@ -141,7 +143,9 @@ describe('a finger down on a row', () => {
   ])('closes the connection opened ahead when the finger %s', async (_name, end) => {
     const h = await setup([site]);
     h.recorder('10.0.0.1', 7000);
+    await h.app.vardo.load();
     h.lista().pressSite('S1', 100, 200);
+    expect(h.app.vardo.holding).toBe(true);
     end(h.lista());
     expect(h.app.vardo.holding).toBe(false);
   });

@@ -11,7 +11,7 @@ import { ageText, fill, healthLabel, lastReplyText, type HealthKind, type SiteHe
 import { isUnregistered, isUnsaved, type SiteRecord } from './site-record';
 import type { SiteService } from './site-service';
 import { outcomeText, type RegistrationRetry } from './registration-retry';
-import type { VardoSvc } from '../status/vardo-svc';
+import type { LazyVardo } from '../status/lazy-vardo';
 
 export interface ListaDeps {
   sites: SiteService;
@@ -27,7 +27,7 @@ export interface ListaDeps {
   /** Sends again what the cloud has not yet taken; its last outcome is the list's one line about it. */
   registration?: Pick<RegistrationRetry, 'outcome' | 'onChange' | 'dismiss'>;
   /** The status screen's dialogue: a finger down on a row opens the connection ahead of the tap. */
-  vardo?: Pick<VardoSvc, 'prepare' | 'release'>;
+  vardo?: Pick<LazyVardo, 'prepare' | 'release'>;
 }
 
 /** How far a finger may move on a row and still be a tap (beyond, it scrolls: the connection opened ahead is closed). */

@@ -70,7 +70,6 @@ function tap(page: Page, name: string): Promise<{ values: Moment; end: Moment }>
       new Promise<{ values: Moment; end: Moment }>((resolve, reject) => {
         const row = [...document.querySelectorAll<HTMLElement>('.sentrel-page[data-page="listasiti"] [data-testid="site-row"]')].find((r) => r.textContent?.includes(site));
         if (!row) return reject(new Error(`no row for ${site}`));
-        // No named helper here: the page gets this function's text as it stands.
         const box = row.getBoundingClientRect();
         const point = { bubbles: true, cancelable: true, composed: true, isPrimary: true, pointerId: 1, pointerType: 'touch', button: 0, clientX: box.left + box.width / 2, clientY: box.top + box.height / 2 };
         let tapped = 0;
@@ -134,7 +133,6 @@ function floor(page: Page, bridgeUrl: string, port: number, password: string, ea
   return page.evaluate(
     ({ url, port: p, password: pw, early: ahead, holdMs }) =>
       new Promise<Moment>((resolve, reject) => {
-        // No named helper here: the page gets this function's text as it stands.
         let tapped = 0;
         let ws: WebSocket | undefined;
         let banner = false;
@@ -210,6 +208,8 @@ interface Series {
 async function measure(browser: Browser, app: BenchApp): Promise<Map<string, Series>> {
   const out = new Map<string, Series>();
   const context = await browser.newContext({ viewport: PHONE_VIEWPORT, locale: 'en-US' });
+  // The functions handed to the page keep their helpers' names as this runner compiles them: the page gets the naming call too.
+  await context.addInitScript('globalThis.__name = globalThis.__name || ((fn) => fn);');
   const devices = JSON.parse(await app.storeLogin(context)) as SiteRecord[];
   await storeHistory(context, app, devices);
   const page = await context.newPage();
