@@ -15,11 +15,11 @@ export const siteView = pageView(SiteController, (c, { services }) => {
     content: html`<ion-list inset>
       <ion-list-header>${t('S_SITEDATA')}</ion-list-header>
       <ion-item>
-        <ion-input data-testid="site-name" .value=${c.field('Name')} placeholder=${t('S_SITENAME')} label=${t('S_SITENAME')} label-placement="floating"
+        <ion-input data-testid="site-name" class=${c.missing.has('Name') ? 'ion-invalid ion-touched' : ''} error-text=${c.missingText('Name') ?? ''} .value=${c.field('Name')} placeholder=${t('S_SITENAME')} label=${t('S_SITENAME')} label-placement="floating"
           autocomplete="off" autocorrect="off" spellcheck="false" @ionInput=${onInput('Name')}></ion-input>
       </ion-item>
       <ion-item>
-        <ion-input data-testid="site-address" .value=${c.field('Address')} placeholder=${t('S_SITEADD')} label=${t('S_SITEADD')} label-placement="floating"
+        <ion-input data-testid="site-address" class=${c.missing.has('Address') ? 'ion-invalid ion-touched' : ''} error-text=${c.missingText('Address') ?? ''} .value=${c.field('Address')} placeholder=${t('S_SITEADD')} label=${t('S_SITEADD')} label-placement="floating"
           autocapitalize="off" autocomplete="off" autocorrect="off" spellcheck="false" @ionInput=${onInput('Address')}></ion-input>
       </ion-item>
       ${c.isNew

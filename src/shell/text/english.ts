@@ -307,5 +307,8 @@ export function englishTexts(ddnsDomain: string): TextTable {
     S_SCAN_E_LARGE: "This range holds {0} addresses: a scan takes at most 1,024 (a /22)",
     S_SCAN_E_PORT: "Ports are whole numbers from 1 to 65535, at most four besides 6783",
     S_SCAN_RELAYED: "In the browser only the recorders that the development bridge relays to can be found: {0} in this range",
+    S_E_NONAME: "Enter the site's name",
+    S_E_NOADDR: "Enter the recorder's address",
+    S_KEPTLOCAL: "The site is kept on this phone and will be sent to VardoCloud when it answers.",
   };
 }

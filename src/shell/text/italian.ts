@@ -307,5 +307,8 @@ export function italianTexts(ddnsDomain: string): TextTable {
     S_SCAN_E_LARGE: "Questo intervallo contiene {0} indirizzi: un'esplorazione ne prende al massimo 1.024 (un /22)",
     S_SCAN_E_PORT: "Le porte sono numeri interi da 1 a 65535, al massimo quattro oltre alla 6783",
     S_SCAN_RELAYED: "Nel browser si trovano solo i registratori a cui inoltra il ponte di sviluppo: {0} in questo intervallo",
+    S_E_NONAME: "Inserisci il nome del sito",
+    S_E_NOADDR: "Inserisci l'indirizzo del registratore",
+    S_KEPTLOCAL: "Il sito è conservato su questo telefono e sarà inviato a VardoCloud quando risponderà.",
   };
 }
