@@ -291,9 +291,9 @@ export function englishTexts(ddnsDomain: string): TextTable {
     S_SCAN_EDIT: "Find on this network",
     S_SCAN_RANGE: "Range to scan",
     S_SCAN_PORTS: "Other ports (at most four)",
-    S_SCAN_WIFI: "Scanning {0} · from this phone's Wi-Fi",
-    S_SCAN_ETH: "Scanning {0} · from this phone's Ethernet",
-    S_SCAN_ENTERED: "Scanning {0}",
+    S_SCAN_WIFI: "Range {0} · from this phone's Wi-Fi",
+    S_SCAN_ETH: "Range {0} · from this phone's Ethernet",
+    S_SCAN_ENTERED: "Range {0}",
     S_SCAN_ENTER: "Enter the range to scan, e.g. 192.168.1.0/24",
     S_SCAN_START: "Scan",
     S_SCAN_FOUND: "Recorders found: {0}",
@@ -310,5 +310,7 @@ export function englishTexts(ddnsDomain: string): TextTable {
     S_E_NONAME: "Enter the site's name",
     S_E_NOADDR: "Enter the recorder's address",
     S_KEPTLOCAL: "The site is kept on this phone and will be sent to VardoCloud when it answers.",
+    S_SCAN_BRIDGE: "Range {0} · where the development bridge's recorders are",
+    S_SCAN_NOW: "Scanning {0}…",
   };
 }

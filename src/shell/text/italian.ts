@@ -291,9 +291,9 @@ export function italianTexts(ddnsDomain: string): TextTable {
     S_SCAN_EDIT: "Cerca su questa rete",
     S_SCAN_RANGE: "Intervallo da esplorare",
     S_SCAN_PORTS: "Altre porte (al massimo quattro)",
-    S_SCAN_WIFI: "Esplorazione di {0} · dalla rete Wi-Fi di questo telefono",
-    S_SCAN_ETH: "Esplorazione di {0} · dalla rete Ethernet di questo telefono",
-    S_SCAN_ENTERED: "Esplorazione di {0}",
+    S_SCAN_WIFI: "Intervallo {0} · dalla rete Wi-Fi di questo telefono",
+    S_SCAN_ETH: "Intervallo {0} · dalla rete Ethernet di questo telefono",
+    S_SCAN_ENTERED: "Intervallo {0}",
     S_SCAN_ENTER: "Inserisci l'intervallo da esplorare, es. 192.168.1.0/24",
     S_SCAN_START: "Esplora",
     S_SCAN_FOUND: "Registratori trovati: {0}",
@@ -310,5 +310,7 @@ export function italianTexts(ddnsDomain: string): TextTable {
     S_E_NONAME: "Inserisci il nome del sito",
     S_E_NOADDR: "Inserisci l'indirizzo del registratore",
     S_KEPTLOCAL: "Il sito è conservato su questo telefono e sarà inviato a VardoCloud quando risponderà.",
+    S_SCAN_BRIDGE: "Intervallo {0} · dove sono i registratori del ponte di sviluppo",
+    S_SCAN_NOW: "Esplorazione di {0}…",
   };
 }
