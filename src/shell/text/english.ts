@@ -312,5 +312,9 @@ export function englishTexts(ddnsDomain: string): TextTable {
     S_KEPTLOCAL: "The site is kept on this phone and will be sent to VardoCloud when it answers.",
     S_SCAN_BRIDGE: "Range {0} · where the development bridge's recorders are",
     S_SCAN_NOW: "Scanning {0}…",
+    T_H_RNOW: "Now",
+    T_H_R30: "Last 30 days",
+    T_H_RSOFAR: "So far",
+    T_H_RUNKNOWN: "Not known yet: the recorder has not answered",
   };
 }

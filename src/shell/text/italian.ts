@@ -312,5 +312,9 @@ export function italianTexts(ddnsDomain: string): TextTable {
     S_KEPTLOCAL: "Il sito è conservato su questo telefono e sarà inviato a VardoCloud quando risponderà.",
     S_SCAN_BRIDGE: "Intervallo {0} · dove sono i registratori del ponte di sviluppo",
     S_SCAN_NOW: "Esplorazione di {0}…",
+    T_H_RNOW: "Ora",
+    T_H_R30: "Ultimi 30 giorni",
+    T_H_RSOFAR: "Finora",
+    T_H_RUNKNOWN: "Non ancora noto: il registratore non ha risposto",
   };
 }
