@@ -316,5 +316,7 @@ export function englishTexts(ddnsDomain: string): TextTable {
     T_H_R30: "Last 30 days",
     T_H_RSOFAR: "So far",
     T_H_RUNKNOWN: "Not known yet: the recorder has not answered",
+    S_CAMNOSTATE: "No state has been read from {0} yet: its cameras show here once it answers.",
+    S_CAMNONE: "The recorder reports no active camera.",
   };
 }

@@ -316,5 +316,7 @@ export function italianTexts(ddnsDomain: string): TextTable {
     T_H_R30: "Ultimi 30 giorni",
     T_H_RSOFAR: "Finora",
     T_H_RUNKNOWN: "Non ancora noto: il registratore non ha risposto",
+    S_CAMNOSTATE: "Nessuno stato è stato ancora letto da {0}: le sue telecamere compaiono qui quando risponde.",
+    S_CAMNONE: "Il registratore non segnala alcuna telecamera attiva.",
   };
 }
