@@ -131,7 +131,9 @@ describe('the sites list as a health board', () => {
     await h.lista().checkAll();
     // The age is that of the last reply, and says so.
     expect(h.badges()).toEqual([['S1', 'unreachable', 'Non raggiungibile', 'ultima risposta 3 h fa']]);
-    expect(h.lista().badgeText(h.sites.getSite('S1'))).toBe('Non raggiungibile\nultima risposta 3 h fa');
+    // The badge holds its word on one line; the age of the last reply stands under the address.
+    expect(h.lista().badgeText(h.sites.getSite('S1'))).toBe('Non raggiungibile');
+    expect(h.lista().lastReplyLine(h.sites.getSite('S1'))).toBe('ultima risposta 3 h fa');
     expect(h.board.lastKnown.lastKnown('S1')!.at).toEqual(NOON);
     h.rec('S1').reachable().auto = { ...HEALTHY, BLIND: '01' };
     await h.lista().checkAll();

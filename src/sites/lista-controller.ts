@@ -25,6 +25,8 @@ export interface ListaDeps {
   onActiveChange?: (listener: (active: boolean) => void) => () => void;
   /** Sends again what the cloud has not yet taken; its last outcome is the list's one line about it. */
   registration?: Pick<RegistrationRetry, 'outcome' | 'onChange' | 'dismiss'>;
+  /** In the browser, whether the development bridge that its connections go through answers. */
+  relayAnswering?: () => Promise<boolean>;
 }
 
 /** Names the "what changed" line shows before "and N more". */
@@ -56,7 +58,9 @@ export class ListaController extends Controller {
   readonly title: string;
   /** The marks of a site, or of a change, that the cloud has not yet taken. */
   readonly pendingTexts: Readonly<Record<'S_NOTREG' | 'S_NOTSAVED', string>>;
-  readonly texts: Record<'S_CHECKALL' | 'S_SORTWORST' | 'S_SORTNAME' | 'S_NOSITES' | 'S_ADDSITE' | 'I_NONET', string>;
+  readonly texts: Record<'S_CHECKALL' | 'S_SORTWORST' | 'S_SORTNAME' | 'S_NOSITES' | 'S_ADDSITE' | 'I_NONET' | 'S_BRIDGEDOWN' | 'S_ORDERNAME' | 'S_ORDERWORST' | 'S_ORDERIS', string>;
+  /** The browser's development bridge did not answer after the last check, in which some site was not reached. */
+  relayDown = false;
   /** The first load has ended: an empty list is then really empty. */
   loaded = false;
   private readonly badges = new Map<SiteRecord, Badge>();
@@ -67,7 +71,7 @@ export class ListaController extends Controller {
     super();
     this.title = deps.text.get('S_LIST');
     this.pendingTexts = deps.text.load('S_NOTREG', 'S_NOTSAVED');
-    this.texts = deps.text.load('S_CHECKALL', 'S_SORTWORST', 'S_SORTNAME', 'S_NOSITES', 'S_ADDSITE', 'I_NONET');
+    this.texts = deps.text.load('S_CHECKALL', 'S_SORTWORST', 'S_SORTNAME', 'S_NOSITES', 'S_ADDSITE', 'I_NONET', 'S_BRIDGEDOWN', 'S_ORDERNAME', 'S_ORDERWORST', 'S_ORDERIS');
   }
 
   override create(): void {
@@ -100,7 +104,10 @@ export class ListaController extends Controller {
     this.own(
       checkAll.onChange(() => {
         // Rows keep their places while answers come in, so none moves under a finger; the run's end sorts.
-        if (!checkAll.running) this.sort();
+        if (!checkAll.running) {
+          this.sort();
+          void this.askRelay();
+        }
         this.changed();
       }),
     );
@@ -151,9 +158,15 @@ export class ListaController extends Controller {
     return listOrder(this.deps);
   }
 
-  /** The sort button's words: the order it switches to. */
+  /** The sort button's words for a screen reader: the order it switches to, after the one shown now. */
   get orderLabel(): string {
-    return this.order === 'worst' ? this.texts.S_SORTNAME : this.texts.S_SORTWORST;
+    const [now, next] = this.order === 'worst' ? [this.texts.S_SORTWORST, this.texts.S_SORTNAME] : [this.texts.S_SORTNAME, this.texts.S_SORTWORST];
+    return fill(this.texts.S_ORDERIS, now, next);
+  }
+
+  /** The sort button's visible words: the order the list is in now. */
+  get orderShown(): string {
+    return this.order === 'worst' ? this.texts.S_ORDERWORST : this.texts.S_ORDERNAME;
   }
 
   /** The sort button: worst first or by name, remembered for the next start. */
@@ -198,11 +211,22 @@ export class ListaController extends Controller {
     return this.badge(site)?.kind ?? '';
   }
 
-  /** The badge's text: its words, and the age on a line of its own; empty without a board. */
+  /** The badge's text: its words, and the age on a line of its own; empty without a board. A site not reached shows its word alone. */
   badgeText(site: SiteRecord): string {
     const badge = this.badge(site);
     if (!badge) return '';
-    return badge.age ? `${badge.label}\n${badge.age}` : badge.label;
+    return badge.age && badge.kind !== 'unreachable' ? `${badge.label}\n${badge.age}` : badge.label;
+  }
+
+  /** "last reply 5 min ago" under the address of a site not reached at the last try, on one line; empty otherwise. */
+  lastReplyLine(site: SiteRecord): string {
+    const badge = this.badge(site);
+    return badge?.kind === 'unreachable' ? badge.age : '';
+  }
+
+  /** The one line above the rows when the browser's development bridge does not answer; undefined otherwise. */
+  get relayLine(): string | undefined {
+    return this.relayDown ? this.texts.S_BRIDGEDOWN : undefined;
   }
 
   /**
@@ -296,6 +320,17 @@ export class ListaController extends Controller {
   /** A tap on a row: that site's status screen, given the store's own record. */
   openSite(site: SiteRecord): void {
     this.deps.navigation.push('sitinav', 'statosito', { sito: site });
+  }
+
+  /** After a check in which some site was not reached: in the browser, whether the bridge itself is what is missing. */
+  private async askRelay(): Promise<void> {
+    const ask = this.deps.relayAnswering;
+    if (!ask) return;
+    const missed = this.siti.some((site) => this.health(site).kind === 'unreachable');
+    const down = missed ? !(await ask().catch(() => false)) : false;
+    if (this.destroyed || down === this.relayDown) return;
+    this.relayDown = down;
+    this.changed();
   }
 
   private sort(): void {

@@ -15,7 +15,8 @@ export function sitesPages(services: Services): Partial<PageRegistry> {
   const viewer = viewerDeps(services);
   return {
     pages: {
-      listasiti: () => new ListaController({ sites, state, navigation, text, board, values, registration, onActiveChange: (listener) => platform.lock.onActiveChange(listener) }),
+      listasiti: () => new ListaController({ sites, state, navigation, text, board, values, registration, onActiveChange: (listener) => platform.lock.onActiveChange(listener),
+        ...(platform.lan.relayAnswering ? { relayAnswering: () => platform.lan.relayAnswering!() } : {}) }),
       storia: (params) => new StoriaController({ history: board.history, sites, text, now: board.now }, params),
       novita: () => new NovitaController({ history: board.history, sites, text, now: board.now }),
       statosito: (params) => new StatoSitoController({ vardo, sites, state, navigation, text, viewer, board, now: board.now, registration }, params),

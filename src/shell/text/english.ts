@@ -318,5 +318,9 @@ export function englishTexts(ddnsDomain: string): TextTable {
     T_H_RUNKNOWN: "Not known yet: the recorder has not answered",
     S_CAMNOSTATE: "No state has been read from {0} yet: its cameras show here once it answers.",
     S_CAMNONE: "The recorder reports no active camera.",
+    S_BRIDGEDOWN: "The development bridge is not answering: no recorder can be reached from this browser until it runs again (npm start).",
+    S_ORDERNAME: "A–Z",
+    S_ORDERWORST: "Worst first",
+    S_ORDERIS: "Order: {0}. Tap for: {1}",
   };
 }

@@ -318,5 +318,9 @@ export function italianTexts(ddnsDomain: string): TextTable {
     T_H_RUNKNOWN: "Non ancora noto: il registratore non ha risposto",
     S_CAMNOSTATE: "Nessuno stato è stato ancora letto da {0}: le sue telecamere compaiono qui quando risponde.",
     S_CAMNONE: "Il registratore non segnala alcuna telecamera attiva.",
+    S_BRIDGEDOWN: "Il ponte di sviluppo non risponde: nessun registratore è raggiungibile da questo browser finché non torna attivo (npm start).",
+    S_ORDERNAME: "A–Z",
+    S_ORDERWORST: "Peggiori prima",
+    S_ORDERIS: "Ordine: {0}. Tocca per: {1}",
   };
 }
