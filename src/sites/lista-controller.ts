@@ -63,6 +63,8 @@ export class ListaController extends Controller {
   relayDown = false;
   /** The first load has ended: an empty list is then really empty. */
   loaded = false;
+  /** The list is on view now. */
+  private onView = false;
   private readonly badges = new Map<SiteRecord, Badge>();
   private badgesMinute = Number.NaN;
   private changesKept: { unseen: readonly unknown[]; list: readonly SiteRecord[]; line: string | undefined } | undefined;
@@ -121,14 +123,38 @@ export class ListaController extends Controller {
     this.own(board.history.onChange(() => this.changed()));
     // Back in front after a night, the list checks again, so its "what changed" line is current.
     const onActive = this.deps.onActiveChange;
-    if (onActive) this.own(onActive((active) => active && this.checkOnOpen()));
+    if (onActive) {
+      this.own(
+        onActive((active) => {
+          if (active) this.checkOnOpen();
+          else if (this.onView) this.lookedAt();
+        }),
+      );
+    }
     const timer = setInterval(() => this.changed(), AGE_REFRESH_MS);
     (timer as { unref?: () => void }).unref?.();
     this.own(() => clearInterval(timer));
   }
 
   override shown(): void {
+    this.onView = true;
     void this.load();
+  }
+
+  /**
+   * The "what changed" line holds the changes since the user last looked at
+   * the list: once the list has been on view with its line, leaving it (for a
+   * site, another tab, the changes' own page, or the app in the background)
+   * makes those changes seen. A fault that is still there stays on its badge.
+   */
+  override hidden(): void {
+    this.onView = false;
+    this.lookedAt();
+  }
+
+  private lookedAt(): void {
+    const history = this.deps.board?.history;
+    if (history && history.unseen().length > 0) history.markSeen();
   }
 
   /** Whether the row shows the notifications-off icon. */

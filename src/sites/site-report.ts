@@ -13,7 +13,7 @@ import { parseRecorderAddress } from '../status/recorder-address';
 import { clockDrift, driftText, type ClockDrift } from './clock-drift';
 import { restartsIn30Days } from './health-history';
 import type { HistoryStore, SiteHistory } from './history-store';
-import { capitalised, entryWords, faultWords, historyTime, restartsText } from './history-text';
+import { capitalised, faultWords, groupRestarts, historyTime, restartsText, shownWords } from './history-text';
 import type { SiteRecord } from './site-record';
 import { camere, interpretReply, Models, replyValue, type Indicator, type StatusChecker, type StatusReply, type StatusValues } from './status-link';
 
@@ -279,10 +279,10 @@ function historySections(t: ReportTexts, text: TextCatalogue, past: SiteHistory,
     return fillText(t.T_H_SINCEONLY, historyTime(text.language, from ?? at, madeAt));
   };
   const restarts = restartsIn30Days(past.entries, madeAt.getTime());
-  const recent = past.entries.slice(-REPORT_CHANGES).reverse();
+  const recent = groupRestarts(past.entries, (e) => e).slice(-REPORT_CHANGES).reverse();
   const changes = {
     heading: t.T_H_RRECENT,
-    rows: recent.length > 0 ? recent.map((e) => row(historyTime(text.language, e.at, madeAt), capitalised(entryWords(e, text)))) : [row(t.T_H_RSOFAR, t.T_H_EMPTY)],
+    rows: recent.length > 0 ? recent.map((line) => row(historyTime(text.language, line.entry.at, madeAt), capitalised(shownWords(line, text, madeAt)))) : [row(t.T_H_RSOFAR, t.T_H_EMPTY)],
   };
   // No state was ever read: nothing is known of its faults or restarts, which is not the same as none.
   if (!stato) {

@@ -322,5 +322,7 @@ export function englishTexts(ddnsDomain: string): TextTable {
     S_ORDERNAME: "A–Z",
     S_ORDERWORST: "Worst first",
     S_ORDERIS: "Order: {0}. Tap for: {1}",
+    T_H_UNREACHR: "unreachable, after a restart at {0}",
+    T_H_UNREACHW: "unreachable; restarted at {0} while unreachable",
   };
 }

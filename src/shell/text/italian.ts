@@ -322,5 +322,7 @@ export function italianTexts(ddnsDomain: string): TextTable {
     S_ORDERNAME: "A–Z",
     S_ORDERWORST: "Peggiori prima",
     S_ORDERIS: "Ordine: {0}. Tocca per: {1}",
+    T_H_UNREACHR: "non raggiungibile, dopo un riavvio alle {0}",
+    T_H_UNREACHW: "non raggiungibile; riavviato alle {0} mentre non raggiungibile",
   };
 }
