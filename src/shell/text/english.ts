@@ -324,5 +324,9 @@ export function englishTexts(ddnsDomain: string): TextTable {
     S_ORDERIS: "Order: {0}. Tap for: {1}",
     T_H_UNREACHR: "unreachable, after a restart at {0}",
     T_H_UNREACHW: "unreachable; restarted at {0} while unreachable",
+    P_VOPEN: "reachable from the Internet",
+    P_VCLOSED: "not reachable from the Internet",
+    P_VNOTCHK: "not checked",
+    P_VTAGAIN: "Registered. To register another name, go Back and open this screen again.",
   };
 }

@@ -324,5 +324,9 @@ export function italianTexts(ddnsDomain: string): TextTable {
     S_ORDERIS: "Ordine: {0}. Tocca per: {1}",
     T_H_UNREACHR: "non raggiungibile, dopo un riavvio alle {0}",
     T_H_UNREACHW: "non raggiungibile; riavviato alle {0} mentre non raggiungibile",
+    P_VOPEN: "raggiungibile da Internet",
+    P_VCLOSED: "non raggiungibile da Internet",
+    P_VNOTCHK: "non verificata",
+    P_VTAGAIN: "Registrato. Per registrare un altro nome, torna indietro con Back e apri di nuovo questa schermata.",
   };
 }
