@@ -5,7 +5,7 @@ import type { Navigation } from '../shell/navigation';
 import type { TextCatalogue } from '../shell/text/text-catalogue';
 import type { Board } from './board';
 import type { CheckAllOutcome } from './check-all';
-import { entryWords } from './history-text';
+import { groupRestarts, shownWords } from './history-text';
 import { inListOrder, listOrder, siteHealth } from './list-order';
 import { ageText, fill, healthLabel, lastReplyText, type HealthKind, type SiteHealth, type SitesOrder } from './site-health';
 import { isUnregistered, isUnsaved, type SiteRecord } from './site-record';
@@ -320,11 +320,15 @@ export class ListaController extends Controller {
     const names = new Map<string, string>();
     for (const site of list) if (site._id !== undefined && site._id !== null) names.set(String(site._id), site.Name === undefined || site.Name === null ? String(site._id) : String(site.Name));
     const latest = new Map<string, string>();
-    for (let i = unseen.length - 1; i >= 0; i--) {
-      const change = unseen[i]!;
-      const name = names.get(change.site);
-      if (name === undefined || latest.has(change.site)) continue;
-      latest.set(change.site, `${name}: ${entryWords(change.entry, this.deps.text)}`);
+    // An outage and the restart that ended it are one change, as the history tells them.
+    const lines = groupRestarts(unseen, (c) => c.entry, (c) => c.site);
+    const now = this.deps.board?.now() ?? new Date();
+    for (let i = lines.length - 1; i >= 0; i--) {
+      const line = lines[i]!;
+      const site = line.item.site;
+      const name = names.get(site);
+      if (name === undefined || latest.has(site)) continue;
+      latest.set(site, `${name}: ${shownWords(line, this.deps.text, now)}`);
     }
     const parts = [...latest.values()];
     const shown = parts.slice(0, CHANGES_NAMES).join(' · ');
