@@ -112,6 +112,9 @@ describe.skipIf(!hasBrowser)('the sites tab when something does not answer', () 
     const address = editor.locator('[data-testid="site-address"]');
     await expect.poll(() => name.getAttribute('class')).toContain('ion-invalid');
     expect(await name.locator('.error-text').innerText()).toBe("Enter the site's name");
+    // Drawn as the field's own error line, the component's looks kept.
+    expect(await name.locator('.error-text').isVisible()).toBe(true);
+    expect(await name.getAttribute('class')).toContain('input-label-placement-floating');
     expect(await address.locator('.error-text').innerText()).toBe("Enter the recorder's address");
     expect(await page.locator('ion-alert, ion-loading').count()).toBe(0);
     await name.locator('input').fill('Ufficio');
