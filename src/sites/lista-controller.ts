@@ -184,10 +184,10 @@ export class ListaController extends Controller {
     return listOrder(this.deps);
   }
 
-  /** The sort button's words for a screen reader: the order it switches to, after the one shown now. */
+  /** The sort button's words for a screen reader: the order shown now, and the one it switches to. */
   get orderLabel(): string {
-    const [now, next] = this.order === 'worst' ? [this.texts.S_SORTWORST, this.texts.S_SORTNAME] : [this.texts.S_SORTNAME, this.texts.S_SORTWORST];
-    return fill(this.texts.S_ORDERIS, now, next);
+    // It starts with the button's visible words, so a voice command naming them finds it.
+    return fill(this.texts.S_ORDERIS, this.orderShown, this.order === 'worst' ? this.texts.S_SORTNAME : this.texts.S_SORTWORST);
   }
 
   /** The sort button's visible words: the order the list is in now. */

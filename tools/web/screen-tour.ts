@@ -121,6 +121,10 @@ export function screenTour(login: { email: string; password: string }, extras: T
         await tap(p, '[data-testid="cp-check"]');
         await top(p, 'vardotvcp').locator('[data-testid="cp-meaning"]').first().waitFor({ timeout: 15_000 });
         await p.locator('ion-loading').waitFor({ state: 'detached' });
+        // The pointer and the focus leave the button, as a finger does: the picture is of the page, not of a hover.
+        await p.mouse.move(8, SIZE.height / 2);
+        await p.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+        await pause(p, 350);
       },
     },
     { name: 'prontezza', go: async (p) => (await back(p), await tap(p, '[data-testid="setmain-readiness"]'), await top(p, 'prontezza').locator('[data-testid="ready-answer"]').waitFor()) },
