@@ -585,3 +585,34 @@ describe('phone off line', () => {
     expect(stato.sNome).toBe('Casa');
   });
 });
+
+describe('the line of a development bridge that does not answer', () => {
+  it.each([
+    ['en-US', 'The development bridge is not answering: no recorder can be reached from this browser until it runs again (npm start).'],
+    ['it-IT', 'Il ponte di sviluppo non risponde: nessun registratore è raggiungibile da questo browser finché non torna attivo (npm start).'],
+  ])('shows after a check in which a site was not reached, and goes once the bridge answers (%s)', async (language, line) => {
+    const h = await board([site(1)], { language });
+    let answering = false;
+    let asked = 0;
+    Object.assign(h.platform.lan, { relayAnswering: async () => (asked++, answering) });
+    // The list made again picks up the relay.
+    h.navigation.push('sitinav', 'statosito', { sito: h.sites.getSite('S1') });
+    h.navigation.popRefresh('sitinav');
+    await until(() => h.lista().siti.length === 1);
+    h.rec('S1').unreachable();
+    await h.lista().checkAll();
+    await until(() => h.lista().relayLine !== undefined);
+    expect(h.lista().relayLine).toBe(line);
+    answering = true;
+    await h.lista().checkAll();
+    await until(() => h.lista().relayLine === undefined);
+    // A check where every site answers leaves no line, whatever the bridge said before.
+    answering = false;
+    h.rec('S1').reachable().auto = { ...HEALTHY, SERIAL: 'S1' };
+    await h.lista().checkAll();
+    await until(() => h.lista().badgeKind(h.sites.getSite('S1')) === 'ok');
+    await flush();
+    expect(h.lista().relayLine).toBeUndefined();
+    expect(asked).toBeGreaterThan(0);
+  });
+});

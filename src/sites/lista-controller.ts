@@ -65,6 +65,8 @@ export class ListaController extends Controller {
   loaded = false;
   /** The list is on view now. */
   private onView = false;
+  /** The bridge is being asked whether it answers. */
+  private askingRelay = false;
   private readonly badges = new Map<SiteRecord, Badge>();
   private badgesMinute = Number.NaN;
   private changesKept: { unseen: readonly unknown[]; list: readonly SiteRecord[]; line: string | undefined } | undefined;
@@ -100,6 +102,8 @@ export class ListaController extends Controller {
     this.own(
       lastKnown.onChange(() => {
         this.badges.clear();
+        // A failure kept after the run's end (its mark is written then) may be the bridge's.
+        if (!checkAll.running) void this.askRelay();
         this.changed();
       }),
     );
@@ -355,9 +359,16 @@ export class ListaController extends Controller {
   /** After a check in which some site was not reached: in the browser, whether the bridge itself is what is missing. */
   private async askRelay(): Promise<void> {
     const ask = this.deps.relayAnswering;
-    if (!ask) return;
+    if (!ask || this.askingRelay) return;
     const missed = this.siti.some((site) => this.health(site).kind === 'unreachable');
-    const down = missed ? !(await ask().catch(() => false)) : false;
+    if (!missed && !this.relayDown) return;
+    this.askingRelay = true;
+    let down: boolean;
+    try {
+      down = missed ? !(await ask().catch(() => false)) : false;
+    } finally {
+      this.askingRelay = false;
+    }
     if (this.destroyed || down === this.relayDown) return;
     this.relayDown = down;
     this.changed();
