@@ -27,7 +27,7 @@ async function main(): Promise<void> {
       const page = await context.newPage();
       await page.goto(demo.url);
       let index = 0;
-      for (const step of screenTour(demo.demo!)) {
+      for (const step of screenTour(demo.demo!, { activationToken: demo.cloud.recorders[0]?.activationToken })) {
         index++;
         try {
           await step.go(page);

@@ -3,7 +3,8 @@
 // frees its port. Real npm, real servers, ports of their own.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { once } from 'node:events';
+import { connect, createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -66,6 +67,15 @@ async function npm(args: string[], ready: string): Promise<{ proc: ChildProcess;
   return { proc, exit, output: () => out };
 }
 
+/** Waits, within a bound, until the output shows the text. */
+async function until(output: () => string, text: string): Promise<void> {
+  const end = Date.now() + 20_000;
+  while (!output().includes(text)) {
+    if (Date.now() > end) throw new Error(`no "${text}" in:\n${output()}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
 /** Waits, within a bound, until every port is free again. */
 async function freed(ports: number[]): Promise<number[]> {
   const end = Date.now() + 20_000;
@@ -86,11 +96,41 @@ describe('stopping the development servers by the npm process id', () => {
     dirs.push(data);
     const started = await npm(
       ['start', '--', '--port', `${app}`, '--cloud-port', `${cloud}`, '--ddns-port', `${ddns}`, '--bridge-port', `${bridge}`, '--recorder-port', `${recorder}`, '--data', data],
-      'Ctrl-C stops everything.',
+      'stops everything and frees every port.',
     );
     // The third simulated recorder is the offline one: it never listens.
     expect(await Promise.all(ports.slice(0, 6).map(free))).toEqual(Array(6).fill(false));
     started.proc.kill(signal);
+    await started.exit;
+    expect(await freed(ports)).toEqual([]);
+  }, 90_000);
+
+  it('npm start: SIGUSR2 to the pid it prints restarts the simulated recorders and keeps the demo; a password reset prints its mail', async () => {
+    const ports = await freeRun(7);
+    const [app, cloud, ddns, bridge, recorder] = ports as [number, number, number, number, number];
+    const data = mkdtempSync(join(tmpdir(), 'sentrel-start-'));
+    dirs.push(data);
+    const started = await npm(
+      ['start', '--', '--port', `${app}`, '--cloud-port', `${cloud}`, '--ddns-port', `${ddns}`, '--bridge-port', `${bridge}`, '--recorder-port', `${recorder}`, '--data', data],
+      'stops everything and frees every port.',
+    );
+    const pid = Number(/kill -USR2 (\d+)/.exec(started.output())?.[1]);
+    expect(pid).toBeGreaterThan(0);
+    // A recorder's connection open before the restart is ended by it.
+    const socket = connect(recorder, '127.0.0.1');
+    await once(socket, 'data');
+    const ended = once(socket, 'close');
+    process.kill(pid, 'SIGUSR2');
+    await ended;
+    await until(started.output, 'Simulated recorders restarted');
+    expect(await Promise.all(ports.slice(0, 6).map(free))).toEqual(Array(6).fill(false));
+
+    const login = /Demo login\s+(\S+)/.exec(started.output())![1]!;
+    const asked = await fetch(`http://127.0.0.1:${cloud}/api/Clients/reset`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: login }) });
+    expect(asked.status).toBe(200);
+    await until(started.output, `/reset-password#token=`);
+    expect(started.output()).toContain(`Mail sent (not really: this is the local cloud) to ${login}`);
+    started.proc.kill('SIGTERM');
     await started.exit;
     expect(await freed(ports)).toEqual([]);
   }, 90_000);

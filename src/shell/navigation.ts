@@ -13,7 +13,7 @@ export type NavigatorName = 'nav' | 'sitinav' | 'setnav';
 /** Page parameters (`sed_id`, `sito`, `res`), read by the controller when the page is created. */
 export type PageParams = Readonly<Record<string, unknown>>;
 
-/** Which navigator holds each page (tab pages are held by the tab bar of `main`). */
+/** Which navigator holds each page (tab pages are held by the tab bar of `main`); the scan for recorders may also open on the utility tab's. */
 export const PAGE_HOME: Readonly<Record<PageId, NavigatorName | 'bbar'>> = {
   login: 'nav', register: 'nav', lostpwd: 'nav', main: 'nav',
   siti: 'bbar', listasiti: 'sitinav', newsite: 'sitinav', statosito: 'sitinav', statocam: 'sitinav', rapporto: 'sitinav', storia: 'sitinav', novita: 'sitinav', cercarete: 'sitinav',
@@ -190,6 +190,11 @@ export class Navigation {
   /** The page on top of a navigator, if it exists. */
   top(name: NavigatorName): Page | undefined {
     return this.navigator(name)?.top();
+  }
+
+  /** The navigator whose stack holds this page, if any. */
+  holderOf(page: Page): NavigatorName | undefined {
+    return (['nav', 'sitinav', 'setnav'] as const).find((name) => this.navigator(name)?.stack.includes(page));
   }
 
   push(name: NavigatorName, id: PageId, params: PageParams = {}): void {

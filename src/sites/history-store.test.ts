@@ -337,15 +337,16 @@ describe('the history pages with damaged stored times', () => {
     const h = await sitesHarness({ storage, sites: [{ _id: 'S1', Name: 'Warehouse', Address: '10.0.0.1', Username: 'admin', Password: 'pw-123456' }], now: () => new Date(T0) });
     await h.board.history.ready;
 
+    // The list of changes first: leaving the list for another page marks its changes seen.
+    h.navigation.push('sitinav', 'novita', {});
+    const novita = h.navigation.top('sitinav')!.controller as NovitaController;
+    expect(novita.rows.map((r) => r.kind)).toEqual(['unreachable']);
+    h.navigation.pop('sitinav');
+
     h.navigation.push('sitinav', 'storia', { sed_id: 'S1' });
     const storia = h.navigation.top('sitinav')!.controller as StoriaController;
     await until(() => storia.loaded);
     expect(storia.rows.map((r) => r.kind)).toEqual(['fault', 'unreachable']);
     expect(storia.rows.every((r) => r.when !== '')).toBe(true);
-    h.navigation.pop('sitinav');
-
-    h.navigation.push('sitinav', 'novita', {});
-    const novita = h.navigation.top('sitinav')!.controller as NovitaController;
-    expect(novita.rows.map((r) => r.kind)).toEqual(['unreachable']);
   });
 });

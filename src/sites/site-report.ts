@@ -14,7 +14,7 @@ import { parseRecorderAddress } from '../status/recorder-address';
 import { clockDrift, driftText, type ClockDrift } from './clock-drift';
 import { restartsIn30Days } from './health-history';
 import type { HistoryStore, SiteHistory } from './history-store';
-import { capitalised, entryWords, faultWords, historyTime, restartsText } from './history-text';
+import { capitalised, faultWords, groupRestarts, historyTime, restartsText, shownWords } from './history-text';
 import type { SiteRecord } from './site-record';
 import { camere, interpretReply, Models, replyValue, type Indicator, type StatusChecker, type StatusReply, type StatusValues } from './status-link';
 
@@ -101,6 +101,7 @@ export const REPORT_KEYS = [
   'T_CAMERAS', 'T_RCAMOFF', 'T_RNOCAM', 'T_CLOCK', 'T_RDRIFT', 'T_RINSTEP', 'T_RUNREAD', 'T_DRIFTB', 'T_DRIFTA', 'T_DRIFTD',
   'T_RNET', 'T_RDDNS', 'T_RPORTS', 'P_CHECKP1', 'T_RNOTCHK', 'T_RNOTCHKN', 'I_NOPOSER',
   'T_H_RSINCE', 'T_H_RNOFAULT', 'T_H_RRESTARTS', 'T_H_RRECENT', 'T_H_EMPTY', 'T_H_SINCEONLY', 'T_H_BEFOREONLY',
+  'T_H_RNOW', 'T_H_R30', 'T_H_RSOFAR', 'T_H_RUNKNOWN',
 ] as const;
 type ReportTexts = Record<(typeof REPORT_KEYS)[number], string>;
 
@@ -268,19 +269,28 @@ function historySections(t: ReportTexts, text: TextCatalogue, past: SiteHistory,
     // A fault that this report's own check found first holds since that check.
     return fillText(t.T_H_SINCEONLY, historyTime(text.language, from ?? at, madeAt));
   };
-  const faults = stato ? currentFaults(stato, past) : [];
   const restarts = restartsIn30Days(past.entries, madeAt.getTime());
-  const recent = past.entries.slice(-REPORT_CHANGES).reverse();
+  const recent = groupRestarts(past.entries, (e) => e).slice(-REPORT_CHANGES).reverse();
+  const changes = {
+    heading: t.T_H_RRECENT,
+    rows: recent.length > 0 ? recent.map((line) => row(historyTime(text.language, line.entry.at, madeAt), capitalised(shownWords(line, text, madeAt)))) : [row(t.T_H_RSOFAR, t.T_H_EMPTY)],
+  };
+  // No state was ever read: nothing is known of its faults or restarts, which is not the same as none.
+  if (!stato) {
+    return [
+      { heading: t.T_H_RSINCE, rows: [row(t.T_H_RNOW, t.T_H_RUNKNOWN)] },
+      { heading: t.T_H_RRESTARTS, rows: [row(t.T_H_R30, t.T_H_RUNKNOWN)] },
+      changes,
+    ];
+  }
+  const faults = currentFaults(stato, past);
   return [
     {
       heading: t.T_H_RSINCE,
-      rows: faults.length > 0 ? faults.map((id) => row(capitalised(faultWords(id, text)), since(id), 'fault')) : [row(t.T_H_RSINCE, t.T_H_RNOFAULT, 'ok')],
+      rows: faults.length > 0 ? faults.map((id) => row(capitalised(faultWords(id, text)), since(id), 'fault')) : [row(t.T_H_RNOW, t.T_H_RNOFAULT, 'ok')],
     },
-    { heading: t.T_H_RRESTARTS, rows: [row(t.T_H_RRESTARTS, restartsText(restarts, text), restarts > 0 ? 'fault' : 'ok')] },
-    {
-      heading: t.T_H_RRECENT,
-      rows: recent.length > 0 ? recent.map((e) => row(historyTime(text.language, e.at, madeAt), capitalised(entryWords(e, text)))) : [row(t.T_H_RRECENT, t.T_H_EMPTY)],
-    },
+    { heading: t.T_H_RRESTARTS, rows: [row(t.T_H_R30, restartsText(restarts, text), restarts > 0 ? 'fault' : 'ok')] },
+    changes,
   ];
 }
 

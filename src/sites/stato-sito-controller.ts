@@ -367,7 +367,7 @@ export class StatoSitoController extends Controller {
 
   /** The cameras row: the camera screen for the last valid reply, or an empty one. */
   openCameras(): void {
-    this.deps.navigation.push('sitinav', 'statocam', this.res ? { res: this.res } : {});
+    this.deps.navigation.push('sitinav', 'statocam', this.res ? { res: this.res, siteName: this.nomesito } : { siteName: this.nomesito });
   }
 
   /** The "History" button: the site's changes, newest first. */

@@ -3,7 +3,7 @@ import type { PageParams } from '../shell/navigation';
 import type { TextCatalogue } from '../shell/text/text-catalogue';
 import { restartsIn30Days } from './health-history';
 import type { HistoryStore, UnseenChange } from './history-store';
-import { capitalised, entryWords, historyTime, restartsText } from './history-text';
+import { capitalised, groupRestarts, historyTime, restartsText, shownWords } from './history-text';
 import type { SiteService } from './site-service';
 
 /** One line of a history: when, and what. */
@@ -62,7 +62,9 @@ export class StoriaController extends Controller {
     const { entries } = await history.history(this.siteId);
     if (this.destroyed) return;
     const at = now();
-    this.rows = [...entries].reverse().map((e) => ({ when: historyTime(text.language, e.at, at), text: capitalised(entryWords(e, text)), kind: e.kind }));
+    this.rows = groupRestarts(entries, (e) => e)
+      .reverse()
+      .map((line) => ({ when: historyTime(text.language, line.entry.at, at), text: capitalised(shownWords(line, text, at)), kind: line.entry.kind }));
     this.restarts = restartsText(restartsIn30Days(entries, at.getTime()), text);
     this.loaded = true;
     this.changed();
@@ -77,12 +79,14 @@ export interface ChangeRow extends HistoryRow {
 /** The changes not yet seen, newest first, with their sites' names. */
 export function changeRows(unseen: readonly UnseenChange[], deps: Pick<StoriaDeps, 'sites' | 'text' | 'now'>): ChangeRow[] {
   const at = deps.now();
-  return [...unseen].reverse().map((c) => ({
-    site: nameOf(deps.sites, c.site),
-    when: historyTime(deps.text.language, c.entry.at, at),
-    text: capitalised(entryWords(c.entry, deps.text)),
-    kind: c.entry.kind,
-  }));
+  return groupRestarts(unseen, (c) => c.entry, (c) => c.site)
+    .reverse()
+    .map((line) => ({
+      site: nameOf(deps.sites, line.item.site),
+      when: historyTime(deps.text.language, line.entry.at, at),
+      text: capitalised(shownWords(line, deps.text, at)),
+      kind: line.entry.kind,
+    }));
 }
 
 /**

@@ -56,7 +56,7 @@ describe.skipIf(!hasBrowser)('accessibility of every screen', () => {
     const page = await context.newPage();
     await page.goto(demo.url);
     const report: Record<string, string[]> = {};
-    for (const step of screenTour(demo.demo!)) {
+    for (const step of screenTour(demo.demo!, { activationToken: demo.cloud.recorders[0]?.activationToken })) {
       await step.go(page);
       await settled(page);
       const left = unexplained(await findings(page));

@@ -45,7 +45,8 @@ describe.skipIf(!hasBrowser)('a site that the cloud has not yet taken, in the br
     const alert = page.locator('ion-alert');
     await alert.locator('button').click();
     await expect.poll(() => alert.count()).toBe(0);
-    await editor.locator('[data-testid="back"]').click();
+    // The site is kept on the phone with its mark: the editor has closed as after a save.
+    await list.waitFor();
     const row = list.locator('[data-testid="site-row"]', { hasText: 'Cantina' });
     await expect.poll(() => row.locator('[data-testid="site-pending"]').innerText()).toBe(t.mark);
 

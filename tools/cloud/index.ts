@@ -20,6 +20,8 @@ import { settleRecorders, storedActivationTokens, type Recorder, type RecorderCo
 import { RecordSealer } from './secrets';
 import { generatePassword, seedDemo, type DemoLogin } from './seed';
 import { Sites } from './sites';
+import { addPasswordResetRoutes, PasswordResets, type Mail } from './password-reset';
+export type { Mail } from './password-reset';
 
 export type { RecorderConfig, Recorder } from './recorders';
 export type { DemoLogin } from './seed';
@@ -56,6 +58,8 @@ export interface CloudOptions {
   lan?: string;
   /** How many browser push channels are kept, and for how long. */
   pushChannels?: PushChannelLimits;
+  /** Each mail the cloud "sends" (a password reset's link): nothing leaves the machine. Default: none is shown. */
+  onMail?: (mail: Mail) => void;
 }
 
 export interface AdminFile {
@@ -144,6 +148,8 @@ export async function startCloud(options: CloudOptions = {}): Promise<CloudServi
   }
 
   const router = new Router();
+  let origin = '';
+  addPasswordResetRoutes(router, { accounts, resets: new PasswordResets(), origin: () => origin, onMail: options.onMail ?? (() => undefined) });
   addApiRoutes(router, { accounts, sites, events });
   addIdentityRoutes(router);
   // The body may name the token the browser holds: the same comes back while its channel is kept.
@@ -189,7 +195,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<CloudServi
     db.close();
     throw error;
   }
-  const origin = `http://127.0.0.1:${apiPort}`;
+  origin = `http://127.0.0.1:${apiPort}`;
   const apiBase = `${origin}/api`;
   const ddnsBase = `http://127.0.0.1:${ddnsPort}`;
   const lan = options.lan
