@@ -258,12 +258,19 @@ export async function startBridge(options: BridgeOptions): Promise<Bridge> {
     return given !== undefined && sameText(given, token);
   };
 
-  const pathOf = (req: IncomingMessage): string => new URL(req.url ?? '/', 'http://bridge.invalid').pathname;
+  /** The request's target, read only once the request is the app's own: undefined when it cannot be read. */
+  const urlOf = (req: IncomingMessage): URL | undefined => {
+    const target = req.url;
+    if (typeof target !== 'string' || target.length > 4096 || !/^\/(?!\/)[\x21-\x7e]*$/.test(target)) return undefined;
+    try {
+      return new URL(target, 'http://bridge.invalid');
+    } catch {
+      return undefined;
+    }
+  };
 
-  /** The target, when every check passes; undefined refuses. */
-  const check = (req: IncomingMessage): Target | undefined => {
-    if (!fromApp(req)) return undefined;
-    const url = new URL(req.url ?? '/', 'http://bridge.invalid');
+  /** The target of the app's request, when it is one the bridge may reach; undefined refuses. */
+  const check = (url: URL): Target | undefined => {
     if (url.pathname !== BRIDGE_PATH) return undefined;
     const targetHost = url.searchParams.get('host') ?? '';
     const targetPort = Number(url.searchParams.get('port'));
@@ -277,21 +284,27 @@ export async function startBridge(options: BridgeOptions): Promise<Bridge> {
     ws.send(JSON.stringify(report), () => ws.close(1000));
   };
 
-  const refuse = (socket: Duplex) => {
+  const refuse = (socket: Duplex, status: 400 | 403 = 403) => {
     stats.refused++;
-    socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+    if (socket.writable) socket.end(`HTTP/1.1 ${status} ${status === 400 ? 'Bad Request' : 'Forbidden'}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
     socket.destroy();
   };
 
+  // Who asks is checked before the target is read, the target is read inside
+  // a guard, and nothing thrown here leaves the listener: no request ends the bridge.
   http.on('upgrade', (req, socket, head) => {
     socket.on('error', () => socket.destroy());
-    if (pathOf(req) === TARGETS_PATH) {
+    try {
       if (!fromApp(req)) return refuse(socket);
-      return wss.handleUpgrade(req, socket, head, tellTargets);
+      const url = urlOf(req);
+      if (!url) return refuse(socket, 400);
+      if (url.pathname === TARGETS_PATH) return wss.handleUpgrade(req, socket, head, tellTargets);
+      const target = check(url);
+      if (!target) return refuse(socket);
+      wss.handleUpgrade(req, socket, head, (ws) => carry(ws, target));
+    } catch {
+      refuse(socket, 400);
     }
-    const target = check(req);
-    if (!target) return refuse(socket);
-    wss.handleUpgrade(req, socket, head, (ws) => carry(ws, target));
   });
 
   const carry = (ws: WebSocket, target: Target) => {
