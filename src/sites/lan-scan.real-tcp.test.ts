@@ -107,7 +107,7 @@ describe('scan for recorders', () => {
     expect(progress.at(-1)).toBe(targets.length);
     expect(tcp.openSockets()).toBe(0);
     expect(silent.received()).toBe(0);
-    await expect.poll(() => models.reduce((n, r) => n + r.connections(), 0) + silent.open(), { timeout: 2000 }).toBe(0);
+    await expect.poll(() => models.reduce((n, r) => n + r.connections(), 0) + silent.open()).toBe(0);
   });
 
   it(`never holds more than ${MAX_SCAN_CONNECTIONS} connections at once, and Cancel closes every one at once`, async () => {
@@ -121,7 +121,7 @@ describe('scan for recorders', () => {
     scan.cancel();
     expect(await running).toEqual([]);
     expect(tcp.openSockets()).toBe(0);
-    await expect.poll(() => silent.open(), { timeout: 2000 }).toBe(0);
+    await expect.poll(() => silent.open()).toBe(0);
     expect(silent.peak()).toBe(MAX_SCAN_CONNECTIONS);
     expect(peak()).toBe(MAX_SCAN_CONNECTIONS);
   });
