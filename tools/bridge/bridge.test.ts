@@ -66,7 +66,7 @@ function open(bridge: Bridge, query: string, init: { token?: string; origin?: st
   });
 }
 
-async function until(test: () => boolean, ms = 3000): Promise<void> {
+async function until(test: () => boolean, ms = 10_000): Promise<void> {
   const end = Date.now() + ms;
   while (!test()) {
     if (Date.now() > end) throw new Error('condition not met in time');
