@@ -109,10 +109,12 @@ describe('stopping the development servers by the npm process id', () => {
       ),
     );
     // The third simulated recorder is the offline one: it never listens.
-    expect(await Promise.all(ports.slice(0, 6).map(free))).toEqual(Array(6).fill(false));
+    const held = ports.slice(0, 6);
+    expect(await Promise.all(held.map(free))).toEqual(Array(6).fill(false));
     started.proc.kill(signal);
     await started.exit;
-    expect(await freed(ports)).toEqual([]);
+    // Only the ports it held: the one it never listened on may be any other process's by now.
+    expect(await freed(held)).toEqual([]);
   }, 90_000);
 
   it.each(['SIGTERM', 'SIGINT'] as const)('npm run recorder-sim: %s to npm stops every recorder and frees its port', async (signal) => {
