@@ -51,6 +51,25 @@ afterEach(() => {
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
+/** npm ended before it was ready because a port it was given was taken meanwhile. */
+class PortTaken extends Error {}
+
+/**
+ * Runs `start` on a fresh run of free ports until it gets them: on a shared
+ * machine another process may take a port between its check here and npm's
+ * bind, and then npm says so and ends (a bounded number of tries).
+ */
+async function onFreePorts<T>(count: number, start: (ports: number[]) => Promise<T>): Promise<{ ports: number[]; started: T }> {
+  for (let tries = 1; ; tries++) {
+    const ports = await freeRun(count);
+    try {
+      return { ports, started: await start(ports) };
+    } catch (error) {
+      if (!(error instanceof PortTaken) || tries >= 5) throw error;
+    }
+  }
+}
+
 /** Runs npm with the arguments in a process group of its own; resolves once `ready` shows in its output. */
 async function npm(args: string[], ready: string): Promise<{ proc: ChildProcess; exit: Promise<unknown>; output: () => string }> {
   const proc = spawn('npm', args, { stdio: ['ignore', 'pipe', 'pipe'], detached: true, env: { ...process.env, npm_config_update_notifier: 'false' } });
@@ -61,6 +80,7 @@ async function npm(args: string[], ready: string): Promise<{ proc: ChildProcess;
   const exit = new Promise((resolve) => proc.once('exit', resolve));
   const end = Date.now() + 60_000;
   while (!out.includes(ready)) {
+    if (proc.exitCode !== null && out.includes('EADDRINUSE')) throw new PortTaken(out);
     if (Date.now() > end || proc.exitCode !== null) throw new Error(`npm ${args.join(' ')} did not start:\n${out}`);
     await new Promise((r) => setTimeout(r, 100));
   }
@@ -90,19 +110,21 @@ async function freed(ports: number[]): Promise<number[]> {
 
 describe('stopping the development servers by the npm process id', () => {
   it.each(['SIGTERM', 'SIGHUP', 'SIGKILL'] as const)('npm start: %s to npm stops every server and frees its port', async (signal) => {
-    const ports = await freeRun(7);
-    const [app, cloud, ddns, bridge, recorder] = ports as [number, number, number, number, number];
     const data = mkdtempSync(join(tmpdir(), 'sentrel-start-'));
     dirs.push(data);
-    const started = await npm(
-      ['start', '--', '--port', `${app}`, '--cloud-port', `${cloud}`, '--ddns-port', `${ddns}`, '--bridge-port', `${bridge}`, '--recorder-port', `${recorder}`, '--data', data],
-      'stops everything and frees every port.',
+    const { ports, started } = await onFreePorts(7, ([app, cloud, ddns, bridge, recorder]) =>
+      npm(
+        ['start', '--', '--port', `${app}`, '--cloud-port', `${cloud}`, '--ddns-port', `${ddns}`, '--bridge-port', `${bridge}`, '--recorder-port', `${recorder}`, '--data', data],
+        'stops everything and frees every port.',
+      ),
     );
     // The third simulated recorder is the offline one: it never listens.
-    expect(await Promise.all(ports.slice(0, 6).map(free))).toEqual(Array(6).fill(false));
+    const held = ports.slice(0, 6);
+    expect(await Promise.all(held.map(free))).toEqual(Array(6).fill(false));
     started.proc.kill(signal);
     await started.exit;
-    expect(await freed(ports)).toEqual([]);
+    // Only the ports it held: the one it never listened on may be any other process's by now.
+    expect(await freed(held)).toEqual([]);
   }, 90_000);
 
   it('npm start: SIGUSR2 to the pid it prints restarts the simulated recorders and keeps the demo; a password reset prints its mail', async () => {
@@ -132,12 +154,12 @@ describe('stopping the development servers by the npm process id', () => {
     expect(started.output()).toContain(`Mail sent (not really: this is the local cloud) to ${login}`);
     started.proc.kill('SIGTERM');
     await started.exit;
-    expect(await freed(ports)).toEqual([]);
+    // Only the ports it held: the one it never listened on may be any other process's by now.
+    expect(await freed(ports.slice(0, 6))).toEqual([]);
   }, 90_000);
 
   it.each(['SIGTERM', 'SIGINT'] as const)('npm run recorder-sim: %s to npm stops every recorder and frees its port', async (signal) => {
-    const ports = await freeRun(3);
-    const started = await npm(['run', 'recorder-sim', '--', '--count', '3', '--port', `${ports[0]}`], 'Ctrl-C stops them.');
+    const { ports, started } = await onFreePorts(3, ([first]) => npm(['run', 'recorder-sim', '--', '--count', '3', '--port', `${first}`], 'Ctrl-C stops them.'));
     expect(started.output()).toContain(`127.0.0.1:${ports[2]}`);
     started.proc.kill(signal);
     await started.exit;

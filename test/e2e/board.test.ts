@@ -58,9 +58,10 @@ describe.skipIf(!hasBrowser)('the health board in the browser', () => {
     await expect.poll(() => badge(list, 'Gamma').getAttribute('data-health')).toBe('unreachable');
     await expect.poll(() => badge(list, 'Beta').getAttribute('data-health')).toBe('fault');
     await expect.poll(() => badge(list, 'Alfa').getAttribute('data-health')).toBe('ok');
-    expect(await badge(list, 'Beta').innerText()).toBe(`${t.fault}\n${t.now}`);
-    expect(await badge(list, 'Alfa').innerText()).toBe(`${t.ok}\n${t.now}`);
-    expect(await badge(list, 'Gamma').innerText()).toBe(t.unreachable);
+    // The words once painted: a row drawn with `content-visibility: auto` may get them a frame after its state.
+    await expect.poll(() => badge(list, 'Beta').innerText()).toBe(`${t.fault}\n${t.now}`);
+    await expect.poll(() => badge(list, 'Alfa').innerText()).toBe(`${t.ok}\n${t.now}`);
+    await expect.poll(() => badge(list, 'Gamma').innerText()).toBe(t.unreachable);
     expect(await badge(list, 'Beta').evaluate((el) => getComputedStyle(el).backgroundColor)).not.toBe(await badge(list, 'Alfa').evaluate((el) => getComputedStyle(el).backgroundColor));
 
     // A site added now shows what its live test has just read.

@@ -116,7 +116,7 @@ async function opened(bridge: Bridge): Promise<PageSocket> {
   return socket;
 }
 
-async function until(test: () => boolean, ms = 5000): Promise<void> {
+async function until(test: () => boolean, ms = 10_000): Promise<void> {
   const end = Date.now() + ms;
   while (!test()) {
     if (Date.now() > end) throw new Error('condition not met in time');

@@ -296,12 +296,15 @@ export async function startBridge(options: BridgeOptions): Promise<Bridge> {
     return given !== undefined && sameText(given, token);
   };
 
-  const pathOf = (req: IncomingMessage): string => new URL(req.url ?? '/', 'http://bridge.invalid').pathname;
-
-  /** Whether the page's socket may be opened: every check passes. */
-  const check = (req: IncomingMessage): boolean => {
-    if (!fromApp(req)) return false;
-    return pathOf(req) === BRIDGE_PATH;
+  /** The request's target, read only once the request is the app's own: undefined when it cannot be read. */
+  const urlOf = (req: IncomingMessage): URL | undefined => {
+    const target = req.url;
+    if (typeof target !== 'string' || target.length > 4096 || !/^\/(?!\/)[\x21-\x7e]*$/.test(target)) return undefined;
+    try {
+      return new URL(target, 'http://bridge.invalid');
+    } catch {
+      return undefined;
+    }
   };
 
   /** The target of a connection the page asks for, when the bridge may reach it; undefined refuses. */
@@ -316,20 +319,27 @@ export async function startBridge(options: BridgeOptions): Promise<Bridge> {
     ws.send(JSON.stringify(report), () => ws.close(1000));
   };
 
-  const refuse = (socket: Duplex) => {
+  const refuse = (socket: Duplex, status: 400 | 403 = 403) => {
     stats.refused++;
-    socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+    if (socket.writable) socket.end(`HTTP/1.1 ${status} ${status === 400 ? 'Bad Request' : 'Forbidden'}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
     socket.destroy();
   };
 
+  // Who asks is checked before the target is read, the target is read inside
+  // a guard, and nothing thrown here leaves the listener: no request ends the bridge.
   http.on('upgrade', (req, socket, head) => {
     socket.on('error', () => socket.destroy());
-    if (pathOf(req) === TARGETS_PATH) {
+    try {
       if (!fromApp(req)) return refuse(socket);
-      return wss.handleUpgrade(req, socket, head, tellTargets);
+      const url = urlOf(req);
+      if (!url) return refuse(socket, 400);
+      if (url.pathname === TARGETS_PATH) return wss.handleUpgrade(req, socket, head, tellTargets);
+      // The page's socket names no target: its connections do, each in its own `open`.
+      if (url.pathname !== BRIDGE_PATH || url.search !== '') return refuse(socket, url.pathname === BRIDGE_PATH ? 400 : 403);
+      wss.handleUpgrade(req, socket, head, (ws) => carryAll(ws));
+    } catch {
+      refuse(socket, 400);
     }
-    if (!check(req)) return refuse(socket);
-    wss.handleUpgrade(req, socket, head, (ws) => carryAll(ws));
   });
 
   /** One page's socket: its connections by id, each with its own queues, window and limits. */
