@@ -321,6 +321,30 @@ describe('TCP bridge', () => {
     socket.ws.close();
   });
 
+  it("gives a slow page every byte a recorder sent before it closed, then the close, and holds nothing after", async () => {
+    // A window larger than the loopback buffers, so the bridge itself holds some of the reply when the recorder ends.
+    const roomy = await startBridge({ allowedOrigins: [ORIGIN], targets: [`127.0.0.1:${peer.port}`], highWaterBytes: 16 * 1024 * 1024, maxBufferedBytes: 64 * 1024 * 1024 });
+    try {
+      const reply = Buffer.alloc(12 * 1024 * 1024);
+      for (let i = 0; i < reply.length; i++) reply[i] = i % 251;
+      peer.onSocket = (socket) => socket.end(reply);
+      const socket = await opened(roomy);
+      socket.ws.pause();
+      socket.open(1, '127.0.0.1', peer.port);
+      // The recorder's connection is gone: the bridge has read its end.
+      await until(() => peer.connections === 1 && peer.sockets.size === 0, 20_000);
+      socket.ws.resume();
+      await until(() => socket.of(1).length >= 2, 20_000);
+      expect(socket.of(1)).toEqual([{ t: 'connected', id: 1 }, { t: 'closed', id: 1 }]);
+      expect(socket.received(1).equals(reply)).toBe(true);
+      await until(() => roomy.stats.open === 0);
+      expect(roomy.buffered()).toBe(0);
+      socket.ws.close();
+    } finally {
+      await roomy.close();
+    }
+  });
+
   it('closes a connection idle longer than its limit, and only that one', async () => {
     const quick = await startBridge({ allowedOrigins: [ORIGIN], idleMs: 1000, targets: [`127.0.0.1:${peer.port}`] });
     try {

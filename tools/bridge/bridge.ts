@@ -166,6 +166,7 @@ export class Outbox {
   private busy = false;
   private closed = false;
   private flying = 0;
+  private onDrained: (() => void) | undefined;
 
   constructor(
     /** Hands one buffer to the side's socket; `done` once the socket has taken it. */
@@ -201,9 +202,17 @@ export class Outbox {
     this.used += chunk.length;
   }
 
+  /** Calls `callback` once every byte pushed so far has been taken (at once when none waits); never after `close`. */
+  drained(callback: () => void): void {
+    if (this.closed) return;
+    if (!this.busy) return callback();
+    this.onDrained = callback;
+  }
+
   /** Drops what is gathered; nothing more is written. */
   close(): void {
     this.closed = true;
+    this.onDrained = undefined;
     this.gathered = Buffer.alloc(0);
     this.used = 0;
     this.flying = 0;
@@ -223,6 +232,10 @@ export class Outbox {
       this.write(next, this.done);
     }
     this.taken(took);
+    if (this.busy || this.closed || !this.onDrained) return;
+    const drained = this.onDrained;
+    this.onDrained = undefined;
+    drained();
   };
 }
 
@@ -420,21 +433,49 @@ export async function startBridge(options: BridgeOptions): Promise<Bridge> {
       let connected = false;
       let finished = false;
       let idle: NodeJS.Timeout | undefined;
-      const finish = (message: BridgeReport | undefined) => {
+      let released = false;
+      /** The connection is gone from the bridge: its id, its slot and what it held. */
+      const release = () => {
+        if (released) return;
+        released = true;
+        clearTimeout(idle);
+        live.delete(entry);
+        links.delete(id);
+        stats.open--;
+        toPage.close();
+      };
+      /**
+       * Ends the connection. After the recorder's own end (`flush`), the bytes
+       * it sent before it go to the page first, then the report: a slow page
+       * gets the whole reply. Meanwhile the page ending it, its socket going or
+       * the idle limit drops them.
+       */
+      const finish = (message: BridgeReport | undefined, flush = false) => {
         if (finished) return;
         finished = true;
         clearTimeout(idle);
         clearTimeout(connectLimit);
-        live.delete(entry);
-        links.delete(id);
         handlers.delete(id);
-        stats.open--;
-        toPage.close();
         toTarget.close();
-        if (message) report(message);
         tcp.destroy();
+        if (!flush || !message) {
+          release();
+          if (message) report(message);
+          return;
+        }
+        idle = setTimeout(() => {
+          release();
+          report({ t: 'error', id, code: TCP_CODES.timedOut });
+        }, idleMs);
+        toPage.drained(() => {
+          release();
+          report(message);
+        });
       };
-      links.set(id, () => finish(undefined));
+      links.set(id, () => {
+        finish(undefined);
+        release();
+      });
       const touch = () => {
         clearTimeout(idle);
         idle = setTimeout(() => finish({ t: 'error', id, code: TCP_CODES.timedOut }), idleMs);
@@ -481,7 +522,7 @@ export async function startBridge(options: BridgeOptions): Promise<Bridge> {
         const code = errorCode(error);
         finish(connected ? { t: 'error', id, code } : { t: 'connect-failed', id, code });
       });
-      tcp.on('end', () => finish({ t: 'closed', id }));
+      tcp.on('end', () => finish({ t: 'closed', id }, true));
       tcp.on('close', () => finish(connected ? { t: 'closed', id } : { t: 'connect-failed', id, code: TCP_CODES.failed }));
 
       tcp.connect({ host: target.host, port: target.port });
