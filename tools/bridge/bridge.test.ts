@@ -571,6 +571,38 @@ describe('TCP bridge', () => {
       }
     });
 
+    it('takes a failed connect said of a connection already open as its end: reported once, and nothing more goes out for it', async () => {
+      const fake = new WebSocketServer({ host: '127.0.0.1', port: 0, handleProtocols: () => BRIDGE_PROTOCOL });
+      await new Promise((resolve) => fake.once('listening', resolve));
+      const carried: Buffer[] = [];
+      fake.on('connection', (ws) => {
+        ws.send(JSON.stringify({ t: 'hello', window: 1024 }));
+        ws.on('message', (data, isBinary) => {
+          if (isBinary) return void carried.push(data as Buffer);
+          const message = JSON.parse(String(data)) as { t: string; id: number };
+          if (message.t !== 'open') return;
+          ws.send(JSON.stringify({ t: 'connected', id: message.id }));
+          ws.send(JSON.stringify({ t: 'connect-failed', id: message.id, code: TCP_CODES.refused }));
+          ws.send(JSON.stringify({ t: 'closed', id: message.id }));
+        });
+      });
+      try {
+        const url = `ws://127.0.0.1:${(fake.address() as { port: number }).port}`;
+        const tcp = new BridgeTcp(url, 'ab'.repeat(24), WebSocket as unknown as typeof globalThis.WebSocket);
+        const errors: [number, number][] = [];
+        tcp.onReceiveError((socketId, code) => errors.push([socketId, code]));
+        const id = await tcp.create();
+        expect(await tcp.connect(id, '127.0.0.1', 1)).toBe(0);
+        await until(() => errors.length > 0);
+        expect(errors).toEqual([[id, TCP_CODES.refused]]);
+        expect(await tcp.send(id, Buffer.from('to no one'))).toBe(TCP_CODES.notConnected);
+        expect(carried).toEqual([]);
+        await tcp.close(id);
+      } finally {
+        fake.close();
+      }
+    });
+
     it('a connect to a target it may not reach fails as access denied and leaves the others alone', async () => {
       const client = pageClient(bridge);
       const [a, b] = [await client.tcp.create(), await client.tcp.create()];
