@@ -221,6 +221,26 @@ describe('TCP bridge', () => {
     expect(peer.connections).toBe(Object.keys(init).length > 0 ? 0 : 1);
   });
 
+  it.each(['//', '//host:99999/tcp', '//@/targets'])('refuses an upgrade to the address %s that is no path, and keeps serving', async (target) => {
+    const status = await new Promise<string>((resolve, reject) => {
+      const socket = connect(bridge.port, '127.0.0.1', () => {
+        socket.write(
+          `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1:${bridge.port}\r\nOrigin: ${ORIGIN}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+            `Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Protocol: ${BRIDGE_PROTOCOL}, ${TOKEN_PROTOCOL_PREFIX}${bridge.token}\r\n\r\n`,
+        );
+      });
+      let text = '';
+      socket.setEncoding('latin1');
+      socket.on('data', (chunk: string) => (text += chunk));
+      socket.on('close', () => resolve(text.split('\r\n')[0] ?? ''));
+      socket.on('error', reject);
+    });
+    expect(status).toBe('HTTP/1.1 403 Forbidden');
+    const socket = await opened(bridge);
+    expect(await socket.connect(1, '127.0.0.1', peer.port)).toEqual({ t: 'connected', id: 1 });
+    socket.ws.close();
+  });
+
   it('refuses the earlier protocol, one socket per connection with the target in the address', async () => {
     const ws = new WebSocket(`${bridge.url}/tcp?host=127.0.0.1&port=${peer.port}`, ['sentrel-bridge.v1', TOKEN_PROTOCOL_PREFIX + bridge.token], { origin: ORIGIN });
     ws.on('error', () => undefined);

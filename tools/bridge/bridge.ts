@@ -309,7 +309,14 @@ export async function startBridge(options: BridgeOptions): Promise<Bridge> {
     return given !== undefined && sameText(given, token);
   };
 
-  const pathOf = (req: IncomingMessage): string => new URL(req.url ?? '/', 'http://bridge.invalid').pathname;
+  /** The path of the request; one that is no path ("//", "//host:99999") is none, and refused. */
+  const pathOf = (req: IncomingMessage): string | undefined => {
+    try {
+      return new URL(req.url ?? '/', 'http://bridge.invalid').pathname;
+    } catch {
+      return undefined;
+    }
+  };
 
   /** Whether the page's socket may be opened: every check passes. */
   const check = (req: IncomingMessage): boolean => {

@@ -244,6 +244,15 @@ export function applyCors(req: IncomingMessage, res: ServerResponse, policy: Cor
   return false;
 }
 
+/** The request's address; one that is no path ("//", "//host:99999") is none. */
+export function requestUrl(req: IncomingMessage): URL | undefined {
+  try {
+    return new URL(req.url ?? '/', 'http://127.0.0.1');
+  } catch {
+    return undefined;
+  }
+}
+
 /** Runs a routed request and turns every outcome, thrown or returned, into a JSON reply. */
 export async function dispatch(
   router: Router,
@@ -254,7 +263,8 @@ export async function dispatch(
 ): Promise<void> {
   let bodyRead: Promise<unknown> | undefined;
   try {
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const url = requestUrl(req);
+    if (!url) throw new HttpError(404, 'Unknown route');
     const { handler, params } = router.match(req.method ?? 'GET', url.pathname);
     const ctx: RequestContext = {
       req,

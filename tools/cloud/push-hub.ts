@@ -4,7 +4,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import type { Db } from './db';
 import { nowIso } from './db';
 import type { CloudEvent } from './events';
-import { HttpError, isLoopbackOrigin } from './http-kit';
+import { HttpError, isLoopbackOrigin, requestUrl } from './http-kit';
 import { newToken, tokenHash } from './secrets';
 
 /** What a browser's push channel receives for each alarm. */
@@ -150,8 +150,8 @@ export class PushHub {
 
   /** Takes an HTTP upgrade for `/push?token=…`; any other upgrade is refused. */
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    if (url.pathname !== '/push') return refuse(socket, 404, 'Not Found');
+    const url = requestUrl(req);
+    if (url?.pathname !== '/push') return refuse(socket, 404, 'Not Found');
     const origin = req.headers.origin;
     if (origin !== undefined && !isLoopbackOrigin(origin)) return refuse(socket, 403, 'Forbidden');
     const token = url.searchParams.get('token') ?? '';
