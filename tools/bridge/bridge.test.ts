@@ -785,6 +785,42 @@ describe('TCP bridge', () => {
     });
   });
 
+  it("holds no more past their windows for all of a page's connections together than for one: the one that passes it ends", async () => {
+    const cap = 512 * 1024;
+    const capped = await startBridge({ allowedOrigins: [ORIGIN], targets: [`127.0.0.1:${peer.port}`], highWaterBytes: 8 * 1024, maxBufferedBytes: cap });
+    try {
+      peer.onSocket = (socket) => socket.pause();
+      const socket = await opened(capped);
+      const ids = [1, 2, 3, 4];
+      for (const id of ids) await socket.connect(id, '127.0.0.1', peer.port);
+      // A refused open is answered in turn: once it is, the bridge has taken every frame before it.
+      let probe = 100;
+      const taken = async () => {
+        const id = probe++;
+        socket.open(id, '127.0.0.1', other.port);
+        await until(() => socket.of(id).length > 0);
+      };
+      const frame = Buffer.alloc(MAX_DATA_BYTES);
+      for (const id of ids) {
+        // Past the window until the loopback buffers are full and the bridge itself holds this connection's bytes...
+        const before = capped.buffered();
+        for (let i = 0; i < 400 && capped.buffered() === before; i++) {
+          socket.data(id, frame);
+          await taken();
+        }
+        // ...then well within one connection's cap, but not within one cap for all four.
+        for (let i = 0; i < 3; i++) socket.data(id, frame);
+        await taken();
+      }
+      expect(capped.stats.overflowed).toBeGreaterThan(0);
+      expect(capped.buffered()).toBeLessThanOrEqual(cap + ids.length * (8 * 1024 + MAX_FRAME_BYTES));
+      expect(ids.filter((id) => socket.of(id).some((r) => r.t === 'error'))).toHaveLength(capped.stats.overflowed);
+      socket.ws.close();
+    } finally {
+      await capped.close();
+    }
+  });
+
   describe('memory, whatever the size of the frames', () => {
     interface Probe {
       rssKb: number;

@@ -11,7 +11,9 @@
 // bridge's window, which opens as the recorder takes them, and a recorder is
 // no longer read while the page has not acknowledged a window of its bytes, so
 // a slow connection holds back only itself. A queue past the cap ends its
-// connection, and a frame that breaks the protocol ends the page's socket.
+// connection, as do the queues of one page's connections past their windows
+// when they pass it between them; a frame that breaks the protocol ends the
+// page's socket.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage } from 'node:http';
 import { isIP, Socket } from 'node:net';
@@ -59,7 +61,7 @@ export interface BridgeOptions {
    * no longer read; also the window of each connection, each way.
    */
   highWaterBytes?: number;
-  /** Queued bytes of one connection past which it is closed. */
+  /** Queued bytes of one connection past which it is closed; also what a page's connections may hold past their windows between them. */
   maxBufferedBytes?: number;
 }
 
@@ -357,6 +359,8 @@ export async function startBridge(options: BridgeOptions): Promise<Bridge> {
     const links = new Map<number, () => void>();
     /** Each connection's handler of the page's messages and bytes. */
     const handlers = new Map<number, { bytes(data: Buffer): void; ack(bytes: number): void }>();
+    /** The connections' queues, for what they hold between them. */
+    const held = new Set<Link>();
     let broken = false;
     pages.add(ws);
     stats.sockets++;
@@ -435,6 +439,7 @@ export async function startBridge(options: BridgeOptions): Promise<Bridge> {
         if (!finished && tcp.isPaused() && entry.unacked < highWater && towardPage(entry) < highWater) tcp.resume();
       };
       live.add(entry);
+      held.add(entry);
       stats.open++;
       stats.tcpConnects++;
       let connected = false;
@@ -447,6 +452,7 @@ export async function startBridge(options: BridgeOptions): Promise<Bridge> {
         released = true;
         clearTimeout(idle);
         live.delete(entry);
+        held.delete(entry);
         links.delete(id);
         stats.open--;
         toPage.close();
@@ -499,13 +505,28 @@ export async function startBridge(options: BridgeOptions): Promise<Bridge> {
         return true;
       };
 
+      /**
+       * Bytes past their windows that the socket's connections hold between
+       * them, past the cap of one: 128 connections may not hold 128 caps. The
+       * connection whose bytes pass it ends.
+       */
+      const pastWindows = (): boolean => {
+        if (towardTarget(entry) <= highWater) return false;
+        let past = 0;
+        for (const link of held) past += Math.max(0, towardTarget(link) - highWater);
+        if (past <= maxBuffered) return false;
+        stats.overflowed++;
+        finish({ t: 'error', id, code: TCP_CODES.failed });
+        return true;
+      };
+
       handlers.set(id, {
         bytes: (data) => {
           if (!connected || finished) return;
           touch();
           toTarget.push(data);
           // A page that keeps to its window never passes the cap; one that does not loses the connection.
-          overflowed();
+          if (!overflowed()) pastWindows();
         },
         ack: (bytes) => {
           entry.unacked = Math.max(0, entry.unacked - bytes);
