@@ -2,20 +2,18 @@ import type { PageRegistry } from '../shell/navigation';
 import type { Services } from '../shell/services';
 import { viewerDeps } from '../events/launch-viewer';
 import { CercaController } from './cerca-controller';
-import { ListaController } from './lista-controller';
 import { PopedtController } from './popedt-controller';
 import { SiteController } from './site-controller';
 import { StatoCamController } from './stato-cam-controller';
 import { StatoSitoController } from './stato-sito-controller';
 import { NovitaController, StoriaController } from './storia-controller';
 
-/** The pages and the overlay of the sites tab. */
+/** The pages and the overlay of the sites tab, but for its first page (lista-page.ts). */
 export function sitesPages(services: Services): Partial<PageRegistry> {
   const { platform, settings, text, state, values, cloud, sites, navigation, session, vardo, board, registration } = services;
   const viewer = viewerDeps(services);
   return {
     pages: {
-      listasiti: () => new ListaController({ sites, state, navigation, text, board, values, registration, onActiveChange: (listener) => platform.lock.onActiveChange(listener) }),
       storia: (params) => new StoriaController({ history: board.history, sites, text, now: board.now }, params),
       novita: () => new NovitaController({ history: board.history, sites, text, now: board.now }),
       statosito: (params) => new StatoSitoController({ vardo, sites, state, navigation, text, viewer, board, now: board.now, registration }, params),
