@@ -4,10 +4,13 @@ import type { KeyValueStore } from '../platform/storage';
 import type { DialogueLanes } from '../status/dialogue-lanes';
 import type { VardoSvcTiming } from '../status/vardo-svc';
 import { CheckAll } from './check-all';
+import { AckStore } from './fault-acks';
 import { HistoryStore, type HistoryClock } from './history-store';
 import { LastKnownStore } from './last-known-store';
 import { NetworkHint } from './network-hint';
 import type { SiteService } from './site-service';
+import { VisitStore } from './site-visits';
+import { WatchStore } from './watch-store';
 
 /**
  * The sites list's health board: every site's last-known state, the check of
@@ -18,6 +21,10 @@ export interface Board {
   lastKnown: LastKnownStore;
   /** Every site's health history, fed by each outcome the board keeps. */
   history: HistoryStore;
+  /** Beside the history: when each site was watched, the faults acknowledged, the visits marked. */
+  watch: WatchStore;
+  acks: AckStore;
+  visits: VisitStore;
   checkAll: CheckAll;
   network: Network;
   /** How far the network's word goes: it words failures, it stops no check. */
@@ -50,14 +57,30 @@ export async function createBoard(deps: {
   ]);
   // Every road that feeds the board (the status screen, the check of all sites, …) feeds the history.
   lastKnown.onOutcome((siteId, reply, at) => void history.record(siteId, reply, at));
+  const { watch, acks, visits } = besideHistory(deps.store, history, now);
   // An entry goes with its site: deleted, replaced at sign-in, or cleared at sign-out.
   sites.onChange(() => {
     void lastKnown.prune();
-    history.keepOnly(siteIds(sites.list()));
+    const ids = siteIds(sites.list());
+    history.keepOnly(ids);
+    for (const beside of [watch, acks, visits]) beside.keepOnly(ids);
   });
   const hint = new NetworkHint(network, lastKnown, now);
   const checkAll = new CheckAll({ tcp: deps.tcp, timing: deps.timing, lastKnown, network, sites: () => sites.list(), now, cutOff: () => hint.cutOff, ...(deps.limit !== undefined ? { limit: deps.limit } : {}), ...(deps.lanes ? { lanes: deps.lanes } : {}) });
-  return { lastKnown, history, checkAll, network, hint, now, checkOnOpen: deps.checkOnOpen };
+  return { lastKnown, history, watch, acks, visits, checkAll, network, hint, now, checkOnOpen: deps.checkOnOpen };
+}
+
+/** The parts beside the history, fed with each outcome it compares. */
+export function besideHistory(store: KeyValueStore, history: HistoryStore, now: () => Date) {
+  const watch = new WatchStore(store);
+  const acks = new AckStore(store);
+  const visits = new VisitStore(store, now);
+  history.onCompared((siteId, at, snap) => {
+    const faults = snap.reachable ? snap.faults : undefined;
+    void watch.record(siteId, at, faults);
+    acks.follow(siteId, faults && Object.keys(faults));
+  });
+  return { watch, acks, visits };
 }
 
 function siteIds(list: readonly { _id?: unknown }[]): Set<string> {

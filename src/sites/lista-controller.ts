@@ -6,6 +6,7 @@ import type { Navigation } from '../shell/navigation';
 import type { TextCatalogue } from '../shell/text/text-catalogue';
 import type { Board } from './board';
 import type { CheckAllOutcome } from './check-all';
+import { acknowledgedChange } from './fault-acks';
 import { entryWords } from './history-text';
 import { inListOrder, listOrder, siteHealth } from './list-order';
 import { ageText, healthLabel, lastReplyText, type HealthKind, type SiteHealth, type SitesOrder } from './site-health';
@@ -113,6 +114,14 @@ export class ListaController extends Controller {
       }),
     );
     this.own(board.history.onChange(() => this.changed()));
+    // An acknowledgement moves its site among the faults and out of the "what changed" line.
+    this.own(
+      board.acks.onChange(() => {
+        this.changesKept = undefined;
+        if (!checkAll.running) this.sort();
+        this.changed();
+      }),
+    );
     // Back in front after a night, the list checks again, so its "what changed" line is current.
     const onActive = this.deps.onActiveChange;
     if (onActive) this.own(onActive((active) => active && this.checkOnOpen()));
@@ -274,7 +283,7 @@ export class ListaController extends Controller {
     for (let i = unseen.length - 1; i >= 0; i--) {
       const change = unseen[i]!;
       const name = names.get(change.site);
-      if (name === undefined || latest.has(change.site)) continue;
+      if (name === undefined || latest.has(change.site) || acknowledgedChange(change, this.deps.board?.acks)) continue;
       latest.set(change.site, `${name}: ${entryWords(change.entry, this.deps.text)}`);
     }
     const parts = [...latest.values()];

@@ -8,6 +8,7 @@ import { SiteController } from './site-controller';
 import { StatoCamController } from './stato-cam-controller';
 import { StatoSitoController } from './stato-sito-controller';
 import { NovitaController, StoriaController } from './storia-controller';
+import { VisitaController } from './visita-controller';
 
 /** The pages and the overlay of the sites tab. */
 export function sitesPages(services: Services): Partial<PageRegistry> {
@@ -16,8 +17,8 @@ export function sitesPages(services: Services): Partial<PageRegistry> {
   return {
     pages: {
       listasiti: () => new ListaController({ sites, state, navigation, text, board, values, registration, onActiveChange: (listener) => platform.lock.onActiveChange(listener) }),
-      storia: (params) => new StoriaController({ history: board.history, sites, text, now: board.now }, params),
-      novita: () => new NovitaController({ history: board.history, sites, text, now: board.now }),
+      storia: (params) => new StoriaController({ history: board.history, watch: board.watch, visits: board.visits, acks: board.acks, sites, text, now: board.now }, params),
+      novita: () => new NovitaController({ history: board.history, acks: board.acks, sites, text, now: board.now }),
       statosito: (params) => new StatoSitoController({ vardo, sites, state, navigation, text, viewer, board, now: board.now, registration }, params),
       statocam: (params) => new StatoCamController({ text }, params),
       cercarete: (params) => new CercaController({ tcp: platform.tcp, lan: platform.lan, sites, navigation, text, settings }, params),
@@ -26,6 +27,7 @@ export function sitesPages(services: Services): Partial<PageRegistry> {
     },
     overlays: {
       popedt: ({ close }) => new PopedtController({ state, navigation, cloud, sites, dialogs: platform.dialogs, text, close }),
+      visita: ({ params, close }) => new VisitaController({ visits: board.visits, lastKnown: board.lastKnown, text, now: board.now, close }, params),
     },
   };
 }

@@ -1,4 +1,4 @@
-import type { TextKey } from '../shell/text/catalogue';
+import { fillText, type TextKey } from '../shell/text/catalogue';
 import { timeOutline } from 'ionicons/icons';
 import { html, type TemplateResult } from 'lit-html';
 import { pageView } from '../view/view-types';
@@ -73,6 +73,18 @@ function pending(c: StatoSitoController): TemplateResult | null {
   </div>`;
 }
 
+/** A current fault: since when, and its "Acknowledge", or when it was acknowledged. */
+function faultLine(c: StatoSitoController, f: StatoSitoController['faultSince'][number], t: (key: TextKey) => string): TemplateResult {
+  return html`<div class="sites-fault" data-fault=${f.id} data-acked=${f.acked !== undefined ? 'yes' : 'no'}>
+    <span>${f.text}</span>
+    ${f.acked !== undefined
+      ? html`<span class="sites-fault-acked" data-testid="status-acked">${f.acked}</span>`
+      : c.canAcknowledge
+        ? html`<ion-button size="small" fill="outline" data-testid="status-ack" aria-label=${fillText(t('T_A_ACKLABEL'), f.text)} @click=${() => void c.acknowledge(f.id)}>${c.ackLabel}</ion-button>`
+        : null}
+  </div>`;
+}
+
 /** A site's status: name bar, status line, health row, details and the fetch button. */
 export const statoSitoView = pageView(StatoSitoController, (c, { services }) => {
   const t = (key: TextKey) => services.text.get(key);
@@ -95,7 +107,10 @@ export const statoSitoView = pageView(StatoSitoController, (c, { services }) => 
     ${c.lastKnownLine !== undefined ? html`<div class="sites-lastknown" data-testid="status-lastknown">${c.lastKnownLine}</div>` : null}
     <div class="sites-health" data-reading=${c.reading ? 'yes' : 'no'}>${healthCells(c, t)}</div>
     ${c.faultSince.length > 0
-      ? html`<div class="sites-since" data-testid="status-since">${c.faultSince.map((f) => html`<div data-fault=${f.id}>${f.text}</div>`)}</div>`
+      ? html`<div class="sites-since" data-testid="status-since">${c.faultSince.map((f) => faultLine(c, f, t))}</div>`
+      : null}
+    ${c.lastVisit !== undefined
+      ? html`<div class="sites-visit-last" data-testid="status-visit">${c.lastVisit.line}${c.lastVisit.note !== '' ? html` · <span class="sites-visit-note">${c.lastVisit.note}</span>` : null}</div>`
       : null}
     ${c.restartsLine !== undefined ? html`<div class="sites-since" data-testid="status-restarts">${c.restartsLine}</div>` : null}
     <ion-list>
@@ -115,6 +130,9 @@ export const statoSitoView = pageView(StatoSitoController, (c, { services }) => 
     <div class="sites-more">
       <ion-button fill="outline" data-testid="status-history" @click=${() => c.openHistory()}>${c.historyLabel}</ion-button>
       <ion-button fill="outline" data-testid="status-report" @click=${() => c.openReport()}>${c.reportLabel}</ion-button>
-    </div>`,
+    </div>
+    ${c.canMarkVisit
+      ? html`<div class="sites-more"><ion-button fill="outline" data-testid="status-visit-mark" @click=${() => c.openVisit()}>${c.visitLabel}</ion-button></div>`
+      : null}`,
   };
 });

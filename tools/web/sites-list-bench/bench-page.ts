@@ -8,7 +8,7 @@ import { chooseLanguage, TextCatalogue } from '../../../src/shell/text/text-cata
 import { MemoryNetwork } from '../../../src/platform/memory/memory-network';
 import { NetworkHint } from '../../../src/sites/network-hint';
 import type { Tcp } from '../../../src/platform/tcp';
-import type { Board } from '../../../src/sites/board';
+import { besideHistory, type Board } from '../../../src/sites/board';
 import { CheckAll } from '../../../src/sites/check-all';
 import { HistoryStore } from '../../../src/sites/history-store';
 import { LastKnownStore } from '../../../src/sites/last-known-store';
@@ -105,7 +105,7 @@ async function boardOf(service: SiteService): Promise<Board> {
   const network = new MemoryNetwork();
   const now = () => NOW;
   const checkAll = new CheckAll({ tcp: noTcp, timing: {}, lastKnown, network, sites: () => service.list(), now });
-  return { lastKnown, history, checkAll, network, hint: new NetworkHint(network, lastKnown, now), now, checkOnOpen: false };
+  return { lastKnown, history, ...besideHistory(memoryStore({}), history, now), checkAll, network, hint: new NetworkHint(network, lastKnown, now), now, checkOnOpen: false };
 }
 
 async function listTemplate(count: number, withBoard = false): Promise<() => TemplateResult> {
