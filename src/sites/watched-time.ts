@@ -91,9 +91,11 @@ export function watchOutcome(before: Watched | undefined, at: number, faults: Re
     kept = next;
   }
   const last = spans.at(-1);
+  // A clock set far ahead for one check takes nothing old with it: age is counted from no later than a day past the last outcome.
+  const pruneAt = last ? Math.min(at, last.to + DAY) : at;
   if (last && last.s === state && at >= last.to && at - last.to <= WATCH_SPAN_MS) last.to = at;
   else spans.push({ from: at, to: at, s: state });
-  spans = spans.filter((s, i) => spanEnd(spans, i, Infinity) >= at - WATCH_MAX_AGE_MS);
+  spans = spans.filter((s, i) => spanEnd(spans, i, Infinity) >= pruneAt - WATCH_MAX_AGE_MS);
   return { spans: spans.slice(Math.max(0, spans.length - WATCH_SPAN_LIMIT)), faults: kept };
 }
 
