@@ -72,7 +72,7 @@ describe('a fault acknowledged', () => {
     expect(stato.faultSince[0]!.acked).toBeUndefined();
     await stato.acknowledge('disk');
     await until(() => stato.faultSince[0]!.acked !== undefined);
-    expect(stato.faultSince[0]).toMatchObject({ id: 'disk', text: 'Disk fault since before the first check', acked: 'Acknowledged 1 Dec, 12:10' });
+    expect(stato.faultSince[0]).toMatchObject({ id: 'disk', text: 'Disk fault since before the first check', ackLabel: 'Acknowledge: Disk fault', acked: 'Disk fault: acknowledged 1 Dec, 12:10' });
     h.navigation.pop('sitinav');
     await flush();
     expect(names(h.lista())).toEqual(['Shop front', 'Warehouse', 'Office']);

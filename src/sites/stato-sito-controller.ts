@@ -11,7 +11,7 @@ import type { Board } from './board';
 import type { SiteService } from './site-service';
 import { lastKnownText } from './site-health';
 import { restartsIn30Days } from './health-history';
-import { historyTime, restartsText } from './history-text';
+import { capitalised, faultWords, historyTime, restartsText } from './history-text';
 import { faultSinceText } from './watch-text';
 import { statusTime } from './status-time';
 import { initialStatusValues, interpretReply, Models, replyValue, statoDef, type Indicator, type StatusChecker, type StatusReply, type StatusValues } from './status-link';
@@ -85,7 +85,7 @@ export class StatoSitoController extends Controller {
    * since 3 Dec, 14:02"), and when the user acknowledged it ("Acknowledged 3
    * Dec, 14:05"; undefined: not acknowledged).
    */
-  faultSince: { id: string; text: string; acked?: string }[] = [];
+  faultSince: { id: string; text: string; ackLabel: string; acked?: string }[] = [];
   /** The last visit marked on this site ("Last visit: 3 Dec, 14:02" and its note, as text); undefined with none. */
   lastVisit: { line: string; note: string } | undefined;
   /** "Restarted 3 times in 30 days" when the recorder restarted lately; else undefined. */
@@ -94,9 +94,8 @@ export class StatoSitoController extends Controller {
   readonly historyLabel: string;
   /** The "Share report" button's label, beside "History". */
   readonly reportLabel: string;
-  /** The "Mark a visit" button's label, and the "Acknowledge" one of each fault. */
+  /** The "Mark a visit" button's label. */
   readonly visitLabel: string;
-  readonly ackLabel: string;
   /** The faults the history holds now, as the acknowledgements take them. */
   private currentFaults: string[] = [];
   /**
@@ -125,7 +124,6 @@ export class StatoSitoController extends Controller {
     this.driftWords = { behind: words.T_DRIFTB, ahead: words.T_DRIFTA, days: words.T_DRIFTD };
     this.historyLabel = deps.text.get('T_H_HISTORY');
     this.visitLabel = deps.text.get('T_V_MARK');
-    this.ackLabel = deps.text.get('T_A_ACK');
     this.reportLabel = deps.text.get('M_REPORT');
   }
 
@@ -387,8 +385,9 @@ export class StatoSitoController extends Controller {
     this.currentFaults = Object.keys(snap?.faults ?? {});
     const faultSince = Object.entries(snap?.faults ?? {}).map(([fault, since]) => {
       const ackedAt = acks?.ackedAt(id, fault);
-      const line = { id: fault, text: faultSinceText(fault, since, watched?.faults[fault], text, now) };
-      return ackedAt === undefined ? line : { ...line, acked: fillText(text.get('T_A_ACKED'), historyTime(text.language, ackedAt, now)) };
+      const name = capitalised(faultWords(fault, text));
+      const line = { id: fault, text: faultSinceText(fault, since, watched?.faults[fault], text, now), ackLabel: fillText(text.get('T_A_ACKLABEL'), name) };
+      return ackedAt === undefined ? line : { ...line, acked: fillText(text.get('T_A_ACKED'), name, historyTime(text.language, ackedAt, now)) };
     });
     const lastVisit = visit && { line: `${text.get('T_V_RLAST')}: ${historyTime(text.language, visit.at, now)}`, note: visit.note };
     // Drawn again only when the lines say something else.

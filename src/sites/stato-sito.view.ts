@@ -1,4 +1,4 @@
-import { fillText, type TextKey } from '../shell/text/catalogue';
+import type { TextKey } from '../shell/text/catalogue';
 import { timeOutline } from 'ionicons/icons';
 import { html, type TemplateResult } from 'lit-html';
 import { pageView } from '../view/view-types';
@@ -73,15 +73,12 @@ function pending(c: StatoSitoController): TemplateResult | null {
   </div>`;
 }
 
-/** A current fault: since when, and its "Acknowledge", or when it was acknowledged. */
-function faultLine(c: StatoSitoController, f: StatoSitoController['faultSince'][number], t: (key: TextKey) => string): TemplateResult {
-  return html`<div class="sites-fault" data-fault=${f.id} data-acked=${f.acked !== undefined ? 'yes' : 'no'}>
-    <span>${f.text}</span>
-    ${f.acked !== undefined
-      ? html`<span class="sites-fault-acked" data-testid="status-acked">${f.acked}</span>`
-      : c.canAcknowledge
-        ? html`<ion-button size="small" fill="outline" data-testid="status-ack" aria-label=${fillText(t('T_A_ACKLABEL'), f.text)} @click=${() => void c.acknowledge(f.id)}>${c.ackLabel}</ion-button>`
-        : null}
+/** A current fault's "Acknowledge", or when it was acknowledged. */
+function ackLine(c: StatoSitoController, f: StatoSitoController['faultSince'][number]): TemplateResult | null {
+  if (f.acked !== undefined) return html`<div class="sites-fault" data-fault=${f.id} data-acked="yes"><span class="sites-fault-acked" data-testid="status-acked">${f.acked}</span></div>`;
+  if (!c.canAcknowledge) return null;
+  return html`<div class="sites-fault" data-fault=${f.id} data-acked="no">
+    <ion-button size="small" fill="outline" data-testid="status-ack" @click=${() => void c.acknowledge(f.id)}>${f.ackLabel}</ion-button>
   </div>`;
 }
 
@@ -107,7 +104,8 @@ export const statoSitoView = pageView(StatoSitoController, (c, { services }) => 
     ${c.lastKnownLine !== undefined ? html`<div class="sites-lastknown" data-testid="status-lastknown">${c.lastKnownLine}</div>` : null}
     <div class="sites-health" data-reading=${c.reading ? 'yes' : 'no'}>${healthCells(c, t)}</div>
     ${c.faultSince.length > 0
-      ? html`<div class="sites-since" data-testid="status-since">${c.faultSince.map((f) => faultLine(c, f, t))}</div>`
+      ? html`<div class="sites-since" data-testid="status-since">${c.faultSince.map((f) => html`<div data-fault=${f.id}>${f.text}</div>`)}</div>
+          <div class="sites-acks" data-testid="status-acks">${c.faultSince.map((f) => ackLine(c, f))}</div>`
       : null}
     ${c.lastVisit !== undefined
       ? html`<div class="sites-visit-last" data-testid="status-visit">${c.lastVisit.line}${c.lastVisit.note !== '' ? html` · <span class="sites-visit-note">${c.lastVisit.note}</span>` : null}</div>`

@@ -316,8 +316,7 @@ export function englishTexts(ddnsDomain: string) {
     T_V_RNONE: "None",
     T_V_RFWSAME: "Unchanged",
     T_V_RUNKNOWN: "Not known",
-    T_A_ACK: "Acknowledge",
-    T_A_ACKED: "Acknowledged {0}",
+    T_A_ACKED: "{0}: acknowledged {1}",
     T_A_ACKLABEL: "Acknowledge: {0}",
     // Sites the cloud has not yet taken, sent again; the events seen; field labels; small fixes
     S_REGNOW: "Register now",

@@ -315,8 +315,7 @@ export function italianTexts(ddnsDomain: string): Readonly<Record<TextKey, strin
     T_V_RNONE: "Nessuno",
     T_V_RFWSAME: "Invariato",
     T_V_RUNKNOWN: "Non noto",
-    T_A_ACK: "Prendi visione",
-    T_A_ACKED: "Presa visione il {0}",
+    T_A_ACKED: "{0}: presa visione il {1}",
     T_A_ACKLABEL: "Prendi visione: {0}",
     // Sites the cloud has not yet taken, sent again; the events seen; field labels; small fixes
     S_REGNOW: "Registra ora",
