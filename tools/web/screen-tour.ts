@@ -51,7 +51,49 @@ export function screenTour(login: { email: string; password: string }): Step[] {
       go: async (p) => (await back(p), await pause(p), await tap(p, '[data-testid="status-menu"]'), await p.locator('[data-overlay="popedt"][data-presented]').waitFor()),
     },
     { name: 'statocam', go: async (p) => (await outside(p), await pause(p), await tap(p, '[data-testid="status-cameras"]'), await top(p, 'statocam').waitFor()) },
-    { name: 'newsite', go: async (p) => (await back(p), await back(p), await tap(p, '[data-testid="site-add"]'), await top(p, 'newsite').waitFor()) },
+    // The site with a fault: acknowledged, a visit marked, and what the History page and the report then show.
+    {
+      name: 'statosito-fault',
+      go: async (p) => {
+        await back(p);
+        await back(p);
+        await top(p, 'listasiti').locator('[data-testid="site-row"]', { hasText: 'Warehouse' }).click({ timeout: 4000 });
+        await top(p, 'statosito').locator('[data-testid="status-ack"]').waitFor({ timeout: 15_000 });
+        await pause(p);
+      },
+    },
+    { name: 'statosito-acked', go: async (p) => (await tap(p, '[data-testid="status-ack"]'), await top(p, 'statosito').locator('[data-testid="status-acked"]').waitFor()) },
+    {
+      name: 'visita',
+      go: async (p) => {
+        await tap(p, '[data-testid="status-visit-mark"]');
+        await p.locator('[data-overlay="visita"][data-presented]').waitFor();
+        await p.locator('[data-testid="visit-note"] input').fill('New disk fitted, cameras checked');
+      },
+    },
+    {
+      name: 'storia-visit',
+      go: async (p) => {
+        await tap(p, '[data-testid="visit-save"]');
+        await top(p, 'statosito').locator('[data-testid="status-visit"]').waitFor();
+        await pause(p);
+        await tap(p, '[data-testid="status-history"]');
+        await top(p, 'storia').locator('[data-testid="history-row"][data-kind="visit"]').waitFor();
+      },
+    },
+    {
+      name: 'rapporto-visit',
+      go: async (p) => {
+        await back(p);
+        await pause(p);
+        await tap(p, '[data-testid="status-report"]');
+        const since = top(p, 'rapporto').locator('[data-testid="report-section"]').last();
+        await top(p, 'rapporto').locator('[data-testid="report-head"]').waitFor({ timeout: 20_000 });
+        await top(p, 'rapporto').locator('[data-testid="report-section"]').nth(5).scrollIntoViewIfNeeded();
+        await since.waitFor();
+      },
+    },
+    { name: 'newsite', go: async (p) => (await back(p), await back(p), await back(p), await tap(p, '[data-testid="site-add"]'), await top(p, 'newsite').waitFor()) },
     { name: 'eventi', go: async (p) => (await back(p), await tap(p, '[data-testid="tab-eventi"]'), await top(p, 'eventi').waitFor(), await pause(p, 1500)) },
     { name: 'filtri', go: async (p) => (await tap(p, '[data-testid="events-filter"]'), await p.locator('[data-overlay="filtri"][data-presented]').waitFor()) },
     { name: 'fgenere', go: async (p) => (await tap(p, '[data-testid="filter-type"]'), await p.locator('[data-overlay="fgenere"][data-presented]').waitFor()) },
