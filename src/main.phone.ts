@@ -26,7 +26,8 @@ platform.device.onBackButton(() => {
 async function main(): Promise<void> {
   setupIonic();
   const settings = withDefaults(__SENTREL_SETTINGS__);
-  await platform.device.readLanguage();
+  // Whether push can work in this installed app, asked of Android's native side before anything shows it.
+  await Promise.all([platform.device.readLanguage(), platform.pushSetUp.read()]);
   app = await createApp({ platform, settings, onLoginRead: (stored) => void firstScreenParts({ stored }) });
   const root = document.getElementById('app');
   if (!root) throw new Error('the page has no #app element');

@@ -4,7 +4,8 @@ export interface LocalInterface {
   address: string;
   /** The network prefix length, 0 to 32. */
   prefix: number;
-  medium: 'wifi' | 'ethernet';
+  /** Where it comes from: a Wi-Fi client network, Ethernet, the phone's own hotspot, a VPN. */
+  medium: 'wifi' | 'ethernet' | 'hotspot' | 'vpn';
 }
 
 /** A host and port that connections may reach. */
@@ -19,7 +20,7 @@ export interface RelayTarget {
  * only some recorders (the browser's development bridge).
  */
 export interface LanInfo {
-  /** The IPv4 address and prefix on Wi-Fi or Ethernet; undefined when there is none or the platform cannot tell. */
+  /** The IPv4 address and prefix on Wi-Fi or Ethernet (else the hotspot or a VPN); undefined when there is none or the platform cannot tell. */
   localInterface(): Promise<LocalInterface | undefined>;
   /** The only targets a relay reaches; undefined when connections go out directly. */
   relayTargets(): Promise<readonly RelayTarget[] | undefined>;

@@ -7,6 +7,7 @@ import { CheckAll } from './check-all';
 import { AckStore } from './fault-acks';
 import { HistoryStore, type HistoryClock } from './history-store';
 import { LastKnownStore } from './last-known-store';
+import { LocalNetworkWatch } from './local-network-watch';
 import { NetworkHint } from './network-hint';
 import type { SiteService } from './site-service';
 import { VisitStore } from './site-visits';
@@ -29,6 +30,8 @@ export interface Board {
   network: Network;
   /** How far the network's word goes: it words failures, it stops no check. */
   hint: NetworkHint;
+  /** Every recorder connection of the app, and what they have shown of the phone's Local Network permission. */
+  localNetwork: LocalNetworkWatch;
   /** The phone's clock; tests fix it. */
   now: () => Date;
   /** The list checks every site when it opens. */
@@ -66,8 +69,9 @@ export async function createBoard(deps: {
     for (const beside of [watch, acks, visits]) beside.keepOnly(ids);
   });
   const hint = new NetworkHint(network, lastKnown, now);
-  const checkAll = new CheckAll({ tcp: deps.tcp, timing: deps.timing, lastKnown, network, sites: () => sites.list(), now, cutOff: () => hint.cutOff, ...(deps.limit !== undefined ? { limit: deps.limit } : {}), ...(deps.lanes ? { lanes: deps.lanes } : {}) });
-  return { lastKnown, history, watch, acks, visits, checkAll, network, hint, now, checkOnOpen: deps.checkOnOpen };
+  const localNetwork = new LocalNetworkWatch(deps.tcp);
+  const checkAll = new CheckAll({ tcp: localNetwork, timing: deps.timing, lastKnown, network, sites: () => sites.list(), now, cutOff: () => hint.cutOff, ...(deps.limit !== undefined ? { limit: deps.limit } : {}), ...(deps.lanes ? { lanes: deps.lanes } : {}) });
+  return { lastKnown, history, watch, acks, visits, checkAll, network, hint, localNetwork, now, checkOnOpen: deps.checkOnOpen };
 }
 
 /** The parts beside the history, fed with each outcome it compares. */

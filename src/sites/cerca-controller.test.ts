@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { sitesHarness, until } from '../../test/support/sites-harness';
+import type { LocalInterface } from '../platform/lan';
 import type { CercaController } from './cerca-controller';
 import { parsePorts } from './lan-scan';
 import type { SiteController } from './site-controller';
 
-async function setup(local?: { address: string; prefix: number; medium: 'wifi' | 'ethernet' }) {
+async function setup(local?: LocalInterface, language?: string) {
   const h = await sitesHarness({
+    language,
     sites: [{ _id: 'S1', Name: 'Office', Address: '192.168.1.10' }],
     settings: { scanConnectMs: 50, scanBannerMs: 50 },
   });
@@ -46,6 +48,19 @@ describe('scan for recorders screen', () => {
     expect(h.tcp.openSockets()).toBe(0);
     // Nothing is ever sent to a listener.
     expect(h.tcp.calls.filter((c) => c.op === 'close')).toHaveLength(h.tcp.connects.length);
+  });
+
+  it.each([
+    ['wifi', '192.168.1.34', 24, "Scanning 192.168.1.0/24 · from this phone's Wi-Fi", "Esplorazione di 192.168.1.0/24 · dalla rete Wi-Fi di questo telefono"],
+    ['ethernet', '10.1.2.3', 24, "Scanning 10.1.2.0/24 · from this phone's Ethernet", 'Esplorazione di 10.1.2.0/24 · dalla rete Ethernet di questo telefono'],
+    ['hotspot', '192.168.43.1', 24, "Scanning 192.168.43.0/24 · from this phone's own hotspot", "Esplorazione di 192.168.43.0/24 · dall'hotspot di questo telefono"],
+    ['vpn', '10.8.0.2', 24, "Scanning 10.8.0.0/24 · from this phone's VPN", 'Esplorazione di 10.8.0.0/24 · dalla VPN di questo telefono'],
+  ] as const)('names where the range comes from: %s', async (medium, address, prefix, english, italian) => {
+    for (const [language, line] of [['en-GB', english], ['it-IT', italian]]) {
+      const scan = openScan(await setup({ address, prefix, medium }, language));
+      await until(() => scan.rangeText !== '');
+      expect(scan.rangeLine).toBe(line);
+    }
   });
 
   it.each([

@@ -29,7 +29,7 @@ export interface StatoSitoDeps {
   /** The phone's clock; tests fix it. */
   now?: () => Date;
   /** The health board: each valid reply is kept there, and shown when a fetch fails; its history says since when a fault holds. */
-  board?: Pick<Board, 'lastKnown' | 'network' | 'hint'> & Partial<Pick<Board, 'history' | 'watch' | 'acks' | 'visits'>>;
+  board?: Pick<Board, 'lastKnown' | 'network' | 'hint'> & Partial<Pick<Board, 'history' | 'localNetwork' | 'watch' | 'acks' | 'visits'>>;
   /** Sends again what the cloud has not yet taken: the screen's "Register now" and its outcome line. */
   registration?: Pick<RegistrationRetry, 'outcome' | 'running' | 'onChange' | 'retryNow'>;
 }
@@ -80,6 +80,8 @@ export class StatoSitoController extends Controller {
   lastKnownAt: Date | undefined;
   /** The last fetch failed while the phone said it had no network: a note under the error line says so. */
   noNetwork = false;
+  /** Beside the failed status line: the phone refused the app the local network, and where to allow it; else undefined. */
+  lanDeniedLine: string | undefined;
   /**
    * Since when each current fault holds, from the site's history ("Disk fault
    * since 3 Dec, 14:02"), and when the user acknowledged it ("Acknowledged 3
@@ -147,6 +149,18 @@ export class StatoSitoController extends Controller {
     const registration = this.deps.registration;
     if (registration) this.own(registration.onChange(() => this.changed()));
     this.own(() => clearTimeout(this.drawTimer));
+    const watch = this.deps.board?.localNetwork;
+    if (watch) {
+      // The phone's Local Network question answered: a check that failed meanwhile asks again, when this screen is on top.
+      let asking = watch.asking;
+      this.own(
+        watch.onChange(() => {
+          const answered = asking && !watch.asking;
+          asking = watch.asking;
+          if (answered && this.statoclass === 'error' && this.deps.navigation.top('sitinav')?.controller === this) void this.fetch();
+        }),
+      );
+    }
     const network = this.deps.board?.network;
     if (!network) return;
     // Back on line, a screen that could not ask asks now, when it is the one on top
@@ -286,6 +300,7 @@ export class StatoSitoController extends Controller {
     this.showValues(values, at);
     this.lastKnownAt = undefined;
     this.noNetwork = false;
+    this.lanDeniedLine = undefined;
     this.statomsg = this.texts.I_AGG + statusTime(at);
     this.statoclass = 'plain';
     this.changed();
@@ -467,6 +482,7 @@ export class StatoSitoController extends Controller {
    */
   private failed(offline = false): void {
     this.noNetwork = offline;
+    this.lanDeniedLine = this.deps.board?.localNetwork?.denied === true ? this.deps.text.get('S_LAN_DENIED') : undefined;
     // The line is always the error line; the phone's network is a note beside it.
     this.statomsg = `${this.texts.LI_CONERR}!`;
     this.statoclass = 'error';

@@ -1,14 +1,16 @@
-// Compiles the phone app's Java (the plain socket class, the two plugins and
+// Compiles the phone app's Java (the plain socket class, the plugins and
 // the activity) and its JUnit 4 tests, and runs them against simulated
 // recorders on 127.0.0.1. The plugins and the activity compile against
 // Capacitor's own Java classes from node_modules/@capacitor/android and the
 // stand-ins in tools/phone/jvm/stubs: the few Android and AndroidX classes
-// they use, org.json, and Capacitor's web-view host classes (Bridge,
-// MessageHandler, CapConfig), whose real ones need the whole Android SDK.
+// they use and Capacitor's web-view host classes (Bridge, MessageHandler,
+// CapConfig), whose real ones need the whole Android SDK; org.json is
+// Android's own, from Debian's libandroid-json-java.
 //   node tools/phone/junit.mjs
 // Exit status 0 when all pass, 1 when a test fails, 3 when no JDK or JUnit is
-// found (a failure too when SENTREL_REQUIRE_JDK=1). JUnit and Hamcrest come from
-// Debian's junit4 package (/usr/share/java) or from JUNIT_CLASSPATH.
+// found (a failure too when SENTREL_REQUIRE_JDK=1). JUnit, Hamcrest and org.json
+// come from Debian's junit4 and libandroid-json-java packages (/usr/share/java)
+// or from JUNIT_CLASSPATH.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -25,11 +27,13 @@ const CAPACITOR_JAVA = 'node_modules/@capacitor/android/capacitor/src/main/java'
 const TEST_CLASSES = [
   'app.sentrel.mobile.tcp.TcpConnectionsTest',
   'app.sentrel.mobile.tcp.LocalNetworksTest',
+  'app.sentrel.mobile.tcp.NetworkChoiceTest',
   'app.sentrel.mobile.SentrelTcpPluginTest',
   'app.sentrel.mobile.SentrelLauncherPluginTest',
+  'app.sentrel.mobile.SentrelPushPluginTest',
   'app.sentrel.mobile.MainActivityTest',
 ];
-const JARS = ['/usr/share/java/junit4.jar', '/usr/share/java/hamcrest-core.jar'];
+const JARS = ['/usr/share/java/junit4.jar', '/usr/share/java/hamcrest-core.jar', '/usr/share/java/com.android.json.jar'];
 
 // The simulated recorders that the tests name, in the simulator's order of start.
 // Latin-1 bytes both ways: a password and a camera name with a character above 127.
@@ -94,7 +98,7 @@ function startSimulator(work) {
 export async function runJunit() {
   const cp = classpath();
   if (!found('javac') || !found('java') || !cp) {
-    console.log('junit: skipped, no JDK (javac, java) or no JUnit 4 (install default-jdk-headless and junit4)');
+    console.log('junit: skipped, no JDK (javac, java), JUnit 4 or org.json (install default-jdk-headless, junit4 and libandroid-json-java)');
     return SKIPPED;
   }
   const work = mkdtempSync(join(tmpdir(), 'sentrel-junit-'));
@@ -107,7 +111,7 @@ export async function runJunit() {
     // tests against those classes with every warning an error.
     const appSources = javaFiles(join(root, APP_JAVA));
     const sourcepath = [join(root, STUBS), join(root, CAPACITOR_JAVA)].join(':');
-    const base = spawnSync('javac', ['-nowarn', '-encoding', 'UTF-8', '-d', platform, '-sourcepath', sourcepath, ...appSources], { stdio: 'inherit' });
+    const base = spawnSync('javac', ['-nowarn', '-encoding', 'UTF-8', '-d', platform, '-cp', cp, '-sourcepath', sourcepath, ...appSources], { stdio: 'inherit' });
     if (base.status !== 0) return 1;
     const sources = JAVA_ROOTS.flatMap((dir) => javaFiles(join(root, dir)));
     const compile = spawnSync('javac', ['-Xlint:all', '-Werror', '-encoding', 'UTF-8', '-d', classes, '-cp', `${platform}:${cp}`, ...sources], { stdio: 'inherit' });

@@ -17,6 +17,7 @@ import {
   reversedClientId,
   setPlistEntries,
   signInIdsFromEnv,
+  signInNotes,
   type NativeSettings,
 } from './native-settings';
 
@@ -190,7 +191,7 @@ describe('a build for a phone on the local network (npm run phone -- --dev-host)
 it('the Android manifest asks for the permissions the app uses and takes the viewer from the settings', () => {
   const manifest = read('android/app/src/main/AndroidManifest.xml');
   const asked = [...manifest.matchAll(/<uses-permission android:name="([^"]+)" \/>/g)].map((m) => m[1]);
-  expect(asked.sort()).toEqual(['android.permission.CAMERA', 'android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS', 'android.permission.USE_BIOMETRIC']);
+  expect(asked.sort()).toEqual(['android.permission.ACCESS_NETWORK_STATE', 'android.permission.CAMERA', 'android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS', 'android.permission.USE_BIOMETRIC']);
   expect(manifest).toContain('<package android:name="${sentrelViewerPackage}" />');
   expect(manifest).toContain('<data android:scheme="${sentrelViewerScheme}" />');
   expect(manifest).toContain('android:networkSecurityConfig="@xml/network_security_config"');
@@ -204,11 +205,16 @@ it('the native sides hide the app from the task switcher under the key the app k
   expect(read('ios/App/App/SceneDelegate.swift')).toContain(`"CapacitorStorage.${LOCK_KEY}"`);
 });
 
-it("the alarm channel's description is the same whether the activity or the app makes the channel", () => {
+it("the alarm channel's name and description are the same, in both languages, whether the activity or the app makes the channel", () => {
   // The activity makes it at every start from the resources; the app's push set-up makes it again from the catalogue.
-  const description = (file: string) => /<string name="alarm_channel_description">([^<]*)<\/string>/.exec(read(file))?.[1];
-  expect(description('android/app/src/main/res/values/strings.xml')).toBe(englishTexts('x').I_ALARMCHANDESC);
-  expect(description('android/app/src/main/res/values-it/strings.xml')).toBe(italianTexts('x').I_ALARMCHANDESC);
+  const value = (file: string, name: string) => new RegExp(`<string name="${name}">([^<]*)</string>`).exec(read(file))?.[1];
+  for (const [file, texts] of [
+    ['android/app/src/main/res/values/strings.xml', englishTexts('x')],
+    ['android/app/src/main/res/values-it/strings.xml', italianTexts('x')],
+  ] as const) {
+    expect(value(file, 'alarm_channel_name'), file).toBe(texts.I_ALARMCHAN);
+    expect(value(file, 'alarm_channel_description'), file).toBe(texts.I_ALARMCHANDESC);
+  }
 });
 
 it('Android backups leave out the protected store and the app values', () => {
@@ -218,4 +224,14 @@ it('Android backups leave out the protected store and the app values', () => {
       expect(rules.split(`<exclude domain="sharedpref" path="${store}" />`).length - 1, `${file} ${store}`).toBe(file === 'backup_rules.xml' ? 1 : 2);
     }
   }
+});
+
+describe('the notes on sign-in identifiers a build leaves out', () => {
+  it.each([
+    [{}, []],
+    [{ googleWebClientId: '1-web.apps.googleusercontent.com', googleIosClientId: '1-ios.apps.googleusercontent.com' }, []],
+    [{ googleWebClientId: '1-web.apps.googleusercontent.com' }, ['Google sign-in is not available on iOS in this build: SENTREL_GOOGLE_IOS_CLIENT_ID is not set (SENTREL_GOOGLE_WEB_CLIENT_ID is)']],
+  ])('%j', (ids, notes) => {
+    expect(signInNotes(ids)).toEqual(notes);
+  });
 });

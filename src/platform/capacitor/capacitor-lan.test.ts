@@ -5,6 +5,8 @@ describe('the local network from the TCP plugin', () => {
   it.each([
     [{ address: '192.168.1.34', prefix: 24, medium: 'wifi' }, { address: '192.168.1.34', prefix: 24, medium: 'wifi' }],
     [{ address: '10.0.0.2', prefix: 8, medium: 'ethernet' }, { address: '10.0.0.2', prefix: 8, medium: 'ethernet' }],
+    [{ address: '192.168.43.1', prefix: 24, medium: 'hotspot' }, { address: '192.168.43.1', prefix: 24, medium: 'hotspot' }],
+    [{ address: '10.8.0.2', prefix: 24, medium: 'vpn' }, { address: '10.8.0.2', prefix: 24, medium: 'vpn' }],
     [{}, undefined],
     [{ address: '192.168.1.34', prefix: 24, medium: 'cellular' }, undefined],
     [{ address: '192.168.1.34', prefix: 33, medium: 'wifi' }, undefined],

@@ -1,9 +1,9 @@
 import type { LanInfo, LocalInterface, RelayTarget } from '../lan';
 import type { SentrelTcpPlugin } from './sentrel-plugins';
 
-const MEDIA = new Set(['wifi', 'ethernet']);
+const MEDIA = new Set(['wifi', 'ethernet', 'hotspot', 'vpn']);
 
-/** The phone's Wi-Fi or Ethernet address from Sentrel's own TCP plugin; connections go out directly. */
+/** The phone's Wi-Fi or Ethernet address (else its hotspot's or a VPN's) from Sentrel's own TCP plugin; connections go out directly. */
 export class CapacitorLan implements LanInfo {
   constructor(private readonly plugin: Pick<SentrelTcpPlugin, 'localNetwork'>) {}
 

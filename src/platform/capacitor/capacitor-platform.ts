@@ -25,12 +25,15 @@ import { createCapacitorStorage } from './capacitor-storage';
 import { CapacitorLan } from './capacitor-lan';
 import { CapacitorTcp } from './capacitor-tcp';
 import { NativeHttp } from './native-http';
-import { SentrelLauncher, SentrelTcp } from './sentrel-plugins';
+import { PushSetUp } from './push-set-up';
+import { SentrelLauncher, SentrelPush, SentrelTcp } from './sentrel-plugins';
 import { BarcodeScanner, NativeBiometric, SocialLogin } from './native-only-plugins';
 
 export interface CapacitorPlatform extends Platform {
   device: CapacitorDevice;
   push: CapacitorPush;
+  /** Whether push can work here: the phone entry reads it before the app starts. */
+  pushSetUp: PushSetUp;
 }
 
 export interface CapacitorPlatformOptions {
@@ -41,15 +44,19 @@ export interface CapacitorPlatformOptions {
    * are needed: the catalogue exists only once the app does.
    */
   text: (key: 'I_ALARMCHAN' | 'I_ALARMCHANDESC' | 'I_NOVIEWER') => string;
-  /** The platforms whose native project the build gave a push set-up. */
-  push: { android: boolean; ios: boolean };
+  /**
+   * Whether the build gave the iOS project its push entitlement. Android's
+   * push set-up is asked of the native side at run time instead.
+   */
+  push: { ios: boolean };
 }
 
 export function createCapacitorPlatform(options: CapacitorPlatformOptions): CapacitorPlatform {
   const device = new CapacitorDevice({ capacitor: Capacitor, app: App, splash: SplashScreen });
   const platform = () => device.platform();
-  const social = new SocialLoginSession(SocialLogin, options.identity);
-  const pushConfigured = () => (platform() === 'ios' ? options.push.ios : options.push.android);
+  const social = new SocialLoginSession(SocialLogin, options.identity, platform);
+  const pushSetUp = new PushSetUp(SentrelPush, platform, options.push.ios);
+  const pushConfigured = () => pushSetUp.now();
   return {
     device,
     dialogs: new WebDialogs(),
@@ -61,7 +68,9 @@ export function createCapacitorPlatform(options: CapacitorPlatformOptions): Capa
       channelName: () => options.text('I_ALARMCHAN'),
       channelDescription: () => options.text('I_ALARMCHANDESC'),
       configured: pushConfigured,
+      setUpRead: () => pushSetUp.read(),
     }),
+    pushSetUp,
     scanner: new CapacitorScanner(BarcodeScanner, platform),
     google: new CapacitorGoogle(social),
     facebook: new CapacitorFacebook(social),

@@ -55,6 +55,8 @@ export class CapacitorPush implements PushService {
        * entitlement iOS's fails; then nothing of registration is asked of it.
        */
       configured: () => boolean;
+      /** Settles once the answer behind `configured` is known (a native question on Android). */
+      setUpRead?: () => Promise<unknown>;
     },
   ) {
     listen(() => plugin.addListener('registration', (token) => this.registered(token?.value)));
@@ -95,6 +97,7 @@ export class CapacitorPush implements PushService {
 
   async register(): Promise<string> {
     // Neither the permission nor the token is asked for where no message could come.
+    await this.deps.setUpRead?.();
     if (!this.available()) throw new PlatformError('unsupported', NOT_IN_BUILD);
     await this.ensurePermission();
     this.pending?.reject(new PlatformError('unavailable', 'push registration replaced'));

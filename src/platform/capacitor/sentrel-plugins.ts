@@ -1,4 +1,4 @@
-// The JavaScript face of Sentrel's own two native plugins, carried in android/
+// The JavaScript face of Sentrel's own native plugins, carried in android/
 // and ios/. The shapes here are the contract with the native side: each call
 // takes one options object and yields one result object, as every Capacitor
 // plugin does.
@@ -16,7 +16,17 @@ export interface TcpReceiveErrorEvent {
   resultCode: number;
 }
 
-/** Raw TCP, several connections at once, bytes as base64. Result codes: 0 = success. */
+/** iOS: the Local Network question is on screen (true) or was answered (false). */
+export interface TcpLocalNetworkQuestionEvent {
+  asking: boolean;
+}
+
+/**
+ * Raw TCP, several connections at once, bytes as base64. Result codes: 0 =
+ * success, -1 refused or failed, -2 a read failed, -3 the time limit passed,
+ * -4 no such handle, -5 a bad request, -6 (iOS) the app may not use the local
+ * network.
+ */
 export interface SentrelTcpPlugin {
   create(): Promise<{ socketId: number }>;
   /** readLimit: bytes the connection reads at most; past them it ends as if the peer had closed it. */
@@ -24,10 +34,11 @@ export interface SentrelTcpPlugin {
   send(options: { socketId: number; data: string }): Promise<{ resultCode: number }>;
   disconnect(options: { socketId: number }): Promise<void>;
   close(options: { socketId: number }): Promise<void>;
-  /** The IPv4 address and prefix of the Wi-Fi or Ethernet interface; an empty object when there is none. */
+  /** The scan's IPv4 address and prefix: Wi-Fi, else Ethernet, else the phone's hotspot or a VPN (medium says which); an empty object when there is none. */
   localNetwork(): Promise<{ address?: string; prefix?: number; medium?: string }>;
   addListener(eventName: 'receive', listener: (event: TcpReceiveEvent) => void): Promise<PluginListenerHandle>;
   addListener(eventName: 'receiveError', listener: (event: TcpReceiveErrorEvent) => void): Promise<PluginListenerHandle>;
+  addListener(eventName: 'localNetworkQuestion', listener: (event: TcpLocalNetworkQuestionEvent) => void): Promise<PluginListenerHandle>;
 }
 
 /** Android only: start an installed application by package, asking it to open a URI. */
@@ -36,5 +47,11 @@ export interface SentrelLauncherPlugin {
   startApp(options: { packageName: string; uri: string }): Promise<void>;
 }
 
+/** Android only: whether push can work in this installed app (Firebase's default app exists). */
+export interface SentrelPushPlugin {
+  status(): Promise<{ available: boolean }>;
+}
+
 export const SentrelTcp = registerPlugin<SentrelTcpPlugin>('SentrelTcp');
+export const SentrelPush = registerPlugin<SentrelPushPlugin>('SentrelPush');
 export const SentrelLauncher = registerPlugin<SentrelLauncherPlugin>('SentrelLauncher');

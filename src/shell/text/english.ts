@@ -116,7 +116,7 @@ export function englishTexts(ddnsDomain: string) {
     E_HIDDENTYPE: "No events of the type “{type}”: the type filter is on.",
     E_HIDDENBOTH: "No events of the type “{type}” for the site “{site}”: the site and type filters are on.",
     // The phone app's own texts
-    I_ALARMCHAN: "Alarms",
+    I_ALARMCHAN: "Recorder alarms",
     I_ALARMCHANDESC: "Alarm events of the sites whose notifications are on",
     I_NOVIEWER: "The viewer application could not be opened. Check that it is installed.",
     I_NOSTART: "Sentrel could not start. Close the app and open it again to try again.",
@@ -339,6 +339,8 @@ export function englishTexts(ddnsDomain: string) {
     S_SCAN_PORTS: "Other ports (at most four)",
     S_SCAN_WIFI: "Scanning {0} · from this phone's Wi-Fi",
     S_SCAN_ETH: "Scanning {0} · from this phone's Ethernet",
+    S_SCAN_HOTSPOT: "Scanning {0} · from this phone's own hotspot",
+    S_SCAN_VPN: "Scanning {0} · from this phone's VPN",
     S_SCAN_ENTERED: "Scanning {0}",
     S_SCAN_ENTER: "Enter the range to scan, e.g. 192.168.1.0/24",
     S_SCAN_START: "Scan",
@@ -353,5 +355,7 @@ export function englishTexts(ddnsDomain: string) {
     S_SCAN_E_LARGE: "This range holds {0} addresses: a scan takes at most 1,024 (a /22)",
     S_SCAN_E_PORT: "Ports are whole numbers from 1 to 65535, at most four besides 6783",
     S_SCAN_RELAYED: "In the browser only the recorders that the development bridge relays to can be found: {0} in this range",
+    S_SCAN_ASKING: "Waiting for your answer to the phone's question about the local network: the scan goes on once you answer",
+    S_LAN_DENIED: "Sentrel may not use the local network, so the recorders on it cannot be reached. Allow it in Settings → Sentrel → Local Network.",
   };
 }

@@ -115,7 +115,7 @@ export function italianTexts(ddnsDomain: string): Readonly<Record<TextKey, strin
     E_HIDDENTYPE: "Nessun evento del tipo “{type}”: è attivo il filtro per tipo.",
     E_HIDDENBOTH: "Nessun evento del tipo “{type}” per il sito “{site}”: sono attivi i filtri per sito e per tipo.",
     // The phone app's own texts
-    I_ALARMCHAN: "Allarmi",
+    I_ALARMCHAN: "Allarmi dei videoregistratori",
     I_ALARMCHANDESC: "Eventi di allarme dei siti con le notifiche attive",
     I_NOVIEWER: "Impossibile aprire l'applicazione di visualizzazione. Verificare che sia installata.",
     I_NOSTART: "Sentrel non è riuscita ad avviarsi. Chiudere l'app e riaprirla per riprovare.",
@@ -338,6 +338,8 @@ export function italianTexts(ddnsDomain: string): Readonly<Record<TextKey, strin
     S_SCAN_PORTS: "Altre porte (al massimo quattro)",
     S_SCAN_WIFI: "Esplorazione di {0} · dalla rete Wi-Fi di questo telefono",
     S_SCAN_ETH: "Esplorazione di {0} · dalla rete Ethernet di questo telefono",
+    S_SCAN_HOTSPOT: "Esplorazione di {0} · dall'hotspot di questo telefono",
+    S_SCAN_VPN: "Esplorazione di {0} · dalla VPN di questo telefono",
     S_SCAN_ENTERED: "Esplorazione di {0}",
     S_SCAN_ENTER: "Inserisci l'intervallo da esplorare, es. 192.168.1.0/24",
     S_SCAN_START: "Esplora",
@@ -352,5 +354,7 @@ export function italianTexts(ddnsDomain: string): Readonly<Record<TextKey, strin
     S_SCAN_E_LARGE: "Questo intervallo contiene {0} indirizzi: un'esplorazione ne prende al massimo 1.024 (un /22)",
     S_SCAN_E_PORT: "Le porte sono numeri interi da 1 a 65535, al massimo quattro oltre alla 6783",
     S_SCAN_RELAYED: "Nel browser si trovano solo i registratori a cui inoltra il ponte di sviluppo: {0} in questo intervallo",
+    S_SCAN_ASKING: "In attesa della tua risposta alla domanda del telefono sulla rete locale: la ricerca prosegue appena rispondi",
+    S_LAN_DENIED: "Sentrel non ha il permesso di usare la rete locale, quindi i registratori su di essa non sono raggiungibili. Consentilo in Impostazioni → Sentrel → Rete locale.",
   };
 }

@@ -8,8 +8,15 @@ import static org.junit.Assert.assertFalse;
 
 import android.app.NotificationChannel;
 import android.app.NotificationManager;
+import android.content.Intent;
 import android.content.SharedPreferences;
 import android.view.WindowManager;
+import com.getcapacitor.annotation.CapacitorPlugin;
+import ee.forgr.capacitor.social.login.GoogleProvider;
+import ee.forgr.capacitor.social.login.ModifiedMainActivityForSocialLoginPlugin;
+import ee.forgr.capacitor.social.login.SocialLoginPlugin;
+import java.util.ArrayList;
+import java.util.List;
 import org.junit.Test;
 
 /** The activity's start on Capacitor's own BridgeActivity: its plugins registered, the alarm channel made. */
@@ -42,6 +49,7 @@ public class MainActivityTest {
         activity.onCreate(null);
         assertNotNull(activity.getBridge().getPlugin("SentrelTcp"));
         assertNotNull(activity.getBridge().getPlugin("SentrelLauncher"));
+        assertNotNull(activity.getBridge().getPlugin("SentrelPush"));
         NotificationChannel channel = activity.notifications.getNotificationChannel(activity.getString(R.string.alarm_channel_id));
         assertNotNull(channel);
         assertEquals(activity.getString(R.string.alarm_channel_name), channel.getName());
@@ -65,5 +73,32 @@ public class MainActivityTest {
         assertTrue("turned on while the app runs", activity.secure());
         activity.onDestroy();
         assertEquals(0, activity.appValues.listenerCount());
+    }
+
+    /** The social-login plugin as the bridge holds it, recording the authorization results it is handed. */
+    @CapacitorPlugin(name = "SocialLogin")
+    public static final class RecordingSocialLogin extends SocialLoginPlugin {
+        static final List<String> handed = new ArrayList<>();
+
+        @Override
+        public void handleGoogleLoginIntent(int requestCode, Intent intent) {
+            handed.add(requestCode + " " + (intent != null));
+        }
+    }
+
+    @Test
+    public void handsGooglesAuthorizationResultsToTheSocialLoginPluginAndNothingElse() {
+        RecordingSocialLogin.handed.clear();
+        Started activity = new Started();
+        activity.registerPlugin(RecordingSocialLogin.class);
+        activity.onCreate(null);
+        assertTrue(activity instanceof ModifiedMainActivityForSocialLoginPlugin);
+        int first = GoogleProvider.REQUEST_AUTHORIZE_GOOGLE_MIN;
+        int end = GoogleProvider.REQUEST_AUTHORIZE_GOOGLE_MAX;
+        activity.onActivityResult(first, -1, new Intent());
+        activity.onActivityResult(end - 1, 0, null);
+        for (int other : new int[] {first - 1, end, 0, 42}) activity.onActivityResult(other, -1, new Intent());
+        assertEquals(java.util.Arrays.asList(first + " true", (end - 1) + " false"), RecordingSocialLogin.handed);
+        activity.onDestroy();
     }
 }

@@ -144,8 +144,39 @@ public class SentrelTcpPluginTest {
             "{\"host\":\"127.0.0.1\",\"port\":6783}",
         };
         for (String options : bad) assertEquals(options, -5, resultCode("connect", options));
-        assertEquals(-5, resultCode("send", "{\"socketId\":" + id + ",\"data\":\"***\"}"));
+        assertEquals(-5, resultCode("send", "{\"socketId\":" + id + ",\"data\":\"QQ=\"}"));
         assertEquals(-5, resultCode("send", "{\"socketId\":" + id + "}"));
+    }
+
+    @Test
+    public void theHandleIsCheckedBeforeHostPortAndReadLimit() throws InterruptedException, JSONException {
+        String[] bad = {
+            "{\"socketId\":999,\"host\":\"\",\"port\":0,\"timeoutMs\":5000}",
+            "{\"socketId\":999,\"host\":\"127.0.0.1\"}",
+            "{\"socketId\":999,\"host\":\"127.0.0.1\",\"port\":\"6783\"}",
+            "{\"socketId\":999,\"host\":\"127.0.0.1\",\"port\":6783,\"readLimit\":0}",
+        };
+        for (String options : bad) assertEquals(options, -4, resultCode("connect", options));
+    }
+
+    /**
+     * Android's decoder skips every character outside its alphabet and fails
+     * only on bad padding: the stray characters reach the recorder as nothing,
+     * the bad padding is a bad request and sends nothing.
+     */
+    @Test
+    public void sentDataIsDecodedAsAndroidDecodesIt() throws InterruptedException, JSONException {
+        int id = connected("ok");
+        assertTrue(arrival(id).contains("ZelkServer"));
+        // "admin\r\n" is YWRtaW4NCg==.
+        String[] badPadding = {"YWRtaW4NCg=", "YWRtaW4NC", "=YWRtaW4NCg==", "YWRt=aW4NCg==", "YWRtaW4NCg==YQ", "YWRtaW4NCg==="};
+        for (String data : badPadding) assertEquals(data, -5, resultCode("send", "{\"socketId\":" + id + ",\"data\":\"" + data + "\"}"));
+        assertEquals(0, resultCode("send", "{\"socketId\":" + id + ",\"data\":\"*YW Rt-aW4_\\nNC\u00e9g== .\"}"));
+        assertTrue(arrival(id).startsWith("Password"));
+        Object[][] table = {{"", ""}, {"***", ""}, {"QQ", "A"}, {"QUI", "AB"}, {"QUJD", "ABC"}, {"QQ==", "A"}, {"QUI=", "AB"}, {"QU\r\nJD\n", "ABC"}};
+        for (Object[] row : table) {
+            assertEquals((String) row[0], row[1], new String(android.util.Base64.decode((String) row[0], android.util.Base64.DEFAULT), StandardCharsets.ISO_8859_1));
+        }
     }
 
     @Test

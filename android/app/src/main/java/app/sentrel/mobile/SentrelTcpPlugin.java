@@ -2,6 +2,7 @@ package app.sentrel.mobile;
 
 import android.util.Base64;
 import app.sentrel.mobile.tcp.LocalNetworks;
+import app.sentrel.mobile.tcp.NetworkChoice;
 import app.sentrel.mobile.tcp.TcpConnections;
 import com.getcapacitor.JSObject;
 import com.getcapacitor.Plugin;
@@ -9,6 +10,8 @@ import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
 import com.getcapacitor.annotation.CapacitorPlugin;
 import java.net.SocketException;
+import java.util.Collections;
+import java.util.List;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.RejectedExecutionException;
 import java.util.concurrent.TimeUnit;
@@ -20,6 +23,11 @@ import java.util.concurrent.TimeUnit;
  * threads (a connect that waits its turn counts the wait in its time limit),
  * sends on one thread in the order called; no data is logged. Nothing here
  * throws out of a plugin method: Capacitor would end the app.
+ *
+ * Each connection goes by the network that holds the recorder's address
+ * (a Wi-Fi without Internet while mobile data is the default network), and
+ * the scan's range comes from the same description of the networks
+ * ({@link SentrelNetworks}, {@link NetworkChoice}).
  */
 @CapacitorPlugin(name = "SentrelTcp")
 public class SentrelTcpPlugin extends Plugin {
@@ -31,12 +39,14 @@ public class SentrelTcpPlugin extends Plugin {
      */
     private static final int CONNECT_THREADS = 96;
 
+    private SentrelNetworks networks;
     private TcpConnections connections;
     private ExecutorService connects;
     private ExecutorService sends;
 
     @Override
     public void load() {
+        networks = new SentrelNetworks(getContext());
         connections = new TcpConnections(new TcpConnections.Listener() {
             @Override
             public void onReceive(int socketId, byte[] data) {
@@ -53,7 +63,7 @@ public class SentrelTcpPlugin extends Plugin {
                 event.put("resultCode", resultCode);
                 notifyListeners("receiveError", event);
             }
-        });
+        }, networks);
         connects = TcpConnections.daemonPool(CONNECT_THREADS, "sentrel-tcp-connect");
         sends = TcpConnections.daemonPool(1, "sentrel-tcp-send");
     }
@@ -70,6 +80,7 @@ public class SentrelTcpPlugin extends Plugin {
 
     @Override
     protected void handleOnDestroy() {
+        networks.stop();
         connections.closeAll();
         connects.shutdownNow();
         sends.shutdownNow();
@@ -95,8 +106,13 @@ public class SentrelTcpPlugin extends Plugin {
         Integer port = call.getInt("port");
         Integer timeoutMs = call.getInt("timeoutMs", DEFAULT_TIMEOUT_MS);
         Integer readLimit = call.getInt("readLimit", (int) TcpConnections.DEFAULT_READ_LIMIT);
-        if (socketId == null || port == null || timeoutMs == null || readLimit == null) {
+        // As the socket class: the handle first (-4), then host, port and read limit (-5).
+        if (socketId == null) {
             call.resolve(result(TcpConnections.BAD_REQUEST));
+            return;
+        }
+        if (port == null || timeoutMs == null || readLimit == null) {
+            call.resolve(result(connections.has(socketId) ? TcpConnections.BAD_REQUEST : TcpConnections.UNKNOWN_SOCKET));
             return;
         }
         long asked = System.nanoTime();
@@ -150,19 +166,38 @@ public class SentrelTcpPlugin extends Plugin {
         call.resolve();
     }
 
-    /** The Wi-Fi or Ethernet IPv4 address and prefix, for the scan for recorders; an empty object when there is none. */
+    /**
+     * The scan's range: the IPv4 address and prefix of the Wi-Fi client
+     * network, else of the Ethernet one, else of the phone's own hotspot or a
+     * VPN (medium "wifi", "ethernet", "hotspot", "vpn"); an empty object when
+     * there is none. Without the connectivity service, from the interfaces alone.
+     */
     @PluginMethod
     public void localNetwork(PluginCall call) {
         JSObject r = new JSObject();
+        List<LocalNetworks.Candidate> interfaces;
         try {
-            LocalNetworks.Found found = LocalNetworks.choose(LocalNetworks.fromSystem());
-            if (found != null) {
-                r.put("address", found.address);
-                r.put("prefix", found.prefix);
-                r.put("medium", found.medium);
-            }
+            interfaces = LocalNetworks.fromSystem();
         } catch (SocketException | RuntimeException e) {
-            // No interface list: the scan asks the user for its range.
+            interfaces = Collections.emptyList();
+        }
+        try {
+            NetworkChoice<?> choice = networks.choice();
+            NetworkChoice.Range range = choice.scanRange(interfaces);
+            if (range != null) {
+                r.put("address", range.address);
+                r.put("prefix", range.prefix);
+                r.put("medium", range.medium);
+            } else if (choice.networks().isEmpty()) {
+                LocalNetworks.Found found = LocalNetworks.choose(interfaces);
+                if (found != null) {
+                    r.put("address", found.address);
+                    r.put("prefix", found.prefix);
+                    r.put("medium", found.medium);
+                }
+            }
+        } catch (RuntimeException e) {
+            // No answer: the scan asks the user for its range.
         }
         call.resolve(r);
     }

@@ -5,13 +5,15 @@ import java.net.InterfaceAddress;
 import java.net.NetworkInterface;
 import java.net.SocketException;
 import java.util.ArrayList;
+import java.util.Arrays;
 import java.util.Collections;
 import java.util.List;
 import java.util.Locale;
 
 /**
- * The phone's IPv4 address and prefix on its Wi-Fi or Ethernet interface, for
- * the scan for recorders. Plain Java on java.net, so it runs on any JVM: the
+ * The phone's IPv4 addresses and prefixes on its interfaces, for the scan for
+ * recorders where the connectivity service does not name the networks (and
+ * for the phone's own hotspot, which is no network of that service). Plain Java on java.net, so it runs on any JVM: the
  * choice is made over a list of candidates that a test can also build.
  */
 public final class LocalNetworks {
@@ -34,7 +36,7 @@ public final class LocalNetworks {
         }
     }
 
-    /** The chosen interface: "wifi" or "ethernet", its address in dotted form and its prefix length. */
+    /** The chosen interface: its medium (see mediumOf), its address in dotted form and its prefix length. */
     public static final class Found {
         public final String medium;
         public final String address;
@@ -47,26 +49,38 @@ public final class LocalNetworks {
         }
     }
 
-    /** "wifi", "ethernet", or null for every other kind (cellular, VPN, Wi-Fi Direct, loopback). */
+    /**
+     * "wifi" (a Wi-Fi client), "ethernet", "hotspot" (the phone's own access
+     * point: swlan*, ap*, softap*), "vpn" (tun*, ppp*, ipsec*), or null for
+     * every other kind (mobile data, Wi-Fi Direct, loopback).
+     */
     public static String mediumOf(String name) {
         String n = name.toLowerCase(Locale.ROOT);
-        if (n.startsWith("wlan") || n.startsWith("swlan")) return "wifi";
+        if (n.matches("(swlan|softap|ap)\\d.*")) return "hotspot";
+        if (n.startsWith("wlan")) return "wifi";
         if (n.startsWith("eth")) return "ethernet";
+        if (n.startsWith("tun") || n.startsWith("ppp") || n.startsWith("ipsec")) return "vpn";
         return null;
     }
 
-    /** The first Wi-Fi address, else the first Ethernet one, of interfaces that are up; null when none. */
+    private static final String[] ORDER = {"wifi", "ethernet", "hotspot", "vpn"};
+
+    /**
+     * The first Wi-Fi address of interfaces that are up, else the first
+     * Ethernet one, then hotspot, then VPN; null when none. Used where the
+     * connectivity service tells nothing.
+     */
     public static Found choose(List<Candidate> candidates) {
-        Found ethernet = null;
+        Found[] best = new Found[ORDER.length];
         for (Candidate c : candidates) {
             if (!c.up || c.loopback || c.address.length != 4 || c.prefix < 0 || c.prefix > 32) continue;
             String medium = mediumOf(c.name);
             if (medium == null) continue;
-            Found found = new Found(medium, dotted(c.address), c.prefix);
-            if (medium.equals("wifi")) return found;
-            if (ethernet == null) ethernet = found;
+            int at = Arrays.asList(ORDER).indexOf(medium);
+            if (best[at] == null) best[at] = new Found(medium, dotted(c.address), c.prefix);
         }
-        return ethernet;
+        for (Found f : best) if (f != null) return f;
+        return null;
     }
 
     /** Every IPv4 address of every interface this system has. */

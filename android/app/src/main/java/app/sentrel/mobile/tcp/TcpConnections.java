@@ -9,6 +9,8 @@ import java.net.Socket;
 import java.net.SocketTimeoutException;
 import java.net.UnknownHostException;
 import java.util.Arrays;
+import java.util.Collections;
+import java.util.List;
 import java.util.Map;
 import java.util.concurrent.ConcurrentHashMap;
 import java.util.concurrent.ExecutionException;
@@ -36,6 +38,11 @@ import java.util.concurrent.atomic.AtomicInteger;
  * lookup has none), and a connection stops reading at its read limit: the
  * bytes up to it are delivered, then the connection ends as if the peer had
  * closed it, so a fast sender cannot queue megabytes for the page.
+ *
+ * Each connection goes by the network its {@link Routes} name for the target's
+ * address (bound to it before connecting), or by the default network when they
+ * name none; a host name the default network does not know is looked up on
+ * the routes' other networks too.
  */
 public final class TcpConnections {
     /** Success. */
@@ -81,6 +88,37 @@ public final class TcpConnections {
         void onReceiveError(int socketId, int resultCode);
     }
 
+    /** A network a connection can go by. */
+    public interface Route {
+        /** The host's addresses, looked up on this network. */
+        InetAddress[] getAllByName(String host) throws IOException;
+
+        /** Binds the (unconnected) socket to this network. */
+        void bind(Socket socket) throws IOException;
+    }
+
+    /** Which network reaches an address. */
+    public interface Routes {
+        /** The network that holds the address, or null: the default network. */
+        Route to(InetAddress address);
+
+        /** The networks to look a host name up on when the default network does not know it, in order. */
+        List<Route> lookups();
+    }
+
+    /** Every connection by the default network. */
+    public static final Routes DEFAULT_NETWORK = new Routes() {
+        @Override
+        public Route to(InetAddress address) {
+            return null;
+        }
+
+        @Override
+        public List<Route> lookups() {
+            return Collections.emptyList();
+        }
+    };
+
     private static final class Connection {
         final int id;
         volatile Socket socket;
@@ -95,11 +133,17 @@ public final class TcpConnections {
     }
 
     private final Listener listener;
+    private final Routes routes;
     private final AtomicInteger nextId = new AtomicInteger(1);
     private final Map<Integer, Connection> connections = new ConcurrentHashMap<>();
 
     public TcpConnections(Listener listener) {
+        this(listener, DEFAULT_NETWORK);
+    }
+
+    public TcpConnections(Listener listener, Routes routes) {
         this.listener = listener;
+        this.routes = routes;
     }
 
     /** A new handle, not yet connected. */
@@ -134,6 +178,7 @@ public final class TcpConnections {
         try {
             socket.setTcpNoDelay(true);
             InetAddress address = lookUp(host, deadline);
+            bind(socket, address);
             int left = (int) Math.min(Integer.MAX_VALUE, TimeUnit.NANOSECONDS.toMillis(deadline - System.nanoTime()));
             if (left < 1) throw new SocketTimeoutException("no time left after the lookup");
             socket.connect(new InetSocketAddress(address, port), left);
@@ -153,15 +198,36 @@ public final class TcpConnections {
     }
 
     /**
-     * The host's first address, looked up by the end of the deadline. A
-     * dotted IPv4 address is taken as it is, so that lookups stuck on a
-     * resolver never hold up a recorder on the local network named by its
-     * address.
+     * Binds the socket to the network that holds the address. Where the
+     * system refuses (a VPN that lets no app past it), the socket stays unbound
+     * and goes by the default network, as every socket did before.
      */
-    private static InetAddress lookUp(String host, long deadline) throws IOException {
+    private void bind(Socket socket, InetAddress address) {
+        Route route;
+        try {
+            route = routes.to(address);
+        } catch (RuntimeException e) {
+            return;
+        }
+        if (route == null) return;
+        try {
+            route.bind(socket);
+        } catch (IOException | RuntimeException e) {
+            // Unbound: the default network.
+        }
+    }
+
+    /**
+     * The host's first address, looked up by the end of the deadline: on the
+     * default network, then on the routes' other networks (a name that only
+     * the recorder's Wi-Fi knows). A dotted IPv4 address is taken as it is,
+     * so that lookups stuck on a resolver never hold up a recorder on the
+     * local network named by its address.
+     */
+    private InetAddress lookUp(String host, long deadline) throws IOException {
         InetAddress literal = ipv4(host);
         if (literal != null) return literal;
-        Future<InetAddress> lookup = LOOKUPS.submit(() -> InetAddress.getAllByName(host)[0]);
+        Future<InetAddress> lookup = LOOKUPS.submit(() -> lookUpEverywhere(host));
         try {
             return lookup.get(Math.max(0, deadline - System.nanoTime()), TimeUnit.NANOSECONDS);
         } catch (TimeoutException e) {
@@ -175,6 +241,31 @@ public final class TcpConnections {
             Thread.currentThread().interrupt();
             throw new SocketTimeoutException("interrupted");
         }
+    }
+
+    private InetAddress lookUpEverywhere(String host) throws IOException {
+        UnknownHostException unknown;
+        try {
+            return InetAddress.getAllByName(host)[0];
+        } catch (UnknownHostException e) {
+            unknown = e;
+        }
+        List<Route> others;
+        try {
+            others = routes.lookups();
+        } catch (RuntimeException e) {
+            throw unknown;
+        }
+        for (Route route : others) {
+            if (Thread.currentThread().isInterrupted()) break;
+            try {
+                InetAddress[] found = route.getAllByName(host);
+                if (found != null && found.length > 0) return found[0];
+            } catch (IOException | RuntimeException e) {
+                // Not known there either.
+            }
+        }
+        throw unknown;
     }
 
     /** The address of a dotted IPv4 text (four numbers 0 to 255), or null for anything else. */
@@ -238,6 +329,11 @@ public final class TcpConnections {
     /** Closes every handle (the app is going away). */
     public void closeAll() {
         for (Integer id : connections.keySet().toArray(new Integer[0])) close(id);
+    }
+
+    /** Whether the handle exists (connected or not). */
+    public boolean has(int socketId) {
+        return connections.containsKey(socketId);
     }
 
     /** How many handles exist. */

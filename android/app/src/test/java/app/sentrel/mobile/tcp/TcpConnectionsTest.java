@@ -10,7 +10,13 @@ import static org.junit.Assume.assumeTrue;
 import java.io.IOException;
 import java.net.InetAddress;
 import java.net.ServerSocket;
+import java.net.UnknownHostException;
+import java.net.InetSocketAddress;
+import java.net.Socket;
 import java.nio.charset.StandardCharsets;
+import java.util.ArrayList;
+import java.util.Collections;
+import java.util.List;
 import java.util.concurrent.LinkedBlockingQueue;
 import java.util.concurrent.TimeUnit;
 import org.junit.After;
@@ -293,6 +299,7 @@ public class TcpConnectionsTest {
         int port = Integer.parseInt(address[1]);
         Object[][] cases = {
             {"unknown handle", 999, address[0], port, TcpConnections.UNKNOWN_SOCKET},
+            {"unknown handle before a bad host and port", 999, "", 0, TcpConnections.UNKNOWN_SOCKET},
             {"empty host", null, "", port, TcpConnections.BAD_REQUEST},
             {"no host", null, null, port, TcpConnections.BAD_REQUEST},
             {"port 0", null, address[0], 0, TcpConnections.BAD_REQUEST},
@@ -318,5 +325,95 @@ public class TcpConnectionsTest {
         assertEquals(TcpConnections.OK, tcp.connect(id, address[0], Integer.parseInt(address[1]), WAIT_MS));
         assertEquals(TcpConnections.OK, tcp.startReading(id));
         assertTrue(arrival(id).contains("ZelkServer"));
+    }
+
+    /** Routes that name one network for every address, recording what was asked of it. */
+    private static final class OneNetwork implements TcpConnections.Routes, TcpConnections.Route {
+        final List<String> asked = Collections.synchronizedList(new ArrayList<String>());
+        final InetAddress knows;
+        final boolean refusesBinding;
+
+        OneNetwork(InetAddress knows, boolean refusesBinding) {
+            this.knows = knows;
+            this.refusesBinding = refusesBinding;
+        }
+
+        @Override
+        public TcpConnections.Route to(InetAddress address) {
+            asked.add("to " + address.getHostAddress());
+            return this;
+        }
+
+        @Override
+        public List<TcpConnections.Route> lookups() {
+            return Collections.<TcpConnections.Route>singletonList(this);
+        }
+
+        @Override
+        public InetAddress[] getAllByName(String host) throws UnknownHostException {
+            asked.add("lookup " + host);
+            if (knows == null) throw new UnknownHostException(host);
+            return new InetAddress[] {knows};
+        }
+
+        @Override
+        public void bind(Socket socket) throws IOException {
+            asked.add("bind " + socket.isBound() + " " + socket.isConnected());
+            if (refusesBinding) throw new IOException("the system refuses");
+            // What binding to a network amounts to here: the socket's own end is fixed before it connects.
+            socket.bind(new InetSocketAddress(InetAddress.getLoopbackAddress(), 0));
+        }
+    }
+
+    private TcpConnections routed(TcpConnections.Routes routes) {
+        tcp.closeAll();
+        tcp = new TcpConnections(new TcpConnections.Listener() {
+            @Override
+            public void onReceive(int socketId, byte[] data) {
+                events.add(new Event(socketId, data, null));
+            }
+
+            @Override
+            public void onReceiveError(int socketId, int resultCode) {
+                events.add(new Event(socketId, null, resultCode));
+            }
+        }, routes);
+        return tcp;
+    }
+
+    @Test
+    public void aConnectionIsBoundToTheNetworkOfItsAddressBeforeItConnects() throws InterruptedException {
+        String[] address = sim("ok");
+        OneNetwork network = new OneNetwork(null, false);
+        TcpConnections t = routed(network);
+        int id = t.create();
+        assertEquals(TcpConnections.OK, t.connect(id, address[0], Integer.parseInt(address[1]), WAIT_MS));
+        assertEquals(TcpConnections.OK, t.startReading(id));
+        assertTrue(arrival(id).contains("ZelkServer"));
+        assertEquals(java.util.Arrays.asList("to " + address[0], "bind false false"), network.asked);
+    }
+
+    @Test
+    public void aNetworkThatRefusesTheBindingLeavesTheConnectionToTheDefaultNetwork() throws InterruptedException {
+        String[] address = sim("ok");
+        TcpConnections t = routed(new OneNetwork(null, true));
+        int id = t.create();
+        assertEquals(TcpConnections.OK, t.connect(id, address[0], Integer.parseInt(address[1]), WAIT_MS));
+        assertEquals(TcpConnections.OK, t.startReading(id));
+        assertTrue(arrival(id).contains("ZelkServer"));
+    }
+
+    @Test
+    public void aNameTheDefaultNetworkDoesNotKnowIsLookedUpOnTheLocalNetworks() throws Exception {
+        String[] address = sim("ok");
+        // The reserved top-level name .invalid is known to no resolver.
+        String name = "recorder.sentrel.invalid";
+        OneNetwork network = new OneNetwork(InetAddress.getByName(address[0]), false);
+        TcpConnections t = routed(network);
+        int id = t.create();
+        assertEquals(TcpConnections.OK, t.connect(id, name, Integer.parseInt(address[1]), WAIT_MS));
+        assertEquals(java.util.Arrays.asList("lookup " + name, "to " + address[0], "bind false false"), network.asked);
+        int unknown = routed(new OneNetwork(null, false)).create();
+        assertEquals(TcpConnections.FAILED, tcp.connect(unknown, name, Integer.parseInt(address[1]), WAIT_MS));
     }
 }
