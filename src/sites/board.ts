@@ -3,15 +3,16 @@ import type { Tcp } from '../platform/tcp';
 import type { KeyValueStore } from '../platform/storage';
 import type { DialogueLanes } from '../status/dialogue-lanes';
 import type { VardoSvcTiming } from '../status/vardo-svc';
+import { besideHistory } from './beside-history';
 import { CheckAll } from './check-all';
-import { AckStore } from './fault-acks';
+import type { AckStore } from './fault-acks';
 import { HistoryStore, type HistoryClock } from './history-store';
 import { LastKnownStore } from './last-known-store';
 import { LocalNetworkWatch } from './local-network-watch';
 import { NetworkHint } from './network-hint';
 import type { SiteService } from './site-service';
-import { VisitStore } from './site-visits';
-import { WatchStore } from './watch-store';
+import type { VisitStore } from './site-visits';
+import type { WatchStore } from './watch-store';
 
 /**
  * The sites list's health board: every site's last-known state, the check of
@@ -74,18 +75,6 @@ export async function createBoard(deps: {
   return { lastKnown, history, watch, acks, visits, checkAll, network, hint, localNetwork, now, checkOnOpen: deps.checkOnOpen };
 }
 
-/** The parts beside the history, fed with each outcome it compares. */
-export function besideHistory(store: KeyValueStore, history: HistoryStore, now: () => Date) {
-  const watch = new WatchStore(store);
-  const acks = new AckStore(store);
-  const visits = new VisitStore(store, now);
-  history.onCompared((siteId, at, snap) => {
-    const faults = snap.reachable ? snap.faults : undefined;
-    void watch.record(siteId, at, faults);
-    acks.follow(siteId, faults && Object.keys(faults));
-  });
-  return { watch, acks, visits };
-}
 
 function siteIds(list: readonly { _id?: unknown }[]): Set<string> {
   const ids = new Set<string>();

@@ -113,6 +113,15 @@ export class AckStore implements AccountScoped {
     return this.table.get(String(siteId))?.acked[faultId];
   }
 
+  /**
+   * A fault the user acknowledged is not news until it changes: its entry
+   * stays out of the "what changed" line and page while the acknowledgement
+   * holds (it ends when the fault clears, and a new fault is news).
+   */
+  acknowledgedChange(change: { site: string; entry: HistoryEntry }): boolean {
+    return change.entry.kind === 'fault' && change.entry.fault !== undefined && this.ackedAt(change.site, change.entry.fault) !== undefined;
+  }
+
   /** Every fault the site has now is acknowledged (and it has one). */
   acknowledged(siteId: unknown): boolean {
     if (!this.loaded) void this.ready;
@@ -259,11 +268,3 @@ export class AckStore implements AccountScoped {
   }
 }
 
-/**
- * A fault the user acknowledged is not news until it changes: its entry
- * stays out of the "what changed" line and page while the acknowledgement
- * holds (it ends when the fault clears, and a new fault is news).
- */
-export function acknowledgedChange(change: { site: string; entry: HistoryEntry }, acks: Pick<AckStore, 'ackedAt'> | undefined): boolean {
-  return acks !== undefined && change.entry.kind === 'fault' && change.entry.fault !== undefined && acks.ackedAt(change.site, change.entry.fault) !== undefined;
-}

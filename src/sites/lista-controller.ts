@@ -6,7 +6,6 @@ import type { Navigation } from '../shell/navigation';
 import type { TextCatalogue } from '../shell/text/text-catalogue';
 import type { Board } from './board';
 import type { CheckAllOutcome } from './check-all';
-import { acknowledgedChange } from './fault-acks';
 import { entryWords } from './history-text';
 import { inListOrder, listOrder, siteHealth } from './list-order';
 import { ageText, healthLabel, lastReplyText, type HealthKind, type SiteHealth, type SitesOrder } from './site-health';
@@ -300,7 +299,7 @@ export class ListaController extends Controller {
     for (let i = unseen.length - 1; i >= 0; i--) {
       const change = unseen[i]!;
       const name = names.get(change.site);
-      if (name === undefined || latest.has(change.site) || acknowledgedChange(change, this.deps.board?.acks)) continue;
+      if (name === undefined || latest.has(change.site) || this.deps.board?.acks.acknowledgedChange(change) === true) continue;
       latest.set(change.site, `${name}: ${entryWords(change.entry, this.deps.text)}`);
     }
     const parts = [...latest.values()];

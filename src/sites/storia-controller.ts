@@ -5,7 +5,7 @@ import { restartsIn30Days } from './health-history';
 import type { HistoryStore, UnseenChange } from './history-store';
 import { capitalised, entryWords, historyTime, restartsText } from './history-text';
 import type { SiteService } from './site-service';
-import { acknowledgedChange, type AckStore } from './fault-acks';
+import type { AckStore } from './fault-acks';
 import type { Visit, VisitStore } from './site-visits';
 import type { WatchStore } from './watch-store';
 import { watchedLast30, watchStrip, type WatchDay } from './watched-time';
@@ -24,7 +24,7 @@ export interface StoriaDeps {
   /** Beside the history: when the site was watched, its visits, its faults acknowledged. */
   watch?: Pick<WatchStore, 'get' | 'onChange'>;
   visits?: Pick<VisitStore, 'visits' | 'onChange'>;
-  acks?: Pick<AckStore, 'ackedAt'>;
+  acks?: Pick<AckStore, 'acknowledgedChange'>;
   sites: SiteService;
   text: TextCatalogue;
   now: () => Date;
@@ -115,7 +115,7 @@ function dayText(language: TextCatalogue['language'], ms: number): string {
 /** The changes not yet seen, newest first, with their sites' names. */
 export function changeRows(unseen: readonly UnseenChange[], deps: Pick<StoriaDeps, 'sites' | 'text' | 'now' | 'acks'>): ChangeRow[] {
   const at = deps.now();
-  return [...unseen].filter((c) => !acknowledgedChange(c, deps.acks)).reverse().map((c) => ({
+  return [...unseen].filter((c) => deps.acks?.acknowledgedChange(c) !== true).reverse().map((c) => ({
     site: nameOf(deps.sites, c.site),
     when: historyTime(deps.text.language, c.entry.at, at),
     text: capitalised(entryWords(c.entry, deps.text)),
