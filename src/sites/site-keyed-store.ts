@@ -68,8 +68,9 @@ export class SiteKeyedStore<T> implements AccountScoped {
     private readonly codec: SiteCodec<T>,
   ) {}
 
+  /** A site's key; its id is escaped, so no id can make a key of another site's or of an account's ("S1@U7"). */
   keyOf(siteId: string): string {
-    return `${this.prefix}.${siteId}`;
+    return `${this.prefix}.${encodeURIComponent(siteId)}`;
   }
 
   /** Settles once the index is read; read when first needed, so the start waits on none of it. */
