@@ -69,7 +69,11 @@ export class VisitaController extends Controller {
     this.siteId = params.sed_id === undefined || params.sed_id === null ? undefined : String(params.sed_id);
     this.texts = deps.text.load('T_V_TITLE', 'T_V_TIME', 'T_V_NOTE', 'T_V_NOTEHINT', 'T_V_SAVE', 'T_V_CANCEL');
     this.when = localInputTime(deps.now());
+    this.shownWhen = this.when;
   }
+
+  /** The time the field showed at first: left as it is, the visit is now, to the second. */
+  private readonly shownWhen: string;
 
   setWhen(value: string): void {
     this.when = value;
@@ -86,7 +90,7 @@ export class VisitaController extends Controller {
   /** "Mark the visit": kept, and the dialog closes; a time that cannot be kept says why and stays open. */
   async save(): Promise<void> {
     if (this.saving || this.siteId === undefined) return;
-    const at = parseInputTime(this.when);
+    const at = this.when === this.shownWhen ? this.deps.now().getTime() : parseInputTime(this.when);
     const visit: Visit = { at, note: this.note };
     const known = this.deps.lastKnown.lastKnown(this.siteId);
     if (known) {

@@ -87,10 +87,11 @@ export function screenTour(login: { email: string; password: string }): Step[] {
         await back(p);
         await pause(p);
         await tap(p, '[data-testid="status-report"]');
-        const since = top(p, 'rapporto').locator('[data-testid="report-section"]').last();
         await top(p, 'rapporto').locator('[data-testid="report-head"]').waitFor({ timeout: 20_000 });
-        await top(p, 'rapporto').locator('[data-testid="report-section"]').nth(5).scrollIntoViewIfNeeded();
-        await since.waitFor();
+        // The section since the last visit, just before the network's.
+        const sections = top(p, 'rapporto').locator('[data-testid="report-section"]');
+        await sections.nth((await sections.count()) - 2).scrollIntoViewIfNeeded();
+        await pause(p);
       },
     },
     { name: 'newsite', go: async (p) => (await back(p), await back(p), await back(p), await tap(p, '[data-testid="site-add"]'), await top(p, 'newsite').waitFor()) },
