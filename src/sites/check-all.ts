@@ -3,7 +3,7 @@ import type { Tcp } from '../platform/tcp';
 import { DEFAULT_SETTINGS } from '../shell/settings';
 import type { DialogueLanes } from '../status/dialogue-lanes';
 import { StatusError } from '../status/status-error';
-import { VardoSvc, type VardoSvcTiming } from '../status/vardo-svc';
+import type { VardoSvc, VardoSvcTiming } from '../status/vardo-svc';
 import type { LastKnownStore } from './last-known-store';
 import type { SiteRecord } from './site-record';
 import { isValidReply, type StatusReply } from './status-link';
@@ -58,13 +58,23 @@ export class CheckAll {
   /** The last run had failures while the network said it was off line: worth asking again when it is back. */
   unsettled = false;
   private current: Promise<CheckAllOutcome> | undefined;
-  private readonly checkers: VardoSvc[];
+  private checkers: Promise<VardoSvc[]> | undefined;
   private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly deps: CheckAllDeps) {
-    const limit = Math.max(1, Math.floor(deps.limit ?? CHECK_ALL_LIMIT));
-    const lane = deps.lanes ? { lanes: deps.lanes, mayWait: true } : undefined;
-    this.checkers = Array.from({ length: limit }, () => new VardoSvc(deps.tcp, deps.timing, lane));
+  constructor(private readonly deps: CheckAllDeps) {}
+
+  /** The checkers, made at the first run: the status dialogue's code loads then, not with the first screen. */
+  private makeCheckers(): Promise<VardoSvc[]> {
+    const limit = Math.max(1, Math.floor(this.deps.limit ?? CHECK_ALL_LIMIT));
+    const lane = this.deps.lanes ? { lanes: this.deps.lanes, mayWait: true } : undefined;
+    this.checkers ??= import('../status/vardo-svc').then(
+      ({ VardoSvc }) => Array.from({ length: limit }, () => new VardoSvc(this.deps.tcp, this.deps.timing, lane)),
+      (error: unknown) => {
+        this.checkers = undefined;
+        throw error;
+      },
+    );
+    return this.checkers;
   }
 
   get running(): boolean {
@@ -100,6 +110,14 @@ export class CheckAll {
   }
 
   private async work(queue: SiteRecord[]): Promise<CheckAllOutcome> {
+    let checkers: VardoSvc[];
+    try {
+      checkers = await this.makeCheckers();
+    } catch {
+      // The code could not load (no network before it was ever fetched): nothing was asked, worth asking again.
+      this.unsettled = true;
+      return 'offline';
+    }
     let next = 0;
     const held: { id: string; at: Date }[] = [];
     const worker = async (checker: VardoSvc) => {
@@ -110,7 +128,7 @@ export class CheckAll {
         this.notify();
       }
     };
-    await Promise.all(this.checkers.map(worker));
+    await Promise.all(checkers.map(worker));
     // A recorder that answered later in the run shows the network reaches them: the failures held back were the recorders'.
     if (held.length > 0 && !this.cutOff()) {
       for (const { id, at } of held) void this.deps.lastKnown.markFailed(id, at);

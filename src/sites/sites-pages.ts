@@ -2,7 +2,6 @@ import type { PageRegistry } from '../shell/navigation';
 import type { Services } from '../shell/services';
 import { viewerDeps } from '../events/launch-viewer';
 import { CercaController } from './cerca-controller';
-import { ListaController } from './lista-controller';
 import { PopedtController } from './popedt-controller';
 import { SiteController } from './site-controller';
 import { StatoCamController } from './stato-cam-controller';
@@ -10,13 +9,12 @@ import { StatoSitoController } from './stato-sito-controller';
 import { NovitaController, StoriaController } from './storia-controller';
 import { VisitaController } from './visita-controller';
 
-/** The pages and the overlay of the sites tab. */
+/** The pages and the overlay of the sites tab, but for its first page (lista-page.ts). */
 export function sitesPages(services: Services): Partial<PageRegistry> {
   const { platform, settings, text, state, values, cloud, sites, navigation, session, vardo, board, registration } = services;
   const viewer = viewerDeps(services);
   return {
     pages: {
-      listasiti: () => new ListaController({ sites, state, navigation, text, board, values, registration, onActiveChange: (listener) => platform.lock.onActiveChange(listener) }),
       storia: (params) => new StoriaController({ history: board.history, watch: board.watch, visits: board.visits, acks: board.acks, sites, text, now: board.now }, params),
       novita: () => new NovitaController({ history: board.history, acks: board.acks, sites, text, now: board.now }),
       statosito: (params) => new StatoSitoController({ vardo, sites, state, navigation, text, viewer, board, now: board.now, registration }, params),

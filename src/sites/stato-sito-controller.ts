@@ -136,15 +136,15 @@ export class StatoSitoController extends Controller {
     if (history && id !== undefined) {
       // Looking at the site is seeing what changed on it.
       history.markSeen(id);
+      // The history's lines are read once the values are drawn (wantSince): the values come first.
       const mine = (changed: string | undefined) => {
-        if (changed === undefined || changed === String(id)) void this.loadSince();
+        if (this.sinceWanted && (changed === undefined || changed === String(id))) void this.loadSince();
       };
       this.own(history.onChange(mine));
       const { watch, acks, visits } = this.deps.board ?? {};
       if (watch) this.own(watch.onChange(mine));
       if (acks) this.own(acks.onChange(mine));
       if (visits) this.own(visits.onChange(mine));
-      void this.loadSince();
     }
     const registration = this.deps.registration;
     if (registration) this.own(registration.onChange(() => this.changed()));
@@ -280,6 +280,7 @@ export class StatoSitoController extends Controller {
       // A check that a newer one ended says nothing about the recorder.
       if (vardo.inFlight !== true) this.markFailed(site);
       this.failed(this.offline());
+      this.wantSince();
       return;
     }
     if (this.destroyed) return;
@@ -290,6 +291,7 @@ export class StatoSitoController extends Controller {
       // The recorder answered: the network reached it, whatever the phone says.
       this.markFailed(site, true);
       this.failed();
+      this.wantSince();
       return;
     }
     const at = this.now();
@@ -304,6 +306,17 @@ export class StatoSitoController extends Controller {
     this.statomsg = this.texts.I_AGG + statusTime(at);
     this.statoclass = 'plain';
     this.changed();
+    this.wantSince();
+  }
+
+  /** The history's lines have been asked for: once the first values (or the failure) are drawn. */
+  private sinceWanted = false;
+
+  /** The heavier lines (since when each fault holds, the restarts) are read after the values, not before them. */
+  private wantSince(): void {
+    if (this.sinceWanted || this.destroyed) return;
+    this.sinceWanted = true;
+    void this.loadSince();
   }
 
   /**
@@ -334,6 +347,7 @@ export class StatoSitoController extends Controller {
     this.reading = true;
     this.showValues(readingValues(values), this.now());
     this.changed();
+    this.wantSince();
     return true;
   }
 
