@@ -3,7 +3,6 @@ import type { Tcp } from '../platform/tcp';
 import type { KeyValueStore } from '../platform/storage';
 import type { DialogueLanes } from '../status/dialogue-lanes';
 import type { VardoSvcTiming } from '../status/vardo-svc';
-import { besideHistory } from './beside-history';
 import { CheckAll } from './check-all';
 import type { AckStore } from './fault-acks';
 import { HistoryStore, type HistoryClock } from './history-store';
@@ -55,13 +54,15 @@ export async function createBoard(deps: {
   lanes?: DialogueLanes;
 }): Promise<Board> {
   const { sites, network, now } = deps;
-  const [lastKnown, history] = await Promise.all([
+  // The parts beside the history are a script of their own, fetched beside the stored reads: the first screen's script carries none of them.
+  const [lastKnown, history, beside] = await Promise.all([
     LastKnownStore.load(deps.store, () => sites.list()),
     HistoryStore.load(deps.store, { now, ...(deps.clock ?? runClock()) }),
+    import('./beside-history'),
   ]);
   // Every road that feeds the board (the status screen, the check of all sites, …) feeds the history.
   lastKnown.onOutcome((siteId, reply, at) => void history.record(siteId, reply, at));
-  const { watch, acks, visits } = besideHistory(deps.store, history, now);
+  const { watch, acks, visits } = beside.besideHistory(deps.store, history, now);
   // An entry goes with its site: deleted, replaced at sign-in, or cleared at sign-out.
   sites.onChange(() => {
     void lastKnown.prune();
