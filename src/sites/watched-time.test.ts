@@ -97,7 +97,7 @@ describe('the watch under moved clocks and hostile stored values', () => {
     let w: Watched | undefined;
     for (let i = 0; i < WATCH_SPAN_LIMIT + 500; i++) w = watchOutcome(w, T0 + i * HOUR, i % 2 ? {} : { disk: 0 });
     expect(w!.spans.length).toBeLessThanOrEqual(WATCH_SPAN_LIMIT);
-    expect(JSON.stringify(writeWatched(w!)).length).toBeLessThan(WATCH_SPAN_LIMIT * 40);
+    expect(JSON.stringify(writeWatched(w!)).length).toBeLessThan(WATCH_SPAN_LIMIT * 16);
   });
 
   it.each<[string, unknown, number]>([
@@ -111,6 +111,20 @@ describe('the watch under moved clocks and hostile stored values', () => {
     ['spans that overlap', { spans: [[T0, T0 + HOUR, 0], [T0 + MIN, T0 + 2 * HOUR, 0]] }, 1],
     ['a sound span among damaged ones', { spans: [null, [T0, T0 + MIN, 1], 'x', [1e300, 1e300, 0]] }, 1],
   ])('reads back %s, keeping only what is sound', (_, raw, spans) => {
+    const w = readWatched(raw);
+    if (spans < 0) expect(w).toBeUndefined();
+    else expect(w!.spans).toHaveLength(spans);
+  });
+
+  it.each<[string, unknown, number]>([
+    ['its compact form', { t: T0, d: [0, 60, 0, 3600, 60, 1] }, 2],
+    ['a compact form without its first time', { d: [0, 60, 0] }, -1],
+    ['a compact form cut in the middle of a span', { t: T0, d: [0, 60, 0, 3600] }, -1],
+    ['a compact form that steps back', { t: T0, d: [0, 60, 0, -3600, 60, 1] }, -1],
+    ['a compact form with a step that is a text', { t: T0, d: [0, '60', 0] }, -1],
+    ['a compact form that runs past the last date', { t: T0, d: [0, 60, 0, 1e13, 60, 1] }, 1],
+    ['a compact form longer than the bound', { t: T0, d: Array.from({ length: (WATCH_SPAN_LIMIT + 1) * 3 }, (_, i) => (i % 3 === 2 ? 0 : 60)) }, -1],
+  ])('reads back %s, checked', (_, raw, spans) => {
     const w = readWatched(raw);
     if (spans < 0) expect(w).toBeUndefined();
     else expect(w!.spans).toHaveLength(spans);

@@ -155,23 +155,43 @@ export function mergeWatched(held: Watched, kept: Watched): Watched {
   return { spans: spans.slice(Math.max(0, spans.length - WATCH_SPAN_LIMIT)), faults: Object.keys(held.faults).length > 0 ? held.faults : kept.faults };
 }
 
-/** A watch back from storage, checked: damaged spans and faults drop, the rest stays; undefined for a value that is no watch. */
+/** One span as stored, checked: times that are dates, in order, a state it knows, not overlapping the one before. */
+function pushSpan(spans: WatchSpan[], from: number | undefined, to: number | undefined, s: unknown): void {
+  if (from === undefined || to === undefined || to < from || (s !== 0 && s !== 1 && s !== 2)) return;
+  const last = spans.at(-1);
+  if (last && from < last.to) return;
+  spans.push({ from, to, s });
+}
+
+/**
+ * A watch back from storage, checked: damaged spans and faults drop, the rest
+ * stays; undefined for a value that is no watch. Spans are stored compactly
+ * (`d`: for each, the seconds from the one before, its length in seconds and
+ * its state, after a first time `t`), or as `[from, to, state]` in ms.
+ */
 export function readWatched(raw: unknown): Watched | undefined {
   if (raw === null || typeof raw !== 'object') return undefined;
-  const value = raw as { spans?: unknown; faults?: unknown };
-  if (!Array.isArray(value.spans)) return undefined;
+  const value = raw as { spans?: unknown; faults?: unknown; t?: unknown; d?: unknown };
   const spans: WatchSpan[] = [];
-  for (const item of value.spans.slice(-WATCH_SPAN_LIMIT) as unknown[]) {
-    if (!Array.isArray(item) || item.length !== 3) continue;
-    const from = readHistoryTime(item[0]);
-    const to = readHistoryTime(item[1]);
-    const s = item[2];
-    if (from === undefined || to === undefined || to < from || (s !== 0 && s !== 1 && s !== 2)) continue;
-    // Spans overlapping the one before are damage.
-    const last = spans.at(-1);
-    if (last && from < last.to) continue;
-    spans.push({ from, to, s });
-  }
+  if (Array.isArray(value.d)) {
+    const base = readHistoryTime(value.t);
+    // Each step counts from the one before: one that is damaged leaves the rest without a time.
+    if (base === undefined || value.d.length % 3 !== 0 || value.d.length > WATCH_SPAN_LIMIT * 3) return undefined;
+    const d = value.d as unknown[];
+    let at = base / 1000;
+    for (let i = 0; i + 2 < d.length; i += 3) {
+      const step = d[i];
+      const length = d[i + 1];
+      if (!Number.isSafeInteger(step) || !Number.isSafeInteger(length) || (step as number) < 0 || (length as number) < 0) return undefined;
+      at += step as number;
+      pushSpan(spans, readHistoryTime(at * 1000), readHistoryTime((at + (length as number)) * 1000), d[i + 2]);
+    }
+  } else if (Array.isArray(value.spans)) {
+    for (const item of value.spans.slice(-WATCH_SPAN_LIMIT) as unknown[]) {
+      if (!Array.isArray(item) || item.length !== 3) continue;
+      pushSpan(spans, readHistoryTime(item[0]), readHistoryTime(item[1]), item[2]);
+    }
+  } else return undefined;
   const faults: Record<string, FaultStart> = {};
   if (value.faults !== null && typeof value.faults === 'object' && !Array.isArray(value.faults)) {
     for (const [id, start] of Object.entries(value.faults as Record<string, unknown>).slice(0, WATCH_FAULT_LIMIT)) {
@@ -192,5 +212,15 @@ export function readWatched(raw: unknown): Watched | undefined {
 export function writeWatched(watched: Watched): unknown {
   const faults: Record<string, { s: number; b?: 1; g?: number }> = {};
   for (const [id, f] of Object.entries(watched.faults)) faults[id] = { s: f.since, ...(f.before ? { b: 1 as const } : {}), ...(f.gapFrom !== undefined ? { g: f.gapFrom } : {}) };
-  return { v: 1, spans: watched.spans.map((s) => [s.from, s.to, s.s]), faults };
+  // Whole seconds from one span to the next: a third of the text, and as quick to read back.
+  const d: number[] = [];
+  const first = watched.spans[0];
+  const base = first ? Math.round(first.from / 1000) : 0;
+  let at = base;
+  for (const span of watched.spans) {
+    const from = Math.round(span.from / 1000);
+    d.push(from - at, Math.round(span.to / 1000) - from, span.s);
+    at = from;
+  }
+  return { v: 2, t: base * 1000, d, faults };
 }

@@ -309,7 +309,7 @@ export function italianTexts(ddnsDomain: string): Readonly<Record<TextKey, strin
     T_V_RCLEARED: "Guasti risolti",
     T_V_RFIRMWARE: "Firmware",
     T_V_RCAMADDED: "Telecamere aggiunte",
-    T_V_RCAMGONE: "Telecamere tolte",
+    T_V_RCAMGONE: "Telecamere rimosse",
     T_V_RRESTARTS: "Riavvii",
     T_V_RWATCHED: "Osservato da allora",
     T_V_RNONE: "Nessuno",
