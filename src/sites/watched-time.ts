@@ -66,7 +66,13 @@ function lastReplyEnd(spans: readonly WatchSpan[], at: number): number | undefin
  */
 export function watchOutcome(before: Watched | undefined, at: number, faults: Readonly<Record<string, number>> | undefined): Watched {
   // A clock set back: what was watched "after" now was stamped by a clock that was ahead, or this one is behind. Either way it goes.
-  let spans = (before?.spans ?? []).filter((s) => s.from <= at + SLACK_MS).map((s) => (s.to > at ? { ...s, to: Math.max(s.from, at) } : { ...s }));
+  const held = before?.spans ?? [];
+  const lastHeld = held.at(-1);
+  // Most outcomes come after the last: only the last span is copied. A clock set back cuts the spans after it.
+  let spans =
+    lastHeld === undefined || lastHeld.to <= at
+      ? [...held.slice(0, -1), ...(lastHeld ? [{ ...lastHeld }] : [])]
+      : held.filter((s) => s.from <= at + SLACK_MS).map((s) => (s.to > at ? { ...s, to: Math.max(s.from, at) } : { ...s }));
   const state: WatchState = faults === undefined ? 2 : Object.keys(faults).length > 0 ? 1 : 0;
   let kept = before?.faults ?? {};
   if (faults !== undefined) {
@@ -95,8 +101,11 @@ export function watchOutcome(before: Watched | undefined, at: number, faults: Re
   const pruneAt = last ? Math.min(at, last.to + DAY) : at;
   if (last && last.s === state && at >= last.to && at - last.to <= WATCH_SPAN_MS) last.to = at;
   else spans.push({ from: at, to: at, s: state });
-  spans = spans.filter((s, i) => spanEnd(spans, i, Infinity) >= pruneAt - WATCH_MAX_AGE_MS);
-  return { spans: spans.slice(Math.max(0, spans.length - WATCH_SPAN_LIMIT)), faults: kept };
+  // Spans are in order: the old ones are at the front.
+  let old = 0;
+  while (old < spans.length && spanEnd(spans, old, Infinity) < pruneAt - WATCH_MAX_AGE_MS) old++;
+  if (old > 0) spans = spans.slice(old);
+  return { spans: spans.length > WATCH_SPAN_LIMIT ? spans.slice(spans.length - WATCH_SPAN_LIMIT) : spans, faults: kept };
 }
 
 /** Milliseconds watched between `from` and `to`, in all (and how much of it in a fault or not reached). */
