@@ -7,6 +7,8 @@ export interface KeyValueStore {
   get(key: string): Promise<string | undefined>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Several keys' texts at once, in the order asked; a store that can reads them in one go. */
+  getMany?(keys: readonly string[]): Promise<(string | undefined)[]>;
 }
 
 export interface Storage {

@@ -7,7 +7,7 @@ import type { Settings } from '../shell/settings';
 import { TextCatalogue } from '../shell/text/text-catalogue';
 import { flush, sitesHarness, until } from '../../test/support/sites-harness';
 import type { Entries, MemoryRecorder } from '../../test/support/memory-recorder';
-import { LAST_KNOWN_KEY } from './last-known-store';
+import { LAST_KNOWN_KEY, LAST_KNOWN_SITES_KEY, lastKnownKey } from './last-known-store';
 import type { ListaController } from './lista-controller';
 import { boardLastKnown } from './report-pages';
 import { buildSiteReport } from './site-report';
@@ -20,6 +20,11 @@ import type { StatoSitoController } from './stato-sito-controller';
 
 const NOON = new Date(2026, 11, 23, 12, 0, 0);
 const HEALTHY: Entries = { SERIAL: 'X', MODEL: 'KD-0804', IMPIANTO: 'Villa', ACTIVE: '11', LOSS: '00', BLIND: '00', TAMPER: '00', CAMERA01: 'Porta', CAMERA02: 'Retro' };
+
+/** The board's keys in protected storage, sorted. */
+function lastKnownKeys(storage: ReturnType<typeof createMemoryStorage>): string[] {
+  return [...storage.protected.data.keys()].filter((key) => key.startsWith(LAST_KNOWN_KEY)).sort();
+}
 
 function site(n: number, name = `Sito ${n}`): SiteRecord {
   return { _id: `S${n}`, Name: name, Address: `10.0.0.${n}`, Username: 'admin', Password: `secret-pw-${n}`, Model: 'KD-0804' };
@@ -160,7 +165,7 @@ describe('the sites list as a health board', () => {
     expect(h.lista().order).toBe('name');
     h.lista().toggleOrder();
     expect(h.lista().siti.map((s) => s.Name)).toEqual(['Delta', 'Gamma', 'Epsilon', 'Alfa', 'Beta']);
-    await flush();
+    await h.board.lastKnown.written();
 
     const again = await board(sites, { storage });
     expect(again.lista().order).toBe('worst');
@@ -327,10 +332,11 @@ describe('last-known state in storage', () => {
     h.rec('S1').auto = { ...HEALTHY, HDFAULT: '1', EXTRA: 'kept out', PASSWORD: 'secret-pw-1' };
     h.rec('S2').unreachable();
     await h.board.checkAll.run();
-    await until(() => storage.protected.data.has(LAST_KNOWN_KEY));
-    await flush();
+    await h.board.lastKnown.written();
     expect(storage.protected.data.get('SITES')).toBe(sitesBefore);
-    const stored = storage.protected.data.get(LAST_KNOWN_KEY)!;
+    // Each site under its own key, with the list of them beside.
+    expect(lastKnownKeys(storage)).toEqual([LAST_KNOWN_SITES_KEY, lastKnownKey('S1'), lastKnownKey('S2')]);
+    const stored = lastKnownKeys(storage).map((key) => storage.protected.data.get(key)).join('\n');
     expect(stored).not.toContain('secret-pw');
     expect(stored).not.toContain('kept out');
     expect(stored).not.toContain('admin');
@@ -348,9 +354,11 @@ describe('last-known state in storage', () => {
     const third = await board([site(2)], { storage });
     expect(third.board.lastKnown.lastKnown('S1')).toBeUndefined();
     expect(third.board.lastKnown.failedAt('S2')).toEqual(NOON);
+    expect(lastKnownKeys(storage)).toEqual([LAST_KNOWN_SITES_KEY, lastKnownKey('S2')]);
     await third.sites.clearSites();
     await flush();
-    expect(storage.protected.data.get(LAST_KNOWN_KEY)).not.toContain('S2');
+    await third.board.lastKnown.written();
+    expect(lastKnownKeys(storage)).toEqual([]);
   });
 
   it('does not keep an answer for a site deleted while the check ran', async () => {

@@ -25,6 +25,8 @@ export interface CercaDeps {
   navigation: Navigation;
   text: TextCatalogue;
   settings: Pick<Settings, 'scanConnectMs' | 'scanBannerMs'>;
+  /** Told when the account's values change hands: a scan under way then ends, as its account did. */
+  onAccountSwitch?: (listener: () => void) => () => void;
 }
 
 /** One row of the results: a host, found on one or more ports. */
@@ -75,6 +77,7 @@ export class CercaController extends Controller {
   }
 
   override create(): void {
+    if (this.deps.onAccountSwitch) this.own(this.deps.onAccountSwitch(() => this.cancel()));
     void this.learnNetwork();
   }
 

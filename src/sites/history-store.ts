@@ -129,6 +129,8 @@ export class HistoryStore {
   /** The sites in the list at its last change. */
   private listed: ReadonlySet<string> = new Set();
   private indexReading: Promise<void> | undefined;
+  /** Bumped when the history changes hands: a comparison begun before then keeps nothing. */
+  private generation = 0;
 
   private constructor(
     private readonly store: KeyValueStore,
@@ -198,15 +200,24 @@ export class HistoryStore {
     });
   }
 
+  /**
+   * The values change hands (a sign-out, a sign-in): outcomes still being
+   * compared belong to the account before and are not kept.
+   */
+  switchOwner(): void {
+    this.generation++;
+  }
+
   /** A check's outcome, as the board records it: a valid reply, or a failed try (reply undefined). */
   record(siteId: string, reply: StatusReply | undefined, at: Date): Promise<void> {
     if (this.moving) return Promise.resolve();
+    const generation = this.generation;
     const id = String(siteId);
     const outcome: Outcome = { now: at.getTime(), mono: this.clock.monotonic(), run: this.clock.run, ...(reply ? { reply } : {}) };
     // One site's outcomes in the order they came, each against the one before it.
     this.busy.set(id, (this.busy.get(id) ?? 0) + 1);
     const next = this.history(id).then((current) => {
-      if (this.moving) return current;
+      if (this.moving || generation !== this.generation) return current;
       const { snap, entries } = compareOutcome(current.snap, outcome);
       // Entries past a year go too, when nothing new comes.
       const kept = appendEntries(current.entries, entries, Math.max(outcome.now, snap.hw));
@@ -268,6 +279,7 @@ export class HistoryStore {
    * with what was kept for it before.
    */
   setAside(account: string): Promise<void> {
+    this.switchOwner();
     return this.serial(async () => {
       this.moving = true;
       try {
@@ -301,6 +313,7 @@ export class HistoryStore {
 
   /** Sign-in: the history kept for this account comes back, merged with any held now, and its keys go. */
   bringBack(account: string): Promise<void> {
+    this.switchOwner();
     return this.serial(async () => {
       const raw = await this.read(asideKey(HISTORY_KEY, account));
       if (raw === undefined) return;

@@ -24,6 +24,13 @@ export class MemoryStore implements KeyValueStore {
     });
   }
 
+  getMany(keys: readonly string[]): Promise<(string | undefined)[]> {
+    return this.run(() => {
+      if (this.failReads) throw new Error('storage read failed');
+      return keys.map((key) => this.data.get(key));
+    });
+  }
+
   set(key: string, value: string): Promise<void> {
     return this.run(() => {
       if (this.failWrites) throw new Error('storage write failed');
