@@ -223,3 +223,31 @@ describe('a check of all sites under way when the account changes', () => {
     await expectNothingOfA(ctx);
   });
 });
+
+describe("the status screen's check under way when the account changes", () => {
+  it("is not recorded on B's board when it ends after B signed in", async () => {
+    const a = await signedIn(service, 'a-tap');
+    const recA = await recorderOf('A');
+    const recB = await recorderOf('B');
+    const b = await withSite(await signedIn(service, 'b-tap'), recB.held.address);
+    const storage = createMemoryStorage();
+    loginOf(storage, a);
+    storage.protected.data.set('SITES', JSON.stringify([siteAt(recA.held.address)]));
+    const ctx = await localCloudApp(service, { storage, pushToken: new Error('no push here'), tcp: new NodeTcp() });
+    await ctx.app.start();
+    // The opening check's ask, then the tap's.
+    await recA.held.asked();
+    ctx.app.navigation.push('sitinav', 'statosito', { sito: ctx.app.sites.getSite(SERIAL) });
+    await recA.held.asked(2);
+
+    await ctx.app.session.signOut();
+    await roads[0]![1].signIn(ctx, b);
+    await until(() => rootPage(ctx.app) === 'main', 2_000);
+    await recB.held.asked();
+    await boardShows(ctx.app, 'Installation of B');
+    recA.held.release();
+    await recA.held.idle();
+    expect(ctx.app.board.lastKnown.lastKnown(SERIAL)?.reply.entries.get('MACADDR')).toBe(MAC_B);
+    await expectNothingOfA(ctx);
+  });
+});
