@@ -192,18 +192,20 @@ describe('check of all sites', () => {
   ])('asks at most %i recorders at once (of %i) and updates each row as its answer arrives', async (limit, count, settings) => {
     const sites = Array.from({ length: count }, (_, i) => site(i + 1));
     const h = await board(sites, { settings });
-    let changes = 0;
-    h.lista().onChanged(() => changes++);
+    // Each answer tells its own row, not the whole list.
+    const told = new Map<string, number>();
+    for (const s of sites) h.lista().onRow(String(s._id), () => told.set(String(s._id), (told.get(String(s._id)) ?? 0) + 1));
     const run = h.lista().checkAll();
     let most = 0;
     for (let answered = 0; answered < sites.length; answered++) {
       await until(() => sites.some((s) => h.rec(String(s._id)).waiting));
       const waiting = sites.filter((s) => h.rec(String(s._id)).waiting);
       most = Math.max(most, waiting.length);
-      const before = changes;
-      await h.rec(String(waiting[0]!._id)).reply({ ...HEALTHY, SERIAL: String(waiting[0]!._id) });
-      await until(() => h.board.lastKnown.lastKnown(waiting[0]!._id) !== undefined);
-      expect(changes).toBeGreaterThan(before);
+      const id = String(waiting[0]!._id);
+      await h.rec(id).reply({ ...HEALTHY, SERIAL: id });
+      await until(() => told.has(id));
+      expect(h.lista().badgeKind(waiting[0]!)).toBe('ok');
+      expect([...told.keys()]).toHaveLength(answered + 1);
       expect(h.lista().progress).toBe(answered + 1 < sites.length ? `${answered + 1} of ${count}` : undefined);
       await flush();
       most = Math.max(most, sites.filter((s) => h.rec(String(s._id)).waiting).length);

@@ -165,9 +165,6 @@ export class LastKnownStore implements AccountScoped {
   private generation = 0;
   /** Set aside under way: nothing is recorded. */
   private moving = false;
-  /** The ids of the site list as last asked, worked out again when the list is another. */
-  private listedFor: readonly SiteRecord[] | undefined;
-  private listedIds: ReadonlySet<string> = new Set();
 
   private constructor(
     private readonly store: KeyValueStore,
@@ -356,13 +353,10 @@ export class LastKnownStore implements AccountScoped {
     for (const listener of [...this.outcomes]) listener(siteId, reply, at);
   }
 
+  /** The list changes in place: it is read as it is now, without building anything. */
   private inList(id: string): boolean {
-    const list = this.currentSites();
-    if (list !== this.listedFor) {
-      this.listedFor = list;
-      this.listedIds = siteIds(list);
-    }
-    return this.listedIds.has(id);
+    for (const site of this.currentSites()) if (site._id !== undefined && site._id !== null && String(site._id) === id) return true;
+    return false;
   }
 
   private changed(siteId: string | undefined, ids: readonly string[]): Promise<void> {

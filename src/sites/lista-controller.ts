@@ -25,7 +25,17 @@ export interface ListaDeps {
   onActiveChange?: (listener: (active: boolean) => void) => () => void;
   /** Sends again what the cloud has not yet taken; its last outcome is the list's one line about it. */
   registration?: Pick<RegistrationRetry, 'outcome' | 'onChange' | 'dismiss'>;
+  /** Runs work before the next frame is drawn (the page's animation frame); the board's answers are drawn in one batch per frame. */
+  frame?: (run: () => void) => void;
 }
+
+/** The page's next animation frame where there is one, else the next turn. */
+function nextFrame(run: () => void): void {
+  const raf = (globalThis as { requestAnimationFrame?: (run: () => void) => number }).requestAnimationFrame;
+  if (raf) raf(run);
+  else setTimeout(run, 0);
+}
+
 
 /** Names the "what changed" line shows before "and N more". */
 const CHANGES_NAMES = 3;
@@ -61,6 +71,19 @@ export class ListaController extends Controller {
   loaded = false;
   private readonly badges = new Map<SiteRecord, Badge>();
   private badgesMinute = Number.NaN;
+  /**
+   * Bumped when every row may have to be drawn again (the list loaded or
+   * sorted, the marks of what the cloud has not taken changed); a row whose
+   * badge alone changed is drawn again on its own (`onRow`).
+   */
+  rowsVersion = 0;
+  private readonly rowListeners = new Map<string, Set<() => void>>();
+  private readonly dirtyRows = new Set<string>();
+  private allRowsDirty = false;
+  private linesDirty = false;
+  private framed = false;
+  private rowsIndex: { for: readonly SiteRecord[]; byId: Map<string, SiteRecord[]> } | undefined;
+  private drawnLines = '';
   private changesKept: { unseen: readonly unknown[]; list: readonly SiteRecord[]; line: string | undefined } | undefined;
 
   constructor(private readonly deps: ListaDeps) {
@@ -87,20 +110,32 @@ export class ListaController extends Controller {
         this.checkOnOpen();
       });
     const registration = this.deps.registration;
-    if (registration) this.own(registration.onChange(() => this.changed()));
+    if (registration) this.own(registration.onChange(() => this.rowsChanged()));
     const board = this.deps.board;
     if (!board) return;
     const { lastKnown, checkAll, network } = board;
+    // An answer costs its own row: the rows whose badge changed are drawn again
+    // on their own, with the counts, at most once a frame.
     this.own(
-      lastKnown.onChange(() => {
-        this.badges.clear();
-        this.changed();
+      lastKnown.onChange((siteId) => {
+        if (siteId === undefined) this.allRowsDirty = true;
+        else this.dirtyRows.add(String(siteId));
+        this.linesDirty = true;
+        this.scheduleFrame();
       }),
     );
+    let wasRunning = checkAll.running;
     this.own(
       checkAll.onChange(() => {
+        const running = checkAll.running;
+        if (running === wasRunning) {
+          this.linesDirty = true;
+          this.scheduleFrame();
+          return;
+        }
+        wasRunning = running;
         // Rows keep their places while answers come in, so none moves under a finger; the run's end sorts.
-        if (!checkAll.running) this.sort();
+        if (!running) this.sort();
         this.changed();
       }),
     );
@@ -111,17 +146,95 @@ export class ListaController extends Controller {
         this.changed();
       }),
     );
-    this.own(board.history.onChange(() => this.changed()));
+    this.own(
+      board.history.onChange(() => {
+        this.linesDirty = true;
+        this.scheduleFrame();
+      }),
+    );
     // Back in front after a night, the list checks again, so its "what changed" line is current.
     const onActive = this.deps.onActiveChange;
     if (onActive) this.own(onActive((active) => active && this.checkOnOpen()));
-    const timer = setInterval(() => this.changed(), AGE_REFRESH_MS);
+    const timer = setInterval(() => {
+      // Ages move on: every row's badge is worked out again, and those whose words changed are drawn.
+      this.allRowsDirty = true;
+      this.scheduleFrame();
+      this.changed();
+    }, AGE_REFRESH_MS);
     (timer as { unref?: () => void }).unref?.();
     this.own(() => clearInterval(timer));
   }
 
   override shown(): void {
     void this.load();
+  }
+
+  /**
+   * Told when the row of the site (by id) must be drawn again on its own: its
+   * badge changed. Returns the remover.
+   */
+  onRow(siteId: string, listener: () => void): () => void {
+    let set = this.rowListeners.get(siteId);
+    if (!set) {
+      set = new Set();
+      this.rowListeners.set(siteId, set);
+    }
+    const own = () => listener();
+    set.add(own);
+    return () => {
+      set.delete(own);
+      if (set.size === 0 && this.rowListeners.get(siteId) === set) this.rowListeners.delete(siteId);
+    };
+  }
+
+  private scheduleFrame(): void {
+    if (this.framed || this.destroyed) return;
+    this.framed = true;
+    (this.deps.frame ?? nextFrame)(() => {
+      this.framed = false;
+      if (!this.destroyed) this.drawFrame();
+    });
+  }
+
+  /**
+   * One frame's worth of the board's changes: the rows of the sites that
+   * changed are told (each draws itself again only when its words did), and
+   * the lines above them are drawn when theirs changed.
+   */
+  private drawFrame(): void {
+    const all = this.allRowsDirty;
+    const ids = all ? [...this.rowListeners.keys()] : [...this.dirtyRows];
+    this.allRowsDirty = false;
+    this.dirtyRows.clear();
+    if (all) this.badges.clear();
+    else for (const id of ids) for (const site of this.rowsById().get(id) ?? []) this.badges.delete(site);
+    for (const id of ids) for (const listener of [...(this.rowListeners.get(id) ?? [])]) listener();
+    if (!this.linesDirty) return;
+    this.linesDirty = false;
+    const lines = JSON.stringify([this.offline, this.changesLine ?? null, this.progress ?? null, this.checking]);
+    if (lines === this.drawnLines) return;
+    this.drawnLines = lines;
+    this.changed();
+  }
+
+  private rowsById(): Map<string, SiteRecord[]> {
+    if (this.rowsIndex?.for === this.siti) return this.rowsIndex.byId;
+    const byId = new Map<string, SiteRecord[]>();
+    for (const site of this.siti) {
+      if (site._id === undefined || site._id === null) continue;
+      const id = String(site._id);
+      const list = byId.get(id);
+      if (list) list.push(site);
+      else byId.set(id, [site]);
+    }
+    this.rowsIndex = { for: this.siti, byId };
+    return byId;
+  }
+
+  /** Every row may have changed: the page draws them all again. */
+  private rowsChanged(): void {
+    this.rowsVersion++;
+    this.changed();
   }
 
   /** Whether the row shows the notifications-off icon. */
@@ -162,7 +275,7 @@ export class ListaController extends Controller {
     if (!values) return;
     void values.setSitesOrder(this.order === 'worst' ? 'name' : 'worst');
     this.sort();
-    this.changed();
+    this.rowsChanged();
   }
 
   /** The board's verdict on a site. */
@@ -184,7 +297,9 @@ export class ListaController extends Controller {
       this.badges.clear();
       this.badgesMinute = minute;
     }
-    const kept = this.badges.get(site);
+    // A site whose state changed since the last frame is worked out afresh.
+    const stale = this.allRowsDirty || (site._id !== undefined && site._id !== null && this.dirtyRows.has(String(site._id)));
+    const kept = stale ? undefined : this.badges.get(site);
     if (kept) return kept;
     const health = this.health(site);
     const age = !health.at ? '' : health.kind === 'unreachable' ? lastReplyText(health.at, now, this.deps.text) : ageText(health.at, now, this.deps.text);
@@ -300,6 +415,7 @@ export class ListaController extends Controller {
 
   private sort(): void {
     this.siti = inListOrder(this.deps, this.siti);
+    this.rowsVersion++;
   }
 
   /** Loads the stored list; false when the page went meanwhile or the load failed. */

@@ -1,4 +1,6 @@
-import { html } from 'lit-html';
+import { html, noChange, type ChildPart } from 'lit-html';
+import { AsyncDirective, directive } from 'lit-html/async-directive.js';
+import { guard } from 'lit-html/directives/guard.js';
 import { inlineIcon } from '../view/inline-icon';
 import { laterPartsReady } from '../view/later-parts';
 import { repeat } from '../view/repeat';
@@ -42,6 +44,72 @@ const STYLE = html`<style>
   .sites-row-pending { margin: 2px 0 0; font-size: 12px; color: var(--ion-color-warning-shade, #b07800); }
   .sites-chevron { width: 8px; height: 8px; margin: 0 6px; border-top: 2px solid var(--ion-color-medium); border-right: 2px solid var(--ion-color-medium); transform: rotate(45deg); }
 </style>`;
+
+/**
+ * A row's badge, drawn again on its own when the board tells its row that the
+ * site's state changed, and only when its words or verdict did: an answer of
+ * the check of all sites costs its own row, not the list.
+ */
+class RowBadge extends AsyncDirective {
+  private controller: ListaController | undefined;
+  private site: SiteRecord | undefined;
+  private off: (() => void) | undefined;
+  private drawn = '';
+
+  render(controller: ListaController, site: SiteRecord) {
+    return this.badge(controller, site);
+  }
+
+  override update(_part: ChildPart, [controller, site]: [ListaController, SiteRecord]) {
+    if (controller !== this.controller || site !== this.site) {
+      this.off?.();
+      this.off = undefined;
+      this.controller = controller;
+      this.site = site;
+      this.drawn = '';
+    }
+    if (this.isConnected) this.listen();
+    const key = this.key(controller, site);
+    if (key === this.drawn) return noChange;
+    this.drawn = key;
+    return this.badge(controller, site);
+  }
+
+  protected override disconnected(): void {
+    this.off?.();
+    this.off = undefined;
+  }
+
+  protected override reconnected(): void {
+    this.listen();
+    this.redraw();
+  }
+
+  private listen(): void {
+    const { controller, site } = this;
+    if (this.off || !controller || !site || site._id === undefined || site._id === null) return;
+    this.off = controller.onRow(String(site._id), () => this.redraw());
+  }
+
+  private redraw(): void {
+    const { controller, site } = this;
+    if (!controller || !site) return;
+    const key = this.key(controller, site);
+    if (key === this.drawn) return;
+    this.drawn = key;
+    this.setValue(this.badge(controller, site));
+  }
+
+  private key(c: ListaController, site: SiteRecord): string {
+    return `${c.badgeKind(site)}\n${c.badgeText(site)}`;
+  }
+
+  private badge(c: ListaController, site: SiteRecord) {
+    return html`<span class="sites-badge" data-testid="site-badge" data-health=${c.badgeKind(site)}>${c.badgeText(site)}</span>`;
+  }
+}
+
+const rowBadge = directive(RowBadge);
 
 function refreshed(c: ListaController) {
   return (e: Event) => {
@@ -102,7 +170,7 @@ export const listaView = pageView(ListaController, (c, { services }) => {
           </div>`
         : null}
       <div class="sites-list" data-testid="site-list">
-      ${repeat(
+      ${guard([c.siti, c.rowsVersion], () => repeat(
         c.siti,
         (site) => site,
         (site) => html`<div class="sites-row" role="button" tabindex="0" data-testid="site-row" data-site=${text(site._id)}
@@ -115,10 +183,10 @@ export const listaView = pageView(ListaController, (c, { services }) => {
             <p class="sites-row-address">${text(site.Address)}</p>
             ${c.pendingMark(site) ? html`<p class="sites-row-pending" data-testid="site-pending">${c.pendingMark(site)}</p>` : null}
           </div>
-          <span class="sites-badge" data-testid="site-badge" data-health=${c.badgeKind(site)}>${c.badgeText(site)}</span>
+          ${rowBadge(c, site)}
           <span class="sites-chevron" aria-hidden="true"></span>
         </div>`,
-      )}
+      ))}
     </div>`,
   };
 });
