@@ -16,6 +16,10 @@ class CountingStore extends MemoryStore {
     this.writes.set(key, (this.writes.get(key) ?? 0) + 1);
     return super.set(key, value);
   }
+  override setMany(entries: readonly (readonly [string, string | undefined])[]): Promise<void> {
+    for (const [key] of entries) this.writes.set(key, (this.writes.get(key) ?? 0) + 1);
+    return super.setMany(entries);
+  }
 }
 
 describe("the board's last-known states of an account", () => {

@@ -401,20 +401,25 @@ export class LastKnownStore implements AccountScoped {
       }
       // The list names a site before its key is written, and lets it go after its key is removed.
       await this.writeList(new Set([...this.stored, ...writes]));
-      await Promise.all(
-        writes.map((id) => {
-          const entry = this.entries.get(id);
-          if (!entry) return undefined;
-          return this.store.set(lastKnownKey(id), serializeOne(id, entry)).then(
-            () => void this.stored.add(id),
-            // The board is a cache of what the recorders said: a failed write keeps it in memory only.
-            () => undefined,
-          );
-        }),
-      );
+      await this.writeKeys(writes);
       if (removes.length > 0) await this.removeKeys(removes);
     }
     this.saving = undefined;
+  }
+
+  /** Writes the sites' keys: in one go where the store can. A failed write keeps the state in memory only (the board is a cache). */
+  private async writeKeys(ids: readonly string[]): Promise<void> {
+    const texts = ids.flatMap((id) => {
+      const entry = this.entries.get(id);
+      return entry ? [[id, serializeOne(id, entry)] as const] : [];
+    });
+    if (texts.length === 0) return;
+    if (this.store.setMany) {
+      const done = await this.store.setMany(texts.map(([id, text]) => [lastKnownKey(id), text] as const)).then(() => true, () => false);
+      if (done) for (const [id] of texts) this.stored.add(id);
+      return;
+    }
+    await Promise.all(texts.map(([id, text]) => this.store.set(lastKnownKey(id), text).then(() => void this.stored.add(id), () => undefined)));
   }
 
   /** Removes sites' keys, then the list's names of them. */

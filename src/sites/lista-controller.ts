@@ -48,6 +48,8 @@ export interface Badge {
   age: string;
 }
 
+/** The board's answers are drawn at most this often (and at most once a frame). */
+export const BOARD_DRAW_GAP_MS = 100;
 // Ages move on while the list stays open.
 const AGE_REFRESH_MS = 60_000;
 // A list created again soon after (a site deleted, say) does not check everything again.
@@ -84,6 +86,7 @@ export class ListaController extends Controller {
   private framed = false;
   private rowsIndex: { for: readonly SiteRecord[]; byId: Map<string, SiteRecord[]> } | undefined;
   private drawnLines = '';
+  private drawnAt = Number.NEGATIVE_INFINITY;
   private changesKept: { unseen: readonly unknown[]; list: readonly SiteRecord[]; line: string | undefined } | undefined;
 
   constructor(private readonly deps: ListaDeps) {
@@ -187,13 +190,25 @@ export class ListaController extends Controller {
     };
   }
 
+  /**
+   * The board's changes are drawn in the next frame, and no more often than
+   * every `BOARD_DRAW_GAP_MS`: during a check of thousands of sites each frame
+   * drawn costs the whole page's frame work (the rows' visibility, paint), so
+   * answers are gathered into a few batches a second.
+   */
   private scheduleFrame(): void {
     if (this.framed || this.destroyed) return;
     this.framed = true;
-    (this.deps.frame ?? nextFrame)(() => {
-      this.framed = false;
-      if (!this.destroyed) this.drawFrame();
-    });
+    const draw = () =>
+      (this.deps.frame ?? nextFrame)(() => {
+        this.framed = false;
+        if (this.destroyed) return;
+        this.drawnAt = Date.now();
+        this.drawFrame();
+      });
+    const wait = this.drawnAt + BOARD_DRAW_GAP_MS - Date.now();
+    if (wait > 0 && wait <= BOARD_DRAW_GAP_MS) setTimeout(draw, wait);
+    else draw();
   }
 
   /**

@@ -31,6 +31,16 @@ export class MemoryStore implements KeyValueStore {
     });
   }
 
+  setMany(entries: readonly (readonly [string, string | undefined])[]): Promise<void> {
+    return this.run(() => {
+      if (this.failWrites) throw new Error('storage write failed');
+      for (const [key, value] of entries) {
+        if (value === undefined) this.data.delete(key);
+        else this.data.set(key, value);
+      }
+    });
+  }
+
   set(key: string, value: string): Promise<void> {
     return this.run(() => {
       if (this.failWrites) throw new Error('storage write failed');

@@ -154,6 +154,33 @@ export class ProtectedStore implements KeyValueStore {
     });
   }
 
+  /** Several values sealed side by side and written in one transaction. */
+  setMany(entries: readonly (readonly [string, string | undefined])[]): Promise<void> {
+    return this.queue.run(async () => {
+      const key = await this.masterKey();
+      const sealed = await Promise.all(
+        entries.map(async ([name, value]) => {
+          if (value === undefined) return [name, undefined] as const;
+          const iv = crypto.getRandomValues(new Uint8Array(12));
+          const data = await this.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: this.label(name) }, key, new TextEncoder().encode(value));
+          return [name, { iv, data } satisfies Sealed] as const;
+        }),
+      );
+      const db = await this.open();
+      const tx = db.transaction(VALUE_STORE, 'readwrite');
+      const store = tx.objectStore(VALUE_STORE);
+      for (const [name, value] of sealed) {
+        if (value === undefined) store.delete(name);
+        else store.put(value, name);
+      }
+      await new Promise<void>((resolve, reject) => {
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error ?? new Error('storage transaction failed'));
+        tx.onabort = () => reject(tx.error ?? new Error('storage transaction aborted'));
+      });
+    });
+  }
+
   remove(name: string): Promise<void> {
     return this.queue.run(async () => {
       await this.transact(VALUE_STORE, 'readwrite', (s) => s.delete(name));
