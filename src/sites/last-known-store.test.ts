@@ -95,6 +95,23 @@ describe('the last-known states in storage', () => {
     expect((await LastKnownStore.load(store, () => sites)).lastKnown('S4')?.at).toEqual(at(3_019));
   });
 
+  it('keep sites whose ids hold any characters apart, each under a key of its own', async () => {
+    const store = new MemoryStore();
+    const ids = ['a@b', 'a', '../x', 'x:y', '%41', 'A', 'x'.repeat(2_000), ''];
+    const sites = ids.map((id) => ({ _id: id }));
+    const board = await LastKnownStore.load(store, () => sites);
+    ids.forEach((id, i) => void board.record(id, reply(`N${i}`), at(1_000 + i)));
+    await board.written();
+    expect(new Set(ids.map(lastKnownKey)).size).toBe(ids.length);
+    const again = await LastKnownStore.load(store, () => sites);
+    expect(ids.map((id) => again.lastKnown(id)?.reply.entries.get('SERIAL'))).toEqual(ids.map((_, i) => `N${i}-X`));
+    // An account's value aside never takes a site's key.
+    await again.setAside('a');
+    expect(ordinaryKeys(store)).toEqual([]);
+    await again.bringBack('a');
+    expect(again.lastKnown('%41')?.at).toEqual(at(1_004));
+  });
+
   it('take in the single value of earlier versions once, under the sites\' own keys, and drop it', async () => {
     const store = new MemoryStore();
     store.data.set(LAST_KNOWN_KEY, oldValue('S1', 'S2'));

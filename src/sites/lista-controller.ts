@@ -29,6 +29,12 @@ export interface ListaDeps {
   frame?: (run: () => void) => void;
 }
 
+/** A clock that a phone clock set back or forward does not move. */
+function monotonic(): number {
+  const perf = (globalThis as { performance?: { now(): number } }).performance;
+  return perf ? perf.now() : Date.now();
+}
+
 /** The page's next animation frame where there is one, else the next turn. */
 function nextFrame(run: () => void): void {
   const raf = (globalThis as { requestAnimationFrame?: (run: () => void) => number }).requestAnimationFrame;
@@ -203,10 +209,10 @@ export class ListaController extends Controller {
       (this.deps.frame ?? nextFrame)(() => {
         this.framed = false;
         if (this.destroyed) return;
-        this.drawnAt = Date.now();
+        this.drawnAt = monotonic();
         this.drawFrame();
       });
-    const wait = this.drawnAt + BOARD_DRAW_GAP_MS - Date.now();
+    const wait = this.drawnAt + BOARD_DRAW_GAP_MS - monotonic();
     if (wait > 0 && wait <= BOARD_DRAW_GAP_MS) setTimeout(draw, wait);
     else draw();
   }
