@@ -1,6 +1,7 @@
 import { html, noChange, type ChildPart } from 'lit-html';
 import { AsyncDirective, directive } from 'lit-html/async-directive.js';
 import { guard } from 'lit-html/directives/guard.js';
+import { styleMap } from 'lit-html/directives/style-map.js';
 import { inlineIcon } from '../view/inline-icon';
 import { laterPartsReady } from '../view/later-parts';
 import { repeat } from '../view/repeat';
@@ -13,14 +14,17 @@ const text = (value: unknown) => (value === undefined || value === null ? '' : S
 // A row is plain markup styled as a list item, with an icon in its own markup
 // where notifications are off: hundreds of sites draw in less time than as many bare
 // ion-item rows, where an ion-item with button, detail and label parts costs
-// three times as much. Rows off screen are not drawn until they scroll in. The
+// three times as much. Rows off screen are not drawn until they scroll in:
+// they go in blocks of BLOCK_ROWS, each block skipped by the browser while off
+// screen (one block watched for every fifty rows, not each row: with thousands
+// of rows the watching of each would cost every frame a few milliseconds). The
 // health badge is plain markup in the row itself, one element with two
 // bindings and a fixed width, empty and not drawn on a list without a board:
 // hundreds of rows with badges draw nearly as fast as without.
 const STYLE = html`<style>
   .sites-row { cursor: pointer; display: flex; align-items: center; min-height: 48px; padding: 0 16px;
-    border-bottom: 1px solid var(--ion-item-border-color, rgba(0, 0, 0, 0.13)); background: var(--ion-item-background, #fff);
-    content-visibility: auto; contain-intrinsic-size: auto 64px; }
+    border-bottom: 1px solid var(--ion-item-border-color, rgba(0, 0, 0, 0.13)); background: var(--ion-item-background, #fff); }
+  .sites-block { content-visibility: auto; }
   .sites-row:hover, .sites-row:active { background: var(--ion-color-light, #f4f5f8); }
   .sites-row:focus-visible { outline: 2px solid var(--ion-color-primary); outline-offset: -2px; }
   .sites-row-text { flex: 1; padding: 10px 0; min-width: 0; overflow-wrap: anywhere; }
@@ -111,6 +115,24 @@ class RowBadge extends AsyncDirective {
 
 const rowBadge = directive(RowBadge);
 
+/** Rows per block that the browser draws or skips as a whole. */
+const BLOCK_ROWS = 50;
+/** A row's height before it has been drawn once, for the room its block keeps. */
+const ROW_PX = 64;
+
+/** The rows in blocks, worked out again only when the rows are others. */
+const blocksOf = (() => {
+  let last: { rows: readonly SiteRecord[]; blocks: SiteRecord[][] } | undefined;
+  return (rows: readonly SiteRecord[]): SiteRecord[][] => {
+    if (last?.rows !== rows || last.blocks.reduce((n, b) => n + b.length, 0) !== rows.length) {
+      const blocks: SiteRecord[][] = [];
+      for (let i = 0; i < rows.length; i += BLOCK_ROWS) blocks.push(rows.slice(i, i + BLOCK_ROWS));
+      last = { rows, blocks };
+    }
+    return last.blocks;
+  };
+})();
+
 function refreshed(c: ListaController) {
   return (e: Event) => {
     const refresher = e.target as { complete?: () => Promise<void> };
@@ -171,7 +193,10 @@ export const listaView = pageView(ListaController, (c, { services }) => {
         : null}
       <div class="sites-list" data-testid="site-list">
       ${guard([c.siti, c.rowsVersion], () => repeat(
-        c.siti,
+        blocksOf(c.siti),
+        (_, index) => index,
+        (block) => html`<div class="sites-block" style=${styleMap({ containIntrinsicSize: `auto ${block.length * ROW_PX}px` })}>${repeat(
+        block,
         (site) => site,
         (site) => html`<div class="sites-row" role="button" tabindex="0" data-testid="site-row" data-site=${text(site._id)}
           @click=${open(site)} @keydown=${key(site)}>
@@ -186,6 +211,7 @@ export const listaView = pageView(ListaController, (c, { services }) => {
           ${rowBadge(c, site)}
           <span class="sites-chevron" aria-hidden="true"></span>
         </div>`,
+      )}</div>`,
       ))}
     </div>`,
   };
