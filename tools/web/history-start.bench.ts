@@ -28,6 +28,8 @@ const SITES = 500;
 const RUNS = 9;
 const TARGET = 1.05;
 const CHECK_TARGET = 1.5;
+/** The first check is timed in the first runs only: each takes its time, unlike the start. */
+const CHECK_RUNS = 3;
 
 /** Marks the moment the site list, with its rows, can take a tap. */
 const READY = `
@@ -101,7 +103,7 @@ const work = await mkdtemp(join(tmpdir(), 'sentrel-history-'));
 let failed = false;
 
 /** The start until the list can take a tap, and the first check of all sites after it. */
-async function startOnce(dir: string, rate: number): Promise<{ start: number; check: number }> {
+async function startOnce(dir: string, rate: number, timeCheck: boolean): Promise<{ start: number; check: number | undefined }> {
   const context = await chromium.launchPersistentContext(dir, { executablePath, headless: true, args: CHROMIUM_ARGS, viewport: PHONE_VIEWPORT });
   try {
     await context.addInitScript(READY);
@@ -111,6 +113,7 @@ async function startOnce(dir: string, rate: number): Promise<{ start: number; ch
     await page.goto(`${app.server.origin}/`);
     await page.waitForFunction(() => (window as Marks).__listAt !== undefined, undefined, { timeout: 60_000 });
     const start = await page.evaluate(() => (window as Marks).__listAt!);
+    if (!timeCheck) return { start, check: undefined };
     await page.waitForFunction(() => (window as Marks).__checkTo !== undefined, undefined, { timeout: 600_000, polling: 100 });
     const check = await page.evaluate(() => (window as Marks).__checkTo! - (window as Marks).__checkFrom!);
     return { start, check };
@@ -139,10 +142,10 @@ try {
       for (const name of run % 2 ? [...order].reverse() : order) {
         const dir = join(work, `run-${run}-${rate}-${name}`);
         await cp(profiles[name], dir, { recursive: true });
-        const { start, check } = await startOnce(dir, rate);
+        const { start, check } = await startOnce(dir, rate, run < CHECK_RUNS);
         await rm(dir, { recursive: true, force: true });
         times.set(`${name}@${rate}`, [...(times.get(`${name}@${rate}`) ?? []), start]);
-        checks.set(`${name}@${rate}`, [...(checks.get(`${name}@${rate}`) ?? []), check]);
+        if (check !== undefined) checks.set(`${name}@${rate}`, [...(checks.get(`${name}@${rate}`) ?? []), check]);
       }
     }
   }
@@ -155,7 +158,7 @@ try {
     if (ratio > TARGET) failed = true;
     const [checkWithout, checkUnread, checkWith] = order.map((name) => median(checks.get(`${name}@${rate}`)!)) as [number, number, number];
     const checkRatio = checkWith / checkWithout;
-    console.log(`  the first check of all ${SITES} sites after the start (every one unreachable): without history ${checkWithout.toFixed(0)} ms, with ${SITES} × ${HISTORY_LIMIT} entries ${checkWith.toFixed(0)} ms ` +
+    console.log(`  the first check of all ${SITES} sites after the start (every one unreachable; median of ${CHECK_RUNS}): without history ${checkWithout.toFixed(0)} ms, with ${SITES} × ${HISTORY_LIMIT} entries ${checkWith.toFixed(0)} ms ` +
       `(control ${checkUnread.toFixed(0)} ms); ${ratioLine('ratio', checkRatio, CHECK_TARGET)}`);
     if (checkRatio > CHECK_TARGET) failed = true;
   }
