@@ -84,7 +84,8 @@ async function once(template: () => TemplateResult): Promise<number> {
   await new Promise((r) => requestAnimationFrame(() => r(undefined)));
   const t0 = performance.now();
   render(template(), host);
-  await hydrated([...host.querySelectorAll('*')].filter((el) => el.tagName.startsWith('ION-')));
+  // A component this page does not define (one the app loads later) never renders: only the defined ones are waited for.
+  await hydrated([...host.querySelectorAll('*')].filter((el) => el.tagName.startsWith('ION-') && customElements.get(el.tagName.toLowerCase()) !== undefined));
   void host.offsetHeight;
   return performance.now() - t0;
 }
