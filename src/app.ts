@@ -94,6 +94,8 @@ export async function createApp(options: CreateAppOptions): Promise<App> {
   ]);
   // The site list first: what follows its sites is set aside before it empties and brought back after it.
   for (const scoped of [sites, board.lastKnown, board.history, board.watch, board.acks, board.visits, lastAlarm]) accounts.add(scoped);
+  // A check started for one account keeps nothing once the values change hands.
+  accounts.onSwitch(() => board.lastKnown.switchOwner());
 
   const http = new HttpClient(platform.http, settings.cloudTimeoutMs);
   const transport = new CloudTransport(http, auth);

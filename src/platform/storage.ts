@@ -7,6 +7,10 @@ export interface KeyValueStore {
   get(key: string): Promise<string | undefined>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Several keys' texts at once, in the order asked; a store that can reads them in one go. */
+  getMany?(keys: readonly string[]): Promise<(string | undefined)[]>;
+  /** Several keys written (or, for undefined, removed) at once; a store that can does it in one go, all or nothing. */
+  setMany?(entries: readonly (readonly [string, string | undefined])[]): Promise<void>;
 }
 
 export interface Storage {

@@ -65,6 +65,7 @@ export const UNOWNED = '-';
 export class AccountScopes {
   private readonly stores: AccountScoped[] = [];
   private queue: Promise<unknown> = Promise.resolve();
+  private readonly switches = new Set<() => void>();
 
   private constructor(
     private readonly store: KeyValueStore,
@@ -86,6 +87,22 @@ export class AccountScopes {
     };
   }
 
+  /**
+   * Told at once, before anything is set aside, each time the values are to
+   * change hands (a sign-out, expired access, a sign-in): work under way for
+   * the account before (a check, a scan) is then its own and must keep
+   * nothing. Returns the remover.
+   */
+  onSwitch(listener: () => void): () => void {
+    const own = () => listener();
+    this.switches.add(own);
+    return () => this.switches.delete(own);
+  }
+
+  private switching(): void {
+    for (const listener of [...this.switches]) listener();
+  }
+
   /** The account whose values the stores hold: undefined when unrecorded, `UNOWNED` when nobody's. */
   get owner(): string | undefined {
     return this.holder;
@@ -105,6 +122,7 @@ export class AccountScopes {
    * account (the holder's when none is given), then nobody holds them.
    */
   release(account?: string): Promise<void> {
+    this.switching();
     return this.serially(async () => {
       const of = nonEmpty(account) ?? this.holder ?? UNOWNED;
       if (await this.each([...this.stores].reverse(), (s) => s.setAside(of))) await this.record(UNOWNED);
@@ -120,6 +138,7 @@ export class AccountScopes {
    * the site list once, with the account's kept sites in it).
    */
   claim(account: string, later: readonly AccountScoped[] = []): Promise<void> {
+    this.switching();
     return this.serially(async () => {
       const to = nonEmpty(account) ?? UNOWNED;
       if (this.holder === to) return;

@@ -149,7 +149,7 @@ async function expectNothingOfA(ctx: Ctx, newsiteBefore: number): Promise<void> 
   const { app, storage } = ctx;
   expect(app.sites.list()).toEqual([]);
   expect(storage.protected.data.get('SITES') ?? '[]').not.toContain(SECRET);
-  expect(storage.protected.data.get('LASTKNOWN') ?? '').not.toContain('KEPT1');
+  for (const [key, value] of storage.protected.data) if (key === 'LASTKNOWN' || key.startsWith('LASTKNOWN:') || key === 'LASTKNOWN-SITES') expect(value).not.toContain('KEPT1');
   expect(storage.persistent.data.has('sentrel.lastAlarmAt')).toBe(false);
   expect(app.lastAlarm.lastAt).toBeUndefined();
   expect(await readinessLastAlarm(app)).toBe(false);

@@ -7,7 +7,7 @@ import type { Settings } from '../shell/settings';
 import { TextCatalogue } from '../shell/text/text-catalogue';
 import { flush, sitesHarness, until } from '../../test/support/sites-harness';
 import type { Entries, MemoryRecorder } from '../../test/support/memory-recorder';
-import { LAST_KNOWN_KEY } from './last-known-store';
+import { LAST_KNOWN_KEY, LAST_KNOWN_SITES_KEY, lastKnownKey } from './last-known-store';
 import type { ListaController } from './lista-controller';
 import { boardLastKnown } from './report-pages';
 import { buildSiteReport } from './site-report';
@@ -20,6 +20,11 @@ import type { StatoSitoController } from './stato-sito-controller';
 
 const NOON = new Date(2026, 11, 23, 12, 0, 0);
 const HEALTHY: Entries = { SERIAL: 'X', MODEL: 'KD-0804', IMPIANTO: 'Villa', ACTIVE: '11', LOSS: '00', BLIND: '00', TAMPER: '00', CAMERA01: 'Porta', CAMERA02: 'Retro' };
+
+/** The board's keys in protected storage, sorted. */
+function lastKnownKeys(storage: ReturnType<typeof createMemoryStorage>): string[] {
+  return [...storage.protected.data.keys()].filter((key) => key.startsWith(LAST_KNOWN_KEY)).sort();
+}
 
 function site(n: number, name = `Sito ${n}`): SiteRecord {
   return { _id: `S${n}`, Name: name, Address: `10.0.0.${n}`, Username: 'admin', Password: `secret-pw-${n}`, Model: 'KD-0804' };
@@ -162,7 +167,7 @@ describe('the sites list as a health board', () => {
     expect(h.lista().order).toBe('name');
     h.lista().toggleOrder();
     expect(h.lista().siti.map((s) => s.Name)).toEqual(['Delta', 'Gamma', 'Epsilon', 'Alfa', 'Beta']);
-    await flush();
+    await h.board.lastKnown.written();
 
     const again = await board(sites, { storage });
     expect(again.lista().order).toBe('worst');
@@ -189,18 +194,20 @@ describe('check of all sites', () => {
   ])('asks at most %i recorders at once (of %i) and updates each row as its answer arrives', async (limit, count, settings) => {
     const sites = Array.from({ length: count }, (_, i) => site(i + 1));
     const h = await board(sites, { settings });
-    let changes = 0;
-    h.lista().onChanged(() => changes++);
+    // Each answer tells its own row, not the whole list.
+    const told = new Map<string, number>();
+    for (const s of sites) h.lista().onRow(String(s._id), () => told.set(String(s._id), (told.get(String(s._id)) ?? 0) + 1));
     const run = h.lista().checkAll();
     let most = 0;
     for (let answered = 0; answered < sites.length; answered++) {
       await until(() => sites.some((s) => h.rec(String(s._id)).waiting));
       const waiting = sites.filter((s) => h.rec(String(s._id)).waiting);
       most = Math.max(most, waiting.length);
-      const before = changes;
-      await h.rec(String(waiting[0]!._id)).reply({ ...HEALTHY, SERIAL: String(waiting[0]!._id) });
-      await until(() => h.board.lastKnown.lastKnown(waiting[0]!._id) !== undefined);
-      expect(changes).toBeGreaterThan(before);
+      const id = String(waiting[0]!._id);
+      await h.rec(id).reply({ ...HEALTHY, SERIAL: id });
+      await until(() => told.has(id));
+      expect(h.lista().badgeKind(waiting[0]!)).toBe('ok');
+      expect([...told.keys()]).toHaveLength(answered + 1);
       expect(h.lista().progress).toBe(answered + 1 < sites.length ? `${answered + 1} of ${count}` : undefined);
       await flush();
       most = Math.max(most, sites.filter((s) => h.rec(String(s._id)).waiting).length);
@@ -329,10 +336,11 @@ describe('last-known state in storage', () => {
     h.rec('S1').auto = { ...HEALTHY, HDFAULT: '1', EXTRA: 'kept out', PASSWORD: 'secret-pw-1' };
     h.rec('S2').unreachable();
     await h.board.checkAll.run();
-    await until(() => storage.protected.data.has(LAST_KNOWN_KEY));
-    await flush();
+    await h.board.lastKnown.written();
     expect(storage.protected.data.get('SITES')).toBe(sitesBefore);
-    const stored = storage.protected.data.get(LAST_KNOWN_KEY)!;
+    // Each site under its own key, with the list of them beside.
+    expect(lastKnownKeys(storage)).toEqual([LAST_KNOWN_SITES_KEY, lastKnownKey('S1'), lastKnownKey('S2')]);
+    const stored = lastKnownKeys(storage).map((key) => storage.protected.data.get(key)).join('\n');
     expect(stored).not.toContain('secret-pw');
     expect(stored).not.toContain('kept out');
     expect(stored).not.toContain('admin');
@@ -350,9 +358,11 @@ describe('last-known state in storage', () => {
     const third = await board([site(2)], { storage });
     expect(third.board.lastKnown.lastKnown('S1')).toBeUndefined();
     expect(third.board.lastKnown.failedAt('S2')).toEqual(NOON);
+    expect(lastKnownKeys(storage)).toEqual([LAST_KNOWN_SITES_KEY, lastKnownKey('S2')]);
     await third.sites.clearSites();
     await flush();
-    expect(storage.protected.data.get(LAST_KNOWN_KEY)).not.toContain('S2');
+    await third.board.lastKnown.written();
+    expect(lastKnownKeys(storage)).toEqual([]);
   });
 
   it('does not keep an answer for a site deleted while the check ran', async () => {

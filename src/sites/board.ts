@@ -63,6 +63,8 @@ export async function createBoard(deps: {
   // Every road that feeds the board (the status screen, the check of all sites, …) feeds the history.
   lastKnown.onOutcome((siteId, reply, at) => void history.record(siteId, reply, at));
   const { watch, acks, visits } = beside.besideHistory(deps.store, history, now);
+  // The board changing hands ends the history's comparisons under way with it (the check of all sites listens too).
+  lastKnown.onOwnerSwitch(() => history.switchOwner());
   // An entry goes with its site: deleted, replaced at sign-in, or cleared at sign-out.
   sites.onChange(() => {
     void lastKnown.prune();

@@ -27,6 +27,8 @@ export interface CercaDeps {
   settings: Pick<Settings, 'scanConnectMs' | 'scanBannerMs'>;
   /** Whether the phone's Local Network question is on screen now (the connections of `tcp` tell its changes). */
   localNetwork?: { readonly asking: boolean };
+  /** Told when the account's values change hands: a scan under way then ends, as its account did. */
+  onAccountSwitch?: (listener: () => void) => () => void;
 }
 
 /** One row of the results: a recorder on its port, or a host that answers on one or more ports but not as a recorder. */
@@ -82,6 +84,7 @@ export class CercaController extends Controller {
   }
 
   override create(): void {
+    if (this.deps.onAccountSwitch) this.own(this.deps.onAccountSwitch(() => this.cancel()));
     void this.learnNetwork();
   }
 

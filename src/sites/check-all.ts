@@ -33,21 +33,37 @@ export interface CheckAllDeps {
   lanes?: DialogueLanes;
 }
 
-/** How a call to `run` went: every site asked, and whether some failed while the network said it was off line. */
-export type CheckAllOutcome = 'done' | 'offline';
+/**
+ * How a call to `run` went: every site asked, some failed while the network
+ * said it was off line, or the run was cancelled (the account changed) and
+ * kept nothing from then on.
+ */
+export type CheckAllOutcome = 'done' | 'offline' | 'cancelled';
 
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
+/** One run: its own checkers, the board's owner when it started, and whether it was cancelled. */
+interface Run {
+  readonly owner: number;
+  /** Made once the status dialogue's code is in: it loads at the first run, not with the first screen. */
+  checkers: VardoSvc[];
+  readonly promise: Promise<CheckAllOutcome>;
+  cancelled: boolean;
+}
+
 /**
  * Checks every site of the list, several at a time, and keeps each answer in
- * the board as it arrives. It has checkers of its own, one status dialogue
- * each, so the screens' one `VardoSvc` and its check in flight are never
- * touched. One run at a time: asking again while one runs joins it. The
- * network's state never stops a run (a recorder on a local network answers
- * when the phone says it has no connection); it only keeps a failure from
- * marking the site unreachable.
+ * the board as it arrives. Each run has checkers of its own, one status
+ * dialogue each, so the screens' one `VardoSvc` and its check in flight are
+ * never touched. One run at a time: asking again while one runs joins it. A
+ * run belongs to the account that started it: when the board changes hands
+ * (a sign-out, a sign-in) it is cancelled, its dialogues ended and its late
+ * answers dropped, and the next run is a fresh one. The network's state never
+ * stops a run (a recorder on a local network answers when the phone says it
+ * has no connection); it only keeps a failure from marking the site
+ * unreachable.
  */
 export class CheckAll {
   /** Sites answered (or failed) in the run under way, and how many it has. */
@@ -57,49 +73,65 @@ export class CheckAll {
   startedAt: Date | undefined;
   /** The last run had failures while the network said it was off line: worth asking again when it is back. */
   unsettled = false;
-  private current: Promise<CheckAllOutcome> | undefined;
-  private checkers: Promise<VardoSvc[]> | undefined;
+  private current: Run | undefined;
+  private readonly limit: number;
   private readonly listeners = new Set<() => void>();
+  private code: Promise<typeof VardoSvc> | undefined;
 
-  constructor(private readonly deps: CheckAllDeps) {}
-
-  /** The checkers, made at the first run: the status dialogue's code loads then, not with the first screen. */
-  private makeCheckers(): Promise<VardoSvc[]> {
-    const limit = Math.max(1, Math.floor(this.deps.limit ?? CHECK_ALL_LIMIT));
-    const lane = this.deps.lanes ? { lanes: this.deps.lanes, mayWait: true } : undefined;
-    this.checkers ??= import('../status/vardo-svc').then(
-      ({ VardoSvc }) => Array.from({ length: limit }, () => new VardoSvc(this.deps.tcp, this.deps.timing, lane)),
-      (error: unknown) => {
-        this.checkers = undefined;
-        throw error;
-      },
-    );
-    return this.checkers;
+  constructor(private readonly deps: CheckAllDeps) {
+    this.limit = Math.max(1, Math.floor(deps.limit ?? CHECK_ALL_LIMIT));
+    deps.lastKnown.onOwnerSwitch(() => this.cancel());
   }
 
   get running(): boolean {
     return this.current !== undefined;
   }
 
-  /** Starts a run, or gives the one under way. */
+  /** Starts a run, or gives the one under way when it is the board's present owner's. */
   run(): Promise<CheckAllOutcome> {
-    if (this.current) return this.current;
+    const { lastKnown } = this.deps;
+    if (this.current && this.current.owner === lastKnown.owner) return this.current.promise;
+    this.cancel();
     this.unsettled = false;
     const listed = this.deps.sites().filter((site) => site._id !== undefined && site._id !== null);
     // A site that did not answer last time will likely wait out its limit again:
     // asked first, its wait overlaps the others' checks instead of trailing them.
-    const failed = (site: SiteRecord) => this.deps.lastKnown.failedAt(site._id) !== undefined;
+    const failed = (site: SiteRecord) => lastKnown.failedAt(site._id) !== undefined;
     const queue = [...listed.filter(failed), ...listed.filter((site) => !failed(site))];
     this.done = 0;
     this.total = queue.length;
     this.startedAt = this.deps.now();
-    const run = this.work(queue).finally(() => {
-      this.current = undefined;
-      this.notify();
-    });
+    let settle!: (outcome: CheckAllOutcome) => void;
+    const run: Run = { owner: lastKnown.owner, checkers: [], cancelled: false, promise: new Promise((resolve) => (settle = resolve)) };
     this.current = run;
+    const end = (outcome: CheckAllOutcome) => {
+      // Ended before its callers hear of it: a run asked for then is a new one.
+      if (this.current === run) {
+        this.current = undefined;
+        this.notify();
+      }
+      settle(run.cancelled ? 'cancelled' : outcome);
+    };
+    void this.work(run, queue).then(end, () => end('done'));
     this.notify();
-    return run;
+    return run.promise;
+  }
+
+  /**
+   * Ends the run under way, if any: its dialogues are ended and nothing it
+   * hears from then on is kept; the next run is a fresh one, even at once.
+   */
+  cancel(): void {
+    const run = this.current;
+    if (!run) return;
+    run.cancelled = true;
+    this.current = undefined;
+    this.done = 0;
+    this.total = 0;
+    this.startedAt = undefined;
+    this.unsettled = false;
+    for (const checker of run.checkers) checker.cancel();
+    this.notify();
   }
 
   /** Told of every start, answer and end. Returns the remover. */
@@ -109,29 +141,46 @@ export class CheckAll {
     return () => this.listeners.delete(own);
   }
 
-  private async work(queue: SiteRecord[]): Promise<CheckAllOutcome> {
-    let checkers: VardoSvc[];
+  /** The status dialogue's code, loaded once; a load that failed is tried again at the next run. */
+  private loadCode(): Promise<typeof VardoSvc> {
+    this.code ??= import('../status/vardo-svc').then(
+      (m) => m.VardoSvc,
+      (error: unknown) => {
+        this.code = undefined;
+        throw error;
+      },
+    );
+    return this.code;
+  }
+
+  private async work(run: Run, queue: SiteRecord[]): Promise<CheckAllOutcome> {
+    let Checker: typeof VardoSvc;
     try {
-      checkers = await this.makeCheckers();
+      Checker = await this.loadCode();
     } catch {
       // The code could not load (no network before it was ever fetched): nothing was asked, worth asking again.
       this.unsettled = true;
       return 'offline';
     }
+    if (run.cancelled) return 'cancelled';
+    const lane = this.deps.lanes ? { lanes: this.deps.lanes, mayWait: true } : undefined;
+    run.checkers = Array.from({ length: Math.min(this.limit, Math.max(1, queue.length)) }, () => new Checker(this.deps.tcp, this.deps.timing, lane));
     let next = 0;
     const held: { id: string; at: Date }[] = [];
     const worker = async (checker: VardoSvc) => {
-      while (next < queue.length) {
+      while (next < queue.length && !run.cancelled) {
         const site = queue[next++]!;
-        await this.checkOne(checker, site, held);
+        await this.checkOne(run, checker, site, held);
+        if (run.cancelled) return;
         this.done++;
         this.notify();
       }
     };
-    await Promise.all(checkers.map(worker));
+    await Promise.all(run.checkers.map(worker));
+    if (run.cancelled) return 'cancelled';
     // A recorder that answered later in the run shows the network reaches them: the failures held back were the recorders'.
     if (held.length > 0 && !this.cutOff()) {
-      for (const { id, at } of held) void this.deps.lastKnown.markFailed(id, at);
+      for (const { id, at } of held) void this.deps.lastKnown.markFailed(id, at, run.owner);
     } else if (held.length > 0) {
       this.unsettled = true;
     }
@@ -142,7 +191,7 @@ export class CheckAll {
     return this.deps.cutOff ? this.deps.cutOff() : !this.deps.network.isOnline();
   }
 
-  private async checkOne(checker: VardoSvc, queued: SiteRecord, held: { id: string; at: Date }[]): Promise<void> {
+  private async checkOne(run: Run, checker: VardoSvc, queued: SiteRecord, held: { id: string; at: Date }[]): Promise<void> {
     const { lastKnown, now, sites } = this.deps;
     const id = String(queued._id);
     // An edit made since the run started counts: ask with what the list holds now.
@@ -156,13 +205,14 @@ export class CheckAll {
       if (error instanceof StatusError && error.gaveWay) return;
       reply = undefined;
     }
+    if (run.cancelled) return;
     if (reply && isValidReply(reply)) {
-      void lastKnown.record(id, reply, now());
+      void lastKnown.record(id, reply, now(), run.owner);
       return;
     }
     // With the phone off line, the recorder may not be the one that failed: held until the run's end.
     if (this.cutOff()) held.push({ id, at: now() });
-    else void lastKnown.markFailed(id, now());
+    else void lastKnown.markFailed(id, now(), run.owner);
   }
 
   private notify(): void {

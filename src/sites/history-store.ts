@@ -114,6 +114,14 @@ function mergeUnseen(a: readonly UnseenChange[], b: readonly UnseenChange[]): Un
   return all.slice(Math.max(0, all.length - UNSEEN_LIMIT));
 }
 
+/** The index (every site, and the changes not yet seen) is written at most this often. */
+export const HISTORY_INDEX_GAP_MS = 250;
+
+const clock = (): number => {
+  const perf = (globalThis as { performance?: { now(): number } }).performance;
+  return perf ? perf.now() : Date.now();
+};
+
 export interface HistoryClock {
   now: () => Date;
   /** A clock that only moves forward within one run (the page's or process's own). */
@@ -148,6 +156,10 @@ export class HistoryStore {
   /** The sites in the list at its last change. */
   private listed: ReadonlySet<string> = new Set();
   private indexReading: Promise<void> | undefined;
+  private indexWrittenAt = Number.NEGATIVE_INFINITY;
+  private indexTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Bumped when the history changes hands: a comparison begun before then keeps nothing. */
+  private generation = 0;
 
   private constructor(
     private readonly store: KeyValueStore,
@@ -217,15 +229,24 @@ export class HistoryStore {
     });
   }
 
+  /**
+   * The values change hands (a sign-out, a sign-in): outcomes still being
+   * compared belong to the account before and are not kept.
+   */
+  switchOwner(): void {
+    this.generation++;
+  }
+
   /** A check's outcome, as the board records it: a valid reply, or a failed try (reply undefined). */
   record(siteId: string, reply: StatusReply | undefined, at: Date): Promise<void> {
     if (this.moving) return Promise.resolve();
+    const generation = this.generation;
     const id = String(siteId);
     const outcome: Outcome = { now: at.getTime(), mono: this.clock.monotonic(), run: this.clock.run, ...(reply ? { reply } : {}) };
     // One site's outcomes in the order they came, each against the one before it.
     this.busy.set(id, (this.busy.get(id) ?? 0) + 1);
     const next = this.history(id).then((current) => {
-      if (this.moving) return current;
+      if (this.moving || generation !== this.generation) return current;
       const { snap, entries } = compareOutcome(current.snap, outcome);
       // Entries past a year before this outcome go too, when nothing new comes.
       const kept = appendEntries(current.entries, entries, pruneTime(current.snap, current.entries, outcome.now));
@@ -299,11 +320,12 @@ export class HistoryStore {
    * with what was kept for it before.
    */
   setAside(account: string): Promise<void> {
+    this.switchOwner();
     return this.serial(async () => {
       this.moving = true;
       try {
         await this.ready;
-        await this.saving;
+        await this.indexNow();
         const index = this.index;
         this.index = { sites: [], unseen: [] };
         this.cache.clear();
@@ -332,12 +354,13 @@ export class HistoryStore {
 
   /** Sign-in: the history kept for this account comes back, merged with any held now, and its keys go. */
   bringBack(account: string): Promise<void> {
+    this.switchOwner();
     return this.serial(async () => {
       const raw = await this.read(asideKey(HISTORY_KEY, account));
       if (raw === undefined) return;
       const kept = readIndex(raw);
       await this.ready;
-      await this.saving;
+      await this.indexNow();
       for (const id of kept.sites) {
         const back = await this.read(asideKey(historyKey(id), account));
         // What cannot be read stays aside rather than be lost.
@@ -392,6 +415,18 @@ export class HistoryStore {
   }
 
   /** Queues a key's value (undefined: remove it) for the next write; the latest value wins. */
+  /** Writes what waits, the index too, at once; settles when written. */
+  private async indexNow(): Promise<void> {
+    if (this.indexTimer !== undefined) clearTimeout(this.indexTimer);
+    this.indexTimer = undefined;
+    this.indexWrittenAt = Number.NEGATIVE_INFINITY;
+    await this.saving;
+    if (this.pending.size > 0) {
+      this.saving ??= this.flush();
+      await this.saving;
+    }
+  }
+
   private schedule(key: string, value: () => string | undefined): void {
     this.pending.set(key, value);
     this.saving ??= this.flush();
@@ -402,8 +437,18 @@ export class HistoryStore {
     await Promise.resolve();
     await this.ready;
     while (this.pending.size > 0) {
-      const batch = [...this.pending];
-      this.pending.clear();
+      // The index names every site: during a check of thousands it goes out a few times a second, not with each answer.
+      const wait = this.pending.has(HISTORY_KEY) ? this.indexWrittenAt + HISTORY_INDEX_GAP_MS - clock() : 0;
+      if (wait > 0) {
+        this.indexTimer ??= setTimeout(() => {
+          this.indexTimer = undefined;
+          this.saving ??= this.flush();
+        }, wait);
+      }
+      const batch = [...this.pending].filter(([key]) => key !== HISTORY_KEY || wait <= 0);
+      if (batch.length === 0) break;
+      for (const [key] of batch) this.pending.delete(key);
+      if (wait <= 0) this.indexWrittenAt = clock();
       for (const [key, value] of batch) {
         const text = value();
         try {

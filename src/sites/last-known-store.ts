@@ -5,8 +5,20 @@ import type { SiteRecord } from './site-record';
 import { camere, interpretReply, isValidReply, type Camera, type StatusReply, type StatusValues } from './status-link';
 import { faultsOf, type Fault } from './site-health';
 
-/** The key of the board's own value in protected storage, beside "SITES". */
+/**
+ * The single value in which earlier versions kept every site's state (and,
+ * under `LASTKNOWN.<account>`, the states an account left at its sign-out).
+ * The ordinary value is read once, at the first start of this version, and
+ * dropped once its entries are under their own keys.
+ */
 export const LAST_KNOWN_KEY = 'LASTKNOWN';
+/** The list of the sites whose state has a key of its own. */
+export const LAST_KNOWN_SITES_KEY = 'LASTKNOWN-SITES';
+/** A site's own key: a result writes its site's key alone. */
+export const lastKnownKey = (siteId: string): string => `LASTKNOWN:${encodeURIComponent(siteId)}`;
+
+/** Writes are gathered and go out at most this often: a check of all sites writes a few times a second, not at each answer. */
+export const LAST_KNOWN_WRITE_GAP_MS = 250;
 
 /**
  * The reply keys kept with a site: those the status and camera screens read.
@@ -95,19 +107,64 @@ function siteIds(sites: readonly SiteRecord[]): Set<string> {
   return ids;
 }
 
+/** What one site's key holds. */
+function serializeOne(id: string, entry: Entry): string {
+  return JSON.stringify({ v: 2, ...storedEntry(id, entry) });
+}
+
+function readIds(raw: string | undefined): string[] {
+  if (raw === undefined) return [];
+  let value: unknown;
+  try {
+    value = JSON.parse(raw);
+  } catch {
+    return [];
+  }
+  const list = (value as { sites?: unknown } | null)?.sites;
+  return Array.isArray(list) ? [...new Set(list.filter((id): id is string => typeof id === 'string'))] : [];
+}
+
+/** Every key's text at once: in one go where the store can, else each read issued without waiting for the one before. */
+function readAll(store: KeyValueStore, keys: readonly string[]): Promise<(string | undefined)[]> {
+  if (store.getMany) return store.getMany(keys).catch(() => keys.map(() => undefined));
+  return Promise.all(keys.map((key) => store.get(key).catch(() => undefined)));
+}
+
+const clock = (): number => {
+  const perf = (globalThis as { performance?: { now(): number } }).performance;
+  return perf ? perf.now() : Date.now();
+};
+
 /**
  * Every site's last valid status reply, kept with the phone's time of it, and
- * whether the last try since failed. It lives under its own key in protected
- * storage; the site list's own value is untouched. An entry goes when its site
- * leaves the list. Writes are gathered: while one is under way, later changes
- * wait for it and go out together in the next.
+ * whether the last try since failed. Each site's state lives under its own key
+ * in protected storage (`lastKnownKey`), with the list of those sites beside
+ * them; the site list's own value is untouched. An entry goes when its site
+ * leaves the list. Writes are gathered: a change marks its site, and the
+ * marked sites' keys alone go out together, at most every
+ * `LAST_KNOWN_WRITE_GAP_MS`.
+ *
+ * Every outcome belongs to the account that started its check: a check takes
+ * `owner` when it starts and hands it back with its outcome, and an outcome
+ * of an owner that has since been switched (a sign-out, a sign-in) is dropped.
  */
 export class LastKnownStore implements AccountScoped {
   private readonly entries = new Map<string, Entry>();
   private readonly listeners = new Set<(siteId: string | undefined) => void>();
   private readonly outcomes = new Set<(siteId: string, reply: StatusReply | undefined, at: Date) => void>();
-  private dirty = false;
+  private readonly switches = new Set<() => void>();
+  /** Sites whose key must be written again (or removed, when the entry has gone). */
+  private readonly dirty = new Set<string>();
+  /** Sites whose key is in storage, as the list of sites says. */
+  private readonly stored = new Set<string>();
+  private storedListed = '';
   private saving: Promise<void> | undefined;
+  private lastWrite = Number.NEGATIVE_INFINITY;
+  /** Ends the wait between two writes at once. */
+  private hurry: (() => void) | undefined;
+  private generation = 0;
+  /** Set aside under way: nothing is recorded. */
+  private moving = false;
 
   private constructor(
     private readonly store: KeyValueStore,
@@ -115,17 +172,50 @@ export class LastKnownStore implements AccountScoped {
     private readonly currentSites: () => readonly SiteRecord[],
   ) {}
 
-  /** Reads the stored value; one that cannot be read leaves the board empty. */
+  /**
+   * Reads the stored states; one that cannot be read is left out (the board
+   * is a cache of what the recorders said). The single value of earlier
+   * versions is taken in once, written under the sites' own keys and dropped.
+   */
   static async load(store: KeyValueStore, currentSites: () => readonly SiteRecord[]): Promise<LastKnownStore> {
     const board = new LastKnownStore(store, currentSites);
-    let raw: string | undefined;
-    try {
-      raw = await store.get(LAST_KNOWN_KEY);
-    } catch {
-      raw = undefined;
+    const [listed, old] = await Promise.all([store.get(LAST_KNOWN_SITES_KEY).catch(() => undefined), store.get(LAST_KNOWN_KEY).catch(() => undefined)]);
+    const ids = readIds(listed);
+    const texts = ids.length > 0 ? await readAll(store, ids.map(lastKnownKey)) : [];
+    ids.forEach((id, i) => {
+      board.stored.add(id);
+      const read = texts[i] === undefined ? undefined : parseOne(texts[i]!);
+      if (read && read[0] === id) board.entries.set(id, read[1]);
+    });
+    board.storedListed = listText(board.stored);
+    if (old !== undefined) {
+      const taken = parse(old);
+      for (const [id, entry] of taken) if (!board.entries.has(id)) board.entries.set(id, entry);
+      await board.writeThrough([...taken.keys()], LAST_KNOWN_KEY);
     }
-    if (raw !== undefined) for (const [id, entry] of parse(raw)) board.entries.set(id, entry);
     return board;
+  }
+
+  /** Taken by a check when it starts, and handed back with its outcome. */
+  get owner(): number {
+    return this.generation;
+  }
+
+  /**
+   * The values change hands (a sign-out, a sign-in): every check started
+   * before is another account's, and its outcome is dropped. Listeners (the
+   * check of all sites, the history) are told at once.
+   */
+  switchOwner(): void {
+    this.generation++;
+    for (const listener of [...this.switches]) listener();
+  }
+
+  /** Told at each `switchOwner`. Returns the remover. */
+  onOwnerSwitch(listener: () => void): () => void {
+    const own = () => listener();
+    this.switches.add(own);
+    return () => this.switches.delete(own);
   }
 
   /** The site's last valid reply, interpreted, with the phone's time of it; undefined when there is none. */
@@ -140,9 +230,12 @@ export class LastKnownStore implements AccountScoped {
     return this.entries.get(String(siteId))?.failedAt;
   }
 
-  /** Keeps a valid reply (one with a `SERIAL`) for a site still in the list; anything else is ignored. */
-  record(siteId: string | undefined, reply: StatusReply, at: Date): Promise<void> {
-    if (siteId === undefined || !isValidReply(reply) || !this.inList(String(siteId))) return Promise.resolve();
+  /**
+   * Keeps a valid reply (one with a `SERIAL`) for a site still in the list;
+   * anything else, or the outcome of a check another owner started, is ignored.
+   */
+  record(siteId: string | undefined, reply: StatusReply, at: Date, owner = this.generation): Promise<void> {
+    if (siteId === undefined || !this.accepts(owner) || !isValidReply(reply) || !this.inList(String(siteId))) return Promise.resolve();
     const id = String(siteId);
     const entries = new Map<string, string>();
     for (const [key, value] of reply.entries) if (kept(key)) entries.set(key, value);
@@ -150,58 +243,89 @@ export class LastKnownStore implements AccountScoped {
     if (!state) return Promise.resolve();
     this.entries.set(id, { state });
     this.told(id, state.reply, at);
-    return this.changed(id);
+    return this.changed(id, [id]);
   }
 
   /** The last try at a site failed: its last valid reply stays, marked as not reached since. */
-  markFailed(siteId: string | undefined, at: Date): Promise<void> {
-    if (siteId === undefined || !this.inList(String(siteId))) return Promise.resolve();
+  markFailed(siteId: string | undefined, at: Date, owner = this.generation): Promise<void> {
+    if (siteId === undefined || !this.accepts(owner) || !this.inList(String(siteId))) return Promise.resolve();
     const id = String(siteId);
     const state = this.entries.get(id)?.state;
     this.entries.set(id, { ...(state ? { state: { ...state, failedAt: at } } : {}), failedAt: at });
     this.told(id, undefined, at);
-    return this.changed(id);
+    return this.changed(id, [id]);
   }
 
-  /** Drops every entry whose site has left the list. */
+  /** Drops every entry whose site has left the list, and any key left of a site no longer kept. */
   prune(): Promise<void> {
     const ids = siteIds(this.currentSites());
-    let removed = false;
+    const removed: string[] = [];
     for (const id of [...this.entries.keys()]) {
       if (ids.has(id)) continue;
       this.entries.delete(id);
-      removed = true;
+      removed.push(id);
     }
-    return removed ? this.changed(undefined) : Promise.resolve();
+    for (const id of this.stored) if (!ids.has(id) && !this.entries.has(id) && !removed.includes(id)) removed.push(id);
+    return removed.length > 0 ? this.changed(undefined, removed) : Promise.resolve();
   }
 
   /**
    * Sign-out: every entry waits under a key of the account's (its sites have
-   * left the list; kept there, each replaces an older one of its site).
+   * left the list; kept there, each replaces an older one of its site), and
+   * the sites' own keys go, even when the value aside could not be written.
    */
   async setAside(account: string): Promise<void> {
-    if (this.entries.size === 0) return;
+    this.switchOwner();
     const leaving = new Map(this.entries);
     this.entries.clear();
-    const key = asideKey(account);
-    const kept = await this.readMap(key);
-    for (const [id, entry] of leaving) kept.set(id, entry);
-    await this.store.set(key, serialize(kept));
-    await this.changed(undefined);
+    this.dirty.clear();
+    this.moving = true;
+    try {
+      if (leaving.size > 0) for (const listener of [...this.listeners]) listener(undefined);
+      // A write under way ends with what it had; nothing is marked any more.
+      this.hurry?.();
+      await this.saving;
+      const ids = new Set([...leaving.keys(), ...this.stored]);
+      if (ids.size === 0) return;
+      try {
+        if (leaving.size > 0) {
+          const key = asideKey(account);
+          const kept = await this.readMap(key);
+          for (const [id, entry] of leaving) kept.set(id, entry);
+          await this.store.set(key, serialize(kept));
+        }
+      } finally {
+        await this.removeKeys([...ids]);
+      }
+    } finally {
+      this.moving = false;
+    }
   }
 
   /**
-   * Sign-in: the account's entries come back. Their sites come with the
+   * Sign-in: the account's entries come back under their sites' keys, and
+   * its value aside goes once they are written. Their sites come with the
    * synchronisation, after this; an entry whose site is then not in the list
    * goes with the next prune.
    */
   async bringBack(account: string): Promise<void> {
+    this.switchOwner();
     const key = asideKey(account);
     const kept = await this.readMap(key);
     if (kept.size === 0) return;
-    for (const [id, entry] of kept) if (!this.entries.has(id)) this.entries.set(id, entry);
-    await this.changed(undefined);
-    await this.store.remove(key);
+    const back: string[] = [];
+    for (const [id, entry] of kept) {
+      if (this.entries.has(id)) continue;
+      this.entries.set(id, entry);
+      back.push(id);
+    }
+    for (const listener of [...this.listeners]) listener(undefined);
+    await this.writeThrough(back, key);
+  }
+
+  /** Settles once the changes made so far are written (or their writes failed). */
+  async written(): Promise<void> {
+    while (this.saving) await this.saving;
   }
 
   /** Called with the site whose entry changed (undefined: several went). Returns the remover. */
@@ -221,33 +345,99 @@ export class LastKnownStore implements AccountScoped {
     return () => this.outcomes.delete(own);
   }
 
+  private accepts(owner: number): boolean {
+    return owner === this.generation && !this.moving;
+  }
+
   private told(siteId: string, reply: StatusReply | undefined, at: Date): void {
     for (const listener of [...this.outcomes]) listener(siteId, reply, at);
   }
 
+  /** The list changes in place: it is read as it is now, without building anything. */
   private inList(id: string): boolean {
-    return siteIds(this.currentSites()).has(id);
+    for (const site of this.currentSites()) if (site._id !== undefined && site._id !== null && String(site._id) === id) return true;
+    return false;
   }
 
-  private changed(siteId: string | undefined): Promise<void> {
+  private changed(siteId: string | undefined, ids: readonly string[]): Promise<void> {
     for (const listener of [...this.listeners]) listener(siteId);
-    this.dirty = true;
+    for (const id of ids) this.dirty.add(id);
     this.saving ??= this.flush();
     return this.saving;
+  }
+
+  /** Writes the entries of `ids` now, and removes `from` once every one of them is under its own key. */
+  private async writeThrough(ids: readonly string[], from: string): Promise<void> {
+    this.lastWrite = Number.NEGATIVE_INFINITY;
+    const done = this.changed(undefined, ids);
+    this.hurry?.();
+    await done;
+    if (ids.every((id) => this.stored.has(id) || !this.entries.has(id))) await this.store.remove(from).catch(() => undefined);
   }
 
   private async flush(): Promise<void> {
     // Let the changes of this turn gather before the first write.
     await Promise.resolve();
-    while (this.dirty) {
-      this.dirty = false;
-      try {
-        await this.store.set(LAST_KNOWN_KEY, serialize(this.entries));
-      } catch {
-        // The board is a cache of what the recorders said: a failed write keeps it in memory only.
+    while (this.dirty.size > 0) {
+      const wait = this.lastWrite + LAST_KNOWN_WRITE_GAP_MS - clock();
+      if (wait > 0) {
+        await new Promise<void>((go) => {
+          const timer = setTimeout(go, wait);
+          this.hurry = () => {
+            clearTimeout(timer);
+            go();
+          };
+        });
+        this.hurry = undefined;
       }
+      this.lastWrite = clock();
+      const batch = [...this.dirty];
+      this.dirty.clear();
+      const writes: string[] = [];
+      const removes: string[] = [];
+      for (const id of batch) {
+        if (this.entries.has(id)) writes.push(id);
+        else removes.push(id);
+      }
+      // The list names a site before its key is written, and lets it go after its key is removed.
+      await this.writeList(new Set([...this.stored, ...writes]));
+      await this.writeKeys(writes);
+      if (removes.length > 0) await this.removeKeys(removes);
     }
     this.saving = undefined;
+  }
+
+  /** Writes the sites' keys: in one go where the store can. A failed write keeps the state in memory only (the board is a cache). */
+  private async writeKeys(ids: readonly string[]): Promise<void> {
+    const texts = ids.flatMap((id) => {
+      const entry = this.entries.get(id);
+      return entry ? [[id, serializeOne(id, entry)] as const] : [];
+    });
+    if (texts.length === 0) return;
+    if (this.store.setMany) {
+      const done = await this.store.setMany(texts.map(([id, text]) => [lastKnownKey(id), text] as const)).then(() => true, () => false);
+      if (done) for (const [id] of texts) this.stored.add(id);
+      return;
+    }
+    await Promise.all(texts.map(([id, text]) => this.store.set(lastKnownKey(id), text).then(() => void this.stored.add(id), () => undefined)));
+  }
+
+  /** Removes sites' keys, then the list's names of them. */
+  private async removeKeys(ids: readonly string[]): Promise<void> {
+    await Promise.all(ids.map((id) => this.store.remove(lastKnownKey(id)).then(() => void this.stored.delete(id), () => undefined)));
+    await this.writeList(this.stored);
+  }
+
+  private async writeList(ids: ReadonlySet<string>): Promise<void> {
+    const text = listText(ids);
+    if (text === this.storedListed) return;
+    try {
+      if (ids.size === 0) await this.store.remove(LAST_KNOWN_SITES_KEY);
+      else await this.store.set(LAST_KNOWN_SITES_KEY, text);
+      this.storedListed = text;
+    } catch {
+      // Written again with the next change.
+    }
   }
 
   private async readMap(key: string): Promise<Map<string, Entry>> {
@@ -256,23 +446,38 @@ export class LastKnownStore implements AccountScoped {
   }
 }
 
+function listText(ids: ReadonlySet<string>): string {
+  return ids.size === 0 ? '' : JSON.stringify({ v: 2, sites: [...ids] });
+}
+
 function asideKey(account: string): string {
   return `${LAST_KNOWN_KEY}.${account}`;
 }
 
+function storedEntry(id: string, entry: Entry): StoredEntry {
+  const out: StoredEntry = { id };
+  if (entry.state) {
+    out.at = entry.state.at.getTime();
+    out.Model = entry.state.reply.Model;
+    out.entries = [...entry.state.reply.entries];
+  }
+  if (entry.failedAt) out.failedAt = entry.failedAt.getTime();
+  return out;
+}
+
+/** The value aside of an account (as earlier versions kept the ordinary one too): every entry in one list. */
 function serialize(entries: ReadonlyMap<string, Entry>): string {
   const list: StoredEntry[] = [];
-  for (const [id, entry] of entries) {
-    const out: StoredEntry = { id };
-    if (entry.state) {
-      out.at = entry.state.at.getTime();
-      out.Model = entry.state.reply.Model;
-      out.entries = [...entry.state.reply.entries];
-    }
-    if (entry.failedAt) out.failedAt = entry.failedAt.getTime();
-    list.push(out);
-  }
+  for (const [id, entry] of entries) list.push(storedEntry(id, entry));
   return JSON.stringify({ v: 1, sites: list });
+}
+
+function parseOne(raw: string): [string, Entry] | undefined {
+  try {
+    return readEntry(JSON.parse(raw));
+  } catch {
+    return undefined;
+  }
 }
 
 /** The stored entries; an unreadable value gives none (the board is a cache of what the recorders said). */

@@ -31,10 +31,25 @@ export interface ListaDeps {
   vardo?: Pick<LazyVardo, 'prepare' | 'release'>;
   /** In the browser, whether the development bridge that its connections go through answers. */
   relayAnswering?: () => Promise<boolean>;
+  /** Runs work before the next frame is drawn (the page's animation frame); the board's answers are drawn in one batch per frame. */
+  frame?: (run: () => void) => void;
 }
 
 /** How far a finger may move on a row and still be a tap (beyond, it scrolls: the connection opened ahead is closed). */
 export const TAP_SLOP_PX = 10;
+
+/** A clock that a phone clock set back or forward does not move. */
+function monotonic(): number {
+  const perf = (globalThis as { performance?: { now(): number } }).performance;
+  return perf ? perf.now() : Date.now();
+}
+
+/** The page's next animation frame where there is one, else the next turn. */
+function nextFrame(run: () => void): void {
+  const raf = (globalThis as { requestAnimationFrame?: (run: () => void) => number }).requestAnimationFrame;
+  if (raf) raf(run);
+  else setTimeout(run, 0);
+}
 
 /** Names the "what changed" line shows before "and N more". */
 const CHANGES_NAMES = 3;
@@ -47,6 +62,8 @@ export interface Badge {
   age: string;
 }
 
+/** The board's answers are drawn at most this often (and at most once a frame). */
+export const BOARD_DRAW_GAP_MS = 100;
 // Ages move on while the list stays open.
 const AGE_REFRESH_MS = 60_000;
 // A list created again soon after (a site deleted, say) does not check everything again.
@@ -76,6 +93,20 @@ export class ListaController extends Controller {
   private askingRelay = false;
   private readonly badges = new Map<SiteRecord, Badge>();
   private badgesMinute = Number.NaN;
+  /**
+   * Bumped when every row may have to be drawn again (the list loaded or
+   * sorted, the marks of what the cloud has not taken changed); a row whose
+   * badge alone changed is drawn again on its own (`onRow`).
+   */
+  rowsVersion = 0;
+  private readonly rowListeners = new Map<string, Set<() => void>>();
+  private readonly dirtyRows = new Set<string>();
+  private allRowsDirty = false;
+  private linesDirty = false;
+  private framed = false;
+  private rowsIndex: { for: readonly SiteRecord[]; byId: Map<string, SiteRecord[]> } | undefined;
+  private drawnLines = '';
+  private drawnAt = Number.NEGATIVE_INFINITY;
   private changesKept: { unseen: readonly unknown[]; list: readonly SiteRecord[]; line: string | undefined } | undefined;
 
   constructor(private readonly deps: ListaDeps) {
@@ -105,22 +136,34 @@ export class ListaController extends Controller {
         this.checkOnOpen();
       });
     const registration = this.deps.registration;
-    if (registration) this.own(registration.onChange(() => this.changed()));
+    if (registration) this.own(registration.onChange(() => this.rowsChanged()));
     const board = this.deps.board;
     if (!board) return;
     const { lastKnown, checkAll, network } = board;
+    // An answer costs its own row: the rows whose badge changed are drawn again
+    // on their own, with the counts, at most once a frame.
     this.own(
-      lastKnown.onChange(() => {
-        this.badges.clear();
+      lastKnown.onChange((siteId) => {
+        if (siteId === undefined) this.allRowsDirty = true;
+        else this.dirtyRows.add(String(siteId));
+        this.linesDirty = true;
         // A failure kept after the run's end (its mark is written then) may be the bridge's.
         if (!checkAll.running) void this.askRelay();
-        this.changed();
+        this.scheduleFrame();
       }),
     );
+    let wasRunning = checkAll.running;
     this.own(
       checkAll.onChange(() => {
+        const running = checkAll.running;
+        if (running === wasRunning) {
+          this.linesDirty = true;
+          this.scheduleFrame();
+          return;
+        }
+        wasRunning = running;
         // Rows keep their places while answers come in, so none moves under a finger; the run's end sorts.
-        if (!checkAll.running) {
+        if (!running) {
           this.sort();
           void this.askRelay();
         }
@@ -134,7 +177,12 @@ export class ListaController extends Controller {
         this.changed();
       }),
     );
-    this.own(board.history.onChange(() => this.changed()));
+    this.own(
+      board.history.onChange(() => {
+        this.linesDirty = true;
+        this.scheduleFrame();
+      }),
+    );
     // An acknowledgement moves its site among the faults and out of the "what changed" line.
     this.own(
       board.acks.onChange(() => {
@@ -165,7 +213,12 @@ export class ListaController extends Controller {
         }),
       );
     }
-    const timer = setInterval(() => this.changed(), AGE_REFRESH_MS);
+    const timer = setInterval(() => {
+      // Ages move on: every row's badge is worked out again, and those whose words changed are drawn.
+      this.allRowsDirty = true;
+      this.scheduleFrame();
+      this.changed();
+    }, AGE_REFRESH_MS);
     (timer as { unref?: () => void }).unref?.();
     this.own(() => clearInterval(timer));
   }
@@ -189,6 +242,86 @@ export class ListaController extends Controller {
   private lookedAt(): void {
     const history = this.deps.board?.history;
     if (history && history.unseen().length > 0) history.markSeen();
+  }
+
+  /**
+   * Told when the row of the site (by id) must be drawn again on its own: its
+   * badge changed. Returns the remover.
+   */
+  onRow(siteId: string, listener: () => void): () => void {
+    let set = this.rowListeners.get(siteId);
+    if (!set) {
+      set = new Set();
+      this.rowListeners.set(siteId, set);
+    }
+    const own = () => listener();
+    set.add(own);
+    return () => {
+      set.delete(own);
+      if (set.size === 0 && this.rowListeners.get(siteId) === set) this.rowListeners.delete(siteId);
+    };
+  }
+
+  /**
+   * The board's changes are drawn in the next frame, and no more often than
+   * every `BOARD_DRAW_GAP_MS`: during a check of thousands of sites each frame
+   * drawn costs the whole page's frame work (the rows' visibility, paint), so
+   * answers are gathered into a few batches a second.
+   */
+  private scheduleFrame(): void {
+    if (this.framed || this.destroyed) return;
+    this.framed = true;
+    const draw = () =>
+      (this.deps.frame ?? nextFrame)(() => {
+        this.framed = false;
+        if (this.destroyed) return;
+        this.drawnAt = monotonic();
+        this.drawFrame();
+      });
+    const wait = this.drawnAt + BOARD_DRAW_GAP_MS - monotonic();
+    if (wait > 0 && wait <= BOARD_DRAW_GAP_MS) setTimeout(draw, wait);
+    else draw();
+  }
+
+  /**
+   * One frame's worth of the board's changes: the rows of the sites that
+   * changed are told (each draws itself again only when its words did), and
+   * the lines above them are drawn when theirs changed.
+   */
+  private drawFrame(): void {
+    const all = this.allRowsDirty;
+    const ids = all ? [...this.rowListeners.keys()] : [...this.dirtyRows];
+    this.allRowsDirty = false;
+    this.dirtyRows.clear();
+    if (all) this.badges.clear();
+    else for (const id of ids) for (const site of this.rowsById().get(id) ?? []) this.badges.delete(site);
+    for (const id of ids) for (const listener of [...(this.rowListeners.get(id) ?? [])]) listener();
+    if (!this.linesDirty) return;
+    this.linesDirty = false;
+    const lines = JSON.stringify([this.offline, this.changesLine ?? null, this.progress ?? null, this.checking]);
+    if (lines === this.drawnLines) return;
+    this.drawnLines = lines;
+    this.changed();
+  }
+
+  private rowsById(): Map<string, SiteRecord[]> {
+    if (this.rowsIndex?.for === this.siti) return this.rowsIndex.byId;
+    const byId = new Map<string, SiteRecord[]>();
+    for (const site of this.siti) {
+      if (site._id === undefined || site._id === null) continue;
+      const id = String(site._id);
+      const list = byId.get(id);
+      if (list) list.push(site);
+      else byId.set(id, [site]);
+    }
+    this.rowsIndex = { for: this.siti, byId };
+    return byId;
+  }
+
+  /** Every row may have changed: the page draws them all again. */
+  private rowsChanged(): void {
+    this.rowsVersion++;
+    this.changed();
   }
 
   /** Whether the row shows the notifications-off icon. */
@@ -235,7 +368,7 @@ export class ListaController extends Controller {
     if (!values) return;
     void values.setSitesOrder(this.order === 'worst' ? 'name' : 'worst');
     this.sort();
-    this.changed();
+    this.rowsChanged();
   }
 
   /** The board's verdict on a site. */
@@ -257,7 +390,9 @@ export class ListaController extends Controller {
       this.badges.clear();
       this.badgesMinute = minute;
     }
-    const kept = this.badges.get(site);
+    // A site whose state changed since the last frame is worked out afresh.
+    const stale = this.allRowsDirty || (site._id !== undefined && site._id !== null && this.dirtyRows.has(String(site._id)));
+    const kept = stale ? undefined : this.badges.get(site);
     if (kept) return kept;
     const health = this.health(site);
     const age = !health.at ? '' : health.kind === 'unreachable' ? lastReplyText(health.at, now, this.deps.text) : ageText(health.at, now, this.deps.text);
@@ -444,6 +579,7 @@ export class ListaController extends Controller {
 
   private sort(): void {
     this.siti = inListOrder(this.deps, this.siti);
+    this.rowsVersion++;
   }
 
   /** Loads the stored list; false when the page went meanwhile or the load failed. */

@@ -1,5 +1,8 @@
+import { html, noChange, type ChildPart } from 'lit-html';
+import { AsyncDirective, directive } from 'lit-html/async-directive.js';
+import { guard } from 'lit-html/directives/guard.js';
+import { styleMap } from 'lit-html/directives/style-map.js';
 import type { TextKey } from '../shell/text/catalogue';
-import { html } from 'lit-html';
 import { inlineIcon } from '../view/inline-icon';
 import { laterPartsReady } from '../view/later-parts';
 import { repeat } from '../view/repeat';
@@ -12,14 +15,17 @@ const text = (value: unknown) => (value === undefined || value === null ? '' : S
 // A row is plain markup styled as a list item, with an icon in its own markup
 // where notifications are off: hundreds of sites draw in less time than as many bare
 // ion-item rows, where an ion-item with button, detail and label parts costs
-// three times as much. Rows off screen are not drawn until they scroll in. The
+// three times as much. Rows off screen are not drawn until they scroll in:
+// they go in blocks of BLOCK_ROWS, each block skipped by the browser while off
+// screen (one block watched for every fifty rows, not each row: with thousands
+// of rows the watching of each would cost every frame a few milliseconds). The
 // health badge is plain markup in the row itself, one element with two
 // bindings and a fixed width, empty and not drawn on a list without a board:
 // hundreds of rows with badges draw nearly as fast as without.
 const STYLE = html`<style>
   .sites-row { cursor: pointer; display: flex; align-items: center; min-height: 48px; padding: 0 16px;
-    border-bottom: 1px solid var(--ion-item-border-color, rgba(0, 0, 0, 0.13)); background: var(--ion-item-background, #fff);
-    content-visibility: auto; contain-intrinsic-size: auto 64px; }
+    border-bottom: 1px solid var(--ion-item-border-color, rgba(0, 0, 0, 0.13)); background: var(--ion-item-background, #fff); }
+  .sites-block { content-visibility: auto; }
   .sites-row:hover, .sites-row:active { background: var(--ion-color-light, #f4f5f8); }
   .sites-row:focus-visible { outline: 2px solid var(--ion-color-primary); outline-offset: -2px; }
   .sites-row-text { flex: 1; padding: 10px 0; min-width: 0; overflow-wrap: anywhere; }
@@ -59,6 +65,97 @@ function moved(c: ListaController) {
     if (e.isPrimary) c.pressMoved(e.clientX, e.clientY);
   };
 }
+
+/**
+ * What a row shows of its site's state (its badge, its last reply's line),
+ * drawn again on its own when the board tells the row that the site's state
+ * changed, and only when its words did: an answer of the check of all sites
+ * costs its own row, not the list.
+ */
+type RowPart = 'badge' | 'reply';
+
+class RowState extends AsyncDirective {
+  private controller: ListaController | undefined;
+  private site: SiteRecord | undefined;
+  private part: RowPart = 'badge';
+  private off: (() => void) | undefined;
+  private drawn = '';
+
+  render(controller: ListaController, site: SiteRecord, part: RowPart) {
+    return this.draw(controller, site, part);
+  }
+
+  override update(_part: ChildPart, [controller, site, part]: [ListaController, SiteRecord, RowPart]) {
+    this.part = part;
+    if (controller !== this.controller || site !== this.site) {
+      this.off?.();
+      this.off = undefined;
+      this.controller = controller;
+      this.site = site;
+      this.drawn = '';
+    }
+    if (this.isConnected) this.listen();
+    const key = this.key(controller, site);
+    if (key === this.drawn) return noChange;
+    this.drawn = key;
+    return this.draw(controller, site, part);
+  }
+
+  protected override disconnected(): void {
+    this.off?.();
+    this.off = undefined;
+  }
+
+  protected override reconnected(): void {
+    this.listen();
+    this.redraw();
+  }
+
+  private listen(): void {
+    const { controller, site } = this;
+    if (this.off || !controller || !site || site._id === undefined || site._id === null) return;
+    this.off = controller.onRow(String(site._id), () => this.redraw());
+  }
+
+  private redraw(): void {
+    const { controller, site } = this;
+    if (!controller || !site) return;
+    const key = this.key(controller, site);
+    if (key === this.drawn) return;
+    this.drawn = key;
+    this.setValue(this.draw(controller, site, this.part));
+  }
+
+  private key(c: ListaController, site: SiteRecord): string {
+    return this.part === 'badge' ? `${c.badgeKind(site)}\n${c.badgeText(site)}` : (c.lastReplyLine(site) ?? '');
+  }
+
+  private draw(c: ListaController, site: SiteRecord, part: RowPart) {
+    if (part === 'badge') return html`<span class="sites-badge" data-testid="site-badge" data-health=${c.badgeKind(site)}>${c.badgeText(site)}</span>`;
+    const line = c.lastReplyLine(site);
+    return line ? html`<p class="sites-row-model" data-testid="site-last-reply">${line}</p>` : null;
+  }
+}
+
+const rowState = directive(RowState);
+
+/** Rows per block that the browser draws or skips as a whole. */
+const BLOCK_ROWS = 50;
+/** A row's height before it has been drawn once, for the room its block keeps. */
+const ROW_PX = 64;
+
+/** The rows in blocks, worked out again only when the rows are others. */
+const blocksOf = (() => {
+  let last: { rows: readonly SiteRecord[]; blocks: SiteRecord[][] } | undefined;
+  return (rows: readonly SiteRecord[]): SiteRecord[][] => {
+    if (last?.rows !== rows || last.blocks.reduce((n, b) => n + b.length, 0) !== rows.length) {
+      const blocks: SiteRecord[][] = [];
+      for (let i = 0; i < rows.length; i += BLOCK_ROWS) blocks.push(rows.slice(i, i + BLOCK_ROWS));
+      last = { rows, blocks };
+    }
+    return last.blocks;
+  };
+})();
 
 function refreshed(c: ListaController) {
   return (e: Event) => {
@@ -121,8 +218,11 @@ export const listaView = pageView(ListaController, (c, { services }) => {
           </div>`
         : null}
       <div class="sites-list" data-testid="site-list" @pointerdown=${pressed(c)} @pointermove=${moved(c)} @pointercancel=${() => c.pressCancelled()}>
-      ${repeat(
-        c.siti,
+      ${guard([c.siti, c.rowsVersion], () => repeat(
+        blocksOf(c.siti),
+        (_, index) => index,
+        (block) => html`<div class="sites-block" style=${styleMap({ containIntrinsicSize: `auto ${block.length * ROW_PX}px` })}>${repeat(
+        block,
         (site) => site,
         (site) => html`<div class="sites-row" role="button" tabindex="0" data-testid="site-row" data-site=${text(site._id)}
           @click=${open(site)} @keydown=${key(site)}>
@@ -132,13 +232,14 @@ export const listaView = pageView(ListaController, (c, { services }) => {
               : null}</h2>
             <p class="sites-row-model">${text(site.Model)}</p>
             <p class="sites-row-address">${text(site.Address)}</p>
-            ${c.lastReplyLine(site) ? html`<p class="sites-row-model" data-testid="site-last-reply">${c.lastReplyLine(site)}</p>` : null}
+            ${rowState(c, site, 'reply')}
             ${c.pendingMark(site) ? html`<p class="sites-row-pending" data-testid="site-pending">${c.pendingMark(site)}</p>` : null}
           </div>
-          <span class="sites-badge" data-testid="site-badge" data-health=${c.badgeKind(site)}>${c.badgeText(site)}</span>
+          ${rowState(c, site, 'badge')}
           <span class="sites-chevron" aria-hidden="true"></span>
         </div>`,
-      )}
+      )}</div>`,
+      ))}
     </div>`,
   };
 });

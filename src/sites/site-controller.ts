@@ -194,6 +194,8 @@ export class SiteController extends Controller {
     const site = this.site;
     const progress = dialogs.progress(PROGRESS_TITLE, this.texts.I_VCLOUDTST);
     let tested: { reply: StatusReply; at: Date };
+    // The test belongs to the account that made it: after a sign-out or sign-in it is not the board's.
+    const owner = this.deps.board?.lastKnown.owner;
     try {
       site.Address = normaliseAddress(String(site.Address));
       this.counterD = 0;
@@ -234,7 +236,7 @@ export class SiteController extends Controller {
       write = this.deps.sites.updateSite(site);
     }
     // The site is in the list from here on: what its recorder has just said is its last-known state.
-    void this.deps.board?.lastKnown.record(site._id, tested.reply, tested.at);
+    void this.deps.board?.lastKnown.record(site._id, tested.reply, tested.at, owner);
     await this.writeThen(write, () => this.sendToCloud(leave));
   }
 

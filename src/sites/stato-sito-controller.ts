@@ -107,6 +107,8 @@ export class StatoSitoController extends Controller {
   reading = false;
   /** The reply still coming, as far as it has come; undefined otherwise. */
   private partial: StatusReply | undefined;
+  /** The board's owner when the check under way started. */
+  private owner: number | undefined;
   /** The last complete values on screen and their time, to put back when a reply being read fails. */
   private complete: { values: StatusValues; at: Date } | undefined;
   /** The latest piece not yet drawn, and the timer that draws it. */
@@ -271,6 +273,8 @@ export class StatoSitoController extends Controller {
   async getData(): Promise<void> {
     const { vardo } = this.deps;
     const site = this.currentRecord();
+    // The check is the account's that asked: after a sign-out or sign-in its outcome is not the board's.
+    this.owner = this.deps.board?.lastKnown.owner;
     let reply: StatusReply;
     try {
       reply = await vardo.Check(text(site.Address), text(site.Username), text(site.Password), (partial) => this.partialReply(partial));
@@ -295,7 +299,7 @@ export class StatoSitoController extends Controller {
       return;
     }
     const at = this.now();
-    void this.deps.board?.lastKnown.record(site._id, reply, at);
+    void this.deps.board?.lastKnown.record(site._id, reply, at, this.owner);
     this.res = reply;
     site.Tipo = reply.Model;
     this.complete = { values, at };
@@ -485,7 +489,7 @@ export class StatoSitoController extends Controller {
   /** A failed try, for the board; not while the phone is off line, when the recorder may not be the one at fault. */
   private markFailed(site: SiteRecord, answered = false): void {
     const board = this.deps.board;
-    if (board && (answered || !this.offline())) void board.lastKnown.markFailed(site._id, this.now());
+    if (board && (answered || !this.offline())) void board.lastKnown.markFailed(site._id, this.now(), this.owner);
   }
 
   /**

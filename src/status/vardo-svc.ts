@@ -235,6 +235,11 @@ export class VardoSvc {
     return run.promise;
   }
 
+  /** Ends the check in flight, if any: it fails with "Send Error" and its connection closes. */
+  cancel(): void {
+    this.current?.fail('Send Error');
+  }
+
   /** The step of the check in flight; `STEP_IDLE` when none is. */
   get step(): Step {
     return this.current?.step ?? STEPS.STEP_IDLE;

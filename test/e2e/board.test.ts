@@ -163,6 +163,43 @@ describe.skipIf(!hasBrowser)('the health board in the browser', () => {
     expect(session().pageErrors).toEqual([]);
   });
 
+  it('draws an answer of the check of all sites into its own row\'s badge alone, and leaves the rows whose state held', async () => {
+    const recorders = await Promise.all([0, 1, 2].map((i) => recorder({ model: i, serial: `ROW${i}` })));
+    const sites = Array.from({ length: 12 }, (_, i) => site(`RW${String(i).padStart(2, '0')}`, `Row ${String(i).padStart(2, '0')}`, recorders[i % 3]!));
+    const { page } = await signedInApp('en-US', sites);
+    const list = shown(page, 'listasiti');
+    for (const s of sites) await expect.poll(() => badge(list, String(s.Name)).getAttribute('data-health')).toBe('ok');
+    await expect.poll(() => list.locator('[data-testid="board-progress"]').count()).toBe(0);
+    // What changes in the list while the next check runs: a row's badge, or anything else.
+    await page.evaluate(() => {
+      const seen = { other: 0, rows: [] as string[], started: false, ended: false };
+      (window as unknown as { rowMutations: typeof seen }).rowMutations = seen;
+      new MutationObserver((records) => {
+        const running = document.querySelector('.sentrel-page[data-page="listasiti"] [data-testid="board-progress"]') !== null;
+        for (const record of records) {
+          const node = record.target;
+          const el = node instanceof Element ? node : node.parentElement;
+          if (!el?.closest('.sites-list')) continue;
+          const row = el.closest('.sites-row');
+          if (row && el.closest('.sites-badge')) seen.rows.push(row.getAttribute('data-site') ?? '');
+          else seen.other++;
+        }
+        if (running) seen.started = true;
+        else if (seen.started) seen.ended = true;
+      }).observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+    });
+    // One recorder goes: its four sites become unreachable, the others answer as before.
+    await recorders[0]!.close();
+    await list.locator('[data-testid="board-check"]').click();
+    await page.waitForFunction(() => (window as unknown as { rowMutations: { ended: boolean } }).rowMutations.ended);
+    const seen = await page.evaluate(() => {
+      const m = (window as unknown as { rowMutations: { other: number; rows: string[] } }).rowMutations;
+      return { other: m.other, rows: [...new Set(m.rows)].sort() };
+    });
+    expect(seen).toEqual({ other: 0, rows: sites.filter((_, i) => i % 3 === 0).map((s) => s._id) });
+    expect(await badge(list, 'Row 03').getAttribute('data-health')).toBe('unreachable');
+  });
+
   it('shows a new account\'s empty list with a hint and the add button', async () => {
     const { page } = await signedInApp('en-US', []);
     const list = shown(page, 'listasiti');

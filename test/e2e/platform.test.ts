@@ -76,6 +76,37 @@ describe.skipIf(!hasBrowser)('web platform', () => {
       expect(outcome).toBe('refused');
     });
 
+    it('writes and reads several values in one go, in issue order with single ones, and opens none moved under another name', async () => {
+      const seen = await page.evaluate(async () => {
+        const store = window.harness.storage.protected as typeof window.harness.storage.protected & {
+          getMany(keys: readonly string[]): Promise<(string | undefined)[]>;
+          setMany(entries: readonly (readonly [string, string | undefined])[]): Promise<void>;
+        };
+        await store.set('m3', 'gone soon');
+        void store.setMany([['m1', 'one'], ['m2', 'two'], ['m3', undefined]]);
+        const after = store.getMany(['m1', 'm2', 'm3', 'never']);
+        void store.set('m1', 'one again');
+        const single = store.get('m1');
+        // A value moved under another name does not open; the others beside it still do.
+        const db = await new Promise<IDBDatabase>((resolve) => {
+          const req = indexedDB.open('sentrel-protected');
+          req.onsuccess = () => resolve(req.result);
+        });
+        await after;
+        const sealed = await new Promise((resolve) => {
+          db.transaction('values').objectStore('values').get('m2').onsuccess = (e) => resolve((e.target as IDBRequest).result);
+        });
+        await new Promise((resolve) => {
+          const tx = db.transaction('values', 'readwrite');
+          tx.objectStore('values').put(sealed, 'm4');
+          tx.oncomplete = resolve;
+        });
+        db.close();
+        return [await after, await single, await store.getMany(['m4', 'm2'])];
+      });
+      expect(seen).toEqual([['one', 'two', undefined, undefined], 'one again', [undefined, 'two']]);
+    });
+
     it('reads what was written in issue order, and removes', async () => {
       const seen = await page.evaluate(async () => {
         const { protected: store, persistent, perRun } = window.harness.storage;

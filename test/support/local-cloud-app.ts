@@ -6,6 +6,7 @@ import { createMemoryPlatform } from '../../src/platform/memory/memory-platform'
 import { MemoryDevice } from '../../src/platform/memory/memory-services';
 import { createMemoryStorage, type MemoryStorage } from '../../src/platform/memory/memory-storage';
 import { NodeHttp } from '../../src/platform/node/node-http';
+import type { Tcp } from '../../src/platform/tcp';
 import type { CloudService } from '../../tools/cloud/index';
 import type { AccountApp } from './account-app';
 
@@ -71,12 +72,12 @@ export interface LocalCloudApp extends AccountApp {
 /** The whole app on the memory platform, talking real HTTP to the local cloud. */
 export async function localCloudApp(
   service: CloudService,
-  options: { storage?: MemoryStorage; device?: MemoryDevice; pushToken?: string | Error; apiBase?: string; now?: () => Date } = {},
+  options: { storage?: MemoryStorage; device?: MemoryDevice; pushToken?: string | Error; apiBase?: string; now?: () => Date; tcp?: Tcp } = {},
 ): Promise<LocalCloudApp> {
   const apiBase = options.apiBase ?? service.apiBase;
   const http = new FaultyHttp(apiBase);
   const storage = options.storage ?? createMemoryStorage();
-  const platform = createMemoryPlatform({ http, storage, device: options.device ?? new MemoryDevice() });
+  const platform = createMemoryPlatform({ http, storage, device: options.device ?? new MemoryDevice(), ...(options.tcp ? { tcp: options.tcp } : {}) });
   if (options.pushToken !== undefined) platform.push.token = options.pushToken;
   const app = await createApp({
     platform,

@@ -6,8 +6,12 @@
 // rest stays out of its way. A third start, with the same bytes under keys
 // that the app never reads, tells the storage's own cost and the machine's
 // noise from the history's. Beside it, in Node: reading every one of the 500
-// histories back, each entry checked.
-// Target: the start with the history ≤ 1.05 × the start without.
+// histories back, each entry checked. Then, in the same runs, the first check
+// of all sites after the start (every site unreachable, so every outcome is a
+// change the history keeps), timed from its progress line showing to its
+// going, with the full history against the same check without.
+// Targets: the start with the history ≤ 1.05 × the start without; the first
+// check with the history ≤ 1.5 × the check without.
 import { cp, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -18,10 +22,14 @@ import { HistoryStore } from '../../src/sites/history-store';
 import { median } from '../status/bench-util';
 import { PHONE_VIEWPORT, RATES, ratioLine, startBenchApp, throttle } from './bench-app';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
+import { exitForTargets } from '../bench/outcome';
 
 const SITES = 500;
 const RUNS = 9;
 const TARGET = 1.05;
+const CHECK_TARGET = 1.5;
+/** The first check is timed in the first runs only: each takes its time, unlike the start. */
+const CHECK_RUNS = 3;
 
 /** Marks the moment the site list, with its rows, can take a tap. */
 const READY = `
@@ -32,7 +40,14 @@ const READY = `
       observer.disconnect();
     }
   }).observe(document, { subtree: true, childList: true, attributes: true });
+  new MutationObserver(() => {
+    const shown = document.querySelector('.sentrel-page[data-page="listasiti"] [data-testid="board-progress"]');
+    if (shown && window.__checkFrom === undefined) window.__checkFrom = performance.now();
+    if (!shown && window.__checkFrom !== undefined && window.__checkTo === undefined) window.__checkTo = performance.now();
+  }).observe(document, { subtree: true, childList: true });
 `;
+
+type Marks = Window & { __listAt?: number; __checkFrom?: number; __checkTo?: number };
 
 const sites = Array.from({ length: SITES }, (_, i) => ({
   _id: `HB${String(i).padStart(4, '0')}`, Serial: `HB${String(i).padStart(4, '0')}`, Name: `Site ${i + 1}`,
@@ -87,7 +102,8 @@ const app = await startBenchApp();
 const work = await mkdtemp(join(tmpdir(), 'sentrel-history-'));
 let failed = false;
 
-async function startOnce(dir: string, rate: number): Promise<number> {
+/** The start until the list can take a tap, and the first check of all sites after it. */
+async function startOnce(dir: string, rate: number, timeCheck: boolean): Promise<{ start: number; check: number | undefined }> {
   const context = await chromium.launchPersistentContext(dir, { executablePath, headless: true, args: CHROMIUM_ARGS, viewport: PHONE_VIEWPORT });
   try {
     await context.addInitScript(READY);
@@ -95,8 +111,12 @@ async function startOnce(dir: string, rate: number): Promise<number> {
     await page.goto(`${app.server.origin}/favicon.ico`);
     await throttle(page, rate);
     await page.goto(`${app.server.origin}/`);
-    await page.waitForFunction(() => (window as unknown as { __listAt?: number }).__listAt !== undefined, undefined, { timeout: 60_000 });
-    return await page.evaluate(() => (window as unknown as { __listAt: number }).__listAt);
+    await page.waitForFunction(() => (window as Marks).__listAt !== undefined, undefined, { timeout: 60_000 });
+    const start = await page.evaluate(() => (window as Marks).__listAt!);
+    if (!timeCheck) return { start, check: undefined };
+    await page.waitForFunction(() => (window as Marks).__checkTo !== undefined, undefined, { timeout: 600_000, polling: 100 });
+    const check = await page.evaluate(() => (window as Marks).__checkTo! - (window as Marks).__checkFrom!);
+    return { start, check };
   } finally {
     await context.close();
   }
@@ -115,15 +135,17 @@ try {
     for (const cache of ['Cache', 'Code Cache', 'GPUCache']) await rm(join(dir, 'Default', cache), { recursive: true, force: true });
   }
   const times = new Map<string, number[]>();
+  const checks = new Map<string, number[]>();
   const order = ['without', 'unread', 'with'] as const;
   for (let run = 0; run < RUNS; run++) {
     for (const rate of RATES) {
       for (const name of run % 2 ? [...order].reverse() : order) {
         const dir = join(work, `run-${run}-${rate}-${name}`);
         await cp(profiles[name], dir, { recursive: true });
-        const ms = await startOnce(dir, rate);
+        const { start, check } = await startOnce(dir, rate, run < CHECK_RUNS);
         await rm(dir, { recursive: true, force: true });
-        times.set(`${name}@${rate}`, [...(times.get(`${name}@${rate}`) ?? []), ms]);
+        times.set(`${name}@${rate}`, [...(times.get(`${name}@${rate}`) ?? []), start]);
+        if (check !== undefined) checks.set(`${name}@${rate}`, [...(checks.get(`${name}@${rate}`) ?? []), check]);
       }
     }
   }
@@ -134,9 +156,14 @@ try {
     console.log(`warm start, ${SITES} sites, ${speed} (median of ${RUNS} fresh browsers): without history ${without.toFixed(0)} ms, with ${SITES} × ${HISTORY_LIMIT} entries ${withHistory.toFixed(0)} ms; ${ratioLine('ratio', ratio, TARGET)}`);
     console.log(`  control, the same bytes stored under keys the app never reads: ${unread.toFixed(0)} ms (${(unread / without).toFixed(2)} of the start without); with history against it ${(withHistory / unread).toFixed(2)}`);
     if (ratio > TARGET) failed = true;
+    const [checkWithout, checkUnread, checkWith] = order.map((name) => median(checks.get(`${name}@${rate}`)!)) as [number, number, number];
+    const checkRatio = checkWith / checkWithout;
+    console.log(`  the first check of all ${SITES} sites after the start (every one unreachable; median of ${CHECK_RUNS}): without history ${checkWithout.toFixed(0)} ms, with ${SITES} × ${HISTORY_LIMIT} entries ${checkWith.toFixed(0)} ms ` +
+      `(control ${checkUnread.toFixed(0)} ms); ${ratioLine('ratio', checkRatio, CHECK_TARGET)}`);
+    if (checkRatio > CHECK_TARGET) failed = true;
   }
 } finally {
   await app.close();
   await rm(work, { recursive: true, force: true });
 }
-process.exit(failed ? 1 : 0);
+exitForTargets(failed);

@@ -24,6 +24,23 @@ export class MemoryStore implements KeyValueStore {
     });
   }
 
+  getMany(keys: readonly string[]): Promise<(string | undefined)[]> {
+    return this.run(() => {
+      if (this.failReads) throw new Error('storage read failed');
+      return keys.map((key) => this.data.get(key));
+    });
+  }
+
+  setMany(entries: readonly (readonly [string, string | undefined])[]): Promise<void> {
+    return this.run(() => {
+      if (this.failWrites) throw new Error('storage write failed');
+      for (const [key, value] of entries) {
+        if (value === undefined) this.data.delete(key);
+        else this.data.set(key, value);
+      }
+    });
+  }
+
   set(key: string, value: string): Promise<void> {
     return this.run(() => {
       if (this.failWrites) throw new Error('storage write failed');

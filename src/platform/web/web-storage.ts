@@ -114,12 +114,70 @@ export class ProtectedStore implements KeyValueStore {
     });
   }
 
+  /** Several values in one transaction, opened side by side. */
+  getMany(names: readonly string[]): Promise<(string | undefined)[]> {
+    return this.queue.run(async () => {
+      const db = await this.open();
+      const tx = db.transaction(VALUE_STORE, 'readonly');
+      const store = tx.objectStore(VALUE_STORE);
+      const requests = names.map((name) => request(store.get(name) as IDBRequest<Sealed | undefined>));
+      for (const r of requests) r.catch(() => undefined);
+      await new Promise<void>((resolve, reject) => {
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error ?? new Error('storage transaction failed'));
+        tx.onabort = () => reject(tx.error ?? new Error('storage transaction aborted'));
+      });
+      const sealed = await Promise.all(requests);
+      const key = await this.masterKey();
+      const decoder = new TextDecoder();
+      return Promise.all(
+        sealed.map(async (value, i) => {
+          if (value === undefined) return undefined;
+          try {
+            const plain = await this.subtle.decrypt({ name: 'AES-GCM', iv: value.iv as BufferSource, additionalData: this.label(names[i]!) }, key, value.data);
+            return decoder.decode(plain);
+          } catch {
+            // One value that does not open is none; the others still are read.
+            return undefined;
+          }
+        }),
+      );
+    });
+  }
+
   set(name: string, value: string): Promise<void> {
     return this.queue.run(async () => {
       const key = await this.masterKey();
       const iv = crypto.getRandomValues(new Uint8Array(12));
       const data = await this.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: this.label(name) }, key, new TextEncoder().encode(value));
       await this.transact(VALUE_STORE, 'readwrite', (s) => s.put({ iv, data } satisfies Sealed, name));
+    });
+  }
+
+  /** Several values sealed side by side and written in one transaction. */
+  setMany(entries: readonly (readonly [string, string | undefined])[]): Promise<void> {
+    return this.queue.run(async () => {
+      const key = await this.masterKey();
+      const sealed = await Promise.all(
+        entries.map(async ([name, value]) => {
+          if (value === undefined) return [name, undefined] as const;
+          const iv = crypto.getRandomValues(new Uint8Array(12));
+          const data = await this.subtle.encrypt({ name: 'AES-GCM', iv, additionalData: this.label(name) }, key, new TextEncoder().encode(value));
+          return [name, { iv, data } satisfies Sealed] as const;
+        }),
+      );
+      const db = await this.open();
+      const tx = db.transaction(VALUE_STORE, 'readwrite');
+      const store = tx.objectStore(VALUE_STORE);
+      for (const [name, value] of sealed) {
+        if (value === undefined) store.delete(name);
+        else store.put(value, name);
+      }
+      await new Promise<void>((resolve, reject) => {
+        tx.oncomplete = () => resolve();
+        tx.onerror = () => reject(tx.error ?? new Error('storage transaction failed'));
+        tx.onabort = () => reject(tx.error ?? new Error('storage transaction aborted'));
+      });
     });
   }
 

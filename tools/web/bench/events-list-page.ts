@@ -54,6 +54,12 @@ async function eventList(): Promise<() => TemplateResult> {
 // The same texts in the simplest Ionic rows: one ion-item each, its text alone.
 const plain = () => html`<ion-list>${events.map((e) => html`<ion-item>Site ${e.Serial} ${e.Message} ${e.Time}</ion-item>`)}</ion-list>`;
 
+/**
+ * How long the rows may take before the page is taken as broken rather than
+ * slow: far beyond any loaded machine's figure, which is then simply a slow one.
+ */
+const BROKEN_MS = 120_000;
+
 /** Resolves once every Ionic component in the host has rendered (Stencil marks it "hydrated"). */
 function hydrated(parts: Element[]): Promise<void> {
   const done = () => parts.every((p) => p.classList.contains('hydrated'));
@@ -61,8 +67,8 @@ function hydrated(parts: Element[]): Promise<void> {
     if (done()) return resolve();
     const timer = setTimeout(() => {
       observer.disconnect();
-      reject(new Error('the rows did not render within 2 s'));
-    }, 2000);
+      reject(new Error(`the rows did not render within ${BROKEN_MS / 1000} s`));
+    }, BROKEN_MS);
     const observer = new MutationObserver(() => {
       if (!done()) return;
       observer.disconnect();
@@ -78,7 +84,8 @@ async function once(template: () => TemplateResult): Promise<number> {
   await new Promise((r) => requestAnimationFrame(() => r(undefined)));
   const t0 = performance.now();
   render(template(), host);
-  await hydrated([...host.querySelectorAll('*')].filter((el) => el.tagName.startsWith('ION-')));
+  // A component this page does not define (one the app loads later) never renders: only the defined ones are waited for.
+  await hydrated([...host.querySelectorAll('*')].filter((el) => el.tagName.startsWith('ION-') && customElements.get(el.tagName.toLowerCase()) !== undefined));
   void host.offsetHeight;
   return performance.now() - t0;
 }
