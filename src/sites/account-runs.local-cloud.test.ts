@@ -235,10 +235,10 @@ describe("the status screen's check under way when the account changes", () => {
     storage.protected.data.set('SITES', JSON.stringify([siteAt(recA.held.address)]));
     const ctx = await localCloudApp(service, { storage, pushToken: new Error('no push here'), tcp: new NodeTcp() });
     await ctx.app.start();
-    // The opening check's ask, then the tap's.
+    // The opening check's ask; the tap on the same recorder takes that dialogue's reply over.
     await recA.held.asked();
     ctx.app.navigation.push('sitinav', 'statosito', { sito: ctx.app.sites.getSite(SERIAL) });
-    await recA.held.asked(2);
+    await until(() => ctx.app.vardo.inFlight, 2_000);
 
     await ctx.app.session.signOut();
     await roads[0]![1].signIn(ctx, b);

@@ -163,14 +163,14 @@ describe.skipIf(!hasBrowser)('the health board in the browser', () => {
     expect(session().pageErrors).toEqual([]);
   });
 
-  it('draws an answer of the check of all sites into its own row\'s badge alone, and leaves the rows whose state held', async () => {
+  it('draws an answer of the check of all sites into its own row alone (its badge, its last reply), and leaves the rows whose state held', async () => {
     const recorders = await Promise.all([0, 1, 2].map((i) => recorder({ model: i, serial: `ROW${i}` })));
     const sites = Array.from({ length: 12 }, (_, i) => site(`RW${String(i).padStart(2, '0')}`, `Row ${String(i).padStart(2, '0')}`, recorders[i % 3]!));
     const { page } = await signedInApp('en-US', sites);
     const list = shown(page, 'listasiti');
     for (const s of sites) await expect.poll(() => badge(list, String(s.Name)).getAttribute('data-health')).toBe('ok');
     await expect.poll(() => list.locator('[data-testid="board-progress"]').count()).toBe(0);
-    // What changes in the list while the next check runs: a row's badge, or anything else.
+    // What changes in the list while the next check runs: a row's own state, or anything else.
     await page.evaluate(() => {
       const seen = { other: 0, rows: [] as string[], started: false, ended: false };
       (window as unknown as { rowMutations: typeof seen }).rowMutations = seen;
@@ -180,8 +180,9 @@ describe.skipIf(!hasBrowser)('the health board in the browser', () => {
           const node = record.target;
           const el = node instanceof Element ? node : node.parentElement;
           if (!el?.closest('.sites-list')) continue;
+          // A row's own state (its badge, its last reply's line) or anything else.
           const row = el.closest('.sites-row');
-          if (row && el.closest('.sites-badge')) seen.rows.push(row.getAttribute('data-site') ?? '');
+          if (row && (el.closest('.sites-badge') || el.closest('.sites-row-text'))) seen.rows.push(row.getAttribute('data-site') ?? '');
           else seen.other++;
         }
         if (running) seen.started = true;
