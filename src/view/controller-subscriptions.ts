@@ -5,36 +5,40 @@
 import type { Controller } from '../shell/controller';
 
 export class ControllerSubscriptions {
-  private readonly offs = new Map<Controller, () => void>();
+  readonly #offs = new Map<Controller, () => void>();
   // How often each controller has reported a change.
-  private readonly versions = new WeakMap<Controller, number>();
+  readonly #versions = new WeakMap<Controller, number>();
 
-  constructor(private readonly changed: () => void) {}
+  readonly #changed: () => void;
+
+  constructor(changed: () => void) {
+    this.#changed = changed;
+  }
 
   /** One subscription per controller of `live`; those of the others are dropped. */
   sync(live: ReadonlySet<Controller>): void {
-    for (const [controller, off] of this.offs) {
+    for (const [controller, off] of this.#offs) {
       if (live.has(controller)) continue;
       off();
-      this.offs.delete(controller);
+      this.#offs.delete(controller);
     }
     for (const controller of live) {
-      if (this.offs.has(controller)) continue;
+      if (this.#offs.has(controller)) continue;
       const changed = () => {
-        this.versions.set(controller, this.version(controller) + 1);
-        this.changed();
+        this.#versions.set(controller, this.version(controller) + 1);
+        this.#changed();
       };
-      this.offs.set(controller, controller.onChanged(changed));
+      this.#offs.set(controller, controller.onChanged(changed));
     }
   }
 
   /** How many changes the controller has reported while subscribed. */
   version(controller: Controller): number {
-    return this.versions.get(controller) ?? 0;
+    return this.#versions.get(controller) ?? 0;
   }
 
   clear(): void {
-    for (const off of this.offs.values()) off();
-    this.offs.clear();
+    for (const off of this.#offs.values()) off();
+    this.#offs.clear();
   }
 }

@@ -6,30 +6,30 @@ import type { AppState } from '../shell/app-state';
 import { afterNextFrame, whenIdle } from './frame-schedule';
 
 export class FirstScreenRelease {
-  private release: (() => void) | undefined;
+  #release: (() => void) | undefined;
+  readonly #doc: Document;
+  readonly #whenIdleAfter: () => void;
 
-  constructor(
-    state: AppState,
-    private readonly doc: Document,
-    /** Run once the page is idle after the first screen. */
-    private readonly whenIdleAfter: () => void,
-  ) {
-    this.release = state.holdFirstScreen();
+  /** `whenIdleAfter`: run once the page is idle after the first screen. */
+  constructor(state: AppState, doc: Document, whenIdleAfter: () => void) {
+    this.#doc = doc;
+    this.#whenIdleAfter = whenIdleAfter;
+    this.#release = state.holdFirstScreen();
   }
 
   /** After each draw: lets the held work go after the first one that drew a root page (`drewRoot`). */
   drawn(drewRoot: boolean): void {
-    const release = this.release;
+    const release = this.#release;
     if (!release || !drewRoot) return;
-    this.release = undefined;
-    afterNextFrame(this.doc, () => {
+    this.#release = undefined;
+    afterNextFrame(this.#doc, () => {
       release();
-      whenIdle(this.doc, this.whenIdleAfter);
+      whenIdle(this.#doc, this.#whenIdleAfter);
     });
   }
 
   /** The frame goes: nothing waits for it any more. */
   unmount(): void {
-    this.release?.();
+    this.#release?.();
   }
 }

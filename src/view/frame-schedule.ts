@@ -5,28 +5,31 @@
 
 /** One draw at the end of the turn however often it was asked for; none once stopped. */
 export class DrawSchedule {
-  private pending = false;
-  private stopped = false;
+  #pending = false;
+  #stopped = false;
+  readonly #draw: () => void;
 
-  constructor(private readonly draw: () => void) {}
+  constructor(draw: () => void) {
+    this.#draw = draw;
+  }
 
   /** Asks for a draw; one asked for while drawing comes in the next turn. */
   readonly request = (): void => {
-    if (this.pending || this.stopped) return;
-    this.pending = true;
+    if (this.#pending || this.#stopped) return;
+    this.#pending = true;
     queueMicrotask(() => {
-      this.pending = false;
-      if (!this.stopped) this.draw();
+      this.#pending = false;
+      if (!this.#stopped) this.#draw();
     });
   };
 
   /** Whether draws still happen (the frame is mounted). */
   get running(): boolean {
-    return !this.stopped;
+    return !this.#stopped;
   }
 
   stop(): void {
-    this.stopped = true;
+    this.#stopped = true;
   }
 }
 

@@ -28,29 +28,29 @@ function report(error: unknown): void {
 }
 
 export class FrameViews {
-  private viewsAdded: boolean;
-  private screensAdded = false;
-  private asked = false;
-  private readonly context: ViewContext;
+  #viewsAdded: boolean;
+  #screensAdded = false;
+  #asked = false;
+  readonly #app: Services;
+  readonly #views: ViewTable;
+  readonly #redraw: () => void;
+  readonly #context: ViewContext;
 
-  constructor(
-    private readonly app: Services,
-    /** The table drawn from; given whole, it takes no later views. */
-    private readonly views: ViewTable,
-    given: boolean,
-    /** Asks for a draw: the later parts are in. */
-    private readonly redraw: () => void,
-  ) {
-    this.viewsAdded = given;
-    this.context = { services: app };
+  /** `views`: the table drawn from, which takes no later views when `given` whole; `redraw` asks for a draw once the later parts are in. */
+  constructor(app: Services, views: ViewTable, given: boolean, redraw: () => void) {
+    this.#app = app;
+    this.#views = views;
+    this.#viewsAdded = given;
+    this.#redraw = redraw;
+    this.#context = { services: app };
   }
 
   /** Loads the later parts and draws again once they are in; a failed load is asked again by the next draw that needs them. */
   needLater(): void {
-    if (this.asked) return;
-    this.asked = true;
-    loadLaterParts().then(this.redraw, () => {
-      this.asked = false;
+    if (this.#asked) return;
+    this.#asked = true;
+    loadLaterParts().then(this.#redraw, () => {
+      this.#asked = false;
     });
   }
 
@@ -58,29 +58,29 @@ export class FrameViews {
   joinLater(): void {
     if (!laterPartsReady()) return;
     const views = laterViews();
-    if (!this.viewsAdded && views) {
-      this.viewsAdded = true;
-      Object.assign(this.views.pages, views.pages);
-      Object.assign(this.views.overlays, views.overlays);
+    if (!this.#viewsAdded && views) {
+      this.#viewsAdded = true;
+      Object.assign(this.#views.pages, views.pages);
+      Object.assign(this.#views.overlays, views.overlays);
     }
     const screens = laterScreens();
-    if (!this.screensAdded && screens) {
-      this.screensAdded = true;
-      this.app.navigation.addScreens(registryOf(this.app, screens));
+    if (!this.#screensAdded && screens) {
+      this.#screensAdded = true;
+      this.#app.navigation.addScreens(registryOf(this.#app, screens));
     }
   }
 
   /** What the page's view gives; its title alone while its parts load, while its controller is not in, or when its view failed. */
   page(page: Page): PageViewResult {
-    const fallback = { title: defaultTitle(page.id, this.app.text), content: html`` };
+    const fallback = { title: defaultTitle(page.id, this.#app.text), content: html`` };
     if (!laterPartsReady() && !FIRST_SCREEN_PAGES.has(page.id)) {
       this.needLater();
       return fallback;
     }
-    const view = this.views.pages[page.id];
+    const view = this.#views.pages[page.id];
     if (!view || page.controller instanceof StaticController) return fallback;
     try {
-      return view(page.controller, this.context);
+      return view(page.controller, this.#context);
     } catch (error) {
       report(error);
       return fallback;
@@ -90,10 +90,10 @@ export class FrameViews {
   /** What the overlay's view gives; empty while its controller is not in or when its view failed. */
   overlay(overlay: OpenOverlay): TemplateResult {
     if (!laterPartsReady()) this.needLater();
-    const view = this.views.overlays[overlay.id];
+    const view = this.#views.overlays[overlay.id];
     if (!view || overlay.controller instanceof StaticController) return html``;
     try {
-      return view(overlay.controller, this.context);
+      return view(overlay.controller, this.#context);
     } catch (error) {
       report(error);
       return html``;

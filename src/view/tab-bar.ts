@@ -28,32 +28,35 @@ function tabBadge(page: Page): TabBadge | undefined {
 
 /** Which tabs are drawn under the current `main` page; a new `main` starts with none. */
 export class DrawnTabs {
-  private main = -1;
-  private tabs = new Set<number>();
-  private predrawnFor = -1;
+  #main = -1;
+  #tabs = new Set<number>();
+  #predrawnFor = -1;
 
-  constructor(
-    private readonly doc: Document,
-    private readonly schedule: DrawSchedule,
-  ) {}
+  readonly #doc: Document;
+  readonly #schedule: DrawSchedule;
+
+  constructor(doc: Document, schedule: DrawSchedule) {
+    this.#doc = doc;
+    this.#schedule = schedule;
+  }
 
   /** The tab `selected` of the `main` page `mainKey` is drawn; the others follow once the page is idle. */
   select(mainKey: number, selected: number): void {
-    if (this.main !== mainKey) {
-      this.main = mainKey;
-      this.tabs = new Set();
+    if (this.#main !== mainKey) {
+      this.#main = mainKey;
+      this.#tabs = new Set();
     }
-    this.tabs.add(selected);
-    if (this.predrawnFor === mainKey) return;
-    this.predrawnFor = mainKey;
+    this.#tabs.add(selected);
+    if (this.#predrawnFor === mainKey) return;
+    this.#predrawnFor = mainKey;
     whenIdle(
-      this.doc,
+      this.#doc,
       () => {
-        if (!this.schedule.running || this.main !== mainKey) return;
-        const undrawn = PREDRAW_ORDER.filter((i) => !this.tabs.has(i));
+        if (!this.#schedule.running || this.#main !== mainKey) return;
+        const undrawn = PREDRAW_ORDER.filter((i) => !this.#tabs.has(i));
         if (undrawn.length === 0) return;
-        for (const index of undrawn) this.tabs.add(index);
-        this.schedule.request();
+        for (const index of undrawn) this.#tabs.add(index);
+        this.#schedule.request();
       },
       3_000,
       1_000,
@@ -61,7 +64,7 @@ export class DrawnTabs {
   }
 
   has(index: number): boolean {
-    return this.tabs.has(index);
+    return this.#tabs.has(index);
   }
 }
 
