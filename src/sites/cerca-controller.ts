@@ -2,7 +2,7 @@ import { fillText, localeOf } from '../shell/text/catalogue';
 import type { LanInfo, LocalInterface, RelayTarget } from '../platform/lan';
 import type { Tcp } from '../platform/tcp';
 import { Controller } from '../shell/controller';
-import type { Navigation, NavigatorName, PageParams } from '../shell/navigation';
+import type { Navigation, NavigatorName, ParamsOf } from '../shell/navigation';
 import type { Settings } from '../shell/settings';
 import type { TextCatalogue } from '../shell/text/text-catalogue';
 import { parseRecorderAddress } from '../status/recorder-address';
@@ -73,7 +73,7 @@ export class CercaController extends Controller {
 
   constructor(
     private readonly deps: CercaDeps,
-    params: PageParams = {},
+    params: ParamsOf<'cercarete'> = {},
   ) {
     super();
     this.texts = deps.text.load(...TEXT_KEYS);

@@ -171,7 +171,7 @@ describe('the roads that feed the history', () => {
     await h.board.checkAll.run();
     clock = new Date(T0 + HOUR);
     rec.auto = { ...HEALTHY, HDFAULT: '1', UPTIME: '8600' };
-    h.navigation.push('sitinav', 'statosito', { sito: h.sites.list()[0] });
+    h.navigation.push('sitinav', 'statosito', { sito: h.sites.list()[0]! });
     const stato = h.navigation.top('sitinav')!.controller as StatoSitoController;
     await until(() => stato.statoclass === 'plain');
     await until(() => stato.faultSince.length > 0);

@@ -19,7 +19,7 @@ async function setup(options: { regId?: unknown; findOne?: { status: number; bod
     .route('PUT /Devices/D1', { status: 200, body: {} });
   const dialogs = h.platform.dialogs;
   const open = async (sed_id: unknown): Promise<SiteController> => {
-    h.navigation.push('sitinav', 'newsite', { sed_id });
+    h.navigation.pushStored('sitinav', 'newsite', { sed_id });
     await flush();
     return h.navigation.top('sitinav')!.controller as SiteController;
   };

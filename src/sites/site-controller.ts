@@ -3,7 +3,7 @@ import { CloudError, errorStatus } from '../cloud/cloud-error';
 import type { Dialogs, ProgressHandle } from '../platform/dialogs';
 import { Controller } from '../shell/controller';
 import type { AppValues } from '../shell/app-values';
-import type { Navigation, PageParams } from '../shell/navigation';
+import type { Navigation, ParamsOf } from '../shell/navigation';
 import type { Settings } from '../shell/settings';
 import type { Session } from '../shell/sign-out';
 import type { TextCatalogue } from '../shell/text/text-catalogue';
@@ -89,7 +89,7 @@ export class SiteController extends Controller {
 
   constructor(
     private readonly deps: SiteDeps,
-    params: PageParams,
+    params: ParamsOf<'newsite'>,
   ) {
     super();
     this.sed_id = params.sed_id;

@@ -1,7 +1,7 @@
 import { launchViewer, type LaunchViewerDeps } from '../events/launch-viewer';
 import { Controller } from '../shell/controller';
 import type { AppState } from '../shell/app-state';
-import type { Navigation, PageParams } from '../shell/navigation';
+import type { Navigation, ParamsOf } from '../shell/navigation';
 import type { TextCatalogue } from '../shell/text/text-catalogue';
 import { clockDrift, driftText, type ClockDrift, type DriftWords } from './clock-drift';
 import { isUnregistered, isUnsaved, type SiteRecord } from './site-record';
@@ -103,10 +103,10 @@ export class StatoSitoController extends Controller {
 
   constructor(
     private readonly deps: StatoSitoDeps,
-    params: PageParams,
+    params: ParamsOf<'statosito'>,
   ) {
     super();
-    this.sito = (params.sito ?? {}) as SiteRecord;
+    this.sito = params.sito ?? {};
     this.nomesito = this.sito.Name === undefined ? '' : String(this.sito.Name);
     this.texts = deps.text.load('LI_CONERR', 'I_AGG', 'I_PREINC', 'T_STATE', 'T_MODEL', 'T_SERIALNUM', 'S_SITENAME', 'T_VERSION', 'T_CAMERAS', 'T_CLOCK', 'T_FETCH', 'T_READING');
     this.statomsg = this.texts.I_PREINC;

@@ -1,5 +1,5 @@
 import { Controller } from '../shell/controller';
-import type { PageParams } from '../shell/navigation';
+import type { ParamsOf } from '../shell/navigation';
 import type { TextCatalogue } from '../shell/text/text-catalogue';
 import { restartsIn30Days } from './health-history';
 import type { HistoryStore, UnseenChange } from './history-store';
@@ -40,7 +40,7 @@ export class StoriaController extends Controller {
 
   constructor(
     private readonly deps: StoriaDeps,
-    params: PageParams,
+    params: ParamsOf<'storia'>,
   ) {
     super();
     this.siteId = params.sed_id === undefined || params.sed_id === null ? '' : String(params.sed_id);

@@ -116,7 +116,7 @@ export function followBrowserHistory(navigation: Navigation, win: Window = windo
         ahead = [];
         return;
       }
-      navigation.push(step.navigator, step.id, step.params);
+      navigation.pushStored(step.navigator, step.id, step.params);
       // The page made anew stands where the popped one stood, for the step above it.
       const next = ahead.at(-1);
       if (next && next.below === step.page) next.below = navigator.top();
