@@ -101,7 +101,7 @@ export async function createApp(options: CreateAppOptions): Promise<App> {
     AccountScopes.load(platform.storage.persistent),
   ]);
   // The site list first: what follows its sites is set aside before it empties and brought back after it.
-  for (const scoped of [sites, board.lastKnown, board.history, lastAlarm]) accounts.add(scoped);
+  for (const scoped of [sites, board.lastKnown, board.history, board.watch, board.acks, board.visits, lastAlarm]) accounts.add(scoped);
 
   const http = new HttpClient(platform.http, settings.cloudTimeoutMs);
   const transport = new CloudTransport(http, auth);

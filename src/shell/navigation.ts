@@ -9,7 +9,7 @@ export type PageId =
   | 'eventi'
   | 'settings' | 'setmain' | 'about' | 'vardotvr' | 'vardotvcp' | 'prontezza';
 
-export type OverlayId = 'popedt' | 'filtri' | 'fgenere' | 'fsito';
+export type OverlayId = 'popedt' | 'filtri' | 'fgenere' | 'fsito' | 'visita';
 export type NavigatorName = 'nav' | 'sitinav' | 'setnav';
 
 /** Page parameters (`sed_id`, `sito`, `res`), read by the controller when the page is created. */

@@ -175,7 +175,8 @@ describe('the roads that feed the history', () => {
     const stato = h.navigation.top('sitinav')!.controller as StatoSitoController;
     await until(() => stato.statoclass === 'plain');
     await until(() => stato.faultSince.length > 0);
-    expect(stato.faultSince.map((f) => f.text)).toEqual([expect.stringMatching(/^Disk fault since 1 Dec, 13:00$/)]);
+    // The check of all sites an hour before watched the site for half an hour: the fault began somewhere in the half hour after.
+    expect(stato.faultSince.map((f) => f.text)).toEqual(['Disk fault since 1 Dec, 13:00, not observed between 1 Dec, 12:30 and 1 Dec, 13:00']);
     h.navigation.pop('sitinav');
     await flush();
 

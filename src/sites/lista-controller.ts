@@ -135,6 +135,14 @@ export class ListaController extends Controller {
       }),
     );
     this.own(board.history.onChange(() => this.changed()));
+    // An acknowledgement moves its site among the faults and out of the "what changed" line.
+    this.own(
+      board.acks.onChange(() => {
+        this.changesKept = undefined;
+        if (!checkAll.running) this.sort();
+        this.changed();
+      }),
+    );
     const watch = board.localNetwork;
     let asking = watch.asking;
     this.own(
@@ -352,7 +360,9 @@ export class ListaController extends Controller {
     for (const site of list) if (site._id !== undefined && site._id !== null) names.set(String(site._id), site.Name === undefined || site.Name === null ? String(site._id) : String(site.Name));
     const latest = new Map<string, string>();
     // An outage and the restart that ended it are one change, as the history tells them.
-    const lines = groupRestarts(unseen, (c) => c.entry, (c) => c.site);
+    // An acknowledged fault's changes are left out until it changes.
+    const unacknowledged = unseen.filter((change) => this.deps.board?.acks.acknowledgedChange(change) !== true);
+    const lines = groupRestarts(unacknowledged, (c) => c.entry, (c) => c.site);
     const now = this.deps.board?.now() ?? new Date();
     for (let i = lines.length - 1; i >= 0; i--) {
       const line = lines[i]!;

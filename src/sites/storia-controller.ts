@@ -5,6 +5,12 @@ import { restartsIn30Days } from './health-history';
 import type { HistoryStore, UnseenChange } from './history-store';
 import { capitalised, groupRestarts, historyTime, restartsText, shownWords } from './history-text';
 import type { SiteService } from './site-service';
+import type { AckStore } from './fault-acks';
+import type { Visit, VisitStore } from './site-visits';
+import type { WatchStore } from './watch-store';
+import { watchedLast30, watchStrip, type WatchDay } from './watched-time';
+import { watchedLine } from './watch-text';
+import { dateFormat, fillText, localeOf } from '../shell/text/catalogue';
 
 /** One line of a history: when, and what. */
 export interface HistoryRow {
@@ -15,6 +21,10 @@ export interface HistoryRow {
 
 export interface StoriaDeps {
   history: HistoryStore;
+  /** Beside the history: when the site was watched, its visits, its faults acknowledged. */
+  watch?: Pick<WatchStore, 'get' | 'onChange'>;
+  visits?: Pick<VisitStore, 'visits' | 'onChange'>;
+  acks?: Pick<AckStore, 'acknowledgedChange'>;
   sites: SiteService;
   text: TextCatalogue;
   now: () => Date;
@@ -33,10 +43,14 @@ function nameOf(sites: SiteService, id: string): string {
 export class StoriaController extends Controller {
   readonly siteId: string;
   readonly siteName: string;
-  readonly texts: Record<'T_H_HISTORY' | 'T_H_EMPTY', string>;
+  readonly texts: Record<'T_H_HISTORY' | 'T_H_EMPTY' | 'T_W_STRIP' | 'T_W_FAULT' | 'T_W_OK' | 'T_W_NOTSEEN', string>;
   rows: HistoryRow[] = [];
   restarts = '';
   loaded = false;
+  /** The last 30 days, oldest first, each with its words ("3 Dec: all well"); empty without the watch. */
+  strip: (WatchDay & { title: string })[] = [];
+  /** "Watched 4 days of the last 30"; undefined without the watch. */
+  watchedLine: string | undefined;
 
   constructor(
     private readonly deps: StoriaDeps,
@@ -45,27 +59,42 @@ export class StoriaController extends Controller {
     super();
     this.siteId = params.sed_id === undefined || params.sed_id === null ? '' : String(params.sed_id);
     this.siteName = nameOf(deps.sites, this.siteId);
-    this.texts = deps.text.load('T_H_HISTORY', 'T_H_EMPTY');
+    this.texts = deps.text.load('T_H_HISTORY', 'T_H_EMPTY', 'T_W_STRIP', 'T_W_FAULT', 'T_W_OK', 'T_W_NOTSEEN');
   }
 
   override create(): void {
-    this.own(
-      this.deps.history.onChange((site) => {
-        if (site === undefined || site === this.siteId) void this.load();
-      }),
-    );
+    const mine = (site: string | undefined) => {
+      if (site === undefined || site === this.siteId) void this.load();
+    };
+    this.own(this.deps.history.onChange(mine));
+    if (this.deps.watch) this.own(this.deps.watch.onChange(mine));
+    if (this.deps.visits) this.own(this.deps.visits.onChange(mine));
     void this.load();
   }
 
   private async load(): Promise<void> {
-    const { history, text, now } = this.deps;
-    const { entries } = await history.history(this.siteId);
+    const { history, watch, visits, text, now } = this.deps;
+    const [{ entries }, watched, marked] = await Promise.all([
+      history.history(this.siteId),
+      watch?.get(this.siteId).catch(() => undefined),
+      visits?.visits(this.siteId).catch(() => [] as Visit[]),
+    ]);
     if (this.destroyed) return;
     const at = now();
-    this.rows = groupRestarts(entries, (e) => e)
-      .reverse()
-      .map((line) => ({ when: historyTime(text.language, line.entry.at, at), text: capitalised(shownWords(line, text, at)), kind: line.entry.kind }));
+    const rows: { at: number; row: HistoryRow }[] = groupRestarts(entries, (e) => e).map((line) => ({
+      at: line.entry.at,
+      row: { when: historyTime(text.language, line.entry.at, at), text: capitalised(shownWords(line, text, at)), kind: line.entry.kind },
+    }));
+    // A visit is an entry of its own; its note is the user's text, shown as text.
+    for (const v of marked ?? []) rows.push({ at: v.at, row: { when: historyTime(text.language, v.at, at), text: capitalised(visitWords(v, text)), kind: 'visit' } });
+    rows.sort((a, b) => b.at - a.at);
+    this.rows = rows.map((r) => r.row);
     this.restarts = restartsText(restartsIn30Days(entries, at.getTime()), text);
+    if (watch) {
+      const words = { fault: this.texts.T_W_FAULT, ok: this.texts.T_W_OK, none: this.texts.T_W_NOTSEEN };
+      this.strip = watchStrip(watched, at).map((day) => ({ ...day, title: fillText(text.get('T_W_DAYTITLE'), dayText(text.language, day.start), words[day.kind]) }));
+      this.watchedLine = watchedLine(watchedLast30(watched, at.getTime()), text);
+    }
     this.loaded = true;
     this.changed();
   }
@@ -76,10 +105,21 @@ export interface ChangeRow extends HistoryRow {
   site: string;
 }
 
+/** "visit", "visit: replaced the disk". */
+export function visitWords(v: Visit, text: TextCatalogue): string {
+  return v.note === '' ? text.get('T_V_ENTRY') : fillText(text.get('T_V_ENTRYNOTE'), v.note);
+}
+
+/** "3 Dec": a day of the strip. */
+function dayText(language: TextCatalogue['language'], ms: number): string {
+  return dateFormat(localeOf(language), { day: 'numeric', month: 'short' }).format(new Date(ms));
+}
+
 /** The changes not yet seen, newest first, with their sites' names. */
-export function changeRows(unseen: readonly UnseenChange[], deps: Pick<StoriaDeps, 'sites' | 'text' | 'now'>): ChangeRow[] {
+export function changeRows(unseen: readonly UnseenChange[], deps: Pick<StoriaDeps, 'sites' | 'text' | 'now' | 'acks'>): ChangeRow[] {
   const at = deps.now();
-  return groupRestarts(unseen, (c) => c.entry, (c) => c.site)
+  // An acknowledged fault's changes are left out until it changes.
+  return groupRestarts(unseen.filter((c) => deps.acks?.acknowledgedChange(c) !== true), (c) => c.entry, (c) => c.site)
     .reverse()
     .map((line) => ({
       site: nameOf(deps.sites, line.item.site),

@@ -56,7 +56,50 @@ export function screenTour(login: { email: string; password: string }, extras: T
       go: async (p) => (await back(p), await pause(p), await tap(p, '[data-testid="status-menu"]'), await p.locator('[data-overlay="popedt"][data-presented]').waitFor()),
     },
     { name: 'statocam', go: async (p) => (await outside(p), await pause(p), await tap(p, '[data-testid="status-cameras"]'), await top(p, 'statocam').waitFor()) },
-    { name: 'newsite', go: async (p) => (await back(p), await back(p), await tap(p, '[data-testid="site-add"]'), await top(p, 'newsite').waitFor()) },
+    // The site with a fault: acknowledged, a visit marked, and what the History page and the report then show.
+    {
+      name: 'statosito-fault',
+      go: async (p) => {
+        await back(p);
+        await back(p);
+        await top(p, 'listasiti').locator('[data-testid="site-row"]', { hasText: 'Warehouse' }).click({ timeout: 4000 });
+        await top(p, 'statosito').locator('[data-testid="status-ack"]').waitFor({ timeout: 15_000 });
+        await pause(p);
+      },
+    },
+    { name: 'statosito-acked', go: async (p) => (await tap(p, '[data-testid="status-ack"]'), await top(p, 'statosito').locator('[data-testid="status-acked"]').waitFor()) },
+    {
+      name: 'visita',
+      go: async (p) => {
+        await tap(p, '[data-testid="status-visit-mark"]');
+        await p.locator('[data-overlay="visita"][data-presented]').waitFor();
+        await p.locator('[data-testid="visit-note"] input').fill('New disk fitted, cameras checked');
+      },
+    },
+    {
+      name: 'storia-visit',
+      go: async (p) => {
+        await tap(p, '[data-testid="visit-save"]');
+        await top(p, 'statosito').locator('[data-testid="status-visit"]').waitFor();
+        await pause(p);
+        await tap(p, '[data-testid="status-history"]');
+        await top(p, 'storia').locator('[data-testid="history-row"][data-kind="visit"]').waitFor();
+      },
+    },
+    {
+      name: 'rapporto-visit',
+      go: async (p) => {
+        await back(p);
+        await pause(p);
+        await tap(p, '[data-testid="status-report"]');
+        await top(p, 'rapporto').locator('[data-testid="report-head"]').waitFor({ timeout: 20_000 });
+        // The section since the last visit, just before the network's.
+        const sections = top(p, 'rapporto').locator('[data-testid="report-section"]');
+        await sections.nth((await sections.count()) - 2).scrollIntoViewIfNeeded();
+        await pause(p);
+      },
+    },
+    { name: 'newsite', go: async (p) => (await back(p), await back(p), await back(p), await tap(p, '[data-testid="site-add"]'), await top(p, 'newsite').waitFor()) },
     // Saved with its fields empty: each is marked with what it needs.
     { name: 'newsite-missing', go: async (p) => (await tap(p, '[data-testid="site-save"]'), await top(p, 'newsite').locator('[data-testid="site-name"].ion-invalid').waitFor()) },
     {
