@@ -28,6 +28,12 @@ import { LazyVardo } from './status/lazy-vardo';
 
 export interface App extends Services {
   main: MainController;
+  /**
+   * Whether a login was stored when the app was made: read once, with the
+   * stored login, told to `onLoginRead` and passed on to the start, which
+   * routes by it.
+   */
+  storedLogin: boolean;
   /** Runs the start sequence: waits for the platform, then shows `main` or `login`. */
   start(): Promise<void>;
 }
@@ -80,9 +86,11 @@ export async function createApp(options: CreateAppOptions): Promise<App> {
   const now = options.now ?? (() => new Date());
   // Everything stored is read at once: each read waits on storage, none on another.
   // The site list too, so that the first screen is drawn with its rows.
+  let storedLogin = false;
   const [auth, values, appLock, lastAlarm, board, , accounts] = await Promise.all([
     CloudAuth.load(platform.storage.protected, platform.storage.perRun).then((auth) => {
-      options.onLoginRead?.(auth.isAuthenticated());
+      storedLogin = auth.isAuthenticated();
+      options.onLoginRead?.(storedLogin);
       return auth;
     }),
     AppValues.load(platform.storage.persistent),
@@ -130,12 +138,12 @@ export async function createApp(options: CreateAppOptions): Promise<App> {
   const main = new MainController({ device: platform.device, state, text, navigation, push, cloud, sites, values, session, lastAlarm, accounts });
   // The lock asks once the screens are up under its cover; the start does not wait for the answer.
   const start = async () => {
-    await main.start();
+    await main.start({ stored: storedLogin });
     void state.afterFirstScreen().then(() => appLock.start());
     // The status dialogue's code, not in the first screen's script, loads once that screen is up: a press on a site finds it.
     void state.afterFirstScreen().then(() => vardo.load().catch(() => undefined));
     // Started signed in: what waited for the cloud is tried once the stored list is read and the first screen is up.
     void Promise.all([main.sitesLoaded, state.afterFirstScreen()]).then(() => registration.maybeRetry());
   };
-  return { ...services, main, start };
+  return { ...services, main, storedLogin, start };
 }

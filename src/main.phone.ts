@@ -34,7 +34,7 @@ async function main(): Promise<void> {
   const mounted = mountApp(app, root);
   await mounted.ready;
   // The sign-in form's fields are the one part of a first screen loaded on its own.
-  await firstScreenParts({ stored: app.cloud.Client.isAuthenticated() });
+  await firstScreenParts({ stored: app.storedLogin });
   platform.device.toolkitReady();
   await app.start();
 }

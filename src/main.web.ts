@@ -49,7 +49,7 @@ async function main(): Promise<void> {
   await mounted.ready;
   performance.mark('sentrel:mounted');
   // The sign-in form's fields are the one part of a first screen loaded on its own.
-  await firstScreenParts({ stored: app.cloud.Client.isAuthenticated() });
+  await firstScreenParts({ stored: app.storedLogin });
   platform.device.toolkitReady();
   await app.start();
   performance.mark('sentrel:started');

@@ -38,7 +38,8 @@ export class MainController {
     },
   ) {}
 
-  async start(): Promise<void> {
+  /** `login.stored`: whether a login was stored when the app was made (read once, as it was loaded). */
+  async start(login: { stored: boolean }): Promise<void> {
     const { device, state, text, navigation, push, cloud, sites, values, session, lastAlarm, accounts } = this.deps;
     state.inLogging = false;
     this.expiredText = text.get('I_CONERR5');
@@ -62,7 +63,7 @@ export class MainController {
       () => undefined,
       () => undefined,
     );
-    if (cloud.Client.isAuthenticated()) {
+    if (login.stored) {
       const account = String(cloud.Client.getCurrentId());
       // Values left for another account (a sign-in or sign-out cut short) are
       // handed over before the main screens show anything; otherwise the start

@@ -4,18 +4,33 @@
 // in the page's module map at once from the list that the build writes into
 // the page. No chain of requests, and an app that has started keeps all of its
 // screens without a network.
+//
+// This module holds only their state: the frame (mount-app.ts) gives it the
+// loader, so that the first screen's view can ask whether they are in without
+// importing, through here, the table of every screen's views (which holds it).
 import type { PageRegistration } from '../shell/services';
 import type { OverlayHost } from './overlay-host';
 import type { ViewTable } from './view-types';
 
+/** What the later parts bring once loaded. */
+export interface LaterParts {
+  views: ViewTable;
+  screens: readonly PageRegistration[];
+  overlayHost: typeof OverlayHost;
+}
+
+let loader: (() => Promise<LaterParts>) | undefined;
 let loading: Promise<void> | undefined;
 let ready = false;
-let views: ViewTable | undefined;
-let screens: readonly PageRegistration[] | undefined;
-let overlayHost: typeof OverlayHost | undefined;
+let parts: LaterParts | undefined;
 
 /** The page's list of the build's lazily loaded scripts. */
 export const PARTS_META = 'sentrel-parts';
+
+/** How the later parts are loaded: given by the frame, before anything asks for them. */
+export function giveLaterPartsLoader(load: () => Promise<LaterParts>): void {
+  loader = load;
+}
 
 /** Whether the further components are defined and the views in: a page that needs them is drawn once they are. */
 export function laterPartsReady(): boolean {
@@ -24,17 +39,17 @@ export function laterPartsReady(): boolean {
 
 /** Every page's and overlay's view, once the later parts are in. */
 export function laterViews(): ViewTable | undefined {
-  return views;
+  return parts?.views;
 }
 
 /** The other screens' controllers, once the later parts are in. */
 export function laterScreens(): readonly PageRegistration[] | undefined {
-  return screens;
+  return parts?.screens;
 }
 
 /** The overlays' host (only screens of the later parts open overlays), once they are in. */
 export function laterOverlayHost(): typeof OverlayHost | undefined {
-  return overlayHost;
+  return parts?.overlayHost;
 }
 
 /** Every lazily loaded script, fetched and compiled now, run when first imported: once the first screen is idle. */
@@ -54,11 +69,11 @@ export function preloadAllParts(doc: Document = document): void {
 /** Loads the components, the views and the other screens' controllers, once; a load that failed (the network gone) is tried again on the next call. */
 export function loadLaterParts(): Promise<void> {
   if (loading) return loading;
-  loading = Promise.all([import('./views'), import('../later-pages'), import('./overlay-host'), import('./later-components')]).then(
-    ([table, pages, host]) => {
-      views = table.collectViews();
-      screens = pages.laterRegistrations;
-      overlayHost = host.OverlayHost;
+  const load = loader;
+  if (!load) return Promise.reject(new Error('the later parts have no loader: the frame gives it'));
+  loading = load().then(
+    (loaded) => {
+      parts = loaded;
       ready = true;
     },
     (error: unknown) => {
