@@ -102,6 +102,8 @@ export async function createApp(options: CreateAppOptions): Promise<App> {
   ]);
   // The site list first: what follows its sites is set aside before it empties and brought back after it.
   for (const scoped of [sites, board.lastKnown, board.history, lastAlarm]) accounts.add(scoped);
+  // The sites list counts failed tries in a row by the user's choice, read at each one.
+  board.lastKnown.triesToConfirm = () => values.unreachableAfter;
 
   const http = new HttpClient(platform.http, settings.cloudTimeoutMs);
   const transport = new CloudTransport(http, auth);

@@ -1,4 +1,4 @@
-import { informationCircleOutline } from 'ionicons/icons';
+import { checkmark, informationCircleOutline } from 'ionicons/icons';
 import { html } from 'lit-html';
 import { pageView } from '../view/view-types';
 import { SettingsController } from './settings-controller';
@@ -19,6 +19,21 @@ export const setmainView = pageView(SettingsController, (c) => ({
         <ion-label>${c.texts.P_CHECKPS}</ion-label>
       </ion-item>
     </ion-list>
+    ${c.triesOffered
+      ? html`<ion-list lines="full">
+          <ion-list-header><ion-label>${c.boardTexts.P_BOARD}</ion-label></ion-list-header>
+          <div role="radiogroup" aria-label=${c.boardTexts.P_TRIES} data-testid="setmain-tries">
+            <ion-item lines="none"><ion-label color="medium">${c.boardTexts.P_TRIES}</ion-label></ion-item>
+            ${c.triesChoices.map(
+              (choice) => html`<ion-item button .detail=${false} role="radio" aria-checked=${choice.value === c.tries ? 'true' : 'false'}
+                data-testid="setmain-tries-${choice.value}" @click=${() => void c.setTries(choice.value)}>
+                <ion-label>${choice.label}</ion-label>
+                ${choice.value === c.tries ? html`<ion-icon slot="end" .icon=${checkmark} color="primary" aria-hidden="true"></ion-icon>` : null}
+              </ion-item>`,
+            )}
+          </div>
+        </ion-list>`
+      : null}
     <ion-list lines="full">
       <ion-list-header><ion-label>${c.kitTexts.S_SCAN_HEAD}</ion-label></ion-list-header>
       <ion-item button detail data-testid="setmain-scan" @click=${() => c.findRecorders()}>

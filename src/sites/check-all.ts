@@ -47,7 +47,9 @@ function text(value: unknown): string {
  * touched. One run at a time: asking again while one runs joins it. The
  * network's state never stops a run (a recorder on a local network answers
  * when the phone says it has no connection); it only keeps a failure from
- * marking the site unreachable.
+ * marking the site unreachable. A site not heard, and not yet at the number of
+ * failed tries in a row that makes it unreachable, is asked once more at the
+ * run's end: a busy moment of a Wi-Fi then turns nothing red.
  */
 export class CheckAll {
   /** Sites answered (or failed) in the run under way, and how many it has. */
@@ -100,51 +102,84 @@ export class CheckAll {
   }
 
   private async work(queue: SiteRecord[]): Promise<CheckAllOutcome> {
-    let next = 0;
     const held: { id: string; at: Date }[] = [];
+    const retried = new Set<string>();
+    await this.pass(queue, held, retried);
+    // A recorder that answered later in the run shows the network reaches them: the failures held back were the recorders'.
+    if (held.length > 0 && !this.cutOff()) {
+      const again: SiteRecord[] = [];
+      for (const { id, at } of held.splice(0)) {
+        void this.deps.lastKnown.markFailed(id, at);
+        const site = this.deps.sites().find((s) => s._id !== undefined && String(s._id) === id);
+        if (site && this.wantsRetry(id, retried)) again.push(site);
+      }
+      this.total += again.length;
+      await this.pass(again, held, retried);
+    }
+    if (held.length > 0) this.unsettled = true;
+    return this.unsettled ? 'offline' : 'done';
+  }
+
+  /**
+   * The checkers take the queue's sites in turn. A site not heard, and not
+   * yet unreachable by the tries in a row the user chose, goes once more to
+   * the queue's end.
+   */
+  private async pass(queue: SiteRecord[], held: { id: string; at: Date }[], retried: Set<string>): Promise<void> {
+    let next = 0;
     const worker = async (checker: VardoSvc) => {
       while (next < queue.length) {
         const site = queue[next++]!;
-        await this.checkOne(checker, site, held);
+        const failed = await this.checkOne(checker, site, held);
+        if (failed && this.wantsRetry(String(site._id), retried)) {
+          queue.push(site);
+          this.total++;
+        }
         this.done++;
         this.notify();
       }
     };
     await Promise.all(this.checkers.map(worker));
-    // A recorder that answered later in the run shows the network reaches them: the failures held back were the recorders'.
-    if (held.length > 0 && !this.cutOff()) {
-      for (const { id, at } of held) void this.deps.lastKnown.markFailed(id, at);
-    } else if (held.length > 0) {
-      this.unsettled = true;
-    }
-    return this.unsettled ? 'offline' : 'done';
+  }
+
+  /** The site's last try failed and it is not yet unreachable: worth one more try in this run, once. */
+  private wantsRetry(id: string, retried: Set<string>): boolean {
+    const { lastKnown } = this.deps;
+    if (retried.has(id) || lastKnown.failedAt(id) === undefined || lastKnown.isUnreachable(id)) return false;
+    retried.add(id);
+    return true;
   }
 
   private cutOff(): boolean {
     return this.deps.cutOff ? this.deps.cutOff() : !this.deps.network.isOnline();
   }
 
-  private async checkOne(checker: VardoSvc, queued: SiteRecord, held: { id: string; at: Date }[]): Promise<void> {
+  /** True when the try failed and the board was told so. */
+  private async checkOne(checker: VardoSvc, queued: SiteRecord, held: { id: string; at: Date }[]): Promise<boolean> {
     const { lastKnown, now, sites } = this.deps;
     const id = String(queued._id);
     // An edit made since the run started counts: ask with what the list holds now.
     const site = sites().find((s) => s._id !== undefined && String(s._id) === id);
-    if (!site) return;
+    if (!site) return false;
     let reply: StatusReply | undefined;
     try {
       reply = await checker.Check(text(site.Address), text(site.Username), text(site.Password));
     } catch (error) {
       // Ended for a tap on the same recorder: that check's outcome is the one kept.
-      if (error instanceof StatusError && error.gaveWay) return;
+      if (error instanceof StatusError && error.gaveWay) return false;
       reply = undefined;
     }
     if (reply && isValidReply(reply)) {
       void lastKnown.record(id, reply, now());
-      return;
+      return false;
     }
     // With the phone off line, the recorder may not be the one that failed: held until the run's end.
-    if (this.cutOff()) held.push({ id, at: now() });
-    else void lastKnown.markFailed(id, now());
+    if (this.cutOff()) {
+      held.push({ id, at: now() });
+      return false;
+    }
+    void lastKnown.markFailed(id, now());
+    return true;
   }
 
   private notify(): void {

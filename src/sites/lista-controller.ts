@@ -188,7 +188,7 @@ export class ListaController extends Controller {
     const kept = this.badges.get(site);
     if (kept) return kept;
     const health = this.health(site);
-    const age = !health.at ? '' : health.kind === 'unreachable' ? lastReplyText(health.at, now, this.deps.text) : ageText(health.at, now, this.deps.text);
+    const age = !health.at ? '' : health.kind === 'unreachable' || health.kind === 'retrying' ? lastReplyText(health.at, now, this.deps.text) : ageText(health.at, now, this.deps.text);
     const badge = { kind: health.kind, label: healthLabel(health, this.deps.text), age };
     this.badges.set(site, badge);
     return badge;

@@ -33,6 +33,7 @@ const STYLE = html`<style>
   .sites-badge:empty { display: none; }
   .sites-badge[data-health='fault'] { background: var(--ion-color-danger, #c5000f); color: var(--ion-color-danger-contrast, #fff); }
   .sites-badge[data-health='ok'] { background: var(--ion-color-success, #2dd36f); color: var(--ion-color-success-contrast, #000); }
+  .sites-badge[data-health='retrying'] { background: var(--ion-color-light, #f4f5f8); color: var(--ion-text-color, #000); box-shadow: inset 0 0 0 1px var(--ion-color-warning-shade, #b07800); }
   .sites-badge[data-health='unreachable'] { background: var(--ion-color-warning, #ffc409); color: var(--ion-color-warning-contrast, #000); }
   .sites-board-line { padding: 6px 16px; font-size: 14px; color: var(--ion-color-primary); }
   .sites-changes { cursor: pointer; font-weight: 600; overflow-wrap: anywhere; }
