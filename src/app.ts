@@ -114,9 +114,9 @@ export async function createApp(options: CreateAppOptions): Promise<App> {
   const state = new AppState();
   const registry: PageRegistry = { pages: {}, overlays: {} };
   const navigation = new Navigation(registry);
-  const session = new Session({ cloud, accounts, navigation, dialogs: platform.dialogs, state, values });
+  const session = new Session({ cloud, accounts, navigation, dialogs: platform.dialogs, state, values, identities: [platform.google, platform.facebook] });
   const push = new PushSrv(platform.push, platform.device, pushConfig, localData);
-  const vardo = new VardoSvc(platform.tcp, timing, { lanes, mayWait: false });
+  const vardo = new VardoSvc(board.localNetwork, timing, { lanes, mayWait: false });
 
   const registration = new RegistrationRetry({ cloud, sites, network: platform.network, onMain: () => navigation.nav.top()?.id === 'main', now: () => now().getTime() });
   // The cloud answering, or the app back in front, is the moment to send what waited for it.

@@ -7,6 +7,8 @@ export interface GoogleProfile {
 export interface GoogleIdentity {
   /** Rejects with a `CancelledByUser` when the user closes the provider's screen, with another `PlatformError` when it fails. */
   signIn(): Promise<GoogleProfile>;
+  /** Ends the provider's own session on this phone, so the next sign-in lets the user choose an account; never fails. */
+  signOut(): Promise<void>;
 }
 
 export interface FacebookLoginResult {
@@ -24,4 +26,6 @@ export interface FacebookIdentity {
   login(permissions: string[]): Promise<FacebookLoginResult>;
   /** A graph request such as "/me?fields=email,name&access_token=…". */
   api(path: string, permissions: string[]): Promise<FacebookProfile>;
+  /** As Google's: the provider's own session ends; never fails. */
+  signOut(): Promise<void>;
 }

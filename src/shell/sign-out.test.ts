@@ -55,6 +55,14 @@ describe('sign-out', () => {
     valuesKept();
   });
 
+  it("signs out of Google and Facebook too, without waiting for them, so the next sign-in lets the user choose", async () => {
+    await signedIn();
+    const { google, facebook } = ctx.platform;
+    await ctx.app.session.signOut();
+    expect([google.signOuts, facebook.signOuts]).toEqual([1, 1]);
+    expect(ctx.app.navigation.nav.ids()).toEqual(['login']);
+  });
+
   it.each<[string, Partial<Record<Route, 'no-reply' | number>>]>([
     ['without a network', { unregtoken: 'no-reply', logout: 'no-reply' }],
     ['when the cloud refuses the expired login', { unregtoken: 401, logout: 401 }],

@@ -1,5 +1,6 @@
 import type { Cloud } from '../cloud/cloud-api';
 import type { Dialogs } from '../platform/dialogs';
+import type { FacebookIdentity, GoogleIdentity } from '../platform/identity';
 import type { AccountScopes } from './account-scoped';
 import type { AppState } from './app-state';
 import type { AppValues } from './app-values';
@@ -15,6 +16,8 @@ export class Session {
       navigation: Navigation;
       dialogs: Dialogs;
       state: AppState;
+      /** The identity providers whose own sessions end with the app's, so the next sign-in lets the user choose. */
+      identities?: readonly Pick<GoogleIdentity | FacebookIdentity, 'signOut'>[];
     },
   ) {}
 
@@ -24,10 +27,12 @@ export class Session {
    * yet registered among them, kept for its next sign-in), then shows the
    * sign-in screen. When the logout gets no success reply the phone
    * forgets the login all the same: the user asked to be signed out, and the
-   * next start must not open the main screens.
+   * next start must not open the main screens. The identity providers' own
+   * sessions end too, without waiting.
    */
   signOut(): Promise<void> {
     const { cloud, accounts, values, navigation } = this.deps;
+    for (const identity of this.deps.identities ?? []) void identity.signOut().catch(() => undefined);
     const account = cloud.Client.getCurrentId();
     cloud.Client.unregToken({ token: values.regToken }).catch(() => undefined);
     // The failure may come late (no network: only after the time limit); by then

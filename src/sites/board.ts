@@ -6,6 +6,7 @@ import type { VardoSvcTiming } from '../status/vardo-svc';
 import { CheckAll } from './check-all';
 import { HistoryStore, type HistoryClock } from './history-store';
 import { LastKnownStore } from './last-known-store';
+import { LocalNetworkWatch } from './local-network-watch';
 import { NetworkHint } from './network-hint';
 import type { SiteService } from './site-service';
 
@@ -22,6 +23,8 @@ export interface Board {
   network: Network;
   /** How far the network's word goes: it words failures, it stops no check. */
   hint: NetworkHint;
+  /** Every recorder connection of the app, and what they have shown of the phone's Local Network permission. */
+  localNetwork: LocalNetworkWatch;
   /** The phone's clock; tests fix it. */
   now: () => Date;
   /** The list checks every site when it opens. */
@@ -56,8 +59,9 @@ export async function createBoard(deps: {
     history.keepOnly(siteIds(sites.list()));
   });
   const hint = new NetworkHint(network, lastKnown, now);
-  const checkAll = new CheckAll({ tcp: deps.tcp, timing: deps.timing, lastKnown, network, sites: () => sites.list(), now, cutOff: () => hint.cutOff, ...(deps.limit !== undefined ? { limit: deps.limit } : {}), ...(deps.lanes ? { lanes: deps.lanes } : {}) });
-  return { lastKnown, history, checkAll, network, hint, now, checkOnOpen: deps.checkOnOpen };
+  const localNetwork = new LocalNetworkWatch(deps.tcp);
+  const checkAll = new CheckAll({ tcp: localNetwork, timing: deps.timing, lastKnown, network, sites: () => sites.list(), now, cutOff: () => hint.cutOff, ...(deps.limit !== undefined ? { limit: deps.limit } : {}), ...(deps.lanes ? { lanes: deps.lanes } : {}) });
+  return { lastKnown, history, checkAll, network, hint, localNetwork, now, checkOnOpen: deps.checkOnOpen };
 }
 
 function siteIds(list: readonly { _id?: unknown }[]): Set<string> {

@@ -14,7 +14,7 @@ import type { SiteService } from './site-service';
 const TEXT_KEYS = [
   'S_SCAN', 'S_SCAN_RANGE', 'S_SCAN_PORTS', 'S_SCAN_WIFI', 'S_SCAN_ETH', 'S_SCAN_HOTSPOT', 'S_SCAN_VPN', 'S_SCAN_ENTERED', 'S_SCAN_ENTER', 'S_SCAN_START', 'P_CANCEL',
   'S_PROGRESS', 'S_SCAN_FOUND', 'S_SCAN_NONE', 'S_SCAN_STOPPED', 'S_SCAN_SILENT', 'S_SCAN_INLIST', 'S_SCAN_PORTSOF',
-  'S_SCAN_E_FORM', 'S_SCAN_E_PUBLIC', 'S_SCAN_E_LARGE', 'S_SCAN_E_PORT', 'S_SCAN_RELAYED',
+  'S_SCAN_E_FORM', 'S_SCAN_E_PUBLIC', 'S_SCAN_E_LARGE', 'S_SCAN_E_PORT', 'S_SCAN_RELAYED', 'S_SCAN_ASKING', 'S_LAN_DENIED',
 ] as const;
 type ScanText = (typeof TEXT_KEYS)[number];
 
@@ -25,6 +25,8 @@ export interface CercaDeps {
   navigation: Navigation;
   text: TextCatalogue;
   settings: Pick<Settings, 'scanConnectMs' | 'scanBannerMs'>;
+  /** Whether the phone's Local Network question is on screen now (the connections of `tcp` tell its changes). */
+  localNetwork?: { readonly asking: boolean };
 }
 
 /** One row of the results: a host, found on one or more ports. */
@@ -59,8 +61,10 @@ export class CercaController extends Controller {
   total = 0;
   /** The range of the last scan started. */
   scanned: LanRange | undefined;
-  /** Why the last scan ended, once it has. */
-  ended: 'complete' | 'cancelled' | undefined;
+  /** Why the last scan ended, once it has: `denied` when the phone refused it the local network. */
+  ended: 'complete' | 'cancelled' | 'denied' | undefined;
+  /** The scan waits for the user's answer to the phone's Local Network question. */
+  waiting = false;
   private finds: ScanFind[] = [];
   private scan: LanScan | undefined;
   private readonly fromEditor: boolean;
@@ -99,12 +103,14 @@ export class CercaController extends Controller {
   }
 
   get progressLine(): string {
+    if (this.waiting) return this.texts.S_SCAN_ASKING;
     return fillText(this.texts.S_PROGRESS, this.done, this.total);
   }
 
   /** What the finished scan found, or that it was cancelled. */
   get outcomeLine(): string | undefined {
     if (!this.ended || !this.scanned) return undefined;
+    if (this.ended === 'denied') return this.texts.S_LAN_DENIED;
     if (this.ended === 'cancelled') return fillText(this.texts.S_SCAN_STOPPED, this.progressLine);
     const recorders = this.rows.filter((row) => row.best.kind === 'recorder').length;
     return recorders === 0 ? fillText(this.texts.S_SCAN_NONE, this.scanned.cidr) : fillText(this.texts.S_SCAN_FOUND, recorders);
@@ -175,13 +181,19 @@ export class CercaController extends Controller {
         this.done = done;
         this.changed();
       },
-    });
-    Object.assign(this, { scan, scanning: true, scanned: range, ended: undefined, finds: [], done: 0, total: targets.length, problem: undefined });
+      waiting: (waiting) => {
+        if (this.scan !== scan || waiting === this.waiting) return;
+        this.waiting = waiting;
+        this.changed();
+      },
+    }, { askingAtStart: this.deps.localNetwork?.asking === true });
+    Object.assign(this, { scan, scanning: true, scanned: range, ended: undefined, waiting: false, finds: [], done: 0, total: targets.length, problem: undefined });
     this.changed();
     await scan.run();
     if (this.scan !== scan) return;
     this.scanning = false;
-    this.ended = scan.isCancelled ? 'cancelled' : 'complete';
+    this.waiting = false;
+    this.ended = scan.denied ? 'denied' : scan.isCancelled ? 'cancelled' : 'complete';
     this.changed();
   }
 

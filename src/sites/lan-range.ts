@@ -28,6 +28,12 @@ function rangeOf(address: number, prefix: number): LanRange {
   return { cidr: `${ipText(network)}/${prefix}`, network, prefix };
 }
 
+/** Whether a host is an IPv4 address literal in a private network. */
+export function isPrivateAddress(host: string): boolean {
+  const value = parseIPv4(host);
+  return value !== undefined && isPrivate({ cidr: host, network: value, prefix: 32 });
+}
+
 function isPrivate(range: LanRange): boolean {
   return SCAN_NETWORKS.some((n) => range.prefix >= n[1] && inNetwork(range.network, n));
 }

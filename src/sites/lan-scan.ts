@@ -1,4 +1,4 @@
-import type { Tcp } from '../platform/tcp';
+import { LOCAL_NETWORK_DENIED, type Tcp } from '../platform/tcp';
 import { bytesToText } from '../status/byte-text';
 import type { ModelType } from '../status/models';
 import { DEFAULT_STATUS_PORT } from '../status/recorder-address';
@@ -10,6 +10,11 @@ export const STATUS_PORT = DEFAULT_STATUS_PORT;
 export const MAX_SCAN_CONNECTIONS = 64;
 /** Ports a user may add to the status port. */
 export const MAX_EXTRA_PORTS = 4;
+/**
+ * Longest wait for the user's answer to the phone's Local Network question
+ * (iOS) before the scan goes on regardless.
+ */
+export const QUESTION_WAIT_MS = 60_000;
 /** How much of a banner's first line is kept. */
 export const BANNER_CHARS = 80;
 
@@ -35,7 +40,19 @@ export interface ScanEvents {
   found?(find: ScanFind): void;
   /** Another target is done: `done` of `total`. */
   progress?(done: number, total: number): void;
+  /** The scan waits for the user's answer to the phone's Local Network question (true), or no longer (false). */
+  waiting?(waiting: boolean): void;
 }
+
+export interface ScanOptions {
+  /** The phone's Local Network question is on screen as the scan starts. */
+  askingAtStart?: boolean;
+  /** Longest wait for its answer; default `QUESTION_WAIT_MS`. */
+  questionWaitMs?: number;
+}
+
+/** A probe that ended without an answer while the phone's question was up: it is tried again after the answer. */
+const UNANSWERED = Symbol('unanswered');
 
 /** Every target: each host on each port, the hosts in order. */
 export function scanTargets(hosts: readonly string[], ports: readonly number[]): ScanTarget[] {
@@ -70,6 +87,8 @@ const ignore = (): void => {};
 
 interface Probe {
   socketId?: number;
+  /** The phone's Local Network question came up while it was open. */
+  questioned: boolean;
   settle(find: ScanFind | undefined): void;
   arrival(data: Uint8Array): void;
   ended(): void;
@@ -85,14 +104,24 @@ export class LanScan {
   private readonly probes = new Set<Probe>();
   private readonly removers: (() => void)[] = [];
   private cancelled = false;
+  private deniedSeen = false;
   private done = 0;
+  /** The phone's Local Network question is on screen. */
+  private asking: boolean;
+  /** The wait for its answer has begun (at the first question); it ends at the answer or its bound. */
+  private waitBegun = false;
+  private waitTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly answerWaiters = new Set<() => void>();
 
   constructor(
     private readonly tcp: Tcp,
     private readonly targets: readonly ScanTarget[],
     private readonly timing: ScanTiming,
     private readonly events: ScanEvents = {},
-  ) {}
+    private readonly options: ScanOptions = {},
+  ) {
+    this.asking = options.askingAtStart === true;
+  }
 
   get total(): number {
     return this.targets.length;
@@ -105,12 +134,24 @@ export class LanScan {
       this.tcp.onReceive((socketId, data) => bySocket.get(socketId)?.arrival(data)),
       this.tcp.onReceiveError((socketId) => bySocket.get(socketId)?.ended()),
     );
+    const question = this.tcp.onLocalNetworkQuestion?.((asking) => this.question(asking));
+    if (question) this.removers.push(question);
+    if (this.asking) this.question(true);
     const finds = new Array<ScanFind | undefined>(this.targets.length);
     let next = 0;
     const worker = async (): Promise<void> => {
       while (!this.cancelled && next < this.targets.length) {
+        await this.answered();
+        if (this.cancelled || next >= this.targets.length) return;
         const index = next++;
-        finds[index] = await this.probe(this.targets[index]!, bySocket);
+        const target = this.targets[index]!;
+        let find = await this.probe(target, bySocket);
+        // Closed unanswered while the phone asked: once more after the answer (only once).
+        if (find === UNANSWERED) {
+          await this.answered();
+          find = this.cancelled ? undefined : await this.probe(target, bySocket);
+        }
+        finds[index] = find === UNANSWERED ? undefined : find;
         if (this.cancelled) return;
         this.done++;
         this.events.progress?.(this.done, this.total);
@@ -120,6 +161,7 @@ export class LanScan {
       await Promise.all(Array.from({ length: Math.min(MAX_SCAN_CONNECTIONS, this.targets.length) }, worker));
     } finally {
       for (const remove of this.removers.splice(0)) remove();
+      this.stopWaiting();
     }
     return finds.filter((find): find is ScanFind => find !== undefined);
   }
@@ -129,17 +171,74 @@ export class LanScan {
     if (this.cancelled) return;
     this.cancelled = true;
     for (const probe of [...this.probes]) probe.settle(undefined);
+    this.releaseWaiters();
   }
 
   get isCancelled(): boolean {
     return this.cancelled;
   }
 
-  private probe(target: ScanTarget, bySocket: Map<number, Probe>): Promise<ScanFind | undefined> {
-    return new Promise<ScanFind | undefined>((resolve) => {
+  /** The phone refused the local network to the app: the scan ended there, as every other address would be refused too. */
+  get denied(): boolean {
+    return this.deniedSeen;
+  }
+
+  /** The scan waits for the answer to the phone's Local Network question. */
+  get waiting(): boolean {
+    return this.asking && !this.cancelled && !this.waitOver();
+  }
+
+  private question(asking: boolean): void {
+    if (this.cancelled) return;
+    this.asking = asking;
+    if (asking) {
+      for (const probe of this.probes) probe.questioned = true;
+      if (!this.waitBegun) {
+        this.waitBegun = true;
+        this.waitTimer = setTimeout(() => this.stopWaiting(), this.options.questionWaitMs ?? QUESTION_WAIT_MS);
+      }
+      if (!this.waitOver()) this.events.waiting?.(true);
+      return;
+    }
+    this.releaseWaiters();
+  }
+
+  /** The bound of the wait has passed (or the scan ended): nothing waits for the answer any more. */
+  private waitOver(): boolean {
+    return this.waitBegun && this.waitTimer === undefined;
+  }
+
+  private stopWaiting(): void {
+    clearTimeout(this.waitTimer);
+    this.waitTimer = undefined;
+    this.waitBegun = true;
+    this.releaseWaiters();
+  }
+
+  private releaseWaiters(): void {
+    const wasWaiting = this.answerWaiters.size > 0;
+    for (const release of [...this.answerWaiters]) release();
+    this.answerWaiters.clear();
+    if (wasWaiting || !this.asking) this.events.waiting?.(false);
+  }
+
+  /** Settles at once unless the phone's question is up, else at its answer, the bound of the wait, or the scan's end. */
+  private answered(): Promise<void> {
+    if (!this.waiting) return Promise.resolve();
+    return new Promise<void>((resolve) => this.answerWaiters.add(resolve));
+  }
+
+  private deny(): void {
+    this.deniedSeen = true;
+    this.cancel();
+  }
+
+  private probe(target: ScanTarget, bySocket: Map<number, Probe>): Promise<ScanFind | undefined | typeof UNANSWERED> {
+    return new Promise<ScanFind | undefined | typeof UNANSWERED>((resolve) => {
       let settled = false;
       let timer: ReturnType<typeof setTimeout> | undefined;
       const probe: Probe = {
+        questioned: this.asking,
         settle: (find) => {
           if (settled) return;
           settled = true;
@@ -151,8 +250,9 @@ export class LanScan {
             closing = this.tcp.close(probe.socketId).catch(ignore);
           }
           if (find && !this.cancelled) this.events.found?.(find);
+          const unanswered = find === undefined && probe.questioned && !this.cancelled;
           // The slot is free only once the connection is closed, so the cap holds at the far end too.
-          void closing.then(() => resolve(this.cancelled ? undefined : find));
+          void closing.then(() => resolve(this.cancelled ? undefined : unanswered ? UNANSWERED : find));
         },
         arrival: (data) => {
           const banner = bytesToText(data);
@@ -191,6 +291,7 @@ export class LanScan {
     bySocket.set(id, probe);
     const code = await this.tcp.connect(id, target.host, target.port).catch(() => -1);
     if (settled()) return;
+    if (code === LOCAL_NETWORK_DENIED) return this.deny();
     if (code !== 0) return probe.settle(undefined);
     restartTimer(this.timing.bannerMs, () => probe.settle({ ...target, kind: 'silent' }));
   }

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { flush, sitesHarness } from '../../test/support/sites-harness';
+import { LOCAL_NETWORK_DENIED } from '../platform/tcp';
+import { flush, sitesHarness, until } from '../../test/support/sites-harness';
 import { compareSites, sortSites } from './compare-sites';
 import type { ListaController } from './lista-controller';
 import type { SiteRecord } from './site-record';
@@ -112,5 +113,25 @@ describe('site list screen', () => {
     h.lista().openSite(row);
     expect(h.navigation.top('sitinav')!.id).toBe('statosito');
     expect(h.navigation.top('sitinav')!.params.sito).toBe(row);
+  });
+});
+
+describe("the board and the phone's Local Network permission", () => {
+  it('says where to allow the local network after a refusal, and checks every site again once the question is answered', async () => {
+    const h = await sitesHarness({ sites: [{ _id: 'S1', Name: 'Casa', Address: '10.0.0.1:7000', Username: 'admin', Password: 'pw' }], checkSitesOnOpen: true });
+    const lista = h.navigation.top('sitinav')!.controller as ListaController;
+    h.tcp.peer('10.0.0.1', 7000, LOCAL_NETWORK_DENIED);
+    await h.board.checkAll.run();
+    expect(lista.lanDeniedLine).toBe('Sentrel may not use the local network, so the recorders on it cannot be reached. Allow it in Settings → Sentrel → Local Network.');
+
+    const recorder = h.recorder('10.0.0.1', 7000);
+    h.tcp.emitQuestion(true);
+    expect(h.board.checkAll.running).toBe(false);
+    h.tcp.emitQuestion(false);
+    expect(h.board.checkAll.running).toBe(true);
+    await recorder.reply({ SERIAL: 'S1', MODEL: 'K' });
+    await until(() => !h.board.checkAll.running);
+    expect(lista.lanDeniedLine).toBeUndefined();
+    expect(h.board.lastKnown.lastKnown('S1')).toBeDefined();
   });
 });

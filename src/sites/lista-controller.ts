@@ -113,6 +113,18 @@ export class ListaController extends Controller {
       }),
     );
     this.own(board.history.onChange(() => this.changed()));
+    const watch = board.localNetwork;
+    let asking = watch.asking;
+    this.own(
+      watch.onChange(() => {
+        // The phone's Local Network question answered: the sites that failed meanwhile are asked again
+        // (after a refusal each ends at once, and the board says where to allow it).
+        const answered = asking && !watch.asking;
+        asking = watch.asking;
+        if (answered && board.checkOnOpen && !checkAll.running) void checkAll.run();
+        this.changed();
+      }),
+    );
     // Back in front after a night, the list checks again, so its "what changed" line is current.
     const onActive = this.deps.onActiveChange;
     if (onActive) this.own(onActive((active) => active && this.checkOnOpen()));
@@ -213,6 +225,11 @@ export class ListaController extends Controller {
    */
   get offline(): boolean {
     return this.deps.board?.hint.cutOff ?? false;
+  }
+
+  /** The phone refused the app the local network (iOS): the board says so and where to allow it; else undefined. */
+  get lanDeniedLine(): string | undefined {
+    return this.deps.board?.localNetwork?.denied === true ? this.deps.text.get('S_LAN_DENIED') : undefined;
   }
 
   /** "12 of 30" while a check of all sites runs; else undefined. */

@@ -84,6 +84,7 @@ export const listaView = pageView(ListaController, (c, { services }) => {
           </ion-refresher>`
         : null}
       ${c.offline ? html`<div class="sites-board-line offline" role="status" data-testid="board-offline">${c.texts.I_NONET}</div>` : null}
+      ${c.lanDeniedLine !== undefined ? html`<div class="sites-board-line offline" role="status" data-testid="board-lan-denied">${c.lanDeniedLine}</div>` : null}
       ${c.changesLine !== undefined
         ? html`<div class="sites-board-line sites-changes" role="button" tabindex="0" data-testid="board-changes" @click=${() => c.openChanges()}
             @keydown=${(e: KeyboardEvent) => (e.key === 'Enter' || e.key === ' ') && (e.preventDefault(), c.openChanges())}>${c.changesLine}</div>`

@@ -20,7 +20,7 @@ export function sitesPages(services: Services): Partial<PageRegistry> {
       novita: () => new NovitaController({ history: board.history, sites, text, now: board.now }),
       statosito: (params) => new StatoSitoController({ vardo, sites, state, navigation, text, viewer, board, now: board.now, registration }, params),
       statocam: (params) => new StatoCamController({ text }, params),
-      cercarete: (params) => new CercaController({ tcp: platform.tcp, lan: platform.lan, sites, navigation, text, settings }, params),
+      cercarete: (params) => new CercaController({ tcp: board.localNetwork, localNetwork: board.localNetwork, lan: platform.lan, sites, navigation, text, settings }, params),
       newsite: (params) =>
         new SiteController({ sites, vardo, cloud, values, session, navigation, dialogs: platform.dialogs, text, settings, registration, board }, params),
     },

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { LOCAL_NETWORK_DENIED } from '../platform/tcp';
 import { statoDef, statoERR, statoOK } from '../status/interpretation';
 import { flush, sitesHarness, until } from '../../test/support/sites-harness';
 import type { SiteRecord } from './site-record';
@@ -389,5 +390,27 @@ describe('status screen and the check of all sites on one recorder', () => {
     expect(h.tcp.openSockets()).toBe(0);
     expect(h.board.lastKnown.failedAt('S1')).toBeUndefined();
     expect(h.board.lastKnown.lastKnown('S1')?.reply.entries.get('SERIAL')).toBe('S1');
+  });
+});
+
+describe("status screen and the phone's Local Network permission", () => {
+  it('says beside the failure where to allow the local network, and asks again once the question is answered', async () => {
+    const h = await sitesHarness({ sites: [casa] });
+    h.tcp.peer('10.0.0.1', 7000, LOCAL_NETWORK_DENIED);
+    h.navigation.push('sitinav', 'statosito', { sito: h.sites.getSite('S1') });
+    const stato = h.navigation.top('sitinav')!.controller as StatoSitoController;
+    await until(() => stato.statoclass === 'error');
+    expect(stato.statomsg).toBe('Connection Error!');
+    expect(stato.lanDeniedLine).toBe('Sentrel may not use the local network, so the recorders on it cannot be reached. Allow it in Settings → Sentrel → Local Network.');
+    expect(h.board.localNetwork.denied).toBe(true);
+
+    // The user allows it: the phone asks, is answered, and the screen asks the recorder again by itself.
+    const recorder = h.recorder('10.0.0.1', 7000);
+    h.tcp.emitQuestion(true);
+    h.tcp.emitQuestion(false);
+    await recorder.reply({ SERIAL: 'S1', MODEL: 'K' });
+    await until(() => stato.statoclass === 'plain');
+    expect(stato.lanDeniedLine).toBeUndefined();
+    expect(h.board.localNetwork.denied).toBe(false);
   });
 });

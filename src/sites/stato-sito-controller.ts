@@ -27,7 +27,7 @@ export interface StatoSitoDeps {
   /** The phone's clock; tests fix it. */
   now?: () => Date;
   /** The health board: each valid reply is kept there, and shown when a fetch fails; its history says since when a fault holds. */
-  board?: Pick<Board, 'lastKnown' | 'network' | 'hint'> & Partial<Pick<Board, 'history'>>;
+  board?: Pick<Board, 'lastKnown' | 'network' | 'hint'> & Partial<Pick<Board, 'history' | 'localNetwork'>>;
   /** Sends again what the cloud has not yet taken: the screen's "Register now" and its outcome line. */
   registration?: Pick<RegistrationRetry, 'outcome' | 'running' | 'onChange' | 'retryNow'>;
 }
@@ -78,6 +78,8 @@ export class StatoSitoController extends Controller {
   lastKnownAt: Date | undefined;
   /** The last fetch failed while the phone said it had no network: a note under the error line says so. */
   noNetwork = false;
+  /** Beside the failed status line: the phone refused the app the local network, and where to allow it; else undefined. */
+  lanDeniedLine: string | undefined;
   /** Since when each current fault holds, from the site's history ("Disk fault since 3 Dec, 14:02"). */
   faultSince: { id: string; text: string }[] = [];
   /** "Restarted 3 times in 30 days" when the recorder restarted lately; else undefined. */
@@ -131,6 +133,18 @@ export class StatoSitoController extends Controller {
     const registration = this.deps.registration;
     if (registration) this.own(registration.onChange(() => this.changed()));
     this.own(() => clearTimeout(this.drawTimer));
+    const watch = this.deps.board?.localNetwork;
+    if (watch) {
+      // The phone's Local Network question answered: a check that failed meanwhile asks again, when this screen is on top.
+      let asking = watch.asking;
+      this.own(
+        watch.onChange(() => {
+          const answered = asking && !watch.asking;
+          asking = watch.asking;
+          if (answered && this.statoclass === 'error' && this.deps.navigation.top('sitinav')?.controller === this) void this.fetch();
+        }),
+      );
+    }
     const network = this.deps.board?.network;
     if (!network) return;
     // Back on line, a screen that could not ask asks now, when it is the one on top
@@ -270,6 +284,7 @@ export class StatoSitoController extends Controller {
     this.showValues(values, at);
     this.lastKnownAt = undefined;
     this.noNetwork = false;
+    this.lanDeniedLine = undefined;
     this.statomsg = this.texts.I_AGG + statusTime(at);
     this.statoclass = 'plain';
     this.changed();
@@ -415,6 +430,7 @@ export class StatoSitoController extends Controller {
    */
   private failed(offline = false): void {
     this.noNetwork = offline;
+    this.lanDeniedLine = this.deps.board?.localNetwork?.denied === true ? this.deps.text.get('S_LAN_DENIED') : undefined;
     // The line is always the error line; the phone's network is a note beside it.
     this.statomsg = `${this.texts.LI_CONERR}!`;
     this.statoclass = 'error';

@@ -92,6 +92,7 @@ export const statoSitoView = pageView(StatoSitoController, (c, { services }) => 
     ${pending(c)}
     <div class="sites-line ${c.statoclass}" data-testid="status-line" data-style=${c.statoclass}>${c.statomsg}</div>
     ${c.noNetworkLine !== undefined ? html`<div class="sites-line-note" role="status" data-testid="status-nonet">${c.noNetworkLine}</div>` : null}
+    ${c.lanDeniedLine !== undefined ? html`<div class="sites-lastknown" role="alert" data-testid="status-lan-denied">${c.lanDeniedLine}</div>` : null}
     ${c.lastKnownLine !== undefined ? html`<div class="sites-lastknown" data-testid="status-lastknown">${c.lastKnownLine}</div>` : null}
     <div class="sites-health" data-reading=${c.reading ? 'yes' : 'no'}>${healthCells(c, t)}</div>
     ${c.faultSince.length > 0

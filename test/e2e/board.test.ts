@@ -113,8 +113,10 @@ describe.skipIf(!hasBrowser)('the health board in the browser', () => {
     await list.locator('[data-testid="board-check"]').click();
     await list.locator('[data-testid="site-row"]', { hasText: 'Alfa' }).click();
     await status.waitFor();
-    // The line stays the error line, in its style; the phone's network is the note under it.
-    await expect.poll(() => status.locator('[data-testid="status-nonet"]').count()).toBe(1);
+    // The line stays the error line, in its style; the phone's network is the note under it. The page's one
+    // socket to the bridge stays open while the browser is off line, its frames held back: the check fails
+    // at its time limit, not at once as a new socket's would.
+    await expect.poll(() => status.locator('[data-testid="status-nonet"]').count(), { timeout: 20_000 }).toBe(1);
     expect([await line.innerText(), await line.getAttribute('data-style')]).toEqual([t.conErr, 'error']);
     expect(await status.locator('[data-testid="status-nonet"]').innerText()).toBe(t.noNetNote);
     expect(await status.locator('[data-testid="status-lastknown"]').innerText()).toMatch(new RegExp(`^${t.lastKnown.split(',')[0]}, `));

@@ -4,6 +4,7 @@
 // plugin's real sockets, and the cloud's push channel through the fake push
 // service. Start, sign-in, status, push, the back button, the viewer; and a
 // build without push, a Wi-Fi without Internet, the biometric prompt's ends.
+import { createServer, type Socket } from 'node:net';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startCloud, type CloudService } from '../../tools/cloud/index';
@@ -12,7 +13,7 @@ import { buildPhoneApp, freePort, localPeersConfig } from '../../tools/web/build
 import { launchChromium } from '../../tools/web/chromium';
 import { serveStatic, type StaticServer } from '../../tools/web/static-server';
 import { e2e, hasBrowser, PHONE, shown } from './support/browser';
-import { FakePhone, NativeFailure, type NetworkStatus } from './support/fake-phone';
+import { FakePhone, NativeFailure, TCP, type LocalNetworkPermission, type NetworkStatus } from './support/fake-phone';
 
 const REC_PASSWORD = 'p&ss w0rd=';
 const IDS = {
@@ -25,6 +26,9 @@ const IDS = {
 describe.skipIf(!hasBrowser)('the phone bundle behind a fake native side', () => {
   let built: Awaited<ReturnType<typeof buildPhoneApp>>;
   let builtWithoutPush: Awaited<ReturnType<typeof buildPhoneApp>>;
+  /** Built with Google's web client id only and Facebook's app id without its client token. */
+  let builtPartialIds: Awaited<ReturnType<typeof buildPhoneApp>>;
+  let serverPartialIds: StaticServer;
   let server: StaticServer;
   /** The same bundle built for native projects without a push set-up. */
   let serverWithoutPush: StaticServer;
@@ -40,6 +44,7 @@ describe.skipIf(!hasBrowser)('the phone bundle behind a fake native side', () =>
     const { settings } = localPeersConfig(ports);
     built = await buildPhoneApp({ config: { settings }, identity: IDS, push: { android: true, ios: true } });
     builtWithoutPush = await buildPhoneApp({ config: { settings }, identity: IDS });
+    builtPartialIds = await buildPhoneApp({ config: { settings }, identity: { ...IDS, googleIosClientId: '', facebookClientToken: '' }, push: { android: true, ios: true } });
     recorder = await startRecorder({ model: 3, serial: 'SV3216PH0NE', mname: 'SV-3216', username: 'admin', password: REC_PASSWORD, cameras: 4 });
     cloud = await startCloud({
       port: ports.cloud,
@@ -52,6 +57,7 @@ describe.skipIf(!hasBrowser)('the phone bundle behind a fake native side', () =>
     });
     server = await serveStatic({ dir: built.dir });
     serverWithoutPush = await serveStatic({ dir: builtWithoutPush.dir });
+    serverPartialIds = await serveStatic({ dir: builtPartialIds.dir });
     browser = await launchChromium(e2e.chromium);
   }, 150_000);
 
@@ -66,10 +72,12 @@ describe.skipIf(!hasBrowser)('the phone bundle behind a fake native side', () =>
     await browser?.close();
     await server?.close();
     await serverWithoutPush?.close();
+    await serverPartialIds?.close();
     await cloud?.close();
     await recorder?.close();
     await built?.remove();
     await builtWithoutPush?.remove();
+    await builtPartialIds?.remove();
   });
 
   /** A login of the demo account, as a previous run of the app would have left it in the keychain. */
@@ -96,9 +104,13 @@ describe.skipIf(!hasBrowser)('the phone bundle behind a fake native side', () =>
       platform?: 'android' | 'ios';
       /** A bundle and native project without a push set-up. */
       withoutPush?: boolean;
+      /** The bundle built with Google's web client id only and no Facebook client token. */
+      partialIds?: boolean;
       /** Whether the native project has push set up; by default as the bundle says. */
       nativePush?: boolean;
       network?: NetworkStatus;
+      /** iOS's Local Network permission of the app; allowed unless a test says otherwise. */
+      localNetwork?: LocalNetworkPermission;
       prepare?: (phone: FakePhone) => Promise<void> | void;
     } = {},
   ): Promise<{ phone: FakePhone; page: Page; pageRequests: string[] }> {
@@ -109,6 +121,7 @@ describe.skipIf(!hasBrowser)('the phone bundle behind a fake native side', () =>
       ...(options.language ? { language: options.language } : {}),
     });
     if (options.network) phone.network = options.network;
+    if (options.localNetwork) phone.localNetworkPermission = options.localNetwork;
     phones.push(phone);
     await options.prepare?.(phone);
     const context = await browser.newContext({ ...PHONE, locale: 'en-US' });
@@ -120,7 +133,7 @@ describe.skipIf(!hasBrowser)('the phone bundle behind a fake native side', () =>
     page.on('request', (request) => {
       if (!request.url().startsWith(server.origin)) pageRequests.push(request.url());
     });
-    await page.goto(`${(options.withoutPush ? serverWithoutPush : server).origin}/`);
+    await page.goto(`${(options.partialIds ? serverPartialIds : options.withoutPush ? serverWithoutPush : server).origin}/`);
     await page.locator('#splash').waitFor({ state: 'detached' });
     await page.locator('ion-app [data-page]').first().waitFor();
     return { phone, page, pageRequests };
@@ -130,6 +143,218 @@ describe.skipIf(!hasBrowser)('the phone bundle behind a fake native side', () =>
   function back(phone: FakePhone): void {
     phone.emit('App', 'backButton', { canGoBack: false });
   }
+
+  /** The scan page, opened from the list's add button, with the phone's Wi-Fi set to the recorder's loopback range. */
+  async function openScan(page: Page): Promise<ReturnType<typeof shown>> {
+    await shown(page, 'listasiti').locator('[data-testid="site-add"]').click();
+    await shown(page, 'newsite').locator('[data-testid="site-find"]').click();
+    const scan = shown(page, 'cercarete');
+    await expect.poll(() => scan.locator('[data-testid="scan-range-line"]').innerText()).toBe("Scanning 127.0.0.0/30 · from this phone's Wi-Fi");
+    await scan.locator('[data-testid="scan-ports"] input').fill(String(recorder.port));
+    return scan;
+  }
+
+  it("on an iPhone the first scan waits for the answer to the Local Network question, then scans", async () => {
+    const { phone, page } = await startPhone({
+      platform: 'ios',
+      localNetwork: 'undetermined',
+      prepare: async (p) => {
+        p.localNetwork = { address: '127.0.0.1', prefix: 30, medium: 'wifi' };
+        await storedLogin(p, []);
+      },
+    });
+    const scan = await openScan(page);
+    await scan.locator('[data-testid="scan-start"]').click();
+    // The probes' own short limit passes long before anyone answers: the scan waits, and says for what.
+    await expect.poll(() => scan.locator('[data-testid="scan-progress"]').innerText()).toBe(
+      "Waiting for your answer to the phone's question about the local network: the scan goes on once you answer",
+    );
+    expect(phone.localNetworkQuestions).toBe(1);
+    expect(await scan.locator('[data-testid="scan-outcome"]').count()).toBe(0);
+    phone.answerLocalNetwork(true);
+    await scan.locator('[data-testid="scan-outcome"]').waitFor({ timeout: 15_000 });
+    expect(await scan.locator(`[data-testid="scan-row"][data-address="127.0.0.1:${recorder.port}"]`).innerText()).toContain('SORVE');
+    expect(phone.localNetworkQuestions).toBe(1);
+    await expect.poll(() => phone.openSockets()).toBe(0);
+    expect(pageErrors).toEqual([]);
+  });
+
+  it.each([
+    ['en-US', 'Sentrel may not use the local network, so the recorders on it cannot be reached. Allow it in Settings → Sentrel → Local Network.'],
+    ['it-IT', 'Sentrel non ha il permesso di usare la rete locale, quindi i registratori su di essa non sono raggiungibili. Consentilo in Impostazioni → Sentrel → Rete locale.'],
+  ])("on an iPhone that refused the local network (%s) the status screen, the board and the scan say so and where to allow it", async (language, words) => {
+    const { phone, page } = await startPhone({
+      platform: 'ios',
+      language,
+      localNetwork: 'denied',
+      prepare: async (p) => {
+        p.localNetwork = { address: '127.0.0.1', prefix: 30, medium: 'wifi' };
+        await storedLogin(p, [officeSite()]);
+      },
+    });
+    const list = shown(page, 'listasiti');
+    // The board's own check of every site met the refusal.
+    await expect.poll(() => list.locator('[data-testid="board-lan-denied"]').innerText()).toBe(words);
+    await list.locator('[data-testid="site-row"]', { hasText: 'Office' }).click();
+    const status = shown(page, 'statosito');
+    await status.waitFor();
+    await expect.poll(() => status.locator('[data-testid="status-line"]').getAttribute('data-style')).toBe('error');
+    expect(await status.locator('[data-testid="status-lan-denied"]').innerText()).toBe(words);
+    expect(phone.calls.filter((c) => c.methodName === 'connect').length).toBeGreaterThan(0);
+    expect(phone.localNetworkQuestions).toBe(0);
+
+    await status.locator('[data-testid="back"]').click();
+    await expect.poll(() => page.locator('[data-page="statosito"]').count()).toBe(0);
+    await list.locator('[data-testid="site-add"]').click();
+    await shown(page, 'newsite').locator('[data-testid="site-find"]').click();
+    const scan = shown(page, 'cercarete');
+    await expect.poll(() => scan.locator('[data-testid="scan-range-line"]').innerText()).toContain('127.0.0.0/30');
+    await scan.locator('[data-testid="scan-start"]').click();
+    await expect.poll(() => scan.locator('[data-testid="scan-outcome"]').innerText()).toBe(words);
+    await expect.poll(() => phone.openSockets()).toBe(0);
+    expect(pageErrors).toEqual([]);
+  });
+
+  it("on an iPhone a refusal answered to the Local Network question ends the waiting check and the scan at once", async () => {
+    const { phone, page } = await startPhone({
+      platform: 'ios',
+      localNetwork: 'undetermined',
+      prepare: async (p) => {
+        p.localNetwork = { address: '127.0.0.1', prefix: 30, medium: 'wifi' };
+        await storedLogin(p, [officeSite()]);
+      },
+    });
+    // The board's check is the first connection: the question comes up and the check waits for it.
+    await expect.poll(() => phone.localNetworkQuestions).toBe(1);
+    const scan = await openScan(page);
+    await scan.locator('[data-testid="scan-start"]').click();
+    await expect.poll(() => scan.locator('[data-testid="scan-progress"]').innerText()).toContain('local network');
+    phone.answerLocalNetwork(false);
+    await expect.poll(() => scan.locator('[data-testid="scan-outcome"]').innerText()).toContain('Settings → Sentrel → Local Network');
+    expect(await scan.locator('[data-testid="scan-row"]').count()).toBe(0);
+    await expect.poll(() => phone.openSockets()).toBe(0);
+    expect(pageErrors).toEqual([]);
+  });
+
+  /** A promise and the function that settles it: an event to wait for. */
+  function signal(): { promise: Promise<void>; resolve: () => void } {
+    let resolve!: () => void;
+    const promise = new Promise<void>((r) => (resolve = r));
+    return { promise, resolve };
+  }
+
+  /** A Google sign-in through the terms dialog, the plugin answering with this profile. */
+  async function signInWithGoogle(phone: FakePhone, page: Page, sub: string): Promise<void> {
+    const token = ['{"alg":"RS256"}', JSON.stringify({ sub, email: `${sub}@example.test`, name: 'Phone Google' }), 'sig'].map((part) => Buffer.from(part, 'utf8').toString('base64url')).join('.');
+    phone.handle('SocialLogin', 'login', () => ({
+      provider: 'google',
+      result: { responseType: 'online', accessToken: null, idToken: token, profile: { email: `${sub}@example.test`, name: 'Phone Google', id: sub, givenName: null, familyName: null, imageUrl: null } },
+    }));
+    await shown(page, 'login').locator('[data-testid="login-google"]').click();
+    await page.locator('ion-alert.sentrel-dialog').getByRole('button', { name: 'OK', exact: true }).click();
+    await shown(page, 'listasiti').waitFor();
+  }
+
+  it('signing out ends the Google and Facebook sessions before the next sign-in, which may choose another account', async () => {
+    const { phone, page } = await startPhone();
+    await signInWithGoogle(phone, page, '2001');
+    expect(phone.socialLogouts).toEqual([]);
+    await page.locator('[data-testid="tab-settings"]').click();
+    await shown(page, 'setmain').locator('[data-testid="setmain-logout"]').click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Yes', exact: true }).click();
+    await shown(page, 'login').waitFor();
+    await expect.poll(() => [...phone.socialLogouts].sort()).toEqual(['facebook', 'google']);
+    await signInWithGoogle(phone, page, '2002');
+    const names = phone.callNames();
+    expect(names.lastIndexOf('SocialLogin.logout')).toBeLessThan(names.lastIndexOf('SocialLogin.login'));
+    expect(pageErrors).toEqual([]);
+  });
+
+  it("on an iPhone built without Google's iOS client id Google says it cannot be used there, and the app does not end", async () => {
+    const { phone, page } = await startPhone({ platform: 'ios', partialIds: true });
+    const login = shown(page, 'login');
+    const dialog = page.locator('ion-alert.sentrel-dialog');
+    await login.locator('[data-testid="login-google"]').click();
+    await dialog.getByRole('button', { name: 'OK', exact: true }).click();
+    await expect.poll(() => dialog.locator('.alert-message').innerText()).toBe("Non è possibile effettuare l'accesso tramite Google su questo terminale");
+    expect(phone.calls.filter((c) => c.pluginId === 'SocialLogin' && c.methodName === 'login')).toEqual([]);
+    // The crash the unconfigured Google SDK would cause is checked after each test.
+    expect(phone.crashes).toEqual([]);
+    expect(pageErrors).toEqual([]);
+  });
+
+  it("on Android a build whose Facebook lacks its client token still signs in with Google (the plugin refuses such a set-up whole)", async () => {
+    const { phone, page } = await startPhone({ partialIds: true });
+    await signInWithGoogle(phone, page, '2003');
+    expect(phone.calls.filter((c) => c.pluginId === 'SocialLogin' && c.methodName === 'initialize').map((c) => c.options)).toEqual([
+      { google: { webClientId: IDS.googleWebClientId, mode: 'online' } },
+    ]);
+    expect([...phone.socialProviders]).toEqual(['google']);
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('a reload of the page ends every connection of the TCP plugin and forgets every handle', async () => {
+    // A recorder that sends its banner and then says nothing more: the check holds its connection open.
+    const first = { socket: undefined as Socket | undefined, heard: signal(), closed: signal() };
+    const silent = createServer((socket) => {
+      socket.on('error', () => undefined);
+      if (first.socket) return;
+      first.socket = socket;
+      socket.once('data', () => first.heard.resolve());
+      socket.once('close', () => first.closed.resolve());
+      socket.write('SV-3216 login: ');
+    });
+    await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+    try {
+      const port = (silent.address() as { port: number }).port;
+      const site = { ...officeSite(), _id: 'SV0000QUIET', Serial: 'SV0000QUIET', Name: 'Quiet', Address: `127.0.0.1:${port}` };
+      const { phone, page } = await startPhone({ prepare: (p) => storedLogin(p, [site]) });
+      // The user name has reached the recorder: the connection is open and waits.
+      await first.heard.promise;
+      const oldHandle = Number(phone.calls.find((c) => c.methodName === 'connect')!.options.socketId);
+      await page.reload();
+      await first.closed.promise;
+      await page.locator('ion-app [data-page]').first().waitFor();
+      const answer = await page.evaluate(
+        ([socketId, port]) =>
+          (window as unknown as { Capacitor: { nativePromise(p: string, m: string, o: unknown): Promise<unknown> } }).Capacitor.nativePromise('SentrelTcp', 'connect', {
+            socketId,
+            host: '127.0.0.1',
+            port,
+            timeoutMs: 1000,
+            readLimit: 16,
+          }),
+        [oldHandle, port] as const,
+      );
+      expect(answer).toEqual({ resultCode: TCP.unknownSocket });
+      expect(pageErrors).toEqual([]);
+    } finally {
+      first.socket?.destroy();
+      await new Promise<void>((resolve) => silent.close(() => resolve()));
+    }
+  });
+
+  it('an alarm that came before the page listened reaches it once it does, as the Android plugin keeps it', async () => {
+    const { page } = await startPhone({
+      prepare: async (p) => {
+        await storedLogin(p, [officeSite()]);
+        p.emit('PushNotifications', 'pushNotificationReceived', { id: 'early-1', title: 'Sentrel', body: 'Motion on camera 1', data: { type: 'alarm', Serial: 'SV3216PH0NE' } });
+      },
+    });
+    await expect.poll(() => page.locator('[data-testid="tab-eventi"]').getAttribute('aria-selected')).toBe('true');
+    await shown(page, 'eventi').waitFor();
+    expect(pageErrors).toEqual([]);
+  });
+
+  it("an iPhone's web view has iOS's bridge and none of the Android project's plugins", async () => {
+    const { page } = await startPhone({ platform: 'ios' });
+    const seen = await page.evaluate(() => {
+      const w = window as unknown as { androidBridge?: unknown; Capacitor: { getPlatform(): string; isPluginAvailable(name: string): boolean } };
+      return { androidBridge: w.androidBridge !== undefined, platform: w.Capacitor.getPlatform(), launcher: w.Capacitor.isPluginAvailable('SentrelLauncher'), tcp: w.Capacitor.isPluginAvailable('SentrelTcp') };
+    });
+    expect(seen).toEqual({ androidBridge: false, platform: 'ios', launcher: false, tcp: true });
+    expect(pageErrors).toEqual([]);
+  });
 
   it("starts in the phone's language, listening for pushes and the back button before anything waits", async () => {
     const { phone, page } = await startPhone({ language: 'it-IT' });
@@ -168,9 +393,19 @@ describe.skipIf(!hasBrowser)('the phone bundle behind a fake native side', () =>
     expect(pageRequests).toEqual([]);
 
     expect(await page.locator('[data-testid="tab-eventi"]').getAttribute('aria-selected')).toBe('false');
+    // What the plugin hands the page, seen by a listener of its own beside the app's.
+    const received = page.evaluate(
+      () =>
+        new Promise<unknown>((resolve) => {
+          const plugins = (window as unknown as { Capacitor: { Plugins: Record<string, { addListener(e: string, l: (m: unknown) => void): unknown }> } }).Capacitor.Plugins;
+          void plugins.PushNotifications!.addListener('pushNotificationReceived', resolve);
+        }),
+    );
+    await expect.poll(() => phone.listenerCount('PushNotifications', 'pushNotificationReceived')).toBe(2);
     await expect
       .poll(() => cloud.raiseAlarm({ Serial: 'SV3216PH0NE', type: 'motion', Message: 'Motion on camera 1', Cams: 1 }).delivered, { timeout: 10_000 })
       .toBeGreaterThan(0);
+    expect(await received).toMatchObject({ title: 'Sentrel', body: 'Motion on camera 1', data: { type: 'alarm', Serial: 'SV3216PH0NE' } });
     await expect.poll(() => page.locator('[data-testid="tab-eventi"]').getAttribute('aria-selected')).toBe('true');
     await shown(page, 'eventi').waitFor();
     expect(pageErrors).toEqual([]);

@@ -216,5 +216,33 @@ describe.skipIf(!hasBrowser)('web platform', () => {
       expect(result.sent).toEqual([-15]);
       expect(connections).toBe(before);
     });
+
+    it('carries many connections of the page over one socket, and ends them all when the page reloads', async () => {
+      const own = await openHarness(context, session.server.origin);
+      const socketsBefore = bridge.stats.sockets;
+      const echoed = await own.evaluate(
+        async ({ url, token, port }) => {
+          const tcp = window.harness.bridgeTcp(url, token);
+          const got = new Map<number, string>();
+          tcp.onReceive((id, data) => got.set(id, (got.get(id) ?? '') + String.fromCharCode(...data)));
+          const ids = await Promise.all(Array.from({ length: 24 }, () => tcp.create()));
+          const codes = await Promise.all(ids.map((id) => tcp.connect(id, '127.0.0.1', port)));
+          await Promise.all(ids.map((id) => tcp.send(id, new TextEncoder().encode(`#${id}`))));
+          await new Promise<void>((resolve) => {
+            const check = () => (ids.every((id) => got.get(id) === `#${id}`) ? resolve() : setTimeout(check, 10));
+            check();
+          });
+          // Left open: the reload ends them.
+          return { codes, same: ids.every((id) => got.get(id) === `#${id}`) };
+        },
+        { url: bridge.url, token: bridge.token, port: peerPort },
+      );
+      expect(echoed).toEqual({ codes: Array.from({ length: 24 }, () => 0), same: true });
+      expect(bridge.stats.sockets - socketsBefore).toBe(1);
+      expect(bridge.stats.open).toBe(24);
+      await own.reload();
+      await expect.poll(() => [bridge.stats.open, bridge.stats.sockets - socketsBefore, sockets.size], { timeout: 10_000 }).toEqual([0, 0, 0]);
+      await own.close();
+    });
   });
 });

@@ -1,12 +1,17 @@
 // The development bridge that lets the browser app open TCP connections to
-// recorders: a WebSocket server on 127.0.0.1. It is no open relay: every check
-// (per-run token, loopback Host against DNS rebinding, the app's own Origin,
-// a target among the recorders it was told of) is made in the HTTP upgrade
-// handler, before any TCP connection is opened, and a refused request gets a
-// bare 403. Each direction holds at most a bounded queue, counted in bytes
+// recorders: a WebSocket server on 127.0.0.1. One WebSocket of the page carries
+// all of its connections, each named by an id (bridge-protocol.ts). It is no
+// open relay: the page's own checks (per-run token, loopback Host against DNS
+// rebinding, the app's own Origin) are made in the HTTP upgrade handler, and a
+// refused request gets a bare 403; each connection's target must then be among
+// the recorders it was told of, before any TCP connection is opened. Each
+// direction of a connection holds at most a bounded queue, counted in bytes
 // whatever the size of the frames (one write in flight, the rest gathered into
-// one buffer): while one side's queue is full the other side is no longer
-// read, and a queue past the cap ends the connection.
+// one buffer): the page may send a connection's bytes only as far as the
+// bridge's window, which opens as the recorder takes them, and a recorder is
+// no longer read while the page has not acknowledged a window of its bytes, so
+// a slow connection holds back only itself. A queue past the cap ends its
+// connection, and a frame that breaks the protocol ends the page's socket.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage } from 'node:http';
 import { isIP, Socket } from 'node:net';
@@ -15,11 +20,17 @@ import { WebSocketServer, type RawData, type WebSocket } from 'ws';
 import {
   BRIDGE_PATH,
   BRIDGE_PROTOCOL,
+  dataFrame,
+  MAX_DATA_BYTES,
   MAX_FRAME_BYTES,
+  parsePageMessage,
+  PROTOCOL_ERROR_CLOSE,
+  readDataFrame,
   TCP_CODES,
   TARGETS_PATH,
   TOKEN_PROTOCOL_PREFIX,
   type BridgeReport,
+  type PageMessage,
   type TargetsReport,
 } from '../../src/platform/web/bridge-protocol';
 
@@ -36,27 +47,36 @@ export interface BridgeOptions {
    * added); every other target is refused. More can be added with `allow`.
    */
   targets?: string[];
-  /** Largest frame accepted from the page. */
+  /** Largest frame accepted from the page; a larger one ends its socket (1009). */
   maxMessageBytes?: number;
+  /** Connections one socket of the page may hold open at once; one more is refused. */
+  maxConnections?: number;
   /** A connection with no traffic either way for this long is closed. */
   idleMs?: number;
   connectTimeoutMs?: number;
-  /** Queued bytes of one connection at which the side that fills the queue is no longer read. */
+  /**
+   * Queued bytes of one connection at which the side that fills the queue is
+   * no longer read; also the window of each connection, each way.
+   */
   highWaterBytes?: number;
   /** Queued bytes of one connection past which it is closed. */
   maxBufferedBytes?: number;
 }
 
 export interface BridgeStats {
-  /** Upgrade requests refused before any TCP connection. */
+  /** Upgrade requests and connections refused before any TCP connection. */
   refused: number;
+  /** Sockets of pages open now. */
+  sockets: number;
+  /** Sockets ended for a frame that breaks the protocol. */
+  protocolErrors: number;
   /** TCP connections the bridge attempted. */
   tcpConnects: number;
   /** Connections open now. */
   open: number;
   /** The most bytes one connection has held in the bridge's queues (both directions) at once. */
   peakBuffered: number;
-  /** Connections closed because their queues passed the cap. */
+  /** Connections closed because their queues passed the cap, and sockets of pages that did not read what they asked for. */
   overflowed: number;
 }
 
@@ -108,6 +128,8 @@ interface Target {
 
 export const DEFAULT_HIGH_WATER_BYTES = 256 * 1024;
 export const DEFAULT_MAX_BUFFERED_BYTES = 4 * 1024 * 1024;
+/** Enough for the scan for recorders (64 at once), the check of all sites and a tap at the same time. */
+export const DEFAULT_MAX_CONNECTIONS = 128;
 
 function validHost(host: string): boolean {
   return isIP(host) !== 0 || /^[A-Za-z0-9.-]{1,253}$/.test(host);
@@ -143,12 +165,13 @@ export class Outbox {
   private used = 0;
   private busy = false;
   private closed = false;
+  private flying = 0;
 
   constructor(
     /** Hands one buffer to the side's socket; `done` once the socket has taken it. */
     private readonly write: (data: Buffer, done: () => void) => void,
-    /** Told after each write is taken, so a paused sender may be read again. */
-    private readonly taken: () => void,
+    /** Told after each write is taken, with its size, so a paused sender may be read again. */
+    private readonly taken: (bytes: number) => void,
   ) {}
 
   /** Bytes gathered behind the write in flight. */
@@ -156,10 +179,16 @@ export class Outbox {
     return this.used;
   }
 
+  /** Bytes of the write in flight. */
+  get inFlight(): number {
+    return this.flying;
+  }
+
   push(chunk: Buffer): void {
     if (this.closed || chunk.length === 0) return;
     if (!this.busy) {
       this.busy = true;
+      this.flying = chunk.length;
       this.write(chunk, this.done);
       return;
     }
@@ -177,27 +206,32 @@ export class Outbox {
     this.closed = true;
     this.gathered = Buffer.alloc(0);
     this.used = 0;
+    this.flying = 0;
   }
 
   private readonly done = (): void => {
     if (this.closed) return;
+    const took = this.flying;
     if (this.used === 0) {
       this.busy = false;
+      this.flying = 0;
     } else {
       const next = this.gathered.subarray(0, this.used);
       this.gathered = Buffer.alloc(0);
       this.used = 0;
+      this.flying = next.length;
       this.write(next, this.done);
     }
-    this.taken();
+    this.taken(took);
   };
 }
 
 interface Link {
-  ws: WebSocket;
   tcp: Socket;
   toTarget: Outbox;
   toPage: Outbox;
+  /** Bytes of the recorder given to the page that the page has not acknowledged. */
+  unacked: number;
 }
 
 /** Bytes for the recorder that its socket has not taken: the write in flight and those gathered behind it. */
@@ -205,9 +239,9 @@ function towardTarget(link: Link): number {
   return link.tcp.writableLength + link.toTarget.held;
 }
 
-/** Bytes for the page that its socket has not taken. */
+/** Bytes for the page that the page's socket has not taken. */
 function towardPage(link: Link): number {
-  return link.ws.bufferedAmount + link.toPage.held;
+  return link.toPage.inFlight + link.toPage.held;
 }
 
 /** What one connection holds in the bridge, both directions. */
@@ -226,12 +260,16 @@ export async function startBridge(options: BridgeOptions): Promise<Bridge> {
   for (const target of options.targets ?? []) allow(target);
   const allowedOrigins = new Set(options.allowedOrigins);
   const maxMessageBytes = options.maxMessageBytes ?? MAX_FRAME_BYTES;
+  const maxConnections = options.maxConnections ?? DEFAULT_MAX_CONNECTIONS;
   const idleMs = options.idleMs ?? 120_000;
   const connectTimeoutMs = options.connectTimeoutMs ?? 10_000;
   const highWater = options.highWaterBytes ?? DEFAULT_HIGH_WATER_BYTES;
   const maxBuffered = options.maxBufferedBytes ?? DEFAULT_MAX_BUFFERED_BYTES;
-  const stats: BridgeStats = { refused: 0, tcpConnects: 0, open: 0, peakBuffered: 0, overflowed: 0 };
+  /** What one page's socket may hold for the page: every connection's window and queue, and some room for reports. */
+  const socketCap = maxBuffered + maxConnections * (highWater + MAX_FRAME_BYTES);
+  const stats: BridgeStats = { refused: 0, sockets: 0, protocolErrors: 0, tcpConnects: 0, open: 0, peakBuffered: 0, overflowed: 0 };
   const live = new Set<Link>();
+  const pages = new Set<WebSocket>();
 
   const http = createServer((_req, res) => {
     res.writeHead(404, { 'content-type': 'text/plain' });
@@ -260,13 +298,14 @@ export async function startBridge(options: BridgeOptions): Promise<Bridge> {
 
   const pathOf = (req: IncomingMessage): string => new URL(req.url ?? '/', 'http://bridge.invalid').pathname;
 
-  /** The target, when every check passes; undefined refuses. */
-  const check = (req: IncomingMessage): Target | undefined => {
-    if (!fromApp(req)) return undefined;
-    const url = new URL(req.url ?? '/', 'http://bridge.invalid');
-    if (url.pathname !== BRIDGE_PATH) return undefined;
-    const targetHost = url.searchParams.get('host') ?? '';
-    const targetPort = Number(url.searchParams.get('port'));
+  /** Whether the page's socket may be opened: every check passes. */
+  const check = (req: IncomingMessage): boolean => {
+    if (!fromApp(req)) return false;
+    return pathOf(req) === BRIDGE_PATH;
+  };
+
+  /** The target of a connection the page asks for, when the bridge may reach it; undefined refuses. */
+  const targetOf = (targetHost: string, targetPort: number): Target | undefined => {
     if (!validHost(targetHost) || !validPort(targetPort)) return undefined;
     return allowedTargets.has(targetKey(targetHost, targetPort)) ? { host: targetHost, port: targetPort } : undefined;
   };
@@ -289,103 +328,199 @@ export async function startBridge(options: BridgeOptions): Promise<Bridge> {
       if (!fromApp(req)) return refuse(socket);
       return wss.handleUpgrade(req, socket, head, tellTargets);
     }
-    const target = check(req);
-    if (!target) return refuse(socket);
-    wss.handleUpgrade(req, socket, head, (ws) => carry(ws, target));
+    if (!check(req)) return refuse(socket);
+    wss.handleUpgrade(req, socket, head, (ws) => carryAll(ws));
   });
 
-  const carry = (ws: WebSocket, target: Target) => {
+  /** One page's socket: its connections by id, each with its own queues, window and limits. */
+  const carryAll = (ws: WebSocket) => {
+    const links = new Map<number, () => void>();
+    /** Each connection's handler of the page's messages and bytes. */
+    const handlers = new Map<number, { bytes(data: Buffer): void; ack(bytes: number): void }>();
+    let broken = false;
+    pages.add(ws);
+    stats.sockets++;
+
     const report = (message: BridgeReport) => {
       if (ws.readyState === ws.OPEN) ws.send(JSON.stringify(message));
+      unread();
     };
-    const tcp = new Socket();
-    // Recorder to page, in frames of at most MAX_FRAME_BYTES; while the page's queue is full, the recorder is not read.
-    const toPage = new Outbox(
-      (data, done) => {
-        for (let at = 0; at < data.length; at += MAX_FRAME_BYTES) {
-          const last = at + MAX_FRAME_BYTES >= data.length;
-          ws.send(data.subarray(at, at + MAX_FRAME_BYTES), last ? () => done() : undefined);
-        }
-      },
-      () => {
-        if (!finished && tcp.isPaused() && towardPage(entry) < highWater) tcp.resume();
-      },
-    );
-    // Page to recorder; while the recorder's queue is full, the page is not read.
-    const toTarget = new Outbox(
-      (data, done) => tcp.write(data, () => done()),
-      () => {
-        if (!finished && ws.isPaused && towardTarget(entry) < highWater) ws.resume();
-      },
-    );
-    const entry: Link = { ws, tcp, toTarget, toPage };
-    live.add(entry);
-    stats.open++;
-    stats.tcpConnects++;
-    let connected = false;
-    let finished = false;
-    let idle: NodeJS.Timeout | undefined;
-    const finish = (message: BridgeReport | undefined) => {
-      if (finished) return;
-      finished = true;
-      clearTimeout(idle);
-      clearTimeout(connectLimit);
-      live.delete(entry);
-      stats.open--;
-      toPage.close();
-      toTarget.close();
-      if (message) report(message);
-      tcp.destroy();
-      ws.close();
-    };
-    const touch = () => {
-      clearTimeout(idle);
-      idle = setTimeout(() => finish({ t: 'error', code: TCP_CODES.timedOut }), idleMs);
-    };
-    const connectLimit = setTimeout(() => finish({ t: 'connect-failed', code: TCP_CODES.timedOut }), connectTimeoutMs);
 
-    /** Notes the queues after a write; past the cap the connection ends at once, its queues dropped. */
-    const overflowed = (): boolean => {
-      const held = queued(entry);
-      if (held > stats.peakBuffered) stats.peakBuffered = held;
-      if (held <= maxBuffered) return false;
+    /**
+     * Bytes for the page that its socket has not taken, past what its
+     * connections may hold between them: a page that asks and never reads
+     * its answers. The socket ends, and every connection with it.
+     */
+    const unread = () => {
+      if (broken || ws.bufferedAmount <= socketCap) return;
+      broken = true;
       stats.overflowed++;
-      finish(undefined);
+      endAll();
       ws.terminate();
-      return true;
     };
 
-    tcp.on('connect', () => {
-      connected = true;
-      clearTimeout(connectLimit);
-      touch();
-      report({ t: 'connected' });
-    });
-    tcp.on('data', (data: Buffer) => {
-      touch();
-      toPage.push(data);
-      if (!overflowed() && towardPage(entry) >= highWater) tcp.pause();
-    });
-    tcp.on('error', (error: NodeJS.ErrnoException) => {
-      const code = errorCode(error);
-      finish(connected ? { t: 'error', code } : { t: 'connect-failed', code });
-    });
-    tcp.on('end', () => finish({ t: 'closed' }));
-    tcp.on('close', () => finish(connected ? { t: 'closed' } : { t: 'connect-failed', code: TCP_CODES.failed }));
+    /** A frame that breaks the protocol: the socket ends, and every connection with it. */
+    const protocolError = () => {
+      if (broken) return;
+      broken = true;
+      stats.protocolErrors++;
+      endAll();
+      ws.close(PROTOCOL_ERROR_CLOSE);
+    };
+
+    const endAll = () => {
+      for (const end of [...links.values()]) end();
+    };
+
+    const open = (id: number, targetHost: string, targetPort: number) => {
+      if (links.has(id)) return protocolError();
+      const target = targetOf(targetHost, targetPort);
+      if (!target) {
+        stats.refused++;
+        return report({ t: 'connect-failed', id, code: TCP_CODES.accessDenied });
+      }
+      if (links.size >= maxConnections) {
+        stats.refused++;
+        return report({ t: 'connect-failed', id, code: TCP_CODES.insufficientResources });
+      }
+      connectTo(id, target);
+    };
+
+    const connectTo = (id: number, target: Target) => {
+      const tcp = new Socket();
+      // Recorder to page, in frames of at most MAX_FRAME_BYTES; the recorder is not read while a
+      // window of its bytes waits for the page's acknowledgement or the page's socket has not taken them.
+      const toPage = new Outbox(
+        (data, done) => {
+          for (let at = 0; at < data.length; at += MAX_DATA_BYTES) {
+            const last = at + MAX_DATA_BYTES >= data.length;
+            ws.send(dataFrame(id, data.subarray(at, at + MAX_DATA_BYTES)), last ? () => done() : undefined);
+          }
+        },
+        () => resumeRecorder(),
+      );
+      // Page to recorder; each write the recorder takes opens the page's window by its size.
+      let ungranted = 0;
+      const toTarget = new Outbox(
+        (data, done) => tcp.write(data, () => done()),
+        (bytes) => {
+          ungranted += bytes;
+          if (finished || (ungranted < highWater / 4 && toTarget.held > 0)) return;
+          report({ t: 'ack', id, bytes: ungranted });
+          ungranted = 0;
+        },
+      );
+      const entry: Link = { tcp, toTarget, toPage, unacked: 0 };
+      const resumeRecorder = () => {
+        if (!finished && tcp.isPaused() && entry.unacked < highWater && towardPage(entry) < highWater) tcp.resume();
+      };
+      live.add(entry);
+      stats.open++;
+      stats.tcpConnects++;
+      let connected = false;
+      let finished = false;
+      let idle: NodeJS.Timeout | undefined;
+      const finish = (message: BridgeReport | undefined) => {
+        if (finished) return;
+        finished = true;
+        clearTimeout(idle);
+        clearTimeout(connectLimit);
+        live.delete(entry);
+        links.delete(id);
+        handlers.delete(id);
+        stats.open--;
+        toPage.close();
+        toTarget.close();
+        if (message) report(message);
+        tcp.destroy();
+      };
+      links.set(id, () => finish(undefined));
+      const touch = () => {
+        clearTimeout(idle);
+        idle = setTimeout(() => finish({ t: 'error', id, code: TCP_CODES.timedOut }), idleMs);
+      };
+      const connectLimit = setTimeout(() => finish({ t: 'connect-failed', id, code: TCP_CODES.timedOut }), connectTimeoutMs);
+
+      /** Notes the queues after a write; past the cap the connection ends at once, its queues dropped. */
+      const overflowed = (): boolean => {
+        const held = queued(entry);
+        if (held > stats.peakBuffered) stats.peakBuffered = held;
+        if (held <= maxBuffered) return false;
+        stats.overflowed++;
+        finish({ t: 'error', id, code: TCP_CODES.failed });
+        return true;
+      };
+
+      handlers.set(id, {
+        bytes: (data) => {
+          if (!connected || finished) return;
+          touch();
+          toTarget.push(data);
+          // A page that keeps to its window never passes the cap; one that does not loses the connection.
+          overflowed();
+        },
+        ack: (bytes) => {
+          entry.unacked = Math.max(0, entry.unacked - bytes);
+          resumeRecorder();
+        },
+      });
+
+      tcp.on('connect', () => {
+        connected = true;
+        clearTimeout(connectLimit);
+        touch();
+        report({ t: 'connected', id });
+      });
+      tcp.on('data', (data: Buffer) => {
+        touch();
+        entry.unacked += data.length;
+        toPage.push(data);
+        if (!overflowed() && (entry.unacked >= highWater || towardPage(entry) >= highWater)) tcp.pause();
+      });
+      tcp.on('error', (error: NodeJS.ErrnoException) => {
+        const code = errorCode(error);
+        finish(connected ? { t: 'error', id, code } : { t: 'connect-failed', id, code });
+      });
+      tcp.on('end', () => finish({ t: 'closed', id }));
+      tcp.on('close', () => finish(connected ? { t: 'closed', id } : { t: 'connect-failed', id, code: TCP_CODES.failed }));
+
+      tcp.connect({ host: target.host, port: target.port });
+    };
+
+    const handle = (message: PageMessage) => {
+      switch (message.t) {
+        case 'open':
+          return open(message.id, message.host, message.port);
+        case 'end':
+          // The page ended it; a connection that the bridge ended meanwhile is no longer known.
+          return links.get(message.id)?.();
+        case 'ack':
+          return handlers.get(message.id)?.ack(message.bytes);
+      }
+    };
 
     ws.on('message', (data: RawData, isBinary: boolean) => {
-      if (!isBinary || !connected || finished) return;
-      touch();
-      const chunks = Array.isArray(data) ? data : [Buffer.from(data as ArrayBuffer)];
-      for (const chunk of chunks) toTarget.push(chunk);
-      // The page's socket is paused, but frames already read from it still arrive: they are gathered, counted by their bytes.
-      if (!overflowed() && towardTarget(entry) >= highWater && !ws.isPaused) ws.pause();
+      if (broken) return;
+      const frame = Array.isArray(data) ? Buffer.concat(data) : Buffer.isBuffer(data) ? data : Buffer.from(data);
+      if (!isBinary) {
+        const message = parsePageMessage(frame.toString('utf8'));
+        return message ? handle(message) : protocolError();
+      }
+      const carried = readDataFrame(frame);
+      if (!carried) return protocolError();
+      // Bytes for a connection that has ended (the page may not know yet) are dropped.
+      handlers.get(carried.id)?.bytes(Buffer.from(carried.data.buffer, carried.data.byteOffset, carried.data.byteLength));
     });
-    // A frame over the cap closes the WebSocket (1009); the connection goes with it.
-    ws.on('close', () => finish(undefined));
-    ws.on('error', () => finish(undefined));
-
-    tcp.connect({ host: target.host, port: target.port });
+    // A frame over the cap closes the WebSocket (1009); a page that reloads or goes away closes it too.
+    // Either way every connection goes with it.
+    const gone = () => {
+      if (!pages.delete(ws)) return;
+      stats.sockets--;
+      endAll();
+    };
+    ws.on('close', gone);
+    ws.on('error', gone);
+    report({ t: 'hello', window: highWater });
   };
 
   await new Promise<void>((resolve, reject) => {
@@ -403,10 +538,8 @@ export async function startBridge(options: BridgeOptions): Promise<Bridge> {
     allow,
     buffered: () => [...live].reduce((sum, link) => sum + queued(link), 0),
     close: async () => {
-      for (const entry of [...live]) {
-        entry.tcp.destroy();
-        entry.ws.terminate();
-      }
+      for (const entry of [...live]) entry.tcp.destroy();
+      for (const ws of [...pages]) ws.terminate();
       wss.close();
       await new Promise<void>((resolve) => {
         http.close(() => resolve());

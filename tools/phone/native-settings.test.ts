@@ -17,6 +17,7 @@ import {
   reversedClientId,
   setPlistEntries,
   signInIdsFromEnv,
+  signInNotes,
   type NativeSettings,
 } from './native-settings';
 
@@ -223,4 +224,14 @@ it('Android backups leave out the protected store and the app values', () => {
       expect(rules.split(`<exclude domain="sharedpref" path="${store}" />`).length - 1, `${file} ${store}`).toBe(file === 'backup_rules.xml' ? 1 : 2);
     }
   }
+});
+
+describe('the notes on sign-in identifiers a build leaves out', () => {
+  it.each([
+    [{}, []],
+    [{ googleWebClientId: '1-web.apps.googleusercontent.com', googleIosClientId: '1-ios.apps.googleusercontent.com' }, []],
+    [{ googleWebClientId: '1-web.apps.googleusercontent.com' }, ['Google sign-in is not available on iOS in this build: SENTREL_GOOGLE_IOS_CLIENT_ID is not set (SENTREL_GOOGLE_WEB_CLIENT_ID is)']],
+  ])('%j', (ids, notes) => {
+    expect(signInNotes(ids)).toEqual(notes);
+  });
 });

@@ -68,6 +68,19 @@ export function signInIdsFromEnv(env: Readonly<Record<string, string | undefined
   return ids;
 }
 
+/**
+ * What a build's sign-in identifiers leave out, one line each: Google with the
+ * web client id but no iOS one is not available on iOS (the app says Google
+ * cannot be used on that phone; Android signs in).
+ */
+export function signInNotes(ids: SignInIds): string[] {
+  const notes: string[] = [];
+  if (ids.googleWebClientId && !ids.googleIosClientId) {
+    notes.push(`Google sign-in is not available on iOS in this build: ${SIGN_IN_VARIABLES.googleIosClientId} is not set (${SIGN_IN_VARIABLES.googleWebClientId} is)`);
+  }
+  return notes;
+}
+
 /** What the native projects need of the settings. */
 export function nativeSettings(settings: Settings, signIn: SignInIds = {}, push: PhonePushConfig = { android: false, ios: false }): NativeSettings {
   if (!JAVA_PACKAGE.test(settings.viewerPackage)) throw new Error('SENTREL_VIEWER_PACKAGE must be a package name such as org.example.viewer');
@@ -284,6 +297,7 @@ function main(args: string[]): number {
   console.log(`native-settings: cleartext HTTP allowed for ${hosts}; viewer ${native.viewerPackage} (${native.viewerScheme}://)`);
   const on = (yes: boolean) => (yes ? 'on' : 'off');
   console.log(`native-settings: push on Android ${on(native.push.android)} (${GOOGLE_SERVICES_FILE}), on iOS ${on(native.push.ios)} (SENTREL_IOS_PUSH=1)`);
+  for (const note of signInNotes(native.signIn)) console.log(`native-settings: ${note}`);
   return stale ? 1 : 0;
 }
 

@@ -3,8 +3,8 @@
 // give away, a bridge that reaches only the recorders, and a development page
 // that no other page may frame.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BRIDGE_PROTOCOL, TOKEN_PROTOCOL_PREFIX } from '../../src/platform/web/bridge-protocol';
-import { handshake } from '../cloud/cloud-test-kit';
+import WebSocket from 'ws';
+import { BRIDGE_PROTOCOL, TCP_CODES, TOKEN_PROTOCOL_PREFIX } from '../../src/platform/web/bridge-protocol';
 import { lanSummary } from '../lan/lan-summary';
 import { demoSummary, startDemo, type Demo } from './demo';
 
@@ -65,13 +65,37 @@ describe('the demo that npm start runs', () => {
 
   it('lets the page reach the simulated recorders and the ones added, and no other port', async () => {
     const origin = new URL(demo.url).origin;
-    const through = (host: string, port: number) =>
-      handshake(`${demo.bridge.url}/tcp?host=${host}&port=${port}`, [BRIDGE_PROTOCOL, TOKEN_PROTOCOL_PREFIX + demo.bridge.token], { origin });
-    for (const r of demo.recorders) expect(await through('127.0.0.1', r.port)).toBe(101);
-    expect(await through('192.0.2.10', 6783)).toBe(101);
-    const refusedBefore = demo.bridge.stats.refused;
-    for (const url of [demo.cloud.apiBase, demo.cloud.ddnsBase, demo.url]) expect(await through('127.0.0.1', Number(new URL(url).port))).toBe(403);
-    expect(demo.bridge.stats.refused - refusedBefore).toBe(3);
+    const ws = new WebSocket(`${demo.bridge.url}/tcp`, [BRIDGE_PROTOCOL, TOKEN_PROTOCOL_PREFIX + demo.bridge.token], { origin });
+    const reports: { t: string; id?: number; code?: number }[] = [];
+    ws.on('message', (data, isBinary) => {
+      if (!isBinary) reports.push(JSON.parse(String(data)) as { t: string; id?: number });
+    });
+    await new Promise((resolve, reject) => {
+      ws.once('open', resolve);
+      ws.once('error', reject);
+    });
+    let id = 0;
+    /** Whether the bridge takes a connection to host:port: it tries it, or it refuses it at once. */
+    const through = async (host: string, port: number): Promise<'tried' | 'refused'> => {
+      const before = demo.bridge.stats.tcpConnects;
+      const mine = ++id;
+      ws.send(JSON.stringify({ t: 'open', id: mine, host, port }));
+      for (let i = 0; i < 500; i++) {
+        if (demo.bridge.stats.tcpConnects > before) return 'tried';
+        if (reports.some((r) => r.id === mine && r.t === 'connect-failed' && r.code === TCP_CODES.accessDenied)) return 'refused';
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      throw new Error(`no answer for ${host}:${port}`);
+    };
+    try {
+      for (const r of demo.recorders) expect(await through('127.0.0.1', r.port)).toBe('tried');
+      expect(await through('192.0.2.10', 6783)).toBe('tried');
+      const refusedBefore = demo.bridge.stats.refused;
+      for (const url of [demo.cloud.apiBase, demo.cloud.ddnsBase, demo.url]) expect(await through('127.0.0.1', Number(new URL(url).port))).toBe('refused');
+      expect(demo.bridge.stats.refused - refusedBefore).toBe(3);
+    } finally {
+      ws.terminate();
+    }
   });
 
   it('leaves SIGTERM to its caller, whose stop closes every part (a handler of its own would end the process early)', () => {

@@ -1,8 +1,9 @@
 // Tapping a site in the list until its status shows, in the production build
 // through the development TCP bridge, against the floor: a raw WebSocket from
-// the same page doing the same four exchanges through the same bridge and
-// putting the serial on the page. Both are timed at the frame: the first
-// requestAnimationFrame after the values are in the page. Two simulated
+// the same page doing the same four exchanges through the same bridge (one
+// socket kept open, as the app keeps its own) and putting the serial on the
+// page. Both are timed at the frame: the first requestAnimationFrame after the
+// values are in the page. Two simulated
 // recorders, one answering at once and one pausing 20 ms before each
 // transmission; full speed and 4× CPU throttle; the median of the paired
 // ratios of alternated runs.
@@ -83,44 +84,67 @@ function tap(page: Page, name: string): Promise<{ values: number; end: number }>
   );
 }
 
-/** The same four exchanges on a raw WebSocket through the bridge; the serial put on the page, timed at the next frame. */
+/**
+ * The same four exchanges on a raw WebSocket through the bridge, in its framing
+ * (one socket for the page, kept open as the app keeps its own, each exchange
+ * a connection of its own on it); the serial put on the page, timed at the next frame.
+ */
 function floor(page: Page, bridgeUrl: string, port: number, password: string): Promise<number> {
   return page.evaluate(
     ({ url, port: p, password: pw }) =>
       new Promise<number>((resolve, reject) => {
         const started = performance.now();
-        const token = document.querySelector<HTMLMetaElement>('meta[name="sentrel-bridge-token"]')!.content;
-        const target = new URL('/tcp', url);
-        target.searchParams.set('host', '127.0.0.1');
-        target.searchParams.set('port', String(p));
-        const ws = new WebSocket(target.href, ['sentrel-bridge.v1', `token.${token}`]);
-        ws.binaryType = 'arraybuffer';
         // No named helper here: the page gets this function's text as it stands.
+        const held = window as unknown as { floorSocket?: WebSocket; floorId?: number };
+        let ws = held.floorSocket;
+        if (!ws || ws.readyState > WebSocket.OPEN) {
+          const token = document.querySelector<HTMLMetaElement>('meta[name="sentrel-bridge-token"]')!.content;
+          ws = new WebSocket(new URL('/tcp', url).href, ['sentrel-bridge.v2', `token.${token}`]);
+          ws.binaryType = 'arraybuffer';
+          held.floorSocket = ws;
+        }
+        const socket = ws;
+        const id = (held.floorId = (held.floorId ?? 0) + 1);
         const answers = ['admin', pw, 'STATE'];
         let arrivals = 0;
-        ws.onerror = () => reject(new Error('bridge error'));
-        ws.onmessage = (event: MessageEvent) => {
-          if (typeof event.data === 'string') return;
-          arrivals++;
-          if (arrivals <= 3) ws.send(new TextEncoder().encode(`${answers[arrivals - 1]}\r\n`));
-          else if (arrivals === 4) {
-            const text = String.fromCharCode.apply(null, new Uint8Array(event.data as ArrayBuffer) as unknown as number[]);
-            const entries = new Map<string, string>();
-            for (const line of text.split(/\r|\n/)) {
-              const eq = line.indexOf('=');
-              if (eq >= 0) entries.set(line.slice(0, eq), line.slice(eq + 1));
-            }
-            ws.close();
-            let out = document.getElementById('floor-out');
-            if (!out) {
-              out = document.createElement('div');
-              out.id = 'floor-out';
-              document.body.append(out);
-            }
-            out.textContent = entries.get('SERIAL') ?? '';
-            requestAnimationFrame(() => resolve(performance.now() - started));
+        const openText = JSON.stringify({ t: 'open', id, host: '127.0.0.1', port: p });
+        if (socket.readyState === WebSocket.OPEN) socket.send(openText);
+        else socket.addEventListener('open', () => socket.send(openText), { once: true });
+        socket.addEventListener('error', () => reject(new Error('bridge error')), { once: true });
+        socket.addEventListener('message', (event: MessageEvent) => {
+          if (arrivals > 3) return;
+          if (typeof event.data === 'string') {
+            const report = JSON.parse(event.data) as { t: string; id?: number };
+            if (report.id === id && report.t === 'connect-failed') reject(new Error('connect failed'));
+            return;
           }
-        };
+          const data = new Uint8Array(event.data as ArrayBuffer);
+          if (new DataView(data.buffer, data.byteOffset).getUint32(0) !== id) return;
+          arrivals++;
+          if (arrivals <= 3) {
+            const bytes = new TextEncoder().encode(`${answers[arrivals - 1]}\r\n`);
+            const out = new Uint8Array(4 + bytes.length);
+            new DataView(out.buffer).setUint32(0, id);
+            out.set(bytes, 4);
+            socket.send(out);
+            return;
+          }
+          const text = String.fromCharCode.apply(null, data.subarray(4) as unknown as number[]);
+          const entries = new Map<string, string>();
+          for (const line of text.split(/\r|\n/)) {
+            const eq = line.indexOf('=');
+            if (eq >= 0) entries.set(line.slice(0, eq), line.slice(eq + 1));
+          }
+          socket.send(JSON.stringify({ t: 'end', id }));
+          let out = document.getElementById('floor-out');
+          if (!out) {
+            out = document.createElement('div');
+            out.id = 'floor-out';
+            document.body.append(out);
+          }
+          out.textContent = entries.get('SERIAL') ?? '';
+          requestAnimationFrame(() => resolve(performance.now() - started));
+        });
       }),
     { url: bridgeUrl, port, password },
   );

@@ -1,10 +1,13 @@
 import Capacitor
 import Foundation
 import Network
+import UIKit
 
 /// TCP connections behind numeric handles for the status dialogue, on
 /// NWConnection: create, connect, send (base64), disconnect, close, and the
-/// events "receive" { socketId, data } and "receiveError" { socketId, resultCode }.
+/// events "receive" { socketId, data } and "receiveError" { socketId, resultCode },
+/// and "localNetworkQuestion" { asking } while iOS asks the user whether the app
+/// may use the local network and connections wait for the answer.
 /// All state lives on one serial queue; no data is logged. A connection reads
 /// at most its read limit and then ends as the peer's end; every connection
 /// ends when the page reloads (the bridge then removes all listeners) or the
@@ -30,6 +33,12 @@ public class SentrelTcpPlugin: CAPPlugin, CAPBridgedPlugin {
     static let timedOut = -3
     static let unknownSocket = -4
     static let badRequest = -5
+    /// The app may not use the local network (the Local Network permission is denied).
+    static let localNetworkDenied = -6
+    /// How long a connection held back by the Local Network permission waits, with
+    /// the app in front, before it counts as refused: iOS puts its question up a
+    /// moment after the first such connection starts, and the app then resigns active.
+    static let denialGraceMs = 1_500
     static let readBuffer = 8192
     static let defaultTimeoutMs = 10_000
     static let defaultReadLimit = 1024 * 1024
@@ -40,6 +49,12 @@ public class SentrelTcpPlugin: CAPPlugin, CAPBridgedPlugin {
         var ended = false
         /// Bytes it may still read.
         var left: Int
+        /// Settles the pending connect; nil once it has.
+        var settle: ((Int) -> Void)?
+        /// The path says the Local Network permission holds it back.
+        var heldBack = false
+        /// Ends it as refused unless the permission lets it go on meanwhile.
+        var denialCheck: DispatchWorkItem?
         init(_ connection: NWConnection, readLimit: Int) {
             self.connection = connection
             self.left = readLimit
@@ -50,6 +65,21 @@ public class SentrelTcpPlugin: CAPPlugin, CAPBridgedPlugin {
     private var nextId = 1
     private var handles = Set<Int>()
     private var connections: [Int: Connection] = [:]
+    /// The app is in front (no system question over it); kept on the queue.
+    private var active = true
+    /// The page was told that the Local Network question is on screen.
+    private var asking = false
+    private var observers: [NSObjectProtocol] = []
+
+    override public func load() {
+        let center = NotificationCenter.default
+        observers.append(center.addObserver(forName: UIApplication.willResignActiveNotification, object: nil, queue: nil) { [weak self] _ in
+            self?.queue.async { self?.appActive(false) }
+        })
+        observers.append(center.addObserver(forName: UIApplication.didBecomeActiveNotification, object: nil, queue: nil) { [weak self] _ in
+            self?.queue.async { self?.appActive(true) }
+        })
+    }
 
     @objc func create(_ call: CAPPluginCall) {
         queue.async {
@@ -86,6 +116,10 @@ public class SentrelTcpPlugin: CAPPlugin, CAPBridgedPlugin {
                 guard !settled else { return }
                 settled = true
                 timer?.cancel()
+                conn.settle = nil
+                conn.heldBack = false
+                conn.denialCheck?.cancel()
+                conn.denialCheck = nil
                 call.resolve(["resultCode": code])
                 if code == Self.ok {
                     // Reading starts once the result is on its way, so no arrival overtakes it.
@@ -94,16 +128,28 @@ public class SentrelTcpPlugin: CAPPlugin, CAPBridgedPlugin {
                     self.end(id, conn, report: nil)
                 }
             }
+            conn.settle = settle
             conn.connection.stateUpdateHandler = { state in
                 switch state {
                 case .ready:
                     settle(Self.ok)
-                case .waiting(let error):
-                    // A refusal is the recorder's answer. Anything else may pass: the
-                    // first connection to a local network waits here while iOS asks
-                    // for the Local Network permission, so the connect's own time
-                    // limit ends it.
-                    if case .posix(let code) = error, code == .ECONNREFUSED { settle(Self.failed) }
+                case .waiting:
+                    // Held back by the Local Network permission: it waits while iOS asks
+                    // and ends at once after a refusal. Any other wait (refused, a host
+                    // that does not answer, no route) fails now, as on Android; an open
+                    // connection that lost its path ends as a failed read.
+                    if settled {
+                        self.end(id, conn, report: Self.readFailed)
+                    } else if conn.connection.currentPath?.unsatisfiedReason == .localNetworkDenied {
+                        self.holdBack(conn)
+                    } else {
+                        settle(Self.failed)
+                    }
+                case .preparing:
+                    // The path lets it go on (the user allowed the local network).
+                    conn.heldBack = false
+                    conn.denialCheck?.cancel()
+                    conn.denialCheck = nil
                 case .failed:
                     if settled { self.end(id, conn, report: Self.readFailed) } else { settle(Self.failed) }
                 case .cancelled:
@@ -119,6 +165,53 @@ public class SentrelTcpPlugin: CAPPlugin, CAPBridgedPlugin {
             conn.connection.start(queue: self.queue)
             self.queue.asyncAfter(deadline: .now() + .milliseconds(timeoutMs), execute: limit)
         }
+    }
+
+    /// A connect the Local Network permission holds back: with the app in front it is
+    /// refused after the grace; behind iOS's question it waits for the answer.
+    private func holdBack(_ conn: Connection) {
+        guard conn.settle != nil else { return }
+        conn.heldBack = true
+        if active {
+            if conn.denialCheck == nil { checkDenial(conn) }
+        } else {
+            tellAsking(true)
+        }
+    }
+
+    private func checkDenial(_ conn: Connection) {
+        conn.denialCheck?.cancel()
+        let check = DispatchWorkItem { [weak self] in
+            guard let self = self else { return }
+            conn.denialCheck = nil
+            guard self.active, conn.heldBack, conn.connection.currentPath?.unsatisfiedReason == .localNetworkDenied else { return }
+            conn.settle?(Self.localNetworkDenied)
+        }
+        conn.denialCheck = check
+        queue.asyncAfter(deadline: .now() + .milliseconds(Self.denialGraceMs), execute: check)
+    }
+
+    /// The app resigned active (iOS's question, among others, covers it) or came back.
+    private func appActive(_ now: Bool) {
+        active = now
+        let held = connections.values.filter { $0.heldBack && $0.settle != nil }
+        if now {
+            // Answered: allowed lets the held connections go on, refused ends them after the grace.
+            tellAsking(false)
+            for conn in held { checkDenial(conn) }
+        } else {
+            for conn in held {
+                conn.denialCheck?.cancel()
+                conn.denialCheck = nil
+            }
+            if !held.isEmpty { tellAsking(true) }
+        }
+    }
+
+    private func tellAsking(_ now: Bool) {
+        guard asking != now else { return }
+        asking = now
+        notifyListeners("localNetworkQuestion", data: ["asking": now])
     }
 
     private func receive(_ id: Int, _ conn: Connection) {
@@ -162,6 +255,7 @@ public class SentrelTcpPlugin: CAPPlugin, CAPBridgedPlugin {
     }
 
     deinit {
+        for observer in observers { NotificationCenter.default.removeObserver(observer) }
         for conn in connections.values { conn.connection.cancel() }
     }
 

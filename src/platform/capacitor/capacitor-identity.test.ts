@@ -36,9 +36,9 @@ function urlSafePayload(name: string): Record<string, unknown> {
 }
 const facebookReply = (result: Record<string, unknown>) => ({ provider: 'facebook', result }) as never;
 
-function setup(config: IdentityConfig = CONFIG, answers: ConstructorParameters<typeof FakePlugin<SocialLoginPlugin>>[0] = {}) {
-  const fake = new FakePlugin<SocialLoginPlugin>({ initialize: () => undefined, ...answers });
-  const session = new SocialLoginSession(fake.plugin, config);
+function setup(config: IdentityConfig = CONFIG, answers: ConstructorParameters<typeof FakePlugin<SocialLoginPlugin>>[0] = {}, platform = 'android') {
+  const fake = new FakePlugin<SocialLoginPlugin>({ initialize: () => undefined, logout: () => undefined, ...answers });
+  const session = new SocialLoginSession(fake.plugin, config, () => platform);
   return { fake, google: new CapacitorGoogle(session), facebook: new CapacitorFacebook(session) };
 }
 
@@ -165,5 +165,40 @@ describe('Facebook sign-in on the phone', () => {
   ])('fails the profile request on %s', async (_name, path, reply, kind) => {
     const { facebook } = setup(CONFIG, { providerSpecificCall: () => (reply instanceof Error ? Promise.reject(reply) : (reply as never)) });
     expect((await failureOf(facebook.api(path, [])))!.kind).toBe(kind);
+  });
+});
+
+describe('the providers on each platform, and signing out of them', () => {
+  const withoutIosId = { ...CONFIG, googleIosClientId: '' };
+
+  it.each([
+    // platform, config, is Google asked of the plugin, the set-up's options
+    ['android', withoutIosId, true, { google: { webClientId: CONFIG.googleWebClientId, mode: 'online' }, facebook: { appId: CONFIG.facebookAppId, clientToken: CONFIG.facebookClientToken } }],
+    ['ios', CONFIG, true, { google: { webClientId: CONFIG.googleWebClientId, mode: 'online', iOSClientId: CONFIG.googleIosClientId, iOSServerClientId: CONFIG.googleWebClientId }, facebook: { appId: CONFIG.facebookAppId, clientToken: CONFIG.facebookClientToken } }],
+    // Without the iOS id the plugin would skip Google and its sign-in would end the app: never asked.
+    ['ios', withoutIosId, false, { facebook: { appId: CONFIG.facebookAppId, clientToken: CONFIG.facebookClientToken } }],
+    // Android's plugin refuses the whole set-up for Facebook without its client token: Facebook is off, Google stays.
+    ['android', { ...CONFIG, facebookClientToken: '' }, true, { google: { webClientId: CONFIG.googleWebClientId, mode: 'online', iOSClientId: CONFIG.googleIosClientId, iOSServerClientId: CONFIG.googleWebClientId } }],
+  ] as const)('on %s with %j Google is asked of the plugin: %s', async (platform, config, asked, options) => {
+    const { fake, google, facebook } = setup(config, { login: () => googleReply({ email: 'a@b.c', name: 'A', id: '1' }) }, platform);
+    const outcome = await failureOf(google.signIn());
+    if (asked) expect(outcome).toBeUndefined();
+    else expect(outcome?.kind).toBe('unsupported');
+    expect(fake.argsOf('login').filter(([o]) => (o as { provider: string }).provider === 'google')).toHaveLength(asked ? 1 : 0);
+    await failureOf(facebook.login(['email']));
+    expect(fake.argsOf('initialize')[0]).toEqual([options]);
+  });
+
+  it("signs out of each provider this build has, after its set-up, and quietly when the provider refuses", async () => {
+    const { fake, google, facebook } = setup(CONFIG, { logout: () => Promise.reject(nativeError('Provider was not initialized')) });
+    await expect(google.signOut()).resolves.toBeUndefined();
+    await expect(facebook.signOut()).resolves.toBeUndefined();
+    expect(fake.argsOf('initialize')).toHaveLength(1);
+    expect(fake.argsOf('logout')).toEqual([[{ provider: 'google' }], [{ provider: 'facebook' }]]);
+
+    const ios = setup(withoutIosId, {}, 'ios');
+    await ios.google.signOut();
+    await ios.facebook.signOut();
+    expect(ios.fake.argsOf('logout')).toEqual([[{ provider: 'facebook' }]]);
   });
 });

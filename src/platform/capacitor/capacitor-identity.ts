@@ -12,7 +12,7 @@ export interface IdentityConfig {
   facebookClientToken: string;
 }
 
-type SocialPlugin = Pick<SocialLoginPlugin, 'initialize' | 'login' | 'providerSpecificCall'>;
+type SocialPlugin = Pick<SocialLoginPlugin, 'initialize' | 'login' | 'logout' | 'providerSpecificCall'>;
 
 const isText = (v: unknown, max = 1024): v is string => typeof v === 'string' && v.length <= max;
 
@@ -21,6 +21,10 @@ const isText = (v: unknown, max = 1024): v is string => typeof v === 'string' &&
  * first use (a failed set-up is tried again next time). A user who closes the
  * provider's screen (the plugin's USER_CANCELLED, on both platforms) gets a
  * `CancelledByUser`, as in the browser; every other ending is a failure.
+ * On iOS Google needs its iOS client id as well as the web one: without it the
+ * plugin skips Google, and its sign-in would call Google's SDK unconfigured,
+ * which ends the app; so Google is not available there and the plugin is never
+ * asked for it.
  */
 export class SocialLoginSession {
   private initialised: Promise<void> | undefined;
@@ -28,16 +32,38 @@ export class SocialLoginSession {
   constructor(
     readonly plugin: SocialPlugin,
     private readonly config: IdentityConfig,
+    private readonly platform: () => string = () => 'android',
   ) {}
 
+  /** Whether this build can sign in with the provider on this phone. */
+  configured(provider: 'google' | 'facebook'): boolean {
+    // Android's plugin refuses its whole set-up for Facebook without the client token, Google and all.
+    if (provider === 'facebook') return this.config.facebookAppId !== '' && this.config.facebookClientToken !== '';
+    return this.config.googleWebClientId !== '' && (this.platform() !== 'ios' || this.config.googleIosClientId !== '');
+  }
+
   ready(provider: 'google' | 'facebook'): Promise<void> {
-    const configured = provider === 'google' ? this.config.googleWebClientId !== '' : this.config.facebookAppId !== '';
-    if (!configured) return Promise.reject(new PlatformError('unsupported', `${provider} sign-in is not configured in this build`));
+    if (!this.configured(provider)) return Promise.reject(new PlatformError('unsupported', `${provider} sign-in is not configured in this build`));
     this.initialised ??= nativeCall(() => this.plugin.initialize(this.options()), 'sign-in set-up').catch((error: unknown) => {
       this.initialised = undefined;
       throw error;
     });
     return this.initialised;
+  }
+
+  /**
+   * Ends the provider's own session (Google's account choice, Facebook's
+   * login), so that the next sign-in asks the user again; quietly, and not at
+   * all for a provider this build cannot use here.
+   */
+  async signOut(provider: 'google' | 'facebook'): Promise<void> {
+    if (!this.configured(provider)) return;
+    try {
+      await this.ready(provider);
+      await this.plugin.logout({ provider });
+    } catch {
+      // Nothing to end, or the provider's SDK refused: the app's own sign-out stands.
+    }
   }
 
   /** A login whose failure is ours; a user who closed the provider's screen reads as such in its text. */
@@ -54,10 +80,10 @@ export class SocialLoginSession {
   private options(): InitializeOptions {
     const { googleWebClientId, googleIosClientId, facebookAppId, facebookClientToken } = this.config;
     const options: InitializeOptions = {};
-    if (googleWebClientId !== '') {
+    if (this.configured('google')) {
       options.google = { webClientId: googleWebClientId, mode: 'online', ...(googleIosClientId !== '' ? { iOSClientId: googleIosClientId, iOSServerClientId: googleWebClientId } : {}) };
     }
-    if (facebookAppId !== '') options.facebook = { appId: facebookAppId, ...(facebookClientToken !== '' ? { clientToken: facebookClientToken } : {}) };
+    if (this.configured('facebook')) options.facebook = { appId: facebookAppId, clientToken: facebookClientToken };
     return options;
   }
 }
@@ -90,6 +116,10 @@ export class CapacitorGoogle implements GoogleIdentity {
     if (!isText(p.email) || p.email === '') throw new PlatformError('unavailable', 'Google sign-in gave an unreadable profile');
     return { email: p.email, displayName, userId: googleUserId(result.idToken, p.id) };
   }
+
+  signOut(): Promise<void> {
+    return this.session.signOut('google');
+  }
 }
 
 /**
@@ -102,6 +132,11 @@ export class CapacitorFacebook implements FacebookIdentity {
   private limited: { token: string; profile: FacebookProfile } | undefined;
 
   constructor(private readonly session: SocialLoginSession) {}
+
+  signOut(): Promise<void> {
+    this.limited = undefined;
+    return this.session.signOut('facebook');
+  }
 
   async login(permissions: string[]): Promise<FacebookLoginResult> {
     await this.session.ready('facebook');

@@ -54,7 +54,7 @@ export interface CapacitorPlatformOptions {
 export function createCapacitorPlatform(options: CapacitorPlatformOptions): CapacitorPlatform {
   const device = new CapacitorDevice({ capacitor: Capacitor, app: App, splash: SplashScreen });
   const platform = () => device.platform();
-  const social = new SocialLoginSession(SocialLogin, options.identity);
+  const social = new SocialLoginSession(SocialLogin, options.identity, platform);
   const pushSetUp = new PushSetUp(SentrelPush, platform, options.push.ios);
   const pushConfigured = () => pushSetUp.now();
   return {

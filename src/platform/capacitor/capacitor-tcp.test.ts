@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { FakePlugin, nativeError } from '../../../test/support/fake-plugin';
 import { PlatformError } from '../errors';
+import { LOCAL_NETWORK_DENIED } from '../tcp';
 import { TCP_CODES } from '../web/bridge-protocol';
 import { base64ToBytes, bytesToBase64, CapacitorTcp, CONNECT_LIMIT_MS, READ_LIMIT_BYTES } from './capacitor-tcp';
 import type { SentrelTcpPlugin } from './sentrel-plugins';
@@ -100,6 +101,21 @@ describe('CapacitorTcp', () => {
     fake.emit('receive', { socketId: 3, data: 'AA==' });
     expect(arrivals).toEqual([[3, [0, 255, 232, 13, 10]]]);
     expect(errors).toEqual([[3, -1], [4, TCP_CODES.closed], [5, TCP_CODES.closed]]);
+  });
+
+  it("relays iOS's Local Network question and its answer, and passes the refusal's own code through", async () => {
+    const { fake, tcp } = setup({ connect: () => ({ resultCode: LOCAL_NETWORK_DENIED }) });
+    expect(fake.listenerCount('localNetworkQuestion')).toBe(1);
+    const heard: boolean[] = [];
+    const stop = tcp.onLocalNetworkQuestion((asking) => heard.push(asking));
+    fake.emit('localNetworkQuestion', { asking: true });
+    fake.emit('localNetworkQuestion', { asking: 'yes' });
+    fake.emit('localNetworkQuestion', undefined);
+    fake.emit('localNetworkQuestion', { asking: false });
+    stop();
+    fake.emit('localNetworkQuestion', { asking: true });
+    expect(heard).toEqual([true, false]);
+    expect(await tcp.connect(1, '192.168.1.20', 6783)).toBe(LOCAL_NETWORK_DENIED);
   });
 
   it('carries any bytes through base64 unchanged, large ones included', () => {

@@ -2,7 +2,7 @@ import { TCP_CODES } from '../web/bridge-protocol';
 import { PlatformError } from '../errors';
 import type { Tcp } from '../tcp';
 import { listen, nativeMessage, quietly } from './native-failure';
-import type { SentrelTcpPlugin, TcpReceiveErrorEvent, TcpReceiveEvent } from './sentrel-plugins';
+import type { SentrelTcpPlugin, TcpLocalNetworkQuestionEvent, TcpReceiveErrorEvent, TcpReceiveEvent } from './sentrel-plugins';
 
 /** Longest wait for a connect; the native side gives up at the same bound. */
 export const CONNECT_LIMIT_MS = 15_000;
@@ -42,6 +42,7 @@ const isCode = (value: unknown): value is number => typeof value === 'number' &&
 export class CapacitorTcp implements Tcp {
   private readonly receiveListeners = new Set<(socketId: number, data: Uint8Array) => void>();
   private readonly errorListeners = new Set<(socketId: number, code: number) => void>();
+  private readonly questionListeners = new Set<(asking: boolean) => void>();
 
   constructor(
     private readonly plugin: SentrelTcpPlugin,
@@ -49,6 +50,7 @@ export class CapacitorTcp implements Tcp {
   ) {
     listen(() => plugin.addListener('receive', (event) => this.received(event)));
     listen(() => plugin.addListener('receiveError', (event) => this.failed(event)));
+    listen(() => plugin.addListener('localNetworkQuestion', (event) => this.question(event)));
   }
 
   async create(): Promise<number> {
@@ -88,6 +90,12 @@ export class CapacitorTcp implements Tcp {
     return () => this.errorListeners.delete(listener);
   }
 
+  /** iOS only; the plugin of other platforms never tells it. */
+  onLocalNetworkQuestion(listener: (asking: boolean) => void): () => void {
+    this.questionListeners.add(listener);
+    return () => this.questionListeners.delete(listener);
+  }
+
   private async code(call: () => Promise<{ resultCode?: unknown } | undefined>, onFailure: number): Promise<number> {
     try {
       const reply = await call();
@@ -101,6 +109,11 @@ export class CapacitorTcp implements Tcp {
     const bytes = base64ToBytes(event?.data);
     if (!isCode(event?.socketId) || !bytes) return;
     for (const listener of [...this.receiveListeners]) listener(event.socketId, bytes);
+  }
+
+  private question(event: TcpLocalNetworkQuestionEvent | undefined): void {
+    if (typeof event?.asking !== 'boolean') return;
+    for (const listener of [...this.questionListeners]) listener(event.asking);
   }
 
   private failed(event: TcpReceiveErrorEvent | undefined): void {

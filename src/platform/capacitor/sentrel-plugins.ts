@@ -16,7 +16,17 @@ export interface TcpReceiveErrorEvent {
   resultCode: number;
 }
 
-/** Raw TCP, several connections at once, bytes as base64. Result codes: 0 = success. */
+/** iOS: the Local Network question is on screen (true) or was answered (false). */
+export interface TcpLocalNetworkQuestionEvent {
+  asking: boolean;
+}
+
+/**
+ * Raw TCP, several connections at once, bytes as base64. Result codes: 0 =
+ * success, -1 refused or failed, -2 a read failed, -3 the time limit passed,
+ * -4 no such handle, -5 a bad request, -6 (iOS) the app may not use the local
+ * network.
+ */
 export interface SentrelTcpPlugin {
   create(): Promise<{ socketId: number }>;
   /** readLimit: bytes the connection reads at most; past them it ends as if the peer had closed it. */
@@ -28,6 +38,7 @@ export interface SentrelTcpPlugin {
   localNetwork(): Promise<{ address?: string; prefix?: number; medium?: string }>;
   addListener(eventName: 'receive', listener: (event: TcpReceiveEvent) => void): Promise<PluginListenerHandle>;
   addListener(eventName: 'receiveError', listener: (event: TcpReceiveErrorEvent) => void): Promise<PluginListenerHandle>;
+  addListener(eventName: 'localNetworkQuestion', listener: (event: TcpLocalNetworkQuestionEvent) => void): Promise<PluginListenerHandle>;
 }
 
 /** Android only: start an installed application by package, asking it to open a URI. */

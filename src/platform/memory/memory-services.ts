@@ -94,8 +94,13 @@ export class MemoryScanner implements Scanner {
 
 export class MemoryGoogle implements GoogleIdentity {
   next: Scripted<GoogleProfile> | undefined;
+  signOuts = 0;
   signIn(): Promise<GoogleProfile> {
     return deliver(this.next, 'Google sign-in');
+  }
+  signOut(): Promise<void> {
+    this.signOuts++;
+    return Promise.resolve();
   }
 }
 
@@ -110,6 +115,11 @@ export class MemoryFacebook implements FacebookIdentity {
   api(path: string, permissions: string[]): Promise<FacebookProfile> {
     this.calls.push({ op: 'api', arg: path, permissions });
     return deliver(this.nextProfile, 'Facebook profile');
+  }
+  signOuts = 0;
+  signOut(): Promise<void> {
+    this.signOuts++;
+    return Promise.resolve();
   }
 }
 

@@ -90,6 +90,7 @@ export class MemoryTcp implements Tcp {
   private readonly peers = new Map<string, { peer: MemoryPeer; connectResult: number | 'pending' }>();
   private readonly receiveListeners = new Set<(socketId: number, data: Uint8Array) => void>();
   private readonly errorListeners = new Set<(socketId: number, code: number) => void>();
+  private readonly questionListeners = new Set<(asking: boolean) => void>();
   readonly connects: { host: string; port: number }[] = [];
   /** Every disconnect and close the app asked for, in order. */
   readonly calls: { op: 'disconnect' | 'close'; socketId: number }[] = [];
@@ -172,6 +173,16 @@ export class MemoryTcp implements Tcp {
     const own = (socketId: number, code: number) => listener(socketId, code);
     this.errorListeners.add(own);
     return () => this.errorListeners.delete(own);
+  }
+
+  onLocalNetworkQuestion(listener: (asking: boolean) => void): () => void {
+    this.questionListeners.add(listener);
+    return () => this.questionListeners.delete(listener);
+  }
+
+  /** The phone's Local Network question comes up (true) or is answered (false), as iOS's plugin tells it. */
+  emitQuestion(asking: boolean): void {
+    for (const l of [...this.questionListeners]) l(asking);
   }
 
   /** Deliver an arrival on any socket id, open or not (a late or stray notification). */

@@ -53,6 +53,11 @@ export class WebGoogle implements GoogleIdentity {
     if (!isText(p.email) || !isText(p.displayName) || !isText(p.userId)) throw new PlatformError('unavailable', 'sign-in gave an unreadable profile');
     return { email: p.email, displayName: p.displayName, userId: p.userId };
   }
+
+  /** The local identity page keeps no session: each sign-in asks anew. */
+  signOut(): Promise<void> {
+    return Promise.resolve();
+  }
 }
 
 export class WebFacebook implements FacebookIdentity {
@@ -60,6 +65,11 @@ export class WebFacebook implements FacebookIdentity {
     private readonly identityOrigin: string,
     private readonly fetchFn: typeof fetch = (input, init) => fetch(input, init),
   ) {}
+
+  /** The local identity page keeps no session: each sign-in asks anew. */
+  signOut(): Promise<void> {
+    return Promise.resolve();
+  }
 
   async login(_permissions: string[]): Promise<FacebookLoginResult> {
     const p = await pickIdentity(this.identityOrigin, 'facebook');

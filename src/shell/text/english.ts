@@ -311,6 +311,8 @@ export function englishTexts(ddnsDomain: string) {
     S_SCAN_E_LARGE: "This range holds {0} addresses: a scan takes at most 1,024 (a /22)",
     S_SCAN_E_PORT: "Ports are whole numbers from 1 to 65535, at most four besides 6783",
     S_SCAN_RELAYED: "In the browser only the recorders that the development bridge relays to can be found: {0} in this range",
+    S_SCAN_ASKING: "Waiting for your answer to the phone's question about the local network: the scan goes on once you answer",
+    S_LAN_DENIED: "Sentrel may not use the local network, so the recorders on it cannot be reached. Allow it in Settings → Sentrel → Local Network.",
     // Outages of several sites at once, the tries before "unreachable", firmware at a glance
     S_H_RETRY: "Not heard · trying again",
     S_OUT_RESTART: "{0} sites restarted between {1} and {2}: likely a power cut or a network outage",

@@ -310,6 +310,8 @@ export function italianTexts(ddnsDomain: string): Readonly<Record<TextKey, strin
     S_SCAN_E_LARGE: "Questo intervallo contiene {0} indirizzi: un'esplorazione ne prende al massimo 1.024 (un /22)",
     S_SCAN_E_PORT: "Le porte sono numeri interi da 1 a 65535, al massimo quattro oltre alla 6783",
     S_SCAN_RELAYED: "Nel browser si trovano solo i registratori a cui inoltra il ponte di sviluppo: {0} in questo intervallo",
+    S_SCAN_ASKING: "In attesa della tua risposta alla domanda del telefono sulla rete locale: la ricerca prosegue appena rispondi",
+    S_LAN_DENIED: "Sentrel non ha il permesso di usare la rete locale, quindi i registratori su di essa non sono raggiungibili. Consentilo in Impostazioni → Sentrel → Rete locale.",
     // Outages of several sites at once, the tries before "unreachable", firmware at a glance
     S_H_RETRY: "Non sentito · nuovo tentativo",
     S_OUT_RESTART: "{0} siti si sono riavviati tra {1} e {2}: probabile interruzione di corrente o di rete",

@@ -13,7 +13,13 @@ import { WebSocket } from 'ws';
 import { PROJECT_ROOT } from '../../../tools/web/vite-config';
 import { decodeSendData, networkFor, scanRangeOf, type FakeNetwork } from './fake-phone-tcp';
 
-const NATIVE_BRIDGE = readFileSync(join(PROJECT_ROOT, 'node_modules/@capacitor/android/capacitor/src/main/assets/native-bridge.js'), 'utf8');
+/** Each platform's web view gets its own Capacitor's bridge script. */
+const NATIVE_BRIDGE = {
+  android: readFileSync(join(PROJECT_ROOT, 'node_modules/@capacitor/android/capacitor/src/main/assets/native-bridge.js'), 'utf8'),
+  ios: readFileSync(join(PROJECT_ROOT, 'node_modules/@capacitor/ios/Capacitor/Capacitor/assets/native-bridge.js'), 'utf8'),
+};
+/** Plugins of the Android project only: an iPhone's web view has no header for them. */
+const ANDROID_ONLY_PLUGINS = new Set(['SentrelLauncher']);
 
 /** The methods each native plugin of the app exports, as the Android bridge lists them in its plugin headers. */
 const PLUGIN_METHODS: Record<string, string[]> = {
@@ -34,8 +40,9 @@ const PLUGIN_METHODS: Record<string, string[]> = {
   SentrelPush: ['status'],
 };
 
-function pluginHeaders(): unknown[] {
-  return Object.entries(PLUGIN_METHODS).map(([name, methods]) => ({
+function pluginHeaders(platform: 'android' | 'ios'): unknown[] {
+  const present = Object.entries(PLUGIN_METHODS).filter(([name]) => platform === 'android' || !ANDROID_ONLY_PLUGINS.has(name));
+  return present.map(([name, methods]) => ({
     name,
     // Listener calls carry no return type: the bridge sends them as callbacks.
     methods: [...methods.map((m) => ({ name: m, rtype: 'promise' })), { name: 'addListener' }, { name: 'removeListener' }, { name: 'removeAllListeners', rtype: 'promise' }],
@@ -102,7 +109,10 @@ const PROMPT_REJECTIONS: Record<Exclude<PromptEnd, 'verified'>, { message: strin
 };
 
 /** The TCP plugin's result codes, as its native sides give them. */
-export const TCP = { ok: 0, failed: -1, readFailed: -2, timedOut: -3, unknownSocket: -4, badRequest: -5 } as const;
+export const TCP = { ok: 0, failed: -1, readFailed: -2, timedOut: -3, unknownSocket: -4, badRequest: -5, localNetworkDenied: -6 } as const;
+
+/** iOS's Local Network permission of the app: `undetermined` asks at the first connection. */
+export type LocalNetworkPermission = 'undetermined' | 'allowed' | 'denied';
 
 export class FakePhone {
   /** What the TCP plugin says of the phone's Wi-Fi or Ethernet interface; none unless a test sets it (or `networks`). */
@@ -136,6 +146,26 @@ export class FakePhone {
   readonly prompts: PromptEnd[] = [];
   /** A notification tap that started the app: kept for the first listener, as the Android plugin retains it. */
   coldStartTap: unknown;
+  /**
+   * iOS's Local Network permission (Android has none). While undetermined, a
+   * connection waits (NWConnection's .waiting) with the question on screen until
+   * `answerLocalNetwork`; once denied, each connect ends at once with -6, as the
+   * TCP plugin's Swift does. The tests' recorders on 127.0.0.1 stand for the LAN.
+   */
+  localNetworkPermission: LocalNetworkPermission = 'allowed';
+  /** How many times iOS put the Local Network question on screen. */
+  localNetworkQuestions = 0;
+  /** iOS's Local Network question is on screen. */
+  private questionUp = false;
+  /** The connects held back by the Local Network question, each with its release. */
+  private readonly heldConnects = new Map<number, (code: number | undefined) => void>();
+  /** The TCP plugin's handles, from create to close (a page load forgets them all). */
+  private readonly tcpHandles = new Set<number>();
+  /** The social sign-in providers the plugin's last set-up started, and each provider signed out of, in order. */
+  readonly socialProviders = new Set<string>();
+  readonly socialLogouts: string[] = [];
+  /** Plugin events that came with no listener, kept for the first one, as the native plugins retain them. */
+  private readonly retained: { pluginId: string; eventName: string; data: unknown }[] = [];
   private readonly listeners: Listener[] = [];
   private readonly handlers = new Map<string, Handler>();
   private readonly sockets = new Map<number, Socket>();
@@ -150,16 +180,19 @@ export class FakePhone {
   /** Makes every page of the context a phone web view wired to this side. */
   async attach(context: BrowserContext): Promise<void> {
     await context.exposeBinding('__sentrelNative', ({ page }, message: string) => void this.receive(page, message));
+    await context.exposeBinding('__sentrelPageStart', ({ page }) => this.pageLoaded(page));
+    const platform = this.options.platform ?? 'android';
     const bridge =
-      this.options.platform === 'ios'
+      platform === 'ios'
         ? 'window.webkit = { messageHandlers: { bridge: { postMessage: (data) => { window.__sentrelNative(JSON.stringify(data)); } } } };'
         : 'window.androidBridge = { postMessage: (message) => { window.__sentrelNative(message); } };';
     const setup = `(() => {
+      if (window.top === window) void window.__sentrelPageStart();
       window.WEBVIEW_SERVER_URL = location.origin;
-      window.Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {}, PluginHeaders: ${JSON.stringify(pluginHeaders())} };
+      window.Capacitor = { DEBUG: false, isLoggingEnabled: false, Plugins: {}, PluginHeaders: ${JSON.stringify(pluginHeaders(platform))} };
       ${bridge}
     })();`;
-    await context.addInitScript({ content: `${setup}\n${NATIVE_BRIDGE}` });
+    await context.addInitScript({ content: `${setup}\n${NATIVE_BRIDGE[platform]}` });
   }
 
   /** Replaces one plugin method's native behaviour. */
@@ -176,6 +209,10 @@ export class FakePhone {
 
   /** Fires a plugin event at every listener the bundle added for it. */
   emit(pluginId: string, eventName: string, data: unknown): void {
+    if (!this.listeners.some((l) => l.pluginId === pluginId && l.eventName === eventName) && this.retains(pluginId, eventName)) {
+      this.retained.push({ pluginId, eventName, data });
+      return;
+    }
     for (const l of this.listeners) {
       if (l.pluginId === pluginId && l.eventName === eventName) void this.answer(l.page, { callbackId: l.callbackId, pluginId, methodName: 'addListener', success: true, data, save: true });
     }
@@ -198,6 +235,107 @@ export class FakePhone {
 
   openSockets(): number {
     return this.sockets.size;
+  }
+
+  /** The user answers iOS's Local Network question: the held connections go on, or end with -6. */
+  answerLocalNetwork(allow: boolean): void {
+    this.localNetworkPermission = allow ? 'allowed' : 'denied';
+    this.questionUp = false;
+    this.emit('SentrelTcp', 'localNetworkQuestion', { asking: false });
+    for (const release of [...this.heldConnects.values()]) release(allow ? undefined : TCP.localNetworkDenied);
+  }
+
+  /**
+   * Which events a plugin keeps for a listener still to come (notifyListeners
+   * with retainUntilConsumed): Android's push plugin its token, its error and
+   * each message; iOS's only a notification tap.
+   */
+  private retains(pluginId: string, eventName: string): boolean {
+    if (pluginId !== 'PushNotifications') return false;
+    if (eventName === 'pushNotificationActionPerformed') return true;
+    return this.options.platform !== 'ios' && ['registration', 'registrationError', 'pushNotificationReceived'].includes(eventName);
+  }
+
+  /**
+   * A connect as iOS's Local Network permission lets it: undefined to go on, a
+   * code to end with. An undetermined permission puts the question up once and
+   * holds the connection until the answer or its time limit.
+   */
+  private localNetworkGate(socketId: number, timeoutMs: number): Promise<number | undefined> | number | undefined {
+    if (this.options.platform !== 'ios' || this.localNetworkPermission === 'allowed') return undefined;
+    if (this.localNetworkPermission === 'denied') return TCP.localNetworkDenied;
+    if (!this.questionUp) {
+      this.questionUp = true;
+      this.localNetworkQuestions++;
+      this.emit('SentrelTcp', 'localNetworkQuestion', { asking: true });
+    }
+    return new Promise((resolve) => {
+      const release = (code: number | undefined) => {
+        clearTimeout(timer);
+        if (this.heldConnects.get(socketId) === release) this.heldConnects.delete(socketId);
+        resolve(code);
+      };
+      const timer = setTimeout(() => release(TCP.timedOut), timeoutMs);
+      this.heldConnects.set(socketId, release);
+    });
+  }
+
+  /**
+   * The social sign-in plugin's set-up as its native sides check it: Android
+   * refuses Google without the web client id and Facebook without its client
+   * token; iOS skips Google without its iOS client id and refuses a set-up that
+   * started no provider.
+   */
+  private initializeSocial(o: Record<string, unknown>): void {
+    const google = (o.google ?? undefined) as Record<string, unknown> | undefined;
+    const facebook = (o.facebook ?? undefined) as Record<string, unknown> | undefined;
+    const filled = (v: unknown) => typeof v === 'string' && v !== '';
+    // Each provider starts as the plugin reaches it, so a later refusal leaves the earlier ones set up.
+    const started = this.socialProviders;
+    if (this.options.platform === 'ios') {
+      if (facebook && typeof facebook.appId === 'string') started.add('facebook');
+      if (google && typeof google.iOSClientId === 'string') started.add('google');
+      if (!(facebook && typeof facebook.appId === 'string') && !(google && typeof google.iOSClientId === 'string')) throw new NativeFailure('No provider was initialized');
+    } else {
+      if (google) {
+        if (!filled(google.webClientId)) throw new NativeFailure('google.clientId is null or empty');
+        started.add('google');
+      }
+      if (facebook) {
+        if (!filled(facebook.appId)) throw new NativeFailure('facebook.appId is null or empty');
+        if (!filled(facebook.clientToken)) throw new NativeFailure('facebook.clientToken is null or empty');
+        started.add('facebook');
+      }
+    }
+  }
+
+  /**
+   * iOS's Local Network permission in front of the TCP plugin's connect: a
+   * connect of a known handle waits for the question's answer or ends with -6.
+   */
+  private gateConnects(): void {
+    const connect = this.handlers.get('SentrelTcp.connect')!;
+    this.handle('SentrelTcp', 'connect', async (o) => {
+      const socketId = Number(o.socketId);
+      if (!this.tcpHandles.has(socketId)) return connect(o);
+      if (this.heldConnects.has(socketId)) return { resultCode: TCP.badRequest };
+      const code = await this.localNetworkGate(socketId, Number(o.timeoutMs) || 10_000);
+      if (code !== undefined) return { resultCode: code };
+      return this.tcpHandles.has(socketId) ? connect(o) : { resultCode: TCP.failed };
+    });
+  }
+
+  /**
+   * A new document in the web view (a load or a reload): the bridge forgets the
+   * old page's listeners and the TCP plugin ends every connection and forgets
+   * every handle, as the native sides do when the page reloads.
+   */
+  private pageLoaded(page: Page): void {
+    for (let at = this.listeners.length - 1; at >= 0; at--) if (this.listeners[at]!.page === page) this.listeners.splice(at, 1);
+    for (const release of [...this.heldConnects.values()]) release(TCP.failed);
+    for (const socket of this.sockets.values()) socket.destroy();
+    this.sockets.clear();
+    this.tcpHandles.clear();
   }
 
   close(): void {
@@ -226,6 +364,9 @@ export class FakePhone {
     this.calls.push(call);
     if (call.methodName === 'addListener') {
       this.listeners.push({ page, pluginId: call.pluginId, eventName: String(call.options.eventName), callbackId: call.callbackId });
+      const kept = this.retained.filter((r) => r.pluginId === call.pluginId && r.eventName === call.options.eventName);
+      for (const r of kept) this.retained.splice(this.retained.indexOf(r), 1);
+      for (const r of kept) this.emit(r.pluginId, r.eventName, r.data);
       if (call.pluginId === 'PushNotifications' && call.options.eventName === 'pushNotificationActionPerformed' && this.coldStartTap !== undefined) {
         const tap = this.coldStartTap;
         this.coldStartTap = undefined;
@@ -321,7 +462,7 @@ export class FakePhone {
       const ws = new WebSocket(`${this.options.cloudOrigin.replace(/^http/, 'ws')}/push?token=${encodeURIComponent(token)}`);
       this.channels.push(ws);
       ws.on('message', (raw: Buffer) => {
-        this.emit('PushNotifications', 'pushNotificationReceived', { id: String(++this.pushCount), data: JSON.parse(raw.toString('utf8')) as unknown });
+        this.emit('PushNotifications', 'pushNotificationReceived', pushMessage(String(++this.pushCount), JSON.parse(raw.toString('utf8')) as Record<string, unknown>));
       });
       ws.on('error', () => undefined);
       await new Promise<void>((resolve) => ws.once('open', () => resolve()));
@@ -340,9 +481,19 @@ export class FakePhone {
     this.handle('BarcodeScanner', 'scan', () => {
       throw new NativeFailure('scan canceled.');
     });
-    this.handle('SocialLogin', 'initialize', () => undefined);
-    this.handle('SocialLogin', 'login', () => {
+    this.handle('SocialLogin', 'initialize', (o) => this.initializeSocial(o));
+    this.handle('SocialLogin', 'login', (o) => {
+      // iOS's plugin calls Google's SDK whether or not Google was set up: unconfigured, the SDK ends the app.
+      if (this.options.platform === 'ios' && o.provider === 'google' && !this.socialProviders.has('google')) {
+        this.crashes.push("SocialLogin.login: NSInvalidArgumentException: No active configuration. Make sure GIDClientID is set in Info.plist.");
+        return new Promise<never>(() => undefined);
+      }
       throw new NativeFailure('Google Sign-In cancelled by user', 'USER_CANCELLED');
+    });
+    this.handle('SocialLogin', 'logout', (o) => {
+      if (!this.socialProviders.has(text(o.provider))) throw new NativeFailure(`Cannot find provider '${text(o.provider)}'. Provider was not initialized.`);
+      this.socialLogouts.push(text(o.provider));
+      return undefined;
     });
 
     // The network plugin: its status, and its change events through setNetwork.
@@ -362,7 +513,7 @@ export class FakePhone {
 
     // Sentrel's own TCP plugin, on real sockets of this process.
     // Handles exist from create to close; a socket while connected.
-    const handles = new Set<number>();
+    const handles = this.tcpHandles;
     this.handle('SentrelTcp', 'create', () => {
       const socketId = this.nextSocket++;
       handles.add(socketId);
@@ -417,6 +568,7 @@ export class FakePhone {
         });
       });
     });
+    this.gateConnects();
     this.handle('SentrelTcp', 'send', (o) => {
       const bytes = typeof o.data === 'string' && Number.isInteger(o.socketId) ? decodeSendData(o.data, this.options.platform ?? 'android') : undefined;
       if (bytes === undefined) return { resultCode: TCP.badRequest };
@@ -426,6 +578,8 @@ export class FakePhone {
       return { resultCode: TCP.ok };
     });
     const end = (o: Record<string, unknown>) => {
+      // A connection held back by the Local Network question ends as a cancelled NWConnection does.
+      this.heldConnects.get(Number(o.socketId))?.(TCP.failed);
       const socket = this.sockets.get(Number(o.socketId));
       this.sockets.delete(Number(o.socketId));
       socket?.destroy();
@@ -438,4 +592,13 @@ export class FakePhone {
     // As the plugin answers: the Wi-Fi or Ethernet address and prefix, or an empty object.
     this.handle('SentrelTcp', 'localNetwork', () => (this.networks && this.options.platform !== 'ios' ? scanRangeOf(this.networks) : { ...this.localNetwork }));
   }
+}
+
+/**
+ * A message as the push plugin hands it to the page: the cloud's alarm as its
+ * data, and the notification's title and body that the push service shows
+ * (the app's name and the alarm's text), as both native sides put them in.
+ */
+function pushMessage(id: string, data: Record<string, unknown>): Record<string, unknown> {
+  return { id, title: 'Sentrel', body: typeof data.Message === 'string' ? data.Message : '', data };
 }
