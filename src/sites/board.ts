@@ -8,6 +8,7 @@ import { HistoryStore, type HistoryClock } from './history-store';
 import { LastKnownStore } from './last-known-store';
 import { LocalNetworkWatch } from './local-network-watch';
 import { NetworkHint } from './network-hint';
+import { OutageStore } from './outage-store';
 import type { SiteService } from './site-service';
 
 /**
@@ -19,6 +20,8 @@ export interface Board {
   lastKnown: LastKnownStore;
   /** Every site's health history, fed by each outcome the board keeps. */
   history: HistoryStore;
+  /** Sites restarting or becoming unreachable together, from the history's entries. */
+  outages: OutageStore;
   checkAll: CheckAll;
   network: Network;
   /** How far the network's word goes: it words failures, it stops no check. */
@@ -53,15 +56,25 @@ export async function createBoard(deps: {
   ]);
   // Every road that feeds the board (the status screen, the check of all sites, …) feeds the history.
   lastKnown.onOutcome((siteId, reply, at) => void history.record(siteId, reply, at));
+  const outages = new OutageStore(deps.store, now);
+  history.onEntries((siteId, added, before) => {
+    for (const entry of added) {
+      if (entry.kind === 'restart') outages.add(siteId, 'restart', entry.at);
+      // A site never heard before did not become unreachable: it never was reachable.
+      else if (entry.kind === 'unreachable' && before?.at !== undefined) outages.add(siteId, 'unreachable', entry.at);
+    }
+  });
   // An entry goes with its site: deleted, replaced at sign-in, or cleared at sign-out.
   sites.onChange(() => {
     void lastKnown.prune();
-    history.keepOnly(siteIds(sites.list()));
+    const ids = siteIds(sites.list());
+    history.keepOnly(ids);
+    outages.keepOnly(ids);
   });
   const hint = new NetworkHint(network, lastKnown, now);
   const localNetwork = new LocalNetworkWatch(deps.tcp);
   const checkAll = new CheckAll({ tcp: localNetwork, timing: deps.timing, lastKnown, network, sites: () => sites.list(), now, cutOff: () => hint.cutOff, ...(deps.limit !== undefined ? { limit: deps.limit } : {}), ...(deps.lanes ? { lanes: deps.lanes } : {}) });
-  return { lastKnown, history, checkAll, network, hint, localNetwork, now, checkOnOpen: deps.checkOnOpen };
+  return { lastKnown, history, outages, checkAll, network, hint, localNetwork, now, checkOnOpen: deps.checkOnOpen };
 }
 
 function siteIds(list: readonly { _id?: unknown }[]): Set<string> {

@@ -7,6 +7,8 @@ import type { TextCatalogue } from '../shell/text/text-catalogue';
 import type { Board } from './board';
 import type { CheckAllOutcome } from './check-all';
 import { entryWords } from './history-text';
+import type { UnseenChange } from './history-store';
+import { outageLine, shownOutage, type Outage } from './outages';
 import { inListOrder, listOrder, siteHealth } from './list-order';
 import { ageText, healthLabel, lastReplyText, type HealthKind, type SiteHealth, type SitesOrder } from './site-health';
 import { isUnregistered, isUnsaved, type SiteRecord } from './site-record';
@@ -62,7 +64,7 @@ export class ListaController extends Controller {
   loaded = false;
   private readonly badges = new Map<SiteRecord, Badge>();
   private badgesMinute = Number.NaN;
-  private changesKept: { unseen: readonly unknown[]; list: readonly SiteRecord[]; line: string | undefined } | undefined;
+  private changesKept: { unseen: readonly unknown[]; list: readonly SiteRecord[]; outage: Outage | undefined; line: string | undefined } | undefined;
 
   constructor(private readonly deps: ListaDeps) {
     super();
@@ -113,6 +115,9 @@ export class ListaController extends Controller {
       }),
     );
     this.own(board.history.onChange(() => this.changed()));
+    this.own(board.outages.onChange(() => this.changed()));
+    // The outages are read once the first screen is up: the start waits on nothing of theirs.
+    void this.deps.state.afterFirstScreen().then(() => board.outages.ready);
     const watch = board.localNetwork;
     let asking = watch.asking;
     this.own(
@@ -283,8 +288,9 @@ export class ListaController extends Controller {
     if (!history) return undefined;
     const unseen = history.unseen();
     const list = this.deps.sites.list();
-    // Drawn with every change of the board: worked out again only when the changes or the sites are others.
-    if (this.changesKept?.unseen === unseen && this.changesKept.list === list) return this.changesKept.line;
+    const outage = this.outage;
+    // Drawn with every change of the board: worked out again only when the changes, the sites or the outage shown are others.
+    if (this.changesKept?.unseen === unseen && this.changesKept.list === list && this.changesKept.outage === outage) return this.changesKept.line;
     const names = new Map<string, string>();
     for (const site of list) if (site._id !== undefined && site._id !== null) names.set(String(site._id), site.Name === undefined || site.Name === null ? String(site._id) : String(site.Name));
     const latest = new Map<string, string>();
@@ -292,13 +298,41 @@ export class ListaController extends Controller {
       const change = unseen[i]!;
       const name = names.get(change.site);
       if (name === undefined || latest.has(change.site)) continue;
+      // A restart or an outage that the outage line already tells is not told again, site by site.
+      if (outage && partOf(outage, change)) continue;
       latest.set(change.site, `${name}: ${entryWords(change.entry, this.deps.text)}`);
     }
     const parts = [...latest.values()];
     const shown = parts.slice(0, CHANGES_NAMES).join(' · ');
     const line = parts.length === 0 ? undefined : parts.length > CHANGES_NAMES ? `${shown} ${fillText(this.deps.text.get('T_H_MORE'), parts.length - CHANGES_NAMES)}` : shown;
-    this.changesKept = { unseen, list, line };
+    this.changesKept = { unseen, list, outage, line };
     return line;
+  }
+
+  /** The outage of several sites at once that the list shows (the newest of the last day, unless closed); else undefined. */
+  get outage(): Outage | undefined {
+    const board = this.deps.board;
+    if (!board?.outages.isLoaded) return undefined;
+    const now = board.now().getTime();
+    return shownOutage(board.outages.outages(), now, board.outages.dismissed);
+  }
+
+  /** "4 sites restarted between 03:10 and 03:13: likely a power cut or a network outage"; undefined when there is none to show. */
+  get outageLine(): string | undefined {
+    const outage = this.outage;
+    return outage && outageLine(outage, this.deps.board!.now(), this.deps.text);
+  }
+
+  /** A tap on the outage line: its page, with the sites it took. */
+  openOutage(): void {
+    const outage = this.outage;
+    if (outage) this.deps.navigation.push('sitinav', 'interruzione', { sed_id: outage.start });
+  }
+
+  /** The outage line's close button: that outage is not shown again, a later one is. */
+  dismissOutage(): void {
+    const outage = this.outage;
+    if (outage) this.deps.board?.outages.dismiss(outage);
   }
 
   /** A tap on the "what changed" line: the changes, which are then seen. */
@@ -338,4 +372,11 @@ export class ListaController extends Controller {
     this.changed();
     return true;
   }
+}
+
+/** A change that is one of the outage's own events: the site's restart or its becoming unreachable, within the outage's minutes. */
+function partOf(outage: Outage, change: UnseenChange): boolean {
+  const { kind, at } = change.entry;
+  if (kind !== 'restart' && kind !== 'unreachable') return false;
+  return at >= outage.start && at <= outage.end && outage.sites.some((s) => s.site === change.site);
 }

@@ -36,6 +36,8 @@ const STYLE = html`<style>
   .sites-badge[data-health='retrying'] { background: var(--ion-color-light, #f4f5f8); color: var(--ion-text-color, #000); box-shadow: inset 0 0 0 1px var(--ion-color-warning-shade, #b07800); }
   .sites-badge[data-health='unreachable'] { background: var(--ion-color-warning, #ffc409); color: var(--ion-color-warning-contrast, #000); }
   .sites-board-line { padding: 6px 16px; font-size: 14px; color: var(--ion-color-primary); }
+  .sites-outage { display: flex; align-items: center; gap: 8px; font-weight: 600; color: var(--ion-text-color, #000); background: var(--ion-color-warning-tint, #ffca22); }
+  .sites-outage span { flex: 1; cursor: pointer; overflow-wrap: anywhere; }
   .sites-changes { cursor: pointer; font-weight: 600; overflow-wrap: anywhere; }
   .sites-board-line.offline { color: var(--ion-color-light, #f4f5f8); background: var(--ion-color-danger-shade, #ad000d); }
   .sites-board-line.registration { display: flex; align-items: center; gap: 8px; color: var(--ion-text-color, #000); background: var(--ion-color-light, #f4f5f8); }
@@ -85,6 +87,15 @@ export const listaView = pageView(ListaController, (c, { services }) => {
         : null}
       ${c.offline ? html`<div class="sites-board-line offline" role="status" data-testid="board-offline">${c.texts.I_NONET}</div>` : null}
       ${c.lanDeniedLine !== undefined ? html`<div class="sites-board-line offline" role="status" data-testid="board-lan-denied">${c.lanDeniedLine}</div>` : null}
+      ${c.outageLine !== undefined
+        ? html`<div class="sites-board-line sites-outage" data-testid="board-outage">
+            <span role="button" tabindex="0" @click=${() => c.openOutage()}
+              @keydown=${(e: KeyboardEvent) => (e.key === 'Enter' || e.key === ' ') && (e.preventDefault(), c.openOutage())}>${c.outageLine}</span>
+            <ion-button fill="clear" size="small" data-testid="board-outage-close" aria-label=${t('S_REGCLOSE')} @click=${() => c.dismissOutage()}>
+              ${inlineIcon('close', 'sentrel-icon-button', 'icon-only')}
+            </ion-button>
+          </div>`
+        : null}
       ${c.changesLine !== undefined
         ? html`<div class="sites-board-line sites-changes" role="button" tabindex="0" data-testid="board-changes" @click=${() => c.openChanges()}
             @keydown=${(e: KeyboardEvent) => (e.key === 'Enter' || e.key === ' ') && (e.preventDefault(), c.openChanges())}>${c.changesLine}</div>`

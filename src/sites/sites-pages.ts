@@ -2,6 +2,7 @@ import type { PageRegistry } from '../shell/navigation';
 import type { Services } from '../shell/services';
 import { viewerDeps } from '../events/launch-viewer';
 import { CercaController } from './cerca-controller';
+import { InterruzioneController } from './interruzione-controller';
 import { ListaController } from './lista-controller';
 import { PopedtController } from './popedt-controller';
 import { SiteController } from './site-controller';
@@ -16,8 +17,9 @@ export function sitesPages(services: Services): Partial<PageRegistry> {
   return {
     pages: {
       listasiti: () => new ListaController({ sites, state, navigation, text, board, values, registration, onActiveChange: (listener) => platform.lock.onActiveChange(listener) }),
-      storia: (params) => new StoriaController({ history: board.history, sites, text, now: board.now }, params),
+      storia: (params) => new StoriaController({ history: board.history, outages: board.outages, sites, text, now: board.now }, params),
       novita: () => new NovitaController({ history: board.history, sites, text, now: board.now }),
+      interruzione: (params) => new InterruzioneController({ outages: board.outages, sites, navigation, text, now: board.now }, params),
       statosito: (params) => new StatoSitoController({ vardo, sites, state, navigation, text, viewer, board, now: board.now, registration }, params),
       statocam: (params) => new StatoCamController({ text }, params),
       cercarete: (params) => new CercaController({ tcp: board.localNetwork, localNetwork: board.localNetwork, lan: platform.lan, sites, navigation, text, settings }, params),

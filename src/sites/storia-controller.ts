@@ -3,6 +3,8 @@ import type { PageParams } from '../shell/navigation';
 import type { TextCatalogue } from '../shell/text/text-catalogue';
 import { restartsIn30Days } from './health-history';
 import type { HistoryStore, UnseenChange } from './history-store';
+import type { OutageStore } from './outage-store';
+import { outageMark, outageOf } from './outages';
 import { capitalised, entryWords, historyTime, restartsText } from './history-text';
 import type { SiteService } from './site-service';
 
@@ -11,10 +13,14 @@ export interface HistoryRow {
   when: string;
   text: string;
   kind: string;
+  /** For a restart or an outage shared with other sites within minutes: "With 3 other sites within 5 min: …". */
+  outage?: string;
 }
 
 export interface StoriaDeps {
   history: HistoryStore;
+  /** Sites going down together: their restarts and outages are marked in each site's history. */
+  outages?: Pick<OutageStore, 'outages' | 'onChange' | 'ready'>;
   sites: SiteService;
   text: TextCatalogue;
   now: () => Date;
@@ -54,6 +60,13 @@ export class StoriaController extends Controller {
         if (site === undefined || site === this.siteId) void this.load();
       }),
     );
+    const outages = this.deps.outages;
+    if (outages) {
+      this.own(outages.onChange(() => void this.load()));
+      void outages.ready.then(() => {
+        if (!this.destroyed) void this.load();
+      });
+    }
     void this.load();
   }
 
@@ -62,7 +75,13 @@ export class StoriaController extends Controller {
     const { entries } = await history.history(this.siteId);
     if (this.destroyed) return;
     const at = now();
-    this.rows = [...entries].reverse().map((e) => ({ when: historyTime(text.language, e.at, at), text: capitalised(entryWords(e, text)), kind: e.kind }));
+    const outages = this.deps.outages?.outages() ?? [];
+    this.rows = [...entries].reverse().map((e) => {
+      const row: HistoryRow = { when: historyTime(text.language, e.at, at), text: capitalised(entryWords(e, text)), kind: e.kind };
+      const outage = (e.kind === 'restart' || e.kind === 'unreachable') && outages.length > 0 ? outageOf(outages, this.siteId, e.at) : undefined;
+      if (outage) row.outage = outageMark(outage, text);
+      return row;
+    });
     this.restarts = restartsText(restartsIn30Days(entries, at.getTime()), text);
     this.loaded = true;
     this.changed();
