@@ -9,6 +9,8 @@ import type { CheckAllOutcome } from './check-all';
 import { entryWords } from './history-text';
 import type { UnseenChange } from './history-store';
 import { outageLine, shownOutage, type Outage } from './outages';
+import { firmwareGroups, firmwareOf, inGroup, type FirmwareGroup } from './firmware';
+import { Models } from '../status/models';
 import { inListOrder, listOrder, siteHealth } from './list-order';
 import { ageText, healthLabel, lastReplyText, type HealthKind, type SiteHealth, type SitesOrder } from './site-health';
 import { isUnregistered, isUnsaved, type SiteRecord } from './site-record';
@@ -29,6 +31,11 @@ export interface ListaDeps {
   /** Sends again what the cloud has not yet taken; its last outcome is the list's one line about it. */
   registration?: Pick<RegistrationRetry, 'outcome' | 'onChange' | 'dismiss'>;
 }
+
+/** The filter's choice of the sites that have no last-known state yet. */
+const NOT_CHECKED = 'unchecked';
+/** A model type's name, for a recorder that gave no model name. */
+const MODEL_NAMES: Readonly<Record<number, string>> = Object.fromEntries(Object.entries(Models).map(([name, type]) => [type, name]));
 
 /** Names the "what changed" line shows before "and N more". */
 const CHANGES_NAMES = 3;
@@ -62,6 +69,9 @@ export class ListaController extends Controller {
   readonly texts: Record<'S_CHECKALL' | 'S_SORTWORST' | 'S_SORTNAME' | 'S_NOSITES' | 'S_ADDSITE' | 'I_NONET', string>;
   /** The first load has ended: an empty list is then really empty. */
   loaded = false;
+  /** The model and firmware chosen in the list's quiet filter; '' for all sites. */
+  firmwareChoice = '';
+  private firmwareKept: { list: readonly SiteRecord[]; groups: FirmwareGroup[]; options: { key: string; label: string }[] } | undefined;
   private readonly badges = new Map<SiteRecord, Badge>();
   private badgesMinute = Number.NaN;
   private changesKept: { unseen: readonly unknown[]; list: readonly SiteRecord[]; outage: Outage | undefined; line: string | undefined } | undefined;
@@ -97,6 +107,7 @@ export class ListaController extends Controller {
     this.own(
       lastKnown.onChange(() => {
         this.badges.clear();
+        this.firmwareKept = undefined;
         this.changed();
       }),
     );
@@ -309,6 +320,69 @@ export class ListaController extends Controller {
     return line;
   }
 
+  /**
+   * The quiet filter's choices, from the sites' last-known states: all sites,
+   * then each model with each firmware its sites run (newest first), "any
+   * firmware" of a model that runs several, and the sites not yet checked.
+   * Empty when the sites run one model and firmware only: nothing to choose.
+   */
+  get firmwareOptions(): readonly { key: string; label: string }[] {
+    return this.firmware().options;
+  }
+
+  /** A choice of the filter; one that is not among them shows all sites. */
+  setFirmwareChoice(key: string): void {
+    this.firmwareChoice = this.firmware().options.some((o) => o.key === key) ? key : '';
+    this.changed();
+  }
+
+  /** The rows drawn: every site, or those of the model and firmware chosen. */
+  get rows(): SiteRecord[] {
+    const choice = this.firmwareChoice;
+    if (choice === '') return this.siti;
+    const { groups } = this.firmware();
+    const lastKnown = this.deps.board?.lastKnown;
+    if (choice === NOT_CHECKED) return this.siti.filter((s) => !lastKnown?.lastKnown(s._id));
+    const group = groups.find((g) => g.key === choice);
+    if (!group || !lastKnown) return this.siti;
+    return this.siti.filter((s) => {
+      const state = lastKnown.lastKnown(s._id);
+      return state !== undefined && inGroup(group, firmwareOf(state));
+    });
+  }
+
+  /** "2 of 5 sites" while the filter narrows the list; else undefined. */
+  get firmwareShown(): string | undefined {
+    if (this.firmwareChoice === '') return undefined;
+    return fillText(this.deps.text.get('S_FW_SHOWN'), this.rows.length, this.siti.length);
+  }
+
+  private firmware(): { groups: FirmwareGroup[]; options: { key: string; label: string }[] } {
+    const list = this.siti;
+    if (this.firmwareKept?.list === list) return this.firmwareKept;
+    const lastKnown = this.deps.board?.lastKnown;
+    const firmwares = [];
+    let unchecked = 0;
+    for (const site of list) {
+      const state = lastKnown?.lastKnown(site._id);
+      if (state) firmwares.push(firmwareOf(state));
+      else unchecked++;
+    }
+    const groups = firmwareGroups(firmwares);
+    const t = this.deps.text;
+    const options = [{ key: '', label: t.get('S_FW_ALL') }];
+    for (const g of groups) {
+      const model = g.model || MODEL_NAMES[g.type] || String(g.type);
+      const label = g.version === undefined ? fillText(t.get('S_FW_ANY'), model) : `${model} · ${g.version ?? t.get('S_FW_UNKNOWN')}`;
+      options.push({ key: g.key, label: `${label} (${g.count})` });
+    }
+    if (unchecked > 0 && firmwares.length > 0) options.push({ key: NOT_CHECKED, label: `${t.get('S_FW_NOSTATE')} (${unchecked})` });
+    // One model and one firmware (or none known): nothing to choose between.
+    const kept = { list, groups, options: options.length > 2 ? options : [] };
+    this.firmwareKept = kept;
+    return kept;
+  }
+
   /** The outage of several sites at once that the list shows (the newest of the last day, unless closed); else undefined. */
   get outage(): Outage | undefined {
     const board = this.deps.board;
@@ -366,6 +440,7 @@ export class ListaController extends Controller {
     if (this.destroyed) return false;
     this.badges.clear();
     this.changesKept = undefined;
+    this.firmwareKept = undefined;
     this.siti = list;
     this.sort();
     this.loaded = true;

@@ -38,6 +38,9 @@ const STYLE = html`<style>
   .sites-board-line { padding: 6px 16px; font-size: 14px; color: var(--ion-color-primary); }
   .sites-outage { display: flex; align-items: center; gap: 8px; font-weight: 600; color: var(--ion-text-color, #000); background: var(--ion-color-warning-tint, #ffca22); }
   .sites-outage span { flex: 1; cursor: pointer; overflow-wrap: anywhere; }
+  .sites-firmware { display: flex; align-items: center; gap: 8px; color: var(--ion-color-step-600, #666); }
+  .sites-firmware select { flex: 1; min-width: 0; max-width: 100%; font: inherit; font-size: 13px; color: inherit; background: transparent; border: 1px solid var(--ion-color-step-300, #b3b3b3); border-radius: 6px; padding: 2px 4px; }
+  .sites-firmware span { flex: none; font-size: 12px; }
   .sites-changes { cursor: pointer; font-weight: 600; overflow-wrap: anywhere; }
   .sites-board-line.offline { color: var(--ion-color-light, #f4f5f8); background: var(--ion-color-danger-shade, #ad000d); }
   .sites-board-line.registration { display: flex; align-items: center; gap: 8px; color: var(--ion-text-color, #000); background: var(--ion-color-light, #f4f5f8); }
@@ -115,9 +118,18 @@ export const listaView = pageView(ListaController, (c, { services }) => {
             <ion-button data-testid="site-add-first" @click=${() => c.openNew()}>${c.texts.S_ADDSITE}</ion-button>
           </div>`
         : null}
+      ${c.firmwareOptions.length > 0
+        ? html`<div class="sites-board-line sites-firmware">
+            <select data-testid="board-firmware" aria-label=${t('S_FW_FILTER')} title=${t('S_FW_FILTER')} .value=${c.firmwareChoice}
+              @change=${(e: Event) => c.setFirmwareChoice((e.target as HTMLSelectElement).value)}>
+              ${c.firmwareOptions.map((o) => html`<option value=${o.key} ?selected=${o.key === c.firmwareChoice}>${o.label}</option>`)}
+            </select>
+            ${c.firmwareShown !== undefined ? html`<span data-testid="board-firmware-shown">${c.firmwareShown}</span>` : null}
+          </div>`
+        : null}
       <div class="sites-list" data-testid="site-list">
       ${repeat(
-        c.siti,
+        c.rows,
         (site) => site,
         (site) => html`<div class="sites-row" role="button" tabindex="0" data-testid="site-row" data-site=${text(site._id)}
           @click=${open(site)} @keydown=${key(site)}>

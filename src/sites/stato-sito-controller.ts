@@ -11,6 +11,8 @@ import type { SiteService } from './site-service';
 import { lastKnownText } from './site-health';
 import { restartsIn30Days } from './health-history';
 import { restartsText, sinceText } from './history-text';
+import { firmwareOf, firmwareOfReply, newerElsewhere } from './firmware';
+import { fillText } from '../shell/text/catalogue';
 import { statusTime } from './status-time';
 import { initialStatusValues, interpretReply, Models, replyValue, statoDef, type Indicator, type StatusChecker, type StatusReply, type StatusValues } from './status-link';
 
@@ -84,6 +86,8 @@ export class StatoSitoController extends Controller {
   faultSince: { id: string; text: string }[] = [];
   /** "Restarted 3 times in 30 days" when the recorder restarted lately; else undefined. */
   restartsLine: string | undefined;
+  /** "3 other sites of this model run 2.1.0" when other sites of the same model run a newer firmware; else undefined. */
+  firmwareLine: string | undefined;
   /** The "History" button's label. */
   readonly historyLabel: string;
   /** The "Share report" button's label, beside "History". */
@@ -129,6 +133,11 @@ export class StatoSitoController extends Controller {
         }),
       );
       void this.loadSince();
+    }
+    const lastKnown = this.deps.board?.lastKnown;
+    if (lastKnown) {
+      this.own(lastKnown.onChange(() => this.loadFirmware()));
+      this.loadFirmware();
     }
     const registration = this.deps.registration;
     if (registration) this.own(registration.onChange(() => this.changed()));
@@ -287,6 +296,7 @@ export class StatoSitoController extends Controller {
     this.lanDeniedLine = undefined;
     this.statomsg = this.texts.I_AGG + statusTime(at);
     this.statoclass = 'plain';
+    this.loadFirmware();
     this.changed();
   }
 
@@ -380,6 +390,32 @@ export class StatoSitoController extends Controller {
     if (restartsLine === this.restartsLine && JSON.stringify(faultSince) === JSON.stringify(this.faultSince)) return;
     this.restartsLine = restartsLine;
     this.faultSince = faultSince;
+    this.changed();
+  }
+
+  /**
+   * The firmware line, from the board's last-known states of the user's own
+   * sites: this site's version (its reply on screen, else its last-known one)
+   * against the newest that other sites of the same model run.
+   */
+  private loadFirmware(): void {
+    const lastKnown = this.deps.board?.lastKnown;
+    const id = this.sito._id;
+    if (!lastKnown || id === undefined || id === null) return;
+    const reply = this.res ?? lastKnown.lastKnown(id)?.reply;
+    let line: string | undefined;
+    if (reply) {
+      const others = [];
+      for (const site of this.deps.sites.list()) {
+        if (site._id === undefined || site._id === null || String(site._id) === String(id)) continue;
+        const state = lastKnown.lastKnown(site._id);
+        if (state) others.push(firmwareOf(state));
+      }
+      const newer = newerElsewhere(firmwareOfReply(reply), others);
+      if (newer) line = newer.count === 1 ? fillText(this.deps.text.get('T_FW_NEWER1'), newer.version) : fillText(this.deps.text.get('T_FW_NEWER'), newer.count, newer.version);
+    }
+    if (line === this.firmwareLine) return;
+    this.firmwareLine = line;
     this.changed();
   }
 
