@@ -60,6 +60,8 @@ export class CheckAll {
   /** The last run had failures while the network said it was off line: worth asking again when it is back. */
   unsettled = false;
   private current: Promise<CheckAllOutcome> | undefined;
+  /** The run under way asks only the sites being tried again. */
+  private partial = false;
   private readonly checkers: VardoSvc[];
   private readonly listeners = new Set<() => void>();
 
@@ -75,18 +77,42 @@ export class CheckAll {
 
   /** Starts a run, or gives the one under way. */
   run(): Promise<CheckAllOutcome> {
+    // A run of the sites being tried again is short: the whole check follows it.
+    if (this.current && this.partial) return this.current.then(() => this.run());
     if (this.current) return this.current;
-    this.unsettled = false;
-    const listed = this.deps.sites().filter((site) => site._id !== undefined && site._id !== null);
+    const listed = this.listed();
     // A site that did not answer last time will likely wait out its limit again:
     // asked first, its wait overlaps the others' checks instead of trailing them.
     const failed = (site: SiteRecord) => this.deps.lastKnown.failedAt(site._id) !== undefined;
     const queue = [...listed.filter(failed), ...listed.filter((site) => !failed(site))];
+    this.startedAt = this.deps.now();
+    return this.start(queue, false);
+  }
+
+  /**
+   * The sites not heard at their last try (a status screen's, say) and not yet
+   * unreachable, asked once more in a run of their own; undefined when there
+   * are none, or while a run is under way (which asks them anyway).
+   */
+  retryFailing(): Promise<CheckAllOutcome> | undefined {
+    if (this.current) return undefined;
+    const { lastKnown } = this.deps;
+    const queue = this.listed().filter((site) => lastKnown.failedAt(site._id) !== undefined && !lastKnown.isUnreachable(site._id));
+    return queue.length === 0 ? undefined : this.start(queue, true);
+  }
+
+  private listed(): SiteRecord[] {
+    return this.deps.sites().filter((site) => site._id !== undefined && site._id !== null);
+  }
+
+  private start(queue: SiteRecord[], partial: boolean): Promise<CheckAllOutcome> {
+    this.unsettled = false;
     this.done = 0;
     this.total = queue.length;
-    this.startedAt = this.deps.now();
+    this.partial = partial;
     const run = this.work(queue).finally(() => {
       this.current = undefined;
+      this.partial = false;
       this.notify();
     });
     this.current = run;

@@ -150,7 +150,10 @@ export class ListaController extends Controller {
   }
 
   override shown(): void {
-    void this.load();
+    void this.load().then((loaded) => {
+      // Back on the list: a site that a status screen could not reach is being tried again, as its badge says.
+      if (loaded && this.deps.board && !this.deps.state.firstScreenPending) void this.deps.board.checkAll.retryFailing();
+    });
   }
 
   /** Whether the row shows the notifications-off icon. */

@@ -92,9 +92,10 @@ describe('failed tries in a row before "unreachable"', () => {
     expect(h.lista().changesLine).toContain('unreachable');
   });
 
-  it('the status screen asked by the user shows its own failure at once; the board counts it as one try', async () => {
-    const h = await board([site(1)]);
+  it('the status screen asked by the user shows its own failure at once; the board counts it as one try and tries again back on the list', async () => {
+    const h = await board([site(1), site(2)]);
     h.rec('S1').auto = HEALTHY;
+    h.rec('S2').auto = HEALTHY;
     await h.lista().checkAll();
     h.rec('S1').unreachable();
     h.navigation.push('sitinav', 'statosito', { sito: h.sites.getSite('S1') });
@@ -102,14 +103,16 @@ describe('failed tries in a row before "unreachable"', () => {
     await until(() => stato.statoclass === 'error');
     expect(stato.statomsg).toBe('Connection Error!');
     expect(h.board.lastKnown.isUnreachable('S1')).toBe(false);
-    h.navigation.pop('sitinav');
-    await flush();
-    expect(h.kinds()).toEqual(['retrying']);
-    // The next check of all sites confirms it: one try, and no try more is needed.
+    expect(h.board.lastKnown.failedAt('S1')).toBeDefined();
     const before = h.tcp.connects.length;
+    h.navigation.pop('sitinav');
+    // Back on the list, the site being tried again is asked once more, alone: its second failed try confirms it.
+    await until(() => h.board.lastKnown.isUnreachable('S1') && !h.board.checkAll.running);
+    expect(h.kinds()).toEqual(['unreachable', 'ok']);
+    expect(h.tcp.connects.slice(before).map((c) => c.host)).toEqual(['10.0.0.1']);
+    // That short run did not stand for a check of all sites: the next one asks them all.
     await h.lista().checkAll();
-    expect(h.kinds()).toEqual(['unreachable']);
-    expect(h.tcp.connects.length - before).toBe(1);
+    expect(h.tcp.connects.slice(before + 1).map((c) => c.host).sort()).toEqual(['10.0.0.1', '10.0.0.2']);
   });
 
   it('the utility menu keeps the choice, 1 to 3, and ignores anything else', async () => {
