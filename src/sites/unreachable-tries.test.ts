@@ -6,7 +6,7 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryStorage } from '../platform/memory/memory-storage';
 import { TextCatalogue } from '../shell/text/text-catalogue';
-import { flush, sitesHarness, until } from '../../test/support/sites-harness';
+import { sitesHarness, until } from '../../test/support/sites-harness';
 import type { Entries } from '../../test/support/memory-recorder';
 import { LAST_KNOWN_KEY, LastKnownStore } from './last-known-store';
 import type { ListaController } from './lista-controller';
