@@ -92,7 +92,7 @@ export const listaView = pageView(ListaController, (c, { services }) => {
       ${c.lanDeniedLine !== undefined ? html`<div class="sites-board-line offline" role="status" data-testid="board-lan-denied">${c.lanDeniedLine}</div>` : null}
       ${c.outageLine !== undefined
         ? html`<div class="sites-board-line sites-outage" data-testid="board-outage">
-            <span role="button" tabindex="0" @click=${() => c.openOutage()}
+            <span role="button" tabindex="0" data-testid="board-outage-open" @click=${() => c.openOutage()}
               @keydown=${(e: KeyboardEvent) => (e.key === 'Enter' || e.key === ' ') && (e.preventDefault(), c.openOutage())}>${c.outageLine}</span>
             <ion-button fill="clear" size="small" data-testid="board-outage-close" aria-label=${t('S_REGCLOSE')} @click=${() => c.dismissOutage()}>
               ${inlineIcon('close', 'sentrel-icon-button', 'icon-only')}
