@@ -1,4 +1,4 @@
-import { checkmark, informationCircleOutline } from 'ionicons/icons';
+import { informationCircleOutline } from 'ionicons/icons';
 import { html } from 'lit-html';
 import { pageView } from '../view/view-types';
 import { SettingsController } from './settings-controller';
@@ -9,7 +9,10 @@ export const setmainView = pageView(SettingsController, (c) => ({
   end: html`<ion-button data-testid="setmain-info" aria-label=${c.texts.P_INFO} @click=${() => c.info()}>
     <ion-icon slot="icon-only" .icon=${informationCircleOutline} aria-hidden="true"></ion-icon>
   </ion-button>`,
-  content: html`
+  content: html`<style>
+      .sentrel-choice { display: flex; align-items: center; gap: 12px; width: 100%; min-height: 44px; cursor: pointer; }
+      .sentrel-choice input { width: 20px; height: 20px; margin: 0; accent-color: var(--ion-color-primary, #0054e9); }
+    </style>
     <ion-list lines="full">
       <ion-list-header><ion-label>${c.texts.P_VARDOTV}</ion-label></ion-list-header>
       <ion-item button detail data-testid="setmain-namereg" @click=${() => c.nameRegistration()}>
@@ -22,16 +25,15 @@ export const setmainView = pageView(SettingsController, (c) => ({
     ${c.triesOffered
       ? html`<ion-list lines="full">
           <ion-list-header><ion-label>${c.boardTexts.P_BOARD}</ion-label></ion-list-header>
-          <div role="radiogroup" aria-label=${c.boardTexts.P_TRIES} data-testid="setmain-tries">
-            <ion-item lines="none"><ion-label color="medium">${c.boardTexts.P_TRIES}</ion-label></ion-item>
-            ${c.triesChoices.map(
-              (choice) => html`<ion-item button .detail=${false} role="radio" aria-checked=${choice.value === c.tries ? 'true' : 'false'}
-                data-testid="setmain-tries-${choice.value}" @click=${() => void c.setTries(choice.value)}>
-                <ion-label>${choice.label}</ion-label>
-                ${choice.value === c.tries ? html`<ion-icon slot="end" .icon=${checkmark} color="primary" aria-hidden="true"></ion-icon>` : null}
-              </ion-item>`,
-            )}
-          </div>
+          <ion-item lines="none"><ion-label color="medium">${c.boardTexts.P_TRIES}</ion-label></ion-item>
+          ${c.triesChoices.map(
+            (choice) => html`<ion-item data-testid="setmain-tries-${choice.value}">
+              <label class="sentrel-choice">
+                <input type="radio" name="sentrel-tries" .checked=${choice.value === c.tries} @change=${() => void c.setTries(choice.value)} />
+                <span>${choice.label}</span>
+              </label>
+            </ion-item>`,
+          )}
         </ion-list>`
       : null}
     <ion-list lines="full">

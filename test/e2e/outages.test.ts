@@ -8,6 +8,7 @@ import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { RunningRecorder } from '../../tools/recorder-sim/recorder';
 import { hasBrowser, settled, shown } from './support/browser';
+import { demoInBrowser, signInToDemo } from './support/demo-browser';
 import { sitesPeers } from './support/sites-peers';
 
 const TEXTS = {
@@ -137,7 +138,7 @@ describe.skipIf(!hasBrowser)('several sites at once, the tries before unreachabl
     await page.locator('[data-testid="tab-settings"]').click();
     const menu = shown(page, 'setmain');
     await menu.locator('[data-testid="setmain-tries-3"]').click();
-    await expect.poll(() => menu.locator('[data-testid="setmain-tries-3"]').getAttribute('aria-checked')).toBe('true');
+    await expect.poll(() => menu.locator('[data-testid="setmain-tries-3"] input').isChecked()).toBe(true);
     expect(await menu.locator('[data-testid="setmain-tries-3"]').innerText()).toBe(t.tries);
     await settled(page);
     await page.locator('[data-testid="tab-siti"]').click();
@@ -157,4 +158,33 @@ describe.skipIf(!hasBrowser)('several sites at once, the tries before unreachabl
     expect(session().pageErrors).toEqual([]);
     await context.close();
   });
+});
+
+describe.skipIf(!hasBrowser)('an outage on the demo', () => {
+  // The demo with two kiosks more: four recorders that answer, as a power cut takes them all.
+  const running = demoInBrowser({ extraSites: 2 });
+  const badge = (list: Locator, name: string) => list.locator('[data-testid="site-row"]', { hasText: name }).locator('[data-testid="site-badge"]');
+
+  it('restarted together, the demo\'s recorders make one line on the sites list', async () => {
+    const demo = running.demo();
+    const { context, page, errors } = await signInToDemo(running.browser(), demo);
+    const list = shown(page, 'listasiti');
+    for (const name of ['Office', 'Kiosk 1', 'Kiosk 2']) await expect.poll(() => badge(list, name).getAttribute('data-health'), { timeout: 15_000 }).toBe('ok');
+    await expect.poll(() => badge(list, 'Warehouse').getAttribute('data-health'), { timeout: 15_000 }).toBe('fault');
+    await expect.poll(() => list.locator('[data-testid="board-progress"]').count(), { timeout: 15_000 }).toBe(0);
+    // The simulator's restart, as its signal does it.
+    for (const r of demo.recorders) r.restart(0);
+    await settled(page);
+    await list.locator('[data-testid="board-check"]').click();
+    const line = list.locator('[data-testid="board-outage"]');
+    await expect.poll(() => line.count(), { timeout: 15_000 }).toBe(1);
+    expect(await line.innerText()).toMatch(TEXTS['en-US'].outage);
+    await settled(page);
+    await line.locator('[data-testid="board-outage-open"]').click();
+    const outage = shown(page, 'interruzione');
+    await outage.waitFor();
+    expect((await outage.locator('[data-testid="outage-row"] h3').allInnerTexts()).sort()).toEqual(['Kiosk 1', 'Kiosk 2', 'Office', 'Warehouse']);
+    expect(errors).toEqual([]);
+    await context.close();
+  }, 120_000);
 });

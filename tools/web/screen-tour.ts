@@ -22,8 +22,19 @@ const back = async (page: Page) => {
 };
 const outside = (page: Page) => page.mouse.click(8, SIZE.height - 140);
 
-/** Every screen of the app in the order a user reaches them, from the sign-in screen of a fresh start. */
-export function screenTour(login: { email: string; password: string }): Step[] {
+/** What the tour may do to the demo besides the page: restart its recorders together, as a power cut would. */
+export interface TourDemo {
+  /** Restarts every recorder, its `UPTIME` counting from the seconds given. */
+  restartAll?: (uptime: number) => void;
+}
+
+/**
+ * Every screen of the app in the order a user reaches them, from the sign-in
+ * screen of a fresh start. Given a way to restart the demo's recorders (a
+ * demo with enough sites, `extraSites`), also the outage they make.
+ */
+export function screenTour(login: { email: string; password: string }, demo: TourDemo = {}): Step[] {
+  const restartAll = demo.restartAll;
   return [
     { name: 'login', go: async (p) => void (await top(p, 'login').waitFor({ timeout: 45_000 })) },
     { name: 'register', go: async (p) => (await tap(p, '[data-testid="login-register"]'), await top(p, 'register').waitFor()) },
@@ -31,6 +42,8 @@ export function screenTour(login: { email: string; password: string }): Step[] {
     {
       name: 'listasiti',
       go: async (p) => {
+        // Up for a day at the first check: a restart later shows in UPTIME.
+        restartAll?.(93_784);
         await p.goto(p.url());
         await top(p, 'login').waitFor();
         await p.locator('[data-testid="login-email"] input').fill(login.email);
@@ -40,7 +53,42 @@ export function screenTour(login: { email: string; password: string }): Step[] {
         await pause(p, 1500);
       },
     },
-    { name: 'statosito', go: async (p) => (await tap(p, '[data-testid="site-row"]'), await top(p, 'statosito').waitFor(), await pause(p, 2500)) },
+    {
+      name: 'listasiti-firmware',
+      go: async (p) => {
+        const filter = top(p, 'listasiti').locator('[data-testid="board-firmware"]');
+        await filter.waitFor({ timeout: 4000 });
+        const values = await filter.locator('option').evaluateAll((options) => options.map((o) => (o as HTMLOptionElement).value));
+        await filter.selectOption(values[1]!);
+        await top(p, 'listasiti').locator('[data-testid="board-firmware-shown"]').waitFor();
+      },
+    },
+    ...(restartAll
+      ? [
+          {
+            name: 'listasiti-outage',
+            go: async (p: Page) => {
+              await top(p, 'listasiti').locator('[data-testid="board-firmware"]').selectOption('');
+              restartAll(0);
+              await tap(p, '[data-testid="board-check"]');
+              await top(p, 'listasiti').locator('[data-testid="board-outage"]').waitFor({ timeout: 15_000 });
+              await top(p, 'listasiti').locator('[data-testid="board-progress"]').waitFor({ state: 'detached', timeout: 15_000 });
+            },
+          },
+          { name: 'interruzione', go: async (p: Page) => (await tap(p, '[data-testid="board-outage-open"]'), await top(p, 'interruzione').locator('[data-testid="outage-row"]').first().waitFor()) },
+        ]
+      : []),
+    {
+      name: 'statosito',
+      go: async (p) => {
+        await back(p);
+        const filter = top(p, 'listasiti').locator('[data-testid="board-firmware"]');
+        if ((await filter.count()) > 0) await filter.selectOption('');
+        await tap(p, '[data-testid="site-row"]:has-text("Office")');
+        await top(p, 'statosito').waitFor();
+        await pause(p, 2500);
+      },
+    },
     { name: 'storia', go: async (p) => (await tap(p, '[data-testid="status-history"]'), await top(p, 'storia').locator('[data-testid="history-restarts"]').waitFor()) },
     {
       name: 'rapporto',
