@@ -1,9 +1,7 @@
-import { accountPages } from './account/account-pages';
 import { createCloud } from './cloud/cloud-api';
 import { CloudAuth } from './cloud/cloud-auth';
 import { CloudTransport } from './cloud/cloud-transport';
 import { HttpClient } from './cloud/http-client';
-import { eventsPages } from './events/events-pages';
 import type { Platform } from './platform/platform';
 import { LocalDataSrv } from './push/local-data-srv';
 import { APP_PUSH_OPTIONS, PushConfig } from './push/push-config';
@@ -11,35 +9,22 @@ import { PushSrv } from './push/push-srv';
 import { createBoard } from './sites/board';
 import { RegistrationRetry } from './sites/registration-retry';
 import { SiteService } from './sites/site-service';
-import { reportPages } from './sites/report-pages';
-import { sitesPages } from './sites/sites-pages';
 import { AccountScopes } from './shell/account-scoped';
 import { AppLock } from './shell/app-lock';
 import { AppState } from './shell/app-state';
 import { AppValues } from './shell/app-values';
 import { MainController } from './shell/main-controller';
 import { Navigation, type PageRegistry } from './shell/navigation';
-import { LastAlarm } from './shell/readiness';
-import type { PageRegistration, Services } from './shell/services';
+import { LastAlarm } from './shell/last-alarm';
+import { registryOf, type Services } from './shell/services';
+import { listaPage } from './sites/lista-page';
 import { withDefaults, type Settings } from './shell/settings';
 import { Session } from './shell/sign-out';
 import { chooseLanguage, type TextCatalogue } from './shell/text/catalogue';
 import { loadTextCatalogue } from './shell/text/load-texts';
-import { shellPages } from './shell/shell-pages';
-import { confirmLogout } from './shell/logout-confirm';
 import { DialogueLanes } from './status/dialogue-lanes';
-import { VardoSvc } from './status/vardo-svc';
-import { utilitiesPages } from './utilities/utilities-pages';
+import { LazyVardo } from './status/lazy-vardo';
 
-/** Every subsystem's pages and overlays. */
-const registrations: PageRegistration[] = [
-  shellPages({ onLogout: (s) => void confirmLogout({ dialogs: s.platform.dialogs, text: s.text, session: s.session }) }),
-  accountPages,
-  sitesPages,
-  reportPages,
-  eventsPages,
-  utilitiesPages,
-];
 
 export interface App extends Services {
   main: MainController;
@@ -63,6 +48,13 @@ export interface CreateAppOptions {
   text?: TextCatalogue;
   /** Told as soon as the stored login has been read, before the rest is: whether there is one. */
   onLoginRead?: (stored: boolean) => void;
+  /**
+   * The other screens' controllers come later, with the views' later parts
+   * (`navigation.addScreens`): the entries' choice, so that the first
+   * screen's script carries the sites list's alone. Otherwise they are in
+   * before the app is returned.
+   */
+  deferScreens?: boolean;
 }
 
 export async function createApp(options: CreateAppOptions): Promise<App> {
@@ -116,7 +108,8 @@ export async function createApp(options: CreateAppOptions): Promise<App> {
   const navigation = new Navigation(registry);
   const session = new Session({ cloud, accounts, navigation, dialogs: platform.dialogs, state, values, identities: [platform.google, platform.facebook] });
   const push = new PushSrv(platform.push, platform.device, pushConfig, localData);
-  const vardo = new VardoSvc(board.localNetwork, timing, { lanes, mayWait: false });
+  // The status dialogue's code is no part of the first screen's script: it loads once that screen is up.
+  const vardo = new LazyVardo(board.localNetwork, timing, undefined, { lanes, mayWait: false });
 
   const registration = new RegistrationRetry({ cloud, sites, network: platform.network, onMain: () => navigation.nav.top()?.id === 'main', now: () => now().getTime() });
   // The cloud answering, or the app back in front, is the moment to send what waited for it.
@@ -126,17 +119,21 @@ export async function createApp(options: CreateAppOptions): Promise<App> {
   });
 
   const services: Services = { platform, settings, text, state, values, http, cloud, sites, navigation, session, push, vardo, appLock, lastAlarm, board, registration, accounts };
-  for (const register of registrations) {
-    const part = register(services);
+  const add = (part: PageRegistry) => {
     Object.assign(registry.pages, part.pages);
     Object.assign(registry.overlays, part.overlays);
-  }
+  };
+  add(registryOf(services, [listaPage]));
+  if (options.deferScreens) navigation.deferScreens();
+  else add(registryOf(services, (await import('./later-pages')).laterRegistrations));
 
   const main = new MainController({ device: platform.device, state, text, navigation, push, cloud, sites, values, session, lastAlarm, accounts });
   // The lock asks once the screens are up under its cover; the start does not wait for the answer.
   const start = async () => {
     await main.start();
     void state.afterFirstScreen().then(() => appLock.start());
+    // The status dialogue's code, not in the first screen's script, loads once that screen is up: a press on a site finds it.
+    void state.afterFirstScreen().then(() => vardo.load().catch(() => undefined));
     // Started signed in: what waited for the cloud is tried once the stored list is read and the first screen is up.
     void Promise.all([main.sitesLoaded, state.afterFirstScreen()]).then(() => registration.maybeRetry());
   };

@@ -28,7 +28,7 @@ async function main(): Promise<void> {
   const settings = withDefaults(__SENTREL_SETTINGS__);
   // Whether push can work in this installed app, asked of Android's native side before anything shows it.
   await Promise.all([platform.device.readLanguage(), platform.pushSetUp.read()]);
-  app = await createApp({ platform, settings, onLoginRead: (stored) => void firstScreenParts({ stored }) });
+  app = await createApp({ platform, settings, onLoginRead: (stored) => void firstScreenParts({ stored }), deferScreens: true });
   const root = document.getElementById('app');
   if (!root) throw new Error('the page has no #app element');
   const mounted = mountApp(app, root);

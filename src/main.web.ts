@@ -39,7 +39,7 @@ async function main(): Promise<void> {
     ...(__SENTREL_BRIDGE_URL__ ? { tcp: new BridgeTcp(__SENTREL_BRIDGE_URL__, bridgeToken()), lan: new BridgeLan(__SENTREL_BRIDGE_URL__, bridgeToken()) } : {}),
   });
   // Without a stored login the first screen is the sign-in form: its parts start loading at once.
-  const app = await createApp({ platform, settings, text, onLoginRead: (stored) => void firstScreenParts({ stored }) });
+  const app = await createApp({ platform, settings, text, onLoginRead: (stored) => void firstScreenParts({ stored }), deferScreens: true });
   performance.mark('sentrel:created');
   const root = document.getElementById('app');
   if (!root) throw new Error('the page has no #app element');

@@ -1,7 +1,7 @@
 import { html, nothing, render } from 'lit-html';
-import { lockClosedOutline } from 'ionicons/icons';
 import type { AppLock } from './app-lock';
 import { fillText, type TextCatalogue } from './text/catalogue';
+import { inlineIcon } from '../view/inline-icon';
 
 /**
  * The lock's cover: over everything, the app beneath it inert (no focus, no
@@ -24,7 +24,7 @@ export function mountLockCover(lock: AppLock, appRoot: HTMLElement, text: TextCa
     render(
       lock.locked
         ? html`<div class="sentrel-lock" role="dialog" aria-modal="true" aria-labelledby="sentrel-lock-title" data-testid="lock-cover">
-            <ion-icon .icon=${lockClosedOutline} aria-hidden="true"></ion-icon>
+            ${inlineIcon('lockClosedOutline', 'sentrel-lock-icon')}
             <h1 id="sentrel-lock-title">${t.P_LOCKTITLE}</h1>
             <p class="sentrel-lock-notice" role="status" data-testid="lock-notice">${notice}</p>
             <button type="button" data-testid="lock-unlock" ?disabled=${waiting || lock.asking} @click=${() => void lock.unlock()}>${t.P_UNLOCK}</button>

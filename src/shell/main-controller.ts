@@ -7,7 +7,7 @@ import type { AccountScopes } from './account-scoped';
 import type { AppState } from './app-state';
 import type { AppValues } from './app-values';
 import type { Navigation } from './navigation';
-import type { LastAlarm } from './readiness';
+import type { LastAlarm } from './last-alarm';
 import type { Session } from './sign-out';
 import type { TextCatalogue } from './text/text-catalogue';
 
@@ -54,7 +54,8 @@ export class MainController {
       );
       push.onMessage(() => {
         lastAlarm.received();
-        state.eventReceived.send({});
+        // Sent once the event list can listen: its controller may come after the first screen.
+        navigation.whenScreensIn(() => state.eventReceived.send({}));
       });
     });
     this.sitesLoaded = sites.getAllSites().then(

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Controller } from './controller';
-import { Navigation, type PageId, type PageParams, type PageRegistry } from './navigation';
+import { Navigation, PendingController, type PageId, type PageParams, type PageRegistry } from './navigation';
 
 class Probe extends Controller {
   constructor(
@@ -161,5 +161,83 @@ describe('the hidden hook', () => {
       'hidden listasiti', 'shown eventi',
       'shown login',
     ]);
+  });
+});
+
+describe('screens whose controllers come later', () => {
+  /** The first screen's page alone in the registry; the others handed over by `arrive`. */
+  function deferred() {
+    const log: string[] = [];
+    const probe = (id: PageId) => (params: PageParams) => new Probe(id, params, log);
+    const registry: PageRegistry = { pages: { listasiti: probe('listasiti') }, overlays: {} };
+    const nav = new Navigation(registry);
+    nav.deferScreens();
+    const later: PageRegistry = {
+      pages: Object.fromEntries((['login', 'statosito', 'statocam', 'eventi', 'setmain', 'about'] as PageId[]).map((id) => [id, probe(id)])),
+      overlays: { popedt: () => new Probe('statosito', { overlay: true }, log) },
+    };
+    return { log, nav, arrive: () => nav.addScreens(later) };
+  }
+
+  it('creates the first screen at once and the others with a pending controller, then gives each its own in order', () => {
+    const { log, nav, arrive } = deferred();
+    nav.reset('nav', 'main');
+    expect(log).toEqual(['create listasiti', 'shown listasiti']);
+    expect(nav.main!.eventi.controller).toBeInstanceOf(PendingController);
+    nav.push('sitinav', 'statosito', { sito: { _id: 'S1' } });
+    expect(nav.main!.sitinav.ids()).toEqual(['listasiti', 'statosito']);
+    const pending = nav.top('sitinav')!.controller;
+    expect(pending).toBeInstanceOf(PendingController);
+    log.length = 0;
+    arrive();
+    // Created in the order the pages were, the one on view then shown; the hidden tabs are created only.
+    expect(log).toEqual(['create eventi', 'create setmain', 'create statosito', 'shown statosito']);
+    expect((nav.top('sitinav')!.controller as Probe).params).toEqual({ sito: { _id: 'S1' } });
+  });
+
+  it('never creates the controller of a page gone before its code came', () => {
+    const { log, nav, arrive } = deferred();
+    nav.reset('nav', 'main');
+    nav.push('sitinav', 'statosito');
+    nav.pop('sitinav');
+    nav.reset('nav', 'login');
+    log.length = 0;
+    arrive();
+    expect(log).toEqual(['create login', 'shown login']);
+  });
+
+  it('gives an overlay opened meanwhile its controller, and none to one closed meanwhile', () => {
+    const { log, nav, arrive } = deferred();
+    const kept = nav.openOverlay('popedt');
+    const closed = nav.openOverlay('popedt');
+    closed.close();
+    expect(kept.controller).toBeInstanceOf(PendingController);
+    log.length = 0;
+    arrive();
+    expect(log).toEqual(['create statosito']);
+    expect(kept.controller).toBeInstanceOf(Probe);
+    expect(closed.controller).toBeInstanceOf(PendingController);
+  });
+
+  it('runs what waits for the screens once they are in, in order, and at once afterwards', () => {
+    const { nav, arrive } = deferred();
+    const order: string[] = [];
+    nav.whenScreensIn(() => order.push('first'));
+    nav.whenScreensIn(() => order.push('second'));
+    expect(order).toEqual([]);
+    arrive();
+    nav.whenScreensIn(() => order.push('third'));
+    expect(order).toEqual(['first', 'second', 'third']);
+  });
+
+  it('changes nothing of a complete registry: a late hand-over is ignored', () => {
+    const { log, nav } = setup();
+    nav.reset('nav', 'main');
+    const eventi = nav.main!.eventi.controller;
+    nav.addScreens({ pages: { eventi: () => new Probe('eventi', { again: true }, log) }, overlays: {} });
+    expect(nav.main!.eventi.controller).toBe(eventi);
+    let ran = false;
+    nav.whenScreensIn(() => (ran = true));
+    expect(ran).toBe(true);
   });
 });

@@ -43,14 +43,40 @@ export interface PageRegistry {
 
 let nextKey = 1;
 
+/**
+ * The controller of a page or overlay whose screen's code is still loading: it
+ * is drawn with its title alone, and given its own controller once the code is in.
+ */
+export class PendingController extends StaticController {}
+
 export class Page {
   /** Unique per created page, so a view can tell a re-created page from the old one. */
   readonly key = nextKey++;
+  #controller: Controller;
   constructor(
     readonly id: PageId,
     readonly params: PageParams,
-    readonly controller: Controller,
-  ) {}
+    controller: Controller,
+  ) {
+    this.#controller = controller;
+  }
+
+  get controller(): Controller {
+    return this.#controller;
+  }
+
+  /** The page's own controller in place of its PendingController (the navigation model's call alone). */
+  adopt(controller: Controller): void {
+    this.#controller = controller;
+  }
+}
+
+/** What waits for the other screens' controllers: the pages and overlays created before they came. */
+interface LaterScreens {
+  pages: Set<Page>;
+  overlays: Map<OpenOverlay, { context: OverlayContext; adopt(controller: Controller): void }>;
+  /** What runs once they are in, in the order asked. */
+  waiting: (() => void)[];
 }
 
 export class Navigator {
@@ -101,8 +127,55 @@ export class Navigation {
   readonly overlays: OpenOverlay[] = [];
   private visible = new Set<Page>();
   private readonly listeners = new Set<() => void>();
+  private later: LaterScreens | undefined;
 
   constructor(private readonly registry: PageRegistry) {}
+
+  /**
+   * The controllers of the screens that the registry does not have yet come
+   * later (`addScreens`): until then such a page or overlay is created with a
+   * PendingController, and every operation still runs in its order.
+   */
+  deferScreens(): void {
+    this.later ??= { pages: new Set(), overlays: new Map(), waiting: [] };
+  }
+
+  /** Runs `then` once every screen's controller is in: at once, unless they were deferred and have not come yet. */
+  whenScreensIn(then: () => void): void {
+    if (this.later) this.later.waiting.push(then);
+    else then();
+  }
+
+  /**
+   * The deferred controllers: every live page and open overlay created before
+   * them gets its own (created, then shown when on view). Without a deferral it
+   * does nothing: the registry is complete.
+   */
+  addScreens(part: Partial<PageRegistry>): void {
+    const later = this.later;
+    if (!later) return;
+    this.later = undefined;
+    Object.assign(this.registry.pages, part.pages);
+    Object.assign(this.registry.overlays, part.overlays);
+    const live = new Set(this.livePages());
+    const adopted: Page[] = [];
+    for (const page of later.pages) {
+      const factory = this.registry.pages[page.id];
+      if (!live.has(page) || !factory) continue;
+      page.adopt(factory(page.params));
+      page.controller.create();
+      adopted.push(page);
+    }
+    for (const [overlay, pending] of later.overlays) {
+      const factory = this.registry.overlays[overlay.id];
+      if (!this.overlays.includes(overlay) || !factory) continue;
+      pending.adopt(factory(pending.context));
+      overlay.controller.create();
+    }
+    for (const page of adopted) if (this.visible.has(page) && !page.controller.destroyed) page.controller.shown();
+    this.emit();
+    for (const then of later.waiting) then();
+  }
 
   onChange(listener: () => void): () => void {
     this.listeners.add(listener);
@@ -167,11 +240,22 @@ export class Navigation {
       const at = this.overlays.indexOf(overlay);
       if (at < 0) return;
       this.overlays.splice(at, 1);
+      this.later?.overlays.delete(overlay);
       overlay.controller.destroy();
       this.emit();
     };
-    const controller = factory ? factory({ params, close }) : new StaticController();
-    const overlay: OpenOverlay = { key: nextKey++, id, controller, anchor, close };
+    const context = { params, close };
+    let controller: Controller = factory ? factory(context) : this.later ? new PendingController() : new StaticController();
+    const overlay: OpenOverlay = {
+      key: nextKey++,
+      id,
+      get controller() {
+        return controller;
+      },
+      anchor,
+      close,
+    };
+    if (!factory && this.later) this.later.overlays.set(overlay, { context, adopt: (own) => (controller = own) });
     this.overlays.push(overlay);
     controller.create();
     this.emit();
@@ -205,7 +289,8 @@ export class Navigation {
   private createPage(id: PageId, params: PageParams): Page {
     if (id === 'main') return this.createMain(params);
     const factory = this.registry.pages[id];
-    const page = new Page(id, params, factory ? factory(params) : new StaticController());
+    const page = new Page(id, params, factory ? factory(params) : this.later ? new PendingController() : new StaticController());
+    if (!factory) this.later?.pages.add(page);
     page.controller.create();
     return page;
   }
@@ -234,6 +319,7 @@ export class Navigation {
     }
     page.controller.destroy();
     this.visible.delete(page);
+    this.later?.pages.delete(page);
   }
 
   private settle(): void {

@@ -5,13 +5,13 @@ import type { PushSrv } from '../push/push-srv';
 import type { Board } from '../sites/board';
 import type { RegistrationRetry } from '../sites/registration-retry';
 import type { SiteService } from '../sites/site-service';
-import type { VardoSvc } from '../status/vardo-svc';
+import type { LazyVardo } from '../status/lazy-vardo';
 import type { AccountScopes } from './account-scoped';
 import type { AppLock } from './app-lock';
 import type { AppState } from './app-state';
 import type { AppValues } from './app-values';
 import type { Navigation, PageRegistry } from './navigation';
-import type { LastAlarm } from './readiness';
+import type { LastAlarm } from './last-alarm';
 import type { Settings } from './settings';
 import type { Session } from './sign-out';
 import type { TextCatalogue } from './text/text-catalogue';
@@ -33,7 +33,7 @@ export interface Services {
   session: Session;
   push: PushSrv;
   /** The status dialogue with the recorders: one check in flight at a time. */
-  vardo: VardoSvc;
+  vardo: LazyVardo;
   /** The app lock, its option and its cover. */
   appLock: AppLock;
   /** When the last alarm reached this phone. */
@@ -47,3 +47,14 @@ export interface Services {
 }
 
 export type PageRegistration = (services: Services) => Partial<PageRegistry>;
+
+/** The pages and overlays of a list of registrations, in one table. */
+export function registryOf(services: Services, list: readonly PageRegistration[]): PageRegistry {
+  const registry: PageRegistry = { pages: {}, overlays: {} };
+  for (const register of list) {
+    const part = register(services);
+    Object.assign(registry.pages, part.pages);
+    Object.assign(registry.overlays, part.overlays);
+  }
+  return registry;
+}

@@ -3,7 +3,7 @@ import type { Tcp } from '../platform/tcp';
 import { DEFAULT_SETTINGS } from '../shell/settings';
 import type { DialogueLanes } from '../status/dialogue-lanes';
 import { StatusError } from '../status/status-error';
-import { VardoSvc, type VardoSvcTiming } from '../status/vardo-svc';
+import type { VardoSvc, VardoSvcTiming } from '../status/vardo-svc';
 import type { LastKnownStore } from './last-known-store';
 import type { SiteRecord } from './site-record';
 import { isValidReply, type StatusReply } from './status-link';
@@ -62,13 +62,23 @@ export class CheckAll {
   private current: Promise<CheckAllOutcome> | undefined;
   /** The run under way asks only the sites being tried again. */
   private partial = false;
-  private readonly checkers: VardoSvc[];
+  private checkers: Promise<VardoSvc[]> | undefined;
   private readonly listeners = new Set<() => void>();
 
-  constructor(private readonly deps: CheckAllDeps) {
-    const limit = Math.max(1, Math.floor(deps.limit ?? CHECK_ALL_LIMIT));
-    const lane = deps.lanes ? { lanes: deps.lanes, mayWait: true } : undefined;
-    this.checkers = Array.from({ length: limit }, () => new VardoSvc(deps.tcp, deps.timing, lane));
+  constructor(private readonly deps: CheckAllDeps) {}
+
+  /** The checkers, made at the first run: the status dialogue's code loads then, not with the first screen. */
+  private makeCheckers(): Promise<VardoSvc[]> {
+    const limit = Math.max(1, Math.floor(this.deps.limit ?? CHECK_ALL_LIMIT));
+    const lane = this.deps.lanes ? { lanes: this.deps.lanes, mayWait: true } : undefined;
+    this.checkers ??= import('../status/vardo-svc').then(
+      ({ VardoSvc }) => Array.from({ length: limit }, () => new VardoSvc(this.deps.tcp, this.deps.timing, lane)),
+      (error: unknown) => {
+        this.checkers = undefined;
+        throw error;
+      },
+    );
+    return this.checkers;
   }
 
   get running(): boolean {
@@ -128,9 +138,17 @@ export class CheckAll {
   }
 
   private async work(queue: SiteRecord[]): Promise<CheckAllOutcome> {
+    let checkers: VardoSvc[];
+    try {
+      checkers = await this.makeCheckers();
+    } catch {
+      // The code could not load (no network before it was ever fetched): nothing was asked, worth asking again.
+      this.unsettled = true;
+      return 'offline';
+    }
     const held: { id: string; at: Date }[] = [];
     const retried = new Set<string>();
-    await this.pass(queue, held, retried);
+    await this.pass(checkers, queue, held, retried);
     // A recorder that answered later in the run shows the network reaches them: the failures held back were the recorders'.
     if (held.length > 0 && !this.cutOff()) {
       const again: SiteRecord[] = [];
@@ -140,7 +158,7 @@ export class CheckAll {
         if (site && this.wantsRetry(id, retried)) again.push(site);
       }
       this.total += again.length;
-      await this.pass(again, held, retried);
+      await this.pass(checkers, again, held, retried);
     }
     if (held.length > 0) this.unsettled = true;
     return this.unsettled ? 'offline' : 'done';
@@ -151,7 +169,7 @@ export class CheckAll {
    * yet unreachable by the tries in a row the user chose, goes once more to
    * the queue's end.
    */
-  private async pass(queue: SiteRecord[], held: { id: string; at: Date }[], retried: Set<string>): Promise<void> {
+  private async pass(checkers: readonly VardoSvc[], queue: SiteRecord[], held: { id: string; at: Date }[], retried: Set<string>): Promise<void> {
     let next = 0;
     const worker = async (checker: VardoSvc) => {
       while (next < queue.length) {
@@ -165,7 +183,7 @@ export class CheckAll {
         this.notify();
       }
     };
-    await Promise.all(this.checkers.map(worker));
+    await Promise.all(checkers.map(worker));
   }
 
   /** The site's last try failed and it is not yet unreachable: worth one more try in this run, once. */

@@ -135,3 +135,61 @@ describe("the board and the phone's Local Network permission", () => {
     expect(h.board.lastKnown.lastKnown('S1')).toBeDefined();
   });
 });
+
+describe('a finger down on a row', () => {
+  const site: SiteRecord = { _id: 'S1', Name: 'Casa', Address: '10.0.0.1:7000', Username: 'admin', Password: 'pw', Tipo: 0 };
+
+  it('opens the connection ahead of the tap, and the status screen goes on over it', async () => {
+    const h = await setup([site]);
+    const recorder = h.recorder('10.0.0.1', 7000);
+    recorder.auto = { SERIAL: 'S1-77', MODEL: 'K' };
+    // Its code is in once the first screen is up.
+    await h.app.vardo.load();
+    h.lista().pressSite('S1', 100, 200);
+    expect(h.app.vardo.holding).toBe(true);
+    await flush();
+    // Nothing asked before the tap completes.
+    expect(recorder.logins).toEqual([]);
+    h.lista().pressMoved(104, 203);
+    expect(h.app.vardo.holding).toBe(true);
+    h.lista().openSite(h.lista().siti[0]!);
+    expect(h.app.vardo.holding).toBe(false);
+    await until(() => h.navigation.top('sitinav')!.id === 'statosito' && (h.navigation.top('sitinav')!.controller as unknown as { serial: string }).serial === 'S1-77');
+    expect(recorder.logins).toEqual([['admin', 'pw']]);
+  });
+
+  it.each([
+    ['moves beyond the slop (a scroll)', (l: ListaController) => l.pressMoved(100, 200 + 11)],
+    ['is cancelled', (l: ListaController) => l.pressCancelled()],
+  ])('closes the connection opened ahead when the finger %s', async (_name, end) => {
+    const h = await setup([site]);
+    h.recorder('10.0.0.1', 7000);
+    await h.app.vardo.load();
+    h.lista().pressSite('S1', 100, 200);
+    expect(h.app.vardo.holding).toBe(true);
+    end(h.lista());
+    expect(h.app.vardo.holding).toBe(false);
+  });
+
+  it("opens no second connection to a recorder that the check of all sites is asking", async () => {
+    const h = await setup([site]);
+    const recorder = h.recorder('10.0.0.1', 7000);
+    await h.app.vardo.load();
+    const run = h.board.checkAll.run();
+    await until(() => recorder.waiting);
+    h.lista().pressSite('S1', 100, 200);
+    expect(h.app.vardo.holding).toBe(false);
+    await recorder.reply({ SERIAL: 'S1', MODEL: 'K' });
+    expect(await run).toBe('done');
+    expect(h.tcp.connects).toEqual([{ host: '10.0.0.1', port: 7000 }]);
+  });
+
+  it.each([
+    ['an unknown site', 'ZZ'],
+    ['a site without an address', 'N'],
+  ])('opens nothing for %s', async (_name, id) => {
+    const h = await setup([site, { _id: 'N', Name: 'No address' }]);
+    h.lista().pressSite(id, 0, 0);
+    expect(h.app.vardo.holding).toBe(false);
+  });
+});

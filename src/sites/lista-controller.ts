@@ -16,6 +16,7 @@ import { ageText, healthLabel, lastReplyText, type HealthKind, type SiteHealth, 
 import { isUnregistered, isUnsaved, type SiteRecord } from './site-record';
 import type { SiteService } from './site-service';
 import { outcomeText, type RegistrationRetry } from './registration-retry';
+import type { LazyVardo } from '../status/lazy-vardo';
 
 export interface ListaDeps {
   sites: SiteService;
@@ -30,12 +31,17 @@ export interface ListaDeps {
   onActiveChange?: (listener: (active: boolean) => void) => () => void;
   /** Sends again what the cloud has not yet taken; its last outcome is the list's one line about it. */
   registration?: Pick<RegistrationRetry, 'outcome' | 'onChange' | 'dismiss'>;
+  /** The status screen's dialogue: a finger down on a row opens the connection ahead of the tap. */
+  vardo?: Pick<LazyVardo, 'prepare' | 'release'>;
 }
 
 /** The filter's choice of the sites that have no last-known state yet. */
 const NOT_CHECKED = 'unchecked';
 /** A model type's name, for a recorder that gave no model name. */
 const MODEL_NAMES: Readonly<Record<number, string>> = Object.fromEntries(Object.entries(Models).map(([name, type]) => [type, name]));
+
+/** How far a finger may move on a row and still be a tap (beyond, it scrolls: the connection opened ahead is closed). */
+export const TAP_SLOP_PX = 10;
 
 /** Names the "what changed" line shows before "and N more". */
 const CHANGES_NAMES = 3;
@@ -96,7 +102,10 @@ export class ListaController extends Controller {
       })
       .then((go) => {
         if (!go) return;
-        this.deps.state.refreshEventi.send();
+        // The event list listens once its controller is in (it may come after the first screen).
+        this.deps.navigation.whenScreensIn(() => {
+          if (!this.destroyed) this.deps.state.refreshEventi.send();
+        });
         this.checkOnOpen();
       });
     const registration = this.deps.registration;
@@ -424,7 +433,38 @@ export class ListaController extends Controller {
 
   /** A tap on a row: that site's status screen, given the store's own record. */
   openSite(site: SiteRecord): void {
+    this.press = undefined;
     this.deps.navigation.push('sitinav', 'statosito', { sito: site });
+  }
+
+  /** Where a finger went down on a row, while it may still become a tap. */
+  private press: { x: number; y: number } | undefined;
+
+  /**
+   * A finger (or the main button) down on the row of `siteId`: its status
+   * screen's connection opens now, reading the recorder's banner only, so the
+   * tap finds it open. Nothing is sent before the tap completes.
+   */
+  pressSite(siteId: string, x: number, y: number): void {
+    const site = this.siti.find((s) => s._id !== undefined && s._id !== null && String(s._id) === siteId);
+    const vardo = this.deps.vardo;
+    if (!site || !vardo || typeof site.Address !== 'string' || site.Address === '') return;
+    this.press = { x, y };
+    vardo.prepare(site.Address);
+  }
+
+  /** The finger moved: beyond the slop it scrolls, and the connection opened ahead is closed. */
+  pressMoved(x: number, y: number): void {
+    const press = this.press;
+    if (!press || Math.hypot(x - press.x, y - press.y) <= TAP_SLOP_PX) return;
+    this.pressCancelled();
+  }
+
+  /** The press became no tap (a scroll took it, the pointer was cancelled): the connection opened ahead is closed. */
+  pressCancelled(): void {
+    if (!this.press) return;
+    this.press = undefined;
+    this.deps.vardo?.release();
   }
 
   private sort(): void {

@@ -50,6 +50,21 @@ const STYLE = html`<style>
   .sites-chevron { width: 8px; height: 8px; margin: 0 6px; border-top: 2px solid var(--ion-color-medium); border-right: 2px solid var(--ion-color-medium); transform: rotate(45deg); }
 </style>`;
 
+/** A finger or the main button down on a row: the site's connection opens ahead of the tap. */
+function pressed(c: ListaController) {
+  return (e: PointerEvent) => {
+    if (!e.isPrimary || e.button !== 0) return;
+    const id = (e.target as Element | null)?.closest<HTMLElement>('[data-testid="site-row"]')?.dataset.site;
+    if (id) c.pressSite(id, e.clientX, e.clientY);
+  };
+}
+
+function moved(c: ListaController) {
+  return (e: PointerEvent) => {
+    if (e.isPrimary) c.pressMoved(e.clientX, e.clientY);
+  };
+}
+
 function refreshed(c: ListaController) {
   return (e: Event) => {
     const refresher = e.target as { complete?: () => Promise<void> };
@@ -127,7 +142,7 @@ export const listaView = pageView(ListaController, (c, { services }) => {
             ${c.firmwareShown !== undefined ? html`<span data-testid="board-firmware-shown">${c.firmwareShown}</span>` : null}
           </div>`
         : null}
-      <div class="sites-list" data-testid="site-list">
+      <div class="sites-list" data-testid="site-list" @pointerdown=${pressed(c)} @pointermove=${moved(c)} @pointercancel=${() => c.pressCancelled()}>
       ${repeat(
         c.rows,
         (site) => site,

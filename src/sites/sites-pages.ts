@@ -3,20 +3,18 @@ import type { Services } from '../shell/services';
 import { viewerDeps } from '../events/launch-viewer';
 import { CercaController } from './cerca-controller';
 import { InterruzioneController } from './interruzione-controller';
-import { ListaController } from './lista-controller';
 import { PopedtController } from './popedt-controller';
 import { SiteController } from './site-controller';
 import { StatoCamController } from './stato-cam-controller';
 import { StatoSitoController } from './stato-sito-controller';
 import { NovitaController, StoriaController } from './storia-controller';
 
-/** The pages and the overlay of the sites tab. */
+/** The pages and the overlay of the sites tab, but for its first page (lista-page.ts). */
 export function sitesPages(services: Services): Partial<PageRegistry> {
   const { platform, settings, text, state, values, cloud, sites, navigation, session, vardo, board, registration } = services;
   const viewer = viewerDeps(services);
   return {
     pages: {
-      listasiti: () => new ListaController({ sites, state, navigation, text, board, values, registration, onActiveChange: (listener) => platform.lock.onActiveChange(listener) }),
       storia: (params) => new StoriaController({ history: board.history, outages: board.outages, sites, text, now: board.now }, params),
       novita: () => new NovitaController({ history: board.history, sites, text, now: board.now }),
       interruzione: (params) => new InterruzioneController({ outages: board.outages, sites, navigation, text, now: board.now }, params),

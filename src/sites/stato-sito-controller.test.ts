@@ -414,3 +414,35 @@ describe("status screen and the phone's Local Network permission", () => {
     expect(h.board.localNetwork.denied).toBe(false);
   });
 });
+
+describe('status screen: the history\'s lines', () => {
+  const FAULTY = { SERIAL: 'S1', MODEL: 'KD', HDFAULT: '1', ACTIVE: '1', LOSS: '0', INREC: '1', UPTIME: '5000' };
+  type Setup = Awaited<ReturnType<typeof sitesHarness>>;
+
+  it.each([
+    ['the values', (_h: Setup, recorder: ReturnType<Setup['recorder']>) => recorder.reply(FAULTY)],
+    [
+      'the failure',
+      async (h: Setup, recorder: ReturnType<Setup['recorder']>) => {
+        // The recorder goes away and the user asks again: the check in flight gives way to one that fails.
+        recorder.unreachable();
+        await (h.navigation.top('sitinav')!.controller as StatoSitoController).fetch();
+      },
+    ],
+  ])('are read after %s are drawn, not before', async (_name, answer) => {
+    const h = await sitesHarness({ sites: [casa] });
+    const recorder = h.recorder('10.0.0.1', 7000);
+    recorder.auto = FAULTY;
+    await h.board.checkAll.run();
+    recorder.auto = undefined;
+    h.navigation.push('sitinav', 'statosito', { sito: h.sites.getSite('S1') });
+    const stato = h.navigation.top('sitinav')!.controller as StatoSitoController;
+    await until(() => recorder.waiting);
+    // The history has long been readable; the screen waits for the recorder's word first.
+    await flush();
+    expect(stato.faultSince).toEqual([]);
+    await answer(h, recorder);
+    await until(() => stato.faultSince.length > 0);
+    expect(stato.faultSince.map((f) => f.id)).toEqual(['disk']);
+  });
+});

@@ -127,12 +127,12 @@ export class StatoSitoController extends Controller {
     if (history && id !== undefined) {
       // Looking at the site is seeing what changed on it.
       history.markSeen(id);
+      // The history's lines are read once the values are drawn (wantSince): the values come first.
       this.own(
         history.onChange((changed) => {
-          if (changed === undefined || changed === String(id)) void this.loadSince();
+          if (this.sinceWanted && (changed === undefined || changed === String(id))) void this.loadSince();
         }),
       );
-      void this.loadSince();
     }
     const lastKnown = this.deps.board?.lastKnown;
     if (lastKnown) {
@@ -273,6 +273,7 @@ export class StatoSitoController extends Controller {
       // A check that a newer one ended says nothing about the recorder.
       if (vardo.inFlight !== true) this.markFailed(site);
       this.failed(this.offline());
+      this.wantSince();
       return;
     }
     if (this.destroyed) return;
@@ -283,6 +284,7 @@ export class StatoSitoController extends Controller {
       // The recorder answered: the network reached it, whatever the phone says.
       this.markFailed(site, true);
       this.failed();
+      this.wantSince();
       return;
     }
     const at = this.now();
@@ -298,6 +300,17 @@ export class StatoSitoController extends Controller {
     this.statoclass = 'plain';
     this.loadFirmware();
     this.changed();
+    this.wantSince();
+  }
+
+  /** The history's lines have been asked for: once the first values (or the failure) are drawn. */
+  private sinceWanted = false;
+
+  /** The heavier lines (since when each fault holds, the restarts) are read after the values, not before them. */
+  private wantSince(): void {
+    if (this.sinceWanted || this.destroyed) return;
+    this.sinceWanted = true;
+    void this.loadSince();
   }
 
   /**
@@ -328,6 +341,7 @@ export class StatoSitoController extends Controller {
     this.reading = true;
     this.showValues(readingValues(values), this.now());
     this.changed();
+    this.wantSince();
     return true;
   }
 

@@ -74,6 +74,9 @@ export const MAX_CHECK_BYTES = 1024 * 1024;
  */
 export const GAP_ROUND_TRIPS = 3;
 
+/** How long a connection opened ahead of a check waits for it (a finger held down longer gets a fresh one). */
+export const HOLD_MS = 3_000;
+
 const LINE_END = '\r\n';
 // setTimeout fires at once for delays beyond a signed 32-bit count of milliseconds.
 const MAX_TIMER_MS = 2 ** 31 - 1;
@@ -147,6 +150,8 @@ export interface CheckerLane {
  */
 export class VardoSvc {
   private current: InFlight | undefined;
+  /** A connection opened ahead of a check, waiting at its banner for the check to take it. */
+  private held: { address: string; run: CheckRun; timer: ReturnType<typeof setTimeout> } | undefined;
   private readonly timing: RunTiming;
 
   constructor(
@@ -158,6 +163,43 @@ export class VardoSvc {
   }
 
   /**
+   * Opens the connection to `address` ahead of a check (a finger down on a
+   * site): the connection is made and the banner read, nothing is sent. A
+   * `Check` of the same address within `holdMs` goes on from there; any other
+   * check, a new `prepare`, `release()` or the time running out closes it.
+   * A check in flight is not touched, and neither is a recorder already in
+   * another dialogue (the check of all sites): the tap then shares or ends
+   * that one as a check does.
+   */
+  prepare(address: string, holdMs: number = HOLD_MS): void {
+    this.release();
+    const target = parseRecorderAddress(address);
+    if (target && this.lane?.lanes.holder(laneKey(target))) return;
+    const run = new CheckRun(this.tcp, this.timing, undefined, this.lane, () => {
+      if (this.held?.run === run) this.release();
+    });
+    // Nobody waits on a held connection's failure; the check that takes it hears of it.
+    run.promise.catch(ignore);
+    const timer = setTimeout(() => this.release(), timeLimit(holdMs) ?? HOLD_MS);
+    this.held = { address, run, timer };
+    run.hold(address);
+  }
+
+  /** Closes the connection opened ahead, if one is waiting (the finger moved, the tap was cancelled). */
+  release(): void {
+    const held = this.held;
+    if (!held) return;
+    this.held = undefined;
+    clearTimeout(held.timer);
+    held.run.fail('Open Error');
+  }
+
+  /** Whether a connection opened ahead is waiting; for tests. */
+  get holding(): boolean {
+    return this.held !== undefined;
+  }
+
+  /**
    * Settles later with the recorder's complete `StatusReply`, or fails with a
    * `StatusError` whose message is "Open Error" or "Send Error". `progress`,
    * when given, hears the reply's complete lines as they arrive, before the
@@ -166,15 +208,28 @@ export class VardoSvc {
   Check(address: string, username: string, password: string, progress?: ReplyProgress): Promise<StatusReply> {
     // The earlier check fails before anything else is done.
     this.current?.fail('Send Error');
+    let check: InFlight | undefined;
     const done = (): void => {
       if (this.current === check) this.current = undefined;
     };
+    const held = this.held;
+    this.held = undefined;
+    if (held) clearTimeout(held.timer);
+    // The connection opened ahead for this address goes on; one for another is closed.
+    if (held && held.address === address && held.run.live) {
+      check = held.run;
+      this.current = check;
+      held.run.take(username, password, progress, done);
+      return check.promise;
+    }
+    held?.run.fail('Open Error');
     // A check of all sites whose reply from this recorder, with these credentials, is already coming: its reply is this one's too.
     const near = this.nearlyDone(address, username, password);
-    const check: InFlight = near ? new SharedRun(near, progress, done) : new CheckRun(this.tcp, this.timing, progress, this.lane, done);
-    this.current = check;
-    if (check instanceof CheckRun) check.start(address, username, password);
-    return check.promise;
+    const run = near ? new SharedRun(near, progress, done) : new CheckRun(this.tcp, this.timing, progress, this.lane, done);
+    check = run;
+    this.current = run;
+    if (run instanceof CheckRun) run.start(address, username, password);
+    return run.promise;
   }
 
   /** The step of the check in flight; `STEP_IDLE` when none is. */
@@ -274,6 +329,9 @@ class CheckRun implements LaneHolder, InFlight {
   private capTimer: ReturnType<typeof setTimeout> | undefined;
   private laneTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly removers: (() => void)[] = [];
+  /** Opened ahead of its check: the banner is read and kept, nothing sent, until the check takes it. */
+  private holding = false;
+  private bannerHeld = false;
   /** Frees the recorder's lane; called once the connection is closed. */
   private releaseLane: (() => void) | undefined;
   /** Checks of another service that take over this reply, each told of it as it comes. */
@@ -282,9 +340,9 @@ class CheckRun implements LaneHolder, InFlight {
   constructor(
     private readonly tcp: Tcp,
     private readonly timing: RunTiming,
-    private readonly progress: ReplyProgress | undefined,
+    private progress: ReplyProgress | undefined,
     private readonly lane: CheckerLane | undefined,
-    private readonly onDone: () => void,
+    private onDone: () => void,
   ) {
     this.promise = new Promise<StatusReply>((resolve, reject) => {
       this.resolve = resolve;
@@ -301,6 +359,33 @@ class CheckRun implements LaneHolder, InFlight {
     // A check that waits for its recorder's lane counts its limits from when it has it.
     if (!this.lane?.mayWait) this.startTimers();
     void this.open(target);
+  }
+
+  /** Not settled yet: a held connection that failed meanwhile is not one to go on with. */
+  get live(): boolean {
+    return !this.done;
+  }
+
+  /** Opens the connection and reads the banner only; `take` gives it its check. */
+  hold(address: string): void {
+    const target = parseRecorderAddress(address);
+    if (!target) return this.fail('Open Error');
+    this.holding = true;
+    void this.open(target);
+  }
+
+  /** The check takes the held connection: its time limits start now, and the dialogue goes on from the banner. */
+  take(username: string, password: string, progress: ReplyProgress | undefined, onDone: () => void): void {
+    this.onDone = onDone;
+    this.progress = progress;
+    this.holding = false;
+    if (putsLineBreakOnWire(username) || putsLineBreakOnWire(password)) return this.fail('Open Error');
+    this.username = username;
+    this.password = password;
+    const { timeoutMs, connectTimeoutMs } = this.timing;
+    if (timeoutMs !== undefined) this.limitTimer = setTimeout(() => this.timeUp(), timeoutMs);
+    if (connectTimeoutMs !== undefined && !this.bannerHeld) this.connectTimer = setTimeout(() => this.timeUp(), connectTimeoutMs);
+    if (this.bannerHeld) this.sendUserName();
   }
 
   private startTimers(): void {
@@ -411,8 +496,15 @@ class CheckRun implements LaneHolder, InFlight {
     this.roundTripEnded();
     switch (this.step) {
       case STEPS.STEP_WAITLOGIN:
+        // A further piece of a banner already held changes nothing.
+        if (this.holding && this.bannerHeld) return;
         clearTimeout(this.connectTimer);
         this.model = modelFromBanner(bytesToText(data));
+        // Held ahead of its check: the user name waits for the tap to complete.
+        if (this.holding) {
+          this.bannerHeld = true;
+          return;
+        }
         this.sendUserName();
         return;
       case STEPS.STEP_WAITPWD:

@@ -1,15 +1,16 @@
-import { add, close, documentText, notificationsOffOutline, refresh, settings, swapVertical, warning } from 'ionicons/icons';
+import { add, close, documentText, lockClosedOutline, notificationsOffOutline, refresh, settings, swapVertical, warning } from 'ionicons/icons';
 import { html, type TemplateResult } from 'lit-html';
 import { ifDefined } from 'lit-html/directives/if-defined.js';
 import { unsafeHTML } from 'lit-html/directives/unsafe-html.js';
 
 /**
- * The icons drawn in the page's own markup, for the first screen: the
+ * The icons drawn in the page's own markup, for the first screen and the
+ * lock's cover over it: the
  * toolkit's icon element would fetch its data URL and take a turn of its own
  * to show it. A closed table of the icon set's built-in pictures, so no text
  * from outside can ever be drawn as markup here.
  */
-const ICONS = { add, close, documentText, notificationsOffOutline, refresh, settings, swapVertical, warning } as const;
+const ICONS = { add, close, documentText, lockClosedOutline, notificationsOffOutline, refresh, settings, swapVertical, warning } as const;
 export type InlineIconName = keyof typeof ICONS;
 
 const PREFIX = 'data:image/svg+xml;utf8,';

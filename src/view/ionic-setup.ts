@@ -5,13 +5,10 @@
 // first screen's script; the others are the later parts (later-components.ts).
 import { initialize } from '@ionic/core/components';
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
-import { defineCustomElement as defineBadge } from '@ionic/core/components/ion-badge.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
-import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
 import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
@@ -37,11 +34,7 @@ export function setupIonic(win: Window = window): void {
     swipeBackEnabled: false,
     animated: !reducedMotion,
   });
-  const components = [
-    // The frame
-    defineApp, defineHeader, defineToolbar, defineTitle, defineButtons, defineButton, defineIcon, defineContent, defineTabBar, defineTabButton, defineBadge,
-    // The sites list
-    defineList,
-  ];
+  // The frame's; the sites list draws its rows as plain markup with these around them.
+  const components = [defineApp, defineHeader, defineToolbar, defineTitle, defineButtons, defineButton, defineContent, defineTabBar, defineTabButton];
   for (const define of components) define();
 }

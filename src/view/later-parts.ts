@@ -1,14 +1,18 @@
 // The parts of the app that its first screen does not draw, loaded once, after
-// it: the toolkit's further components and the other screens' views, and every other lazily loaded module
+// it: the toolkit's further components, the other screens' views and controllers, and every other lazily loaded module
 // (the dialogs, the menus' popover, the notices, the toolkit's own pieces) put
 // in the page's module map at once from the list that the build writes into
 // the page. No chain of requests, and an app that has started keeps all of its
 // screens without a network.
+import type { PageRegistration } from '../shell/services';
+import type { OverlayHost } from './overlay-host';
 import type { ViewTable } from './view-types';
 
 let loading: Promise<void> | undefined;
 let ready = false;
 let views: ViewTable | undefined;
+let screens: readonly PageRegistration[] | undefined;
+let overlayHost: typeof OverlayHost | undefined;
 
 /** The page's list of the build's lazily loaded scripts. */
 export const PARTS_META = 'sentrel-parts';
@@ -21,6 +25,16 @@ export function laterPartsReady(): boolean {
 /** Every page's and overlay's view, once the later parts are in. */
 export function laterViews(): ViewTable | undefined {
   return views;
+}
+
+/** The other screens' controllers, once the later parts are in. */
+export function laterScreens(): readonly PageRegistration[] | undefined {
+  return screens;
+}
+
+/** The overlays' host (only screens of the later parts open overlays), once they are in. */
+export function laterOverlayHost(): typeof OverlayHost | undefined {
+  return overlayHost;
 }
 
 /** Every lazily loaded script, fetched and compiled now, run when first imported: once the first screen is idle. */
@@ -37,12 +51,14 @@ export function preloadAllParts(doc: Document = document): void {
   }
 }
 
-/** Loads the components and the views, once; a load that failed (the network gone) is tried again on the next call. */
+/** Loads the components, the views and the other screens' controllers, once; a load that failed (the network gone) is tried again on the next call. */
 export function loadLaterParts(): Promise<void> {
   if (loading) return loading;
-  loading = Promise.all([import('./views'), import('./later-components')]).then(
-    ([table]) => {
+  loading = Promise.all([import('./views'), import('../later-pages'), import('./overlay-host'), import('./later-components')]).then(
+    ([table, pages, host]) => {
       views = table.collectViews();
+      screens = pages.laterRegistrations;
+      overlayHost = host.OverlayHost;
       ready = true;
     },
     (error: unknown) => {

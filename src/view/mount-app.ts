@@ -5,12 +5,12 @@ import { repeat } from './repeat';
 import { chevronBack } from 'ionicons/icons';
 import { StaticController, type Controller } from '../shell/controller';
 import { PAGE_HOME, PAGES_WITH_BACK, TABS, type Navigator, type NavigatorName, type OpenOverlay, type Page, type PageId } from '../shell/navigation';
-import type { Services } from '../shell/services';
+import { registryOf, type Services } from '../shell/services';
 import { mountLockCover } from '../shell/app-lock.view';
 import { firstScreenViews } from './first-views';
 import { inlineIcon, type InlineIconName } from './inline-icon';
-import { laterPartsReady, laterViews, loadLaterParts, preloadAllParts } from './later-parts';
-import { OverlayHost } from './overlay-host';
+import { laterOverlayHost, laterPartsReady, laterScreens, laterViews, loadLaterParts, preloadAllParts } from './later-parts';
+import type { OverlayHost } from './overlay-host';
 import { defaultTitle } from './page-titles';
 import { animateEnter, animateFadeIn, animateLeave } from './transitions';
 import type { PageViewResult, ViewContext, ViewTable } from './view-types';
@@ -97,10 +97,19 @@ export function mountApp(app: Services, root: HTMLElement, given?: ViewTable): M
     Object.assign(views.pages, later.pages);
     Object.assign(views.overlays, later.overlays);
   };
+  // And the navigation model's by their controllers, when the app deferred them.
+  let screensAdded = false;
+  const addLaterScreens = () => {
+    const later = laterScreens();
+    if (screensAdded || !later) return;
+    screensAdded = true;
+    app.navigation.addScreens(registryOf(app, later));
+  };
   const doc = root.ownerDocument;
   const { navigation, text } = app;
   const context: ViewContext = { services: app };
-  const overlays = new OverlayHost(doc, (key) => text.get(key));
+  // The overlays' host comes with the later parts: only their screens open overlays.
+  let overlays: OverlayHost | undefined;
   const subscriptions = new Map<Controller, () => void>();
   const lastTemplates = new Map<number, TemplateResult>();
   const lastStacks = new Map<NavigatorName, number[]>();
@@ -197,7 +206,7 @@ export function mountApp(app: Services, root: HTMLElement, given?: ViewTable): M
 
   /** The page's template, built again only when its controller changed or it was shown or hidden. */
   const pageOnce = (page: Page, hidden: boolean, build: () => TemplateResult) =>
-    guard([page.key, versions.get(page.controller) ?? 0, hidden, laterPartsReady()], build);
+    guard([page.key, page.controller, versions.get(page.controller) ?? 0, hidden, laterPartsReady()], build);
 
   /** A framed page drawn into its frame: its own, else the spare of its kind, else a new one. */
   const framed = (page: Page, template: unknown): HTMLElement => {
@@ -392,10 +401,19 @@ export function mountApp(app: Services, root: HTMLElement, given?: ViewTable): M
   };
 
   const draw = () => {
-    if (laterPartsReady()) addLaterViews();
+    if (laterPartsReady()) {
+      addLaterViews();
+      addLaterScreens();
+    }
     const after = transitions();
     render(html`<ion-app>${stackTemplate(navigation.nav)}</ion-app>`, root);
-    overlays.sync(navigation.overlays, overlayTemplate);
+    if (navigation.overlays.length > 0 || overlays) {
+      const Host = laterOverlayHost();
+      if (Host) {
+        overlays ??= new Host(doc, (key) => text.get(key));
+        overlays.sync(navigation.overlays, overlayTemplate);
+      } else loadLater();
+    }
     subscribe();
     for (const step of after) step();
     firstScreenDrawn();

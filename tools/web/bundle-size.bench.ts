@@ -1,7 +1,7 @@
 // The JavaScript that a start fetches before its first screen can be drawn, in
 // the browser build and in the phone build, gzip-compressed as it would travel,
-// against the budget of 100 KB: the page's own scripts (its entry, with the
-// English texts, and what the entry imports).
+// against the budget of 80 KB: the page's own scripts (its entry, with the
+// frame, the sites list and the English texts, and what the entry imports).
 // Beside it, for information, what a first start fetches before the sign-in
 // form on top of that (its fields and the other screens, the later parts), and
 // what is fetched once the first screen is idle.
@@ -11,8 +11,8 @@ import { gzipSync } from 'node:zlib';
 import { exitForTargets } from '../bench/outcome';
 import { buildApp, buildPhoneApp } from './build';
 
-const BUDGET_KB = 100;
-const SIGN_IN_PARTS = /^\/assets\/(later-components|views)-[\w-]+\.js$/;
+const BUDGET_KB = 80;
+const SIGN_IN_PARTS = /^\/assets\/(later-components|later-pages|views)-[\w-]+\.js$/;
 
 async function gzipKb(dir: string, files: readonly string[]): Promise<number> {
   let bytes = 0;

@@ -1,6 +1,7 @@
 // The sites list with 500 sites in Chromium: the render time of the real list
 // view (name, notifications mark, model, address, chevron), up to the painted
-// frame with every component drawn, against the same number of plain ion-item
+// frame with every component drawn and hydrated (the window includes the rows'
+// hydration, at full speed and at 4×), against the same number of plain ion-item
 // rows rendered the same way, measured side by side; then a fast scroll through
 // each, one step per frame, counting the frames that took too long.
 // Target: render ratio <= 1.5, and no more dropped frames than the plain rows.

@@ -10,7 +10,7 @@
 // run: the figure is the median of those per-run ratios. A start is timed at
 // the end of the first frame that draws its screen visibly (the toolkit's parts
 // hydrated, the splash on its way out), the same rule for every page.
-// Target: each start ≤ 1.5 × the baseline.
+// Target: a warm start ≤ 1.2 × the baseline, a cold one ≤ 1.3.
 import { cp, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -21,7 +21,7 @@ import { PHONE_VIEWPORT, RATES, ratioLine, startBenchApp, TABS_LIST_PATH, thrott
 import { CHROMIUM_ARGS, findChromium } from './chromium';
 
 const RUNS = 9;
-const TARGET = 1.5;
+const TARGET = { warm: 1.2, cold: 1.3 } as const;
 
 /**
  * Marks, from inside the page, the end of the first frame that shows its first
@@ -123,8 +123,8 @@ try {
     for (const name of ['cold', 'warm'] as const) {
       const ratio = median(ratios.get(`${name}@${rate}`)!);
       const what = name === 'cold' ? 'cold start (empty profile, sign-in screen)' : 'warm start (stored login, main tabs and sites)';
-      console.log(`  ${what}: ${ms(name)} ms (median); ${ratioLine('median of paired ratios', ratio, TARGET)}`);
-      if (ratio > TARGET) failed = true;
+      console.log(`  ${what}: ${ms(name)} ms (median); ${ratioLine('median of paired ratios', ratio, TARGET[name])}`);
+      if (ratio > TARGET[name]) failed = true;
     }
   }
 } finally {

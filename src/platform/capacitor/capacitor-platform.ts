@@ -10,17 +10,15 @@ import { Preferences } from '@capacitor/preferences';
 import { PushNotifications } from '@capacitor/push-notifications';
 import { Share } from '@capacitor/share';
 import { SplashScreen } from '@capacitor/splash-screen';
+import { lazyDialogs, lazyFacebook, lazyGoogle, lazyScanner, lazyShare, madeOnce } from '../lazy-adapters';
 import type { Platform } from '../platform';
-import { WebDialogs } from '../web/web-dialogs';
+import type { IdentityConfig } from './capacitor-identity';
 import { CapacitorNetwork } from './capacitor-network';
 import { CapacitorDevice } from './capacitor-device';
-import { CapacitorFacebook, CapacitorGoogle, SocialLoginSession, type IdentityConfig } from './capacitor-identity';
 import { CapacitorLauncher } from './capacitor-launcher';
 import { CapacitorLock } from './capacitor-lock';
 import { CapacitorPush } from './capacitor-push';
 import { CapacitorPushChecks } from './capacitor-push-checks';
-import { CapacitorScanner } from './capacitor-scanner';
-import { CapacitorShare } from './capacitor-share';
 import { createCapacitorStorage } from './capacitor-storage';
 import { CapacitorLan } from './capacitor-lan';
 import { CapacitorTcp } from './capacitor-tcp';
@@ -54,12 +52,14 @@ export interface CapacitorPlatformOptions {
 export function createCapacitorPlatform(options: CapacitorPlatformOptions): CapacitorPlatform {
   const device = new CapacitorDevice({ capacitor: Capacitor, app: App, splash: SplashScreen });
   const platform = () => device.platform();
-  const social = new SocialLoginSession(SocialLogin, options.identity, platform);
+  // One sign-in session for both providers, its code loaded on the first sign-in.
+  const social = madeOnce(() => import('./capacitor-identity').then((m) => ({ m, session: new m.SocialLoginSession(SocialLogin, options.identity, platform) })));
   const pushSetUp = new PushSetUp(SentrelPush, platform, options.push.ios);
   const pushConfigured = () => pushSetUp.now();
   return {
     device,
-    dialogs: new WebDialogs(),
+    // What the first screen never calls loads on its first use.
+    dialogs: lazyDialogs(() => import('../web/web-dialogs').then((m) => new m.WebDialogs())),
     http: new NativeHttp(CapacitorHttp),
     tcp: new CapacitorTcp(SentrelTcp),
     storage: createCapacitorStorage(Preferences, SecureStorage, platform),
@@ -71,14 +71,14 @@ export function createCapacitorPlatform(options: CapacitorPlatformOptions): Capa
       setUpRead: () => pushSetUp.read(),
     }),
     pushSetUp,
-    scanner: new CapacitorScanner(BarcodeScanner, platform),
-    google: new CapacitorGoogle(social),
-    facebook: new CapacitorFacebook(social),
+    scanner: lazyScanner(() => import('./capacitor-scanner').then((m) => new m.CapacitorScanner(BarcodeScanner, platform))),
+    google: lazyGoogle(() => social().then(({ m, session }) => new m.CapacitorGoogle(session))),
+    facebook: lazyFacebook(() => social().then(({ m, session }) => new m.CapacitorFacebook(session))),
     launcher: new CapacitorLauncher(
       { appLauncher: AppLauncher, sentrelLauncher: SentrelLauncher },
       { platform, noApplication: () => options.text('I_NOVIEWER') },
     ),
-    share: new CapacitorShare(Share),
+    share: lazyShare(() => import('./capacitor-share').then((m) => new m.CapacitorShare(Share))),
     lock: new CapacitorLock({ biometric: NativeBiometric, app: App }),
     pushChecks: new CapacitorPushChecks(PushNotifications, pushConfigured),
     network: new CapacitorNetwork(Network),

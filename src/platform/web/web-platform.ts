@@ -1,20 +1,17 @@
+import { lazyDialogs, lazyFacebook, lazyGoogle, lazyScanner, lazyShare } from '../lazy-adapters';
 import type { Platform } from '../platform';
 import type { LanInfo } from '../lan';
 import type { Tcp } from '../tcp';
 import { NoTcp } from './bridge-tcp';
 import { WebDevice } from './web-device';
-import { WebDialogs } from './web-dialogs';
 import { WebHttp } from './web-http';
-import { WebFacebook, WebGoogle } from './web-identity';
 import { WebLauncher } from './web-launcher';
 import { WebLock } from './web-lock';
 import { WebNetwork } from './web-network';
 import { showNotice } from './web-notice';
 import { WebPush } from './web-push';
 import { WebPushChecks } from './web-push-checks';
-import { WebScanner } from './web-scanner';
 import type { TabLock } from './tab-lock';
-import { WebShare } from './web-share';
 import { createWebStorage } from './web-storage';
 import type { TextLookup } from './web-texts';
 
@@ -47,16 +44,17 @@ export function createWebPlatform(options: WebPlatformOptions): WebPlatform {
   const { text } = options;
   return {
     device: new WebDevice(),
-    dialogs: new WebDialogs(),
+    // What the first screen never calls loads on its first use.
+    dialogs: lazyDialogs(() => import('./web-dialogs').then((m) => new m.WebDialogs())),
     http: new WebHttp(),
     tcp: options.tcp ?? new NoTcp(),
     storage: options.lock ? options.lock.guard(createWebStorage()) : createWebStorage(),
     push: new WebPush(options.cloudOrigin),
-    scanner: new WebScanner(document, text),
-    google: new WebGoogle(options.cloudOrigin),
-    facebook: new WebFacebook(options.cloudOrigin),
+    scanner: lazyScanner(() => import('./web-scanner').then((m) => new m.WebScanner(document, text))),
+    google: lazyGoogle(() => import('./web-identity').then((m) => new m.WebGoogle(options.cloudOrigin))),
+    facebook: lazyFacebook(() => import('./web-identity').then((m) => new m.WebFacebook(options.cloudOrigin))),
     launcher: new WebLauncher((notice) => void showNotice(notice), undefined, text),
-    share: new WebShare(),
+    share: lazyShare(() => import('./web-share').then((m) => new m.WebShare())),
     lock: new WebLock(),
     pushChecks: new WebPushChecks(),
     network: new WebNetwork(),

@@ -19,6 +19,8 @@ import { listaView } from '../../../src/sites/lista.view';
 import { SiteService } from '../../../src/sites/site-service';
 import type { KeyValueStore } from '../../../src/platform/storage';
 import { setupIonic } from '../../../src/view/ionic-setup';
+// The app's further components too: the plain rows' ion-item is one of them, and a row is timed until it has hydrated.
+import '../../../src/view/later-components';
 import { bareMarkup } from '../bench/bare-markup';
 import type { ViewContext } from '../../../src/view/view-types';
 
@@ -54,7 +56,10 @@ async function timeRender(template: () => TemplateResult): Promise<number> {
   (globalThis as { gc?: () => void }).gc?.();
   const started = performance.now();
   render(template(), content);
-  const items = [...content.querySelectorAll('ion-list, ion-item, ion-label, ion-icon')] as (HTMLElement & { componentOnReady?: () => Promise<unknown> })[];
+  // Every toolkit component in the rows hydrated: one left undefined would be timed as if it had.
+  const items = [...content.querySelectorAll('*')].filter((el) => el.localName.startsWith('ion-')) as (HTMLElement & { componentOnReady?: () => Promise<unknown> })[];
+  const undefinedTag = items.find((item) => !customElements.get(item.localName));
+  if (undefinedTag) throw new Error(`<${undefinedTag.localName}> is not defined on the bench page: its hydration would be left out`);
   await Promise.all(items.map((item) => item.componentOnReady?.()));
   await frame();
   await frame();
