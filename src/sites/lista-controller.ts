@@ -35,6 +35,9 @@ export interface ListaDeps {
   vardo?: Pick<LazyVardo, 'prepare' | 'release'>;
 }
 
+/** How long after the first screen the outages are read: out of the way of its first frames. */
+const OUTAGES_READ_DELAY_MS = 250;
+
 /** The filter's choice of the sites that have no last-known state yet. */
 const NOT_CHECKED = 'unchecked';
 /** A model type's name, for a recorder that gave no model name. */
@@ -136,8 +139,13 @@ export class ListaController extends Controller {
     );
     this.own(board.history.onChange(() => this.changed()));
     this.own(board.outages.onChange(() => this.changed()));
-    // The outages are read once the first screen is up: the start waits on nothing of theirs.
-    void this.deps.state.afterFirstScreen().then(() => board.outages.ready);
+    // The outages are read once the first screen is up and its first check has begun: the start waits on nothing of theirs.
+    void this.deps.state.afterFirstScreen().then(() => {
+      if (this.destroyed || board.outages.isLoaded) return;
+      const timer = setTimeout(() => void board.outages.ready, OUTAGES_READ_DELAY_MS);
+      (timer as { unref?: () => void }).unref?.();
+      this.own(() => clearTimeout(timer));
+    });
     const watch = board.localNetwork;
     let asking = watch.asking;
     this.own(

@@ -15,7 +15,9 @@ const text = (value: unknown) => (value === undefined || value === null ? '' : S
 // three times as much. Rows off screen are not drawn until they scroll in. The
 // health badge is plain markup in the row itself, one element with two
 // bindings and a fixed width, empty and not drawn on a list without a board:
-// hundreds of rows with badges draw nearly as fast as without.
+// hundreds of rows with badges draw nearly as fast as without. The quiet
+// filter by model and firmware is worked out and drawn once the first screen
+// is up, with the later parts: the first frame draws the rows alone.
 const STYLE = html`<style>
   .sites-row { cursor: pointer; display: flex; align-items: center; min-height: 48px; padding: 0 16px;
     border-bottom: 1px solid var(--ion-item-border-color, rgba(0, 0, 0, 0.13)); background: var(--ion-item-background, #fff);
@@ -133,7 +135,7 @@ export const listaView = pageView(ListaController, (c, { services }) => {
             <ion-button data-testid="site-add-first" @click=${() => c.openNew()}>${c.texts.S_ADDSITE}</ion-button>
           </div>`
         : null}
-      ${c.firmwareOptions.length > 0
+      ${laterPartsReady() && c.firmwareOptions.length > 0
         ? html`<div class="sites-board-line sites-firmware">
             <select data-testid="board-firmware" aria-label=${t('S_FW_FILTER')} title=${t('S_FW_FILTER')} .value=${c.firmwareChoice}
               @change=${(e: Event) => c.setFirmwareChoice((e.target as HTMLSelectElement).value)}>
