@@ -23,6 +23,8 @@ describe('which firmware is newer', () => {
     ['V2.0 build 230101', 'V2.0 build 220101', 1],
     ['9'.repeat(40), '9'.repeat(39), 1],
     ['1'.repeat(30) + '2', '1'.repeat(30) + '1', 1],
+    ['-127.2.3', '1.0.0', -1],
+    ['-1.0.0', '-127.2.3', 1],
   ])('%j against %j', (a, b, sign) => {
     expect(Math.sign(compareVersions(a, b)!)).toBe(sign);
   });
@@ -40,6 +42,12 @@ describe('which firmware is newer', () => {
     ['the others gave none', sv('2.1.0'), [sv(undefined), sv('beta')], undefined],
   ])('%s', (_, own, others, expected) => {
     expect(newerElsewhere(own, others)).toEqual(expected);
+  });
+
+  it('a version counts only where the status screen shows one: type 3', () => {
+    const entries = new Map([['SERIAL', 'X'], ['MODEL', 'KL-0804'], ['FWVERSION', fw(2, 1, 0)]]);
+    expect(firmwareOfReply({ Model: 0, entries })).toEqual({ type: 0, model: 'KL-0804', version: undefined });
+    expect(firmwareOfReply({ Model: 3, entries: new Map([...entries, ['MNAME', 'SV']]) }).version).toBe('2.1.0');
   });
 
   it('a hostile model name and version stay short, one line and text', () => {

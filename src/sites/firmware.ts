@@ -3,6 +3,7 @@
 // is fetched from anywhere. Model names and versions come from the recorders:
 // outside text, cut to a bound and only ever shown as text.
 import { fwVersionText, modelName } from '../status/interpretation';
+import { Models } from '../status/models';
 import type { LastKnownState } from './last-known-store';
 import type { StatusReply } from './status-link';
 
@@ -41,8 +42,8 @@ export function firmwareOfReply(reply: StatusReply): SiteFirmware {
   const held = kept.get(reply);
   if (held) return held;
   const raw = reply.entries.get('FWVERSION');
-  // As the status screen and the history read it: the recorder's number, as its dotted version.
-  const version = raw === undefined || raw.trim() === '' ? undefined : fwVersionText(raw.slice(0, FIRMWARE_TEXT_LIMIT));
+  // As the status screen reads it, and only where it shows one (type 3): the recorder's number, as its dotted version.
+  const version = reply.Model !== Models.SORVE || raw === undefined || raw.trim() === '' ? undefined : fwVersionText(raw.slice(0, FIRMWARE_TEXT_LIMIT));
   const firmware: SiteFirmware = { type: reply.Model, model: capped(modelName(reply)), version };
   kept.set(reply, firmware);
   return firmware;
@@ -58,19 +59,30 @@ function numericParts(version: string): string[] {
  * Which version is newer, by their numeric parts in order ("2.1.10" after
  * "2.1.9", "2.1" before "2.1.1"): negative, zero or positive. Undefined when
  * either has no number to compare: no version is newer than such a one.
- * Parts of any length compare exactly, as digit strings.
+ * Parts of any length compare exactly, as digit strings; a version that
+ * starts with "-" (a packed number with its top bit set) is older than any
+ * that does not.
  */
 export function compareVersions(a: string, b: string): number | undefined {
   const pa = numericParts(a);
   const pb = numericParts(b);
   if (pa.length === 0 || pb.length === 0) return undefined;
+  const na = a.trimStart().startsWith('-');
+  const nb = b.trimStart().startsWith('-');
+  if (na !== nb) return na ? -1 : 1;
+  // Both below zero: the larger major part is the older.
+  if (na && pa[0] !== pb[0]) return -(compareParts(pa[0]!, pb[0]!));
   for (let i = 0; i < Math.max(pa.length, pb.length); i++) {
-    const x = pa[i] ?? '0';
-    const y = pb[i] ?? '0';
-    if (x.length !== y.length) return x.length - y.length;
-    if (x !== y) return x < y ? -1 : 1;
+    const order = compareParts(pa[i] ?? '0', pb[i] ?? '0');
+    if (order !== 0) return order;
   }
   return 0;
+}
+
+/** Two digit strings without leading zeros, as numbers. */
+function compareParts(x: string, y: string): number {
+  if (x.length !== y.length) return x.length - y.length;
+  return x === y ? 0 : x < y ? -1 : 1;
 }
 
 /** The same model: the same type and the same name. */
