@@ -83,6 +83,7 @@ async function board(language?: string) {
   }
   const lista = () => h.navigation.top('sitinav')!.controller as ListaController;
   await lista().checkAll();
+  await lista().linesReady;
   return { ...h, lista };
 }
 

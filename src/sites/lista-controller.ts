@@ -7,10 +7,9 @@ import type { TextCatalogue } from '../shell/text/text-catalogue';
 import type { Board } from './board';
 import type { CheckAllOutcome } from './check-all';
 import { entryWords } from './history-text';
-import type { UnseenChange } from './history-store';
-import { outageLine, shownOutage, type Outage } from './outages';
-import { firmwareGroups, firmwareOf, inGroup, type FirmwareGroup } from './firmware';
-import { Models } from '../status/models';
+import type * as ListaLines from './lista-lines';
+import type { FirmwareChoices } from './lista-lines';
+import type { Outage } from './outages';
 import { inListOrder, listOrder, siteHealth } from './list-order';
 import { ageText, healthLabel, lastReplyText, type HealthKind, type SiteHealth, type SitesOrder } from './site-health';
 import { isUnregistered, isUnsaved, type SiteRecord } from './site-record';
@@ -37,11 +36,6 @@ export interface ListaDeps {
 
 /** How long after the first screen the outages are read: out of the way of its first frames. */
 const OUTAGES_READ_DELAY_MS = 250;
-
-/** The filter's choice of the sites that have no last-known state yet. */
-const NOT_CHECKED = 'unchecked';
-/** A model type's name, for a recorder that gave no model name. */
-const MODEL_NAMES: Readonly<Record<number, string>> = Object.fromEntries(Object.entries(Models).map(([name, type]) => [type, name]));
 
 /** How far a finger may move on a row and still be a tap (beyond, it scrolls: the connection opened ahead is closed). */
 export const TAP_SLOP_PX = 10;
@@ -80,7 +74,11 @@ export class ListaController extends Controller {
   loaded = false;
   /** The model and firmware chosen in the list's quiet filter; '' for all sites. */
   firmwareChoice = '';
-  private firmwareKept: { list: readonly SiteRecord[]; groups: FirmwareGroup[]; options: { key: string; label: string }[] } | undefined;
+  private firmwareKept: (FirmwareChoices & { list: readonly SiteRecord[] }) | undefined;
+  /** The filter's and the outage line's code, loaded once the first screen is up. */
+  private lines: typeof ListaLines | undefined;
+  /** Settles once that code is in (tests wait for it). */
+  linesReady: Promise<void> = Promise.resolve();
   private readonly badges = new Map<SiteRecord, Badge>();
   private badgesMinute = Number.NaN;
   private changesKept: { unseen: readonly unknown[]; list: readonly SiteRecord[]; outage: Outage | undefined; line: string | undefined } | undefined;
@@ -139,6 +137,20 @@ export class ListaController extends Controller {
     );
     this.own(board.history.onChange(() => this.changed()));
     this.own(board.outages.onChange(() => this.changed()));
+    this.linesReady = this.deps.state
+      .afterFirstScreen()
+      .then(() => import('./lista-lines'))
+      .then(
+        (lines) => {
+          if (this.destroyed) return;
+          this.lines = lines;
+          this.firmwareKept = undefined;
+          this.changesKept = undefined;
+          this.changed();
+        },
+        // Its code could not load (no network before it was ever fetched): the list goes on without its lines.
+        () => undefined,
+      );
     // The outages are read once the first screen is up and its first check has begun: the start waits on nothing of theirs.
     void this.deps.state.afterFirstScreen().then(() => {
       if (this.destroyed || board.outages.isLoaded) return;
@@ -330,7 +342,7 @@ export class ListaController extends Controller {
       const name = names.get(change.site);
       if (name === undefined || latest.has(change.site)) continue;
       // A restart or an outage that the outage line already tells is not told again, site by site.
-      if (outage && partOf(outage, change)) continue;
+      if (outage && this.lines?.partOf(outage, change)) continue;
       latest.set(change.site, `${name}: ${entryWords(change.entry, this.deps.text)}`);
     }
     const parts = [...latest.values()];
@@ -347,28 +359,20 @@ export class ListaController extends Controller {
    * Empty when the sites run one model and firmware only: nothing to choose.
    */
   get firmwareOptions(): readonly { key: string; label: string }[] {
-    return this.firmware().options;
+    return this.firmware()?.options ?? [];
   }
 
   /** A choice of the filter; one that is not among them shows all sites. */
   setFirmwareChoice(key: string): void {
-    this.firmwareChoice = this.firmware().options.some((o) => o.key === key) ? key : '';
+    this.firmwareChoice = this.firmware()?.options.some((o) => o.key === key) ? key : '';
     this.changed();
   }
 
   /** The rows drawn: every site, or those of the model and firmware chosen. */
   get rows(): SiteRecord[] {
-    const choice = this.firmwareChoice;
-    if (choice === '') return this.siti;
-    const { groups } = this.firmware();
-    const lastKnown = this.deps.board?.lastKnown;
-    if (choice === NOT_CHECKED) return this.siti.filter((s) => !lastKnown?.lastKnown(s._id));
-    const group = groups.find((g) => g.key === choice);
-    if (!group || !lastKnown) return this.siti;
-    return this.siti.filter((s) => {
-      const state = lastKnown.lastKnown(s._id);
-      return state !== undefined && inGroup(group, firmwareOf(state));
-    });
+    const choices = this.firmware();
+    if (!choices || !this.lines) return this.siti;
+    return this.lines.chosenRows(this.siti, this.firmwareChoice, choices.groups, this.deps.board?.lastKnown);
   }
 
   /** "2 of 5 sites" while the filter narrows the list; else undefined. */
@@ -377,28 +381,13 @@ export class ListaController extends Controller {
     return fillText(this.deps.text.get('S_FW_SHOWN'), this.rows.length, this.siti.length);
   }
 
-  private firmware(): { groups: FirmwareGroup[]; options: { key: string; label: string }[] } {
+  /** The filter's choices, worked out again only when the rows or the board's states are others; none until the list's later lines are in. */
+  private firmware(): FirmwareChoices | undefined {
+    const lines = this.lines;
+    if (!lines) return undefined;
     const list = this.siti;
     if (this.firmwareKept?.list === list) return this.firmwareKept;
-    const lastKnown = this.deps.board?.lastKnown;
-    const firmwares = [];
-    let unchecked = 0;
-    for (const site of list) {
-      const state = lastKnown?.lastKnown(site._id);
-      if (state) firmwares.push(firmwareOf(state));
-      else unchecked++;
-    }
-    const groups = firmwareGroups(firmwares);
-    const t = this.deps.text;
-    const options = [{ key: '', label: t.get('S_FW_ALL') }];
-    for (const g of groups) {
-      const model = g.model || MODEL_NAMES[g.type] || String(g.type);
-      const label = g.version === undefined ? fillText(t.get('S_FW_ANY'), model) : `${model} · ${g.version ?? t.get('S_FW_UNKNOWN')}`;
-      options.push({ key: g.key, label: `${label} (${g.count})` });
-    }
-    if (unchecked > 0 && firmwares.length > 0) options.push({ key: NOT_CHECKED, label: `${t.get('S_FW_NOSTATE')} (${unchecked})` });
-    // One model and one firmware (or none known): nothing to choose between.
-    const kept = { list, groups, options: options.length > 2 ? options : [] };
+    const kept = { list, ...lines.firmwareChoices(list, this.deps.board?.lastKnown, this.deps.text) };
     this.firmwareKept = kept;
     return kept;
   }
@@ -406,15 +395,13 @@ export class ListaController extends Controller {
   /** The outage of several sites at once that the list shows (the newest of the last day, unless closed); else undefined. */
   get outage(): Outage | undefined {
     const board = this.deps.board;
-    if (!board?.outages.isLoaded) return undefined;
-    const now = board.now().getTime();
-    return shownOutage(board.outages.outages(), now, board.outages.dismissed);
+    return board && this.lines?.listOutage(board.outages, board.now());
   }
 
   /** "4 sites restarted between 03:10 and 03:13: likely a power cut or a network outage"; undefined when there is none to show. */
   get outageLine(): string | undefined {
     const outage = this.outage;
-    return outage && outageLine(outage, this.deps.board!.now(), this.deps.text);
+    return outage && this.lines?.outageLine(outage, this.deps.board!.now(), this.deps.text);
   }
 
   /** A tap on the outage line: its page, with the sites it took. */
@@ -498,11 +485,4 @@ export class ListaController extends Controller {
     this.changed();
     return true;
   }
-}
-
-/** A change that is one of the outage's own events: the site's restart or its becoming unreachable, within the outage's minutes. */
-function partOf(outage: Outage, change: UnseenChange): boolean {
-  const { kind, at } = change.entry;
-  if (kind !== 'restart' && kind !== 'unreachable') return false;
-  return at >= outage.start && at <= outage.end && outage.sites.some((s) => s.site === change.site);
 }

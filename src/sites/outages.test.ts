@@ -167,6 +167,7 @@ describe('the outages as stored', () => {
   it('another account signing in half-way sees none of the outages, and the account finds its own again', async () => {
     const storage = createMemoryStorage();
     const store = new OutageStore(storage.protected, () => new Date(at(10)));
+    await store.ready;
     for (const e of three) store.add(e.site, e.kind, e.at);
     const leaving = store.setAside('U1');
     // An event arriving while the account's outages go aside belongs to nobody.
@@ -186,3 +187,18 @@ describe('the outages as stored', () => {
 function createMemoryStorageValue(store: OutageStore): string | undefined {
   return (store as unknown as { store: { data: Map<string, string> } }).store.data.get(OUTAGES_KEY);
 }
+
+describe('the outages before their store has loaded', () => {
+  it('keeps what comes meanwhile, in order, and loads for a sign-out', async () => {
+    const storage = createMemoryStorage();
+    const store = new OutageStore(storage.protected, () => new Date(at(10)));
+    for (const e of [ev('A', 0), ev('B', 1), ev('X', 1), ev('C', 2)]) store.add(e.site, e.kind, e.at);
+    store.keepOnly(new Set(['A', 'B', 'C']));
+    expect([store.isLoaded, store.outages()]).toEqual([false, []]);
+    await store.ready;
+    expect(store.outages().map((o) => o.sites.map((s) => s.site))).toEqual([['A', 'B', 'C']]);
+    const other = new OutageStore(storage.protected, () => new Date(at(10)));
+    await other.setAside('U9');
+    expect(storage.protected.data.has(`${OUTAGES_KEY}@U9`)).toBe(true);
+  });
+});
