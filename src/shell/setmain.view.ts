@@ -25,9 +25,9 @@ export const setmainView = pageView(SettingsController, (c) => ({
     ${c.triesOffered
       ? html`<ion-list lines="full">
           <ion-list-header><ion-label>${c.boardTexts.P_BOARD}</ion-label></ion-list-header>
-          <ion-item lines="none"><ion-label color="medium">${c.boardTexts.P_TRIES}</ion-label></ion-item>
+          <ion-item lines="none" .detail=${false}><ion-label color="medium">${c.boardTexts.P_TRIES}</ion-label></ion-item>
           ${c.triesChoices.map(
-            (choice) => html`<ion-item data-testid="setmain-tries-${choice.value}">
+            (choice) => html`<ion-item .detail=${false} data-testid="setmain-tries-${choice.value}">
               <label class="sentrel-choice">
                 <input type="radio" name="sentrel-tries" .checked=${choice.value === c.tries} @change=${() => void c.setTries(choice.value)} />
                 <span>${choice.label}</span>

@@ -69,11 +69,22 @@ export class OutageStore implements AccountScoped {
 
   /** Sign-out: at once when loaded, so that nothing arriving after it is taken for the account leaving. */
   setAside(account: string): Promise<void> {
-    return this.book ? this.book.setAside(account) : this.load().then((book) => book.setAside(account));
+    if (this.book) return this.book.setAside(account);
+    // Nothing stored and nothing waiting: nothing to set aside, and no code to load for it.
+    if (this.waiting.length === 0) return this.stored(OUTAGES_KEY).then((held) => (held ? this.load().then((book) => book.setAside(account)) : undefined));
+    return this.load().then((book) => book.setAside(account));
   }
 
   bringBack(account: string): Promise<void> {
-    return this.book ? this.book.bringBack(account) : this.load().then((book) => book.bringBack(account));
+    if (this.book) return this.book.bringBack(account);
+    return this.stored(`${OUTAGES_KEY}@${account}`).then((held) => (held ? this.load().then((book) => book.bringBack(account)) : undefined));
+  }
+
+  private stored(key: string): Promise<boolean> {
+    return this.store.get(key).then(
+      (raw) => raw !== undefined,
+      () => false,
+    );
   }
 
   /** Now when loaded, else once it is, in the order asked; a bound on what waits keeps a long night of checks from piling up. */
