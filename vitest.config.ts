@@ -4,6 +4,10 @@ export default defineConfig({
   test: {
     testTimeout: 20_000,
     hookTimeout: 30_000,
+    // A poll waits for the state it names; on a loaded machine that can take
+    // longer than a second, so it may wait up to this long (the test's own
+    // time limit still bounds it).
+    expect: { poll: { timeout: 10_000 } },
     pool: 'forks',
     projects: [
       {

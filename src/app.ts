@@ -93,7 +93,7 @@ export async function createApp(options: CreateAppOptions): Promise<App> {
     AccountScopes.load(platform.storage.persistent),
   ]);
   // The site list first: what follows its sites is set aside before it empties and brought back after it.
-  for (const scoped of [sites, board.lastKnown, board.history, board.outages, lastAlarm]) accounts.add(scoped);
+  for (const scoped of [sites, board.lastKnown, board.history, board.watch, board.acks, board.visits, board.outages, lastAlarm]) accounts.add(scoped);
   // The sites list counts failed tries in a row by the user's choice, read at each one.
   board.lastKnown.triesToConfirm = () => values.unreachableAfter;
 

@@ -28,7 +28,7 @@ async function main(): Promise<void> {
       const page = await context.newPage();
       await page.goto(demo.url);
       let index = 0;
-      for (const step of screenTour(demo.demo!, { restartAll: (uptime) => demo.recorders.forEach((r) => r.restart(uptime)) })) {
+      for (const step of screenTour(demo.demo!, { activationToken: demo.cloud.recorders[0]?.activationToken, restartAll: (uptime) => demo.recorders.forEach((r) => r.restart(uptime)) })) {
         index++;
         try {
           await step.go(page);

@@ -18,6 +18,8 @@ process.on('SIGTERM', passOn('SIGTERM'));
 process.on('SIGHUP', passOn('SIGHUP'));
 // Ctrl-C in the terminal reaches the child too; one sent to this process alone is passed on. The child stops everything, then this exits with it.
 process.on('SIGINT', passOn('SIGINT'));
+// kill -USR2 of this process restarts the simulated recorders: the starter does it.
+process.on('SIGUSR2', passOn('SIGUSR2'));
 // npm may end without passing its signal on: then this process is handed to another parent.
 const parent = process.ppid;
 setInterval(() => {

@@ -1,5 +1,6 @@
 // npm start: the app in a browser with everything it talks to, on 127.0.0.1.
-// Prints the address, the demo login and the simulated recorders; Ctrl-C stops it all.
+// Prints the address, the demo login and the simulated recorders, and each mail
+// the local cloud "sends"; SIGUSR2 restarts the simulated recorders; Ctrl-C stops it all.
 //   npm start -- [--recorder HOST[:PORT]]... [--port P] [--cloud-port P] [--ddns-port P]
 //                [--bridge-port P] [--recorder-port P] [--data DIR] [--lan ADDRESS]
 //   --lan also serves the cloud, dynamic DNS and recorders on that private address of this computer, for a phone
@@ -8,6 +9,7 @@ import { lanOption } from './lan/lan-address';
 import { lanSummary } from './lan/lan-summary';
 import { demoSummary, startDemo, type DemoOptions } from './web/demo';
 import { stopOnEnd } from './stop-on-end';
+import { mailText } from './cloud/password-reset';
 
 const USAGE =
   'usage: npm start -- [--recorder HOST[:PORT]]... [--port P] [--cloud-port P] [--ddns-port P] [--bridge-port P] [--recorder-port P] [--data DIR] [--lan ADDRESS]';
@@ -46,7 +48,7 @@ function options(argv: string[]): DemoOptions {
 
 const demo = await (async () => {
   const { lan, rest } = lanOption(process.argv.slice(2));
-  return startDemo({ ...options(rest), ...(lan ? { lan } : {}) });
+  return startDemo({ ...options(rest), ...(lan ? { lan } : {}), onMail: (mail) => console.log(mailText(mail)) });
 })().catch((error: unknown) => {
   console.error(`npm start: ${(error as Error).message}`);
   if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
@@ -55,5 +57,11 @@ const demo = await (async () => {
   process.exit(1);
 });
 
-console.log(demoSummary(demo) + lanSummary(demo));
+// Under tools/start.mjs (npm start) the process to signal is that one, which passes the signal on.
+const starterPid = process.send ? process.ppid : process.pid;
+console.log(demoSummary(demo, starterPid) + lanSummary(demo));
+process.on('SIGUSR2', () => {
+  demo.restartRecorders();
+  console.log('  Simulated recorders restarted (a power cut): their connections ended and UPTIME counts again from 0.');
+});
 stopOnEnd(() => demo.close());

@@ -243,7 +243,7 @@ describe('event list and the app', () => {
     await app.start();
     const eventi = app.navigation.main!.eventi.controller as EventiController;
     await settle();
-    app.navigation.push('sitinav', 'statosito', { sito: SITES[0] });
+    app.navigation.push('sitinav', 'statosito', { sito: SITES[0]! });
     const before = eventRequests().length;
     platform.push.deliver({ message: 'alarm' });
     await new Promise((r) => setTimeout(r, 0));

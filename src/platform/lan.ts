@@ -24,4 +24,6 @@ export interface LanInfo {
   localInterface(): Promise<LocalInterface | undefined>;
   /** The only targets a relay reaches; undefined when connections go out directly. */
   relayTargets(): Promise<readonly RelayTarget[] | undefined>;
+  /** Where connections go through a relay: whether it answers now. */
+  relayAnswering?(): Promise<boolean>;
 }

@@ -63,8 +63,8 @@ describe('navigation model', () => {
     const { log, nav } = setup();
     nav.reset('nav', 'main');
     const first = nav.top('sitinav')!;
-    nav.push('sitinav', 'statosito');
-    nav.push('sitinav', 'statocam');
+    nav.push('sitinav', 'statosito', { sito: {} });
+    nav.push('sitinav', 'statocam', {});
     log.length = 0;
     nav.pop('sitinav');
     expect(log).toEqual(['destroy statocam', 'shown statosito']);
@@ -80,7 +80,7 @@ describe('navigation model', () => {
   it('reset destroys every page of main and starts the tabs afresh', () => {
     const { log, nav } = setup();
     nav.reset('nav', 'main');
-    nav.push('sitinav', 'statosito');
+    nav.push('sitinav', 'statosito', { sito: {} });
     nav.selectTab(2);
     nav.push('setnav', 'about');
     log.length = 0;
@@ -97,7 +97,7 @@ describe('navigation model', () => {
   it('ignores operations on a navigator that does not exist or a pop of its first page', () => {
     const { log, nav } = setup();
     nav.reset('nav', 'login');
-    nav.push('sitinav', 'statosito');
+    nav.push('sitinav', 'statosito', { sito: {} });
     nav.selectTab(1);
     nav.pop('nav');
     expect(nav.nav.ids()).toEqual(['login']);
@@ -148,7 +148,7 @@ describe('the hidden hook', () => {
     nav.reset('nav', 'main');
     nav.selectTab(1);
     nav.selectTab(0);
-    nav.push('sitinav', 'statosito');
+    nav.push('sitinav', 'statosito', { sito: {} });
     nav.pop('sitinav');
     nav.selectTab(1);
     nav.reset('nav', 'login');
@@ -198,7 +198,7 @@ describe('screens whose controllers come later', () => {
   it('never creates the controller of a page gone before its code came', () => {
     const { log, nav, arrive } = deferred();
     nav.reset('nav', 'main');
-    nav.push('sitinav', 'statosito');
+    nav.push('sitinav', 'statosito', { sito: {} });
     nav.pop('sitinav');
     nav.reset('nav', 'login');
     log.length = 0;

@@ -1,3 +1,5 @@
+import type { SiteRecord } from '../sites/site-record';
+import type { StatusReply } from '../status/status-reply';
 import { StaticController, type Controller } from './controller';
 
 /** Every page of the app. */
@@ -7,13 +9,36 @@ export type PageId =
   | 'eventi'
   | 'settings' | 'setmain' | 'about' | 'vardotvr' | 'vardotvcp' | 'prontezza';
 
-export type OverlayId = 'popedt' | 'filtri' | 'fgenere' | 'fsito';
+export type OverlayId = 'popedt' | 'filtri' | 'fgenere' | 'fsito' | 'visita';
 export type NavigatorName = 'nav' | 'sitinav' | 'setnav';
 
 /** Page parameters (`sed_id`, `sito`, `res`), read by the controller when the page is created. */
 export type PageParams = Readonly<Record<string, unknown>>;
 
-/** Which navigator holds each page (tab pages are held by the tab bar of `main`). */
+/**
+ * The parameters of each page that has any: a push with the wrong ones does not
+ * compile. A page missing here takes none.
+ */
+export interface PageParamsMap {
+  statosito: { sito: SiteRecord };
+  statocam: { res?: StatusReply; siteName?: string };
+  /** `sed_id` 0 is a new site; `Address`, one found by the scan. */
+  newsite: { sed_id: SiteRecord['_id'] | 0; Address?: string };
+  storia: { sed_id: SiteRecord['_id'] };
+  rapporto: { sed_id: SiteRecord['_id'] };
+  /** `sed_id`: the start of the outage shown (ms). */
+  interruzione: { sed_id: number };
+  /** `fromEditor`: opened from the site editor; `on`: the navigator it was opened on. */
+  cercarete: { fromEditor?: boolean; on?: 'setnav' };
+}
+
+/** What page `P` is given. */
+export type ParamsOf<P extends PageId> = P extends keyof PageParamsMap ? Readonly<PageParamsMap[P]> : Readonly<Record<string, never>>;
+
+/** The parameters argument of a push: required where the page has parameters of its own. */
+type ParamsArg<P extends PageId> = P extends keyof PageParamsMap ? [params: ParamsOf<P>] : [params?: ParamsOf<P>];
+
+/** Which navigator holds each page (tab pages are held by the tab bar of `main`); the scan for recorders may also open on the utility tab's. */
 export const PAGE_HOME: Readonly<Record<PageId, NavigatorName | 'bbar'>> = {
   login: 'nav', register: 'nav', lostpwd: 'nav', main: 'nav',
   siti: 'bbar', listasiti: 'sitinav', newsite: 'sitinav', statosito: 'sitinav', statocam: 'sitinav', rapporto: 'sitinav', storia: 'sitinav', novita: 'sitinav', interruzione: 'sitinav', cercarete: 'sitinav',
@@ -27,7 +52,7 @@ export const PAGES_WITH_BACK: ReadonlySet<PageId> = new Set<PageId>(['register',
 /** The tab bar `bbar`: index 0 sites, 1 events, 2 utility. */
 export const TABS = ['siti', 'eventi', 'settings'] as const;
 
-export type PageFactory = (params: PageParams) => Controller;
+export type PageFactory<P extends PageId = PageId> = (params: ParamsOf<P>) => Controller;
 export interface OverlayContext {
   params: PageParams;
   /** Closes the overlay; its items call this first, then act. */
@@ -37,7 +62,7 @@ export type OverlayFactory = (context: OverlayContext) => Controller;
 
 /** Controllers by page and overlay. A page without one gets a StaticController. */
 export interface PageRegistry {
-  pages: Partial<Record<PageId, PageFactory>>;
+  pages: { [P in PageId]?: PageFactory<P> };
   overlays: Partial<Record<OverlayId, OverlayFactory>>;
 }
 
@@ -160,9 +185,9 @@ export class Navigation {
     const live = new Set(this.livePages());
     const adopted: Page[] = [];
     for (const page of later.pages) {
-      const factory = this.registry.pages[page.id];
+      const factory = this.registry.pages[page.id] as PageFactory | undefined;
       if (!live.has(page) || !factory) continue;
-      page.adopt(factory(page.params));
+      page.adopt(factory(page.params as ParamsOf<PageId>));
       page.controller.create();
       adopted.push(page);
     }
@@ -192,7 +217,21 @@ export class Navigation {
     return this.navigator(name)?.top();
   }
 
-  push(name: NavigatorName, id: PageId, params: PageParams = {}): void {
+  /** The navigator whose stack holds this page, if any. */
+  holderOf(page: Page): NavigatorName | undefined {
+    return (['nav', 'sitinav', 'setnav'] as const).find((name) => this.navigator(name)?.stack.includes(page));
+  }
+
+  push<P extends PageId>(name: NavigatorName, id: P, ...[params]: ParamsArg<P>): void {
+    this.pushStored(name, id, params ?? {});
+  }
+
+  /**
+   * A push of a page whose parameters were not checked when it was written: kept
+   * from an earlier push (the browser's Forward), or a test's hostile ones. Its
+   * controller reads them as outside input.
+   */
+  pushStored(name: NavigatorName, id: PageId, params: PageParams): void {
     const navigator = this.navigator(name);
     if (!navigator) return;
     navigator.stack.push(this.createPage(id, params));
@@ -217,7 +256,8 @@ export class Navigation {
     this.settle();
   }
 
-  reset(name: NavigatorName, id: PageId, params: PageParams = {}): void {
+  reset<P extends PageId>(name: NavigatorName, id: P, ...[given]: ParamsArg<P>): void {
+    const params: PageParams = given ?? {};
     const navigator = this.navigator(name);
     if (!navigator) return;
     // The overlays belong to the screens being replaced: a filter menu left open
@@ -288,8 +328,9 @@ export class Navigation {
 
   private createPage(id: PageId, params: PageParams): Page {
     if (id === 'main') return this.createMain(params);
-    const factory = this.registry.pages[id];
-    const page = new Page(id, params, factory ? factory(params) : this.later ? new PendingController() : new StaticController());
+    // The registry's factory of this id takes this id's parameters, which every push of it was checked for.
+    const factory = this.registry.pages[id] as PageFactory | undefined;
+    const page = new Page(id, params, factory ? factory(params as ParamsOf<PageId>) : this.later ? new PendingController() : new StaticController());
     if (!factory) this.later?.pages.add(page);
     page.controller.create();
     return page;

@@ -94,10 +94,9 @@ export class SettingsController extends Controller {
     this.deps.navigation.push('setnav', 'about');
   }
 
-  /** The scan for recorders, on the sites tab, where a found recorder becomes a new site. */
+  /** The scan for recorders, on this tab, so that Back returns here; a found recorder becomes a new site on the sites tab. */
   findRecorders(): void {
-    this.deps.navigation.selectTab(0);
-    this.deps.navigation.push('sitinav', 'cercarete');
+    this.deps.navigation.push('setnav', 'cercarete', { on: 'setnav' });
   }
 
   /** `P_NAMEREG`: the dynamic-DNS name registration. */

@@ -131,7 +131,9 @@ describe('the sites list as a health board', () => {
     await h.lista().checkAll();
     // The age is that of the last reply, and says so.
     expect(h.badges()).toEqual([['S1', 'unreachable', 'Non raggiungibile', 'ultima risposta 3 h fa']]);
-    expect(h.lista().badgeText(h.sites.getSite('S1'))).toBe('Non raggiungibile\nultima risposta 3 h fa');
+    // The badge holds its word on one line; the age of the last reply stands under the address.
+    expect(h.lista().badgeText(h.sites.getSite('S1'))).toBe('Non raggiungibile');
+    expect(h.lista().lastReplyLine(h.sites.getSite('S1'))).toBe('ultima risposta 3 h fa');
     expect(h.board.lastKnown.lastKnown('S1')!.at).toEqual(NOON);
     h.rec('S1').reachable().auto = { ...HEALTHY, BLIND: '01' };
     await h.lista().checkAll();
@@ -603,5 +605,35 @@ describe('phone off line', () => {
     await stato.fetch();
     expect(stato.lastKnownLine).toBeUndefined();
     expect(stato.sNome).toBe('Casa');
+  });
+});
+
+describe('the line of a development bridge that does not answer', () => {
+  it.each([
+    ['en-US', 'The development bridge is not answering: no recorder can be reached from this browser until it runs again (npm start).'],
+    ['it-IT', 'Il ponte di sviluppo non risponde: nessun registratore è raggiungibile da questo browser finché non torna attivo (npm start).'],
+  ])('shows after a check in which a site was not reached, and goes once the bridge answers (%s)', async (language, line) => {
+    const h = await board([site(1)], { language });
+    let answering = false;
+    let asked = 0;
+    Object.assign(h.platform.lan, { relayAnswering: async () => (asked++, answering) });
+    // The list made again picks up the relay (with no status check of its own holding the recorder).
+    h.navigation.reset('sitinav', 'listasiti');
+    await until(() => h.lista().siti.length === 1);
+    h.rec('S1').unreachable();
+    await h.lista().checkAll();
+    await until(() => h.lista().relayLine !== undefined);
+    expect(h.lista().relayLine).toBe(line);
+    answering = true;
+    await h.lista().checkAll();
+    await until(() => h.lista().relayLine === undefined);
+    // A check where every site answers leaves no line, whatever the bridge said before.
+    answering = false;
+    h.rec('S1').reachable().auto = { ...HEALTHY, SERIAL: 'S1' };
+    await h.lista().checkAll();
+    await until(() => h.lista().badgeKind(h.sites.getSite('S1')) === 'ok');
+    await flush();
+    expect(h.lista().relayLine).toBeUndefined();
+    expect(asked).toBeGreaterThan(0);
   });
 });

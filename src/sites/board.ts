@@ -4,12 +4,15 @@ import type { KeyValueStore } from '../platform/storage';
 import type { DialogueLanes } from '../status/dialogue-lanes';
 import type { VardoSvcTiming } from '../status/vardo-svc';
 import { CheckAll } from './check-all';
+import type { AckStore } from './fault-acks';
 import { HistoryStore, type HistoryClock } from './history-store';
 import { LastKnownStore } from './last-known-store';
 import { LocalNetworkWatch } from './local-network-watch';
 import { NetworkHint } from './network-hint';
 import { OutageStore } from './outage-store';
 import type { SiteService } from './site-service';
+import type { VisitStore } from './site-visits';
+import type { WatchStore } from './watch-store';
 
 /**
  * The sites list's health board: every site's last-known state, the check of
@@ -20,6 +23,10 @@ export interface Board {
   lastKnown: LastKnownStore;
   /** Every site's health history, fed by each outcome the board keeps. */
   history: HistoryStore;
+  /** Beside the history: when each site was watched, the faults acknowledged, the visits marked. */
+  watch: WatchStore;
+  acks: AckStore;
+  visits: VisitStore;
   /** Sites restarting or becoming unreachable together, from the history's entries. */
   outages: OutageStore;
   checkAll: CheckAll;
@@ -50,12 +57,15 @@ export async function createBoard(deps: {
   lanes?: DialogueLanes;
 }): Promise<Board> {
   const { sites, network, now } = deps;
-  const [lastKnown, history] = await Promise.all([
+  // The parts beside the history are a script of their own, fetched beside the stored reads: the first screen's script carries none of them.
+  const [lastKnown, history, beside] = await Promise.all([
     LastKnownStore.load(deps.store, () => sites.list()),
     HistoryStore.load(deps.store, { now, ...(deps.clock ?? runClock()) }),
+    import('./beside-history'),
   ]);
   // Every road that feeds the board (the status screen, the check of all sites, …) feeds the history.
   lastKnown.onOutcome((siteId, reply, at) => void history.record(siteId, reply, at));
+  const { watch, acks, visits } = beside.besideHistory(deps.store, history, now);
   const outages = new OutageStore(deps.store, now);
   history.onEntries((siteId, added, before) => {
     for (const entry of added) {
@@ -69,13 +79,15 @@ export async function createBoard(deps: {
     void lastKnown.prune();
     const ids = siteIds(sites.list());
     history.keepOnly(ids);
+    for (const beside of [watch, acks, visits]) beside.keepOnly(ids);
     outages.keepOnly(ids);
   });
   const hint = new NetworkHint(network, lastKnown, now);
   const localNetwork = new LocalNetworkWatch(deps.tcp);
   const checkAll = new CheckAll({ tcp: localNetwork, timing: deps.timing, lastKnown, network, sites: () => sites.list(), now, cutOff: () => hint.cutOff, ...(deps.limit !== undefined ? { limit: deps.limit } : {}), ...(deps.lanes ? { lanes: deps.lanes } : {}) });
-  return { lastKnown, history, outages, checkAll, network, hint, localNetwork, now, checkOnOpen: deps.checkOnOpen };
+  return { lastKnown, history, watch, acks, visits, outages, checkAll, network, hint, localNetwork, now, checkOnOpen: deps.checkOnOpen };
 }
+
 
 function siteIds(list: readonly { _id?: unknown }[]): Set<string> {
   const ids = new Set<string>();

@@ -26,35 +26,40 @@ function openScan(h: Awaited<ReturnType<typeof setup>>, params = {}) {
 }
 
 describe('scan for recorders screen', () => {
-  it("takes the phone's Wi-Fi network as its range, lists each host once with its model type, and marks a site already in the list", async () => {
+  it("takes the phone's Wi-Fi network as its range, lists each recorder's port with its model type, and marks a site already in the list", async () => {
     const h = await setup({ address: '192.168.1.34', prefix: 24, medium: 'wifi' });
     const scan = openScan(h);
     await until(() => scan.rangeText !== '');
-    expect(scan.rangeLine).toBe("Scanning 192.168.1.0/24 · from this phone's Wi-Fi");
+    expect(scan.rangeLine).toBe("Range 192.168.1.0/24 · from this phone's Wi-Fi");
     scan.setPorts('8000');
-    expect(scan.rangeLine).toBe("Scanning 192.168.1.0/24 · from this phone's Wi-Fi");
-    await scan.start();
+    expect(scan.rangeLine).toBe("Range 192.168.1.0/24 · from this phone's Wi-Fi");
+    const running = scan.start();
+    // "Scanning" is said only once the scan runs.
+    expect(scan.rangeLine).toBe('Scanning 192.168.1.0/24…');
+    await running;
+    expect(scan.rangeLine).toBe("Range 192.168.1.0/24 · from this phone's Wi-Fi");
     expect(scan.total).toBe(254 * 2);
     expect(scan.progressLine).toBe('508 of 508');
     const rows = Object.fromEntries(scan.rows.map((r) => [r.key, { detail: scan.rowDetail(r), note: scan.rowNote(r) }]));
     expect(rows).toEqual({
-      // The same recorder on two ports is one device.
-      '192.168.1.10:6783': { detail: 'SORVE · ZelkServer 5.1 ready (ports 6783, 8000)', note: 'already in your list as Office' },
+      // Two ports with the same banner may be two recorders behind one address: each is a choice of its own.
+      '192.168.1.10:6783': { detail: 'SORVE · ZelkServer 5.1 ready', note: 'already in your list as Office' },
+      '192.168.1.10:8000': { detail: 'SORVE · ZelkServer 5.1 ready', note: undefined },
       '192.168.1.11:6783': { detail: 'answers, but not as a recorder', note: undefined },
       '192.168.1.12:6783': { detail: `KELMA · ${'<b>Kelma</b> DVR '.padEnd(80, 'x')}`, note: undefined },
       '192.168.1.12:8000': { detail: 'MALDA · MaldaServer 2.4', note: undefined },
     });
-    expect(scan.outcomeLine).toBe('Recorders found: 3');
+    expect(scan.outcomeLine).toBe('Recorders found: 4');
     expect(h.tcp.openSockets()).toBe(0);
     // Nothing is ever sent to a listener.
     expect(h.tcp.calls.filter((c) => c.op === 'close')).toHaveLength(h.tcp.connects.length);
   });
 
   it.each([
-    ['wifi', '192.168.1.34', 24, "Scanning 192.168.1.0/24 · from this phone's Wi-Fi", "Esplorazione di 192.168.1.0/24 · dalla rete Wi-Fi di questo telefono"],
-    ['ethernet', '10.1.2.3', 24, "Scanning 10.1.2.0/24 · from this phone's Ethernet", 'Esplorazione di 10.1.2.0/24 · dalla rete Ethernet di questo telefono'],
-    ['hotspot', '192.168.43.1', 24, "Scanning 192.168.43.0/24 · from this phone's own hotspot", "Esplorazione di 192.168.43.0/24 · dall'hotspot di questo telefono"],
-    ['vpn', '10.8.0.2', 24, "Scanning 10.8.0.0/24 · from this phone's VPN", 'Esplorazione di 10.8.0.0/24 · dalla VPN di questo telefono'],
+    ['wifi', '192.168.1.34', 24, "Range 192.168.1.0/24 · from this phone's Wi-Fi", "Intervallo 192.168.1.0/24 · dalla rete Wi-Fi di questo telefono"],
+    ['ethernet', '10.1.2.3', 24, "Range 10.1.2.0/24 · from this phone's Ethernet", 'Intervallo 10.1.2.0/24 · dalla rete Ethernet di questo telefono'],
+    ['hotspot', '192.168.43.1', 24, "Range 192.168.43.0/24 · from this phone's own hotspot", "Intervallo 192.168.43.0/24 · dall'hotspot di questo telefono"],
+    ['vpn', '10.8.0.2', 24, "Range 10.8.0.0/24 · from this phone's VPN", 'Intervallo 10.8.0.0/24 · dalla VPN di questo telefono'],
   ] as const)('names where the range comes from: %s', async (medium, address, prefix, english, italian) => {
     for (const [language, line] of [['en-GB', english], ['it-IT', italian]]) {
       const scan = openScan(await setup({ address, prefix, medium }, language));
@@ -84,13 +89,50 @@ describe('scan for recorders screen', () => {
     h.platform.lan.relay = [{ host: '192.168.1.10', port: 6783 }, { host: '10.0.0.5', port: 6783 }];
     const scan = openScan(h);
     await until(() => scan.relayed !== undefined);
-    expect(scan.rangeText).toBe('');
-    expect(scan.rangeLine).toBe('Enter the range to scan, e.g. 192.168.1.0/24');
+    // Targets too far apart for one range: the first one's address.
+    expect(scan.rangeText).toBe('192.168.1.10/32');
+    expect(scan.rangeLine).toBe("Range 192.168.1.10/32 · where the development bridge's recorders are");
+    expect(scan.relayLine).toBe('In the browser only the recorders that the development bridge relays to can be found: 1 in this range');
     scan.setRange('192.168.1.0/24');
     expect(scan.relayLine).toBe('In the browser only the recorders that the development bridge relays to can be found: 1 in this range');
     await scan.start();
     expect(h.tcp.connects).toEqual([{ host: '192.168.1.10', port: 6783 }]);
     expect(scan.rows.map((r) => r.host)).toEqual(['192.168.1.10']);
+  });
+
+  it.each<[string, string[], string]>([
+    ['one host on several ports', ['127.0.0.1', '127.0.0.1'], '127.0.0.1/32'],
+    ['hosts of one small network', ['192.168.1.10', '192.168.1.200', '192.168.2.3'], '192.168.0.0/22'],
+    ['a public target beside a private one', ['8.8.8.8', '10.0.0.5'], '10.0.0.5/32'],
+  ])('fills the range from the relay\'s targets: %s', async (_, hosts, range) => {
+    const h = await setup();
+    h.platform.lan.relay = hosts.map((host) => ({ host, port: 6783 }));
+    const scan = openScan(h);
+    await until(() => scan.relayed !== undefined);
+    expect(scan.rangeText).toBe(range);
+  });
+
+  it('has no range where the platform cannot tell and the relay reaches nothing', async () => {
+    const h = await setup();
+    h.platform.lan.relay = [];
+    const scan = openScan(h);
+    await until(() => scan.relayed !== undefined);
+    expect(scan.rangeText).toBe('');
+    expect(scan.rangeLine).toBe('Enter the range to scan, e.g. 192.168.1.0/24');
+  });
+
+  it('opened on the utility tab, goes back there, and opens a picked recorder\'s editor on the sites tab', async () => {
+    const h = await setup();
+    h.navigation.selectTab(2);
+    h.navigation.push('setnav', 'cercarete', { on: 'setnav' });
+    const scan = h.navigation.top('setnav')!.controller as CercaController;
+    scan.setRange('192.168.1.12');
+    scan.setPorts('8000');
+    await scan.start();
+    scan.pick(scan.rows.find((r) => r.key === '192.168.1.12:8000')!);
+    expect(h.navigation.main!.setnav.ids()).toEqual(['setmain']);
+    expect(h.navigation.main!.selected).toBe(0);
+    expect(h.navigation.top('sitinav')!.params).toEqual({ sed_id: 0, Address: '192.168.1.12:8000' });
   });
 
   it('Cancel closes every connection at once and says how far the scan came', async () => {

@@ -2,11 +2,11 @@ import { fillText, localeOf } from '../shell/text/catalogue';
 import type { LanInfo, LocalInterface, RelayTarget } from '../platform/lan';
 import type { Tcp } from '../platform/tcp';
 import { Controller } from '../shell/controller';
-import type { Navigation, PageParams } from '../shell/navigation';
+import type { Navigation, NavigatorName, ParamsOf } from '../shell/navigation';
 import type { Settings } from '../shell/settings';
 import type { TextCatalogue } from '../shell/text/text-catalogue';
 import { parseRecorderAddress } from '../status/recorder-address';
-import { hostsOf, inRange, parseRange, rangeOfInterface, type LanRange } from './lan-range';
+import { hostsOf, inRange, parseRange, rangeAround, rangeOfInterface, type LanRange } from './lan-range';
 import { addressOf, LanScan, parsePorts, scanTargets, STATUS_PORT, type ScanFind } from './lan-scan';
 import { SiteController, normaliseAddress } from './site-controller';
 import type { SiteService } from './site-service';
@@ -14,7 +14,7 @@ import type { SiteService } from './site-service';
 const TEXT_KEYS = [
   'S_SCAN', 'S_SCAN_RANGE', 'S_SCAN_PORTS', 'S_SCAN_WIFI', 'S_SCAN_ETH', 'S_SCAN_HOTSPOT', 'S_SCAN_VPN', 'S_SCAN_ENTERED', 'S_SCAN_ENTER', 'S_SCAN_START', 'P_CANCEL',
   'S_PROGRESS', 'S_SCAN_FOUND', 'S_SCAN_NONE', 'S_SCAN_STOPPED', 'S_SCAN_SILENT', 'S_SCAN_INLIST', 'S_SCAN_PORTSOF',
-  'S_SCAN_E_FORM', 'S_SCAN_E_PUBLIC', 'S_SCAN_E_LARGE', 'S_SCAN_E_PORT', 'S_SCAN_RELAYED', 'S_SCAN_ASKING', 'S_LAN_DENIED',
+  'S_SCAN_E_FORM', 'S_SCAN_E_PUBLIC', 'S_SCAN_E_LARGE', 'S_SCAN_E_PORT', 'S_SCAN_RELAYED', 'S_SCAN_ASKING', 'S_LAN_DENIED', 'S_SCAN_BRIDGE', 'S_SCAN_NOW',
 ] as const;
 type ScanText = (typeof TEXT_KEYS)[number];
 
@@ -29,7 +29,7 @@ export interface CercaDeps {
   localNetwork?: { readonly asking: boolean };
 }
 
-/** One row of the results: a host, found on one or more ports. */
+/** One row of the results: a recorder on its port, or a host that answers on one or more ports but not as a recorder. */
 export interface FoundRow {
   /** The row's own key: its host and lowest port. */
   key: string;
@@ -52,7 +52,7 @@ export class CercaController extends Controller {
   rangeText = '';
   portsText = '';
   /** Where the shown range came from. */
-  source: LocalInterface['medium'] | 'entered' = 'entered';
+  source: LocalInterface['medium'] | 'bridge' | 'entered' = 'entered';
   /** The only targets the connections can reach (the browser's bridge); undefined when they go out directly. */
   relayed: readonly RelayTarget[] | undefined;
   problem: string | undefined;
@@ -68,14 +68,17 @@ export class CercaController extends Controller {
   private finds: ScanFind[] = [];
   private scan: LanScan | undefined;
   private readonly fromEditor: boolean;
+  /** The navigator the scan was opened on: the sites tab's, or the utility tab's. */
+  readonly home: NavigatorName;
 
   constructor(
     private readonly deps: CercaDeps,
-    params: PageParams = {},
+    params: ParamsOf<'cercarete'> = {},
   ) {
     super();
     this.texts = deps.text.load(...TEXT_KEYS);
     this.fromEditor = params.fromEditor === true;
+    this.home = params.on === 'setnav' ? 'setnav' : 'sitinav';
   }
 
   override create(): void {
@@ -87,8 +90,9 @@ export class CercaController extends Controller {
     super.destroy();
   }
 
-  /** The line that says which range is scanned and from where. */
+  /** The line that says which range is (or will be) scanned and from where: "Scanning" only while a scan runs. */
   get rangeLine(): string {
+    if (this.scanning && this.scanned) return fillText(this.texts.S_SCAN_NOW, this.scanned.cidr);
     const parsed = parseRange(this.rangeText);
     if (!('range' in parsed)) return this.texts.S_SCAN_ENTER;
     return fillText(this.texts[RANGE_LINES[this.source]], parsed.range.cidr);
@@ -117,16 +121,17 @@ export class CercaController extends Controller {
   }
 
   /**
-   * One row per device, in the order they first answered: a recorder answering
-   * on several ports with the same banner is one device; a host's listeners
-   * that are no recorder make one row, and none where the host has a recorder.
+   * One row per device, in the order they first answered. Nothing the scan
+   * reads tells two recorders with the same banner apart, so each port that
+   * answers as a recorder is a choice of its own; a host's listeners that are
+   * no recorder make one row, and none where the host has a recorder.
    */
   get rows(): FoundRow[] {
     const recorderHosts = new Set(this.finds.filter((f) => f.kind === 'recorder').map((f) => f.host));
     const groups = new Map<string, ScanFind[]>();
     for (const find of this.finds) {
       if (find.kind === 'silent' && recorderHosts.has(find.host)) continue;
-      const key = find.kind === 'recorder' ? `${find.host}\n${find.Model}\n${find.banner}` : find.host;
+      const key = find.kind === 'recorder' ? `${find.host}:${find.port}` : find.host;
       groups.set(key, [...(groups.get(key) ?? []), find]);
     }
     return [...groups.values()].map((finds) => {
@@ -212,7 +217,13 @@ export class CercaController extends Controller {
     const address = addressOf(row.best);
     const { navigation } = this.deps;
     this.scan?.cancel();
-    navigation.pop('sitinav');
+    navigation.pop(this.home);
+    if (this.home === 'setnav') {
+      // Sites live on the sites tab: the new site's editor opens there.
+      navigation.selectTab(0);
+      navigation.push('sitinav', 'newsite', { sed_id: 0, Address: address });
+      return;
+    }
     const below = navigation.top('sitinav')?.controller;
     if (this.fromEditor && below instanceof SiteController && below.isNew) return below.takeAddress(address);
     navigation.push('sitinav', 'newsite', { sed_id: 0, Address: address });
@@ -237,16 +248,21 @@ export class CercaController extends Controller {
     if (this.destroyed) return;
     this.relayed = relayed;
     const range = local && rangeOfInterface(local.address, local.prefix);
+    // In the browser the page reaches only the relay's targets: the range is theirs.
+    const relayRange = !range && relayed ? rangeAround(relayed.map((t) => t.host)) : undefined;
     // The user may have typed a range meanwhile: theirs stands.
     if (range && this.rangeText === '') {
       this.rangeText = range.cidr;
       this.source = local.medium;
+    } else if (relayRange && this.rangeText === '') {
+      this.rangeText = relayRange.cidr;
+      this.source = 'bridge';
     }
     this.changed();
   }
 }
 
 /** The range line's text for where the range comes from. */
-const RANGE_LINES = { wifi: 'S_SCAN_WIFI', ethernet: 'S_SCAN_ETH', hotspot: 'S_SCAN_HOTSPOT', vpn: 'S_SCAN_VPN', entered: 'S_SCAN_ENTERED' } as const;
+const RANGE_LINES = { wifi: 'S_SCAN_WIFI', ethernet: 'S_SCAN_ETH', hotspot: 'S_SCAN_HOTSPOT', vpn: 'S_SCAN_VPN', bridge: 'S_SCAN_BRIDGE', entered: 'S_SCAN_ENTERED' } as const;
 
 const MODEL_NAMES: readonly string[] = ['KELMA', 'MALDA', 'QUINO', 'SORVE'];

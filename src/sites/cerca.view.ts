@@ -38,7 +38,7 @@ export const cercaView = pageView(CercaController, (c) => {
             ?disabled=${c.scanning} @ionInput=${(e: Event) => c.setPorts(inputValue(e))}></ion-input>
         </ion-item>
       </ion-list>
-      <div class="ion-padding" style="padding-top: 0">
+      <div class="sentrel-page-text">
         <p data-testid="scan-range-line">${c.rangeLine}</p>
         ${c.relayLine ? html`<p data-testid="scan-relayed">${c.relayLine}</p>` : nothing}
         ${c.problem ? html`<p data-testid="scan-problem" role="alert" style="color: var(--ion-color-danger)">${c.problem}</p>` : nothing}

@@ -171,11 +171,12 @@ describe('the roads that feed the history', () => {
     await h.board.checkAll.run();
     clock = new Date(T0 + HOUR);
     rec.auto = { ...HEALTHY, HDFAULT: '1', UPTIME: '8600' };
-    h.navigation.push('sitinav', 'statosito', { sito: h.sites.list()[0] });
+    h.navigation.push('sitinav', 'statosito', { sito: h.sites.list()[0]! });
     const stato = h.navigation.top('sitinav')!.controller as StatoSitoController;
     await until(() => stato.statoclass === 'plain');
     await until(() => stato.faultSince.length > 0);
-    expect(stato.faultSince.map((f) => f.text)).toEqual([expect.stringMatching(/^Disk fault since 1 Dec, 13:00$/)]);
+    // The check of all sites an hour before watched the site for half an hour: the fault began somewhere in the half hour after.
+    expect(stato.faultSince.map((f) => f.text)).toEqual(['Disk fault since 1 Dec, 13:00, not observed between 1 Dec, 12:30 and 1 Dec, 13:00']);
     h.navigation.pop('sitinav');
     await flush();
 
@@ -337,15 +338,16 @@ describe('the history pages with damaged stored times', () => {
     const h = await sitesHarness({ storage, sites: [{ _id: 'S1', Name: 'Warehouse', Address: '10.0.0.1', Username: 'admin', Password: 'pw-123456' }], now: () => new Date(T0) });
     await h.board.history.ready;
 
+    // The list of changes first: leaving the list for another page marks its changes seen.
+    h.navigation.push('sitinav', 'novita', {});
+    const novita = h.navigation.top('sitinav')!.controller as NovitaController;
+    expect(novita.rows.map((r) => r.kind)).toEqual(['unreachable']);
+    h.navigation.pop('sitinav');
+
     h.navigation.push('sitinav', 'storia', { sed_id: 'S1' });
     const storia = h.navigation.top('sitinav')!.controller as StoriaController;
     await until(() => storia.loaded);
     expect(storia.rows.map((r) => r.kind)).toEqual(['fault', 'unreachable']);
     expect(storia.rows.every((r) => r.when !== '')).toBe(true);
-    h.navigation.pop('sitinav');
-
-    h.navigation.push('sitinav', 'novita', {});
-    const novita = h.navigation.top('sitinav')!.controller as NovitaController;
-    expect(novita.rows.map((r) => r.kind)).toEqual(['unreachable']);
   });
 });

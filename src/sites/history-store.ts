@@ -137,6 +137,7 @@ export class HistoryStore {
   private index: Index = { sites: [], unseen: [] };
   private readonly listeners = new Set<(siteId: string | undefined) => void>();
   private readonly entryListeners = new Set<(siteId: string, added: readonly HistoryEntry[], before: HistorySnap | undefined) => void>();
+  private readonly compared = new Set<(siteId: string, at: number, snap: HistorySnap) => void>();
   private readonly pending = new Map<string, () => string | undefined>();
   private saving: Promise<void> | undefined;
   /** Set aside under way: outcomes arriving meanwhile belong to nobody and are not kept. */
@@ -233,6 +234,7 @@ export class HistoryStore {
       const updated: SiteHistory = { snap, entries: kept };
       // The clocks of a check alone are not worth a write: any older pair of UPTIME and time serves the next comparison.
       if (entries.length > 0 || kept.length !== current.entries.length || shapeOf(snap) !== shapeOf(current.snap)) this.changed(id, updated, entries);
+      for (const listener of [...this.compared]) listener(id, outcome.now, snap);
       return updated;
     });
     this.cache.set(id, next);
@@ -283,6 +285,17 @@ export class HistoryStore {
     const own = (siteId: string, added: readonly HistoryEntry[], before: HistorySnap | undefined) => listener(siteId, added, before);
     this.entryListeners.add(own);
     return () => this.entryListeners.delete(own);
+  }
+
+  /**
+   * Told of every outcome once it has been compared, with its time and what
+   * the site's history holds after it (the parts beside the history follow
+   * the same faults). Returns the remover.
+   */
+  onCompared(listener: (siteId: string, at: number, snap: HistorySnap) => void): () => void {
+    const own = (siteId: string, at: number, snap: HistorySnap) => listener(siteId, at, snap);
+    this.compared.add(own);
+    return () => this.compared.delete(own);
   }
 
   /** Told of the site whose history changed (undefined: several). Returns the remover. */

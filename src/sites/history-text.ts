@@ -50,6 +50,69 @@ export function entryWords(entry: HistoryEntry, text: TextCatalogue): string {
   }
 }
 
+/** An entry as a history line shows it: an outage carries the restart that ended it. */
+export interface ShownEntry<T = HistoryEntry> {
+  item: T;
+  entry: HistoryEntry;
+  /** An outage's restart: about when the recorder started again. */
+  restartAt?: number;
+}
+
+/** A restart this shortly before a failed check is taken for its cause: the recorder was still starting. */
+export const RESTART_CAUSE_MS = 15 * 60_000;
+
+/**
+ * The entries as lines, in their order: an outage and the restart that ended
+ * it are one line, the outage's. The restart's time comes from `UPTIME`, so it
+ * may lie during the outage or shortly before its first failed check (the
+ * recorder still starting), when the history lists it before the outage.
+ * Items of several sites (`siteOf`) are grouped each with its own site's.
+ */
+export function groupRestarts<T>(items: readonly T[], entryOf: (item: T) => HistoryEntry, siteOf: (item: T) => string = () => ''): ShownEntry<T>[] {
+  const shown: (ShownEntry<T> | undefined)[] = [];
+  // Each site's last line, and its outage still open (or just closed by its answer), by their places in `shown`.
+  const last = new Map<string, number>();
+  const outages = new Map<string, { at: number; answeredAt?: number }>();
+  for (const item of items) {
+    const entry = entryOf(item);
+    const site = siteOf(item);
+    const outage = outages.get(site);
+    const before = last.get(site);
+    const previous = before === undefined ? undefined : shown[before];
+    if (entry.kind === 'unreachable') {
+      const line: ShownEntry<T> = { item, entry };
+      // Just after a restart: the recorder was still starting.
+      if (previous?.entry.kind === 'restart' && entry.at >= previous.entry.at && entry.at - previous.entry.at <= RESTART_CAUSE_MS) {
+        line.restartAt = previous.entry.at;
+        shown[before!] = undefined;
+      }
+      outages.set(site, { at: shown.length });
+      last.set(site, shown.length);
+      shown.push(line);
+      continue;
+    }
+    // A restart that the answer after the outage found: it happened before that answer.
+    const down = outage && shown[outage.at]!;
+    if (entry.kind === 'restart' && outage && down && down.restartAt === undefined && entry.at >= down.entry.at - RESTART_CAUSE_MS && entry.at <= (outage.answeredAt ?? Infinity)) {
+      down.restartAt = entry.at;
+      outages.delete(site);
+      continue;
+    }
+    if (entry.kind === 'answering' && outage && outage.answeredAt === undefined) outage.answeredAt = entry.at;
+    else if (outage?.answeredAt !== undefined || entry.kind === 'restart') outages.delete(site);
+    last.set(site, shown.length);
+    shown.push({ item, entry });
+  }
+  return shown.filter((line): line is ShownEntry<T> => line !== undefined);
+}
+
+/** What a line says: the entry's words, and for an outage ended by a restart, when it restarted. */
+export function shownWords(line: Pick<ShownEntry<unknown>, 'entry' | 'restartAt'>, text: TextCatalogue, now: Date): string {
+  if (line.restartAt === undefined) return entryWords(line.entry, text);
+  const when = historyTime(text.language, line.restartAt, now);
+  return fillText(text.get(line.restartAt < line.entry.at ? 'T_H_UNREACHR' : 'T_H_UNREACHW'), when);
+}
+
 /** The same words starting a line of their own. */
 export function capitalised(words: string): string {
   return words.charAt(0).toUpperCase() + words.slice(1);

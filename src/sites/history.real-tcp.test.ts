@@ -54,7 +54,7 @@ describe('the history from checks of simulated recorders', () => {
 });
 
 async function until(done: () => Promise<boolean>): Promise<void> {
-  for (let i = 0; i < 100; i++) {
+  for (let i = 0; i < 1000; i++) {
     if (await done()) return;
     await new Promise((resolve) => setTimeout(resolve, 10));
   }

@@ -82,3 +82,19 @@ export function inRange(range: LanRange, host: string): boolean {
   const value = parseIPv4(host);
   return value !== undefined && inNetwork(value, [range.network, range.prefix]);
 }
+
+/**
+ * The smallest range that a scan may enter and that holds every one of these
+ * addresses (the targets a relay reaches); when they are too far apart, the
+ * range around the first of them. None when no address is a private one.
+ */
+export function rangeAround(hosts: readonly string[]): LanRange | undefined {
+  const values = hosts.map(parseIPv4).filter((v): v is number => v !== undefined);
+  if (values.length === 0) return undefined;
+  let prefix = 32;
+  while (prefix > 0 && values.some((v) => ((v & maskOf(prefix)) >>> 0) !== ((values[0]! & maskOf(prefix)) >>> 0))) prefix--;
+  const all = rangeOf(values[0]!, prefix);
+  if (isPrivate(all) && rangeSize(prefix) <= MAX_SCAN_ADDRESSES) return all;
+  const first = values.find((v) => isPrivate(rangeOf(v, 32)));
+  return first === undefined ? undefined : rangeOf(first, 32);
+}

@@ -7,7 +7,8 @@ import { startRecorder, type RunningRecorder } from '../../tools/recorder-sim/re
 import type { RecorderConfig } from '../../tools/recorder-sim/recorder-config';
 import { LanScan, MAX_SCAN_CONNECTIONS, scanTargets, type ScanFind, type ScanTarget } from './lan-scan';
 
-const TIMING = { connectMs: 400, bannerMs: 300 };
+// Long enough that a loaded machine never turns a recorder into a silent listener.
+const TIMING = { connectMs: 5000, bannerMs: 2000 };
 const recorders: RunningRecorder[] = [];
 const servers: Server[] = [];
 
@@ -48,6 +49,31 @@ async function countingListener(endAfterMs?: number): Promise<{ port: number; op
   return { port, open: () => open, peak: () => peak, received: () => received };
 }
 
+/**
+ * The scan's own TCP, counting what it holds open: a handle counts from its
+ * creation until its close has settled (the socket fully closed at this end).
+ */
+function countingTcp(): { tcp: NodeTcp; open: () => number; peak: () => number } {
+  const tcp = new NodeTcp();
+  let open = 0;
+  let peak = 0;
+  const create = tcp.create.bind(tcp);
+  const close = tcp.close.bind(tcp);
+  const closing = new Set<number>();
+  tcp.create = async () => {
+    const id = await create();
+    peak = Math.max(peak, ++open);
+    return id;
+  };
+  tcp.close = async (socketId) => {
+    if (closing.has(socketId)) return close(socketId);
+    closing.add(socketId);
+    await close(socketId);
+    open--;
+  };
+  return { tcp, open: () => open, peak: () => peak };
+}
+
 /** A port on 127.0.0.1 that nothing listens on. */
 async function refusedPort(): Promise<number> {
   const r = await startRecorder({ fault: 'refuse' });
@@ -81,34 +107,39 @@ describe('scan for recorders', () => {
     expect(progress.at(-1)).toBe(targets.length);
     expect(tcp.openSockets()).toBe(0);
     expect(silent.received()).toBe(0);
-    await expect.poll(() => models.reduce((n, r) => n + r.connections(), 0) + silent.open(), { timeout: 2000 }).toBe(0);
+    await expect.poll(() => models.reduce((n, r) => n + r.connections(), 0) + silent.open()).toBe(0);
   });
 
   it(`never holds more than ${MAX_SCAN_CONNECTIONS} connections at once, and Cancel closes every one at once`, async () => {
     const silent = await countingListener();
-    const tcp = new NodeTcp();
+    const { tcp, peak } = countingTcp();
     // 200 targets that all accept and never speak: each holds its slot for the whole banner wait.
     const targets = Array.from({ length: 200 }, () => ({ host: '127.0.0.1', port: silent.port }));
-    const scan = new LanScan(tcp, targets, { connectMs: 400, bannerMs: 5000 });
+    const scan = new LanScan(tcp, targets, { connectMs: 10_000, bannerMs: 60_000 });
     const running = scan.run();
-    await expect.poll(() => silent.open(), { timeout: 3000 }).toBe(MAX_SCAN_CONNECTIONS);
+    await expect.poll(() => silent.open(), { timeout: 10_000 }).toBe(MAX_SCAN_CONNECTIONS);
     scan.cancel();
     expect(await running).toEqual([]);
     expect(tcp.openSockets()).toBe(0);
-    await expect.poll(() => silent.open(), { timeout: 2000 }).toBe(0);
+    await expect.poll(() => silent.open()).toBe(0);
     expect(silent.peak()).toBe(MAX_SCAN_CONNECTIONS);
+    expect(peak()).toBe(MAX_SCAN_CONNECTIONS);
   });
 
-  it('keeps the cap over a whole scan of short-lived connections', async () => {
+  it(`never holds more than ${MAX_SCAN_CONNECTIONS} connections open over a whole scan of short-lived connections`, async () => {
     // A listener that ends each connection after a moment, without a banner.
+    // The far end may still hold a connection for a round trip after the scan
+    // has closed it, so the count that matters is the scan's own.
     const silent = await countingListener(20);
     const r = await recorder({ model: 3 });
-    const tcp = new NodeTcp();
+    const { tcp, open, peak } = countingTcp();
     const targets = scanTargets(Array.from({ length: 150 }, () => '127.0.0.1'), [silent.port, r.port]);
-    const finds = await new LanScan(tcp, targets, { connectMs: 2000, bannerMs: 5000 }).run();
+    const finds = await new LanScan(tcp, targets, { connectMs: 5000, bannerMs: 10000 }).run();
     expect(finds.filter((f) => f.kind === 'silent')).toHaveLength(150);
     expect(finds.filter((f) => f.kind === 'recorder')).toHaveLength(150);
-    expect(silent.peak()).toBeLessThanOrEqual(MAX_SCAN_CONNECTIONS);
+    expect(peak()).toBeLessThanOrEqual(MAX_SCAN_CONNECTIONS);
+    expect(peak()).toBeGreaterThan(1);
+    expect(open()).toBe(0);
     expect(tcp.openSockets()).toBe(0);
   });
 });

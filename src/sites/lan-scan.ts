@@ -15,8 +15,10 @@ export const MAX_EXTRA_PORTS = 4;
  * (iOS) before the scan goes on regardless.
  */
 export const QUESTION_WAIT_MS = 60_000;
-/** How much of a banner's first line is kept. */
+/** How much of a banner's first line is kept, and how much is gathered before the model is decided without a line end. */
 export const BANNER_CHARS = 80;
+/** The most of a banner that is held while it is gathered (one arrival may bring more; the rest is ignored). */
+const BANNER_HOLD_CHARS = 4096;
 
 export interface ScanTiming {
   /** How long a connection may take to open. */
@@ -57,6 +59,11 @@ const UNANSWERED = Symbol('unanswered');
 /** Every target: each host on each port, the hosts in order. */
 export function scanTargets(hosts: readonly string[], ports: readonly number[]): ScanTarget[] {
   return hosts.flatMap((host) => ports.map((port) => ({ host, port })));
+}
+
+/** Whether a banner gathered so far is whole enough to decide the model: a line end after some text, or `BANNER_CHARS`. */
+export function bannerComplete(gathered: string): boolean {
+  return gathered.length >= BANNER_CHARS || /\S[^\r\n]*[\r\n]/u.test(gathered);
 }
 
 /** The banner's first line as it may be shown: control characters dropped, at most `BANNER_CHARS`. */
@@ -237,6 +244,9 @@ export class LanScan {
     return new Promise<ScanFind | undefined | typeof UNANSWERED>((resolve) => {
       let settled = false;
       let timer: ReturnType<typeof setTimeout> | undefined;
+      let gathered = '';
+      const decide = (): void =>
+        probe.settle(gathered === '' ? { ...target, kind: 'silent' } : { ...target, kind: 'recorder', Model: modelFromBanner(gathered), banner: bannerLine(gathered) });
       const probe: Probe = {
         questioned: this.asking,
         settle: (find) => {
@@ -251,15 +261,18 @@ export class LanScan {
           }
           if (find && !this.cancelled) this.events.found?.(find);
           const unanswered = find === undefined && probe.questioned && !this.cancelled;
-          // The slot is free only once the connection is closed, so the cap holds at the far end too.
+          // The slot is free only once this end's socket is closed, so the scan never holds more than the cap.
           void closing.then(() => resolve(this.cancelled ? undefined : unanswered ? UNANSWERED : find));
         },
+        // The banner may come in pieces: it is gathered until its first line
+        // ends, `BANNER_CHARS` have come, the banner's time limit passes or the
+        // listener ends the connection, and only then is the model decided.
         arrival: (data) => {
-          const banner = bytesToText(data);
-          probe.settle({ ...target, kind: 'recorder', Model: modelFromBanner(banner), banner: bannerLine(banner) });
+          if (gathered.length < BANNER_HOLD_CHARS) gathered += bytesToText(data.subarray(0, BANNER_HOLD_CHARS - gathered.length));
+          if (bannerComplete(gathered)) decide();
         },
-        // Accepted, then ended before any banner: something listens there, not a recorder.
-        ended: () => probe.settle({ ...target, kind: 'silent' }),
+        // Accepted, then ended: a recorder if it had begun its banner, else something else listens there.
+        ended: () => decide(),
       };
       this.probes.add(probe);
       timer = setTimeout(() => probe.settle(undefined), this.timing.connectMs);
@@ -293,6 +306,6 @@ export class LanScan {
     if (settled()) return;
     if (code === LOCAL_NETWORK_DENIED) return this.deny();
     if (code !== 0) return probe.settle(undefined);
-    restartTimer(this.timing.bannerMs, () => probe.settle({ ...target, kind: 'silent' }));
+    restartTimer(this.timing.bannerMs, () => probe.ended());
   }
 }

@@ -1,4 +1,5 @@
 import type { AppValues } from '../shell/app-values';
+import type { AckStore } from './fault-acks';
 import { sortSites } from './compare-sites';
 import type { LastKnownStore } from './last-known-store';
 import { healthOf, sortWorstFirst, type SiteHealth, type SitesOrder } from './site-health';
@@ -7,7 +8,7 @@ import type { SiteRecord } from './site-record';
 /** What the sites list's order is made of: the order the user chose, and the board's states for worst first. */
 export interface ListOrderDeps {
   values?: Pick<AppValues, 'sitesOrder'>;
-  board?: { lastKnown: Pick<LastKnownStore, 'lastKnown' | 'failedAt'> & Partial<Pick<LastKnownStore, 'isUnreachable'>> };
+  board?: { lastKnown: Pick<LastKnownStore, 'lastKnown' | 'failedAt'> & Partial<Pick<LastKnownStore, 'isUnreachable'>>; acks?: Pick<AckStore, 'acknowledged'> };
 }
 
 export function listOrder(deps: ListOrderDeps): SitesOrder {
@@ -23,5 +24,6 @@ export function siteHealth(deps: ListOrderDeps, site: SiteRecord): SiteHealth {
 
 /** The sites in the order the sites list shows them, so every screen that lists them agrees with it. */
 export function inListOrder(deps: ListOrderDeps, sites: readonly SiteRecord[]): SiteRecord[] {
-  return listOrder(deps) === 'worst' ? sortWorstFirst(sites, (site) => siteHealth(deps, site)) : sortSites(sites);
+  const acks = deps.board?.acks;
+  return listOrder(deps) === 'worst' ? sortWorstFirst(sites, (site) => siteHealth(deps, site), acks && ((site) => acks.acknowledged(site._id))) : sortSites(sites);
 }

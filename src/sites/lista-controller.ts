@@ -6,7 +6,7 @@ import type { Navigation } from '../shell/navigation';
 import type { TextCatalogue } from '../shell/text/text-catalogue';
 import type { Board } from './board';
 import type { CheckAllOutcome } from './check-all';
-import { entryWords } from './history-text';
+import { groupRestarts, shownWords } from './history-text';
 import type * as ListaLines from './lista-lines';
 import type { FirmwareChoices } from './lista-lines';
 import type { Outage } from './outages';
@@ -32,6 +32,8 @@ export interface ListaDeps {
   registration?: Pick<RegistrationRetry, 'outcome' | 'onChange' | 'dismiss'>;
   /** The status screen's dialogue: a finger down on a row opens the connection ahead of the tap. */
   vardo?: Pick<LazyVardo, 'prepare' | 'release'>;
+  /** In the browser, whether the development bridge that its connections go through answers. */
+  relayAnswering?: () => Promise<boolean>;
 }
 
 /** How long after the first screen the outages are read: out of the way of its first frames. */
@@ -69,7 +71,9 @@ export class ListaController extends Controller {
   readonly title: string;
   /** The marks of a site, or of a change, that the cloud has not yet taken. */
   readonly pendingTexts: Readonly<Record<'S_NOTREG' | 'S_NOTSAVED', string>>;
-  readonly texts: Record<'S_CHECKALL' | 'S_SORTWORST' | 'S_SORTNAME' | 'S_NOSITES' | 'S_ADDSITE' | 'I_NONET', string>;
+  readonly texts: Record<'S_CHECKALL' | 'S_SORTWORST' | 'S_SORTNAME' | 'S_NOSITES' | 'S_ADDSITE' | 'I_NONET' | 'S_BRIDGEDOWN' | 'S_ORDERNAME' | 'S_ORDERWORST' | 'S_ORDERIS', string>;
+  /** The browser's development bridge did not answer after the last check, in which some site was not reached. */
+  relayDown = false;
   /** The first load has ended: an empty list is then really empty. */
   loaded = false;
   /** The model and firmware chosen in the list's quiet filter; '' for all sites. */
@@ -79,6 +83,10 @@ export class ListaController extends Controller {
   private lines: typeof ListaLines | undefined;
   /** Settles once that code is in (tests wait for it). */
   linesReady: Promise<void> = Promise.resolve();
+  /** The list is on view now. */
+  private onView = false;
+  /** The bridge is being asked whether it answers. */
+  private askingRelay = false;
   private readonly badges = new Map<SiteRecord, Badge>();
   private badgesMinute = Number.NaN;
   private changesKept: { unseen: readonly unknown[]; list: readonly SiteRecord[]; outage: Outage | undefined; line: string | undefined } | undefined;
@@ -87,7 +95,7 @@ export class ListaController extends Controller {
     super();
     this.title = deps.text.get('S_LIST');
     this.pendingTexts = deps.text.load('S_NOTREG', 'S_NOTSAVED');
-    this.texts = deps.text.load('S_CHECKALL', 'S_SORTWORST', 'S_SORTNAME', 'S_NOSITES', 'S_ADDSITE', 'I_NONET');
+    this.texts = deps.text.load('S_CHECKALL', 'S_SORTWORST', 'S_SORTNAME', 'S_NOSITES', 'S_ADDSITE', 'I_NONET', 'S_BRIDGEDOWN', 'S_ORDERNAME', 'S_ORDERWORST', 'S_ORDERIS');
   }
 
   override create(): void {
@@ -118,13 +126,18 @@ export class ListaController extends Controller {
       lastKnown.onChange(() => {
         this.badges.clear();
         this.firmwareKept = undefined;
+        // A failure kept after the run's end (its mark is written then) may be the bridge's.
+        if (!checkAll.running) void this.askRelay();
         this.changed();
       }),
     );
     this.own(
       checkAll.onChange(() => {
         // Rows keep their places while answers come in, so none moves under a finger; the run's end sorts.
-        if (!checkAll.running) this.sort();
+        if (!checkAll.running) {
+          this.sort();
+          void this.askRelay();
+        }
         this.changed();
       }),
     );
@@ -158,6 +171,14 @@ export class ListaController extends Controller {
       (timer as { unref?: () => void }).unref?.();
       this.own(() => clearTimeout(timer));
     });
+    // An acknowledgement moves its site among the faults and out of the "what changed" line.
+    this.own(
+      board.acks.onChange(() => {
+        this.changesKept = undefined;
+        if (!checkAll.running) this.sort();
+        this.changed();
+      }),
+    );
     const watch = board.localNetwork;
     let asking = watch.asking;
     this.own(
@@ -172,17 +193,41 @@ export class ListaController extends Controller {
     );
     // Back in front after a night, the list checks again, so its "what changed" line is current.
     const onActive = this.deps.onActiveChange;
-    if (onActive) this.own(onActive((active) => active && this.checkOnOpen()));
+    if (onActive) {
+      this.own(
+        onActive((active) => {
+          if (active) this.checkOnOpen();
+          else if (this.onView) this.lookedAt();
+        }),
+      );
+    }
     const timer = setInterval(() => this.changed(), AGE_REFRESH_MS);
     (timer as { unref?: () => void }).unref?.();
     this.own(() => clearInterval(timer));
   }
 
   override shown(): void {
+    this.onView = true;
     void this.load().then((loaded) => {
       // Back on the list: a site that a status screen could not reach is being tried again, as its badge says.
       if (loaded && this.deps.board && !this.deps.state.firstScreenPending) void this.deps.board.checkAll.retryFailing();
     });
+  }
+
+  /**
+   * The "what changed" line holds the changes since the user last looked at
+   * the list: once the list has been on view with its line, leaving it (for a
+   * site, another tab, the changes' own page, or the app in the background)
+   * makes those changes seen. A fault that is still there stays on its badge.
+   */
+  override hidden(): void {
+    this.onView = false;
+    this.lookedAt();
+  }
+
+  private lookedAt(): void {
+    const history = this.deps.board?.history;
+    if (history && history.unseen().length > 0) history.markSeen();
   }
 
   /** Whether the row shows the notifications-off icon. */
@@ -212,9 +257,15 @@ export class ListaController extends Controller {
     return listOrder(this.deps);
   }
 
-  /** The sort button's words: the order it switches to. */
+  /** The sort button's words for a screen reader: the order shown now, and the one it switches to. */
   get orderLabel(): string {
-    return this.order === 'worst' ? this.texts.S_SORTNAME : this.texts.S_SORTWORST;
+    // It starts with the button's visible words, so a voice command naming them finds it.
+    return fillText(this.texts.S_ORDERIS, this.orderShown, this.order === 'worst' ? this.texts.S_SORTNAME : this.texts.S_SORTWORST);
+  }
+
+  /** The sort button's visible words: the order the list is in now. */
+  get orderShown(): string {
+    return this.order === 'worst' ? this.texts.S_ORDERWORST : this.texts.S_ORDERNAME;
   }
 
   /** The sort button: worst first or by name, remembered for the next start. */
@@ -259,11 +310,22 @@ export class ListaController extends Controller {
     return this.badge(site)?.kind ?? '';
   }
 
-  /** The badge's text: its words, and the age on a line of its own; empty without a board. */
+  /** The badge's text: its words, and the age on a line of its own; empty without a board. A site not reached shows its word alone. */
   badgeText(site: SiteRecord): string {
     const badge = this.badge(site);
     if (!badge) return '';
-    return badge.age ? `${badge.label}\n${badge.age}` : badge.label;
+    return badge.age && badge.kind !== 'unreachable' ? `${badge.label}\n${badge.age}` : badge.label;
+  }
+
+  /** "last reply 5 min ago" under the address of a site not reached at the last try, on one line; empty otherwise. */
+  lastReplyLine(site: SiteRecord): string {
+    const badge = this.badge(site);
+    return badge?.kind === 'unreachable' ? badge.age : '';
+  }
+
+  /** The one line above the rows when the browser's development bridge does not answer; undefined otherwise. */
+  get relayLine(): string | undefined {
+    return this.relayDown ? this.texts.S_BRIDGEDOWN : undefined;
   }
 
   /**
@@ -337,13 +399,19 @@ export class ListaController extends Controller {
     const names = new Map<string, string>();
     for (const site of list) if (site._id !== undefined && site._id !== null) names.set(String(site._id), site.Name === undefined || site.Name === null ? String(site._id) : String(site.Name));
     const latest = new Map<string, string>();
-    for (let i = unseen.length - 1; i >= 0; i--) {
-      const change = unseen[i]!;
-      const name = names.get(change.site);
-      if (name === undefined || latest.has(change.site)) continue;
+    // An outage and the restart that ended it are one change, as the history tells them.
+    // An acknowledged fault's changes are left out until it changes.
+    const unacknowledged = unseen.filter((change) => this.deps.board?.acks.acknowledgedChange(change) !== true);
+    const lines = groupRestarts(unacknowledged, (c) => c.entry, (c) => c.site);
+    const now = this.deps.board?.now() ?? new Date();
+    for (let i = lines.length - 1; i >= 0; i--) {
+      const line = lines[i]!;
+      const site = line.item.site;
+      const name = names.get(site);
+      if (name === undefined || latest.has(site)) continue;
       // A restart or an outage that the outage line already tells is not told again, site by site.
-      if (outage && this.lines?.partOf(outage, change)) continue;
-      latest.set(change.site, `${name}: ${entryWords(change.entry, this.deps.text)}`);
+      if (outage && this.lines?.partOf(outage, line.item, line.restartAt)) continue;
+      latest.set(site, `${name}: ${shownWords(line, this.deps.text, now)}`);
     }
     const parts = [...latest.values()];
     const shown = parts.slice(0, CHANGES_NAMES).join(' · ');
@@ -460,6 +528,24 @@ export class ListaController extends Controller {
     if (!this.press) return;
     this.press = undefined;
     this.deps.vardo?.release();
+  }
+
+  /** After a check in which some site was not reached: in the browser, whether the bridge itself is what is missing. */
+  private async askRelay(): Promise<void> {
+    const ask = this.deps.relayAnswering;
+    if (!ask || this.askingRelay) return;
+    const missed = this.siti.some((site) => this.health(site).kind === 'unreachable');
+    if (!missed && !this.relayDown) return;
+    this.askingRelay = true;
+    let down: boolean;
+    try {
+      down = missed ? !(await ask().catch(() => false)) : false;
+    } finally {
+      this.askingRelay = false;
+    }
+    if (this.destroyed || down === this.relayDown) return;
+    this.relayDown = down;
+    this.changed();
   }
 
   private sort(): void {

@@ -62,9 +62,15 @@ export function listOutage(outages: Pick<OutageStore, 'isLoaded' | 'outages' | '
 
 export { outageLine };
 
-/** A change that is one of the outage's own events: the site's restart or its becoming unreachable, within the outage's minutes. */
-export function partOf(outage: Outage, change: UnseenChange): boolean {
+/**
+ * A change that is one of the outage's own events: the site's restart or its
+ * becoming unreachable within the outage's minutes, or an outage ended by a
+ * restart that was.
+ */
+export function partOf(outage: Outage, change: UnseenChange, restartAt?: number): boolean {
   const { kind, at } = change.entry;
   if (kind !== 'restart' && kind !== 'unreachable') return false;
-  return at >= outage.start && at <= outage.end && outage.sites.some((s) => s.site === change.site);
+  if (!outage.sites.some((s) => s.site === change.site)) return false;
+  const within = (t: number) => t >= outage.start && t <= outage.end;
+  return within(at) || (restartAt !== undefined && within(restartAt));
 }

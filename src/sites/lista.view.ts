@@ -30,7 +30,7 @@ const STYLE = html`<style>
   .sites-row-off { flex: none; display: inline-flex; font-size: 16px; color: var(--ion-color-medium); }
   .sites-row-model { margin: 0; font-size: 12px; color: var(--ion-color-medium); }
   .sites-row-address { margin: 0; font-size: 14px; color: var(--ion-color-step-600, #666); }
-  .sites-badge { flex: 0 0 104px; box-sizing: border-box; width: 104px; margin-left: 8px; padding: 2px 6px; border-radius: 10px; font-size: 12px; line-height: 16px;
+  .sites-badge { flex: 0 0 120px; box-sizing: border-box; width: 120px; margin-left: 8px; padding: 2px 6px; border-radius: 10px; font-size: 12px; line-height: 16px;
     text-align: center; white-space: pre-line; overflow-wrap: anywhere; color: var(--ion-color-medium-contrast, #fff); background: var(--ion-color-medium, #92949c); }
   .sites-badge:empty { display: none; }
   .sites-badge[data-health='fault'] { background: var(--ion-color-danger, #c5000f); color: var(--ion-color-danger-contrast, #fff); }
@@ -49,6 +49,7 @@ const STYLE = html`<style>
   .sites-board-line.registration span { flex: 1; }
   .sites-empty { padding: 24px 16px; text-align: center; color: var(--ion-color-step-600, #666); }
   .sites-row-pending { margin: 2px 0 0; font-size: 12px; color: var(--ion-color-warning-shade, #b07800); }
+  .sites-order { font-size: 12px; text-transform: none; }
   .sites-chevron { width: 8px; height: 8px; margin: 0 6px; border-top: 2px solid var(--ion-color-medium); border-right: 2px solid var(--ion-color-medium); transform: rotate(45deg); }
 </style>`;
 
@@ -94,7 +95,7 @@ export const listaView = pageView(ListaController, (c, { services }) => {
         ${inlineIcon('refresh', 'sentrel-icon-button', 'icon-only')}
       </ion-button>
       <ion-button data-testid="board-sort" data-order=${c.order} aria-label=${c.orderLabel} title=${c.orderLabel} @click=${() => c.toggleOrder()}>
-        ${inlineIcon('swapVertical', 'sentrel-icon-button', 'icon-only')}
+        ${inlineIcon('swapVertical', 'sentrel-icon-button', 'start')}<span class="sites-order" data-testid="board-order">${c.orderShown}</span>
       </ion-button>
       <ion-button data-testid="site-add" aria-label=${t('M_NEWSITE')} @click=${() => c.openNew()}>
         ${inlineIcon('add', 'sentrel-icon-button', 'icon-only')}
@@ -116,6 +117,7 @@ export const listaView = pageView(ListaController, (c, { services }) => {
             </ion-button>
           </div>`
         : null}
+      ${c.relayLine ? html`<div class="sites-board-line offline" role="status" data-testid="board-relay-down">${c.relayLine}</div>` : null}
       ${c.changesLine !== undefined
         ? html`<div class="sites-board-line sites-changes" role="button" tabindex="0" data-testid="board-changes" @click=${() => c.openChanges()}
             @keydown=${(e: KeyboardEvent) => (e.key === 'Enter' || e.key === ' ') && (e.preventDefault(), c.openChanges())}>${c.changesLine}</div>`
@@ -156,6 +158,7 @@ export const listaView = pageView(ListaController, (c, { services }) => {
               : null}</h2>
             <p class="sites-row-model">${text(site.Model)}</p>
             <p class="sites-row-address">${text(site.Address)}</p>
+            ${c.lastReplyLine(site) ? html`<p class="sites-row-model" data-testid="site-last-reply">${c.lastReplyLine(site)}</p>` : null}
             ${c.pendingMark(site) ? html`<p class="sites-row-pending" data-testid="site-pending">${c.pendingMark(site)}</p>` : null}
           </div>
           <span class="sites-badge" data-testid="site-badge" data-health=${c.badgeKind(site)}>${c.badgeText(site)}</span>

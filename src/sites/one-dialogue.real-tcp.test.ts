@@ -257,6 +257,28 @@ describe('one dialogue per recorder', () => {
     expect((await tap).entries.get('SERIAL')).toBe('S1');
   });
 
+  it.each<[string, boolean]>([
+    ['a tap', false],
+    ['the check of all sites', true],
+  ])('a phone whose close of a connection never answers holds the recorder from no later dialogue: %s still reaches it once the wait for the close is over', async (_, byBoard) => {
+    const r = await recorder('S1');
+    const h = await setup([site('S1', r)], byBoard ? 60_000 : 0);
+    // The phone ends the socket (disconnect) but never answers the close of the handle.
+    let hanging = 0;
+    const close = h.tcp.close.bind(h.tcp);
+    h.tcp.close = (socketId) => (hanging++ === 0 ? new Promise<void>(() => undefined) : close(socketId));
+    expect((await h.screens.Check(r.address, 'admin', 'rec-pass')).entries.get('SERIAL')).toBe('S1');
+    await r.when(() => r.open === 0);
+    if (byBoard) {
+      expect(await h.checkAll.run()).toBe('done');
+      expect(h.lastKnown.lastKnown('S1')?.reply.entries.get('SERIAL')).toBe('S1');
+    } else {
+      expect((await h.screens.Check(r.address, 'admin', 'rec-pass')).entries.get('SERIAL')).toBe('S1');
+    }
+    expect(r.accepted).toBe(2);
+    await until(() => h.lanes.busy === 0, 500);
+  });
+
   it('two taps in quick succession: the first fails "Send Error", the second runs to its end, one connection at a time', async () => {
     const r = await recorder('S1');
     const h = await setup([site('S1', r)]);

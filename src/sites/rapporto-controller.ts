@@ -1,7 +1,7 @@
 import type { Dialogs } from '../platform/dialogs';
 import type { Share } from '../platform/share';
 import { Controller } from '../shell/controller';
-import type { PageParams } from '../shell/navigation';
+import type { ParamsOf } from '../shell/navigation';
 import type { SiteService } from './site-service';
 import { buildSiteReport, type SiteReport, type SiteReportDeps } from './site-report';
 import { reportShareContent } from './site-report-render';
@@ -29,7 +29,7 @@ export class RapportoController extends Controller {
 
   constructor(
     private readonly deps: RapportoDeps,
-    params: PageParams,
+    params: ParamsOf<'rapporto'>,
   ) {
     super();
     this.siteId = typeof params.sed_id === 'string' ? params.sed_id : undefined;

@@ -23,7 +23,7 @@ export const reportPages: PageRegistration = (services) => {
   return {
     pages: {
       rapporto: (params) =>
-        new RapportoController({ vardo, lastKnown, history: board.history, ddns, settings, text, sites, share: platform.share, dialogs: platform.dialogs }, params),
+        new RapportoController({ vardo, lastKnown, history: board.history, watch: board.watch, visits: board.visits, now: board.now, ddns, settings, text, sites, share: platform.share, dialogs: platform.dialogs }, params),
     },
   };
 };

@@ -19,7 +19,7 @@ async function setup(options: { regId?: unknown; findOne?: { status: number; bod
     .route('PUT /Devices/D1', { status: 200, body: {} });
   const dialogs = h.platform.dialogs;
   const open = async (sed_id: unknown): Promise<SiteController> => {
-    h.navigation.push('sitinav', 'newsite', { sed_id });
+    h.navigation.pushStored('sitinav', 'newsite', { sed_id });
     await flush();
     return h.navigation.top('sitinav')!.controller as SiteController;
   };
@@ -220,6 +220,12 @@ describe('site editor: save', () => {
     expect(h.dialogs.shown).toEqual([]);
     expect(h.tcp.connects).toEqual([]);
     expect(h.fakeCloud.http.requests.length).toBe(requests);
+    // The empty field is marked and says what it needs, until something is typed into it.
+    const field = 'Name' in change ? 'Name' : 'Address';
+    expect([...editor.missing]).toEqual([field]);
+    expect(editor.missingText(field)).toBe(field === 'Name' ? "Enter the site's name" : "Enter the recorder's address");
+    editor.input(field, 'x');
+    expect(editor.missing.size).toBe(0);
   });
 
   it.each<[string, (recorder: MemoryRecorder) => unknown, string]>([
@@ -288,7 +294,7 @@ describe('site editor: save', () => {
 
   it.each([
     ['a server error', { status: 500, body: { error: { status: 500 } } }],
-    ['a body without error', { status: 503, body: 'down' }],
+    ['a body without error', { status: 500, body: 'down' }],
   ])('says I_CONERR4 for %s and keeps the edit in the list', async (_, answer) => {
     const h = await setup();
     h.fakeCloud.route('PUT /Devices/D1', answer);
@@ -313,8 +319,23 @@ describe('site editor: save', () => {
     h.recorder('h').auto = { SERIAL: 'N1' };
     await editor.salvaSito();
     await flush();
-    expect(h.alerts().map((a) => a.message.slice(0, 22))).toEqual(['An error has occurred.']);
-    expect(h.storedSites().map((s) => s._id)).toEqual(['S1', 'N1']);
+    // The site is kept with its mark: the alert says so, and the editor closes as after a save.
+    expect(h.alerts().map((a) => a.message)).toEqual([expect.stringMatching(/^An error has occurred\..*<br><br>The site is kept on this phone and will be sent to VardoCloud when it answers\.$/s)]);
+    expect(h.storedSites().map((s) => [s._id, s.Unregistered])).toEqual([['S1', undefined], ['N1', true]]);
+    expect(h.navigation.main!.sitinav.ids()).toEqual(['listasiti']);
+  });
+
+  it('closes an edit kept on the phone when the cloud\'s gateway says it is not there', async () => {
+    const h = await setup();
+    h.fakeCloud.route('PUT /Devices/D1', { status: 503, body: 'down' });
+    const editor = await h.open('S1');
+    editor.input('Name', 'Rinominato');
+    h.casaRecorder.auto = { SERIAL: 'S1', MODEL: 'K8' };
+    await editor.salvaSito();
+    await flush();
+    expect(h.alerts().map((a) => a.message)).toEqual([expect.stringContaining('<br><br>The site is kept on this phone')]);
+    expect(h.storedSites()[0]!.Name).toBe('Rinominato');
+    expect(editor.destroyed).toBe(true);
   });
 
   it.each([

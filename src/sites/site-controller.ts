@@ -1,9 +1,9 @@
 import type { Cloud } from '../cloud/cloud-api';
-import { errorStatus } from '../cloud/cloud-error';
+import { CloudError, errorStatus } from '../cloud/cloud-error';
 import type { Dialogs, ProgressHandle } from '../platform/dialogs';
 import { Controller } from '../shell/controller';
 import type { AppValues } from '../shell/app-values';
-import type { Navigation, PageParams } from '../shell/navigation';
+import type { Navigation, ParamsOf } from '../shell/navigation';
 import type { Settings } from '../shell/settings';
 import type { Session } from '../shell/sign-out';
 import type { TextCatalogue } from '../shell/text/text-catalogue';
@@ -30,7 +30,7 @@ export interface SiteDeps {
   board?: Pick<Board, 'lastKnown' | 'now'>;
 }
 
-const TEXT_KEYS = ['I_VCLOUDREG', 'I_CONERR', 'I_CONERR2', 'I_CONERR3', 'I_CONERR4', 'I_CONERR5', 'LI_ERROR', 'I_VCLOUDTST', 'M_NEWSITE', 'M_EDTSITE', 'I_DUPSITE'] as const;
+const TEXT_KEYS = ['I_VCLOUDREG', 'I_CONERR', 'I_CONERR2', 'I_CONERR3', 'I_CONERR4', 'I_CONERR5', 'LI_ERROR', 'I_VCLOUDTST', 'M_NEWSITE', 'M_EDTSITE', 'I_DUPSITE', 'S_E_NONAME', 'S_E_NOADDR', 'S_KEPTLOCAL'] as const;
 type EditorText = (typeof TEXT_KEYS)[number];
 
 export const PROGRESS_TITLE = 'Sentrel';
@@ -79,10 +79,17 @@ export class SiteController extends Controller {
    * another site holding that recorder.
    */
   private addedAs: string | undefined;
+  /** What a marked field says it needs. */
+  missingText(field: 'Name' | 'Address'): string | undefined {
+    return this.missing.has(field) ? this.texts[field === 'Name' ? 'S_E_NONAME' : 'S_E_NOADDR'] : undefined;
+  }
+
+  /** The fields that a save found empty, marked until the user types into them. */
+  missing: ReadonlySet<'Name' | 'Address'> = new Set();
 
   constructor(
     private readonly deps: SiteDeps,
-    params: PageParams,
+    params: ParamsOf<'newsite'>,
   ) {
     super();
     this.sed_id = params.sed_id;
@@ -107,6 +114,9 @@ export class SiteController extends Controller {
   input(name: SiteField, value: string): void {
     this.site[name] = value;
     this.counterD++;
+    if ((name === 'Name' || name === 'Address') && this.missing.has(name) && value !== '') {
+      this.missing = new Set([...this.missing].filter((field) => field !== name));
+    }
     this.changed();
   }
 
@@ -130,7 +140,12 @@ export class SiteController extends Controller {
   /** The Save button. */
   async salvaSito(): Promise<void> {
     const site = this.site;
-    if (!site.Address || !site.Name) return;
+    if (!site.Address || !site.Name) {
+      // Nothing is tested or written: the empty fields are marked and say what they need.
+      this.missing = new Set([...(site.Name ? [] : ['Name' as const]), ...(site.Address ? [] : ['Address' as const])]);
+      this.changed();
+      return;
+    }
     if (!this.isNew && this.counterD === 0 && this.counterG === 1) {
       site.Serial = site._id;
       this.markForCloud();
@@ -147,6 +162,16 @@ export class SiteController extends Controller {
       return;
     }
     void this.deps.dialogs.alert({ title: CLOUD_ALERT_TITLE, message: this.texts.I_CONERR4, rich: true, button: 'OK' });
+  }
+
+  /**
+   * The cloud did not answer (or failed on its side): the site stays in this
+   * phone's list with its mark and goes to the cloud on a later try, so the
+   * editor closes as after a save, and the cloud's alert says so in one line.
+   */
+  private keptForLater(leave: () => void): void {
+    leave();
+    void this.deps.dialogs.alert({ title: CLOUD_ALERT_TITLE, message: `${this.texts.I_CONERR4}<br><br>${this.texts.S_KEPTLOCAL}`, rich: true, button: 'OK' });
   }
 
   /** The switch shows this phone's link to the recorder as the cloud holds it; a failure leaves it on. */
@@ -272,7 +297,9 @@ export class SiteController extends Controller {
       await call();
     } catch (error) {
       progress.hide();
-      if (!this.destroyed) this.vcloudError(errorStatus(error));
+      if (this.destroyed) return;
+      if (cloudDown(error)) return this.keptForLater(leave);
+      this.vcloudError(errorStatus(error));
       return;
     }
     progress.hide();
@@ -293,6 +320,12 @@ export class SiteController extends Controller {
   private error(message: string, rich = true): void {
     void this.deps.dialogs.alert({ title: this.texts.LI_ERROR, message, rich });
   }
+}
+
+/** The cloud did not answer: no reply, none in time, none readable, or its gateway saying that it is not there. */
+function cloudDown(error: unknown): boolean {
+  if (!(error instanceof CloudError)) return true;
+  return error.reason !== 'status' || error.status === 502 || error.status === 503 || error.status === 504;
 }
 
 /** How a message names a site: its name, or its serial when it has none. */

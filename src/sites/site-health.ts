@@ -117,19 +117,22 @@ export function lastReplyText(at: Date, now: Date, text: TextCatalogue): string 
 
 export type { SitesOrder } from '../shell/app-values';
 
-function rank(health: SiteHealth): number {
+function rank(health: SiteHealth, acknowledged: boolean): number {
+  if (health.kind === 'unreachable') return 0;
   // A site being tried again ranks as its last reply did: one failed try is no outage.
-  return health.kind === 'unreachable' || health.kind === 'fault' || (health.kind === 'retrying' && health.faults.length > 0) ? 0 : 1;
+  if (health.kind === 'fault' || (health.kind === 'retrying' && health.faults.length > 0)) return acknowledged ? 1 : 0;
+  return 2;
 }
 
 /**
- * Worst first: the unreachable and the faulty, then the rest; within each,
- * the oldest state first (a site never checked before any), then by name.
+ * Worst first: the unreachable and the faulty, then the sites whose every
+ * fault the user acknowledged, then the rest; within each, the oldest state
+ * first (a site never checked before any), then by name.
  */
-export function sortWorstFirst(sites: readonly SiteRecord[], health: (site: SiteRecord) => SiteHealth): SiteRecord[] {
+export function sortWorstFirst(sites: readonly SiteRecord[], health: (site: SiteRecord) => SiteHealth, acknowledged?: (site: SiteRecord) => boolean): SiteRecord[] {
   const keyed = sites.map((site) => {
     const h = health(site);
-    return { site, rank: rank(h), at: h.at ? h.at.getTime() : -Infinity };
+    return { site, rank: rank(h, (h.kind === 'fault' || h.kind === 'retrying') && acknowledged !== undefined && acknowledged(site)), at: h.at ? h.at.getTime() : -Infinity };
   });
   keyed.sort((a, b) => a.rank - b.rank || (a.at === b.at ? 0 : a.at < b.at ? -1 : 1) || compareSites(a.site, b.site));
   return keyed.map((k) => k.site);

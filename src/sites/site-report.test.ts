@@ -223,11 +223,29 @@ describe('site report', () => {
     const r = rows(report);
     // The disk fault was there at the first check; camera 2's loss is new with this report's check.
     expect(r['Current faults']).toEqual(['Disk fault: since before the first check', 'Camera 2: video loss: since 24 Dec, 18:00']);
-    expect(r['Restarts']).toEqual(['Restarts: Restarted once in 30 days']);
+    expect(r['Restarts']).toEqual(['Last 30 days: Restarted once in 30 days']);
     expect(r['Last changes']).toHaveLength(10);
     expect(r['Last changes']![0]).toBe('23 Dec, 17:00: Restarted');
     expect(r['Last changes']![1]).toBe('16 Dec, 18:00: Answering again');
     expect(reportText(report)).toContain('== Last changes ==');
+  });
+
+  it.each([
+    ['en-US', { 'Current faults': ['Now: Not known yet: the recorder has not answered'], Restarts: ['Last 30 days: Not known yet: the recorder has not answered'], 'Last changes': ['24 Dec, 17:59: Unreachable'] }],
+    ['it-IT', { 'Guasti in corso': ['Ora: Non ancora noto: il registratore non ha risposto'], Riavvii: ['Ultimi 30 giorni: Non ancora noto: il registratore non ha risposto'] }],
+  ])('of a site that never answered (%s): nothing is known yet, and no heading repeats in its row', async (language, expected) => {
+    const h = await setup(site({ Address: '10.0.0.9' }), { language });
+    h.recorder('10.0.0.9').unreachable();
+    const history = await HistoryStore.load(new MemoryStore(), { now: () => MADE, monotonic: () => 0, run: 'r' });
+    await history.record('ZS0101', undefined, new Date(MADE.getTime() - 60_000));
+    const report = await buildSiteReport(
+      { vardo: h.vardo, lastKnown: noLastKnown, ddns: new DdnsService(h.http, h.settings.ddnsServiceBase), settings: h.settings, text: h.text, now: () => MADE, history },
+      h.sites.getSite('ZS0101'),
+    );
+    const r = rows(report);
+    for (const [heading, lines] of Object.entries(expected)) expect(r[heading]?.slice(0, lines.length)).toEqual(lines);
+    for (const section of report.sections) for (const line of section.rows) expect(line.tone).not.toBe('ok');
+    for (const section of report.sections) expect(section.rows.map((x) => x.label)).not.toContain(section.heading);
   });
 
   it('reads every camera the reply names, the inactive ones too, in number order', () => {

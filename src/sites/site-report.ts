@@ -14,8 +14,12 @@ import { parseRecorderAddress } from '../status/recorder-address';
 import { clockDrift, driftText, type ClockDrift } from './clock-drift';
 import { restartsIn30Days } from './health-history';
 import type { HistoryStore, SiteHistory } from './history-store';
-import { capitalised, entryWords, faultWords, historyTime, restartsText } from './history-text';
+import { capitalised, entryWords, faultWords, groupRestarts, historyTime, restartsText, shownWords } from './history-text';
 import type { SiteRecord } from './site-record';
+import type { VisitStore } from './site-visits';
+import type { WatchStore } from './watch-store';
+import { watchedIn, watchedLast30, STRIP_DAYS, type Watched } from './watched-time';
+import { faultSinceOnly, shareWords } from './watch-text';
 import { camere, interpretReply, Models, replyValue, type Indicator, type StatusChecker, type StatusReply, type StatusValues } from './status-link';
 
 /** One camera of the report: every camera the recorder names, active or not. */
@@ -101,6 +105,9 @@ export const REPORT_KEYS = [
   'T_CAMERAS', 'T_RCAMOFF', 'T_RNOCAM', 'T_CLOCK', 'T_RDRIFT', 'T_RINSTEP', 'T_RUNREAD', 'T_DRIFTB', 'T_DRIFTA', 'T_DRIFTD',
   'T_RNET', 'T_RDDNS', 'T_RPORTS', 'P_CHECKP1', 'T_RNOTCHK', 'T_RNOTCHKN', 'I_NOPOSER',
   'T_H_RSINCE', 'T_H_RNOFAULT', 'T_H_RRESTARTS', 'T_H_RRECENT', 'T_H_EMPTY', 'T_H_SINCEONLY', 'T_H_BEFOREONLY',
+  'T_H_RNOW', 'T_H_R30', 'T_H_RSOFAR', 'T_H_RUNKNOWN',
+  'T_W_RWATCHED', 'T_V_RSINCE', 'T_V_RLAST', 'T_V_RNEW', 'T_V_RCLEARED', 'T_V_RFIRMWARE', 'T_V_RCAMADDED', 'T_V_RCAMGONE',
+  'T_V_RRESTARTS', 'T_V_RWATCHED', 'T_V_RNONE', 'T_V_RFWSAME', 'T_V_RUNKNOWN',
 ] as const;
 type ReportTexts = Record<(typeof REPORT_KEYS)[number], string>;
 
@@ -114,6 +121,10 @@ export interface SiteReportDeps {
   now?: () => Date;
   /** The site's health history: since when each fault holds, the restarts, the last changes. */
   history?: Pick<HistoryStore, 'history'>;
+  /** When the site was watched: the share of the time beside the faults. */
+  watch?: Pick<WatchStore, 'get'>;
+  /** The visits marked: what changed since the last one. */
+  visits?: Pick<VisitStore, 'lastVisit'>;
 }
 
 /** Changes the report lists, newest first. */
@@ -158,8 +169,11 @@ export async function buildSiteReport(deps: SiteReportDeps, site: SiteRecord): P
   const address = text(site.Address);
   const host = reportHost(address);
   const kind = addressKind(host, deps.settings.ddnsDomain);
-  const history = deps.history && site._id !== undefined ? deps.history.history(String(site._id)).catch(() => undefined) : undefined;
-  const [live, ports, past] = await Promise.all([liveState(deps.vardo, site), kind === 'public' || kind === 'ddns' ? deps.ddns.checkPorts(host) : undefined, history]);
+  const id = site._id === undefined || site._id === null ? undefined : String(site._id);
+  const history = deps.history && id !== undefined ? deps.history.history(id).catch(() => undefined) : undefined;
+  const watch = deps.watch && id !== undefined ? deps.watch.get(id).catch(() => undefined) : undefined;
+  const visit = deps.visits && id !== undefined ? deps.visits.lastVisit(id).catch(() => undefined) : undefined;
+  const [live, ports, past, watched, lastVisit] = await Promise.all([liveState(deps.vardo, site), kind === 'public' || kind === 'ddns' ? deps.ddns.checkPorts(host) : undefined, history, watch, visit]);
   const madeAt = now();
   const when = (ms: number) => dateTimeText(deps.text.language, ms);
 
@@ -183,7 +197,9 @@ export async function buildSiteReport(deps: SiteReportDeps, site: SiteRecord): P
   sections.push({ heading: t.T_RSITE, rows: [row(t.S_SITENAME, text(site.Name)), row(t.T_RADDR, address.slice(address.lastIndexOf('@') + 1))] });
   const credentials = [text(site.Password), text(site.Username)];
   if (stato) sections.push(...stateSections(t, stato, at, (value) => maskCredentials(value, credentials)));
-  if (past) sections.push(...historySections(t, deps.text, past, stato, at, madeAt));
+  const shown = (value: string) => maskCredentials(value, credentials);
+  if (past) sections.push(...historySections(t, deps.text, past, stato, at, madeAt, deps.watch ? (watched ?? { spans: [], faults: {} }) : undefined));
+  if (past && lastVisit) sections.push(visitSection(t, deps.text, past, stato, watched, lastVisit, madeAt, shown));
   sections.push({ heading: t.T_RNET, rows: networkRows(t, host, kind, ports) });
 
   const report: SiteReport = {
@@ -260,28 +276,85 @@ function currentFaults(stato: ReportState, past: SiteHistory): string[] {
   return ids;
 }
 
-/** Since when each current fault holds, the restarts of 30 days and the last ten changes. */
-function historySections(t: ReportTexts, text: TextCatalogue, past: SiteHistory, stato: ReportState | undefined, at: number, madeAt: Date): ReportSection[] {
+/** Since when each current fault holds (and how much of 30 days was watched), the restarts of 30 days and the last ten changes. */
+function historySections(t: ReportTexts, text: TextCatalogue, past: SiteHistory, stato: ReportState | undefined, at: number, madeAt: Date, watched: Watched | undefined): ReportSection[] {
   const since = (id: string): string => {
     const from = past.snap?.faults[id];
-    if (from === 0) return t.T_H_BEFOREONLY;
+    const start = watched?.faults[id];
+    const gap = from === undefined ? undefined : faultSinceOnly(from, start, text, madeAt);
+    if (gap !== undefined) return gap;
+    if (from === 0 || start?.before) return t.T_H_BEFOREONLY;
     // A fault that this report's own check found first holds since that check.
     return fillText(t.T_H_SINCEONLY, historyTime(text.language, from ?? at, madeAt));
   };
-  const faults = stato ? currentFaults(stato, past) : [];
   const restarts = restartsIn30Days(past.entries, madeAt.getTime());
-  const recent = past.entries.slice(-REPORT_CHANGES).reverse();
+  const recent = groupRestarts(past.entries, (e) => e).slice(-REPORT_CHANGES).reverse();
+  const changes = {
+    heading: t.T_H_RRECENT,
+    rows: recent.length > 0 ? recent.map((line) => row(historyTime(text.language, line.entry.at, madeAt), capitalised(shownWords(line, text, madeAt)))) : [row(t.T_H_RSOFAR, t.T_H_EMPTY)],
+  };
+  // A month without faults says little when the site was watched a few hours of it.
+  const watchedRows = watched ? [row(t.T_W_RWATCHED, shareWords(watchedLast30(watched, madeAt.getTime()), STRIP_DAYS * 24 * 3_600_000, text))] : [];
+  // No state was ever read: nothing is known of its faults or restarts, which is not the same as none.
+  if (!stato) {
+    return [
+      { heading: t.T_H_RSINCE, rows: [row(t.T_H_RNOW, t.T_H_RUNKNOWN), ...watchedRows] },
+      { heading: t.T_H_RRESTARTS, rows: [row(t.T_H_R30, t.T_H_RUNKNOWN)] },
+      changes,
+    ];
+  }
+  const faults = currentFaults(stato, past);
   return [
     {
       heading: t.T_H_RSINCE,
-      rows: faults.length > 0 ? faults.map((id) => row(capitalised(faultWords(id, text)), since(id), 'fault')) : [row(t.T_H_RSINCE, t.T_H_RNOFAULT, 'ok')],
+      rows: [...(faults.length > 0 ? faults.map((id) => row(capitalised(faultWords(id, text)), since(id), 'fault')) : [row(t.T_H_RNOW, t.T_H_RNOFAULT, 'ok')]), ...watchedRows],
     },
-    { heading: t.T_H_RRESTARTS, rows: [row(t.T_H_RRESTARTS, restartsText(restarts, text), restarts > 0 ? 'fault' : 'ok')] },
-    {
-      heading: t.T_H_RRECENT,
-      rows: recent.length > 0 ? recent.map((e) => row(historyTime(text.language, e.at, madeAt), capitalised(entryWords(e, text)))) : [row(t.T_H_RRECENT, t.T_H_EMPTY)],
-    },
+    { heading: t.T_H_RRESTARTS, rows: [row(t.T_H_R30, restartsText(restarts, text), restarts > 0 ? 'fault' : 'ok')] },
+    changes,
   ];
+}
+
+/**
+ * What changed since the last visit marked: faults new and cleared, firmware,
+ * cameras added or removed (against what the board knew when the visit was
+ * marked), restarts, and how much of the time since was watched.
+ */
+function visitSection(
+  t: ReportTexts,
+  text: TextCatalogue,
+  past: SiteHistory,
+  stato: ReportState | undefined,
+  watched: Watched | undefined,
+  visit: { at: number; note: string; fw?: string; cams?: number[] },
+  madeAt: Date,
+  shown: (value: string) => string,
+): ReportSection {
+  const since = past.entries.filter((e) => e.at >= visit.at);
+  const words = (kind: 'fault' | 'cleared') => [...new Set(since.filter((e) => e.kind === kind && e.fault !== undefined).map((e) => faultWords(e.fault!, text)))];
+  const list = (items: readonly string[]) => (items.length > 0 ? items.join(', ') : t.T_V_RNONE);
+  const newFaults = words('fault');
+  const cleared = words('cleared');
+  const firmware = since.filter((e) => e.kind === 'firmware').map((e) => capitalised(entryWords(e, text)));
+  const fwNow = stato?.values.sFwVersion ?? '';
+  const fwText = firmware.length > 0 ? firmware.join(', ') : visit.fw !== undefined && fwNow !== '' && visit.fw !== fwNow ? `${visit.fw} → ${fwNow}` : visit.fw !== undefined || fwNow !== '' ? t.T_V_RFWSAME : t.T_V_RUNKNOWN;
+  const restarts = since.filter((e) => e.kind === 'restart').length;
+  const rows: ReportRow[] = [row(t.T_V_RLAST, visit.note === '' ? historyTime(text.language, visit.at, madeAt) : `${historyTime(text.language, visit.at, madeAt)} · ${shown(visit.note)}`)];
+  rows.push(row(t.T_V_RNEW, list(newFaults), newFaults.length > 0 ? 'fault' : 'ok'));
+  rows.push(row(t.T_V_RCLEARED, list(cleared), cleared.length > 0 ? 'ok' : 'plain'));
+  rows.push(row(t.T_V_RFIRMWARE, shown(fwText)));
+  if (visit.cams !== undefined && stato) {
+    const before = new Set(visit.cams);
+    const nowCams = new Set(stato.cameras.map((c) => c.Numero));
+    const added = [...nowCams].filter((n) => !before.has(n)).sort((a, b) => a - b).map(String);
+    const gone = [...before].filter((n) => !nowCams.has(n)).sort((a, b) => a - b).map(String);
+    rows.push(row(t.T_V_RCAMADDED, list(added)), row(t.T_V_RCAMGONE, list(gone), gone.length > 0 ? 'fault' : 'plain'));
+  } else {
+    rows.push(row(t.T_V_RCAMADDED, t.T_V_RUNKNOWN), row(t.T_V_RCAMGONE, t.T_V_RUNKNOWN));
+  }
+  rows.push(row(t.T_V_RRESTARTS, String(restarts), restarts > 0 ? 'fault' : 'ok'));
+  const span = Math.max(0, madeAt.getTime() - visit.at);
+  rows.push(row(t.T_V_RWATCHED, shareWords(watchedIn(watched, visit.at, madeAt.getTime(), madeAt.getTime()).ms, span, text)));
+  return { heading: t.T_V_RSINCE, rows };
 }
 
 function networkRows(

@@ -1,10 +1,14 @@
 import type { TextKey } from '../shell/text/catalogue';
 import { html, nothing } from 'lit-html';
+import { classMap } from 'lit-html/directives/class-map.js';
 import { pageView } from '../view/view-types';
 import { SiteController, type SiteField } from './site-controller';
 import './sites-setup.view';
 
 type InputEvent = CustomEvent<{ value?: string | null }>;
+
+/** Ionic's marks of a field found empty by a save: toggled alone, so the component's own classes stay. */
+const marked = (missing: boolean) => ({ 'ion-invalid': missing, 'ion-touched': missing });
 
 /** The site editor: the site's data, its login, the notifications switch and the notes. */
 export const siteView = pageView(SiteController, (c, { services }) => {
@@ -16,11 +20,11 @@ export const siteView = pageView(SiteController, (c, { services }) => {
     content: html`<ion-list inset>
       <ion-list-header>${t('S_SITEDATA')}</ion-list-header>
       <ion-item>
-        <ion-input data-testid="site-name" .value=${c.field('Name')} placeholder=${t('S_SITENAME')} label=${t('S_SITENAME')} label-placement="floating"
+        <ion-input data-testid="site-name" class=${classMap(marked(c.missing.has('Name')))} error-text=${c.missingText('Name') ?? ''} .value=${c.field('Name')} placeholder=${t('S_SITENAME')} label=${t('S_SITENAME')} label-placement="floating"
           autocomplete="off" autocorrect="off" spellcheck="false" @ionInput=${onInput('Name')}></ion-input>
       </ion-item>
       <ion-item>
-        <ion-input data-testid="site-address" .value=${c.field('Address')} placeholder=${t('S_SITEADD')} label=${t('S_SITEADD')} label-placement="floating"
+        <ion-input data-testid="site-address" class=${classMap(marked(c.missing.has('Address')))} error-text=${c.missingText('Address') ?? ''} .value=${c.field('Address')} placeholder=${t('S_SITEADD')} label=${t('S_SITEADD')} label-placement="floating"
           autocapitalize="off" autocomplete="off" autocorrect="off" spellcheck="false" @ionInput=${onInput('Address')}></ion-input>
       </ion-item>
       ${c.isNew

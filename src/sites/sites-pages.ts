@@ -8,6 +8,7 @@ import { SiteController } from './site-controller';
 import { StatoCamController } from './stato-cam-controller';
 import { StatoSitoController } from './stato-sito-controller';
 import { NovitaController, StoriaController } from './storia-controller';
+import { VisitaController } from './visita-controller';
 
 /** The pages and the overlay of the sites tab, but for its first page (lista-page.ts). */
 export function sitesPages(services: Services): Partial<PageRegistry> {
@@ -15,8 +16,8 @@ export function sitesPages(services: Services): Partial<PageRegistry> {
   const viewer = viewerDeps(services);
   return {
     pages: {
-      storia: (params) => new StoriaController({ history: board.history, outages: board.outages, sites, text, now: board.now }, params),
-      novita: () => new NovitaController({ history: board.history, sites, text, now: board.now }),
+      storia: (params) => new StoriaController({ history: board.history, watch: board.watch, visits: board.visits, acks: board.acks, outages: board.outages, sites, text, now: board.now }, params),
+      novita: () => new NovitaController({ history: board.history, acks: board.acks, sites, text, now: board.now }),
       interruzione: (params) => new InterruzioneController({ outages: board.outages, sites, navigation, text, now: board.now }, params),
       statosito: (params) => new StatoSitoController({ vardo, sites, state, navigation, text, viewer, board, now: board.now, registration }, params),
       statocam: (params) => new StatoCamController({ text }, params),
@@ -26,6 +27,7 @@ export function sitesPages(services: Services): Partial<PageRegistry> {
     },
     overlays: {
       popedt: ({ close }) => new PopedtController({ state, navigation, cloud, sites, dialogs: platform.dialogs, text, close }),
+      visita: ({ params, close }) => new VisitaController({ visits: board.visits, lastKnown: board.lastKnown, text, now: board.now, close }, params),
     },
   };
 }

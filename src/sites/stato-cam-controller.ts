@@ -1,19 +1,27 @@
 import { Controller } from '../shell/controller';
-import type { PageParams } from '../shell/navigation';
+import type { ParamsOf } from '../shell/navigation';
 import type { TextCatalogue } from '../shell/text/text-catalogue';
+import { fillText } from '../shell/text/catalogue';
 import type { CamLabel } from './stato-sito-controller';
-import { camere, type Camera, type StatusReply } from './status-link';
+import { camere, type Camera } from './status-link';
 
 /** The camera screen (`statocam`): the active cameras of the reply it was given, built once. */
 export class StatoCamController extends Controller {
   readonly camere: Camera[];
-  readonly texts: Record<'T_STATE' | 'T_CAMSTATE', string>;
+  readonly texts: Record<'T_STATE' | 'T_CAMSTATE' | 'S_CAMNOSTATE' | 'S_CAMNONE', string>;
+  /**
+   * What stands under the heading when no camera row does: that no state has
+   * been read from the site (named) yet, or that its state names no active camera.
+   */
+  readonly emptyLine: string | undefined;
 
-  constructor(deps: { text: TextCatalogue }, params: PageParams) {
+  constructor(deps: { text: TextCatalogue }, params: ParamsOf<'statocam'>) {
     super();
-    this.texts = deps.text.load('T_STATE', 'T_CAMSTATE');
-    const res = params.res as StatusReply | undefined;
+    this.texts = deps.text.load('T_STATE', 'T_CAMSTATE', 'S_CAMNOSTATE', 'S_CAMNONE');
+    const res = params.res;
     this.camere = camere(res);
+    const name = typeof params.siteName === 'string' ? params.siteName : '';
+    this.emptyLine = this.camere.length > 0 ? undefined : res ? this.texts.S_CAMNONE : fillText(this.texts.S_CAMNOSTATE, name);
   }
 
   /** A camera's second line; tampering shows as "BLIND" like blinding. */

@@ -1,4 +1,4 @@
-import { html } from 'lit-html';
+import { html, nothing } from 'lit-html';
 import { pageView } from '../view/view-types';
 import { StatoCamController } from './stato-cam-controller';
 import { labelsView } from './stato-sito.view';
@@ -9,6 +9,9 @@ export const statoCamView = pageView(StatoCamController, (c) => ({
   title: c.texts.T_STATE,
   content: html`<ion-list data-testid="camera-list">
     <ion-list-header>${c.texts.T_CAMSTATE}</ion-list-header>
+    ${c.emptyLine !== undefined
+      ? html`<ion-item lines="none"><ion-label class="ion-text-wrap" data-testid="camera-empty" role="status">${c.emptyLine}</ion-label></ion-item>`
+      : nothing}
     ${c.camere.map(
       (cam) => html`<ion-item data-testid="camera-row">
         <ion-label>

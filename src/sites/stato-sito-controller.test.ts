@@ -215,6 +215,8 @@ describe('status screen', () => {
     expect(cam.id).toBe('statocam');
     expect(cam.params.res).toBeUndefined();
     expect((cam.controller as StatoCamController).camere).toEqual([]);
+    // The empty screen says why, and names the site.
+    expect((cam.controller as StatoCamController).emptyLine).toBe(`No state has been read from ${h.stato.nomesito} yet: its cameras show here once it answers.`);
   });
 
   it('opens the camera screen on the last valid reply, then fetches again on return keeping the status line', async () => {
@@ -226,7 +228,8 @@ describe('status screen', () => {
     expect(h.navigation.top('sitinav')!.params.res).toBe(h.stato.res);
     expect(cam.camere.map((c) => [c.Numero, c.Nome])).toEqual([[1, 'Ingresso'], [3, 'Box'], [4, 'Retro']]);
     expect(cam.camere.map((c) => cam.labels(c).map((l) => l.text))).toEqual([['REC', 'OK'], ['LOSS'], ['OK']]);
-    expect(cam.texts).toEqual({ T_STATE: 'State', T_CAMSTATE: 'Cameras State' });
+    expect([cam.texts.T_STATE, cam.texts.T_CAMSTATE]).toEqual(['State', 'Cameras State']);
+    expect(cam.emptyLine).toBeUndefined();
     h.navigation.pop('sitinav');
     expect([h.stato.statomsg, h.stato.statoclass]).toEqual([line, 'plain']);
     await until(() => h.recorder.waiting);

@@ -1,7 +1,8 @@
 import { launchViewer, type LaunchViewerDeps } from '../events/launch-viewer';
+import { fillText } from '../shell/text/catalogue';
 import { Controller } from '../shell/controller';
 import type { AppState } from '../shell/app-state';
-import type { Navigation, PageParams } from '../shell/navigation';
+import type { Navigation, ParamsOf } from '../shell/navigation';
 import type { TextCatalogue } from '../shell/text/text-catalogue';
 import { clockDrift, driftText, type ClockDrift, type DriftWords } from './clock-drift';
 import { isUnregistered, isUnsaved, type SiteRecord } from './site-record';
@@ -10,9 +11,9 @@ import type { Board } from './board';
 import type { SiteService } from './site-service';
 import { lastKnownText } from './site-health';
 import { restartsIn30Days } from './health-history';
-import { restartsText, sinceText } from './history-text';
+import { capitalised, faultWords, historyTime, restartsText } from './history-text';
+import { faultSinceText } from './watch-text';
 import { firmwareOf, firmwareOfReply, newerElsewhere } from './firmware';
-import { fillText } from '../shell/text/catalogue';
 import { statusTime } from './status-time';
 import { initialStatusValues, interpretReply, Models, replyValue, statoDef, type Indicator, type StatusChecker, type StatusReply, type StatusValues } from './status-link';
 
@@ -29,7 +30,7 @@ export interface StatoSitoDeps {
   /** The phone's clock; tests fix it. */
   now?: () => Date;
   /** The health board: each valid reply is kept there, and shown when a fetch fails; its history says since when a fault holds. */
-  board?: Pick<Board, 'lastKnown' | 'network' | 'hint'> & Partial<Pick<Board, 'history' | 'localNetwork'>>;
+  board?: Pick<Board, 'lastKnown' | 'network' | 'hint'> & Partial<Pick<Board, 'history' | 'localNetwork' | 'watch' | 'acks' | 'visits'>>;
   /** Sends again what the cloud has not yet taken: the screen's "Register now" and its outcome line. */
   registration?: Pick<RegistrationRetry, 'outcome' | 'running' | 'onChange' | 'retryNow'>;
 }
@@ -82,8 +83,14 @@ export class StatoSitoController extends Controller {
   noNetwork = false;
   /** Beside the failed status line: the phone refused the app the local network, and where to allow it; else undefined. */
   lanDeniedLine: string | undefined;
-  /** Since when each current fault holds, from the site's history ("Disk fault since 3 Dec, 14:02"). */
-  faultSince: { id: string; text: string }[] = [];
+  /**
+   * Since when each current fault holds, from the site's history ("Disk fault
+   * since 3 Dec, 14:02"), and when the user acknowledged it ("Acknowledged 3
+   * Dec, 14:05"; undefined: not acknowledged).
+   */
+  faultSince: { id: string; text: string; ackLabel: string; acked?: string }[] = [];
+  /** The last visit marked on this site ("Last visit: 3 Dec, 14:02" and its note, as text); undefined with none. */
+  lastVisit: { line: string; note: string } | undefined;
   /** "Restarted 3 times in 30 days" when the recorder restarted lately; else undefined. */
   restartsLine: string | undefined;
   /** "3 other sites of this model run 2.1.0" when other sites of the same model run a newer firmware; else undefined. */
@@ -92,6 +99,10 @@ export class StatoSitoController extends Controller {
   readonly historyLabel: string;
   /** The "Share report" button's label, beside "History". */
   readonly reportLabel: string;
+  /** The "Mark a visit" button's label. */
+  readonly visitLabel: string;
+  /** The faults the history holds now, as the acknowledgements take them. */
+  private currentFaults: string[] = [];
   /**
    * The values on screen are those of a reply still coming: a later piece may
    * yet report a fault, so no indicator and no camera shows "OK" meanwhile.
@@ -107,16 +118,17 @@ export class StatoSitoController extends Controller {
 
   constructor(
     private readonly deps: StatoSitoDeps,
-    params: PageParams,
+    params: ParamsOf<'statosito'>,
   ) {
     super();
-    this.sito = (params.sito ?? {}) as SiteRecord;
+    this.sito = params.sito ?? {};
     this.nomesito = this.sito.Name === undefined ? '' : String(this.sito.Name);
     this.texts = deps.text.load('LI_CONERR', 'I_AGG', 'I_PREINC', 'T_STATE', 'T_MODEL', 'T_SERIALNUM', 'S_SITENAME', 'T_VERSION', 'T_CAMERAS', 'T_CLOCK', 'T_FETCH', 'T_READING');
     this.statomsg = this.texts.I_PREINC;
     const words = deps.text.load('T_DRIFTB', 'T_DRIFTA', 'T_DRIFTD');
     this.driftWords = { behind: words.T_DRIFTB, ahead: words.T_DRIFTA, days: words.T_DRIFTD };
     this.historyLabel = deps.text.get('T_H_HISTORY');
+    this.visitLabel = deps.text.get('T_V_MARK');
     this.reportLabel = deps.text.get('M_REPORT');
   }
 
@@ -128,11 +140,14 @@ export class StatoSitoController extends Controller {
       // Looking at the site is seeing what changed on it.
       history.markSeen(id);
       // The history's lines are read once the values are drawn (wantSince): the values come first.
-      this.own(
-        history.onChange((changed) => {
-          if (this.sinceWanted && (changed === undefined || changed === String(id))) void this.loadSince();
-        }),
-      );
+      const mine = (changed: string | undefined) => {
+        if (this.sinceWanted && (changed === undefined || changed === String(id))) void this.loadSince();
+      };
+      this.own(history.onChange(mine));
+      const { watch, acks, visits } = this.deps.board ?? {};
+      if (watch) this.own(watch.onChange(mine));
+      if (acks) this.own(acks.onChange(mine));
+      if (visits) this.own(visits.onChange(mine));
     }
     const lastKnown = this.deps.board?.lastKnown;
     if (lastKnown) {
@@ -377,7 +392,7 @@ export class StatoSitoController extends Controller {
 
   /** The cameras row: the camera screen for the last valid reply, or an empty one. */
   openCameras(): void {
-    this.deps.navigation.push('sitinav', 'statocam', this.res ? { res: this.res } : {});
+    this.deps.navigation.push('sitinav', 'statocam', this.res ? { res: this.res, siteName: this.nomesito } : { siteName: this.nomesito });
   }
 
   /** The "History" button: the site's changes, newest first. */
@@ -394,17 +409,53 @@ export class StatoSitoController extends Controller {
     const history = this.deps.board?.history;
     const id = this.sito._id;
     if (!history || id === undefined) return;
-    const { snap, entries } = await history.history(id);
+    const { watch, acks, visits } = this.deps.board ?? {};
+    const [{ snap, entries }, watched, visit] = await Promise.all([
+      history.history(id),
+      watch?.get(String(id)).catch(() => undefined),
+      visits?.lastVisit(id).catch(() => undefined),
+    ]);
     if (this.destroyed) return;
     const now = this.now();
+    const { text } = this.deps;
     const restarts = restartsIn30Days(entries, now.getTime());
-    const restartsLine = restarts > 0 ? restartsText(restarts, this.deps.text) : undefined;
-    const faultSince = Object.entries(snap?.faults ?? {}).map(([fault, since]) => ({ id: fault, text: sinceText(fault, since, this.deps.text, now) }));
+    const restartsLine = restarts > 0 ? restartsText(restarts, text) : undefined;
+    this.currentFaults = Object.keys(snap?.faults ?? {});
+    const faultSince = Object.entries(snap?.faults ?? {}).map(([fault, since]) => {
+      const ackedAt = acks?.ackedAt(id, fault);
+      const name = capitalised(faultWords(fault, text));
+      const line = { id: fault, text: faultSinceText(fault, since, watched?.faults[fault], text, now), ackLabel: fillText(text.get('T_A_ACKLABEL'), name) };
+      return ackedAt === undefined ? line : { ...line, acked: fillText(text.get('T_A_ACKED'), name, historyTime(text.language, ackedAt, now)) };
+    });
+    const lastVisit = visit && { line: `${text.get('T_V_RLAST')}: ${historyTime(text.language, visit.at, now)}`, note: visit.note };
     // Drawn again only when the lines say something else.
-    if (restartsLine === this.restartsLine && JSON.stringify(faultSince) === JSON.stringify(this.faultSince)) return;
+    if (restartsLine === this.restartsLine && JSON.stringify(faultSince) === JSON.stringify(this.faultSince) && JSON.stringify(lastVisit) === JSON.stringify(this.lastVisit)) return;
+    this.lastVisit = lastVisit;
     this.restartsLine = restartsLine;
     this.faultSince = faultSince;
     this.changed();
+  }
+
+  /** Whether a fault can be acknowledged here: the board keeps acknowledgements. */
+  get canAcknowledge(): boolean {
+    return this.deps.board?.acks !== undefined;
+  }
+
+  /** A fault's "Acknowledge": it stays shown, marked with when, and the board puts the site after those not acknowledged. */
+  acknowledge(faultId: string): Promise<void> {
+    const acks = this.deps.board?.acks;
+    if (!acks || this.sito._id === undefined) return Promise.resolve();
+    return acks.acknowledge(this.sito._id, faultId, this.now().getTime(), this.currentFaults);
+  }
+
+  /** Whether a visit can be marked here: the board keeps visits. */
+  get canMarkVisit(): boolean {
+    return this.deps.board?.visits !== undefined && this.sito._id !== undefined;
+  }
+
+  /** "Mark a visit": the dialog that asks its time and note. */
+  openVisit(): void {
+    this.deps.navigation.openOverlay('visita', { sed_id: this.sito._id });
   }
 
   /**

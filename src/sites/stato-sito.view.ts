@@ -73,6 +73,15 @@ function pending(c: StatoSitoController): TemplateResult | null {
   </div>`;
 }
 
+/** A current fault's "Acknowledge", or when it was acknowledged. */
+function ackLine(c: StatoSitoController, f: StatoSitoController['faultSince'][number]): TemplateResult | null {
+  if (f.acked !== undefined) return html`<div class="sites-fault" data-fault=${f.id} data-acked="yes"><span class="sites-fault-acked" data-testid="status-acked">${f.acked}</span></div>`;
+  if (!c.canAcknowledge) return null;
+  return html`<div class="sites-fault" data-fault=${f.id} data-acked="no">
+    <ion-button size="small" fill="outline" data-testid="status-ack" @click=${() => void c.acknowledge(f.id)}>${f.ackLabel}</ion-button>
+  </div>`;
+}
+
 /** A site's status: name bar, status line, health row, details and the fetch button. */
 export const statoSitoView = pageView(StatoSitoController, (c, { services }) => {
   const t = (key: TextKey) => services.text.get(key);
@@ -96,7 +105,11 @@ export const statoSitoView = pageView(StatoSitoController, (c, { services }) => 
     ${c.lastKnownLine !== undefined ? html`<div class="sites-lastknown" data-testid="status-lastknown">${c.lastKnownLine}</div>` : null}
     <div class="sites-health" data-reading=${c.reading ? 'yes' : 'no'}>${healthCells(c, t)}</div>
     ${c.faultSince.length > 0
-      ? html`<div class="sites-since" data-testid="status-since">${c.faultSince.map((f) => html`<div data-fault=${f.id}>${f.text}</div>`)}</div>`
+      ? html`<div class="sites-since" data-testid="status-since">${c.faultSince.map((f) => html`<div data-fault=${f.id}>${f.text}</div>`)}</div>
+          <div class="sites-acks" data-testid="status-acks">${c.faultSince.map((f) => ackLine(c, f))}</div>`
+      : null}
+    ${c.lastVisit !== undefined
+      ? html`<div class="sites-visit-last" data-testid="status-visit">${c.lastVisit.line}${c.lastVisit.note !== '' ? html` · <span class="sites-visit-note">${c.lastVisit.note}</span>` : null}</div>`
       : null}
     ${c.restartsLine !== undefined ? html`<div class="sites-since" data-testid="status-restarts">${c.restartsLine}</div>` : null}
     ${c.firmwareLine !== undefined ? html`<div class="sites-firmware-line" data-testid="status-firmware">${c.firmwareLine}</div>` : null}
@@ -117,6 +130,9 @@ export const statoSitoView = pageView(StatoSitoController, (c, { services }) => 
     <div class="sites-more">
       <ion-button fill="outline" data-testid="status-history" @click=${() => c.openHistory()}>${c.historyLabel}</ion-button>
       <ion-button fill="outline" data-testid="status-report" @click=${() => c.openReport()}>${c.reportLabel}</ion-button>
-    </div>`,
+    </div>
+    ${c.canMarkVisit
+      ? html`<div class="sites-more"><ion-button fill="outline" data-testid="status-visit-mark" @click=${() => c.openVisit()}>${c.visitLabel}</ion-button></div>`
+      : null}`,
   };
 });

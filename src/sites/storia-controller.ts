@@ -1,12 +1,18 @@
 import { Controller } from '../shell/controller';
-import type { PageParams } from '../shell/navigation';
+import type { ParamsOf } from '../shell/navigation';
 import type { TextCatalogue } from '../shell/text/text-catalogue';
 import { restartsIn30Days } from './health-history';
 import type { HistoryStore, UnseenChange } from './history-store';
 import type { OutageStore } from './outage-store';
 import { outageMark, outageOf } from './outages';
-import { capitalised, entryWords, historyTime, restartsText } from './history-text';
+import { capitalised, groupRestarts, historyTime, restartsText, shownWords } from './history-text';
 import type { SiteService } from './site-service';
+import type { AckStore } from './fault-acks';
+import type { Visit, VisitStore } from './site-visits';
+import type { WatchStore } from './watch-store';
+import { watchedLast30, watchStrip, type WatchDay } from './watched-time';
+import { watchedLine } from './watch-text';
+import { dateFormat, fillText, localeOf } from '../shell/text/catalogue';
 
 /** One line of a history: when, and what. */
 export interface HistoryRow {
@@ -21,6 +27,10 @@ export interface StoriaDeps {
   history: HistoryStore;
   /** Sites going down together: their restarts and outages are marked in each site's history. */
   outages?: Pick<OutageStore, 'outages' | 'onChange' | 'ready'>;
+  /** Beside the history: when the site was watched, its visits, its faults acknowledged. */
+  watch?: Pick<WatchStore, 'get' | 'onChange'>;
+  visits?: Pick<VisitStore, 'visits' | 'onChange'>;
+  acks?: Pick<AckStore, 'acknowledgedChange'>;
   sites: SiteService;
   text: TextCatalogue;
   now: () => Date;
@@ -39,27 +49,32 @@ function nameOf(sites: SiteService, id: string): string {
 export class StoriaController extends Controller {
   readonly siteId: string;
   readonly siteName: string;
-  readonly texts: Record<'T_H_HISTORY' | 'T_H_EMPTY', string>;
+  readonly texts: Record<'T_H_HISTORY' | 'T_H_EMPTY' | 'T_W_STRIP' | 'T_W_FAULT' | 'T_W_OK' | 'T_W_NOTSEEN', string>;
   rows: HistoryRow[] = [];
   restarts = '';
   loaded = false;
+  /** The last 30 days, oldest first, each with its words ("3 Dec: all well"); empty without the watch. */
+  strip: (WatchDay & { title: string })[] = [];
+  /** "Watched 4 days of the last 30"; undefined without the watch. */
+  watchedLine: string | undefined;
 
   constructor(
     private readonly deps: StoriaDeps,
-    params: PageParams,
+    params: ParamsOf<'storia'>,
   ) {
     super();
     this.siteId = params.sed_id === undefined || params.sed_id === null ? '' : String(params.sed_id);
     this.siteName = nameOf(deps.sites, this.siteId);
-    this.texts = deps.text.load('T_H_HISTORY', 'T_H_EMPTY');
+    this.texts = deps.text.load('T_H_HISTORY', 'T_H_EMPTY', 'T_W_STRIP', 'T_W_FAULT', 'T_W_OK', 'T_W_NOTSEEN');
   }
 
   override create(): void {
-    this.own(
-      this.deps.history.onChange((site) => {
-        if (site === undefined || site === this.siteId) void this.load();
-      }),
-    );
+    const mine = (site: string | undefined) => {
+      if (site === undefined || site === this.siteId) void this.load();
+    };
+    this.own(this.deps.history.onChange(mine));
+    if (this.deps.watch) this.own(this.deps.watch.onChange(mine));
+    if (this.deps.visits) this.own(this.deps.visits.onChange(mine));
     const outages = this.deps.outages;
     if (outages) {
       this.own(outages.onChange(() => void this.load()));
@@ -71,18 +86,34 @@ export class StoriaController extends Controller {
   }
 
   private async load(): Promise<void> {
-    const { history, text, now } = this.deps;
-    const { entries } = await history.history(this.siteId);
+    const { history, watch, visits, text, now } = this.deps;
+    const [{ entries }, watched, marked] = await Promise.all([
+      history.history(this.siteId),
+      watch?.get(this.siteId).catch(() => undefined),
+      visits?.visits(this.siteId).catch(() => [] as Visit[]),
+    ]);
     if (this.destroyed) return;
     const at = now();
     const outages = this.deps.outages?.outages() ?? [];
-    this.rows = [...entries].reverse().map((e) => {
-      const row: HistoryRow = { when: historyTime(text.language, e.at, at), text: capitalised(entryWords(e, text)), kind: e.kind };
-      const outage = (e.kind === 'restart' || e.kind === 'unreachable') && outages.length > 0 ? outageOf(outages, this.siteId, e.at) : undefined;
-      if (outage) row.outage = outageMark(outage, text);
-      return row;
+    const rows: { at: number; row: HistoryRow }[] = groupRestarts(entries, (e) => e).map((line) => {
+      const row: HistoryRow = { when: historyTime(text.language, line.entry.at, at), text: capitalised(shownWords(line, text, at)), kind: line.entry.kind };
+      // A restart or an outage shared with other sites within minutes is marked so.
+      if (outages.length > 0 && (line.entry.kind === 'restart' || line.entry.kind === 'unreachable')) {
+        const outage = outageOf(outages, this.siteId, line.entry.at) ?? (line.restartAt === undefined ? undefined : outageOf(outages, this.siteId, line.restartAt));
+        if (outage) row.outage = outageMark(outage, text);
+      }
+      return { at: line.entry.at, row };
     });
+    // A visit is an entry of its own; its note is the user's text, shown as text.
+    for (const v of marked ?? []) rows.push({ at: v.at, row: { when: historyTime(text.language, v.at, at), text: capitalised(visitWords(v, text)), kind: 'visit' } });
+    rows.sort((a, b) => b.at - a.at);
+    this.rows = rows.map((r) => r.row);
     this.restarts = restartsText(restartsIn30Days(entries, at.getTime()), text);
+    if (watch) {
+      const words = { fault: this.texts.T_W_FAULT, ok: this.texts.T_W_OK, none: this.texts.T_W_NOTSEEN };
+      this.strip = watchStrip(watched, at).map((day) => ({ ...day, title: fillText(text.get('T_W_DAYTITLE'), dayText(text.language, day.start), words[day.kind]) }));
+      this.watchedLine = watchedLine(watchedLast30(watched, at.getTime()), text);
+    }
     this.loaded = true;
     this.changed();
   }
@@ -93,15 +124,28 @@ export interface ChangeRow extends HistoryRow {
   site: string;
 }
 
+/** "visit", "visit: replaced the disk". */
+export function visitWords(v: Visit, text: TextCatalogue): string {
+  return v.note === '' ? text.get('T_V_ENTRY') : fillText(text.get('T_V_ENTRYNOTE'), v.note);
+}
+
+/** "3 Dec": a day of the strip. */
+function dayText(language: TextCatalogue['language'], ms: number): string {
+  return dateFormat(localeOf(language), { day: 'numeric', month: 'short' }).format(new Date(ms));
+}
+
 /** The changes not yet seen, newest first, with their sites' names. */
-export function changeRows(unseen: readonly UnseenChange[], deps: Pick<StoriaDeps, 'sites' | 'text' | 'now'>): ChangeRow[] {
+export function changeRows(unseen: readonly UnseenChange[], deps: Pick<StoriaDeps, 'sites' | 'text' | 'now' | 'acks'>): ChangeRow[] {
   const at = deps.now();
-  return [...unseen].reverse().map((c) => ({
-    site: nameOf(deps.sites, c.site),
-    when: historyTime(deps.text.language, c.entry.at, at),
-    text: capitalised(entryWords(c.entry, deps.text)),
-    kind: c.entry.kind,
-  }));
+  // An acknowledged fault's changes are left out until it changes.
+  return groupRestarts(unseen.filter((c) => deps.acks?.acknowledgedChange(c) !== true), (c) => c.entry, (c) => c.site)
+    .reverse()
+    .map((line) => ({
+      site: nameOf(deps.sites, line.item.site),
+      when: historyTime(deps.text.language, line.entry.at, at),
+      text: capitalised(shownWords(line, deps.text, at)),
+      kind: line.entry.kind,
+    }));
 }
 
 /**

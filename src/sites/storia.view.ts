@@ -14,10 +14,21 @@ function rowView(r: HistoryRow, site?: string): TemplateResult {
   </ion-item>`;
 }
 
+/** The last 30 days, one cell a day (fault, all well, not observed), and how much of them was watched. */
+function stripView(c: StoriaController): TemplateResult {
+  const legend = (kind: string, words: string) => html`<span><span class="sites-strip-day" data-kind=${kind}></span>${words}</span>`;
+  return html`<div class="sites-watched" data-testid="history-watched">${c.watchedLine}</div>
+    <div class="sites-strip" role="img" aria-label=${`${c.texts.T_W_STRIP}: ${c.watchedLine ?? ''}`} data-testid="history-strip">
+      ${c.strip.map((d) => html`<span class="sites-strip-day" data-kind=${d.kind} title=${d.title}></span>`)}
+    </div>
+    <div class="sites-strip-legend">${legend('fault', c.texts.T_W_FAULT)}${legend('ok', c.texts.T_W_OK)}${legend('none', c.texts.T_W_NOTSEEN)}</div>`;
+}
+
 /** A site's history: its name, the restarts of 30 days, then the changes newest first. */
 export const storiaView = pageView(StoriaController, (c) => ({
   title: c.texts.T_H_HISTORY,
   content: html`<div class="sites-bar"><span data-testid="history-name">${c.siteName}</span></div>
+    ${c.watchedLine !== undefined ? stripView(c) : null}
     <div class="sites-line plain" data-testid="history-restarts">${c.restarts}</div>
     ${c.loaded && c.rows.length === 0 ? html`<div class="sites-lastknown" data-testid="history-empty">${c.texts.T_H_EMPTY}</div>` : null}
     <ion-list data-testid="history-list">${c.rows.map((r) => rowView(r))}</ion-list>`,

@@ -8,9 +8,10 @@ import { siteView } from './site.view';
 import { statoCamView } from './stato-cam.view';
 import { statoSitoView } from './stato-sito.view';
 import { novitaView, storiaView } from './storia.view';
+import { visitaView } from './visita.view';
 
 /** The views of the sites tab. */
 export const sitesViews: ViewRegistration = {
   pages: { listasiti: listaView, statosito: statoSitoView, statocam: statoCamView, newsite: siteView, rapporto: rapportoView, storia: storiaView, novita: novitaView, interruzione: interruzioneView, cercarete: cercaView },
-  overlays: { popedt: popedtView },
+  overlays: { popedt: popedtView, visita: visitaView },
 };

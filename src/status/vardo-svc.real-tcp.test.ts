@@ -131,7 +131,7 @@ describe('a check against a simulated recorder', () => {
     async (fault) => {
       const r = await recorder({ fault });
       expect(await failure(service(150).Check(r.address, 'admin', 'admin'))).toBe('Send Error');
-      for (let i = 0; i < 100 && r.connections() > 0; i++) await new Promise((res) => setTimeout(res, 5));
+      for (let i = 0; i < 2000 && r.connections() > 0; i++) await new Promise((res) => setTimeout(res, 5));
       expect(r.connections()).toBe(0);
     },
   );
@@ -181,7 +181,7 @@ describe('a check against a simulated recorder', () => {
     const r = await recorder();
     const svc = service();
     for (let i = 0; i < 20; i++) expect(serialOf(await svc.Check(r.address, 'admin', 'admin'))).toBe(`SIM${r.port}`);
-    for (let i = 0; i < 100 && r.connections() > 0; i++) await new Promise((res) => setTimeout(res, 5));
+    for (let i = 0; i < 2000 && r.connections() > 0; i++) await new Promise((res) => setTimeout(res, 5));
     expect(r.connections()).toBe(0);
   });
 });

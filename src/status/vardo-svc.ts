@@ -132,6 +132,9 @@ function putsLineBreakOnWire(text: string): boolean {
 
 const ignore = (): void => {};
 
+/** Longest wait, after a dialogue has ended, for the phone to close its connection before the recorder is free for the next. */
+export const CLOSE_WAIT_MS = 2_000;
+
 /**
  * The lanes a checker shares with the others, one dialogue per recorder:
  * `mayWait` false (the screens' checker) has the dialogue holding the
@@ -328,6 +331,7 @@ class CheckRun implements LaneHolder, InFlight {
   private quietTimer: ReturnType<typeof setTimeout> | undefined;
   private capTimer: ReturnType<typeof setTimeout> | undefined;
   private laneTimer: ReturnType<typeof setTimeout> | undefined;
+  private closeTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly removers: (() => void)[] = [];
   /** Opened ahead of its check: the banner is read and kept, nothing sent, until the check takes it. */
   private holding = false;
@@ -414,6 +418,13 @@ class CheckRun implements LaneHolder, InFlight {
   /** A check that may not wait needs this recorder: this one ends, saying nothing of it. */
   giveWay(): void {
     this.fail('Send Error', true);
+  }
+
+  private freeLane(): void {
+    clearTimeout(this.closeTimer);
+    const release = this.releaseLane;
+    this.releaseLane = undefined;
+    release?.();
   }
 
   /** Holds the recorder's lane, when the checker shares lanes; false when the check ended meanwhile. */
@@ -614,10 +625,12 @@ class CheckRun implements LaneHolder, InFlight {
       if (this.opened) closing.push(this.tcp.disconnect(id).catch(ignore));
       closing.push(this.tcp.close(id).catch(ignore));
     }
-    // The recorder's lane is free once this connection is closed, not before.
-    const release = this.releaseLane;
-    this.releaseLane = undefined;
-    if (release) void Promise.all(closing).then(release, release);
+    // The recorder's lane is free once this connection is closed, not before; a
+    // phone that never answers the close holds it no longer than CLOSE_WAIT_MS.
+    if (this.releaseLane) {
+      this.closeTimer = setTimeout(() => this.freeLane(), CLOSE_WAIT_MS);
+      void Promise.all(closing).then(() => this.freeLane());
+    }
     this.pending = undefined;
     this.listeners.clear();
     this.username = '';

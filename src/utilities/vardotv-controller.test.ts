@@ -128,6 +128,11 @@ describe('name registration: the replies', () => {
       true, '93.41.7.200', '2026-03-01 10:00:02', 'http://nvr.vardotv.example',
     ]);
     expect(ddnsRequests()).toHaveLength(1);
+    // The fields keep what was registered, so the result beside them stays true.
+    expect(vardotv.locked).toBe(true);
+    vardotv.setName('other');
+    vardotv.setToken('tok2');
+    expect([vardotv.name, vardotv.token, vardotv.address]).toEqual(['nvr', 'tok', 'http://nvr.vardotv.example']);
     app.navigation.pop('setnav');
     app.navigation.push('setnav', 'vardotvr');
     const again = app.navigation.top('setnav')!.controller as VardotvController;

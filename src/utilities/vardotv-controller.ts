@@ -46,12 +46,23 @@ export class VardotvController extends Controller {
     return `http://${this.name}.${this.deps.settings.ddnsDomain}`;
   }
 
+  /**
+   * After a success the screen offers no second registration until it is
+   * opened again: the fields keep what was registered, so the result beside
+   * them stays true, and a line says how to register another name.
+   */
+  get locked(): boolean {
+    return this.showState;
+  }
+
   setToken(value: string): void {
+    if (this.locked) return;
     this.token = value;
     this.changed();
   }
 
   setName(value: string): void {
+    if (this.locked) return;
     this.name = value;
     this.changed();
   }
@@ -96,7 +107,7 @@ export class VardotvController extends Controller {
     } catch {
       return;
     }
-    if (this.destroyed || result.cancelled) return;
+    if (this.destroyed || result.cancelled || this.locked) return;
     const token = tokenFromScan(String(result.text ?? ''));
     if (token === undefined) return;
     this.token = token;

@@ -100,6 +100,24 @@ describe('open-port check', () => {
     expect(values(check)).toEqual(shown);
   });
 
+  it.each<[string, string[], string[]]>([
+    ['en', ['open', 'closed', 'plain', 'open'], ['reachable from the Internet', 'not reachable from the Internet', '', 'reachable from the Internet']],
+    ['it', ['open', 'closed', 'plain', 'open'], ['raggiungibile da Internet', 'non raggiungibile da Internet', 'non verificata', 'raggiungibile da Internet']],
+  ])('%s: a verdict it knows gets its tone and, beside it, its meaning in the app\'s words', async (language, tones, meanings) => {
+    const { check } = await setup({ language, handler: () => jsonResponse(200, { 6783: 'open', 6781: 'closed', 80: 'not checked', 22: ' OPEN ' }) });
+    check.setName('nvr');
+    await check.check();
+    expect(check.rows.map((r) => r.tone)).toEqual(tones);
+    expect(check.rows.map((r) => r.meaning)).toEqual(meanings);
+  });
+
+  it('leaves a verdict it does not know, or none, plain and without words of its own', async () => {
+    const { check } = await setup({ handler: () => jsonResponse(200, { 6783: 'filtered', 6781: 12, 80: { open: true } }) });
+    check.setName('nvr');
+    await check.check();
+    expect(check.rows.map((r) => [r.tone, r.meaning])).toEqual([['plain', ''], ['plain', ''], ['plain', ''], ['plain', '']]);
+  });
+
   it.each<[string, MemoryHttpHandler]>([
     ['a failure status', () => jsonResponse(503, { 6783: 'open' })],
     ['no reply', () => Promise.reject(new Error('offline'))],

@@ -21,10 +21,21 @@ export interface PortRow {
   label: string;
   /** The service's verdict exactly as received, in either language: its words are the service's own; empty when the reply lacks it. */
   value: string;
+  /** How a verdict the app knows reads at a glance: open, closed, or neither. */
+  tone: 'open' | 'closed' | 'plain';
+  /** Beside a verdict the app knows, what it means in the app's own words and language; empty when those are the verdict's own. */
+  meaning: string;
 }
 
+/** The verdicts the app knows, in any case, with their tones and the app's words for them. */
+const KNOWN_VERDICTS: Readonly<Record<string, { tone: PortRow['tone']; key: 'P_VOPEN' | 'P_VCLOSED' | 'P_VNOTCHK' }>> = {
+  open: { tone: 'open', key: 'P_VOPEN' },
+  closed: { tone: 'closed', key: 'P_VCLOSED' },
+  'not checked': { tone: 'plain', key: 'P_VNOTCHK' },
+};
+
 const MESSAGES = ['LI_ERROR', 'I_VERINC', 'I_NOPOSER', 'I_INSIPDVR'] as const;
-const LABELS = ['P_CHECKP', 'P_CHECKH', 'P_CHECKA', 'P_CHECKT', 'P_CHECKP1', 'S_NOTA1', 'P_CHECKNOTE'] as const;
+const LABELS = ['P_CHECKP', 'P_CHECKH', 'P_CHECKA', 'P_CHECKT', 'P_CHECKP1', 'S_NOTA1', 'P_CHECKNOTE', 'P_VOPEN', 'P_VCLOSED', 'P_VNOTCHK'] as const;
 
 /**
  * The open-port check (`vardotvcp`): the dynamic-DNS service says which of a
@@ -44,11 +55,12 @@ export class VardotvCPController extends Controller {
   }
 
   get rows(): PortRow[] {
-    return PORTS.map((port) => ({
-      port,
-      label: `${this.labels.P_CHECKP1} ${port}`,
-      value: Object.hasOwn(this.porte, port) ? shownText(this.porte[port]) : '',
-    }));
+    return PORTS.map((port) => {
+      const value = Object.hasOwn(this.porte, port) ? shownText(this.porte[port]) : '';
+      const known = Object.hasOwn(KNOWN_VERDICTS, value.trim().toLowerCase()) ? KNOWN_VERDICTS[value.trim().toLowerCase()] : undefined;
+      const words = known ? this.labels[known.key] : '';
+      return { port, label: `${this.labels.P_CHECKP1} ${port}`, value, tone: known?.tone ?? 'plain', meaning: words.toLowerCase() === value.trim().toLowerCase() ? '' : words };
+    });
   }
 
   setName(value: string): void {

@@ -185,7 +185,7 @@ export function mountApp(app: Services, root: HTMLElement, given?: ViewTable): M
     const back =
       PAGES_WITH_BACK.has(page.id) && home !== 'bbar'
         ? html`<ion-buttons slot="start">
-            <ion-button data-testid="back" @click=${() => navigation.pop(home)}>
+            <ion-button data-testid="back" @click=${() => navigation.pop(navigation.holderOf(page) ?? home)}>
               <ion-icon slot="start" .icon=${chevronBack} aria-hidden="true"></ion-icon>Back
             </ion-button>
           </ion-buttons>`

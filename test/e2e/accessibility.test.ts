@@ -57,7 +57,7 @@ describe.skipIf(!hasBrowser)('accessibility of every screen', () => {
     const page = await context.newPage();
     await page.goto(demo.url);
     const report: Record<string, string[]> = {};
-    for (const step of screenTour(demo.demo!, { restartAll: (uptime) => demo.recorders.forEach((r) => r.restart(uptime)) })) {
+    for (const step of screenTour(demo.demo!, { activationToken: demo.cloud.recorders[0]?.activationToken, restartAll: (uptime) => demo.recorders.forEach((r) => r.restart(uptime)) })) {
       await step.go(page);
       await settled(page);
       const left = unexplained(await findings(page));

@@ -3,16 +3,19 @@
 // logout, and an alarm that arrives as a push.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { startCloud, type CloudService } from '../../tools/cloud/index';
+import { startCloud, type CloudService, type Mail } from '../../tools/cloud/index';
 import { e2e, hasBrowser, openApp, openHarness, openSession, shown, pickFirstIdentity, type Session } from './support/browser';
 
 describe.skipIf(!hasBrowser)('the account screens in the browser', () => {
   let session: Session;
   let cloud: CloudService;
   let n = 0;
+  // Each mail the local cloud "sends", handed to whoever waits for the next one.
+  const mailWaiters: ((mail: Mail) => void)[] = [];
+  const nextMail = () => new Promise<Mail>((resolve) => mailWaiters.push(resolve));
 
   beforeAll(async () => {
-    cloud = await startCloud({ port: e2e.ports.cloud, ddnsPort: e2e.ports.ddns, dbFile: ':memory:', seed: true, demoPassword: 'demo-password-e2e' });
+    cloud = await startCloud({ port: e2e.ports.cloud, ddnsPort: e2e.ports.ddns, dbFile: ':memory:', seed: true, demoPassword: 'demo-password-e2e', onMail: (mail) => mailWaiters.shift()?.(mail) });
     session = await openSession();
   });
   afterAll(async () => {
@@ -141,6 +144,35 @@ describe.skipIf(!hasBrowser)('the account screens in the browser', () => {
     expect(await dialog(page).locator('.alert-title').innerText()).toBe('Sentrel');
     await press(page, 'OK');
     await shown(page, 'login').waitFor();
+  });
+
+  it('finishes a password recovery through the mail that the local cloud shows, and signs in with the new password', async () => {
+    const email = `recover.${++n}@example.test`;
+    const created = await fetch(`${cloud.apiBase}/Clients`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email, FullName: 'Recover', password: 'old-password-1', Type: 0 }) });
+    expect(created.status).toBe(200);
+    const { context, page } = await atLogin();
+    await page.locator('[data-testid="login-lostpwd"]').click();
+    const lost = shown(page, 'lostpwd');
+    await field(page, 'lostpwd-email').fill(email);
+    const mail = nextMail();
+    await lost.locator('[data-testid="lostpwd-submit"]').click();
+    expect(await dialogText(page)).toBe('Request Sent');
+    await press(page, 'OK');
+    const sent = await mail;
+    expect(sent.to).toBe(email);
+    const link = /http:\S+\/reset-password#token=\S+/.exec(sent.text)![0];
+
+    const reset = await context.newPage();
+    await reset.goto(link);
+    await reset.locator('#password').fill('new-password-2');
+    await reset.locator('#again').fill('new-password-2');
+    await reset.getByRole('button', { name: 'Set the password' }).click();
+    await reset.locator('#status', { hasText: 'Your password is set' }).waitFor();
+    await reset.close();
+
+    await shown(page, 'login').waitFor();
+    await signIn(page, email, 'new-password-2');
+    await shown(page, 'listasiti').waitFor();
   });
 
   it('signs in with a Google identity after the terms dialog, whose link opens the terms page', async () => {

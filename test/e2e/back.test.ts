@@ -54,11 +54,20 @@ describe.skipIf(!hasBrowser)('Back in the browser', () => {
     await shown(page, 'listasiti').waitFor();
     await expect.poll(() => page.locator('[data-page="statosito"]').count()).toBe(0);
 
-    // Forward brings back no page that is gone: the list stays.
+    // Forward takes again the step that Back undid: the site's status screen, opened anew.
+    await page.goForward({ waitUntil: 'commit' }).catch(() => null);
+    await shown(page, 'statosito').waitFor();
+    await settled(page);
+    expect(await page.evaluate(() => history.length)).toBe(length + 2);
+    // The next Forward was the menu, which cannot be opened again: it is given back, and the screen stays.
     await page.goForward({ waitUntil: 'commit' }).catch(() => null);
     await settled(page);
-    expect(await shown(page, 'listasiti').count()).toBe(1);
-    expect(await page.locator('[data-page="statosito"]').count()).toBe(0);
+    await expect.poll(() => page.evaluate(() => (history.state as { sentrel?: number } | null)?.sentrel)).toBe(1);
+    expect(await shown(page, 'statosito').count()).toBe(1);
+    expect(await page.locator('[data-overlay="popedt"][data-presented]').count()).toBe(0);
+    await back(page);
+    await shown(page, 'listasiti').waitFor();
+    await expect.poll(() => page.locator('[data-page="statosito"]').count()).toBe(0);
 
     // The app's own "Back" takes its entry along: Back then leaves the app from the list.
     await shown(page, 'listasiti').locator('[data-testid="site-row"]').click();
@@ -68,6 +77,34 @@ describe.skipIf(!hasBrowser)('Back in the browser', () => {
     await shown(page, 'listasiti').waitFor();
     await back(page);
     await expect.poll(() => page.url()).toContain('/test/e2e/harness/');
+    expect(session().pageErrors).toEqual([]);
+  });
+
+  it('takes Forward after Back twice: the pages that Back undid, in order', async () => {
+    const sim = await recorder({ model: 0, serial: 'KD0402' });
+    const site = { _id: 'KD0402', Serial: 'KD0402', Name: 'Magazzino', Address: sim.address, Username: 'admin', Password: 'rec-pass', RecAlm: true };
+    const { page } = await signedInApp('en-US', [site]);
+    await shown(page, 'listasiti').locator('[data-testid="site-row"]').click();
+    const status = shown(page, 'statosito');
+    await status.waitFor();
+    await settled(page);
+    await status.locator('[data-testid="status-cameras"]').click();
+    await shown(page, 'statocam').waitFor();
+
+    await back(page);
+    await status.waitFor();
+    await back(page);
+    await shown(page, 'listasiti').waitFor();
+    await page.goForward({ waitUntil: 'commit' }).catch(() => null);
+    await shown(page, 'statosito').waitFor();
+    await settled(page);
+    await page.goForward({ waitUntil: 'commit' }).catch(() => null);
+    await shown(page, 'statocam').waitFor();
+    await settled(page);
+    expect(await page.evaluate(() => (history.state as { sentrel?: number } | null)?.sentrel)).toBe(2);
+    // A new step drops what Forward had left: Back and Forward again work from here.
+    await back(page);
+    await shown(page, 'statosito').waitFor();
     expect(session().pageErrors).toEqual([]);
   });
 

@@ -10,9 +10,11 @@ import { sitesPeers } from './support/sites-peers';
 
 const TEXTS = {
   'en-US': { fault: 'Disk, Video loss', ok: 'All well', unreachable: 'Unreachable', never: 'Never checked', now: 'just now', noNet: 'No network connection', noNetNote: 'The phone has no network connection: the recorder may not be at fault',
-    conErr: 'Connection Error!', lastKnown: 'Last known state, just now', lastReply: 'last reply just now', progress: /^\d+ of 4$/, newSite: 'New Site' },
+    conErr: 'Connection Error!', lastKnown: 'Last known state, just now', lastReply: 'last reply just now', progress: /^\d+ of 4$/, newSite: 'New Site',
+    byName: 'A–Z', worst: 'Worst first' },
   'it-IT': { fault: 'Disco, Perdita video', ok: 'Tutto ok', unreachable: 'Non raggiungibile', never: 'Mai verificato', now: 'adesso', noNet: 'Nessuna connessione di rete', noNetNote: 'Il telefono non ha una connessione di rete: il registratore potrebbe non essere guasto',
-    conErr: 'Errore di connessione!', lastKnown: 'Ultimo stato noto, adesso', lastReply: 'ultima risposta adesso', progress: /^\d+ di 4$/, newSite: 'Nuovo Sito' },
+    conErr: 'Errore di connessione!', lastKnown: 'Ultimo stato noto, adesso', lastReply: 'ultima risposta adesso', progress: /^\d+ di 4$/, newSite: 'Nuovo Sito',
+    byName: 'A–Z', worst: 'Peggiori prima' },
 } as const;
 
 describe.skipIf(!hasBrowser)('the health board in the browser', () => {
@@ -56,9 +58,10 @@ describe.skipIf(!hasBrowser)('the health board in the browser', () => {
     await expect.poll(() => badge(list, 'Gamma').getAttribute('data-health')).toBe('unreachable');
     await expect.poll(() => badge(list, 'Beta').getAttribute('data-health')).toBe('fault');
     await expect.poll(() => badge(list, 'Alfa').getAttribute('data-health')).toBe('ok');
-    expect(await badge(list, 'Beta').innerText()).toBe(`${t.fault}\n${t.now}`);
-    expect(await badge(list, 'Alfa').innerText()).toBe(`${t.ok}\n${t.now}`);
-    expect(await badge(list, 'Gamma').innerText()).toBe(t.unreachable);
+    // The words once painted: a row drawn with `content-visibility: auto` may get them a frame after its state.
+    await expect.poll(() => badge(list, 'Beta').innerText()).toBe(`${t.fault}\n${t.now}`);
+    await expect.poll(() => badge(list, 'Alfa').innerText()).toBe(`${t.ok}\n${t.now}`);
+    await expect.poll(() => badge(list, 'Gamma').innerText()).toBe(t.unreachable);
     expect(await badge(list, 'Beta').evaluate((el) => getComputedStyle(el).backgroundColor)).not.toBe(await badge(list, 'Alfa').evaluate((el) => getComputedStyle(el).backgroundColor));
 
     // A site added now shows what its live test has just read.
@@ -75,7 +78,11 @@ describe.skipIf(!hasBrowser)('the health board in the browser', () => {
     await expect.poll(() => badge(list, 'Delta').innerText()).toBe(`${t.ok}\n${t.now}`);
 
     // Worst first (the oldest state first among equals), remembered over a reload.
+    const order = list.locator('[data-testid="board-order"]');
+    expect(await order.innerText()).toBe(t.byName);
     await list.locator('[data-testid="board-sort"]').click();
+    // The button shows the order the list is in now.
+    await expect.poll(() => order.innerText()).toBe(t.worst);
     await expect.poll(() => list.locator('[data-testid="site-row"]').allInnerTexts().then((rows) => rows.map((r) => r.split('\n')[0]))).toEqual(['Gamma', 'Beta', 'Alfa', 'Delta']);
 
     // A pull checks every site; Delta answers too.
@@ -103,7 +110,10 @@ describe.skipIf(!hasBrowser)('the health board in the browser', () => {
     await status.locator('[data-testid="back"]').click();
     await expect.poll(() => badge(list, 'Beta').getAttribute('data-health')).toBe('unreachable');
     // Its age is that of its last reply, and says so (read once the list, back in view, is painted again).
-    await expect.poll(() => badge(list, 'Beta').innerText()).toBe(`${t.unreachable}\n${t.lastReply}`);
+    // The badge keeps its word on one line; the age stands under the address.
+    await expect.poll(() => badge(list, 'Beta').innerText()).toBe(t.unreachable);
+    expect(await list.locator('[data-testid="site-row"]', { hasText: 'Beta' }).locator('[data-testid="site-last-reply"]').innerText()).toBe(t.lastReply);
+    expect(await badge(list, 'Beta').evaluate((el) => el.getClientRects().length === 1 && el.getBoundingClientRect().height < 24)).toBe(true);
 
     // The phone's network goes: said once on the list; checks still run, fail, and mark no site.
     await context.setOffline(true);

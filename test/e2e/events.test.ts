@@ -230,6 +230,19 @@ describe.skipIf(!hasBrowser)('events and utilities in the browser', () => {
     expect(session.pageErrors).toEqual([]);
   });
 
+  it('says in Italian what a verdict of the port check means, "not checked" too', async () => {
+    const page = await openApp(await signedIn('it-IT'), session.server.origin);
+    await page.locator('[data-testid="tab-settings"]').click();
+    await shown(page, 'setmain').locator('[data-testid="setmain-checkports"]').click();
+    const check = shown(page, 'vardotvcp');
+    await check.waitFor();
+    await check.locator('[data-testid="cp-host"] input').fill('nessuno');
+    await check.locator('[data-testid="cp-check"]').click();
+    await expect.poll(() => check.locator('[data-testid="cp-meaning"]').allInnerTexts()).toEqual(['non verificata', 'non verificata', 'non verificata', 'non verificata']);
+    expect(await check.locator('[data-testid="cp-verdict"]').first().getAttribute('data-tone')).toBe('plain');
+    expect(session.pageErrors).toEqual([]);
+  });
+
   it('registers a name for a simulated recorder from a pasted scan, then checks its ports', async () => {
     const page = await openApp(await signedIn(), session.server.origin);
     await page.locator('[data-testid="tab-settings"]').click();
@@ -256,6 +269,10 @@ describe.skipIf(!hasBrowser)('events and utilities in the browser', () => {
     expect(await vardotvr.locator('[data-testid="vtv-address"]').innerText()).toBe(`http://warehouse.${cloud.ddnsDomain}`);
     expect(await vardotvr.locator('[data-testid="vtv-ip"]').innerText()).toBe('127.0.0.1');
     expect(await vardotvr.locator('[data-testid="vtv-register"]').count()).toBe(0);
+    // No second registration on this screen: the fields keep what was registered, and a line says how to register another.
+    expect(await vardotvr.locator('[data-testid="vtv-again"]').innerText()).toBe('Registered. To register another name, go Back and open this screen again.');
+    expect(await vardotvr.locator('[data-testid="vtv-name"] input').getAttribute('readonly')).not.toBeNull();
+    expect(await vardotvr.locator('[data-testid="vtv-scan"]').getAttribute('aria-disabled')).toBe('true');
 
     await vardotvr.locator('[data-testid="back"]').click();
     await shown(page, 'setmain').locator('[data-testid="setmain-checkports"]').click();
@@ -264,6 +281,12 @@ describe.skipIf(!hasBrowser)('events and utilities in the browser', () => {
     await check.locator('[data-testid="cp-host"] input').fill('warehouse');
     await check.locator('[data-testid="cp-check"]').click();
     await expect.poll(() => check.locator('[data-testid="cp-verdict"]').allInnerTexts()).toEqual(['open', 'closed', 'closed', 'closed']);
+    // In the page's tones, with words beside them for those who do not see colour.
+    const verdict = (port: string) => check.locator(`[data-testid="cp-port"][data-port="${port}"] [data-testid="cp-verdict"]`);
+    const color = (port: string) => verdict(port).evaluate((el) => getComputedStyle(el).color);
+    expect(await color('6783')).not.toBe(await color('6781'));
+    expect(await check.locator('[data-testid="cp-port"][data-port="6783"] [data-testid="cp-meaning"]').innerText()).toBe('reachable from the Internet');
+    expect(await check.locator('[data-testid="cp-port"][data-port="6781"] [data-testid="cp-meaning"]').innerText()).toBe('not reachable from the Internet');
     expect(await check.locator('[data-testid="cp-host"] input').inputValue()).toBe(`warehouse.${cloud.ddnsDomain}`);
     expect(await check.locator('[data-testid="cp-port"] ion-label').allInnerTexts()).toEqual(['Port 6783', 'Port 6781', 'Port 80', 'Port 22']);
     expect(session.pageErrors).toEqual([]);

@@ -137,8 +137,8 @@ describe.skipIf(!hasBrowser)('the installer kit in the browser', () => {
     expect(await printable.locator('img, script, b').count()).toBe(0);
     // The site's history after the status screen's check: no fault, no restart, its first check.
     expect(await printable.locator('h2').allInnerTexts()).toEqual(['Site', 'Recorder', 'Health', 'Cameras', 'Clock', 'Current faults', 'Restarts', 'Last changes', 'Network']);
-    expect(shared.text).toContain('Current faults: No fault');
-    expect(shared.text).toContain('Restarts: No restarts in 30 days');
+    expect(shared.text).toContain('== Current faults ==\nNow: No fault');
+    expect(shared.text).toContain('== Restarts ==\nLast 30 days: No restarts in 30 days');
     expect(shared.text).toMatch(/\n\d{1,2} [A-Z][a-z]{2}, \d\d:\d\d: First check\n/);
     expect(await printable.locator('td.fault').allInnerTexts()).toEqual(['4 min behind']);
     expect(await printable.evaluate(() => (window as unknown as { __hacked?: number }).__hacked)).toBeUndefined();

@@ -149,7 +149,7 @@ describe.skipIf(!hasBrowser)('the phone bundle behind a fake native side', () =>
     await shown(page, 'listasiti').locator('[data-testid="site-add"]').click();
     await shown(page, 'newsite').locator('[data-testid="site-find"]').click();
     const scan = shown(page, 'cercarete');
-    await expect.poll(() => scan.locator('[data-testid="scan-range-line"]').innerText()).toBe("Scanning 127.0.0.0/30 · from this phone's Wi-Fi");
+    await expect.poll(() => scan.locator('[data-testid="scan-range-line"]').innerText()).toBe("Range 127.0.0.0/30 · from this phone's Wi-Fi");
     await scan.locator('[data-testid="scan-ports"] input').fill(String(recorder.port));
     return scan;
   }
@@ -442,7 +442,7 @@ describe.skipIf(!hasBrowser)('the phone bundle behind a fake native side', () =>
     await shown(page, 'listasiti').locator('[data-testid="site-add"]').click();
     await shown(page, 'newsite').locator('[data-testid="site-find"]').click();
     const scan = shown(page, 'cercarete');
-    await expect.poll(() => scan.locator('[data-testid="scan-range-line"]').innerText()).toBe("Scanning 127.0.0.0/30 · from this phone's Wi-Fi");
+    await expect.poll(() => scan.locator('[data-testid="scan-range-line"]').innerText()).toBe("Range 127.0.0.0/30 · from this phone's Wi-Fi");
     await scan.locator('[data-testid="scan-ports"] input').fill(String(recorder.port));
     await scan.locator('[data-testid="scan-start"]').click();
     await scan.locator('[data-testid="scan-outcome"]').waitFor({ timeout: 15_000 });
@@ -724,7 +724,7 @@ describe.skipIf(!hasBrowser)('the phone bundle behind a fake native side', () =>
     await shown(page, 'listasiti').locator('[data-testid="site-add"]').click();
     await shown(page, 'newsite').locator('[data-testid="site-find"]').click();
     const scan = shown(page, 'cercarete');
-    await expect.poll(() => scan.locator('[data-testid="scan-range-line"]').innerText()).toBe("Scanning 127.0.0.0/30 · from this phone's Wi-Fi");
+    await expect.poll(() => scan.locator('[data-testid="scan-range-line"]').innerText()).toBe("Range 127.0.0.0/30 · from this phone's Wi-Fi");
     await scan.locator('[data-testid="scan-ports"] input').fill(String(recorder.port));
     await scan.locator('[data-testid="scan-start"]').click();
     await scan.locator('[data-testid="scan-outcome"]').waitFor({ timeout: 15_000 });

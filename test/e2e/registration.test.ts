@@ -42,13 +42,19 @@ describe.skipIf(!hasBrowser)('a site that the cloud has not yet taken, in the br
     await editor.locator('[data-testid="site-address"] input').fill(sim.address);
     await editor.locator('[data-testid="site-password"] input').fill('rec-pass');
     await editor.locator('[data-testid="site-save"]').click();
+    // Ionic ignores a tap while an overlay presents or a page transition runs:
+    // each tap below waits for the animations that came before it to end.
     const alert = page.locator('ion-alert');
+    await alert.locator('button').waitFor();
+    await settled(page);
     await alert.locator('button').click();
     await expect.poll(() => alert.count()).toBe(0);
-    await editor.locator('[data-testid="back"]').click();
+    // The site is kept on the phone with its mark: the editor has closed as after a save.
+    await list.waitFor();
     const row = list.locator('[data-testid="site-row"]', { hasText: 'Cantina' });
     await expect.poll(() => row.locator('[data-testid="site-pending"]').innerText()).toBe(t.mark);
 
+    await settled(page);
     await row.click();
     const status = shown(page, 'statosito');
     await status.waitFor();
@@ -65,6 +71,7 @@ describe.skipIf(!hasBrowser)('a site that the cloud has not yet taken, in the br
     const again = shown(page, 'listasiti');
     await expect.poll(() => again.locator('[data-testid="board-registration"]').innerText(), { timeout: 15_000 }).toBe(t.done);
     expect(await again.locator('[data-testid="site-pending"]').count()).toBe(0);
+    await settled(page);
     await again.locator('[data-testid="board-registration-close"]').click();
     await expect.poll(() => again.locator('[data-testid="board-registration"]').count()).toBe(0);
     expect(session().pageErrors).toEqual([]);

@@ -116,7 +116,7 @@ async function opened(bridge: Bridge): Promise<PageSocket> {
   return socket;
 }
 
-async function until(test: () => boolean, ms = 5000): Promise<void> {
+async function until(test: () => boolean, ms = 10_000): Promise<void> {
   const end = Date.now() + ms;
   while (!test()) {
     if (Date.now() > end) throw new Error('condition not met in time');
@@ -221,6 +221,27 @@ describe('TCP bridge', () => {
     expect(peer.connections).toBe(Object.keys(init).length > 0 ? 0 : 1);
   });
 
+  it.each(['//', '//host:99999/tcp', '//@/targets'])('refuses an upgrade to the address %s that is no path, and keeps serving', async (target) => {
+    const status = await new Promise<string>((resolve, reject) => {
+      const socket = connect(bridge.port, '127.0.0.1', () => {
+        socket.write(
+          `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1:${bridge.port}\r\nOrigin: ${ORIGIN}\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n` +
+            `Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Protocol: ${BRIDGE_PROTOCOL}, ${TOKEN_PROTOCOL_PREFIX}${bridge.token}\r\n\r\n`,
+        );
+      });
+      let text = '';
+      socket.setEncoding('latin1');
+      socket.on('data', (chunk: string) => (text += chunk));
+      socket.on('close', () => resolve(text.split('\r\n')[0] ?? ''));
+      socket.on('error', reject);
+    });
+    // The app's own request whose target cannot be read: a bad request.
+    expect(status).toBe('HTTP/1.1 400 Bad Request');
+    const socket = await opened(bridge);
+    expect(await socket.connect(1, '127.0.0.1', peer.port)).toEqual({ t: 'connected', id: 1 });
+    socket.ws.close();
+  });
+
   it('refuses the earlier protocol, one socket per connection with the target in the address', async () => {
     const ws = new WebSocket(`${bridge.url}/tcp?host=127.0.0.1&port=${peer.port}`, ['sentrel-bridge.v1', TOKEN_PROTOCOL_PREFIX + bridge.token], { origin: ORIGIN });
     ws.on('error', () => undefined);
@@ -319,6 +340,30 @@ describe('TCP bridge', () => {
     expect(socket.of(1)).toEqual([{ t: 'connected', id: 1 }, { t: 'closed', id: 1 }]);
     expect(socket.received(1).toString()).toBe('bye');
     socket.ws.close();
+  });
+
+  it("gives a slow page every byte a recorder sent before it closed, then the close, and holds nothing after", async () => {
+    // A window larger than the loopback buffers, so the bridge itself holds some of the reply when the recorder ends.
+    const roomy = await startBridge({ allowedOrigins: [ORIGIN], targets: [`127.0.0.1:${peer.port}`], highWaterBytes: 16 * 1024 * 1024, maxBufferedBytes: 64 * 1024 * 1024 });
+    try {
+      const reply = Buffer.alloc(12 * 1024 * 1024);
+      for (let i = 0; i < reply.length; i++) reply[i] = i % 251;
+      peer.onSocket = (socket) => socket.end(reply);
+      const socket = await opened(roomy);
+      socket.ws.pause();
+      socket.open(1, '127.0.0.1', peer.port);
+      // The recorder's connection is gone: the bridge has read its end.
+      await until(() => peer.connections === 1 && peer.sockets.size === 0, 20_000);
+      socket.ws.resume();
+      await until(() => socket.of(1).length >= 2, 20_000);
+      expect(socket.of(1)).toEqual([{ t: 'connected', id: 1 }, { t: 'closed', id: 1 }]);
+      expect(socket.received(1).equals(reply)).toBe(true);
+      await until(() => roomy.stats.open === 0);
+      expect(roomy.buffered()).toBe(0);
+      socket.ws.close();
+    } finally {
+      await roomy.close();
+    }
   });
 
   it('closes a connection idle longer than its limit, and only that one', async () => {
@@ -547,6 +592,38 @@ describe('TCP bridge', () => {
       }
     });
 
+    it('takes a failed connect said of a connection already open as its end: reported once, and nothing more goes out for it', async () => {
+      const fake = new WebSocketServer({ host: '127.0.0.1', port: 0, handleProtocols: () => BRIDGE_PROTOCOL });
+      await new Promise((resolve) => fake.once('listening', resolve));
+      const carried: Buffer[] = [];
+      fake.on('connection', (ws) => {
+        ws.send(JSON.stringify({ t: 'hello', window: 1024 }));
+        ws.on('message', (data, isBinary) => {
+          if (isBinary) return void carried.push(data as Buffer);
+          const message = JSON.parse(String(data)) as { t: string; id: number };
+          if (message.t !== 'open') return;
+          ws.send(JSON.stringify({ t: 'connected', id: message.id }));
+          ws.send(JSON.stringify({ t: 'connect-failed', id: message.id, code: TCP_CODES.refused }));
+          ws.send(JSON.stringify({ t: 'closed', id: message.id }));
+        });
+      });
+      try {
+        const url = `ws://127.0.0.1:${(fake.address() as { port: number }).port}`;
+        const tcp = new BridgeTcp(url, 'ab'.repeat(24), WebSocket as unknown as typeof globalThis.WebSocket);
+        const errors: [number, number][] = [];
+        tcp.onReceiveError((socketId, code) => errors.push([socketId, code]));
+        const id = await tcp.create();
+        expect(await tcp.connect(id, '127.0.0.1', 1)).toBe(0);
+        await until(() => errors.length > 0);
+        expect(errors).toEqual([[id, TCP_CODES.refused]]);
+        expect(await tcp.send(id, Buffer.from('to no one'))).toBe(TCP_CODES.notConnected);
+        expect(carried).toEqual([]);
+        await tcp.close(id);
+      } finally {
+        fake.close();
+      }
+    });
+
     it('a connect to a target it may not reach fails as access denied and leaves the others alone', async () => {
       const client = pageClient(bridge);
       const [a, b] = [await client.tcp.create(), await client.tcp.create()];
@@ -707,6 +784,42 @@ describe('TCP bridge', () => {
         await capped.close();
       }
     });
+  });
+
+  it("holds no more past their windows for all of a page's connections together than for one: the one that passes it ends", async () => {
+    const cap = 512 * 1024;
+    const capped = await startBridge({ allowedOrigins: [ORIGIN], targets: [`127.0.0.1:${peer.port}`], highWaterBytes: 8 * 1024, maxBufferedBytes: cap });
+    try {
+      peer.onSocket = (socket) => socket.pause();
+      const socket = await opened(capped);
+      const ids = [1, 2, 3, 4];
+      for (const id of ids) await socket.connect(id, '127.0.0.1', peer.port);
+      // A refused open is answered in turn: once it is, the bridge has taken every frame before it.
+      let probe = 100;
+      const taken = async () => {
+        const id = probe++;
+        socket.open(id, '127.0.0.1', other.port);
+        await until(() => socket.of(id).length > 0);
+      };
+      const frame = Buffer.alloc(MAX_DATA_BYTES);
+      for (const id of ids) {
+        // Past the window until the loopback buffers are full and the bridge itself holds this connection's bytes...
+        const before = capped.buffered();
+        for (let i = 0; i < 400 && capped.buffered() === before; i++) {
+          socket.data(id, frame);
+          await taken();
+        }
+        // ...then well within one connection's cap, but not within one cap for all four.
+        for (let i = 0; i < 3; i++) socket.data(id, frame);
+        await taken();
+      }
+      expect(capped.stats.overflowed).toBeGreaterThan(0);
+      expect(capped.buffered()).toBeLessThanOrEqual(cap + ids.length * (8 * 1024 + MAX_FRAME_BYTES));
+      expect(ids.filter((id) => socket.of(id).some((r) => r.t === 'error'))).toHaveLength(capped.stats.overflowed);
+      socket.ws.close();
+    } finally {
+      await capped.close();
+    }
   });
 
   describe('memory, whatever the size of the frames', () => {

@@ -11,7 +11,9 @@
 // bridge's window, which opens as the recorder takes them, and a recorder is
 // no longer read while the page has not acknowledged a window of its bytes, so
 // a slow connection holds back only itself. A queue past the cap ends its
-// connection, and a frame that breaks the protocol ends the page's socket.
+// connection, as do the queues of one page's connections past their windows
+// when they pass it between them; a frame that breaks the protocol ends the
+// page's socket.
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage } from 'node:http';
 import { isIP, Socket } from 'node:net';
@@ -59,7 +61,7 @@ export interface BridgeOptions {
    * no longer read; also the window of each connection, each way.
    */
   highWaterBytes?: number;
-  /** Queued bytes of one connection past which it is closed. */
+  /** Queued bytes of one connection past which it is closed; also what a page's connections may hold past their windows between them. */
   maxBufferedBytes?: number;
 }
 
@@ -166,6 +168,7 @@ export class Outbox {
   private busy = false;
   private closed = false;
   private flying = 0;
+  private onDrained: (() => void) | undefined;
 
   constructor(
     /** Hands one buffer to the side's socket; `done` once the socket has taken it. */
@@ -201,9 +204,17 @@ export class Outbox {
     this.used += chunk.length;
   }
 
+  /** Calls `callback` once every byte pushed so far has been taken (at once when none waits); never after `close`. */
+  drained(callback: () => void): void {
+    if (this.closed) return;
+    if (!this.busy) return callback();
+    this.onDrained = callback;
+  }
+
   /** Drops what is gathered; nothing more is written. */
   close(): void {
     this.closed = true;
+    this.onDrained = undefined;
     this.gathered = Buffer.alloc(0);
     this.used = 0;
     this.flying = 0;
@@ -223,6 +234,10 @@ export class Outbox {
       this.write(next, this.done);
     }
     this.taken(took);
+    if (this.busy || this.closed || !this.onDrained) return;
+    const drained = this.onDrained;
+    this.onDrained = undefined;
+    drained();
   };
 }
 
@@ -296,12 +311,15 @@ export async function startBridge(options: BridgeOptions): Promise<Bridge> {
     return given !== undefined && sameText(given, token);
   };
 
-  const pathOf = (req: IncomingMessage): string => new URL(req.url ?? '/', 'http://bridge.invalid').pathname;
-
-  /** Whether the page's socket may be opened: every check passes. */
-  const check = (req: IncomingMessage): boolean => {
-    if (!fromApp(req)) return false;
-    return pathOf(req) === BRIDGE_PATH;
+  /** The request's target, read only once the request is the app's own: undefined when it cannot be read. */
+  const urlOf = (req: IncomingMessage): URL | undefined => {
+    const target = req.url;
+    if (typeof target !== 'string' || target.length > 4096 || !/^\/(?!\/)[\x21-\x7e]*$/.test(target)) return undefined;
+    try {
+      return new URL(target, 'http://bridge.invalid');
+    } catch {
+      return undefined;
+    }
   };
 
   /** The target of a connection the page asks for, when the bridge may reach it; undefined refuses. */
@@ -316,20 +334,27 @@ export async function startBridge(options: BridgeOptions): Promise<Bridge> {
     ws.send(JSON.stringify(report), () => ws.close(1000));
   };
 
-  const refuse = (socket: Duplex) => {
+  const refuse = (socket: Duplex, status: 400 | 403 = 403) => {
     stats.refused++;
-    socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+    if (socket.writable) socket.end(`HTTP/1.1 ${status} ${status === 400 ? 'Bad Request' : 'Forbidden'}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
     socket.destroy();
   };
 
+  // Who asks is checked before the target is read, the target is read inside
+  // a guard, and nothing thrown here leaves the listener: no request ends the bridge.
   http.on('upgrade', (req, socket, head) => {
     socket.on('error', () => socket.destroy());
-    if (pathOf(req) === TARGETS_PATH) {
+    try {
       if (!fromApp(req)) return refuse(socket);
-      return wss.handleUpgrade(req, socket, head, tellTargets);
+      const url = urlOf(req);
+      if (!url) return refuse(socket, 400);
+      if (url.pathname === TARGETS_PATH) return wss.handleUpgrade(req, socket, head, tellTargets);
+      // The page's socket names no target: its connections do, each in its own `open`.
+      if (url.pathname !== BRIDGE_PATH || url.search !== '') return refuse(socket, url.pathname === BRIDGE_PATH ? 400 : 403);
+      wss.handleUpgrade(req, socket, head, (ws) => carryAll(ws));
+    } catch {
+      refuse(socket, 400);
     }
-    if (!check(req)) return refuse(socket);
-    wss.handleUpgrade(req, socket, head, (ws) => carryAll(ws));
   });
 
   /** One page's socket: its connections by id, each with its own queues, window and limits. */
@@ -337,6 +362,8 @@ export async function startBridge(options: BridgeOptions): Promise<Bridge> {
     const links = new Map<number, () => void>();
     /** Each connection's handler of the page's messages and bytes. */
     const handlers = new Map<number, { bytes(data: Buffer): void; ack(bytes: number): void }>();
+    /** The connections' queues, for what they hold between them. */
+    const held = new Set<Link>();
     let broken = false;
     pages.add(ws);
     stats.sockets++;
@@ -415,26 +442,56 @@ export async function startBridge(options: BridgeOptions): Promise<Bridge> {
         if (!finished && tcp.isPaused() && entry.unacked < highWater && towardPage(entry) < highWater) tcp.resume();
       };
       live.add(entry);
+      held.add(entry);
       stats.open++;
       stats.tcpConnects++;
       let connected = false;
       let finished = false;
       let idle: NodeJS.Timeout | undefined;
-      const finish = (message: BridgeReport | undefined) => {
+      let released = false;
+      /** The connection is gone from the bridge: its id, its slot and what it held. */
+      const release = () => {
+        if (released) return;
+        released = true;
+        clearTimeout(idle);
+        live.delete(entry);
+        held.delete(entry);
+        links.delete(id);
+        stats.open--;
+        toPage.close();
+      };
+      /**
+       * Ends the connection. After the recorder's own end (`flush`), the bytes
+       * it sent before it go to the page first, then the report: a slow page
+       * gets the whole reply. Meanwhile the page ending it, its socket going or
+       * the idle limit drops them.
+       */
+      const finish = (message: BridgeReport | undefined, flush = false) => {
         if (finished) return;
         finished = true;
         clearTimeout(idle);
         clearTimeout(connectLimit);
-        live.delete(entry);
-        links.delete(id);
         handlers.delete(id);
-        stats.open--;
-        toPage.close();
         toTarget.close();
-        if (message) report(message);
         tcp.destroy();
+        if (!flush || !message) {
+          release();
+          if (message) report(message);
+          return;
+        }
+        idle = setTimeout(() => {
+          release();
+          report({ t: 'error', id, code: TCP_CODES.timedOut });
+        }, idleMs);
+        toPage.drained(() => {
+          release();
+          report(message);
+        });
       };
-      links.set(id, () => finish(undefined));
+      links.set(id, () => {
+        finish(undefined);
+        release();
+      });
       const touch = () => {
         clearTimeout(idle);
         idle = setTimeout(() => finish({ t: 'error', id, code: TCP_CODES.timedOut }), idleMs);
@@ -451,13 +508,28 @@ export async function startBridge(options: BridgeOptions): Promise<Bridge> {
         return true;
       };
 
+      /**
+       * Bytes past their windows that the socket's connections hold between
+       * them, past the cap of one: 128 connections may not hold 128 caps. The
+       * connection whose bytes pass it ends.
+       */
+      const pastWindows = (): boolean => {
+        if (towardTarget(entry) <= highWater) return false;
+        let past = 0;
+        for (const link of held) past += Math.max(0, towardTarget(link) - highWater);
+        if (past <= maxBuffered) return false;
+        stats.overflowed++;
+        finish({ t: 'error', id, code: TCP_CODES.failed });
+        return true;
+      };
+
       handlers.set(id, {
         bytes: (data) => {
           if (!connected || finished) return;
           touch();
           toTarget.push(data);
           // A page that keeps to its window never passes the cap; one that does not loses the connection.
-          overflowed();
+          if (!overflowed()) pastWindows();
         },
         ack: (bytes) => {
           entry.unacked = Math.max(0, entry.unacked - bytes);
@@ -481,7 +553,7 @@ export async function startBridge(options: BridgeOptions): Promise<Bridge> {
         const code = errorCode(error);
         finish(connected ? { t: 'error', id, code } : { t: 'connect-failed', id, code });
       });
-      tcp.on('end', () => finish({ t: 'closed', id }));
+      tcp.on('end', () => finish({ t: 'closed', id }, true));
       tcp.on('close', () => finish(connected ? { t: 'closed', id } : { t: 'connect-failed', id, code: TCP_CODES.failed }));
 
       tcp.connect({ host: target.host, port: target.port });

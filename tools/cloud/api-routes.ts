@@ -47,12 +47,7 @@ export function addApiRoutes(router: Router, deps: { accounts: Accounts; sites: 
     return {};
   });
 
-  // The same answer whether or not the address has an account.
-  router.post('/api/Clients/reset', async (ctx) => {
-    const body = await objectBody(ctx);
-    if (typeof body.email !== 'string' || body.email === '') throw new HttpError(400, 'email is required');
-    return {};
-  });
+  // The reset request and its mail: password-reset.ts.
 
   router.post('/api/Clients/regtoken', async (ctx) => {
     const { account, login } = session(ctx);

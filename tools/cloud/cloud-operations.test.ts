@@ -3,6 +3,7 @@ import { CloudError, errorStatus } from '../../src/cloud/cloud-error';
 import { appClient, call, signedIn, siteRecord, startTestCloud } from './cloud-test-kit';
 import type { CloudService } from './index';
 import { tokenHash } from './secrets';
+import { MAX_ACCOUNT_RECEIVERS } from './sites';
 
 /** The failure of a call that must fail. */
 async function failure(promise: Promise<unknown>): Promise<CloudError> {
@@ -144,6 +145,43 @@ describe('cloud operations as the app calls them', () => {
       // A first registration with an unknown subtoken gets a new receiver.
       const fresh = await cloud.Client.regToken({ token: 'push-token-C', type: 0, subtoken: 'never-seen' });
       expect(fresh.regId).not.toBe(first.regId);
+    });
+
+    it(`keeps an account's newest ${MAX_ACCOUNT_RECEIVERS} receivers with their links, the oldest giving way, and no other account's`, async () => {
+      const { cloud, id } = await signedIn(service, 'manytokens');
+      const other = await signedIn(service, 'sharestoken');
+      for (const serial of ['MT0001', 'MT0002', 'MT0003']) await cloud.Client.newSite({ site: siteRecord(serial, { id }) });
+      await other.cloud.Client.newSite({ site: siteRecord('MT0001', { id: other.id }) });
+      const register = async (c: typeof cloud, token: string) => ((await c.Client.regToken({ token, type: 0, refresh: true })) as { regId: number }).regId;
+      const ids: number[] = [];
+      const extra = 6;
+      for (let i = 0; i < MAX_ACCOUNT_RECEIVERS + extra; i++) {
+        ids.push(await register(cloud, `many-token-${i}`));
+        // The first token registered again half-way is new again; the other account holds it too.
+        if (i === 10) {
+          expect(await register(cloud, 'many-token-0')).toBe(ids[0]);
+          await register(other.cloud, 'many-token-0');
+        }
+        // One that signed out still counts while its links stay.
+        if (i === 12) await cloud.Client.unregToken({ token: 'many-token-12' });
+      }
+      const count = (sql: string, ...params: unknown[]) => (service.db.prepare(sql).get(...params) as { n: number }).n;
+      const mine = count('SELECT COUNT(*) AS n FROM receivers WHERE account_id = ?', id);
+      const linked = count('SELECT COUNT(DISTINCT receiver_id) AS n FROM links WHERE account_id = ?', id);
+      expect(mine).toBe(MAX_ACCOUNT_RECEIVERS - 1);
+      expect(linked).toBe(MAX_ACCOUNT_RECEIVERS);
+      expect(count('SELECT COUNT(*) AS n FROM links WHERE account_id = ?', id)).toBe(3 * MAX_ACCOUNT_RECEIVERS);
+      // The ones registered longest ago gave way (1 to 6); the refreshed first one and the signed-out one stayed.
+      const survivors = new Set((service.db.prepare('SELECT DISTINCT receiver_id AS r FROM links WHERE account_id = ?').all(id) as { r: number }[]).map((row) => row.r));
+      expect(ids.filter((r) => !survivors.has(r))).toEqual(ids.slice(1, 1 + extra));
+      expect(survivors.has(ids[0]!)).toBe(true);
+      expect(survivors.has(ids[12]!)).toBe(true);
+      // A token that gave way gets a new receiver with every link again.
+      const again = await register(cloud, 'many-token-1');
+      expect(again).not.toBe(ids[1]);
+      expect(count('SELECT COUNT(*) AS n FROM links WHERE account_id = ? AND receiver_id = ?', id, again)).toBe(3);
+      // The other account's receiver of the shared token and its link are untouched.
+      expect(count('SELECT COUNT(*) AS n FROM links WHERE account_id = ?', other.id)).toBe(1);
     });
 
     it('answers regId 0 when no push token is given, and regToken needs a login', async () => {

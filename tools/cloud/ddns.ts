@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import { connect } from 'node:net';
 import type { Db } from './db';
 import { nowIso } from './db';
-import { HttpError, Router, applyCors, dispatch, hostAllowed, sendError, type ErrorForm } from './http-kit';
+import { HttpError, Router, applyCors, dispatch, guardRequests, hostAllowed, sendError, type ErrorForm } from './http-kit';
 import type { Recorder } from './recorders';
 
 /** The public ports the open-port check answers for, in the order the app shows them. */
@@ -105,9 +105,13 @@ export function createDdnsServer(options: DdnsOptions): Server {
     return row && bySerial.get(row.serial);
   }
 
-  return createServer((req, res) => {
-    if (!hostAllowed(req, options.hosts)) return sendError(res, new HttpError(403, 'Host not allowed'), ddnsErrorForm);
-    if (applyCors(req, res, { methods: 'GET, POST, OPTIONS', headers: 'content-type', errorForm: ddnsErrorForm })) return;
-    void dispatch(router, req, res, options.onUnexpected, ddnsErrorForm);
-  });
+  // Every request is checked before it is read; none, however malformed, ends the service.
+  // (With no upgrade listener, Node hands an upgrade request to this same listener.)
+  return createServer(
+    guardRequests((req, res) => {
+      if (!hostAllowed(req, options.hosts)) return sendError(res, new HttpError(403, 'Host not allowed'), ddnsErrorForm);
+      if (applyCors(req, res, { methods: 'GET, POST, OPTIONS', headers: 'content-type', errorForm: ddnsErrorForm })) return;
+      return dispatch(router, req, res, options.onUnexpected, ddnsErrorForm);
+    }, options.onUnexpected, ddnsErrorForm),
+  );
 }

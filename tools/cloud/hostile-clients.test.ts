@@ -82,6 +82,29 @@ describe('the local cloud and misbehaving clients', () => {
     expect(logged).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['an upgrade', 'Upgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n'],
+    ['a request', 'Connection: close\r\n'],
+  ])('refuses %s to an address that is no path (//host:99999) and keeps answering', async (_name, headers) => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const port = Number(new URL(service.origin).port);
+    for (const target of ['//', '//host:99999/push?token=x']) {
+      const status = await new Promise<number>((resolve, reject) => {
+        const socket = connect(port, '127.0.0.1', () => socket.write(`GET ${target} HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n${headers}\r\n`));
+        let text = '';
+        socket.setEncoding('latin1');
+        socket.on('data', (chunk: string) => (text += chunk));
+        socket.on('close', () => resolve(Number(/^HTTP\/1\.\d (\d{3})/.exec(text)?.[1] ?? 0)));
+        socket.on('error', reject);
+      });
+      // A target that cannot be read: a bad request, whichever route it might have named.
+      expect(status, target).toBe(400);
+    }
+    const reply = await call(`${service.apiBase}/Clients/login`, { method: 'POST', json: { email: 'nobody@example.test', password: 'wrong-password' } });
+    expect(reply.status).toBe(401);
+    expect(logged).not.toHaveBeenCalled();
+  });
+
   it('answers a body that is whole but cut short with 400, not as a drop', async () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const reply = await new Promise<number>((resolve, reject) => {

@@ -1,4 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { Duplex } from 'node:stream';
 
 /** Bodies past this size are refused with 413 before they are read whole. */
 export const MAX_BODY_BYTES = 1024 * 1024;
@@ -174,20 +175,40 @@ export function sendText(res: ServerResponse, status: number, contentType: strin
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
+/** The longest request target the development servers read. */
+export const MAX_TARGET_CHARS = 8192;
+
+/**
+ * The request's target as a URL, or undefined when it is not one these servers
+ * read: only a path of printable characters (origin form, "/…"), never an
+ * authority ("//host…", "http://…"), an asterisk or anything `URL` refuses.
+ * Checked before it is parsed, and parsed inside a guard, so that no target
+ * can end a server.
+ */
+export function requestUrl(req: IncomingMessage): URL | undefined {
+  const target = req.url;
+  if (typeof target !== 'string' || target.length > MAX_TARGET_CHARS || !/^\/(?!\/)[\x21-\x7e]*$/.test(target)) return undefined;
+  try {
+    const url = new URL(target, 'http://request.invalid');
+    return url.host === 'request.invalid' ? url : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 /**
  * Whether the request's Host header names this machine's loopback interface or
- * one of `extra` (any port): a page whose own name was made to point at
- * 127.0.0.1 (DNS rebinding) sends its own name and is refused.
+ * one of `extra` (any port), spelt exactly so: a page whose own name was made
+ * to point at 127.0.0.1 (DNS rebinding) sends its own name and is refused, and
+ * so is another spelling of an address ("0xc0a80114", "127.1") that only a URL
+ * parser would take for it.
  */
 export function hostAllowed(req: IncomingMessage, extra: ReadonlySet<string> = new Set()): boolean {
   const host = req.headers.host;
-  if (host === undefined || !/^[A-Za-z0-9.\-[\]:]{1,300}$/.test(host)) return false;
-  let name: string;
-  try {
-    name = new URL(`http://${host}`).hostname;
-  } catch {
-    return false;
-  }
+  if (typeof host !== 'string') return false;
+  const parts = /^(\[[0-9A-Fa-f:.]{2,45}\]|[A-Za-z0-9.-]{1,253})(?::[0-9]{1,5})?$/.exec(host);
+  if (!parts) return false;
+  const name = parts[1]!.toLowerCase();
   return LOOPBACK_HOSTS.has(name) || extra.has(name);
 }
 
@@ -254,7 +275,8 @@ export async function dispatch(
 ): Promise<void> {
   let bodyRead: Promise<unknown> | undefined;
   try {
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const url = requestUrl(req);
+    if (!url) throw new HttpError(400, 'Malformed request target');
     const { handler, params } = router.match(req.method ?? 'GET', url.pathname);
     const ctx: RequestContext = {
       req,
@@ -277,4 +299,65 @@ export async function dispatch(
       sendError(res, new HttpError(500, 'Internal error'), form);
     }
   }
+}
+
+/**
+ * A request listener that no failure escapes: one thrown, or a promise that
+ * fails, is reported and answered 500 (or the connection ends when a reply had
+ * begun), so that no request ends the server.
+ */
+export function guardRequests(
+  listener: (req: IncomingMessage, res: ServerResponse) => unknown,
+  onUnexpected: (error: unknown) => void,
+  form: ErrorForm = cloudErrorForm,
+): (req: IncomingMessage, res: ServerResponse) => void {
+  const failed = (res: ServerResponse, error: unknown) => {
+    try {
+      onUnexpected(error);
+    } catch {
+      // A report that fails must not end the server either.
+    }
+    if (res.headersSent) res.destroy();
+    else sendError(res, new HttpError(500, 'Internal error'), form);
+  };
+  return (req, res) => {
+    try {
+      const result = listener(req, res);
+      if (result instanceof Promise) result.catch((error: unknown) => failed(res, error));
+    } catch (error) {
+      failed(res, error);
+    }
+  };
+}
+
+/** The bare answer to an upgrade request that is refused; the connection closes after it. */
+export function refuseUpgrade(socket: Duplex, status: 400 | 401 | 403 | 404 | 500, reason: string): void {
+  const body = JSON.stringify({ error: { status, message: reason } });
+  if (socket.writable) {
+    socket.end(`HTTP/1.1 ${status} ${reason}\r\nconnection: close\r\ncontent-type: application/json\r\ncontent-length: ${Buffer.byteLength(body)}\r\n\r\n${body}`);
+  } else socket.destroy();
+}
+
+/**
+ * An upgrade listener that no failure escapes: the socket's own errors (a
+ * client that resets) are taken, and one thrown is reported and the socket
+ * ended, so that no upgrade request ends the server.
+ */
+export function guardUpgrades(
+  listener: (req: IncomingMessage, socket: Duplex, head: Buffer) => void,
+  onUnexpected: (error: unknown) => void,
+): (req: IncomingMessage, socket: Duplex, head: Buffer) => void {
+  return (req, socket, head) => {
+    socket.on('error', () => socket.destroy());
+    try {
+      listener(req, socket, head);
+    } catch (error) {
+      try {
+        onUnexpected(error);
+      } catch {
+        // As above.
+      }
+      socket.destroy();
+    }
+  };
 }

@@ -12,7 +12,7 @@ import { raiseAlarm, type RaisedAlarm } from './alarms';
 import { openDatabase, type Db } from './db';
 import { createDdnsServer, ddnsErrorForm } from './ddns';
 import { Events, type NewEvent } from './events';
-import { HttpError, Router, applyCors, dispatch, hostAllowed, sendError, type RequestContext } from './http-kit';
+import { HttpError, Router, applyCors, dispatch, guardRequests, guardUpgrades, hostAllowed, refuseUpgrade, sendError, type RequestContext } from './http-kit';
 import { addIdentityRoutes } from './identity-pages';
 import { answerOversizeHeads } from './oversize';
 import { PushHub, type PushChannelLimits } from './push-hub';
@@ -20,6 +20,8 @@ import { settleRecorders, storedActivationTokens, type Recorder, type RecorderCo
 import { RecordSealer } from './secrets';
 import { generatePassword, seedDemo, type DemoLogin } from './seed';
 import { Sites } from './sites';
+import { addPasswordResetRoutes, PasswordResets, type Mail } from './password-reset';
+export type { Mail } from './password-reset';
 
 export type { RecorderConfig, Recorder } from './recorders';
 export type { DemoLogin } from './seed';
@@ -56,6 +58,8 @@ export interface CloudOptions {
   lan?: string;
   /** How many browser push channels are kept, and for how long. */
   pushChannels?: PushChannelLimits;
+  /** Each mail the cloud "sends" (a password reset's link): nothing leaves the machine. Default: none is shown. */
+  onMail?: (mail: Mail) => void;
 }
 
 export interface AdminFile {
@@ -144,6 +148,8 @@ export async function startCloud(options: CloudOptions = {}): Promise<CloudServi
   }
 
   const router = new Router();
+  let origin = '';
+  addPasswordResetRoutes(router, { accounts, resets: new PasswordResets(), origin: () => origin, onMail: options.onMail ?? (() => undefined) });
   addApiRoutes(router, { accounts, sites, events });
   addIdentityRoutes(router);
   // The body may name the token the browser holds: the same comes back while its channel is kept.
@@ -163,15 +169,21 @@ export async function startCloud(options: CloudOptions = {}): Promise<CloudServi
     return raise({ Serial, type, Message, Cams });
   });
 
-  const api = createServer((req, res) => {
-    if (!hostAllowed(req, hosts)) return sendError(res, new HttpError(403, 'Host not allowed'));
-    if (applyCors(req, res, { methods: 'GET, POST, PUT, OPTIONS', headers: 'authorization, content-type' })) return;
-    void dispatch(router, req, res, reportUnexpected);
-  });
-  api.on('upgrade', (req, socket, head) => {
-    if (!hostAllowed(req, hosts)) return void socket.end('HTTP/1.1 403 Forbidden\r\nconnection: close\r\ncontent-length: 0\r\n\r\n');
-    hub.handleUpgrade(req, socket, head);
-  });
+  // Every request and upgrade is checked before it is read; none, however malformed, ends the service.
+  const api = createServer(
+    guardRequests((req, res) => {
+      if (!hostAllowed(req, hosts)) return sendError(res, new HttpError(403, 'Host not allowed'));
+      if (applyCors(req, res, { methods: 'GET, POST, PUT, OPTIONS', headers: 'authorization, content-type' })) return;
+      return dispatch(router, req, res, reportUnexpected);
+    }, reportUnexpected),
+  );
+  api.on(
+    'upgrade',
+    guardUpgrades((req, socket, head) => {
+      if (!hostAllowed(req, hosts)) return refuseUpgrade(socket, 403, 'Forbidden');
+      hub.handleUpgrade(req, socket, head);
+    }, reportUnexpected),
+  );
   answerOversizeHeads(api);
   const ddns = createDdnsServer({ db, recorders, domain: ddnsDomain, hosts, onUnexpected: reportUnexpected });
   answerOversizeHeads(ddns, ddnsErrorForm);
@@ -189,7 +201,7 @@ export async function startCloud(options: CloudOptions = {}): Promise<CloudServi
     db.close();
     throw error;
   }
-  const origin = `http://127.0.0.1:${apiPort}`;
+  origin = `http://127.0.0.1:${apiPort}`;
   const apiBase = `${origin}/api`;
   const ddnsBase = `http://127.0.0.1:${ddnsPort}`;
   const lan = options.lan

@@ -5,6 +5,7 @@
 // (mode 0600) beside its database; `alarm` reads them from there.
 import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
+import { mailText } from './password-reset';
 import { ADMIN_FILE_NAME, DEFAULT_DB_FILE, startCloud, type AdminFile, type RecorderConfig } from './index';
 import { ALARM_TYPES, DEFAULT_CAMS, DEFAULT_MESSAGES, type AlarmType } from './events';
 import { stopOnEnd } from '../stop-on-end';
@@ -83,6 +84,7 @@ async function serve(args: Args): Promise<void> {
     seed: args.flags.has('seed'),
     recorders,
     hosts: text(args.flags.get('hosts'))?.split(','),
+    onMail: (mail) => console.log(mailText(mail)),
   });
   console.log(`Cloud API      ${cloud.apiBase}`);
   console.log(`Push channel   ${cloud.origin.replace('http:', 'ws:')}/push`);

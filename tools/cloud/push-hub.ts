@@ -4,7 +4,7 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import type { Db } from './db';
 import { nowIso } from './db';
 import type { CloudEvent } from './events';
-import { HttpError, isLoopbackOrigin } from './http-kit';
+import { HttpError, isLoopbackOrigin, refuseUpgrade as refuse, requestUrl } from './http-kit';
 import { newToken, tokenHash } from './secrets';
 
 /** What a browser's push channel receives for each alarm. */
@@ -22,13 +22,6 @@ export interface AlarmMessage {
 export const PUSH_REPLACED_CODE = 4001;
 /** The close code of a socket whose channel gave way to newer ones: its browser asks for a channel anew. */
 export const PUSH_DROPPED_CODE = 4002;
-
-function refuse(socket: Duplex, status: number, reason: string): void {
-  const body = JSON.stringify({ error: { status, message: reason } });
-  socket.end(
-    `HTTP/1.1 ${status} ${reason}\r\nconnection: close\r\ncontent-type: application/json\r\ncontent-length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
-  );
-}
 
 /** How many push channels the hub keeps, and for how long. */
 export interface PushChannelLimits {
@@ -150,7 +143,8 @@ export class PushHub {
 
   /** Takes an HTTP upgrade for `/push?token=…`; any other upgrade is refused. */
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const url = requestUrl(req);
+    if (!url) return refuse(socket, 400, 'Bad Request');
     if (url.pathname !== '/push') return refuse(socket, 404, 'Not Found');
     const origin = req.headers.origin;
     if (origin !== undefined && !isLoopbackOrigin(origin)) return refuse(socket, 403, 'Forbidden');

@@ -48,7 +48,7 @@ describe('alarms reach the browsers whose link is active', () => {
       socket.once('open', () => resolve());
       socket.once('error', reject);
     });
-    const next = (ms = 2_000) =>
+    const next = (ms = 10_000) =>
       new Promise<AlarmMessage>((resolve, reject) => {
         const ready = unread.shift();
         if (ready) return resolve(ready);

@@ -22,6 +22,13 @@ export interface RegTokenBody {
   subtoken?: unknown;
 }
 
+/**
+ * The most receivers (push tokens) one account keeps, with their links to its
+ * devices: a registration beyond it makes the receivers registered longest ago
+ * give way, so fresh tokens cannot grow the links without end.
+ */
+export const MAX_ACCOUNT_RECEIVERS = 20;
+
 interface ReceiverRow {
   id: number;
   account_id: number | null;
@@ -177,8 +184,34 @@ export class Sites {
           this.setLink(accountId, serial, id, true, now);
         }
       }
+      this.trimReceivers(accountId, id);
       return id;
     })();
+  }
+
+  /**
+   * Keeps the account's newest `MAX_ACCOUNT_RECEIVERS` receivers, counting
+   * those it holds and those that left it with links still to its devices.
+   * One that gives way loses its links of this account; one the account held
+   * is deleted, and a detached one left with no link anywhere too.
+   */
+  private trimReceivers(accountId: number, keep: number): void {
+    const rows = this.sql(
+      `SELECT id, account_id FROM receivers
+       WHERE account_id = ? OR id IN (SELECT receiver_id FROM links WHERE account_id = ?)
+       ORDER BY updated DESC, id DESC`,
+    ).all(accountId, accountId) as ReceiverRow[];
+    let kept = 0;
+    for (const row of rows) {
+      if (row.id === keep || kept < MAX_ACCOUNT_RECEIVERS - 1) {
+        kept += row.id === keep ? 0 : 1;
+        continue;
+      }
+      this.sql('DELETE FROM links WHERE account_id = ? AND receiver_id = ?').run(accountId, row.id);
+      if (row.account_id === accountId || !this.sql('SELECT 1 FROM links WHERE receiver_id = ? LIMIT 1').get(row.id)) {
+        this.sql('DELETE FROM receivers WHERE id = ?').run(row.id);
+      }
+    }
   }
 
   /** The token's receiver leaves the account: its links stay, but no alarm reaches it until it is registered again. */

@@ -104,6 +104,18 @@ describe("the cloud's Host check with a LAN address", () => {
     ['a name that starts with the address (DNS rebinding)', '192.168.1.20.rebind.example:3001', false],
     ['every address', '0.0.0.0:3001', false],
     ['another private network', '10.0.0.1:3001', false],
+    ['the address in hexadecimal', '0xc0a80114:3001', false],
+    ['the address as one number', '3232235796:3001', false],
+    ['the address in octal parts', '0300.0250.01.024:3001', false],
+    ['the address with a leading zero', '192.168.1.020:3001', false],
+    ['the address in two parts', '192.168.276:3001', false],
+    ['loopback shortened', '127.1:3001', false],
+    ['loopback in hexadecimal', '0x7f000001:3001', false],
+    ['loopback by name, in capitals', 'LOCALHOST:3001', true],
+    ['IPv6 loopback', '[::1]:3001', true],
+    ['the address with a user part', 'x@192.168.1.20:3001', false],
+    ['the address and a path', '192.168.1.20/x', false],
+    ['an empty Host', '', false],
   ])('%s: %s', (_name, host, allowed) => {
     expect(hostAllowed(request(host), allowedHostNames({ lan: '192.168.1.20' }))).toBe(allowed);
   });

@@ -28,11 +28,18 @@ export function alsoListen(server: Server, host: string | undefined, port: numbe
 
 /** Listens on `host`:`port` (0: a free one) and hands every connection to `server`. */
 export async function handOn(server: Server, host: string, port: number): Promise<ExtraListener> {
-  const extra = createServer((socket) => server.emit('connection', socket));
+  const extra = createServer((socket) => {
+    // A connection that resets before the main server has taken it must not end the process.
+    socket.on('error', () => socket.destroy());
+    server.emit('connection', socket);
+  });
   await new Promise<void>((resolve, reject) => {
     extra.once('error', reject);
     extra.listen(port, host, () => {
       extra.off('error', reject);
+      // Once listening, a failure to take a connection (no file descriptors left) is the
+      // main server's business, never the end of the process.
+      extra.on('error', () => undefined);
       resolve();
     });
   });

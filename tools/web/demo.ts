@@ -6,7 +6,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createServer as createViteServer, type ViteDevServer } from 'vite';
-import { DEFAULT_DATA_DIR, startCloud, type CloudService, type DemoLogin } from '../cloud/index';
+import { DEFAULT_DATA_DIR, startCloud, type CloudOptions, type CloudService, type DemoLogin } from '../cloud/index';
 import { startRecorder, type RunningRecorder } from '../recorder-sim/recorder';
 import type { RecorderConfig } from '../recorder-sim/recorder-config';
 import { startBridge, type Bridge } from '../bridge/bridge';
@@ -39,6 +39,8 @@ export interface DemoOptions {
    * the app and the bridge stay on 127.0.0.1.
    */
   lan?: string;
+  /** Each mail the local cloud "sends" (a password reset's link); default none is shown. */
+  onMail?: CloudOptions['onMail'];
 }
 
 export interface Demo {
@@ -49,6 +51,8 @@ export interface Demo {
   recorders: RunningRecorder[];
   /** The real recorders added with --recorder, as "host:port". */
   added: string[];
+  /** A power cut of every simulated recorder: their connections end and `UPTIME` counts from 0. */
+  restartRecorders(): void;
   close(): Promise<void>;
 }
 
@@ -116,7 +120,7 @@ function columns(rows: string[][]): string[] {
 }
 
 /** What `npm start` prints: where the app is, the demo login, and how to reach each simulated recorder. */
-export function demoSummary(demo: Demo): string {
+export function demoSummary(demo: Demo, starterPid: number = process.pid): string {
   const label = (text: string) => `  ${text.padEnd(13)}`;
   const head = [
     ['Sentrel', demo.url],
@@ -141,7 +145,9 @@ export function demoSummary(demo: Demo): string {
     ...(demo.added.length > 0 ? ['', ...demo.added.map((target, i) => `${label(i === 0 ? 'Added' : '')}${target}  (a real recorder, reached through the bridge; add it as a site)`)] : []),
     '',
     '  The demo password is new at every start; the recorders\' password and activation tokens are kept with the data folder.',
-    '  Ctrl-C stops everything.',
+    `  Restart the simulated recorders (a power cut): kill -USR2 ${starterPid}`,
+    '  A password recovery\'s mail is shown here, with its link.',
+    '  Ctrl-C, or a kill (SIGTERM) of the pid above, stops everything and frees every port.',
   ].join('\n');
 }
 
@@ -183,6 +189,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
       ...(options.dbFile ? { dbFile: options.dbFile } : {}),
       seed: true,
       ...(options.lan ? { lan: options.lan } : {}),
+      ...(options.onMail ? { onMail: options.onMail } : {}),
       recorders: all.map((r, i) => ({
         serial: r.sim.serial,
         // A phone reaches the recorders only on the local network; the browser app reaches either address through the bridge.
@@ -227,7 +234,10 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
         await vite.close();
       },
     });
-    return { url: `${appOrigin}/`, demo: cloud.demo, cloud, bridge, recorders, added: [...(options.bridgeTargets ?? [])], close: closeAll };
+    const restartRecorders = () => {
+      for (const recorder of recorders) recorder.restart(0);
+    };
+    return { url: `${appOrigin}/`, demo: cloud.demo, cloud, bridge, recorders, added: [...(options.bridgeTargets ?? [])], restartRecorders, close: closeAll };
   } catch (error) {
     await closeAll();
     throw error;

@@ -6,8 +6,9 @@
 // that no other page may frame it.
 import { createReadStream, existsSync, statSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
+import { createServer, type Server, type ServerResponse } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { pipeline } from 'node:stream/promises';
 import { gzipSync } from 'node:zlib';
 import { policyHeader } from './build-config';
 import { bridgeTokenTag } from './vite-config';
@@ -25,6 +26,17 @@ const TYPES: Record<string, string> = {
 /** The policy a built page carries in its meta tag, if any. */
 function pagePolicy(page: string): string | undefined {
   return /<meta http-equiv="Content-Security-Policy" content="([^"]*)">/i.exec(page)?.[1];
+}
+
+/** The decoded path of a request target ("/…" of printable characters), or undefined when it cannot be read. */
+function pathOf(target: string | undefined): string | undefined {
+  if (typeof target !== 'string' || target.length > 8192 || !/^\/(?!\/)[\x21-\x7e]*$/.test(target)) return undefined;
+  try {
+    const path = decodeURIComponent(new URL(target, 'http://static.invalid').pathname);
+    return path.includes('\0') ? undefined : path;
+  } catch {
+    return undefined;
+  }
 }
 
 export interface StaticServer {
@@ -46,17 +58,20 @@ export async function serveStatic(options: { dir: string; port?: number; bridgeT
     if (size === undefined) gzipSizes.set(file, (size = gzipSync(await readFile(file)).length));
     return size;
   };
+  const answer = (res: ServerResponse, status: number, text: string) => {
+    if (res.headersSent) return void res.destroy();
+    res.writeHead(status, { 'content-type': 'text/plain' });
+    res.end(text);
+  };
+  // A target is checked before it is read and read inside a guard: what cannot
+  // be read is a 400, and no request, however malformed, ends the server.
   const server: Server = createServer((req, res) => {
     void (async () => {
-      const url = new URL(req.url ?? '/', 'http://static.invalid');
-      let path = decodeURIComponent(url.pathname);
+      let path = pathOf(req.url);
+      if (path === undefined) return answer(res, 400, 'bad request');
       if (path.endsWith('/')) path += 'index.html';
       const file = normalize(join(dir, path));
-      if (!file.startsWith(dir + sep) || !existsSync(file) || !statSync(file).isFile()) {
-        res.writeHead(404, { 'content-type': 'text/plain' });
-        res.end('not found');
-        return;
-      }
+      if (!file.startsWith(dir + sep) || !existsSync(file) || !statSync(file).isFile()) return answer(res, 404, 'not found');
       const type = TYPES[extname(file)] ?? 'application/octet-stream';
       const headers = { 'content-type': type, 'cache-control': 'no-store', 'x-content-type-options': 'nosniff', 'content-security-policy': policyHeader(undefined) };
       if (type.startsWith('text/html')) {
@@ -69,11 +84,8 @@ export async function serveStatic(options: { dir: string; port?: number; bridgeT
       }
       served.push({ path, gzipBytes: await gzipSize(file) });
       res.writeHead(200, headers);
-      createReadStream(file).pipe(res);
-    })().catch(() => {
-      res.writeHead(500);
-      res.end();
-    });
+      pipeline(createReadStream(file), res).catch(() => res.destroy());
+    })().catch(() => answer(res, 500, 'internal error'));
   });
   await new Promise<void>((done, fail) => {
     server.once('error', fail);

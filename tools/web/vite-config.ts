@@ -1,8 +1,11 @@
 // The Vite configuration of the browser app, as a function so that the tools
 // (tests, screenshots, benchmarks) build exactly what `vite build` builds, with
 // their own settings and extra pages.
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { resolve } from 'node:path';
+import type { Duplex } from 'node:stream';
 import type { Plugin, UserConfig } from 'vite';
+import { requestUrl } from '../cloud/http-kit';
 import { contentSecurityPolicy, policyHeader, type PhoneIdentityConfig, type PhonePushConfig, type WebBuildConfig } from './build-config';
 
 export const PROJECT_ROOT = resolve(import.meta.dirname, '../..');
@@ -38,6 +41,39 @@ function sentrelPages(config: WebBuildConfig, serveToken: string | undefined, ph
       server.middlewares.use((_req, res, next) => {
         res.setHeader('content-security-policy', header);
         next();
+      });
+      // Vite's request handling throws, past every guard of its own, on a
+      // target that it cannot parse (which would end `npm start`): every
+      // request is checked first, what cannot be read is a 400, and a failure
+      // of the handlers is answered instead of ending the process.
+      const http = server.httpServer;
+      if (http) {
+        const handlers = http.listeners('request') as ((req: IncomingMessage, res: ServerResponse) => void)[];
+        http.removeAllListeners('request');
+        http.on('request', (req: IncomingMessage, res: ServerResponse) => {
+          if (!requestUrl(req)) {
+            res.writeHead(400, { 'content-type': 'text/plain', connection: 'close' });
+            return void res.end('Bad request');
+          }
+          try {
+            for (const handler of handlers) handler.call(http, req, res);
+          } catch {
+            if (res.headersSent) res.destroy();
+            else {
+              res.writeHead(500, { 'content-type': 'text/plain' });
+              res.end('Internal error');
+            }
+          }
+        });
+      }
+      // Vite takes only the upgrades of its own channels and leaves every other
+      // one open and unanswered: those are refused here, and a client that
+      // resets meanwhile ends nothing.
+      server.httpServer?.on('upgrade', (req: IncomingMessage, socket: Duplex) => {
+        const protocol = req.headers['sec-websocket-protocol'];
+        if (protocol === 'vite-hmr' || protocol === 'vite-ping') return;
+        socket.on('error', () => socket.destroy());
+        if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nconnection: close\r\ncontent-length: 0\r\n\r\n');
       });
     },
     transformIndexHtml: {

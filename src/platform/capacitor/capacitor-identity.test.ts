@@ -1,8 +1,8 @@
 import type { SocialLoginPlugin } from '@capgo/capacitor-social-login';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakePlugin, nativeError } from '../../../test/support/fake-plugin';
 import { CancelledByUser, PlatformError } from '../errors';
-import { CapacitorFacebook, CapacitorGoogle, SocialLoginSession, type IdentityConfig } from './capacitor-identity';
+import { CapacitorFacebook, CapacitorGoogle, SET_UP_LIMIT_MS, SocialLoginSession, type IdentityConfig } from './capacitor-identity';
 
 const CONFIG: IdentityConfig = {
   googleWebClientId: '123-web.apps.googleusercontent.com',
@@ -200,5 +200,26 @@ describe('the providers on each platform, and signing out of them', () => {
     await ios.google.signOut();
     await ios.facebook.signOut();
     expect(ios.fake.argsOf('logout')).toEqual([[{ provider: 'facebook' }]]);
+  });
+
+  it('a set-up the native side never answers (asked at a sign-out) holds no later sign-in for ever: it fails as unavailable, and the next asks again', async () => {
+    vi.useFakeTimers();
+    try {
+      const { fake, google } = setup(CONFIG, { initialize: () => new Promise<never>(() => undefined) });
+      const out = google.signOut();
+      await vi.advanceTimersByTimeAsync(SET_UP_LIMIT_MS);
+      await expect(out).resolves.toBeUndefined();
+      const signIn = failureOf(google.signIn());
+      await vi.advanceTimersByTimeAsync(SET_UP_LIMIT_MS);
+      expect((await signIn)?.kind).toBe('unavailable');
+      expect(fake.argsOf('initialize')).toHaveLength(2);
+      expect(fake.argsOf('login')).toHaveLength(0);
+
+      fake.answer('initialize', () => undefined);
+      fake.answer('login', () => googleReply({ email: 'ada@example.com', name: 'Ada', id: '1102' }));
+      expect((await google.signIn()).email).toBe('ada@example.com');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

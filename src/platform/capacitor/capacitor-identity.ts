@@ -4,6 +4,9 @@ import type { FacebookIdentity, FacebookLoginResult, FacebookProfile, GoogleIden
 import { tokenSubject } from './id-token';
 import { nativeCall, nativeCode, nativeMessage } from './native-failure';
 
+/** Longest wait for the sign-in plugin's set-up: a native side that never answers holds no sign-in for ever. */
+export const SET_UP_LIMIT_MS = 10_000;
+
 /** The identity services' client ids, from the phone build's settings; an empty one switches its provider off. */
 export interface IdentityConfig {
   googleWebClientId: string;
@@ -44,11 +47,30 @@ export class SocialLoginSession {
 
   ready(provider: 'google' | 'facebook'): Promise<void> {
     if (!this.configured(provider)) return Promise.reject(new PlatformError('unsupported', `${provider} sign-in is not configured in this build`));
-    this.initialised ??= nativeCall(() => this.plugin.initialize(this.options()), 'sign-in set-up').catch((error: unknown) => {
-      this.initialised = undefined;
+    this.initialised ??= this.setUp();
+    return this.initialised;
+  }
+
+  /** The plugin's set-up, failing as unavailable when it gives no answer in time; a failed one is asked again at the next use. */
+  private setUp(): Promise<void> {
+    const answered = new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new PlatformError('unavailable', 'sign-in set-up: no answer')), SET_UP_LIMIT_MS);
+      nativeCall(() => this.plugin.initialize(this.options()), 'sign-in set-up').then(
+        () => {
+          clearTimeout(timer);
+          resolve();
+        },
+        (error: unknown) => {
+          clearTimeout(timer);
+          reject(error);
+        },
+      );
+    });
+    const kept: Promise<void> = answered.catch((error: unknown) => {
+      if (this.initialised === kept) this.initialised = undefined;
       throw error;
     });
-    return this.initialised;
+    return kept;
   }
 
   /**

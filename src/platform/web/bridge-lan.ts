@@ -20,24 +20,34 @@ export class BridgeLan implements LanInfo {
     return undefined;
   }
 
-  relayTargets(): Promise<readonly RelayTarget[]> {
-    if (!this.bridgeUrl || this.token === undefined) return Promise.resolve([]);
+  async relayTargets(): Promise<readonly RelayTarget[]> {
+    return (await this.askTargets()) ?? [];
+  }
+
+  /** Whether the development bridge answers at all (its list of targets comes back). */
+  async relayAnswering(): Promise<boolean> {
+    return (await this.askTargets()) !== undefined;
+  }
+
+  /** The bridge's targets; undefined when it does not answer. */
+  private askTargets(): Promise<RelayTarget[] | undefined> {
+    if (!this.bridgeUrl || this.token === undefined) return Promise.resolve(undefined);
     let ws: WebSocket;
     try {
       ws = new this.WebSocketImpl(new URL(TARGETS_PATH, this.bridgeUrl).href, [BRIDGE_PROTOCOL, TOKEN_PROTOCOL_PREFIX + this.token]);
     } catch {
-      return Promise.resolve([]);
+      return Promise.resolve(undefined);
     }
     return new Promise((resolve) => {
-      const done = (targets: RelayTarget[]) => {
+      const done = (targets: RelayTarget[] | undefined) => {
         clearTimeout(limit);
         ws.onmessage = ws.onclose = ws.onerror = null;
         ws.close();
         resolve(targets);
       };
-      const limit = setTimeout(() => done([]), TARGETS_LIMIT_MS);
+      const limit = setTimeout(() => done(undefined), TARGETS_LIMIT_MS);
       ws.onmessage = (event: MessageEvent) => done(typeof event.data === 'string' ? (parseTargets(event.data) ?? []) : []);
-      ws.onclose = () => done([]);
+      ws.onclose = () => done(undefined);
       ws.onerror = () => undefined;
     });
   }

@@ -195,7 +195,9 @@ export class BridgeTcp implements Tcp {
         return;
       case 'connect-failed':
         link.ids.delete(report.id);
-        socket.settle?.(report.code);
+        // Said of a connection already open, it is that connection's end.
+        if (socket.settle) return socket.settle(report.code);
+        this.end(report.id, socket, report.code);
         return;
       case 'ack':
         socket.credit += report.bytes;

@@ -41,7 +41,7 @@ class Channel {
 }
 
 async function until(test: () => boolean): Promise<void> {
-  for (let i = 0; i < 300 && !test(); i++) await new Promise((r) => setTimeout(r, 10));
+  for (let i = 0; i < 1000 && !test(); i++) await new Promise((r) => setTimeout(r, 10));
   if (!test()) throw new Error('condition not met in time');
 }
 

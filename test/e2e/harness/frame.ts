@@ -20,7 +20,7 @@ class ListPage extends Controller {
     this.changed();
   }
   openSite(): void {
-    this.navigation.push('sitinav', 'statosito', {});
+    this.navigation.push('sitinav', 'statosito', { sito: {} });
   }
 }
 

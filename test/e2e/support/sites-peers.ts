@@ -12,6 +12,10 @@ import { e2e, openApp, openSession, shown, storeLogin, type Session } from './br
 
 export interface SitesPeers {
   session(): Session;
+  /** The development bridge of the file's tests. */
+  bridge(): Bridge;
+  /** The local cloud of the file's tests. */
+  cloud(): CloudService;
   /** A simulated recorder with the tests' login, closed after the test. */
   recorder(config: RecorderConfig): Promise<RunningRecorder>;
   /** A fresh account signed in, with these sites already on the phone when given, on the sites list. */
@@ -49,6 +53,8 @@ export function sitesPeers(prefix: string): SitesPeers {
 
   return {
     session: () => session,
+    bridge: () => bridge,
+    cloud: () => cloud,
     async recorder(config) {
       const r = await startRecorder({ username: 'admin', password: 'rec-pass', ...config });
       recorders.push(r);

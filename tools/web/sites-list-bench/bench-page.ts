@@ -10,6 +10,7 @@ import { LocalNetworkWatch } from '../../../src/sites/local-network-watch';
 import { OutageStore } from '../../../src/sites/outage-store';
 import { NetworkHint } from '../../../src/sites/network-hint';
 import type { Tcp } from '../../../src/platform/tcp';
+import { besideHistory } from '../../../src/sites/beside-history';
 import type { Board } from '../../../src/sites/board';
 import { CheckAll } from '../../../src/sites/check-all';
 import { HistoryStore } from '../../../src/sites/history-store';
@@ -112,7 +113,7 @@ async function boardOf(service: SiteService): Promise<Board> {
   const network = new MemoryNetwork();
   const now = () => NOW;
   const checkAll = new CheckAll({ tcp: noTcp, timing: {}, lastKnown, network, sites: () => service.list(), now });
-  return { lastKnown, history, outages: new OutageStore(memoryStore({}), now), checkAll, network, hint: new NetworkHint(network, lastKnown, now), localNetwork: new LocalNetworkWatch(noTcp), now, checkOnOpen: false };
+  return { lastKnown, history, ...besideHistory(memoryStore({}), history, now), outages: new OutageStore(memoryStore({}), now), checkAll, network, hint: new NetworkHint(network, lastKnown, now), localNetwork: new LocalNetworkWatch(noTcp), now, checkOnOpen: false };
 }
 
 async function listTemplate(count: number, withBoard = false): Promise<() => TemplateResult> {
