@@ -6,7 +6,8 @@ import type { SiteRecord } from '../sites/site-record';
 import { flush, sitesHarness, until } from '../../test/support/sites-harness';
 import type { ProntezzaController } from './prontezza-controller';
 import type { SettingsController } from './settings-controller';
-import { LAST_ALARM_KEY, LastAlarm, readinessLines, type ReadinessFacts, type ReadinessLine } from './readiness';
+import { LAST_ALARM_KEY, LastAlarm } from './last-alarm';
+import { readinessLines, type ReadinessFacts, type ReadinessLine } from './readiness';
 import { TextCatalogue } from './text/text-catalogue';
 
 const on = (id: string, Name?: string): SiteRecord => ({ _id: id, ...(Name !== undefined ? { Name } : {}), RecAlm: true });

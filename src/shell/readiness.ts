@@ -6,8 +6,6 @@ import type { PushChecks, PushPermission } from '../platform/push-checks';
 import type { SiteRecord } from '../sites/site-record';
 import { dateTimeText, fillText, type TextCatalogue } from './text/catalogue';
 
-// The last alarm's store lives beside this, in the first screen's script.
-export { LAST_ALARM_KEY, LastAlarm } from './last-alarm';
 
 export type ReadinessId = 'push' | 'permission' | 'token' | 'registered' | 'sites' | 'lastAlarm' | 'sleep';
 
