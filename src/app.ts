@@ -101,7 +101,9 @@ export async function createApp(options: CreateAppOptions): Promise<App> {
     AccountScopes.load(platform.storage.persistent),
   ]);
   // The site list first: what follows its sites is set aside before it empties and brought back after it.
-  for (const scoped of [sites, board.lastKnown, board.history, board.watch, board.acks, board.visits, lastAlarm]) accounts.add(scoped);
+  for (const scoped of [sites, board.lastKnown, board.history, board.watch, board.acks, board.visits, board.outages, lastAlarm]) accounts.add(scoped);
+  // The sites list counts failed tries in a row by the user's choice, read at each one.
+  board.lastKnown.triesToConfirm = () => values.unreachableAfter;
   // A check started for one account keeps nothing once the values change hands.
   accounts.onSwitch(() => board.lastKnown.switchOwner());
 

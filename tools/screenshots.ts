@@ -18,7 +18,8 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   await mkdir(OUT, { recursive: true });
-  const demo = await startDemo({ appPort: 0, dbFile: ':memory:' });
+  // Two kiosks more than npm start's demo: enough sites for an outage of several at once.
+  const demo = await startDemo({ appPort: 0, dbFile: ':memory:', extraSites: 2 });
   const browser = await launchChromium(chromium);
   try {
     for (const [locale, colorScheme] of [['en-US', 'light'], ['it-IT', 'light'], ['en-US', 'dark'], ['it-IT', 'dark']] as const) {
@@ -27,7 +28,7 @@ async function main(): Promise<void> {
       const page = await context.newPage();
       await page.goto(demo.url);
       let index = 0;
-      for (const step of screenTour(demo.demo!, { activationToken: demo.cloud.recorders[0]?.activationToken })) {
+      for (const step of screenTour(demo.demo!, { activationToken: demo.cloud.recorders[0]?.activationToken, restartAll: (uptime) => demo.recorders.forEach((r) => r.restart(uptime)) })) {
         index++;
         try {
           await step.go(page);

@@ -1,26 +1,31 @@
 import type { KeyValueStore } from '../platform/storage';
 import { storedText } from './stored-values';
 
+/** The choices of `unreachableAfter`, as stored. */
+const TRIES: ReadonlySet<string> = new Set(['1', '2', '3']);
+export const DEFAULT_UNREACHABLE_AFTER = 2;
+
 /** The sites list's remembered order. */
 export type SitesOrder = 'name' | 'worst';
 
 /**
  * The four small persistent app values: `regToken` (the push token of the last
  * registration), `regId` (this phone's receiver id in the cloud), `uName` and
- * `uEmail`, and the sites list's order `sitesOrder`. Loaded once at start and written through on every change, so
+ * `uEmail`, the sites list's order `sitesOrder` and its number of failed tries before "unreachable", `unreachableAfter`. Loaded once at start and written through on every change, so
  * screens read them at once.
  */
 export class AppValues {
-  private values: { regToken?: string; regId?: unknown; uName?: string; uEmail?: string; sitesOrder?: SitesOrder } = {};
+  private values: { regToken?: string; regId?: unknown; uName?: string; uEmail?: string; sitesOrder?: SitesOrder; unreachableAfter?: number } = {};
 
   private constructor(private readonly store: KeyValueStore) {}
 
   static async load(store: KeyValueStore): Promise<AppValues> {
     const app = new AppValues(store);
     const read = (key: string) => store.get(key).catch(() => undefined);
-    const [regToken, regId, uName, uEmail, sitesOrder] = await Promise.all(['regToken', 'regId', 'uName', 'uEmail', 'sitesOrder'].map(read));
+    const [regToken, regId, uName, uEmail, sitesOrder, unreachableAfter] = await Promise.all(['regToken', 'regId', 'uName', 'uEmail', 'sitesOrder', 'unreachableAfter'].map(read));
     app.values = { regToken: storedText(regToken), regId: parseRegId(storedText(regId)), uName: storedText(uName), uEmail: storedText(uEmail) };
     if (sitesOrder === 'name' || sitesOrder === 'worst') app.values.sitesOrder = sitesOrder;
+    if (unreachableAfter !== undefined && TRIES.has(unreachableAfter)) app.values.unreachableAfter = Number(unreachableAfter);
     return app;
   }
 
@@ -45,6 +50,21 @@ export class AppValues {
   setSitesOrder(order: SitesOrder): Promise<void> {
     this.values.sitesOrder = order;
     return this.write('sitesOrder', order);
+  }
+
+  /**
+   * How many failed tries in a row mark a site unreachable on the sites list:
+   * 1 to 3, 2 unless the user chose otherwise. A phone's setting, like the
+   * list's order: it answers to the phone's Wi-Fi, not to an account.
+   */
+  get unreachableAfter(): number {
+    return this.values.unreachableAfter ?? DEFAULT_UNREACHABLE_AFTER;
+  }
+
+  setUnreachableAfter(tries: number): Promise<void> {
+    if (!TRIES.has(String(tries))) return Promise.resolve();
+    this.values.unreachableAfter = tries;
+    return this.write('unreachableAfter', String(tries));
   }
 
   setRegToken(token: string | undefined): Promise<void> {

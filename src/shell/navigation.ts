@@ -5,7 +5,7 @@ import { StaticController, type Controller } from './controller';
 /** Every page of the app. */
 export type PageId =
   | 'login' | 'register' | 'lostpwd' | 'main'
-  | 'siti' | 'listasiti' | 'newsite' | 'statosito' | 'statocam' | 'rapporto' | 'storia' | 'novita' | 'cercarete'
+  | 'siti' | 'listasiti' | 'newsite' | 'statosito' | 'statocam' | 'rapporto' | 'storia' | 'novita' | 'interruzione' | 'cercarete'
   | 'eventi'
   | 'settings' | 'setmain' | 'about' | 'vardotvr' | 'vardotvcp' | 'prontezza';
 
@@ -26,6 +26,8 @@ export interface PageParamsMap {
   newsite: { sed_id: SiteRecord['_id'] | 0; Address?: string };
   storia: { sed_id: SiteRecord['_id'] };
   rapporto: { sed_id: SiteRecord['_id'] };
+  /** `sed_id`: the start of the outage shown (ms). */
+  interruzione: { sed_id: number };
   /** `fromEditor`: opened from the site editor; `on`: the navigator it was opened on. */
   cercarete: { fromEditor?: boolean; on?: 'setnav' };
 }
@@ -39,13 +41,13 @@ type ParamsArg<P extends PageId> = P extends keyof PageParamsMap ? [params: Para
 /** Which navigator holds each page (tab pages are held by the tab bar of `main`); the scan for recorders may also open on the utility tab's. */
 export const PAGE_HOME: Readonly<Record<PageId, NavigatorName | 'bbar'>> = {
   login: 'nav', register: 'nav', lostpwd: 'nav', main: 'nav',
-  siti: 'bbar', listasiti: 'sitinav', newsite: 'sitinav', statosito: 'sitinav', statocam: 'sitinav', rapporto: 'sitinav', storia: 'sitinav', novita: 'sitinav', cercarete: 'sitinav',
+  siti: 'bbar', listasiti: 'sitinav', newsite: 'sitinav', statosito: 'sitinav', statocam: 'sitinav', rapporto: 'sitinav', storia: 'sitinav', novita: 'sitinav', interruzione: 'sitinav', cercarete: 'sitinav',
   eventi: 'bbar',
   settings: 'bbar', setmain: 'setnav', about: 'setnav', vardotvr: 'setnav', vardotvcp: 'setnav', prontezza: 'setnav',
 };
 
 /** Pages whose toolbar carries a "Back" button that pops their navigator. */
-export const PAGES_WITH_BACK: ReadonlySet<PageId> = new Set<PageId>(['register', 'lostpwd', 'newsite', 'statosito', 'statocam', 'vardotvr', 'vardotvcp', 'about', 'rapporto', 'storia', 'novita', 'prontezza', 'cercarete']);
+export const PAGES_WITH_BACK: ReadonlySet<PageId> = new Set<PageId>(['register', 'lostpwd', 'newsite', 'statosito', 'statocam', 'vardotvr', 'vardotvcp', 'about', 'rapporto', 'storia', 'novita', 'interruzione', 'prontezza', 'cercarete']);
 
 /** The tab bar `bbar`: index 0 sites, 1 events, 2 utility. */
 export const TABS = ['siti', 'eventi', 'settings'] as const;

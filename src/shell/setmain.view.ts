@@ -9,7 +9,10 @@ export const setmainView = pageView(SettingsController, (c) => ({
   end: html`<ion-button data-testid="setmain-info" aria-label=${c.texts.P_INFO} @click=${() => c.info()}>
     <ion-icon slot="icon-only" .icon=${informationCircleOutline} aria-hidden="true"></ion-icon>
   </ion-button>`,
-  content: html`
+  content: html`<style>
+      .sentrel-choice { display: flex; align-items: center; gap: 12px; width: 100%; min-height: 44px; cursor: pointer; }
+      .sentrel-choice input { width: 20px; height: 20px; margin: 0; accent-color: var(--ion-color-primary, #0054e9); }
+    </style>
     <ion-list lines="full">
       <ion-list-header><ion-label>${c.texts.P_VARDOTV}</ion-label></ion-list-header>
       <ion-item button detail data-testid="setmain-namereg" @click=${() => c.nameRegistration()}>
@@ -19,6 +22,20 @@ export const setmainView = pageView(SettingsController, (c) => ({
         <ion-label>${c.texts.P_CHECKPS}</ion-label>
       </ion-item>
     </ion-list>
+    ${c.triesOffered
+      ? html`<ion-list lines="full">
+          <ion-list-header><ion-label>${c.boardTexts.P_BOARD}</ion-label></ion-list-header>
+          <ion-item lines="none" .detail=${false}><ion-label color="medium">${c.boardTexts.P_TRIES}</ion-label></ion-item>
+          ${c.triesChoices.map(
+            (choice) => html`<ion-item .detail=${false} data-testid="setmain-tries-${choice.value}">
+              <label class="sentrel-choice">
+                <input type="radio" name="sentrel-tries" .checked=${choice.value === c.tries} @change=${() => void c.setTries(choice.value)} />
+                <span>${choice.label}</span>
+              </label>
+            </ion-item>`,
+          )}
+        </ion-list>`
+      : null}
     <ion-list lines="full">
       <ion-list-header><ion-label>${c.kitTexts.S_SCAN_HEAD}</ion-label></ion-list-header>
       <ion-item button detail data-testid="setmain-scan" @click=${() => c.findRecorders()}>

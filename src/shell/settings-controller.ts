@@ -1,5 +1,6 @@
 import type { Dialogs } from '../platform/dialogs';
 import type { AppLock } from './app-lock';
+import type { AppValues } from './app-values';
 import { Controller } from './controller';
 import type { Navigation } from './navigation';
 import { fillText, type TextCatalogue } from './text/catalogue';
@@ -22,12 +23,38 @@ export class SettingsController extends Controller {
       /** The app lock; without it the menu has no switch for it. */
       appLock?: AppLock;
       dialogs?: Dialogs;
+      /** Where the sites list's number of failed tries before "unreachable" is kept; without it the menu has no such choice. */
+      values?: Pick<AppValues, 'unreachableAfter' | 'setUnreachableAfter'>;
     },
   ) {
     super();
     this.texts = deps.text.load('P_UTILITY', 'P_INFO', 'P_VARDOTV', 'P_NAMEREG', 'P_CHECKPS', 'P_ACCOUNTM');
     this.kitTexts = deps.text.load('S_SCAN_HEAD', 'S_SCAN_MENU', 'P_ALARMS', 'P_READY', 'P_SECURITY', 'P_LOCK', 'P_LOCKFAIL', 'P_LOCKWAIT', 'P_LOCKNONE', 'LI_ERROR');
     if (deps.appLock) this.own(deps.appLock.onChanged(() => this.changed()));
+    this.boardTexts = deps.text.load('P_BOARD', 'P_TRIES');
+  }
+
+  readonly boardTexts: Record<'P_BOARD' | 'P_TRIES', string>;
+
+  /** The choice of failed tries before "unreachable" is offered. */
+  get triesOffered(): boolean {
+    return this.deps.values !== undefined;
+  }
+
+  get tries(): number {
+    return this.deps.values?.unreachableAfter ?? 2;
+  }
+
+  /** The choices, 1 to 3, each with its words ("2 failed tries in a row"). */
+  get triesChoices(): { value: number; label: string }[] {
+    return [1, 2, 3].map((n) => ({ value: n, label: n === 1 ? this.deps.text.get('P_TRIES1') : fillText(this.deps.text.get('P_TRIESN'), n) }));
+  }
+
+  /** Chosen in the menu: kept at once; the next failed try counts by it. */
+  async setTries(value: unknown): Promise<void> {
+    if (!this.deps.values || typeof value !== 'number' || !Number.isInteger(value) || value < 1 || value > 3) return;
+    await this.deps.values.setUnreachableAfter(value);
+    this.changed();
   }
 
   readonly kitTexts: Record<'S_SCAN_HEAD' | 'S_SCAN_MENU' | 'P_ALARMS' | 'P_READY' | 'P_SECURITY' | 'P_LOCK' | 'P_LOCKFAIL' | 'P_LOCKWAIT' | 'P_LOCKNONE' | 'LI_ERROR', string>;

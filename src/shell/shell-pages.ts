@@ -18,6 +18,7 @@ export function shellPages(options: { onLogout?: (services: Parameters<PageRegis
           ...(options.onLogout ? { onLogout: () => options.onLogout!(services) } : {}),
           appLock: services.appLock,
           dialogs: services.platform.dialogs,
+          values: services.values,
         }),
       about: () => new AboutController({ text: services.text }),
       prontezza: () =>

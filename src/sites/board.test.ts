@@ -221,19 +221,20 @@ describe('check of all sites', () => {
   it('runs when the list opens, not again when it is created anew within a minute, and off line too', async () => {
     // The list opened with the harness, before the recorder was there to answer.
     const h = await board([site(1)], { checkSitesOnOpen: true });
-    await until(() => h.board.lastKnown.failedAt('S1') !== undefined);
-    expect(h.tcp.connects).toHaveLength(1);
+    await until(() => h.board.lastKnown.failedAt('S1') !== undefined && !h.board.checkAll.running);
+    // The failed try and the one more at the run's end.
+    expect(h.tcp.connects).toHaveLength(2);
     h.rec('S1').auto = HEALTHY;
     h.tick(30_000);
     h.navigation.reset('nav', 'main');
     await flush();
-    expect(h.tcp.connects).toHaveLength(1);
+    expect(h.tcp.connects).toHaveLength(2);
     h.tick(60_000);
     // The phone says it has no network; the recorder on the local network answers all the same.
     h.platform.network.set(false);
     h.navigation.reset('nav', 'main');
     await until(() => h.board.lastKnown.lastKnown('S1') !== undefined);
-    expect(h.tcp.connects).toHaveLength(2);
+    expect(h.tcp.connects).toHaveLength(3);
     expect(h.lista().offline).toBe(false);
   });
 
@@ -289,6 +290,8 @@ describe("the editor's live test", () => {
   it('is the last-known state of a site just added, and of a site edited, at once', async () => {
     const h = await board([{ ...site(1), Serial: 'S1' }]);
     h.fakeCloud.route('POST /Clients/newsite', { status: 200 }).route('PUT /Devices', { status: 200 }).route('GET /DeviceRecs/findOne', { status: 404 });
+    // The list's own checks (the site added is asked about with the others) hear S1 answer.
+    h.rec('S1').auto = { ...HEALTHY, SERIAL: 'S1' };
     const added = h.recorder('10.0.0.9');
     added.auto = { ...HEALTHY, SERIAL: 'NEW9-A', HDFAULT: '1' };
     h.lista().openNew();
@@ -302,6 +305,7 @@ describe("the editor's live test", () => {
     expect(h.board.lastKnown.lastKnown('NEW9')!.at).toEqual(NOON);
 
     // An edit's test replaces a failed try: the site is no longer unreachable.
+    await until(() => !h.board.checkAll.running);
     await h.board.lastKnown.markFailed('S1', NOON);
     h.tick(120_000);
     h.rec('S1').auto = { ...HEALTHY, SERIAL: 'S1' };
@@ -455,8 +459,9 @@ describe('phone off line', () => {
     expect(h.board.checkAll.running).toBe(true);
     expect(h.board.checkAll.done).toBe(0);
     expect(sites.slice(0, 16).filter((s) => h.rec(String(s._id)).waiting)).toHaveLength(16);
-    h.rec(String(tapped._id)).auto = HEALTHY;
-    for (const s of sites) if (s !== tapped) await h.rec(String(s._id)).drop();
+    // The sixteen waiting are dropped; the rest answer, and so do the dropped ones when tried once more at the run's end.
+    for (const s of sites) h.rec(String(s._id)).auto = HEALTHY;
+    for (const s of sites.slice(0, 16)) await h.rec(String(s._id)).drop();
     h.navigation.pop('sitinav');
     expect(await run).toBe('done');
   });
@@ -468,7 +473,8 @@ describe('phone off line', () => {
     h.rec('S2').unreachable();
     h.rec('S5').unreachable();
     expect(await h.board.checkAll.run()).toBe('done');
-    expect(h.tcp.connects.map((c) => c.host)).toEqual(['10.0.0.1', '10.0.0.2', '10.0.0.3', '10.0.0.4', '10.0.0.5']);
+    // The two not heard are tried once more at the run's end.
+    expect(h.tcp.connects.map((c) => c.host)).toEqual(['10.0.0.1', '10.0.0.2', '10.0.0.3', '10.0.0.4', '10.0.0.5', '10.0.0.2', '10.0.0.5']);
     h.tcp.connects.length = 0;
     expect(await h.board.checkAll.run()).toBe('done');
     expect(h.tcp.connects.map((c) => c.host)).toEqual(['10.0.0.2', '10.0.0.5', '10.0.0.1', '10.0.0.3', '10.0.0.4']);

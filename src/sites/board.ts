@@ -9,6 +9,7 @@ import { HistoryStore, type HistoryClock } from './history-store';
 import { LastKnownStore } from './last-known-store';
 import { LocalNetworkWatch } from './local-network-watch';
 import { NetworkHint } from './network-hint';
+import { OutageStore } from './outage-store';
 import type { SiteService } from './site-service';
 import type { VisitStore } from './site-visits';
 import type { WatchStore } from './watch-store';
@@ -26,6 +27,8 @@ export interface Board {
   watch: WatchStore;
   acks: AckStore;
   visits: VisitStore;
+  /** Sites restarting or becoming unreachable together, from the history's entries. */
+  outages: OutageStore;
   checkAll: CheckAll;
   network: Network;
   /** How far the network's word goes: it words failures, it stops no check. */
@@ -65,17 +68,26 @@ export async function createBoard(deps: {
   const { watch, acks, visits } = beside.besideHistory(deps.store, history, now);
   // The board changing hands ends the history's comparisons under way with it (the check of all sites listens too).
   lastKnown.onOwnerSwitch(() => history.switchOwner());
+  const outages = new OutageStore(deps.store, now);
+  history.onEntries((siteId, added, before) => {
+    for (const entry of added) {
+      if (entry.kind === 'restart') outages.add(siteId, 'restart', entry.at);
+      // A site never heard before did not become unreachable: it never was reachable.
+      else if (entry.kind === 'unreachable' && before?.at !== undefined) outages.add(siteId, 'unreachable', entry.at);
+    }
+  });
   // An entry goes with its site: deleted, replaced at sign-in, or cleared at sign-out.
   sites.onChange(() => {
     void lastKnown.prune();
     const ids = siteIds(sites.list());
     history.keepOnly(ids);
     for (const beside of [watch, acks, visits]) beside.keepOnly(ids);
+    outages.keepOnly(ids);
   });
   const hint = new NetworkHint(network, lastKnown, now);
   const localNetwork = new LocalNetworkWatch(deps.tcp);
   const checkAll = new CheckAll({ tcp: localNetwork, timing: deps.timing, lastKnown, network, sites: () => sites.list(), now, cutOff: () => hint.cutOff, ...(deps.limit !== undefined ? { limit: deps.limit } : {}), ...(deps.lanes ? { lanes: deps.lanes } : {}) });
-  return { lastKnown, history, watch, acks, visits, checkAll, network, hint, localNetwork, now, checkOnOpen: deps.checkOnOpen };
+  return { lastKnown, history, watch, acks, visits, outages, checkAll, network, hint, localNetwork, now, checkOnOpen: deps.checkOnOpen };
 }
 
 

@@ -47,6 +47,8 @@ function text(value: unknown): string {
 /** One run: its own checkers, the board's owner when it started, and whether it was cancelled. */
 interface Run {
   readonly owner: number;
+  /** It asks only the sites being tried again. */
+  readonly partial: boolean;
   /** Made once the status dialogue's code is in: it loads at the first run, not with the first screen. */
   checkers: VardoSvc[];
   readonly promise: Promise<CheckAllOutcome>;
@@ -63,7 +65,9 @@ interface Run {
  * answers dropped, and the next run is a fresh one. The network's state never
  * stops a run (a recorder on a local network answers when the phone says it
  * has no connection); it only keeps a failure from marking the site
- * unreachable.
+ * unreachable. A site not heard, and not yet at the number of failed tries in
+ * a row that makes it unreachable, is asked once more at the run's end: a busy
+ * moment of a Wi-Fi then turns nothing red.
  */
 export class CheckAll {
   /** Sites answered (or failed) in the run under way, and how many it has. */
@@ -90,19 +94,43 @@ export class CheckAll {
   /** Starts a run, or gives the one under way when it is the board's present owner's. */
   run(): Promise<CheckAllOutcome> {
     const { lastKnown } = this.deps;
-    if (this.current && this.current.owner === lastKnown.owner) return this.current.promise;
-    this.cancel();
-    this.unsettled = false;
-    const listed = this.deps.sites().filter((site) => site._id !== undefined && site._id !== null);
+    const current = this.current;
+    if (current && current.owner === lastKnown.owner) {
+      // A run of the sites being tried again is short: the whole check follows it.
+      return current.partial ? current.promise.then(() => this.run()) : current.promise;
+    }
+    const listed = this.listed();
     // A site that did not answer last time will likely wait out its limit again:
     // asked first, its wait overlaps the others' checks instead of trailing them.
     const failed = (site: SiteRecord) => lastKnown.failedAt(site._id) !== undefined;
     const queue = [...listed.filter(failed), ...listed.filter((site) => !failed(site))];
+    this.cancel();
+    this.startedAt = this.deps.now();
+    return this.start(queue, false);
+  }
+
+  /**
+   * The sites not heard at their last try (a status screen's, say) and not yet
+   * unreachable, asked once more in a run of their own; undefined when there
+   * are none, or while a run is under way (which asks them anyway).
+   */
+  retryFailing(): Promise<CheckAllOutcome> | undefined {
+    if (this.current) return undefined;
+    const { lastKnown } = this.deps;
+    const queue = this.listed().filter((site) => lastKnown.failedAt(site._id) !== undefined && !lastKnown.isUnreachable(site._id));
+    return queue.length === 0 ? undefined : this.start(queue, true);
+  }
+
+  private listed(): SiteRecord[] {
+    return this.deps.sites().filter((site) => site._id !== undefined && site._id !== null);
+  }
+
+  private start(queue: SiteRecord[], partial: boolean): Promise<CheckAllOutcome> {
+    this.unsettled = false;
     this.done = 0;
     this.total = queue.length;
-    this.startedAt = this.deps.now();
     let settle!: (outcome: CheckAllOutcome) => void;
-    const run: Run = { owner: lastKnown.owner, checkers: [], cancelled: false, promise: new Promise((resolve) => (settle = resolve)) };
+    const run: Run = { owner: this.deps.lastKnown.owner, partial, checkers: [], cancelled: false, promise: new Promise((resolve) => (settle = resolve)) };
     this.current = run;
     const end = (outcome: CheckAllOutcome) => {
       // Ended before its callers hear of it: a run asked for then is a new one.
@@ -165,54 +193,88 @@ export class CheckAll {
     if (run.cancelled) return 'cancelled';
     const lane = this.deps.lanes ? { lanes: this.deps.lanes, mayWait: true } : undefined;
     run.checkers = Array.from({ length: Math.min(this.limit, Math.max(1, queue.length)) }, () => new Checker(this.deps.tcp, this.deps.timing, lane));
-    let next = 0;
     const held: { id: string; at: Date }[] = [];
+    const retried = new Set<string>();
+    await this.pass(run, queue, held, retried);
+    if (run.cancelled) return 'cancelled';
+    // A recorder that answered later in the run shows the network reaches them: the failures held back were the recorders'.
+    if (held.length > 0 && !this.cutOff()) {
+      const again: SiteRecord[] = [];
+      for (const { id, at } of held.splice(0)) {
+        void this.deps.lastKnown.markFailed(id, at, run.owner);
+        const site = this.deps.sites().find((s) => s._id !== undefined && String(s._id) === id);
+        if (site && this.wantsRetry(id, retried)) again.push(site);
+      }
+      this.total += again.length;
+      await this.pass(run, again, held, retried);
+      if (run.cancelled) return 'cancelled';
+    }
+    if (held.length > 0) this.unsettled = true;
+    return this.unsettled ? 'offline' : 'done';
+  }
+
+  /**
+   * The run's checkers take the queue's sites in turn. A site not heard, and
+   * not yet unreachable by the tries in a row the user chose, goes once more to
+   * the queue's end.
+   */
+  private async pass(run: Run, queue: SiteRecord[], held: { id: string; at: Date }[], retried: Set<string>): Promise<void> {
+    let next = 0;
     const worker = async (checker: VardoSvc) => {
       while (next < queue.length && !run.cancelled) {
         const site = queue[next++]!;
-        await this.checkOne(run, checker, site, held);
+        const failed = await this.checkOne(run, checker, site, held);
         if (run.cancelled) return;
+        if (failed && this.wantsRetry(String(site._id), retried)) {
+          queue.push(site);
+          this.total++;
+        }
         this.done++;
         this.notify();
       }
     };
     await Promise.all(run.checkers.map(worker));
-    if (run.cancelled) return 'cancelled';
-    // A recorder that answered later in the run shows the network reaches them: the failures held back were the recorders'.
-    if (held.length > 0 && !this.cutOff()) {
-      for (const { id, at } of held) void this.deps.lastKnown.markFailed(id, at, run.owner);
-    } else if (held.length > 0) {
-      this.unsettled = true;
-    }
-    return this.unsettled ? 'offline' : 'done';
+  }
+
+  /** The site's last try failed and it is not yet unreachable: worth one more try in this run, once. */
+  private wantsRetry(id: string, retried: Set<string>): boolean {
+    const { lastKnown } = this.deps;
+    if (retried.has(id) || lastKnown.failedAt(id) === undefined || lastKnown.isUnreachable(id)) return false;
+    retried.add(id);
+    return true;
   }
 
   private cutOff(): boolean {
     return this.deps.cutOff ? this.deps.cutOff() : !this.deps.network.isOnline();
   }
 
-  private async checkOne(run: Run, checker: VardoSvc, queued: SiteRecord, held: { id: string; at: Date }[]): Promise<void> {
+  /** True when the try failed and the board was told so. */
+  private async checkOne(run: Run, checker: VardoSvc, queued: SiteRecord, held: { id: string; at: Date }[]): Promise<boolean> {
     const { lastKnown, now, sites } = this.deps;
     const id = String(queued._id);
     // An edit made since the run started counts: ask with what the list holds now.
     const site = sites().find((s) => s._id !== undefined && String(s._id) === id);
-    if (!site) return;
+    if (!site) return false;
     let reply: StatusReply | undefined;
     try {
       reply = await checker.Check(text(site.Address), text(site.Username), text(site.Password));
     } catch (error) {
       // Ended for a tap on the same recorder: that check's outcome is the one kept.
-      if (error instanceof StatusError && error.gaveWay) return;
+      if (error instanceof StatusError && error.gaveWay) return false;
       reply = undefined;
     }
-    if (run.cancelled) return;
+    if (run.cancelled) return false;
     if (reply && isValidReply(reply)) {
       void lastKnown.record(id, reply, now(), run.owner);
-      return;
+      return false;
     }
     // With the phone off line, the recorder may not be the one that failed: held until the run's end.
-    if (this.cutOff()) held.push({ id, at: now() });
-    else void lastKnown.markFailed(id, now(), run.owner);
+    if (this.cutOff()) {
+      held.push({ id, at: now() });
+      return false;
+    }
+    void lastKnown.markFailed(id, now(), run.owner);
+    return true;
   }
 
   private notify(): void {

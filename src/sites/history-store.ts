@@ -144,6 +144,7 @@ export class HistoryStore {
   private readonly busy = new Map<string, number>();
   private index: Index = { sites: [], unseen: [] };
   private readonly listeners = new Set<(siteId: string | undefined) => void>();
+  private readonly entryListeners = new Set<(siteId: string, added: readonly HistoryEntry[], before: HistorySnap | undefined) => void>();
   private readonly compared = new Set<(siteId: string, at: number, snap: HistorySnap) => void>();
   private readonly pending = new Map<string, () => string | undefined>();
   private saving: Promise<void> | undefined;
@@ -248,6 +249,7 @@ export class HistoryStore {
     const next = this.history(id).then((current) => {
       if (this.moving || generation !== this.generation) return current;
       const { snap, entries } = compareOutcome(current.snap, outcome);
+      if (entries.length > 0) for (const listener of [...this.entryListeners]) listener(id, entries, current.snap);
       // Entries past a year before this outcome go too, when nothing new comes.
       const kept = appendEntries(current.entries, entries, pruneTime(current.snap, current.entries, outcome.now));
       const updated: SiteHistory = { snap, entries: kept };
@@ -294,6 +296,16 @@ export class HistoryStore {
       this.notify(undefined);
     });
     return this.ready.then(() => this.saving);
+  }
+
+  /**
+   * Told of the entries each outcome adds to a site's history, with what the
+   * site's last outcome was before it (undefined: never checked). Returns the remover.
+   */
+  onEntries(listener: (siteId: string, added: readonly HistoryEntry[], before: HistorySnap | undefined) => void): () => void {
+    const own = (siteId: string, added: readonly HistoryEntry[], before: HistorySnap | undefined) => listener(siteId, added, before);
+    this.entryListeners.add(own);
+    return () => this.entryListeners.delete(own);
   }
 
   /**

@@ -48,10 +48,30 @@ export interface LastKnownState {
   failedAt?: Date;
 }
 
-/** What the board knows of one site; a site never tried has no entry. */
+/** How many failed tries in a row mark a site unreachable, unless the user chose otherwise: one busy moment of a Wi-Fi is not an outage. */
+export const DEFAULT_TRIES_TO_CONFIRM = 2;
+/** The user's choice of that number lies between these. */
+export const MIN_TRIES_TO_CONFIRM = 1;
+export const MAX_TRIES_TO_CONFIRM = 3;
+/** Failed tries in a row are counted up to this many; more say nothing new. */
+const TRIES_CAP = 99;
+
+/** A number of tries as the board takes it: a whole number from 1 to 3, else the default. */
+export function readTriesToConfirm(value: unknown): number {
+  return typeof value === 'number' && Number.isInteger(value) && value >= MIN_TRIES_TO_CONFIRM && value <= MAX_TRIES_TO_CONFIRM ? value : DEFAULT_TRIES_TO_CONFIRM;
+}
+
+/**
+ * What the board knows of one site; a site never tried has no entry. While
+ * the last try failed: how many tries in a row failed, since when, and whether
+ * they were enough to call the site unreachable.
+ */
 interface Entry {
   state?: LastKnownState;
   failedAt?: Date;
+  tries?: number;
+  since?: Date;
+  confirmed?: boolean;
 }
 
 interface StoredEntry {
@@ -60,6 +80,9 @@ interface StoredEntry {
   Model?: number;
   entries?: [string, string][];
   failedAt?: number;
+  tries?: number;
+  since?: number;
+  confirmed?: boolean;
 }
 
 function stateOf(siteId: string, reply: StatusReply, at: Date, failedAt?: Date): LastKnownState | undefined {
@@ -91,6 +114,8 @@ function readEntry(raw: unknown): [string, Entry] | undefined {
   const failedAt = time(stored.failedAt);
   const at = time(stored.at);
   if (failedAt === null || at === null) return undefined;
+  const streak = readStreak(stored, failedAt);
+  if (streak === null) return undefined;
   if (stored.Model !== undefined && !(Number.isSafeInteger(stored.Model) && stored.Model >= 0)) return undefined;
   let state: LastKnownState | undefined;
   if (at && Array.isArray(stored.entries) && typeof stored.Model === 'number') {
@@ -98,7 +123,23 @@ function readEntry(raw: unknown): [string, Entry] | undefined {
     state = stateOf(stored.id, reply, at, failedAt);
   }
   if (!state && !failedAt) return undefined;
-  return [stored.id, { ...(state ? { state } : {}), ...(failedAt ? { failedAt } : {}) }];
+  return [stored.id, { ...(state ? { state } : {}), ...(failedAt ? { failedAt, ...streak } : {}) }];
+}
+
+/**
+ * The failed tries in a row of a stored entry, or null when they are damaged.
+ * An entry stored before tries were counted was unreachable at once, as it
+ * still is; a first failed try later than the last one, or not a date, gives
+ * way to the last one.
+ */
+function readStreak(stored: Partial<StoredEntry>, failedAt: Date | undefined): Pick<Entry, 'tries' | 'since' | 'confirmed'> | null {
+  if (!failedAt) return {};
+  if (stored.tries === undefined) return { tries: 1, since: failedAt, confirmed: true };
+  if (!Number.isSafeInteger(stored.tries) || stored.tries < 1 || stored.tries > TRIES_CAP) return null;
+  if (stored.confirmed !== undefined && typeof stored.confirmed !== 'boolean') return null;
+  const since = time(stored.since);
+  const first = since && since.getTime() <= failedAt.getTime() ? since : failedAt;
+  return { tries: stored.tries, since: first, confirmed: stored.confirmed === true };
 }
 
 function siteIds(sites: readonly SiteRecord[]): Set<string> {
@@ -165,6 +206,8 @@ export class LastKnownStore implements AccountScoped {
   private generation = 0;
   /** Set aside under way: nothing is recorded. */
   private moving = false;
+  /** How many failed tries in a row mark a site unreachable: the user's setting, read at each failed try. */
+  triesToConfirm: () => number = () => DEFAULT_TRIES_TO_CONFIRM;
 
   private constructor(
     private readonly store: KeyValueStore,
@@ -231,6 +274,24 @@ export class LastKnownStore implements AccountScoped {
   }
 
   /**
+   * The last try at the site failed, and enough tries in a row failed to call
+   * it unreachable. A site whose last try failed and is not unreachable is
+   * being tried again.
+   */
+  isUnreachable(siteId: string | undefined): boolean {
+    if (siteId === undefined) return false;
+    const entry = this.entries.get(String(siteId));
+    return entry?.failedAt !== undefined && entry.confirmed === true;
+  }
+
+  /** The phone's time of the first of the failed tries in a row, while the last try failed. */
+  failingSince(siteId: string | undefined): Date | undefined {
+    if (siteId === undefined) return undefined;
+    const entry = this.entries.get(String(siteId));
+    return entry?.failedAt && (entry.since ?? entry.failedAt);
+  }
+
+  /**
    * Keeps a valid reply (one with a `SERIAL`) for a site still in the list;
    * anything else, or the outcome of a check another owner started, is ignored.
    */
@@ -246,13 +307,28 @@ export class LastKnownStore implements AccountScoped {
     return this.changed(id, [id]);
   }
 
-  /** The last try at a site failed: its last valid reply stays, marked as not reached since. */
+  /**
+   * The last try at a site failed: its last valid reply stays, marked as not
+   * reached since. The site is unreachable once the tries in a row that failed
+   * reach the user's number; the outcome listeners (the history) hear of the
+   * outage only then, dated from the first of them, and of every failed try
+   * after it. A try that fails before that is told to nobody: the next one may
+   * answer. The outcome of a check another owner started is ignored.
+   */
   markFailed(siteId: string | undefined, at: Date, owner = this.generation): Promise<void> {
     if (siteId === undefined || !this.accepts(owner) || !this.inList(String(siteId))) return Promise.resolve();
     const id = String(siteId);
-    const state = this.entries.get(id)?.state;
-    this.entries.set(id, { ...(state ? { state: { ...state, failedAt: at } } : {}), failedAt: at });
-    this.told(id, undefined, at);
+    const before = this.entries.get(id);
+    const failing = before?.failedAt !== undefined;
+    const tries = Math.min(TRIES_CAP, (failing ? (before.tries ?? 1) : 0) + 1);
+    // A clock put back since the first failed try: the outage is dated no later than this one.
+    const first = failing ? (before.since ?? before.failedAt!) : at;
+    const since = first.getTime() <= at.getTime() ? first : at;
+    const wasConfirmed = failing && before.confirmed === true;
+    const confirmed = wasConfirmed || tries >= readTriesToConfirm(this.triesToConfirm());
+    const state = before?.state;
+    this.entries.set(id, { ...(state ? { state: { ...state, failedAt: at } } : {}), failedAt: at, tries, since, confirmed });
+    if (confirmed) this.told(id, undefined, wasConfirmed ? at : since);
     return this.changed(id, [id]);
   }
 
@@ -461,7 +537,12 @@ function storedEntry(id: string, entry: Entry): StoredEntry {
     out.Model = entry.state.reply.Model;
     out.entries = [...entry.state.reply.entries];
   }
-  if (entry.failedAt) out.failedAt = entry.failedAt.getTime();
+  if (entry.failedAt) {
+    out.failedAt = entry.failedAt.getTime();
+    out.tries = entry.tries ?? 1;
+    out.since = (entry.since ?? entry.failedAt).getTime();
+    out.confirmed = entry.confirmed === true;
+  }
   return out;
 }
 

@@ -8,7 +8,7 @@ import type { SiteRecord } from './site-record';
 /** What the sites list's order is made of: the order the user chose, and the board's states for worst first. */
 export interface ListOrderDeps {
   values?: Pick<AppValues, 'sitesOrder'>;
-  board?: { lastKnown: Pick<LastKnownStore, 'lastKnown' | 'failedAt'>; acks?: Pick<AckStore, 'acknowledged'> };
+  board?: { lastKnown: Pick<LastKnownStore, 'lastKnown' | 'failedAt'> & Partial<Pick<LastKnownStore, 'isUnreachable'>>; acks?: Pick<AckStore, 'acknowledged'> };
 }
 
 export function listOrder(deps: ListOrderDeps): SitesOrder {
@@ -19,7 +19,7 @@ export function listOrder(deps: ListOrderDeps): SitesOrder {
 export function siteHealth(deps: ListOrderDeps, site: SiteRecord): SiteHealth {
   const lastKnown = deps.board?.lastKnown;
   if (!lastKnown) return { kind: 'never', faults: [] };
-  return healthOf(lastKnown.lastKnown(site._id), lastKnown.failedAt(site._id));
+  return healthOf(lastKnown.lastKnown(site._id), lastKnown.failedAt(site._id), lastKnown.isUnreachable?.(site._id) ?? true);
 }
 
 /** The sites in the order the sites list shows them, so every screen that lists them agrees with it. */

@@ -7,6 +7,9 @@ import type { TextCatalogue } from '../shell/text/text-catalogue';
 import type { Board } from './board';
 import type { CheckAllOutcome } from './check-all';
 import { groupRestarts, shownWords } from './history-text';
+import type * as ListaLines from './lista-lines';
+import type { FirmwareChoices } from './lista-lines';
+import type { Outage } from './outages';
 import { inListOrder, listOrder, siteHealth } from './list-order';
 import { ageText, healthLabel, lastReplyText, type HealthKind, type SiteHealth, type SitesOrder } from './site-health';
 import { isUnregistered, isUnsaved, type SiteRecord } from './site-record';
@@ -34,6 +37,9 @@ export interface ListaDeps {
   /** Runs work before the next frame is drawn (the page's animation frame); the board's answers are drawn in one batch per frame. */
   frame?: (run: () => void) => void;
 }
+
+/** How long after the first screen the outages are read: out of the way of its first frames. */
+const OUTAGES_READ_DELAY_MS = 250;
 
 /** How far a finger may move on a row and still be a tap (beyond, it scrolls: the connection opened ahead is closed). */
 export const TAP_SLOP_PX = 10;
@@ -87,6 +93,13 @@ export class ListaController extends Controller {
   relayDown = false;
   /** The first load has ended: an empty list is then really empty. */
   loaded = false;
+  /** The model and firmware chosen in the list's quiet filter; '' for all sites. */
+  firmwareChoice = '';
+  private firmwareKept: (FirmwareChoices & { list: readonly SiteRecord[] }) | undefined;
+  /** The filter's and the outage line's code, loaded once the first screen is up. */
+  private lines: typeof ListaLines | undefined;
+  /** Settles once that code is in (tests wait for it). */
+  linesReady: Promise<void> = Promise.resolve();
   /** The list is on view now. */
   private onView = false;
   /** The bridge is being asked whether it answers. */
@@ -107,7 +120,8 @@ export class ListaController extends Controller {
   private rowsIndex: { for: readonly SiteRecord[]; byId: Map<string, SiteRecord[]> } | undefined;
   private drawnLines = '';
   private drawnAt = Number.NEGATIVE_INFINITY;
-  private changesKept: { unseen: readonly unknown[]; list: readonly SiteRecord[]; line: string | undefined } | undefined;
+  private changesKept: { unseen: readonly unknown[]; list: readonly SiteRecord[]; outage: Outage | undefined; line: string | undefined } | undefined;
+  private rowsKept: { siti: readonly SiteRecord[]; choice: string; choices: unknown; rows: SiteRecord[] } | undefined;
 
   constructor(private readonly deps: ListaDeps) {
     super();
@@ -147,6 +161,7 @@ export class ListaController extends Controller {
         if (siteId === undefined) this.allRowsDirty = true;
         else this.dirtyRows.add(String(siteId));
         this.linesDirty = true;
+        this.firmwareKept = undefined;
         // A failure kept after the run's end (its mark is written then) may be the bridge's.
         if (!checkAll.running) void this.askRelay();
         this.scheduleFrame();
@@ -183,6 +198,28 @@ export class ListaController extends Controller {
         this.scheduleFrame();
       }),
     );
+    this.own(board.outages.onChange(() => this.changed()));
+    this.linesReady = this.deps.state
+      .afterFirstScreen()
+      .then(() => import('./lista-lines'))
+      .then(
+        (lines) => {
+          if (this.destroyed) return;
+          this.lines = lines;
+          this.firmwareKept = undefined;
+          this.changesKept = undefined;
+          this.changed();
+        },
+        // Its code could not load (no network before it was ever fetched): the list goes on without its lines.
+        () => undefined,
+      );
+    // The outages are read once the first screen is up and its first check has begun: the start waits on nothing of theirs.
+    void this.deps.state.afterFirstScreen().then(() => {
+      if (this.destroyed || board.outages.isLoaded) return;
+      const timer = setTimeout(() => void board.outages.ready, OUTAGES_READ_DELAY_MS);
+      (timer as { unref?: () => void }).unref?.();
+      this.own(() => clearTimeout(timer));
+    });
     // An acknowledgement moves its site among the faults and out of the "what changed" line.
     this.own(
       board.acks.onChange(() => {
@@ -225,7 +262,10 @@ export class ListaController extends Controller {
 
   override shown(): void {
     this.onView = true;
-    void this.load();
+    void this.load().then((loaded) => {
+      // Back on the list: a site that a status screen could not reach is being tried again, as its badge says.
+      if (loaded && this.deps.board && !this.deps.state.firstScreenPending) void this.deps.board.checkAll.retryFailing();
+    });
   }
 
   /**
@@ -395,7 +435,7 @@ export class ListaController extends Controller {
     const kept = stale ? undefined : this.badges.get(site);
     if (kept) return kept;
     const health = this.health(site);
-    const age = !health.at ? '' : health.kind === 'unreachable' ? lastReplyText(health.at, now, this.deps.text) : ageText(health.at, now, this.deps.text);
+    const age = !health.at ? '' : health.kind === 'unreachable' || health.kind === 'retrying' ? lastReplyText(health.at, now, this.deps.text) : ageText(health.at, now, this.deps.text);
     const badge = { kind: health.kind, label: healthLabel(health, this.deps.text), age };
     this.badges.set(site, badge);
     return badge;
@@ -489,8 +529,9 @@ export class ListaController extends Controller {
     if (!history) return undefined;
     const unseen = history.unseen();
     const list = this.deps.sites.list();
-    // Drawn with every change of the board: worked out again only when the changes or the sites are others.
-    if (this.changesKept?.unseen === unseen && this.changesKept.list === list) return this.changesKept.line;
+    const outage = this.outage;
+    // Drawn with every change of the board: worked out again only when the changes, the sites or the outage shown are others.
+    if (this.changesKept?.unseen === unseen && this.changesKept.list === list && this.changesKept.outage === outage) return this.changesKept.line;
     const names = new Map<string, string>();
     for (const site of list) if (site._id !== undefined && site._id !== null) names.set(String(site._id), site.Name === undefined || site.Name === null ? String(site._id) : String(site.Name));
     const latest = new Map<string, string>();
@@ -504,13 +545,86 @@ export class ListaController extends Controller {
       const site = line.item.site;
       const name = names.get(site);
       if (name === undefined || latest.has(site)) continue;
+      // A restart or an outage that the outage line already tells is not told again, site by site.
+      if (outage && this.lines?.partOf(outage, line.item, line.restartAt)) continue;
       latest.set(site, `${name}: ${shownWords(line, this.deps.text, now)}`);
     }
     const parts = [...latest.values()];
     const shown = parts.slice(0, CHANGES_NAMES).join(' · ');
     const line = parts.length === 0 ? undefined : parts.length > CHANGES_NAMES ? `${shown} ${fillText(this.deps.text.get('T_H_MORE'), parts.length - CHANGES_NAMES)}` : shown;
-    this.changesKept = { unseen, list, line };
+    this.changesKept = { unseen, list, outage, line };
     return line;
+  }
+
+  /**
+   * The quiet filter's choices, from the sites' last-known states: all sites,
+   * then each model with each firmware its sites run (newest first), "any
+   * firmware" of a model that runs several, and the sites not yet checked.
+   * Empty when the sites run one model and firmware only: nothing to choose.
+   */
+  get firmwareOptions(): readonly { key: string; label: string }[] {
+    return this.firmware()?.options ?? [];
+  }
+
+  /** A choice of the filter; one that is not among them shows all sites. */
+  setFirmwareChoice(key: string): void {
+    this.firmwareChoice = this.firmware()?.options.some((o) => o.key === key) ? key : '';
+    this.changed();
+  }
+
+  /** The rows drawn: every site, or those of the model and firmware chosen. */
+  get rows(): SiteRecord[] {
+    // No filter chosen: the list itself, so that an answer redraws its own row alone.
+    if (this.firmwareChoice === '') return this.siti;
+    const choices = this.firmware();
+    if (!choices || !this.lines) return this.siti;
+    // The same rows while nothing they depend on changed: the list draws its rows again only for other ones.
+    const kept = this.rowsKept;
+    if (kept && kept.siti === this.siti && kept.choice === this.firmwareChoice && kept.choices === choices) return kept.rows;
+    const rows = this.lines.chosenRows(this.siti, this.firmwareChoice, choices.groups, this.deps.board?.lastKnown);
+    this.rowsKept = { siti: this.siti, choice: this.firmwareChoice, choices, rows };
+    return rows;
+  }
+
+  /** "2 of 5 sites" while the filter narrows the list; else undefined. */
+  get firmwareShown(): string | undefined {
+    if (this.firmwareChoice === '') return undefined;
+    return fillText(this.deps.text.get('S_FW_SHOWN'), this.rows.length, this.siti.length);
+  }
+
+  /** The filter's choices, worked out again only when the rows or the board's states are others; none until the list's later lines are in. */
+  private firmware(): FirmwareChoices | undefined {
+    const lines = this.lines;
+    if (!lines) return undefined;
+    const list = this.siti;
+    if (this.firmwareKept?.list === list) return this.firmwareKept;
+    const kept = { list, ...lines.firmwareChoices(list, this.deps.board?.lastKnown, this.deps.text) };
+    this.firmwareKept = kept;
+    return kept;
+  }
+
+  /** The outage of several sites at once that the list shows (the newest of the last day, unless closed); else undefined. */
+  get outage(): Outage | undefined {
+    const board = this.deps.board;
+    return board && this.lines?.listOutage(board.outages, board.now());
+  }
+
+  /** "4 sites restarted between 03:10 and 03:13: likely a power cut or a network outage"; undefined when there is none to show. */
+  get outageLine(): string | undefined {
+    const outage = this.outage;
+    return outage && this.lines?.outageLine(outage, this.deps.board!.now(), this.deps.text);
+  }
+
+  /** A tap on the outage line: its page, with the sites it took. */
+  openOutage(): void {
+    const outage = this.outage;
+    if (outage) this.deps.navigation.push('sitinav', 'interruzione', { sed_id: outage.start });
+  }
+
+  /** The outage line's close button: that outage is not shown again, a later one is. */
+  dismissOutage(): void {
+    const outage = this.outage;
+    if (outage) this.deps.board?.outages.dismiss(outage);
   }
 
   /** A tap on the "what changed" line: the changes, which are then seen. */
@@ -594,6 +708,7 @@ export class ListaController extends Controller {
     if (this.destroyed) return false;
     this.badges.clear();
     this.changesKept = undefined;
+    this.firmwareKept = undefined;
     this.siti = list;
     this.sort();
     this.loaded = true;

@@ -21,7 +21,9 @@ const text = (value: unknown) => (value === undefined || value === null ? '' : S
 // of rows the watching of each would cost every frame a few milliseconds). The
 // health badge is plain markup in the row itself, one element with two
 // bindings and a fixed width, empty and not drawn on a list without a board:
-// hundreds of rows with badges draw nearly as fast as without.
+// hundreds of rows with badges draw nearly as fast as without. The quiet
+// filter by model and firmware is worked out and drawn once the first screen
+// is up, with the later parts: the first frame draws the rows alone.
 const STYLE = html`<style>
   .sites-row { cursor: pointer; display: flex; align-items: center; min-height: 48px; padding: 0 16px;
     border-bottom: 1px solid var(--ion-item-border-color, rgba(0, 0, 0, 0.13)); background: var(--ion-item-background, #fff); }
@@ -39,8 +41,14 @@ const STYLE = html`<style>
   .sites-badge:empty { display: none; }
   .sites-badge[data-health='fault'] { background: var(--ion-color-danger, #c5000f); color: var(--ion-color-danger-contrast, #fff); }
   .sites-badge[data-health='ok'] { background: var(--ion-color-success, #2dd36f); color: var(--ion-color-success-contrast, #000); }
+  .sites-badge[data-health='retrying'] { background: var(--ion-color-light, #f4f5f8); color: var(--ion-text-color, #000); box-shadow: inset 0 0 0 1px var(--ion-color-warning-shade, #b07800); }
   .sites-badge[data-health='unreachable'] { background: var(--ion-color-warning, #ffc409); color: var(--ion-color-warning-contrast, #000); }
   .sites-board-line { padding: 6px 16px; font-size: 14px; color: var(--ion-color-primary); }
+  .sites-outage { display: flex; align-items: center; gap: 8px; font-weight: 600; color: var(--ion-text-color, #000); background: var(--ion-color-warning-tint, #ffca22); }
+  .sites-outage span { flex: 1; cursor: pointer; overflow-wrap: anywhere; }
+  .sites-firmware { display: flex; align-items: center; gap: 8px; color: var(--ion-color-step-600, #666); }
+  .sites-firmware select { flex: 1; min-width: 0; max-width: 100%; font: inherit; font-size: 13px; color: inherit; background: transparent; border: 1px solid var(--ion-color-step-300, #b3b3b3); border-radius: 6px; padding: 2px 4px; }
+  .sites-firmware span { flex: none; font-size: 12px; }
   .sites-changes { cursor: pointer; font-weight: 600; overflow-wrap: anywhere; }
   .sites-board-line.offline { color: var(--ion-color-light, #f4f5f8); background: var(--ion-color-danger-shade, #ad000d); }
   .sites-board-line.registration { display: flex; align-items: center; gap: 8px; color: var(--ion-text-color, #000); background: var(--ion-color-light, #f4f5f8); }
@@ -197,6 +205,15 @@ export const listaView = pageView(ListaController, (c, { services }) => {
         : null}
       ${c.offline ? html`<div class="sites-board-line offline" role="status" data-testid="board-offline">${c.texts.I_NONET}</div>` : null}
       ${c.lanDeniedLine !== undefined ? html`<div class="sites-board-line offline" role="status" data-testid="board-lan-denied">${c.lanDeniedLine}</div>` : null}
+      ${c.outageLine !== undefined
+        ? html`<div class="sites-board-line sites-outage" data-testid="board-outage">
+            <span role="button" tabindex="0" data-testid="board-outage-open" @click=${() => c.openOutage()}
+              @keydown=${(e: KeyboardEvent) => (e.key === 'Enter' || e.key === ' ') && (e.preventDefault(), c.openOutage())}>${c.outageLine}</span>
+            <ion-button fill="clear" size="small" data-testid="board-outage-close" aria-label=${t('S_REGCLOSE')} @click=${() => c.dismissOutage()}>
+              ${inlineIcon('close', 'sentrel-icon-button', 'icon-only')}
+            </ion-button>
+          </div>`
+        : null}
       ${c.relayLine ? html`<div class="sites-board-line offline" role="status" data-testid="board-relay-down">${c.relayLine}</div>` : null}
       ${c.changesLine !== undefined
         ? html`<div class="sites-board-line sites-changes" role="button" tabindex="0" data-testid="board-changes" @click=${() => c.openChanges()}
@@ -217,9 +234,18 @@ export const listaView = pageView(ListaController, (c, { services }) => {
             <ion-button data-testid="site-add-first" @click=${() => c.openNew()}>${c.texts.S_ADDSITE}</ion-button>
           </div>`
         : null}
+      ${laterPartsReady() && c.firmwareOptions.length > 0
+        ? html`<div class="sites-board-line sites-firmware">
+            <select data-testid="board-firmware" aria-label=${t('S_FW_FILTER')} title=${t('S_FW_FILTER')} .value=${c.firmwareChoice}
+              @change=${(e: Event) => c.setFirmwareChoice((e.target as HTMLSelectElement).value)}>
+              ${c.firmwareOptions.map((o) => html`<option value=${o.key} ?selected=${o.key === c.firmwareChoice}>${o.label}</option>`)}
+            </select>
+            ${c.firmwareShown !== undefined ? html`<span data-testid="board-firmware-shown">${c.firmwareShown}</span>` : null}
+          </div>`
+        : null}
       <div class="sites-list" data-testid="site-list" @pointerdown=${pressed(c)} @pointermove=${moved(c)} @pointercancel=${() => c.pressCancelled()}>
-      ${guard([c.siti, c.rowsVersion], () => repeat(
-        blocksOf(c.siti),
+      ${guard([c.rows, c.rowsVersion], () => repeat(
+        blocksOf(c.rows),
         (_, index) => index,
         (block) => html`<div class="sites-block" style=${styleMap({ containIntrinsicSize: `auto ${block.length * ROW_PX}px` })}>${repeat(
         block,

@@ -8,12 +8,16 @@ import type { StatusValues } from './status-link';
 /** A fault a status reply can report, in the order the board names them. */
 export type Fault = 'disk' | 'temperature' | 'fan' | 'power' | 'loss' | 'blind' | 'tamper';
 
-/** The board's verdict on a site: a fault, all well, never checked, or not reached at the last try. */
-export type HealthKind = 'fault' | 'ok' | 'never' | 'unreachable';
+/**
+ * The board's verdict on a site: a fault, all well, never checked, not reached
+ * at enough tries in a row to be unreachable, or not reached at the last try
+ * and being tried again.
+ */
+export type HealthKind = 'fault' | 'ok' | 'never' | 'unreachable' | 'retrying';
 
 export interface SiteHealth {
   kind: HealthKind;
-  /** The faults of the last valid reply (empty unless `kind` is 'fault'). */
+  /** The faults of the last valid reply (empty unless `kind` is 'fault' or 'retrying'). */
   faults: readonly Fault[];
   /** The phone's time of the last valid reply, when there is one. */
   at?: Date;
@@ -29,7 +33,7 @@ const FAULT_KEYS: Record<Fault, TextKey> = {
   tamper: 'S_F_TAMPER',
 };
 
-const KIND_KEYS: Record<Exclude<HealthKind, 'fault'>, TextKey> = { ok: 'S_H_OK', never: 'S_H_NEVER', unreachable: 'S_H_UNREACH' };
+const KIND_KEYS: Record<Exclude<HealthKind, 'fault'>, TextKey> = { ok: 'S_H_OK', never: 'S_H_NEVER', unreachable: 'S_H_UNREACH', retrying: 'S_H_RETRY' };
 
 /** What a reply reports faulty: an indicator at "ER" or a camera fault flag. */
 export function faultsOf(values: StatusValues): Fault[] {
@@ -44,10 +48,15 @@ export function faultsOf(values: StatusValues): Fault[] {
   return faults;
 }
 
-/** The verdict from what the board holds: a failed last try wins over the reply before it. */
-export function healthOf(state: { faults: readonly Fault[]; at: Date } | undefined, failedAt: Date | undefined): SiteHealth {
+/**
+ * The verdict from what the board holds: a failed last try wins over the reply
+ * before it, as unreachable once enough tries in a row failed (`unreachable`),
+ * else as being tried again, with the faults that reply reported.
+ */
+export function healthOf(state: { faults: readonly Fault[]; at: Date } | undefined, failedAt: Date | undefined, unreachable = true): SiteHealth {
   const at = state ? { at: state.at } : {};
-  if (failedAt) return { kind: 'unreachable', faults: [], ...at };
+  if (failedAt && unreachable) return { kind: 'unreachable', faults: [], ...at };
+  if (failedAt) return { kind: 'retrying', faults: state?.faults ?? [], ...at };
   if (!state) return { kind: 'never', faults: [] };
   return state.faults.length > 0 ? { kind: 'fault', faults: state.faults, ...at } : { kind: 'ok', faults: [], ...at };
 }
@@ -110,7 +119,8 @@ export type { SitesOrder } from '../shell/app-values';
 
 function rank(health: SiteHealth, acknowledged: boolean): number {
   if (health.kind === 'unreachable') return 0;
-  if (health.kind === 'fault') return acknowledged ? 1 : 0;
+  // A site being tried again ranks as its last reply did: one failed try is no outage.
+  if (health.kind === 'fault' || (health.kind === 'retrying' && health.faults.length > 0)) return acknowledged ? 1 : 0;
   return 2;
 }
 
@@ -122,7 +132,7 @@ function rank(health: SiteHealth, acknowledged: boolean): number {
 export function sortWorstFirst(sites: readonly SiteRecord[], health: (site: SiteRecord) => SiteHealth, acknowledged?: (site: SiteRecord) => boolean): SiteRecord[] {
   const keyed = sites.map((site) => {
     const h = health(site);
-    return { site, rank: rank(h, h.kind === 'fault' && acknowledged !== undefined && acknowledged(site)), at: h.at ? h.at.getTime() : -Infinity };
+    return { site, rank: rank(h, (h.kind === 'fault' || h.kind === 'retrying') && acknowledged !== undefined && acknowledged(site)), at: h.at ? h.at.getTime() : -Infinity };
   });
   keyed.sort((a, b) => a.rank - b.rank || (a.at === b.at ? 0 : a.at < b.at ? -1 : 1) || compareSites(a.site, b.site));
   return keyed.map((k) => k.site);

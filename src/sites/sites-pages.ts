@@ -2,6 +2,7 @@ import type { PageRegistry } from '../shell/navigation';
 import type { Services } from '../shell/services';
 import { viewerDeps } from '../events/launch-viewer';
 import { CercaController } from './cerca-controller';
+import { InterruzioneController } from './interruzione-controller';
 import { PopedtController } from './popedt-controller';
 import { SiteController } from './site-controller';
 import { StatoCamController } from './stato-cam-controller';
@@ -15,8 +16,9 @@ export function sitesPages(services: Services): Partial<PageRegistry> {
   const viewer = viewerDeps(services);
   return {
     pages: {
-      storia: (params) => new StoriaController({ history: board.history, watch: board.watch, visits: board.visits, acks: board.acks, sites, text, now: board.now }, params),
+      storia: (params) => new StoriaController({ history: board.history, watch: board.watch, visits: board.visits, acks: board.acks, outages: board.outages, sites, text, now: board.now }, params),
       novita: () => new NovitaController({ history: board.history, acks: board.acks, sites, text, now: board.now }),
+      interruzione: (params) => new InterruzioneController({ outages: board.outages, sites, navigation, text, now: board.now }, params),
       statosito: (params) => new StatoSitoController({ vardo, sites, state, navigation, text, viewer, board, now: board.now, registration }, params),
       statocam: (params) => new StatoCamController({ text }, params),
       cercarete: (params) =>

@@ -13,6 +13,7 @@ import { lastKnownText } from './site-health';
 import { restartsIn30Days } from './health-history';
 import { capitalised, faultWords, historyTime, restartsText } from './history-text';
 import { faultSinceText } from './watch-text';
+import { firmwareOf, firmwareOfReply, newerElsewhere } from './firmware';
 import { statusTime } from './status-time';
 import { initialStatusValues, interpretReply, Models, replyValue, statoDef, type Indicator, type StatusChecker, type StatusReply, type StatusValues } from './status-link';
 
@@ -92,6 +93,8 @@ export class StatoSitoController extends Controller {
   lastVisit: { line: string; note: string } | undefined;
   /** "Restarted 3 times in 30 days" when the recorder restarted lately; else undefined. */
   restartsLine: string | undefined;
+  /** "3 other sites of this model run 2.1.0" when other sites of the same model run a newer firmware; else undefined. */
+  firmwareLine: string | undefined;
   /** The "History" button's label. */
   readonly historyLabel: string;
   /** The "Share report" button's label, beside "History". */
@@ -147,6 +150,11 @@ export class StatoSitoController extends Controller {
       if (watch) this.own(watch.onChange(mine));
       if (acks) this.own(acks.onChange(mine));
       if (visits) this.own(visits.onChange(mine));
+    }
+    const lastKnown = this.deps.board?.lastKnown;
+    if (lastKnown) {
+      this.own(lastKnown.onChange(() => this.loadFirmware()));
+      this.loadFirmware();
     }
     const registration = this.deps.registration;
     if (registration) this.own(registration.onChange(() => this.changed()));
@@ -309,6 +317,7 @@ export class StatoSitoController extends Controller {
     this.lanDeniedLine = undefined;
     this.statomsg = this.texts.I_AGG + statusTime(at);
     this.statoclass = 'plain';
+    this.loadFirmware();
     this.changed();
     this.wantSince();
   }
@@ -451,6 +460,32 @@ export class StatoSitoController extends Controller {
   /** "Mark a visit": the dialog that asks its time and note. */
   openVisit(): void {
     this.deps.navigation.openOverlay('visita', { sed_id: this.sito._id });
+  }
+
+  /**
+   * The firmware line, from the board's last-known states of the user's own
+   * sites: this site's version (its reply on screen, else its last-known one)
+   * against the newest that other sites of the same model run.
+   */
+  private loadFirmware(): void {
+    const lastKnown = this.deps.board?.lastKnown;
+    const id = this.sito._id;
+    if (!lastKnown || id === undefined || id === null) return;
+    const reply = this.res ?? lastKnown.lastKnown(id)?.reply;
+    let line: string | undefined;
+    if (reply) {
+      const others = [];
+      for (const site of this.deps.sites.list()) {
+        if (site._id === undefined || site._id === null || String(site._id) === String(id)) continue;
+        const state = lastKnown.lastKnown(site._id);
+        if (state) others.push(firmwareOf(state));
+      }
+      const newer = newerElsewhere(firmwareOfReply(reply), others);
+      if (newer) line = newer.count === 1 ? fillText(this.deps.text.get('T_FW_NEWER1'), newer.version) : fillText(this.deps.text.get('T_FW_NEWER'), newer.count, newer.version);
+    }
+    if (line === this.firmwareLine) return;
+    this.firmwareLine = line;
+    this.changed();
   }
 
   /** The menu button: the site menu, below the button. */

@@ -112,6 +112,7 @@ export const statoSitoView = pageView(StatoSitoController, (c, { services }) => 
       ? html`<div class="sites-visit-last" data-testid="status-visit">${c.lastVisit.line}${c.lastVisit.note !== '' ? html` · <span class="sites-visit-note">${c.lastVisit.note}</span>` : null}</div>`
       : null}
     ${c.restartsLine !== undefined ? html`<div class="sites-since" data-testid="status-restarts">${c.restartsLine}</div>` : null}
+    ${c.firmwareLine !== undefined ? html`<div class="sites-firmware-line" data-testid="status-firmware">${c.firmwareLine}</div>` : null}
     <ion-list>
       ${row(c.texts.T_MODEL, c.sModello, 'status-model')}
       ${row(c.texts.T_SERIALNUM, c.serial, 'status-serial')}

@@ -3,6 +3,8 @@ import type { ParamsOf } from '../shell/navigation';
 import type { TextCatalogue } from '../shell/text/text-catalogue';
 import { restartsIn30Days } from './health-history';
 import type { HistoryStore, UnseenChange } from './history-store';
+import type { OutageStore } from './outage-store';
+import { outageMark, outageOf } from './outages';
 import { capitalised, groupRestarts, historyTime, restartsText, shownWords } from './history-text';
 import type { SiteService } from './site-service';
 import type { AckStore } from './fault-acks';
@@ -17,10 +19,14 @@ export interface HistoryRow {
   when: string;
   text: string;
   kind: string;
+  /** For a restart or an outage shared with other sites within minutes: "With 3 other sites within 5 min: …". */
+  outage?: string;
 }
 
 export interface StoriaDeps {
   history: HistoryStore;
+  /** Sites going down together: their restarts and outages are marked in each site's history. */
+  outages?: Pick<OutageStore, 'outages' | 'onChange' | 'ready'>;
   /** Beside the history: when the site was watched, its visits, its faults acknowledged. */
   watch?: Pick<WatchStore, 'get' | 'onChange'>;
   visits?: Pick<VisitStore, 'visits' | 'onChange'>;
@@ -69,6 +75,13 @@ export class StoriaController extends Controller {
     this.own(this.deps.history.onChange(mine));
     if (this.deps.watch) this.own(this.deps.watch.onChange(mine));
     if (this.deps.visits) this.own(this.deps.visits.onChange(mine));
+    const outages = this.deps.outages;
+    if (outages) {
+      this.own(outages.onChange(() => void this.load()));
+      void outages.ready.then(() => {
+        if (!this.destroyed) void this.load();
+      });
+    }
     void this.load();
   }
 
@@ -81,10 +94,16 @@ export class StoriaController extends Controller {
     ]);
     if (this.destroyed) return;
     const at = now();
-    const rows: { at: number; row: HistoryRow }[] = groupRestarts(entries, (e) => e).map((line) => ({
-      at: line.entry.at,
-      row: { when: historyTime(text.language, line.entry.at, at), text: capitalised(shownWords(line, text, at)), kind: line.entry.kind },
-    }));
+    const outages = this.deps.outages?.outages() ?? [];
+    const rows: { at: number; row: HistoryRow }[] = groupRestarts(entries, (e) => e).map((line) => {
+      const row: HistoryRow = { when: historyTime(text.language, line.entry.at, at), text: capitalised(shownWords(line, text, at)), kind: line.entry.kind };
+      // A restart or an outage shared with other sites within minutes is marked so.
+      if (outages.length > 0 && (line.entry.kind === 'restart' || line.entry.kind === 'unreachable')) {
+        const outage = outageOf(outages, this.siteId, line.entry.at) ?? (line.restartAt === undefined ? undefined : outageOf(outages, this.siteId, line.restartAt));
+        if (outage) row.outage = outageMark(outage, text);
+      }
+      return { at: line.entry.at, row };
+    });
     // A visit is an entry of its own; its note is the user's text, shown as text.
     for (const v of marked ?? []) rows.push({ at: v.at, row: { when: historyTime(text.language, v.at, at), text: capitalised(visitWords(v, text)), kind: 'visit' } });
     rows.sort((a, b) => b.at - a.at);

@@ -9,6 +9,7 @@ function rowView(r: HistoryRow, site?: string): TemplateResult {
     <ion-label class="ion-text-wrap">
       <h3>${site === undefined ? r.text : html`<b>${site}</b>: ${r.text}`}</h3>
       <p>${r.when}</p>
+      ${r.outage !== undefined ? html`<p class="sites-outage-mark" data-testid="history-outage">${r.outage}</p>` : null}
     </ion-label>
   </ion-item>`;
 }

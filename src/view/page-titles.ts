@@ -22,6 +22,7 @@ const TITLES: Partial<Record<PageId, (text: TextCatalogue) => string>> = {
   rapporto: (t) => t.get('T_REPORT'),
   storia: (t) => t.get('T_H_HISTORY'),
   novita: (t) => t.get('T_H_CHANGES'),
+  interruzione: (t) => t.get('S_OUT_TITLE'),
   cercarete: (t) => t.get('S_SCAN'),
   prontezza: (t) => t.get('P_READY'),
 };

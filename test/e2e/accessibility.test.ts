@@ -43,7 +43,8 @@ function unexplained(found: Finding[]): Finding[] {
 }
 
 describe.skipIf(!hasBrowser)('accessibility of every screen', () => {
-  const running = demoInBrowser();
+  // Two kiosks more than npm start's demo: the outage of several sites at once is one of the screens.
+  const running = demoInBrowser({ extraSites: 2 });
 
   it.each([
     ['en-US', 'light'],
@@ -56,7 +57,7 @@ describe.skipIf(!hasBrowser)('accessibility of every screen', () => {
     const page = await context.newPage();
     await page.goto(demo.url);
     const report: Record<string, string[]> = {};
-    for (const step of screenTour(demo.demo!, { activationToken: demo.cloud.recorders[0]?.activationToken })) {
+    for (const step of screenTour(demo.demo!, { activationToken: demo.cloud.recorders[0]?.activationToken, restartAll: (uptime) => demo.recorders.forEach((r) => r.restart(uptime)) })) {
       await step.go(page);
       await settled(page);
       const left = unexplained(await findings(page));

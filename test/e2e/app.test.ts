@@ -99,21 +99,21 @@ describe.skipIf(!hasBrowser)('the browser app', () => {
   });
 
   it.each([
-    ['en-US', ['Utility', 'VardoTV Service (Dynamic DNS)', 'Site name registration', 'Check open ports', 'Account management', 'Logout', 'Alarms', 'Alarm readiness', 'Recorders', 'Find recorders on this network'], 'Informations', 'Version 1.5'],
-    ['it-IT', ['Utilità', 'Servizio VardoTV (DNS Dinamico)', 'Registrazione nome sito', 'Check apertura porte', 'Gestione Account', 'Logout', 'Allarmi', 'Ricezione allarmi', 'Registratori', 'Trova i registratori su questa rete'], 'Informazioni', 'Versione 1.5'],
+    ['en-US', ['Utility', 'VardoTV Service (Dynamic DNS)', 'Site name registration', 'Check open ports', 'Account management', 'Logout', 'Alarms', 'Alarm readiness', 'Recorders', 'Find recorders on this network', 'Sites list', 'Unreachable after', '1 failed try', '2 failed tries in a row', '3 failed tries in a row'], 'Informations', 'Version 1.5'],
+    ['it-IT', ['Utilità', 'Servizio VardoTV (DNS Dinamico)', 'Registrazione nome sito', 'Check apertura porte', 'Gestione Account', 'Logout', 'Allarmi', 'Ricezione allarmi', 'Registratori', 'Trova i registratori su questa rete', 'Elenco siti', 'Non raggiungibile dopo', '1 tentativo fallito', '2 tentativi falliti di fila', '3 tentativi falliti di fila'], 'Informazioni', 'Versione 1.5'],
   ])('shows the utility menu and the about screen in %s', async (locale, menu, aboutTitle, version) => {
     const context = await signedInContext(locale);
     const page = await openApp(context, session.server.origin);
     await page.locator('[data-testid="tab-settings"]').click();
     const setmain = shown(page, 'setmain');
     await setmain.waitFor();
-    const [title, vardotv, namereg, checkps, account, logout, alarms, readiness, recorders, scan] = menu;
+    const [title, vardotv, namereg, checkps, account, logout, alarms, readiness, recorders, scan, board, tries, ...choices] = menu;
     expect(await setmain.locator('ion-title').innerText()).toBe(title);
-    // The scan and the alarm readiness lists stand beside the first version's two; the browser offers no app lock.
-    expect(await setmain.locator('ion-list-header').allInnerTexts()).toEqual([vardotv, recorders, alarms, account]);
-    expect(await setmain.locator('ion-item').allInnerTexts()).toEqual([namereg, checkps, scan, readiness, logout]);
-    // The two dynamic-DNS items, the scan and the readiness item carry an arrow; "Logout" does not.
-    expect(await setmain.locator('ion-item').evaluateAll((els) => els.map((e) => (e as HTMLIonItemElement).detail))).toEqual([true, true, true, true, false]);
+    // The sites list's tries, the scan and the alarm readiness lists stand beside the first version's two; the browser offers no app lock.
+    expect(await setmain.locator('ion-list-header').allInnerTexts()).toEqual([vardotv, board, recorders, alarms, account]);
+    expect(await setmain.locator('ion-item').allInnerTexts()).toEqual([namereg, checkps, tries, ...choices, scan, readiness, logout]);
+    // The two dynamic-DNS items, the scan and the readiness item carry an arrow; the tries' choices and "Logout" do not.
+    expect(await setmain.locator('ion-item').evaluateAll((els) => els.map((e) => (e as HTMLIonItemElement).detail))).toEqual([true, true, false, false, false, false, true, true, false]);
     expect(await setmain.getByRole('button', { name: aboutTitle, exact: true }).count()).toBe(1);
 
     await setmain.locator('[data-testid="setmain-info"]').click();

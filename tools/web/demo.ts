@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { createServer as createViteServer, type ViteDevServer } from 'vite';
 import { DEFAULT_DATA_DIR, startCloud, type CloudOptions, type CloudService, type DemoLogin } from '../cloud/index';
 import { startRecorder, type RunningRecorder } from '../recorder-sim/recorder';
+import type { RecorderConfig } from '../recorder-sim/recorder-config';
 import { startBridge, type Bridge } from '../bridge/bridge';
 import { sentrelViteConfig } from './vite-config';
 
@@ -25,6 +26,12 @@ export interface DemoOptions {
   dataDir?: string;
   /** Real recorders ("host:port") that the app may reach through the bridge besides the simulated ones. */
   bridgeTargets?: string[];
+  /**
+   * Healthy simulated recorders besides the three, each a site of the demo
+   * account ("Kiosk 1", …): enough sites for several to restart together
+   * (the screenshots and the browser tests of outages). Default none.
+   */
+  extraSites?: number;
   /**
    * An address of this computer on the local network (checked by the caller)
    * where the recorders, the cloud and the dynamic-DNS service answer too, for
@@ -68,6 +75,21 @@ const RECORDERS = [
   },
 ];
 
+interface DemoRecorder {
+  sim: RecorderConfig & { serial: string };
+  site: { name: string; model: string; tipo: number };
+  state: string;
+}
+
+/** Further healthy recorders of the model of the first, with a firmware of their own. */
+function extraRecorders(count: number): DemoRecorder[] {
+  return Array.from({ length: Math.max(0, Math.min(20, Math.floor(count))) }, (_, i) => ({
+    sim: { model: 3, modelName: 'SV-3216 Pro', mname: 'SV-3216 Pro', serial: `SV3216K${String(i + 1).padStart(4, '0')}`, installation: `Kiosk ${i + 1}`, mac: `00:1A:2B:3C:4E:${String(i + 1).padStart(2, '0')}`, firmware: '5.2.0' },
+    site: { name: `Kiosk ${i + 1}`, model: 'SV-3216 Pro', tipo: 3 },
+    state: 'healthy',
+  }));
+}
+
 /** The first simulated recorder's port when the demo runs on its usual ports; the others follow. */
 const RECORDER_BASE_PORT = 6783;
 
@@ -110,7 +132,7 @@ export function demoSummary(demo: Demo, starterPid: number = process.pid): strin
       : []),
     ['Cloud', demo.cloud.apiBase],
   ];
-  const stateOf = (serial: string) => RECORDERS.find((r) => r.sim.serial === serial)?.state ?? '';
+  const stateOf = (serial: string) => RECORDERS.find((r) => r.sim.serial === serial)?.state ?? 'healthy';
   const recorders = [
     ['Site', 'State', 'Address', 'User', 'Password', 'Serial', 'Activation token'],
     ...demo.cloud.recorders.map((r) => [r.name, stateOf(r.serial), r.address, r.username, r.password, r.serial, r.activationToken]),
@@ -155,7 +177,8 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
     // The cloud's seed hands the recorders' address and password to the app in the site list.
     const password = recorderPassword(!free, options.dataDir);
     const recorders: RunningRecorder[] = [];
-    for (const [i, r] of RECORDERS.entries()) {
+    const all: DemoRecorder[] = [...RECORDERS, ...extraRecorders(options.extraSites ?? 0)];
+    for (const [i, r] of all.entries()) {
       const recorder = await startRecorder({ ...r.sim, username: 'admin', password, port: free ? 0 : (options.recorderPort ?? RECORDER_BASE_PORT) + i }, { lan: options.lan });
       opened.push(recorder);
       recorders.push(recorder);
@@ -167,7 +190,7 @@ export async function startDemo(options: DemoOptions = {}): Promise<Demo> {
       seed: true,
       ...(options.lan ? { lan: options.lan } : {}),
       ...(options.onMail ? { onMail: options.onMail } : {}),
-      recorders: RECORDERS.map((r, i) => ({
+      recorders: all.map((r, i) => ({
         serial: r.sim.serial,
         // A phone reaches the recorders only on the local network; the browser app reaches either address through the bridge.
         address: recorders[i]!.lanAddress ?? recorders[i]!.address,

@@ -22,13 +22,20 @@ const back = async (page: Page) => {
 };
 const outside = (page: Page) => page.mouse.click(8, SIZE.height - 140);
 
-/** What some steps need of the demo besides its login: a recorder's dynamic-DNS activation token. */
+/**
+ * What some steps need of the demo besides its login: a recorder's
+ * dynamic-DNS activation token, and a way to restart every recorder together
+ * (its `UPTIME` counting from the seconds given), as a power cut would, on a
+ * demo with enough sites (`extraSites`) for the outage they make.
+ */
 export interface TourExtras {
   activationToken?: string;
+  restartAll?: (uptime: number) => void;
 }
 
 /** Every screen of the app in the order a user reaches them, from the sign-in screen of a fresh start. */
 export function screenTour(login: { email: string; password: string }, extras: TourExtras = {}): Step[] {
+  const restartAll = extras.restartAll;
   return [
     { name: 'login', go: async (p) => void (await top(p, 'login').waitFor({ timeout: 45_000 })) },
     { name: 'register', go: async (p) => (await tap(p, '[data-testid="login-register"]'), await top(p, 'register').waitFor()) },
@@ -36,6 +43,8 @@ export function screenTour(login: { email: string; password: string }, extras: T
     {
       name: 'listasiti',
       go: async (p) => {
+        // Up for a day at the first check: a restart later shows in UPTIME.
+        restartAll?.(93_784);
         await p.goto(p.url());
         await top(p, 'login').waitFor();
         await p.locator('[data-testid="login-email"] input').fill(login.email);
@@ -45,7 +54,42 @@ export function screenTour(login: { email: string; password: string }, extras: T
         await pause(p, 1500);
       },
     },
-    { name: 'statosito', go: async (p) => (await tap(p, '[data-testid="site-row"]'), await top(p, 'statosito').waitFor(), await pause(p, 2500)) },
+    {
+      name: 'listasiti-firmware',
+      go: async (p) => {
+        const filter = top(p, 'listasiti').locator('[data-testid="board-firmware"]');
+        await filter.waitFor({ timeout: 4000 });
+        const values = await filter.locator('option').evaluateAll((options) => options.map((o) => (o as HTMLOptionElement).value));
+        await filter.selectOption(values[1]!);
+        await top(p, 'listasiti').locator('[data-testid="board-firmware-shown"]').waitFor();
+      },
+    },
+    ...(restartAll
+      ? [
+          {
+            name: 'listasiti-outage',
+            go: async (p: Page) => {
+              await top(p, 'listasiti').locator('[data-testid="board-firmware"]').selectOption('');
+              restartAll(0);
+              await tap(p, '[data-testid="board-check"]');
+              await top(p, 'listasiti').locator('[data-testid="board-outage"]').waitFor({ timeout: 15_000 });
+              await top(p, 'listasiti').locator('[data-testid="board-progress"]').waitFor({ state: 'detached', timeout: 15_000 });
+            },
+          },
+          { name: 'interruzione', go: async (p: Page) => (await tap(p, '[data-testid="board-outage-open"]'), await top(p, 'interruzione').locator('[data-testid="outage-row"]').first().waitFor()) },
+        ]
+      : []),
+    {
+      name: 'statosito',
+      go: async (p) => {
+        await back(p);
+        const filter = top(p, 'listasiti').locator('[data-testid="board-firmware"]');
+        if ((await filter.count()) > 0) await filter.selectOption('');
+        await tap(p, '[data-testid="site-row"]:has-text("Office")');
+        await top(p, 'statosito').waitFor();
+        await pause(p, 2500);
+      },
+    },
     { name: 'storia', go: async (p) => (await tap(p, '[data-testid="status-history"]'), await top(p, 'storia').locator('[data-testid="history-restarts"]').waitFor()) },
     {
       name: 'rapporto',

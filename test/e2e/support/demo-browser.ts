@@ -3,15 +3,15 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { launchChromium } from '../../../tools/web/chromium';
-import { startDemo, type Demo } from '../../../tools/web/demo';
+import { startDemo, type Demo, type DemoOptions } from '../../../tools/web/demo';
 import { e2e, PHONE, shown } from './browser';
 
 /** Call at the top of a describe; read the two once its tests run. */
-export function demoInBrowser(): { demo: () => Demo; browser: () => Browser } {
+export function demoInBrowser(options: Pick<DemoOptions, 'extraSites'> = {}): { demo: () => Demo; browser: () => Browser } {
   let demo: Demo;
   let browser: Browser;
   beforeAll(async () => {
-    demo = await startDemo({ appPort: 0, dbFile: ':memory:' });
+    demo = await startDemo({ appPort: 0, dbFile: ':memory:', ...options });
     browser = await launchChromium(e2e.chromium);
   }, 90_000);
   afterAll(async () => {

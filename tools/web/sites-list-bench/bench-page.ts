@@ -7,6 +7,7 @@ import { Navigation } from '../../../src/shell/navigation';
 import { chooseLanguage, TextCatalogue } from '../../../src/shell/text/text-catalogue';
 import { MemoryNetwork } from '../../../src/platform/memory/memory-network';
 import { LocalNetworkWatch } from '../../../src/sites/local-network-watch';
+import { OutageStore } from '../../../src/sites/outage-store';
 import { NetworkHint } from '../../../src/sites/network-hint';
 import type { Tcp } from '../../../src/platform/tcp';
 import { besideHistory } from '../../../src/sites/beside-history';
@@ -112,7 +113,7 @@ async function boardOf(service: SiteService): Promise<Board> {
   const network = new MemoryNetwork();
   const now = () => NOW;
   const checkAll = new CheckAll({ tcp: noTcp, timing: {}, lastKnown, network, sites: () => service.list(), now });
-  return { lastKnown, history, ...besideHistory(memoryStore({}), history, now), checkAll, network, hint: new NetworkHint(network, lastKnown, now), localNetwork: new LocalNetworkWatch(noTcp), now, checkOnOpen: false };
+  return { lastKnown, history, ...besideHistory(memoryStore({}), history, now), outages: new OutageStore(memoryStore({}), now), checkAll, network, hint: new NetworkHint(network, lastKnown, now), localNetwork: new LocalNetworkWatch(noTcp), now, checkOnOpen: false };
 }
 
 async function listTemplate(count: number, withBoard = false): Promise<() => TemplateResult> {
