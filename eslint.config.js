@@ -6,6 +6,32 @@ import globals from 'globals';
 const platformImpls = ['**/platform/memory/**', '**/platform/node/**', '**/platform/web/**', '**/platform/capacitor/**'];
 const uiLibs = ['lit-html', 'lit-html/**', '@ionic/core', '@ionic/core/**', 'ionicons', 'ionicons/**'];
 
+
+// The folders' layers, lowest first: the platform's interfaces and its
+// implementations; the shell's core (navigation, app state, settings, texts);
+// the cloud client and the status dialogue; push; the frame's view helpers;
+// the subsystems' screens (sites, events, account, utilities, the utility tab,
+// the session), which may use one another; and on top the composition (app.ts,
+// the entry files, the frame that mounts every view). A module imports only
+// from its own layer or below; a type may be named across (it leaves nothing
+// in the build).
+const features = ['**/sites', '**/sites/**', '**/events/**', '**/account/**', '**/utilities/**', '**/shell/utility/**', '**/shell/session/**', './utility/**', './session/**', '../utility/**', '../session/**'];
+const composition = ['**/app', '**/main.web', '**/main.phone', '**/view/views', './views', '**/view/first-views', './first-views', '**/view/mount-app', './mount-app', '**/view/later-components', './later-components'];
+const layer = (files, group, ignores = []) => ({
+  files,
+  ignores,
+  rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [{ group, allowTypeImports: true, message: 'A module imports from its own layer or below (eslint.config.js names the layers).' }] }] },
+});
+const layers = [
+  layer(['src/platform/*.ts'], ['../**']),
+  layer(['src/platform/*/**'], ['../../**']),
+  layer(['src/shell/*.ts', 'src/shell/text/**'], ['**/cloud/**', '**/status/**', '**/push/**', '**/view/**', ...features, ...composition]),
+  layer(['src/cloud/**', 'src/status/**'], ['**/push/**', '**/view/**', ...features, ...composition]),
+  layer(['src/push/**'], ['**/view/**', ...features, ...composition]),
+  layer(['src/view/**'], [...features, ...composition], ['src/view/views.ts', 'src/view/first-views.ts', 'src/view/mount-app.ts', 'src/view/later-components.ts']),
+  layer(['src/sites/**', 'src/events/**', 'src/account/**', 'src/utilities/**', 'src/shell/utility/**', 'src/shell/session/**'], composition),
+].map((l) => ({ ...l, ignores: [...l.ignores, 'src/**/*.test.ts'] }));
+
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', 'dist-phone/', 'android/', 'ios/', 'coverage/', 'screenshots/', '.data/'] },
   js.configs.recommended,
@@ -65,4 +91,5 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { paths: [{ name: 'lit-html/directives/repeat.js', message: "Use src/view/repeat: lit-html's own leaves a comment node behind for every row it removes." }] }],
     },
   },
+  ...layers,
 );

@@ -4,9 +4,9 @@
 import { accountPages } from './account/account-pages';
 import { eventsPages } from './events/events-pages';
 import type { PageRegistration } from './shell/services';
-import { confirmLogout } from './shell/logout-confirm';
-import { shellPages } from './shell/shell-pages';
-import { reportPages } from './sites/report-pages';
+import { confirmLogout } from './shell/session/logout-confirm';
+import { shellPages } from './shell/utility/shell-pages';
+import { reportPages } from './sites/report/report-pages';
 import { sitesPages } from './sites/sites-pages';
 import { utilitiesPages } from './utilities/utilities-pages';
 

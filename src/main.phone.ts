@@ -2,7 +2,7 @@
 // Building the platform adds the plugins' listeners before anything waits, so
 // the tap on a notification that started the app is held for the app.
 import { createApp, type App } from './app';
-import { goBack } from './platform/capacitor/back-button';
+import { goBack } from './view/back-step';
 import { createCapacitorPlatform } from './platform/capacitor/capacitor-platform';
 import { withDefaults } from './shell/settings';
 import { setupIonic } from './view/ionic-setup';

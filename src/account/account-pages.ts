@@ -1,6 +1,6 @@
 import type { PageRegistration } from '../shell/services';
 import { LoginController } from './login-controller';
-import { LostController } from './lost-controller';
+import { LostController } from './lostpwd-controller';
 import { RegisterController } from './register-controller';
 
 /** The sign-in, registration and password-recovery pages. */

@@ -9,7 +9,7 @@ import { flush } from '../../test/support/account-cloud';
 import { rootPage } from '../../test/support/account-app';
 import { deadApiBase, localCloudApp, type LocalCloudApp } from '../../test/support/local-cloud-app';
 import { LoginController } from './login-controller';
-import { LostController } from './lost-controller';
+import { LostController } from './lostpwd-controller';
 import { RegisterController } from './register-controller';
 import { GOOGLE_FAILED } from './social-sign-in';
 

@@ -2,7 +2,7 @@ import type { TextKey } from '../shell/text/catalogue';
 import { logoFacebook, logoGoogle } from 'ionicons/icons';
 import { html, nothing, svg } from 'lit-html';
 import { pageView } from '../view/view-types';
-import { actionLink, busySpinner, inputValue } from './fields.view';
+import { actionLink, busySpinner, inputValue } from '../view/fields.view';
 import { LoginController } from './login-controller';
 
 /** The application's logo: a recorder's lens inside a shield. */

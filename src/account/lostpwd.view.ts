@@ -1,8 +1,8 @@
 import type { TextKey } from '../shell/text/catalogue';
 import { html, nothing } from 'lit-html';
 import { pageView } from '../view/view-types';
-import { busySpinner, inputValue } from './fields.view';
-import { LostController } from './lost-controller';
+import { busySpinner, inputValue } from '../view/fields.view';
+import { LostController } from './lostpwd-controller';
 
 export const lostView = pageView(LostController, (c, { services }) => {
   const t = (key: TextKey) => services.text.get(key);

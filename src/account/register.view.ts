@@ -1,7 +1,7 @@
 import type { TextKey } from '../shell/text/catalogue';
 import { html, nothing } from 'lit-html';
 import { pageView } from '../view/view-types';
-import { actionLink, busySpinner, checkedValue, inputValue } from './fields.view';
+import { actionLink, busySpinner, checkedValue, inputValue } from '../view/fields.view';
 import { RegisterController } from './register-controller';
 
 export const registerView = pageView(RegisterController, (c, { services }) => {

@@ -1,3 +1,4 @@
+import './account.css';
 import type { ViewRegistration } from '../view/view-types';
 import { loginView } from './login.view';
 import { lostView } from './lostpwd.view';

@@ -3,7 +3,7 @@ import { isExpiredAccess } from '../cloud/cloud-error';
 import type { AppState, FiltroEventi } from '../shell/app-state';
 import { Controller } from '../shell/controller';
 import type { Navigation } from '../shell/navigation';
-import type { Session } from '../shell/sign-out';
+import type { Session } from '../shell/session/session';
 import { fillNamed } from '../shell/text/catalogue';
 import type { TextCatalogue } from '../shell/text/text-catalogue';
 import type { SiteRecord } from '../sites/site-record';

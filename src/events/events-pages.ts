@@ -2,8 +2,8 @@ import type { PageRegistry } from '../shell/navigation';
 import type { Services } from '../shell/services';
 import { EventiController, type OpenViewer } from './eventi-controller';
 import { FiltriController } from './filtri-controller';
-import { FiltroGenereController } from './filtro-genere-controller';
-import { FiltroSitoController } from './filtro-sito-controller';
+import { FiltroGenereController } from './fgenere-controller';
+import { FiltroSitoController } from './fsito-controller';
 import { launchViewer, viewerDeps } from './launch-viewer';
 
 /** The events tab and its three filter overlays; the eye button hands over to the viewer unless told otherwise. */

@@ -1,6 +1,6 @@
 import { html } from 'lit-html';
 import { overlayView } from '../view/view-types';
-import { FiltroGenereController } from './filtro-genere-controller';
+import { FiltroGenereController } from './fgenere-controller';
 import './events-components.view';
 
 /** The type dialog: "All" in bold, then the four types. */

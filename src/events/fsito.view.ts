@@ -1,6 +1,6 @@
 import { html } from 'lit-html';
 import { overlayView } from '../view/view-types';
-import { FiltroSitoController } from './filtro-sito-controller';
+import { FiltroSitoController } from './fsito-controller';
 import './events-components.view';
 
 /** The site dialog: "All" in bold, then the stored sites by name. */

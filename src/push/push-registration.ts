@@ -2,7 +2,7 @@ import type { Cloud } from '../cloud/cloud-api';
 import { isExpiredAccess } from '../cloud/cloud-error';
 import type { PlatformName } from '../platform/device';
 import type { AppValues } from '../shell/app-values';
-import type { Session } from '../shell/sign-out';
+import type { Session } from '../shell/session/session';
 import type { PushSrv } from './push-srv';
 
 /** `type` of a token registration: 1 on iOS, 0 everywhere else. */

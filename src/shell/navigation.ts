@@ -5,11 +5,11 @@ import { StaticController, type Controller } from './controller';
 /** Every page of the app. */
 export type PageId =
   | 'login' | 'register' | 'lostpwd' | 'main'
-  | 'siti' | 'listasiti' | 'newsite' | 'statosito' | 'statocam' | 'rapporto' | 'storia' | 'novita' | 'interruzione' | 'cercarete'
+  | 'siti' | 'listasiti' | 'newsite' | 'statosito' | 'statocam' | 'report' | 'history' | 'changes' | 'outage' | 'scan'
   | 'eventi'
-  | 'settings' | 'setmain' | 'about' | 'vardotvr' | 'vardotvcp' | 'prontezza';
+  | 'settings' | 'setmain' | 'about' | 'vardotvr' | 'vardotvcp' | 'readiness';
 
-export type OverlayId = 'popedt' | 'filtri' | 'fgenere' | 'fsito' | 'visita';
+export type OverlayId = 'popedt' | 'filtri' | 'fgenere' | 'fsito' | 'visit';
 export type NavigatorName = 'nav' | 'sitinav' | 'setnav';
 
 /** Page parameters (`sed_id`, `sito`, `res`), read by the controller when the page is created. */
@@ -24,12 +24,12 @@ export interface PageParamsMap {
   statocam: { res?: StatusReply; siteName?: string };
   /** `sed_id` 0 is a new site; `Address`, one found by the scan. */
   newsite: { sed_id: SiteRecord['_id'] | 0; Address?: string };
-  storia: { sed_id: SiteRecord['_id'] };
-  rapporto: { sed_id: SiteRecord['_id'] };
+  history: { sed_id: SiteRecord['_id'] };
+  report: { sed_id: SiteRecord['_id'] };
   /** `sed_id`: the start of the outage shown (ms). */
-  interruzione: { sed_id: number };
+  outage: { sed_id: number };
   /** `fromEditor`: opened from the site editor; `on`: the navigator it was opened on. */
-  cercarete: { fromEditor?: boolean; on?: 'setnav' };
+  scan: { fromEditor?: boolean; on?: 'setnav' };
 }
 
 /** What page `P` is given. */
@@ -41,13 +41,13 @@ type ParamsArg<P extends PageId> = P extends keyof PageParamsMap ? [params: Para
 /** Which navigator holds each page (tab pages are held by the tab bar of `main`); the scan for recorders may also open on the utility tab's. */
 export const PAGE_HOME: Readonly<Record<PageId, NavigatorName | 'bbar'>> = {
   login: 'nav', register: 'nav', lostpwd: 'nav', main: 'nav',
-  siti: 'bbar', listasiti: 'sitinav', newsite: 'sitinav', statosito: 'sitinav', statocam: 'sitinav', rapporto: 'sitinav', storia: 'sitinav', novita: 'sitinav', interruzione: 'sitinav', cercarete: 'sitinav',
+  siti: 'bbar', listasiti: 'sitinav', newsite: 'sitinav', statosito: 'sitinav', statocam: 'sitinav', report: 'sitinav', history: 'sitinav', changes: 'sitinav', outage: 'sitinav', scan: 'sitinav',
   eventi: 'bbar',
-  settings: 'bbar', setmain: 'setnav', about: 'setnav', vardotvr: 'setnav', vardotvcp: 'setnav', prontezza: 'setnav',
+  settings: 'bbar', setmain: 'setnav', about: 'setnav', vardotvr: 'setnav', vardotvcp: 'setnav', readiness: 'setnav',
 };
 
 /** Pages whose toolbar carries a "Back" button that pops their navigator. */
-export const PAGES_WITH_BACK: ReadonlySet<PageId> = new Set<PageId>(['register', 'lostpwd', 'newsite', 'statosito', 'statocam', 'vardotvr', 'vardotvcp', 'about', 'rapporto', 'storia', 'novita', 'interruzione', 'prontezza', 'cercarete']);
+export const PAGES_WITH_BACK: ReadonlySet<PageId> = new Set<PageId>(['register', 'lostpwd', 'newsite', 'statosito', 'statocam', 'vardotvr', 'vardotvcp', 'about', 'report', 'history', 'changes', 'outage', 'readiness', 'scan']);
 
 /** The tab bar `bbar`: index 0 sites, 1 events, 2 utility. */
 export const TABS = ['siti', 'eventi', 'settings'] as const;

@@ -2,18 +2,18 @@ import type { Cloud } from '../cloud/cloud-api';
 import type { HttpClient } from '../cloud/http-client';
 import type { Platform } from '../platform/platform';
 import type { PushSrv } from '../push/push-srv';
-import type { Board } from '../sites/board';
+import type { Board } from '../sites/health/board';
 import type { RegistrationRetry } from '../sites/registration-retry';
 import type { SiteService } from '../sites/site-service';
 import type { LazyVardo } from '../status/lazy-vardo';
 import type { AccountScopes } from './account-scoped';
-import type { AppLock } from './app-lock';
+import type { AppLock } from './utility/app-lock';
 import type { AppState } from './app-state';
 import type { AppValues } from './app-values';
 import type { Navigation, PageRegistry } from './navigation';
 import type { LastAlarm } from './last-alarm';
 import type { Settings } from './settings';
-import type { Session } from './sign-out';
+import type { Session } from './session/session';
 import type { TextCatalogue } from './text/text-catalogue';
 
 /**

@@ -1,8 +1,8 @@
 import type { AppValues } from '../shell/app-values';
-import type { AckStore } from './fault-acks';
+import type { AckStore } from './health/fault-acks';
 import { sortSites } from './compare-sites';
-import type { LastKnownStore } from './last-known-store';
-import { healthOf, sortWorstFirst, type SiteHealth, type SitesOrder } from './site-health';
+import type { LastKnownStore } from './health/last-known-store';
+import { healthOf, sortWorstFirst, type SiteHealth, type SitesOrder } from './health/site-health';
 import type { SiteRecord } from './site-record';
 
 /** What the sites list's order is made of: the order the user chose, and the board's states for worst first. */

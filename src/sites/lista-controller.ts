@@ -4,14 +4,14 @@ import type { AppState } from '../shell/app-state';
 import type { AppValues } from '../shell/app-values';
 import type { Navigation } from '../shell/navigation';
 import type { TextCatalogue } from '../shell/text/text-catalogue';
-import type { Board } from './board';
-import type { CheckAllOutcome } from './check-all';
-import { groupRestarts, shownWords } from './history-text';
+import type { Board } from './health/board';
+import type { CheckAllOutcome } from './health/check-all';
+import { groupRestarts, shownWords } from './health/history-text';
 import type * as ListaLines from './lista-lines';
 import type { FirmwareChoices } from './lista-lines';
-import type { Outage } from './outages';
+import type { Outage } from './health/outages';
 import { inListOrder, listOrder, siteHealth } from './list-order';
-import { ageText, healthLabel, lastReplyText, type HealthKind, type SiteHealth, type SitesOrder } from './site-health';
+import { ageText, healthLabel, lastReplyText, type HealthKind, type SiteHealth, type SitesOrder } from './health/site-health';
 import { isUnregistered, isUnsaved, type SiteRecord } from './site-record';
 import type { SiteService } from './site-service';
 import { outcomeText, type RegistrationRetry } from './registration-retry';
@@ -618,7 +618,7 @@ export class ListaController extends Controller {
   /** A tap on the outage line: its page, with the sites it took. */
   openOutage(): void {
     const outage = this.outage;
-    if (outage) this.deps.navigation.push('sitinav', 'interruzione', { sed_id: outage.start });
+    if (outage) this.deps.navigation.push('sitinav', 'outage', { sed_id: outage.start });
   }
 
   /** The outage line's close button: that outage is not shown again, a later one is. */
@@ -629,7 +629,7 @@ export class ListaController extends Controller {
 
   /** A tap on the "what changed" line: the changes, which are then seen. */
   openChanges(): void {
-    this.deps.navigation.push('sitinav', 'novita', {});
+    this.deps.navigation.push('sitinav', 'changes', {});
   }
 
   /** The plus-sign button: the editor for a new site. */

@@ -4,11 +4,11 @@
 import { fillText } from '../shell/text/catalogue';
 import type { TextCatalogue } from '../shell/text/text-catalogue';
 import { Models } from '../status/models';
-import { firmwareGroups, firmwareOf, inGroup, type FirmwareGroup } from './firmware';
-import type { UnseenChange } from './history-store';
-import type { LastKnownStore } from './last-known-store';
-import { outageLine, shownOutage, type Outage } from './outages';
-import type { OutageStore } from './outage-store';
+import { firmwareGroups, firmwareOf, inGroup, type FirmwareGroup } from './health/firmware';
+import type { UnseenChange } from './health/history-store';
+import type { LastKnownStore } from './health/last-known-store';
+import { outageLine, shownOutage, type Outage } from './health/outages';
+import type { OutageStore } from './health/outage-store';
 import type { SiteRecord } from './site-record';
 
 /** The filter's choice of the sites that have no last-known state yet. */

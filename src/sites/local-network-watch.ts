@@ -1,5 +1,5 @@
 import { LOCAL_NETWORK_DENIED, type Tcp } from '../platform/tcp';
-import { isPrivateAddress } from './lan-range';
+import { isPrivateAddress } from './scan/lan-range';
 
 /**
  * The phone's TCP client as every recorder connection of the app reaches it,

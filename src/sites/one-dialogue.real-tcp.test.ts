@@ -9,8 +9,8 @@ import { NodeTcp } from '../platform/node/node-tcp';
 import { until } from '../../test/support/memory-recorder';
 import { DialogueLanes } from '../status/dialogue-lanes';
 import { VardoSvc } from '../status/vardo-svc';
-import { CheckAll } from './check-all';
-import { LastKnownStore } from './last-known-store';
+import { CheckAll } from './health/check-all';
+import { LastKnownStore } from './health/last-known-store';
 import type { SiteRecord } from './site-record';
 
 /**

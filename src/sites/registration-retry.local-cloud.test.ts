@@ -14,7 +14,7 @@ import { localCloudApp, type HttpFault, type LocalCloudApp } from '../../test/su
 import { flush, MemoryRecorder, until } from '../../test/support/memory-recorder';
 import type { ListaController } from './lista-controller';
 import { outcomeText, RETRY_EVERY_MS, type RetryOutcome } from './registration-retry';
-import type { SiteController } from './site-controller';
+import type { SiteController } from './newsite-controller';
 import type { SiteRecord } from './site-record';
 import type { StatoSitoController } from './stato-sito-controller';
 

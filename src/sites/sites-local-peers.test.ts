@@ -13,7 +13,7 @@ import type { RecorderConfig } from '../../tools/recorder-sim/recorder-config';
 import { until } from '../../test/support/memory-recorder';
 import type { ListaController } from './lista-controller';
 import type { PopedtController } from './popedt-controller';
-import type { SiteController } from './site-controller';
+import type { SiteController } from './newsite-controller';
 import type { StatoSitoController } from './stato-sito-controller';
 
 let cloud: CloudService;

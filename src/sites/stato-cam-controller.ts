@@ -3,7 +3,7 @@ import type { ParamsOf } from '../shell/navigation';
 import type { TextCatalogue } from '../shell/text/text-catalogue';
 import { fillText } from '../shell/text/catalogue';
 import type { CamLabel } from './stato-sito-controller';
-import { camere, type Camera } from './status-link';
+import { type Camera, camere } from '../status/interpretation';
 
 /** The camera screen (`statocam`): the active cameras of the reply it was given, built once. */
 export class StatoCamController extends Controller {

@@ -4,18 +4,21 @@ import { Controller } from '../shell/controller';
 import type { AppState } from '../shell/app-state';
 import type { Navigation, ParamsOf } from '../shell/navigation';
 import type { TextCatalogue } from '../shell/text/text-catalogue';
-import { clockDrift, driftText, type ClockDrift, type DriftWords } from './clock-drift';
+import { clockDrift, driftText, type ClockDrift, type DriftWords } from './health/clock-drift';
 import { isUnregistered, isUnsaved, type SiteRecord } from './site-record';
 import { outcomeText, type RegistrationRetry } from './registration-retry';
-import type { Board } from './board';
+import type { Board } from './health/board';
 import type { SiteService } from './site-service';
-import { lastKnownText } from './site-health';
-import { restartsIn30Days } from './health-history';
-import { capitalised, faultWords, historyTime, restartsText } from './history-text';
-import { faultSinceText } from './watch-text';
-import { firmwareOf, firmwareOfReply, newerElsewhere } from './firmware';
+import { lastKnownText } from './health/site-health';
+import { restartsIn30Days } from './health/health-history';
+import { capitalised, faultWords, historyTime, restartsText } from './health/history-text';
+import { faultSinceText } from './health/watch-text';
+import { firmwareOf, firmwareOfReply, newerElsewhere } from './health/firmware';
 import { statusTime } from './status-time';
-import { initialStatusValues, interpretReply, Models, replyValue, statoDef, type Indicator, type StatusChecker, type StatusReply, type StatusValues } from './status-link';
+import { type Indicator, initialStatusValues, interpretReply, statoDef, type StatusValues } from '../status/interpretation';
+import { Models } from '../status/models';
+import { replyValue, type StatusReply } from '../status/status-reply';
+import type { StatusChecker } from '../status/vardo-svc';
 
 /** While a reply is still coming, its values are drawn at most this often after the first. */
 const PARTIAL_DRAW_MS = 50;
@@ -401,12 +404,12 @@ export class StatoSitoController extends Controller {
 
   /** The "History" button: the site's changes, newest first. */
   openHistory(): void {
-    this.deps.navigation.push('sitinav', 'storia', { sed_id: this.sito._id });
+    this.deps.navigation.push('sitinav', 'history', { sed_id: this.sito._id });
   }
 
   /** The "Share report" button: the site's report, from a fresh check, ready to share. */
   openReport(): void {
-    this.deps.navigation.push('sitinav', 'rapporto', { sed_id: this.sito._id });
+    this.deps.navigation.push('sitinav', 'report', { sed_id: this.sito._id });
   }
 
   private async loadSince(): Promise<void> {
@@ -459,7 +462,7 @@ export class StatoSitoController extends Controller {
 
   /** "Mark a visit": the dialog that asks its time and note. */
   openVisit(): void {
-    this.deps.navigation.openOverlay('visita', { sed_id: this.sito._id });
+    this.deps.navigation.openOverlay('visit', { sed_id: this.sito._id });
   }
 
   /**

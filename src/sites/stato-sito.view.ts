@@ -3,7 +3,7 @@ import { timeOutline } from 'ionicons/icons';
 import { html, type TemplateResult } from 'lit-html';
 import { pageView } from '../view/view-types';
 import { StatoSitoController, type CamLabel } from './stato-sito-controller';
-import type { Indicator } from './status-link';
+import type { Indicator } from '../status/interpretation';
 import './sites-setup.view';
 import './stato-sito.css';
 

@@ -11,7 +11,7 @@ import { rootPage } from '../../test/support/account-app';
 import { localCloudApp, type LocalCloudApp } from '../../test/support/local-cloud-app';
 import { flush, MemoryRecorder, until } from '../../test/support/memory-recorder';
 import type { ListaController } from './lista-controller';
-import type { SiteController } from './site-controller';
+import type { SiteController } from './newsite-controller';
 import type { SiteRecord } from './site-record';
 
 let service: CloudService;

@@ -1,17 +1,17 @@
 import type { ViewRegistration } from '../view/view-types';
-import { cercaView } from './cerca.view';
-import { interruzioneView } from './interruzione.view';
+import { scanView } from './scan/scan.view';
+import { outageView } from './health/outage.view';
 import { listaView } from './lista.view';
 import { popedtView } from './popedt.view';
-import { rapportoView } from './rapporto.view';
-import { siteView } from './site.view';
+import { reportView } from './report/report.view';
+import { siteView } from './newsite.view';
 import { statoCamView } from './stato-cam.view';
 import { statoSitoView } from './stato-sito.view';
-import { novitaView, storiaView } from './storia.view';
-import { visitaView } from './visita.view';
+import { changesView, historyView } from './health/history.view';
+import { visitView } from './health/visit.view';
 
 /** The views of the sites tab. */
 export const sitesViews: ViewRegistration = {
-  pages: { listasiti: listaView, statosito: statoSitoView, statocam: statoCamView, newsite: siteView, rapporto: rapportoView, storia: storiaView, novita: novitaView, interruzione: interruzioneView, cercarete: cercaView },
-  overlays: { popedt: popedtView, visita: visitaView },
+  pages: { listasiti: listaView, statosito: statoSitoView, statocam: statoCamView, newsite: siteView, report: reportView, history: historyView, changes: changesView, outage: outageView, scan: scanView },
+  overlays: { popedt: popedtView, visit: visitView },
 };

@@ -643,3 +643,10 @@ class CheckRun implements LaneHolder, InFlight {
     this.onDone();
   }
 }
+
+/**
+ * The one operation of the status dialogue that the screens call, and whether
+ * a check is in flight: a failure while another check runs is one superseded
+ * by it, not a recorder that could not be reached.
+ */
+export type StatusChecker = Pick<VardoSvc, 'Check'> & Partial<Pick<VardoSvc, 'inFlight'>>;

@@ -9,8 +9,8 @@ import { createApp, type App } from '../app';
 import type { Http, HttpRequest, HttpResponse } from '../platform/http';
 import { createMemoryPlatform, type MemoryPlatform } from '../platform/memory/memory-platform';
 import { NodeHttp } from '../platform/node/node-http';
-import type { VardotvController } from './vardotv-controller';
-import type { VardotvCPController } from './vardotv-cp-controller';
+import type { VardotvController } from './vardotvr-controller';
+import type { VardotvCPController } from './vardotvcp-controller';
 
 /** Real HTTP that keeps each request as it left the app. */
 class RecordingHttp implements Http {

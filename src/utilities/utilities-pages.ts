@@ -1,8 +1,8 @@
 import type { PageRegistry } from '../shell/navigation';
 import type { Services } from '../shell/services';
 import { DdnsService } from './ddns-service';
-import { VardotvController } from './vardotv-controller';
-import { VardotvCPController } from './vardotv-cp-controller';
+import { VardotvController } from './vardotvr-controller';
+import { VardotvCPController } from './vardotvcp-controller';
 
 /** The utility tab's two dynamic-DNS screens. */
 export function utilitiesPages(services: Services): Partial<PageRegistry> {

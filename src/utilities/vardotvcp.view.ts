@@ -1,7 +1,7 @@
 import { html, nothing } from 'lit-html';
-import { inputValue } from '../account/fields.view';
+import { inputValue } from '../view/fields.view';
 import { pageView } from '../view/view-types';
-import { VardotvCPController } from './vardotv-cp-controller';
+import { VardotvCPController } from './vardotvcp-controller';
 import './utilities-components.view';
 
 /** The open-port check: the address, the button, the four port rows and the note. */

@@ -1,7 +1,7 @@
 import { html } from 'lit-html';
-import { inputValue } from '../account/fields.view';
+import { inputValue } from '../view/fields.view';
 import { pageView } from '../view/view-types';
-import { VardotvController } from './vardotv-controller';
+import { VardotvController } from './vardotvr-controller';
 import './utilities-components.view';
 
 /** The name registration: token (typed or scanned) and name, then the result once registered. */

@@ -9,7 +9,7 @@ import { repeat } from './repeat';
 import type { Controller } from '../shell/controller';
 import type { Navigator, Page, PageId } from '../shell/navigation';
 import type { Services } from '../shell/services';
-import { mountLockCover } from '../shell/app-lock.view';
+import { mountLockCover } from '../shell/utility/app-lock.view';
 import { ControllerSubscriptions } from './controller-subscriptions';
 import { firstScreenViews } from './first-views';
 import { FirstScreenRelease } from './first-screen-release';

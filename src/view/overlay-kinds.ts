@@ -7,7 +7,7 @@ export const OVERLAY_KINDS: Readonly<Record<OverlayId, 'popover' | 'dialog'>> = 
   filtri: 'popover',
   fgenere: 'dialog',
   fsito: 'dialog',
-  visita: 'dialog',
+  visit: 'dialog',
 };
 
 /** The catalogue key of each overlay's name, for those who cannot see it open. */
@@ -16,5 +16,5 @@ export const OVERLAY_NAMES: Readonly<Record<OverlayId, TextKey>> = {
   filtri: 'E_FILTER',
   fgenere: 'M_FTYPE',
   fsito: 'M_FSITE',
-  visita: 'T_V_TITLE',
+  visit: 'T_V_TITLE',
 };

@@ -19,12 +19,12 @@ const TITLES: Partial<Record<PageId, (text: TextCatalogue) => string>> = {
   about: (t) => t.get('P_INFO'),
   vardotvr: () => 'VardoTV',
   vardotvcp: (t) => t.get('P_CHECKP'),
-  rapporto: (t) => t.get('T_REPORT'),
-  storia: (t) => t.get('T_H_HISTORY'),
-  novita: (t) => t.get('T_H_CHANGES'),
-  interruzione: (t) => t.get('S_OUT_TITLE'),
-  cercarete: (t) => t.get('S_SCAN'),
-  prontezza: (t) => t.get('P_READY'),
+  report: (t) => t.get('T_REPORT'),
+  history: (t) => t.get('T_H_HISTORY'),
+  changes: (t) => t.get('T_H_CHANGES'),
+  outage: (t) => t.get('S_OUT_TITLE'),
+  scan: (t) => t.get('S_SCAN'),
+  readiness: (t) => t.get('P_READY'),
 };
 
 export function defaultTitle(id: PageId, text: TextCatalogue): string {

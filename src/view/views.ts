@@ -5,7 +5,7 @@
 // screen's script carries only the sites list's view (first-views.ts).
 import { accountViews } from '../account/views';
 import { eventsViews } from '../events/views';
-import { shellViews } from '../shell/views';
+import { shellViews } from '../shell/utility/views';
 import { sitesViews } from '../sites/views';
 import { utilitiesViews } from '../utilities/views';
 import type { ViewRegistration, ViewTable } from './view-types';

@@ -32,7 +32,7 @@ describe.skipIf(!hasBrowser)('beside the health history on the demo', () => {
     const note = '<img src=x onerror="window.__hacked=1"> new disk fitted';
     await settled(page);
     await status.locator('[data-testid="status-visit-mark"]').click();
-    const dialog = page.locator('[data-overlay-id="visita"]');
+    const dialog = page.locator('[data-overlay-id="visit"]');
     await dialog.locator('[data-testid="visit-note"] input').fill(note);
     await dialog.locator('[data-testid="visit-save"]').click();
     await expect.poll(() => dialog.count(), { timeout: 15_000 }).toBe(0);
@@ -42,7 +42,7 @@ describe.skipIf(!hasBrowser)('beside the health history on the demo', () => {
     // The History page: the visit among the entries, 30 days, the share watched.
     await settled(page);
     await status.locator('[data-testid="status-history"]').click();
-    const history = shown(page, 'storia');
+    const history = shown(page, 'history');
     await history.waitFor({ timeout: 15_000 });
     await expect.poll(() => history.locator('[data-testid="history-row"][data-kind="visit"]').textContent(), { timeout: 15_000 }).toContain(`Visit: ${note}`);
     expect(await history.locator('[data-testid="history-strip"] .sites-strip-day').count()).toBe(30);
@@ -54,7 +54,7 @@ describe.skipIf(!hasBrowser)('beside the health history on the demo', () => {
     await history.locator('[data-testid="back"]').first().click();
     await settled(page);
     await status.locator('[data-testid="status-report"]').click();
-    const report = shown(page, 'rapporto');
+    const report = shown(page, 'report');
     await expect.poll(() => report.locator('[data-testid="report-section"] ion-list-header').allTextContents(), { timeout: 15_000 }).toContain('Since the last visit');
     const since = report.locator('[data-testid="report-section"]', { hasText: 'Since the last visit' });
     expect(await since.locator('[data-testid="report-row"]').first().textContent()).toContain(note);

@@ -29,7 +29,7 @@ describe.skipIf(!hasBrowser)('the health history on the demo', () => {
     await expect.poll(() => status.locator('[data-testid="status-line"]').getAttribute('data-style'), { timeout: 15_000 }).toBe('plain');
     await expect.poll(() => status.locator('[data-testid="status-restarts"]').textContent(), { timeout: 15_000 }).toBe('Restarted once in 30 days');
     await status.locator('[data-testid="status-history"]').click();
-    const history = shown(page, 'storia');
+    const history = shown(page, 'history');
     await history.waitFor({ timeout: 15_000 });
     await expect.poll(() => history.locator('[data-testid="history-row"][data-kind="restart"]').count(), { timeout: 15_000 }).toBe(1);
     expect(await history.locator('[data-testid="history-row"]').first().textContent()).toContain('Restarted');
@@ -44,7 +44,7 @@ describe.skipIf(!hasBrowser)('the health history on the demo', () => {
     await expect.poll(() => line.textContent(), { timeout: 15_000 }).toContain('Warehouse: restarted');
     await settled(page);
     await line.click();
-    const changes = shown(page, 'novita');
+    const changes = shown(page, 'changes');
     await changes.waitFor({ timeout: 15_000 });
     expect(await changes.locator('[data-testid="history-row"]').first().textContent()).toContain('Restarted');
     expect(errors).toEqual([]);

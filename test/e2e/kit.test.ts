@@ -88,7 +88,7 @@ describe.skipIf(!hasBrowser)('the installer kit in the browser', () => {
   async function openReport(page: Page) {
     const status = await openStatus(page);
     await status.locator('[data-testid="status-report"]').click();
-    const report = shown(page, 'rapporto');
+    const report = shown(page, 'report');
     await report.waitFor();
     await report.locator('[data-testid="report-head"]').waitFor({ timeout: 20_000 });
     return report;
@@ -128,7 +128,7 @@ describe.skipIf(!hasBrowser)('the installer kit in the browser', () => {
       expect(written).not.toContain(USER);
     }
     expect(await page.evaluate(() => (window as unknown as { __hacked?: number }).__hacked)).toBeUndefined();
-    expect(await page.locator('[data-page="rapporto"] img, [data-page="rapporto"] b').count()).toBe(0);
+    expect(await page.locator('[data-page="report"] img, [data-page="report"] b').count()).toBe(0);
 
     // The printable page: our own mark-up, the names as text, nothing that runs.
     const printable = await context.newPage();
@@ -167,7 +167,7 @@ describe.skipIf(!hasBrowser)('the installer kit in the browser', () => {
     await menu.waitFor();
     expect(await menu.locator('[data-testid="setmain-lock"]').count()).toBe(0);
     await menu.locator('[data-testid="setmain-readiness"]').click();
-    const screen = shown(page, 'prontezza');
+    const screen = shown(page, 'readiness');
     await screen.waitFor();
     await expect.poll(() => screen.locator('[data-testid="ready-line"]').count()).toBe(5);
     const lines = await screen.locator('[data-testid="ready-line"]').evaluateAll((els) => els.map((e) => [e.getAttribute('data-id'), e.getAttribute('data-ok')]));
@@ -208,9 +208,9 @@ describe.skipIf(!hasBrowser)('the installer kit in the browser', () => {
       const status = await openStatus(page);
       await expectReadable(page, 'statosito');
       await status.locator('[data-testid="status-history"]').click();
-      const history = shown(page, 'storia');
+      const history = shown(page, 'history');
       await history.locator('[data-testid="history-row"]').first().waitFor();
-      await expectReadable(page, 'storia');
+      await expectReadable(page, 'history');
       await history.locator('[data-testid="back"]').click();
       await shown(page, 'statosito').waitFor();
       await settled(page);
@@ -222,9 +222,9 @@ describe.skipIf(!hasBrowser)('the installer kit in the browser', () => {
       await page.keyboard.press('Escape');
       await expect.poll(() => page.locator('ion-popover').count()).toBe(0);
       await status.locator('[data-testid="status-report"]').click();
-      const report = shown(page, 'rapporto');
+      const report = shown(page, 'report');
       await report.locator('[data-testid="report-head"]').waitFor({ timeout: 20_000 });
-      await expectReadable(page, 'rapporto');
+      await expectReadable(page, 'report');
       await report.locator('[data-testid="report-share"]').click();
       await page.locator('ion-alert .alert-message').waitFor();
       await expectReadable(page, 'alert');
@@ -234,8 +234,8 @@ describe.skipIf(!hasBrowser)('the installer kit in the browser', () => {
       await shown(page, 'setmain').waitFor();
       await expectReadable(page, 'setmain');
       await shown(page, 'setmain').locator('[data-testid="setmain-readiness"]').click();
-      await shown(page, 'prontezza').locator('[data-testid="ready-answer"]').waitFor();
-      await expectReadable(page, 'prontezza');
+      await shown(page, 'readiness').locator('[data-testid="ready-answer"]').waitFor();
+      await expectReadable(page, 'readiness');
     });
   });
 });

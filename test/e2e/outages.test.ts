@@ -93,7 +93,7 @@ describe.skipIf(!hasBrowser)('several sites at once, the tries before unreachabl
 
     await settled(page);
     await line.locator('[data-testid="board-outage-open"]').click();
-    const outage = shown(page, 'interruzione');
+    const outage = shown(page, 'outage');
     await outage.waitFor();
     expect(await outage.locator('[data-testid="outage-line"]').innerText()).toMatch(t.outage);
     const rows = outage.locator('[data-testid="outage-row"]');
@@ -106,12 +106,12 @@ describe.skipIf(!hasBrowser)('several sites at once, the tries before unreachabl
     await status.waitFor();
     await settled(page);
     await status.locator('[data-testid="status-history"]').click();
-    const history = shown(page, 'storia');
+    const history = shown(page, 'history');
     await history.waitFor();
     await expect.poll(() => history.locator('[data-testid="history-outage"]').first().innerText(), { timeout: 15_000 }).toBe(t.mark);
 
     // Closed on the list, the line stays closed over a reload.
-    for (const id of ['storia', 'statosito', 'interruzione']) {
+    for (const id of ['history', 'statosito', 'outage']) {
       await settled(page);
       await shown(page, id).locator('[data-testid="back"]').click();
     }
@@ -181,7 +181,7 @@ describe.skipIf(!hasBrowser)('an outage on the demo', () => {
     expect(await line.innerText()).toMatch(TEXTS['en-US'].outage);
     await settled(page);
     await line.locator('[data-testid="board-outage-open"]').click();
-    const outage = shown(page, 'interruzione');
+    const outage = shown(page, 'outage');
     await outage.waitFor();
     expect((await outage.locator('[data-testid="outage-row"] h3').allInnerTexts()).sort()).toEqual(['Kiosk 1', 'Kiosk 2', 'Office', 'Warehouse']);
     expect(errors).toEqual([]);

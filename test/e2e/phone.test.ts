@@ -148,7 +148,7 @@ describe.skipIf(!hasBrowser)('the phone bundle behind a fake native side', () =>
   async function openScan(page: Page): Promise<ReturnType<typeof shown>> {
     await shown(page, 'listasiti').locator('[data-testid="site-add"]').click();
     await shown(page, 'newsite').locator('[data-testid="site-find"]').click();
-    const scan = shown(page, 'cercarete');
+    const scan = shown(page, 'scan');
     await expect.poll(() => scan.locator('[data-testid="scan-range-line"]').innerText()).toBe("Range 127.0.0.0/30 · from this phone's Wi-Fi");
     await scan.locator('[data-testid="scan-ports"] input').fill(String(recorder.port));
     return scan;
@@ -207,7 +207,7 @@ describe.skipIf(!hasBrowser)('the phone bundle behind a fake native side', () =>
     await expect.poll(() => page.locator('[data-page="statosito"]').count()).toBe(0);
     await list.locator('[data-testid="site-add"]').click();
     await shown(page, 'newsite').locator('[data-testid="site-find"]').click();
-    const scan = shown(page, 'cercarete');
+    const scan = shown(page, 'scan');
     await expect.poll(() => scan.locator('[data-testid="scan-range-line"]').innerText()).toContain('127.0.0.0/30');
     await scan.locator('[data-testid="scan-start"]').click();
     await expect.poll(() => scan.locator('[data-testid="scan-outcome"]').innerText()).toBe(words);
@@ -441,7 +441,7 @@ describe.skipIf(!hasBrowser)('the phone bundle behind a fake native side', () =>
     });
     await shown(page, 'listasiti').locator('[data-testid="site-add"]').click();
     await shown(page, 'newsite').locator('[data-testid="site-find"]').click();
-    const scan = shown(page, 'cercarete');
+    const scan = shown(page, 'scan');
     await expect.poll(() => scan.locator('[data-testid="scan-range-line"]').innerText()).toBe("Range 127.0.0.0/30 · from this phone's Wi-Fi");
     await scan.locator('[data-testid="scan-ports"] input').fill(String(recorder.port));
     await scan.locator('[data-testid="scan-start"]').click();
@@ -468,7 +468,7 @@ describe.skipIf(!hasBrowser)('the phone bundle behind a fake native side', () =>
     const status = shown(page, 'statosito');
     await status.waitFor();
     await status.locator('[data-testid="status-report"]').click();
-    const report = shown(page, 'rapporto');
+    const report = shown(page, 'report');
     await report.locator('[data-testid="report-head"]').waitFor({ timeout: 20_000 });
     await report.locator('[data-testid="report-share"]').click();
     await expect.poll(() => shared.length).toBe(1);
@@ -678,7 +678,7 @@ describe.skipIf(!hasBrowser)('the phone bundle behind a fake native side', () =>
 
     await page.locator('[data-testid="tab-settings"]').click();
     await shown(page, 'setmain').locator('[data-testid="setmain-readiness"]').click();
-    const lines = shown(page, 'prontezza').locator('[data-testid="ready-line"]');
+    const lines = shown(page, 'readiness').locator('[data-testid="ready-line"]');
     await expect.poll(() => lines.allInnerTexts()).toEqual([expect.stringContaining('Push notifications are not available in this build')]);
     expect(await lines.first().getAttribute('data-ok')).toBe('false');
     expect(pageErrors).toEqual([]);
@@ -723,7 +723,7 @@ describe.skipIf(!hasBrowser)('the phone bundle behind a fake native side', () =>
     back(phone);
     await shown(page, 'listasiti').locator('[data-testid="site-add"]').click();
     await shown(page, 'newsite').locator('[data-testid="site-find"]').click();
-    const scan = shown(page, 'cercarete');
+    const scan = shown(page, 'scan');
     await expect.poll(() => scan.locator('[data-testid="scan-range-line"]').innerText()).toBe("Range 127.0.0.0/30 · from this phone's Wi-Fi");
     await scan.locator('[data-testid="scan-ports"] input').fill(String(recorder.port));
     await scan.locator('[data-testid="scan-start"]').click();

@@ -101,8 +101,8 @@ describe.skipIf(!hasBrowser)('repeated visits in the browser', () => {
       await shown(page, 'statocam').waitFor();
       await back(page, 'statocam', 'statosito');
       await tap(page, '.sentrel-page[data-page="statosito"] [data-testid="status-history"]');
-      await shown(page, 'storia').locator('[data-testid="history-restarts"]').waitFor();
-      await back(page, 'storia', 'statosito');
+      await shown(page, 'history').locator('[data-testid="history-restarts"]').waitFor();
+      await back(page, 'history', 'statosito');
       await tap(page, '.sentrel-page[data-page="statosito"] [data-testid="status-menu"]');
       await overlayItem(page, 'popedt', '[data-testid="menu-edit"]');
       await shown(page, 'newsite').waitFor();

@@ -19,14 +19,14 @@ describe.skipIf(!hasBrowser)('the scan for recorders in the browser', () => {
 
     await page.locator('[data-testid="bbar"] ion-tab-button').nth(2).click();
     await shown(page, 'setmain').locator('[data-testid="setmain-scan"]').click();
-    const scan = shown(page, 'cercarete');
+    const scan = shown(page, 'scan');
     await scan.waitFor();
     // The page reaches only the bridge's targets: the range is theirs, and nothing says "Scanning" before a scan runs.
     await expect.poll(() => scan.locator('[data-testid="scan-range"] input').inputValue()).toBe('127.0.0.1/32');
     expect(await scan.locator('[data-testid="scan-range-line"]').innerText()).toBe("Range 127.0.0.1/32 · where the development bridge's recorders are");
     expect(await scan.locator('[data-testid="scan-relayed"]').innerText()).toContain(': 4 in this range');
     // The texts keep the page's margins.
-    const content = await page.locator('[data-page="cercarete"] ion-content').boundingBox();
+    const content = await page.locator('[data-page="scan"] ion-content').boundingBox();
     const line = await scan.locator('[data-testid="scan-range-line"]').boundingBox();
     expect(line!.x - content!.x).toBeGreaterThanOrEqual(12);
 
@@ -64,7 +64,7 @@ describe.skipIf(!hasBrowser)('the scan for recorders in the browser', () => {
     await list.locator('[data-testid="site-add"]').click();
     const second = shown(page, 'newsite');
     await second.locator('[data-testid="site-find"]').click();
-    const again = shown(page, 'cercarete');
+    const again = shown(page, 'scan');
     await again.locator('[data-testid="scan-start"]').click();
     await again.locator('[data-testid="scan-outcome"]').waitFor({ timeout: 15_000 });
     await again.locator(`[data-testid="scan-row"][data-address="127.0.0.1:${twin.port}"]`).click();
@@ -77,7 +77,7 @@ describe.skipIf(!hasBrowser)('the scan for recorders in the browser', () => {
     const { page } = await signedInApp('it-IT');
     await page.locator('[data-testid="bbar"] ion-tab-button').nth(2).click();
     await shown(page, 'setmain').locator('[data-testid="setmain-scan"]').click();
-    const scan = shown(page, 'cercarete');
+    const scan = shown(page, 'scan');
     await expect.poll(() => scan.locator('[data-testid="scan-range-line"]').innerText()).toBe('Intervallo 127.0.0.1/32 · dove sono i registratori del ponte di sviluppo');
     await scan.locator('[data-testid="back"]').click();
     await shown(page, 'setmain').waitFor();

@@ -37,7 +37,7 @@ describe.skipIf(!hasBrowser)('the sites tab when something does not answer', () 
     await settled(page);
 
     await status.locator('[data-testid="status-report"]').click();
-    const report = shown(page, 'rapporto');
+    const report = shown(page, 'report');
     await report.locator('[data-testid="report-head"]').waitFor({ timeout: 20_000 });
     expect(await report.locator('[data-testid="report-source"]').getAttribute('data-source')).toBe('none');
     const sections = await report.locator('[data-testid="report-section"]').evaluateAll((lists) =>
@@ -83,7 +83,7 @@ describe.skipIf(!hasBrowser)('the sites tab when something does not answer', () 
     await status.waitFor();
     await settled(page);
     await status.locator('[data-testid="status-history"]').click();
-    const history = shown(page, 'storia');
+    const history = shown(page, 'history');
     await expect.poll(() => history.locator('[data-testid="history-row"]').count(), { timeout: 15_000 }).toBe(3);
     expect(await history.locator('[data-testid="history-row"][data-kind="restart"]').count()).toBe(0);
     expect(await history.locator('[data-testid="history-row"][data-kind="unreachable"]').innerText()).toMatch(/Unreachable; restarted at .+ while unreachable/);

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_SETTINGS, withDefaults, type Settings } from '../../src/shell/settings';
-import { LOCK_KEY } from '../../src/shell/app-lock';
+import { LOCK_KEY } from '../../src/shell/utility/app-lock';
 import { englishTexts } from '../../src/shell/text/english';
 import { italianTexts } from '../../src/shell/text/italian';
 import { devHostEnv } from '../lan/lan-address';

@@ -5,8 +5,8 @@
 // and no socket left open afterwards.
 import { NodeTcp } from '../../src/platform/node/node-tcp';
 import type { Tcp } from '../../src/platform/tcp';
-import { hostsOf, parseRange } from '../../src/sites/lan-range';
-import { LanScan, MAX_SCAN_CONNECTIONS, type ScanTarget } from '../../src/sites/lan-scan';
+import { hostsOf, parseRange } from '../../src/sites/scan/lan-range';
+import { LanScan, MAX_SCAN_CONNECTIONS, type ScanTarget } from '../../src/sites/scan/lan-scan';
 import { DEFAULT_SETTINGS } from '../../src/shell/settings';
 import { startRecorder, type RunningRecorder } from '../recorder-sim/recorder';
 import { median, verdict } from '../status/bench-util';

@@ -1,8 +1,8 @@
 // npm run status -- --discover RANGE: the scan for recorders from a laptop, the
 // same ranges, limits and refusals as the app's, with the app's own texts.
 import type { Tcp } from '../../src/platform/tcp';
-import { hostsOf, parseRange } from '../../src/sites/lan-range';
-import { LanScan, parsePorts, scanTargets, STATUS_PORT, type ScanFind } from '../../src/sites/lan-scan';
+import { hostsOf, parseRange } from '../../src/sites/scan/lan-range';
+import { LanScan, parsePorts, scanTargets, STATUS_PORT, type ScanFind } from '../../src/sites/scan/lan-scan';
 import { fillText } from '../../src/shell/text/catalogue';
 import { DEFAULT_SETTINGS } from '../../src/shell/settings';
 import type { TextCatalogue } from '../../src/shell/text/text-catalogue';

@@ -76,7 +76,7 @@ export function screenTour(login: { email: string; password: string }, extras: T
               await top(p, 'listasiti').locator('[data-testid="board-progress"]').waitFor({ state: 'detached', timeout: 15_000 });
             },
           },
-          { name: 'interruzione', go: async (p: Page) => (await tap(p, '[data-testid="board-outage-open"]'), await top(p, 'interruzione').locator('[data-testid="outage-row"]').first().waitFor()) },
+          { name: 'outage', go: async (p: Page) => (await tap(p, '[data-testid="board-outage-open"]'), await top(p, 'outage').locator('[data-testid="outage-row"]').first().waitFor()) },
         ]
       : []),
     {
@@ -90,10 +90,10 @@ export function screenTour(login: { email: string; password: string }, extras: T
         await pause(p, 2500);
       },
     },
-    { name: 'storia', go: async (p) => (await tap(p, '[data-testid="status-history"]'), await top(p, 'storia').locator('[data-testid="history-restarts"]').waitFor()) },
+    { name: 'history', go: async (p) => (await tap(p, '[data-testid="status-history"]'), await top(p, 'history').locator('[data-testid="history-restarts"]').waitFor()) },
     {
-      name: 'rapporto',
-      go: async (p) => (await back(p), await pause(p), await tap(p, '[data-testid="status-report"]'), await top(p, 'rapporto').locator('[data-testid="report-head"]').waitFor({ timeout: 20_000 })),
+      name: 'report',
+      go: async (p) => (await back(p), await pause(p), await tap(p, '[data-testid="status-report"]'), await top(p, 'report').locator('[data-testid="report-head"]').waitFor({ timeout: 20_000 })),
     },
     {
       name: 'popedt',
@@ -113,32 +113,32 @@ export function screenTour(login: { email: string; password: string }, extras: T
     },
     { name: 'statosito-acked', go: async (p) => (await tap(p, '[data-testid="status-ack"]'), await top(p, 'statosito').locator('[data-testid="status-acked"]').waitFor()) },
     {
-      name: 'visita',
+      name: 'visit',
       go: async (p) => {
         await tap(p, '[data-testid="status-visit-mark"]');
-        await p.locator('[data-overlay="visita"][data-presented]').waitFor();
+        await p.locator('[data-overlay="visit"][data-presented]').waitFor();
         await p.locator('[data-testid="visit-note"] input').fill('New disk fitted, cameras checked');
       },
     },
     {
-      name: 'storia-visit',
+      name: 'historyScreen-visit',
       go: async (p) => {
         await tap(p, '[data-testid="visit-save"]');
         await top(p, 'statosito').locator('[data-testid="status-visit"]').waitFor();
         await pause(p);
         await tap(p, '[data-testid="status-history"]');
-        await top(p, 'storia').locator('[data-testid="history-row"][data-kind="visit"]').waitFor();
+        await top(p, 'history').locator('[data-testid="history-row"][data-kind="visit"]').waitFor();
       },
     },
     {
-      name: 'rapporto-visit',
+      name: 'reportScreen-visit',
       go: async (p) => {
         await back(p);
         await pause(p);
         await tap(p, '[data-testid="status-report"]');
-        await top(p, 'rapporto').locator('[data-testid="report-head"]').waitFor({ timeout: 20_000 });
+        await top(p, 'report').locator('[data-testid="report-head"]').waitFor({ timeout: 20_000 });
         // The section since the last visit, just before the network's.
-        const sections = top(p, 'rapporto').locator('[data-testid="report-section"]');
+        const sections = top(p, 'report').locator('[data-testid="report-section"]');
         await sections.nth((await sections.count()) - 2).scrollIntoViewIfNeeded();
         await pause(p);
       },
@@ -159,12 +159,12 @@ export function screenTour(login: { email: string; password: string }, extras: T
       },
     },
     {
-      name: 'rapporto-unread',
+      name: 'reportScreen-unread',
       go: async (p) => {
         await back(p);
         await pause(p);
         await tap(p, '.sentrel-page[data-page="statosito"]:not([data-leaving]) [data-testid="status-report"]');
-        await top(p, 'rapporto').locator('[data-testid="report-head"]').waitFor({ timeout: 20_000 });
+        await top(p, 'report').locator('[data-testid="report-head"]').waitFor({ timeout: 20_000 });
       },
     },
     { name: 'eventi', go: async (p) => (await back(p), await tap(p, '[data-testid="tab-eventi"]'), await top(p, 'eventi').waitFor(), await pause(p, 1500)) },
@@ -212,10 +212,10 @@ export function screenTour(login: { email: string; password: string }, extras: T
         await pause(p, 350);
       },
     },
-    { name: 'prontezza', go: async (p) => (await back(p), await tap(p, '[data-testid="setmain-readiness"]'), await top(p, 'prontezza').locator('[data-testid="ready-answer"]').waitFor()) },
+    { name: 'readiness', go: async (p) => (await back(p), await tap(p, '[data-testid="setmain-readiness"]'), await top(p, 'readiness').locator('[data-testid="ready-answer"]').waitFor()) },
     // In the browser the range is the development bridge's.
-    { name: 'cercarete', go: async (p) => (await back(p), await tap(p, '[data-testid="setmain-scan"]'), await top(p, 'cercarete').locator('[data-testid="scan-relayed"]').waitFor()) },
-    { name: 'cercarete-found', go: async (p) => (await tap(p, '[data-testid="scan-start"]'), await top(p, 'cercarete').locator('[data-testid="scan-outcome"]').waitFor({ timeout: 15_000 })) },
+    { name: 'scan', go: async (p) => (await back(p), await tap(p, '[data-testid="setmain-scan"]'), await top(p, 'scan').locator('[data-testid="scan-relayed"]').waitFor()) },
+    { name: 'scan-found', go: async (p) => (await tap(p, '[data-testid="scan-start"]'), await top(p, 'scan').locator('[data-testid="scan-outcome"]').waitFor({ timeout: 15_000 })) },
     {
       name: 'logout-confirm',
       // The scan opens on the utility tab: its "Back" lands on the menu.

@@ -27,9 +27,9 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { DEFAULT_SETTINGS } from '../../src/shell/settings';
 import { GAP_ROUND_TRIPS } from '../../src/status/vardo-svc';
 import { MemoryStore } from '../../src/platform/memory/memory-storage';
-import { HISTORY_LIMIT } from '../../src/sites/health-history';
-import { HistoryStore } from '../../src/sites/history-store';
-import { LastKnownStore } from '../../src/sites/last-known-store';
+import { HISTORY_LIMIT } from '../../src/sites/health/health-history';
+import { HistoryStore } from '../../src/sites/health/history-store';
+import { LastKnownStore } from '../../src/sites/health/last-known-store';
 import type { SiteRecord } from '../../src/sites/site-record';
 import { median } from '../status/bench-util';
 import { PHONE_VIEWPORT, RATES, ratioLine, startBenchApp, throttle, type BenchApp } from './bench-app';

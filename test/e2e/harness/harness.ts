@@ -11,7 +11,6 @@ import { WebPush } from '../../../src/platform/web/web-push';
 import { WebLauncher } from '../../../src/platform/web/web-launcher';
 import { showNotice } from '../../../src/platform/web/web-notice';
 import { WebScanner } from '../../../src/platform/web/web-scanner';
-import { englishLookup } from '../../../src/platform/web/web-texts';
 import { TAB_LOCK, TabLock } from '../../../src/platform/web/tab-lock';
 import { createWebStorage, ProtectedStore } from '../../../src/platform/web/web-storage';
 import { TextCatalogue } from '../../../src/shell/text/text-catalogue';
@@ -22,6 +21,8 @@ setupIonic();
 const notices: string[] = [];
 const italian = new TextCatalogue('it', 'vardotv.example');
 const inItalian = (key: TextKey) => italian.get(key);
+const english = new TextCatalogue('en', 'vardotv.example');
+const englishLookup = (key: TextKey) => english.get(key);
 
 const harness = {
   dialogs: new WebDialogs(),

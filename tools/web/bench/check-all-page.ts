@@ -11,8 +11,8 @@ import { BridgeTcp } from '../../../src/platform/web/bridge-tcp';
 import { dataFrame, MAX_DATA_BYTES, parseReport, readDataFrame } from '../../../src/platform/web/bridge-protocol';
 import { createWebStorage } from '../../../src/platform/web/web-storage';
 import { DEFAULT_SETTINGS } from '../../../src/shell/settings';
-import { CheckAll } from '../../../src/sites/check-all';
-import { LastKnownStore } from '../../../src/sites/last-known-store';
+import { CheckAll } from '../../../src/sites/health/check-all';
+import { LastKnownStore } from '../../../src/sites/health/last-known-store';
 import type { SiteRecord } from '../../../src/sites/site-record';
 import { GAP_ROUND_TRIPS, type VardoSvcTiming } from '../../../src/status/vardo-svc';
 
